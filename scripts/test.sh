@@ -1,0 +1,18 @@
+#!/usr/bin/env bash
+# Every check, fastest first: typecheck, lint and formatting, then each package's own suite
+# (unit, screen and service tests), then the browser journeys.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+echo "== typecheck"
+npm run --silent typecheck
+echo "== lint"
+npx eslint .
+npx prettier --check . >/dev/null || { npx prettier --check .; exit 1; }
+
+for ws in packages/db packages/financing server auth gateway-sandbox mobile e2e; do
+  if [ -f "$ws/package.json" ] && node -e "process.exit(require('./$ws/package.json').scripts?.test ? 0 : 1)"; then
+    echo "== tests: $ws"
+    npm test --silent -w "$ws"
+  fi
+done
