@@ -1,0 +1,10 @@
+#!/usr/bin/env bash
+# Typechecks every package that has a tsconfig.json, each with its own settings.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+status=0
+for ws in packages/* server auth gateway-sandbox mobile e2e; do
+  [ -f "$ws/tsconfig.json" ] || continue
+  npx tsc --noEmit -p "$ws" || status=1
+done
+exit $status
