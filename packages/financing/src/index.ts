@@ -1,0 +1,73 @@
+/** The plan table: months and the APR figure shown for them, in the order plans are offered. */
+export const FINANCING_TERMS: ReadonlyArray<{ readonly term: number; readonly apr: number }> = [
+  { term: 3, apr: 15 },
+  { term: 6, apr: 18 },
+  { term: 9, apr: 25 },
+];
+
+/** The share of the price paid up front, in percent. */
+export const DOWN_PAYMENT_PERCENT = 40;
+
+export interface FinancingOption {
+  term: number;
+  apr: number;
+  monthlyPayment: number;
+  totalPayment: number;
+  totalInterest: number;
+}
+
+/** A catalogue price: a number, the text of a number, or nothing when no device is known. */
+export type PriceInput = number | string | null | undefined;
+
+/**
+ * Down payment of a device, not rounded (999 gives 399.6). No device gives 0; a price that is not
+ * a number gives NaN, which `computeFinancingOptions` reads as 0.
+ */
+export function computeDownPayment(price: PriceInput): number {
+  if (price === undefined || price === null) return 0;
+  return (toNumber(price) * DOWN_PAYMENT_PERCENT) / 100;
+}
+
+/** The three plans for a price and its down payment, in the order of `FINANCING_TERMS`. */
+export function computeFinancingOptions(price: PriceInput, downPayment: PriceInput): FinancingOption[] {
+  const p = orZero(toNumber(price));
+  const d = orZero(toNumber(downPayment));
+  const principal = p - d;
+  return FINANCING_TERMS.map(({ term, apr }) => {
+    // The monthly rate is the APR figure over 0.8, not over 12: this is the business's own rate.
+    const r = apr / 100 / 0.8;
+    const g = Math.pow(1 + r, term);
+    const monthly = (principal * (r * g)) / (g - 1);
+    const total = monthly * term + d;
+    const interest = total - p;
+    return {
+      term,
+      apr,
+      monthlyPayment: roundMoney(monthly),
+      totalPayment: roundMoney(total),
+      totalInterest: roundMoney(interest),
+    };
+  });
+}
+
+/**
+ * Rounds the exact binary value of `x` to the nearest hundredth, an exact tie going away from
+ * zero. `toFixed` works on the exact stored value and, on a tie, picks the larger magnitude (it
+ * formats the absolute value and adds the sign), which is exactly that rule: 0.125 gives 0.13,
+ * while 1.005 (stored just below) gives 1.
+ */
+export function roundMoney(x: number): number {
+  if (!Number.isFinite(x)) return x;
+  const rounded = Number(x.toFixed(2));
+  return rounded === 0 ? 0 : rounded; // no "-0" in money
+}
+
+function toNumber(value: PriceInput): number {
+  if (typeof value === 'number') return value;
+  if (typeof value !== 'string' || value.trim() === '') return NaN;
+  return Number(value);
+}
+
+function orZero(n: number): number {
+  return Number.isNaN(n) ? 0 : n;
+}
