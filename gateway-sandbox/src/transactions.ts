@@ -1,0 +1,167 @@
+import type { Queryable } from '@velkora/db';
+
+export type TransactionStatus = 'pending' | 'successful' | 'failed' | 'cancelled';
+export type PaymentType = 'card' | 'bank_transfer' | 'ussd';
+
+export interface Transaction {
+  id: number;
+  txRef: string;
+  checkoutToken: string;
+  flwRef: string;
+  amount: number;
+  currency: string;
+  paymentOptions: PaymentType[];
+  customerEmail: string;
+  customerName: string;
+  meta: Record<string, unknown>;
+  redirectUrl: string | null;
+  status: TransactionStatus;
+  paymentType: PaymentType | null;
+  processorResponse: string | null;
+  cardFirst6: string | null;
+  cardLast4: string | null;
+  cardExpiry: string | null;
+  createdAt: Date;
+  completedAt: Date | null;
+}
+
+interface Row {
+  id: number;
+  tx_ref: string;
+  checkout_token: string;
+  flw_ref: string;
+  amount: number;
+  currency: string;
+  payment_options: string;
+  customer_email: string;
+  customer_name: string;
+  meta: Record<string, unknown> | string;
+  redirect_url: string | null;
+  status: TransactionStatus;
+  payment_type: PaymentType | null;
+  processor_response: string | null;
+  card_first6: string | null;
+  card_last4: string | null;
+  card_expiry: string | null;
+  created_at: Date | string;
+  completed_at: Date | string | null;
+}
+
+const fromRow = (row: Row): Transaction => ({
+  id: Number(row.id),
+  txRef: row.tx_ref,
+  checkoutToken: row.checkout_token,
+  flwRef: row.flw_ref,
+  amount: Number(row.amount),
+  currency: row.currency,
+  paymentOptions: row.payment_options.split(',').filter(Boolean) as PaymentType[],
+  customerEmail: row.customer_email,
+  customerName: row.customer_name,
+  meta: typeof row.meta === 'string' ? JSON.parse(row.meta) : row.meta,
+  redirectUrl: row.redirect_url,
+  status: row.status,
+  paymentType: row.payment_type,
+  processorResponse: row.processor_response,
+  cardFirst6: row.card_first6,
+  cardLast4: row.card_last4,
+  cardExpiry: row.card_expiry,
+  createdAt: new Date(row.created_at),
+  completedAt: row.completed_at ? new Date(row.completed_at) : null,
+});
+
+export interface NewTransaction {
+  txRef: string;
+  checkoutToken: string;
+  flwRef: string;
+  amount: number;
+  currency: string;
+  paymentOptions: PaymentType[];
+  customerEmail: string;
+  customerName: string;
+  meta: Record<string, unknown>;
+  redirectUrl: string | null;
+}
+
+export interface Settlement {
+  status: Exclude<TransactionStatus, 'pending'>;
+  paymentType: PaymentType | null;
+  processorResponse: string;
+  card?: { first6: string; last4: string; expiry: string };
+}
+
+export class DuplicateReferenceError extends Error {}
+
+export function transactionsRepository(db: Queryable) {
+  return {
+    async create(input: NewTransaction): Promise<Transaction> {
+      const result = await db.query<Row>(
+        `insert into transactions
+           (tx_ref, checkout_token, flw_ref, amount, currency, payment_options,
+            customer_email, customer_name, meta, redirect_url)
+         values ($1, $2, $3, $4, $5, $6, $7, $8, $9::jsonb, $10)
+         on conflict (tx_ref) do nothing
+         returning *`,
+        [
+          input.txRef,
+          input.checkoutToken,
+          input.flwRef,
+          String(input.amount),
+          input.currency,
+          input.paymentOptions.join(','),
+          input.customerEmail,
+          input.customerName,
+          JSON.stringify(input.meta),
+          input.redirectUrl,
+        ],
+      );
+      if (result.rows.length === 0) throw new DuplicateReferenceError(input.txRef);
+      return fromRow(result.rows[0]);
+    },
+
+    async byToken(token: string): Promise<Transaction | null> {
+      const result = await db.query<Row>('select * from transactions where checkout_token = $1', [token]);
+      return result.rows[0] ? fromRow(result.rows[0]) : null;
+    },
+
+    async byId(id: number): Promise<Transaction | null> {
+      const result = await db.query<Row>('select * from transactions where id = $1', [id]);
+      return result.rows[0] ? fromRow(result.rows[0]) : null;
+    },
+
+    async byReference(txRef: string): Promise<Transaction | null> {
+      const result = await db.query<Row>('select * from transactions where tx_ref = $1', [txRef]);
+      return result.rows[0] ? fromRow(result.rows[0]) : null;
+    },
+
+    /**
+     * Settles a pending checkout. A checkout settles once: when it is no longer pending the
+     * stored outcome is returned unchanged, so a double submit or a late cancel cannot flip it.
+     */
+    async settle(
+      token: string,
+      outcome: Settlement,
+    ): Promise<{ transaction: Transaction; changed: boolean } | null> {
+      const result = await db.query<Row>(
+        `update transactions
+            set status = $2, payment_type = $3, processor_response = $4,
+                card_first6 = $5, card_last4 = $6, card_expiry = $7, completed_at = now()
+          where checkout_token = $1 and status = 'pending'
+          returning *`,
+        [
+          token,
+          outcome.status,
+          outcome.paymentType,
+          outcome.processorResponse,
+          outcome.card?.first6 ?? null,
+          outcome.card?.last4 ?? null,
+          outcome.card?.expiry ?? null,
+        ],
+      );
+      if (result.rows[0]) return { transaction: fromRow(result.rows[0]), changed: true };
+      const existing = await this.byToken(token);
+      return existing ? { transaction: existing, changed: false } : null;
+    },
+  };
+}
+
+export type TransactionsRepository = ReturnType<typeof transactionsRepository>;
