@@ -1,0 +1,141 @@
+import { fileURLToPath } from 'node:url';
+import Fastify, { type FastifyError } from 'fastify';
+import cors from '@fastify/cors';
+import { loadMigrations, migrate, openDatabase, type Database } from '@velkora/db';
+import { publishableKeyFor, type Config } from './config.ts';
+import { ApiError, errorBody } from './errors.ts';
+import { signer } from './keys.ts';
+import { mailer } from './mailer.ts';
+import { passwordHasher } from './passwords.ts';
+import clientRoutes from './routes/client.ts';
+import devRoutes from './routes/dev.ts';
+
+export const migrations = () => loadMigrations(fileURLToPath(new URL('../migrations', import.meta.url)));
+
+const LABELS: Record<string, string> = {
+  identifier: 'E-mail address',
+  emailAddress: 'E-mail address',
+  password: 'Password',
+  code: 'Code',
+  strategy: 'Strategy',
+};
+
+/** Turns a schema failure into the field error the app shows under that input. */
+function validationError(error: FastifyError) {
+  const first = error.validation![0];
+  const param = String(
+    first.params.missingProperty ?? first.instancePath.replace(/^\//, '').split('/')[0] ?? '',
+  );
+  const label = LABELS[param] ?? param;
+  if (!param)
+    return { status: 400, body: errorBody('request_invalid', 'The request body must be a JSON object.') };
+  if (first.keyword === 'required')
+    return { status: 422, body: errorBody('form_param_missing', `${label} is required.`, param) };
+  if (first.keyword === 'maxLength') {
+    const limit = first.params.limit;
+    return {
+      status: 422,
+      body: errorBody(
+        'form_param_max_length_exceeded',
+        `${label} must be at most ${limit} characters.`,
+        param,
+      ),
+    };
+  }
+  return { status: 422, body: errorBody('form_param_format_invalid', `${label} is not valid.`, param) };
+}
+
+/**
+ * Builds the service. Tests hand in their own database; otherwise the configured one is opened
+ * and migrated, and closed with the app.
+ */
+export async function build(config: Config, options: { db?: Database; logger?: boolean } = {}) {
+  const app = Fastify({
+    logger:
+      options.logger === false
+        ? false
+        : { level: config.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie'] },
+    bodyLimit: 64 * 1024,
+  });
+
+  const db = options.db ?? (await openDatabase({ url: config.databaseUrl, dataDir: config.dataDir }));
+  if (!options.db) {
+    await migrate(db, migrations());
+    app.addHook('onClose', () => db.close());
+  }
+
+  const mail = mailer(
+    db,
+    {
+      smtpUrl: config.smtpUrl,
+      from: config.mailFrom,
+      devMode: config.devMode,
+      print: config.logLevel !== 'silent',
+    },
+    app.log,
+  );
+  app.addHook('onClose', async () => mail.close());
+  const keys = signer(db, config.publicUrl);
+  const ownKey = publishableKeyFor(config);
+
+  // The app runs on other origins (the web build); the client token travels in a header, not a cookie.
+  await app.register(cors, {
+    origin: true,
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'X-Publishable-Key'],
+    maxAge: 600,
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof ApiError) {
+      return reply
+        .code(error.statusCode)
+        .send(errorBody(error.code, error.message, error.paramName, error.longMessage));
+    }
+    if (error.validation) {
+      const { status, body } = validationError(error);
+      return reply.code(status).send(body);
+    }
+    const status = error.statusCode ?? 500;
+    if (status < 500) return reply.code(status).send(errorBody('request_invalid', error.message));
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send(errorBody('internal_error', 'Something went wrong on our side. Try again.'));
+  });
+
+  app.setNotFoundHandler((request, reply) =>
+    reply
+      .code(404)
+      .send(errorBody('resource_not_found', `No route ${request.method} ${request.url.split('?')[0]}.`)),
+  );
+
+  app.addHook('onRequest', async (request) => {
+    if (!request.url.startsWith('/v1/') || request.method === 'OPTIONS') return;
+    const key = request.headers['x-publishable-key'];
+    if (key !== ownKey) {
+      throw new ApiError(
+        401,
+        'publishable_key_invalid',
+        key
+          ? 'The publishable key is not valid for this instance.'
+          : 'The X-Publishable-Key header is missing.',
+      );
+    }
+  });
+
+  app.get('/health', async () => ({ status: 'ok' }));
+  app.get('/.well-known/jwks.json', async (_request, reply) => {
+    reply.header('cache-control', 'public, max-age=300');
+    return keys.jwks();
+  });
+
+  await app.register(clientRoutes, {
+    db,
+    config,
+    hasher: passwordHasher(config.scryptLogN),
+    signer: keys,
+    mailer: mail,
+  });
+  if (config.devMode) await app.register(devRoutes, { db });
+
+  return app;
+}

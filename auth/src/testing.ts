@@ -1,0 +1,181 @@
+// For other packages' tests: the real auth service in-process, on an ephemeral loopback port,
+// with an in-memory database (or TEST_DATABASE_URL) and dev mode on.
+import { createServer } from 'node:net';
+import { openTestDatabase } from '@velkora/db';
+import { build, migrations } from './app.ts';
+import { loadConfig, publishableKeyFor, type Config } from './config.ts';
+
+export interface TestAuth {
+  /** The service origin, e.g. http://127.0.0.1:40123 (also the issuer). */
+  url: string;
+  issuer: string;
+  jwksUrl: string;
+  publishableKey: string;
+  /** Creates a verified account through the real sign-up flow and returns a fresh session JWT. */
+  createUserAndToken(email?: string, password?: string): Promise<TestUser>;
+  /** Signs an existing account in on a new client and returns a fresh session JWT. */
+  signIn(email: string, password: string): Promise<TestUser>;
+  /** Codes sent so far, oldest first. */
+  outbox(to?: string): Promise<Array<{ to: string; kind: string; code: string; sentAt: string }>>;
+  close(): Promise<void>;
+}
+
+export interface TestUser {
+  userId: string;
+  email: string;
+  password: string;
+  sessionId: string;
+  /** The client's long-lived bearer token. */
+  clientToken: string;
+  token: string;
+  jwksUrl: string;
+  issuer: string;
+  /** Mints another session JWT for the same session. */
+  refresh(): Promise<string>;
+  /** Ends the session on the service; later tokens can no longer be minted. */
+  signOut(): Promise<void>;
+  close(): Promise<void>;
+}
+
+let counter = 0;
+
+const freePort = () =>
+  new Promise<number>((resolve, reject) => {
+    const server = createServer().once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+
+export async function startTestAuth(overrides: Partial<Config> = {}): Promise<TestAuth> {
+  const db = await openTestDatabase(migrations());
+  const base = { ...loadConfig({}), devMode: true, scryptLogN: 10, logLevel: 'silent', ...overrides };
+  // The issuer is the listening origin, so pick the port before building.
+  const port = await freePort();
+  const config: Config = { ...base, port, publicUrl: `http://127.0.0.1:${port}` };
+  const app = await build(config, { db, logger: false });
+  await app.listen({ port, host: '127.0.0.1' });
+
+  const url = config.publicUrl;
+  const publishableKey = publishableKeyFor(config);
+  const jwksUrl = `${url}/.well-known/jwks.json`;
+
+  async function call<T>(method: string, path: string, clientToken?: string, body?: unknown): Promise<T> {
+    const res = await fetch(url + path, {
+      method,
+      headers: {
+        'x-publishable-key': publishableKey,
+        ...(clientToken ? { authorization: `Bearer ${clientToken}` } : {}),
+        ...(body ? { 'content-type': 'application/json' } : {}),
+      },
+      body: body ? JSON.stringify(body) : undefined,
+    });
+    const json = await res.json();
+    if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${JSON.stringify(json)}`);
+    return json as T;
+  }
+
+  async function outbox(to?: string) {
+    const res = await fetch(`${url}/dev/outbox${to ? `?to=${encodeURIComponent(to)}` : ''}`);
+    return (await res.json()) as Array<{ to: string; kind: string; code: string; sentAt: string }>;
+  }
+
+  const latestCode = async (to: string, kind: string) =>
+    (await outbox(to)).filter((m) => m.kind === kind).at(-1)!.code;
+
+  async function session(
+    email: string,
+    password: string,
+    clientToken: string,
+    sessionId: string,
+    userId: string,
+  ) {
+    const mint = async () =>
+      (await call<{ jwt: string }>('POST', `/v1/client/sessions/${sessionId}/tokens`, clientToken)).jwt;
+    const user: TestUser = {
+      userId,
+      email,
+      password,
+      sessionId,
+      clientToken,
+      token: await mint(),
+      jwksUrl,
+      issuer: url,
+      refresh: mint,
+      signOut: async () => {
+        await call('POST', `/v1/client/sessions/${sessionId}/end`, clientToken);
+      },
+      close,
+    };
+    return user;
+  }
+
+  type Attempt = {
+    response: { id: string; status: string; createdSessionId: string | null; createdUserId?: string };
+  };
+
+  async function createUserAndToken(email?: string, password = 'correct-horse-9') {
+    email ??= `user${Date.now().toString(36)}${++counter}@example.com`;
+    const { token: clientToken } = await call<{ token: string }>('POST', '/v1/client');
+    const signUp = await call<Attempt>('POST', '/v1/client/sign_ups', clientToken, {
+      emailAddress: email,
+      password,
+    });
+    const id = signUp.response.id;
+    await call('POST', `/v1/client/sign_ups/${id}/prepare_verification`, clientToken, {
+      strategy: 'email_code',
+    });
+    const code = await latestCode(email, 'sign_up');
+    const done = await call<Attempt>('POST', `/v1/client/sign_ups/${id}/attempt_verification`, clientToken, {
+      strategy: 'email_code',
+      code,
+    });
+    const sessionId = done.response.createdSessionId!;
+    await call('POST', `/v1/client/sessions/${sessionId}/activate`, clientToken);
+    return session(email, password, clientToken, sessionId, done.response.createdUserId!);
+  }
+
+  async function signIn(email: string, password: string) {
+    const { token: clientToken } = await call<{ token: string }>('POST', '/v1/client');
+    let attempt = await call<Attempt>('POST', '/v1/client/sign_ins', clientToken, {
+      identifier: email,
+      password,
+    });
+    if (attempt.response.status !== 'complete') {
+      const id = attempt.response.id;
+      await call('POST', `/v1/client/sign_ins/${id}/prepare_second_factor`, clientToken, {
+        strategy: 'email_code',
+      });
+      attempt = await call<Attempt>('POST', `/v1/client/sign_ins/${id}/attempt_second_factor`, clientToken, {
+        strategy: 'email_code',
+        code: await latestCode(email, 'second_factor'),
+      });
+    }
+    const sessionId = attempt.response.createdSessionId!;
+    await call('POST', `/v1/client/sessions/${sessionId}/activate`, clientToken);
+    const { client } = await call<{ client: { sessions: Array<{ id: string; userId: string }> } }>(
+      'GET',
+      '/v1/client',
+      clientToken,
+    );
+    const userId = client.sessions.find((s) => s.id === sessionId)!.userId;
+    return session(email, password, clientToken, sessionId, userId);
+  }
+
+  async function close() {
+    await app.close();
+    await db.close();
+  }
+
+  return { url, issuer: url, jwksUrl, publishableKey, createUserAndToken, signIn, outbox, close };
+}
+
+/**
+ * One-call form: a service of its own plus one verified user. `close` stops the service.
+ * Tests that need several users should use `startTestAuth` once and call its `createUserAndToken`.
+ */
+export async function createUserAndToken(email?: string, password?: string): Promise<TestUser> {
+  const auth = await startTestAuth();
+  return auth.createUserAndToken(email, password);
+}
