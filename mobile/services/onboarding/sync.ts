@@ -1,0 +1,19 @@
+// Registers a freshly created account with the backend, so the customer's record exists before the
+// first screen that reads it. Runs before the session is made active: the backend client's token is
+// then that of the session the completed sign-up created.
+import type { BackendPost } from './ports';
+
+export async function syncUserToMongo(post: BackendPost, clerkId: string, email: string): Promise<unknown> {
+  try {
+    const reply = await post('/api/users', { clerkId, email });
+    if (!reply.ok) {
+      const text = await reply.text();
+      console.error('Mongo sync failed:', text);
+      throw new Error('Failed to sync user profile');
+    }
+    return await reply.json();
+  } catch (err) {
+    console.error('Mongo sync error:', err);
+    throw err;
+  }
+}
