@@ -1,0 +1,155 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { loadMigrations, migrate, openDatabase, type Database } from '@velkora/db';
+import Fastify, { type FastifyServerOptions } from 'fastify';
+import { tokenVerifier } from './auth.ts';
+import { SERVER_ROOT, type Config } from './config.ts';
+import type { AppContext } from './context.ts';
+import { installErrorHandler } from './errors.ts';
+import { productsRepository, toProduct } from './repositories/products.ts';
+import adminRoutes from './routes/admin.ts';
+import devRoutes from './routes/dev.ts';
+import loanRoutes from './routes/loans.ts';
+import otpRoutes from './routes/otp.ts';
+import paymentRoutes from './routes/payments.ts';
+import productRoutes from './routes/products.ts';
+import uploadRoutes, { MAX_UPLOAD_BYTES } from './routes/upload.ts';
+import userRoutes from './routes/users.ts';
+import { seedCatalogue } from './seed/catalogue.ts';
+import { automaticBackoffice, manualBackoffice } from './services/backoffice.ts';
+import { gatewayClient } from './services/gateway.ts';
+import { loanLifecycle } from './services/lifecycle.ts';
+import { otpService } from './services/otp.ts';
+import { paymentVerifier } from './services/payments.ts';
+import { outboxProvider, type SmsProvider } from './services/sms.ts';
+
+export const MIGRATIONS_DIR = join(SERVER_ROOT, 'migrations');
+export const PRODUCT_ASSETS_DIR = join(SERVER_ROOT, 'assets', 'products');
+
+export interface BuildOptions {
+  /** An open, migrated database (tests); otherwise opened from the config and closed with the app. */
+  db?: Database;
+  sms?: SmsProvider;
+  logger?: FastifyServerOptions['logger'];
+  /** Pause before an automatic back-office step. */
+  backofficeDelayMs?: number;
+}
+
+/** Secrets and personal numbers never reach the log. */
+export const REDACT = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  '*.password',
+  '*.code',
+  '*.bvn',
+  '*.token',
+  '*.secret',
+];
+
+export async function build(config: Config, options: BuildOptions = {}) {
+  const app = Fastify({
+    logger: options.logger ?? { level: config.logLevel, redact: { paths: REDACT, censor: '[redacted]' } },
+    bodyLimit: 256 * 1024,
+    // A member of the wrong type is refused, not converted.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+  });
+
+  const ownDb = !options.db;
+  const db =
+    options.db ?? (await openDatabase({ url: config.databaseUrl, dataDir: join(config.dataDir, 'db') }));
+  if (ownDb) {
+    await migrate(db, loadMigrations(MIGRATIONS_DIR));
+    const added = await seedCatalogue(db);
+    if (added > 0) app.log.info({ added }, 'catalogue seeded');
+  }
+
+  const sms = options.sms ?? outboxProvider({ print: config.devMode });
+  if (!options.sms && !config.devMode)
+    app.log.warn('no SMS provider configured: codes are kept, not delivered');
+
+  let catalogueJson: Promise<string> | undefined;
+  let catalogueAt = 0;
+  const catalogue = {
+    // Other instances may change stock too, so the copy also ages out after a few seconds.
+    json() {
+      if (!catalogueJson || Date.now() - catalogueAt > 10_000) {
+        catalogueAt = Date.now();
+        catalogueJson = productsRepository(db)
+          .list()
+          .then((rows) =>
+            JSON.stringify({ success: true, data: rows.map((row) => toProduct(row, config.publicUrl)) }),
+          );
+        catalogueJson.catch(() => (catalogueJson = undefined));
+      }
+      return catalogueJson;
+    },
+    invalidate() {
+      catalogueJson = undefined;
+    },
+  };
+
+  const lifecycle = loanLifecycle(db, catalogue.invalidate);
+  const backoffice = config.backofficeAuto
+    ? automaticBackoffice(db, lifecycle, app.log, options.backofficeDelayMs)
+    : manualBackoffice();
+  const gateway = gatewayClient({ baseUrl: config.gatewayBaseUrl, secretKey: config.paymentSecretKey });
+
+  const ctx: AppContext = {
+    config,
+    db,
+    verifyToken: tokenVerifier({ jwksUrl: config.authJwksUrl, issuer: config.authIssuer }),
+    catalogue,
+    lifecycle,
+    verifyPayment: paymentVerifier(db, gateway, (loan) => {
+      if (loan.status === 'processing') backoffice.afterDownPayment(loan.id);
+    }),
+    otp: otpService(db, sms),
+    sms,
+    backoffice,
+    adminToken: adminToken(config),
+  };
+
+  mkdirSync(config.uploadDir, { recursive: true });
+  installErrorHandler(app);
+  app.decorateRequest('clerkId', '');
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });
+  await app.register(fastifyStatic, { root: PRODUCT_ASSETS_DIR, prefix: '/assets/products/', maxAge: '1d' });
+  await app.register(fastifyStatic, {
+    root: config.uploadDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    setHeaders: (res) => res.setHeader('x-content-type-options', 'nosniff'),
+  });
+
+  app.get('/health', async () => ({ ok: true }));
+  await app.register(productRoutes, { ctx });
+  await app.register(async (api) => {
+    api.addHook('onRequest', async (request) => {
+      request.clerkId = await ctx.verifyToken(request);
+    });
+    for (const routes of [userRoutes, uploadRoutes, loanRoutes, paymentRoutes, otpRoutes])
+      await api.register(routes, { ctx });
+  });
+  await app.register(adminRoutes, { ctx });
+  if (config.devMode) await app.register(devRoutes, { ctx });
+
+  app.addHook('onClose', async () => {
+    backoffice.stop();
+    if (ownDb) await db.close();
+  });
+  return app;
+}
+
+/** The back-office token: the setting, else one generated at first start and kept beside the data. */
+function adminToken(config: Config) {
+  if (config.adminToken) return config.adminToken;
+  const file = join(config.dataDir, 'admin-token');
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+  mkdirSync(config.dataDir, { recursive: true });
+  const token = randomBytes(24).toString('hex');
+  writeFileSync(file, `${token}\n`, { mode: 0o600 });
+  return token;
+}

@@ -1,0 +1,29 @@
+import type { Database } from '@velkora/db';
+import type { TokenVerifier } from './auth.ts';
+import type { Config } from './config.ts';
+import type { Backoffice } from './services/backoffice.ts';
+import type { loanLifecycle } from './services/lifecycle.ts';
+import type { otpService } from './services/otp.ts';
+import type { paymentVerifier } from './services/payments.ts';
+import type { SmsProvider, OutboxEntry } from './services/sms.ts';
+
+/** What the routes share: settings, the database and the services built on it. */
+export interface AppContext {
+  config: Config;
+  db: Database;
+  verifyToken: TokenVerifier;
+  catalogue: { json(): Promise<string>; invalidate(): void };
+  lifecycle: ReturnType<typeof loanLifecycle>;
+  verifyPayment: ReturnType<typeof paymentVerifier>;
+  otp: ReturnType<typeof otpService>;
+  sms: SmsProvider & { entries?: OutboxEntry[] };
+  backoffice: Backoffice;
+  adminToken: string;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in customer's auth service user id, set by the token check. */
+    clerkId: string;
+  }
+}

@@ -1,0 +1,146 @@
+import type { Queryable } from '@velkora/db';
+
+export interface LoanRow {
+  id: string;
+  clerk_id: string;
+  user_id: string;
+  product_id: string;
+  product_image_url: string | null;
+  product_name: string;
+  product_price: number;
+  down_payment: number;
+  principal: number;
+  term: number;
+  apr: number;
+  monthly_payment: number;
+  total_payment: number;
+  total_interest: number;
+  status: string;
+  app_status: string;
+  down_payment_completed: boolean;
+  paid_at: Date | null;
+  payment_method: string | null;
+  flutterwave_transaction_id: string | null;
+  amount_paid: number;
+  balance_remaining: number;
+  created_at: Date;
+  updated_at: Date;
+}
+
+export interface InstallmentRow {
+  loan_id: string;
+  installment_number: number;
+  amount: number;
+  due_date: Date;
+  status: string;
+  paid_at: Date | null;
+  transaction_id: string | null;
+}
+
+export const toInstallment = (row: InstallmentRow) => ({
+  installmentNumber: row.installment_number,
+  amount: row.amount,
+  dueDate: row.due_date,
+  status: row.status,
+  paidAt: row.paid_at ?? undefined,
+  transactionId: row.transaction_id ?? undefined,
+});
+
+/** The `LoanApplication` record as the app reads it. */
+export function toLoan(row: LoanRow, installments: InstallmentRow[]) {
+  return {
+    _id: row.id,
+    clerkId: row.clerk_id,
+    userId: row.user_id,
+    productId: row.product_id,
+    productImageUrl: row.product_image_url ?? undefined,
+    productName: row.product_name,
+    productPrice: row.product_price,
+    downPayment: row.down_payment,
+    principal: row.principal,
+    term: row.term,
+    apr: row.apr,
+    monthlyPayment: row.monthly_payment,
+    totalPayment: row.total_payment,
+    totalInterest: row.total_interest,
+    status: row.status,
+    appStatus: row.app_status,
+    downPaymentCompleted: row.down_payment_completed,
+    paidAt: row.paid_at ?? undefined,
+    paymentMethod: row.payment_method ?? undefined,
+    flutterwaveTransactionId: row.flutterwave_transaction_id ?? undefined,
+    amountPaid: row.amount_paid,
+    balanceRemaining: row.balance_remaining,
+    installments: installments.map(toInstallment),
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+  };
+}
+
+export type NewLoan = Omit<
+  LoanRow,
+  | 'status'
+  | 'app_status'
+  | 'down_payment_completed'
+  | 'paid_at'
+  | 'payment_method'
+  | 'flutterwave_transaction_id'
+  | 'amount_paid'
+  | 'balance_remaining'
+  | 'created_at'
+  | 'updated_at'
+>;
+
+export function loansRepository(db: Queryable) {
+  const one = async (sql: string, params: unknown[]) =>
+    (await db.query<LoanRow>(sql, params)).rows[0] as LoanRow | undefined;
+  const installmentsOf = async (loanIds: string[]) => {
+    if (loanIds.length === 0) return new Map<string, InstallmentRow[]>();
+    const { rows } = await db.query<InstallmentRow>(
+      'select * from installments where loan_id = any($1) order by loan_id, installment_number',
+      [loanIds],
+    );
+    const byLoan = new Map<string, InstallmentRow[]>();
+    for (const row of rows) byLoan.set(row.loan_id, [...(byLoan.get(row.loan_id) ?? []), row]);
+    return byLoan;
+  };
+  return {
+    installmentsOf,
+    byId: (id: string) => one('select * from loans where id = $1', [id]),
+    /** The loan, locked until the transaction ends (payment crediting and back-office steps). */
+    lockById: (id: string) => one('select * from loans where id = $1 for update', [id]),
+    ownedBy: (id: string, clerkId: string) =>
+      one('select * from loans where id = $1 and clerk_id = $2', [id, clerkId]),
+    /** The caller's loans, newest first, each with its schedule. */
+    async listWithSchedule(where: { clerkId?: string; email?: string } = {}) {
+      const { rows } = where.clerkId
+        ? await db.query<LoanRow>('select * from loans where clerk_id = $1 order by created_at desc, id', [
+            where.clerkId,
+          ])
+        : where.email
+          ? await db.query<LoanRow>(
+              `select l.* from loans l join users u on u.id = l.user_id
+               where lower(u.email) = lower($1) order by l.created_at desc, l.id`,
+              [where.email],
+            )
+          : await db.query<LoanRow>('select * from loans order by created_at desc, id');
+      const schedules = await installmentsOf(rows.map((row) => row.id));
+      return rows.map((row) => toLoan(row, schedules.get(row.id) ?? []));
+    },
+    async create(loan: NewLoan) {
+      const columns = Object.keys(loan);
+      const values = Object.values(loan).map((value) => (typeof value === 'number' ? String(value) : value));
+      const placeholders = columns.map((_, i) => `$${i + 1}`);
+      return (await one(
+        `insert into loans (${columns.join(', ')}, balance_remaining)
+         values (${placeholders.join(', ')}, $${columns.indexOf('total_payment') + 1}) returning *`,
+        values,
+      ))!;
+    },
+    setStatus: (id: string, status: string, appStatus?: string) =>
+      one(
+        `update loans set status = $2, app_status = coalesce($3, app_status), updated_at = now() where id = $1 returning *`,
+        [id, status, appStatus ?? null],
+      ),
+  };
+}

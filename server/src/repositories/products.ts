@@ -1,0 +1,55 @@
+import type { Queryable } from '@velkora/db';
+
+export interface ProductRow {
+  id: string;
+  slug: string;
+  name: string;
+  brand: string;
+  category: string;
+  description: string;
+  price: number;
+  sale_price: number | null;
+  stock: number;
+  photo_files: string[];
+  created_at: Date;
+}
+
+export const productPhotoUrl = (publicUrl: string, file: string) => `${publicUrl}/assets/products/${file}`;
+
+/** The `Product` record as the app reads it. */
+export function toProduct(row: ProductRow, publicUrl: string) {
+  const photoUrls = row.photo_files.map((file) => productPhotoUrl(publicUrl, file));
+  return {
+    _id: row.id,
+    slug: row.slug,
+    name: row.name,
+    brand: row.brand,
+    category: row.category,
+    description: row.description,
+    price: row.price,
+    ...(row.sale_price !== null ? { salePrice: row.sale_price } : {}),
+    stock: row.stock,
+    photoUrls,
+    imageUrl: photoUrls[0],
+    createdAt: row.created_at,
+  };
+}
+
+export function productsRepository(db: Queryable) {
+  return {
+    list: async () => (await db.query<ProductRow>('select * from products order by category, name')).rows,
+    byId: async (id: string) =>
+      (await db.query<ProductRow>('select * from products where id = $1', [id])).rows[0] as
+        ProductRow | undefined,
+    /** Takes one unit out of stock; false when none is left. */
+    async reserve(id: string) {
+      const result = await db.query('update products set stock = stock - 1 where id = $1 and stock > 0', [
+        id,
+      ]);
+      return result.rowCount > 0;
+    },
+    release: async (id: string) => {
+      await db.query('update products set stock = stock + 1 where id = $1', [id]);
+    },
+  };
+}

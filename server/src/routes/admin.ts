@@ -1,0 +1,57 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.ts';
+import { HttpError, notFound } from '../errors.ts';
+import { loansRepository, toLoan } from '../repositories/loans.ts';
+import { toUserProfile, usersRepository } from '../repositories/users.ts';
+
+const digest = (value: string) => createHash('sha256').update(value).digest();
+
+const ScoreBody = Type.Object({
+  email: Type.String({ minLength: 1 }),
+  creditScore: Type.Number({ minimum: 0, maximum: 1000 }),
+});
+const LoanParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 100 }) });
+const LoansQuery = Type.Object({ email: Type.Optional(Type.String()) });
+
+/** The business's own operations, used by the back-office CLI; authorised by the admin token. */
+export default async function adminRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }) {
+  const expected = digest(ctx.adminToken);
+  app.addHook('onRequest', async (request) => {
+    const match = /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? '');
+    // Compared as digests, in constant time.
+    if (!match || !timingSafeEqual(digest(match[1]), expected))
+      throw new HttpError(401, 'Invalid admin token');
+  });
+
+  const users = usersRepository(ctx.db);
+  const loans = loansRepository(ctx.db);
+  const loanReply = async (row: Awaited<ReturnType<typeof loans.byId>>) => {
+    const schedules = await loans.installmentsOf([row!.id]);
+    return toLoan(row!, schedules.get(row!.id) ?? []);
+  };
+
+  app.get('/admin/users', async () => (await users.list()).map(toUserProfile));
+
+  app.get('/admin/loans', { schema: { querystring: LoansQuery } }, async (request) => {
+    const { email } = request.query as Static<typeof LoansQuery>;
+    return loans.listWithSchedule(email ? { email } : {});
+  });
+
+  app.post('/admin/score', { schema: { body: ScoreBody } }, async (request) => {
+    const { email, creditScore } = request.body as Static<typeof ScoreBody>;
+    const user = await users.byEmail(email);
+    if (!user) throw notFound(`No customer with e-mail ${email}`);
+    return toUserProfile((await users.setCreditScore(user.id, creditScore))!);
+  });
+
+  for (const verb of ['approve', 'decline', 'activate'] as const) {
+    app.post(`/admin/loans/:id/${verb}`, { schema: { params: LoanParams } }, async (request) => {
+      const { id } = request.params as Static<typeof LoanParams>;
+      return loanReply(await ctx.lifecycle[verb](id));
+    });
+  }
+
+  app.post('/admin/sweep-overdue', async () => ({ overdue: await ctx.lifecycle.sweepOverdue() }));
+}

@@ -1,0 +1,67 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Database } from '@velkora/db';
+import { usersRepository } from '../repositories/users.ts';
+import type { loanLifecycle } from './lifecycle.ts';
+
+export interface Backoffice {
+  afterKyc(userId: string): void;
+  afterApply(loanId: string): void;
+  afterDownPayment(loanId: string): void;
+  stop(): void;
+}
+
+export const AUTO_CREDIT_SCORE = 650;
+
+/** Without BACKOFFICE_AUTO, every step waits for the back-office CLI. */
+export const manualBackoffice = (): Backoffice => ({
+  afterKyc() {},
+  afterApply() {},
+  afterDownPayment() {},
+  stop() {},
+});
+
+/**
+ * The business's rules run by themselves, so a demo flows: a KYC submission is scored, a new
+ * application approved, a paid-in loan activated, each after a short pause; overdue instalments
+ * are swept every minute.
+ */
+export function automaticBackoffice(
+  db: Database,
+  lifecycle: ReturnType<typeof loanLifecycle>,
+  log: FastifyBaseLogger,
+  delayMs = 2500,
+): Backoffice {
+  const timers = new Set<NodeJS.Timeout>();
+  const later = (what: string, fn: () => Promise<unknown>) => {
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      fn().then(
+        () => log.info({ what }, 'back-office rule applied'),
+        (error: Error) => log.warn({ what, err: error.message }, 'back-office rule skipped'),
+      );
+    }, delayMs);
+    timers.add(timer);
+  };
+  const sweep = setInterval(() => {
+    lifecycle
+      .sweepOverdue()
+      .catch((error: Error) => log.warn({ err: error.message }, 'overdue sweep failed'));
+  }, 60_000);
+  sweep.unref();
+
+  return {
+    afterKyc: (userId) =>
+      later(`score ${userId}`, async () => {
+        const users = usersRepository(db);
+        const user = await users.byId(userId);
+        if (user && !(user.credit_score > 0)) await users.setCreditScore(userId, AUTO_CREDIT_SCORE);
+      }),
+    afterApply: (loanId) => later(`approve ${loanId}`, () => lifecycle.approve(loanId)),
+    afterDownPayment: (loanId) => later(`activate ${loanId}`, () => lifecycle.activate(loanId)),
+    stop() {
+      clearInterval(sweep);
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+    },
+  };
+}

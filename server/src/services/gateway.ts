@@ -1,0 +1,48 @@
+/** A transaction as the gateway's verify API describes it. */
+export interface GatewayTransaction {
+  id: number | string;
+  tx_ref: string;
+  amount: number;
+  currency: string;
+  status: string;
+  payment_type?: string;
+  customer?: { email?: string; name?: string };
+  meta?: Record<string, unknown> | null;
+}
+
+export type VerifyOutcome =
+  { ok: true; transaction: GatewayTransaction } | { ok: false; refused: boolean; message: string };
+
+/** Client of the payment gateway's verify API, authorised by the merchant's secret key. */
+export function gatewayClient(options: { baseUrl: string; secretKey: string; timeoutMs?: number }) {
+  return {
+    async verify(transactionId: string): Promise<VerifyOutcome> {
+      const url = `${options.baseUrl}/v3/transactions/${encodeURIComponent(transactionId)}/verify`;
+      let response: Response;
+      try {
+        response = await fetch(url, {
+          headers: { authorization: `Bearer ${options.secretKey}`, accept: 'application/json' },
+          signal: AbortSignal.timeout(options.timeoutMs ?? 15_000),
+        });
+      } catch {
+        return { ok: false, refused: false, message: 'The payment gateway could not be reached' };
+      }
+      const body = (await response.json().catch(() => null)) as {
+        status?: string;
+        message?: string;
+        data?: GatewayTransaction;
+      } | null;
+      if (response.ok && body?.status === 'success' && body.data) return { ok: true, transaction: body.data };
+      const refused = response.status === 404 || (response.status === 400 && !!body?.message);
+      return {
+        ok: false,
+        refused,
+        message: refused
+          ? `The payment gateway does not know this transaction${body?.message ? `: ${body.message}` : ''}`
+          : `The payment gateway answered ${response.status}`,
+      };
+    },
+  };
+}
+
+export type GatewayClient = ReturnType<typeof gatewayClient>;

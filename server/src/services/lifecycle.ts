@@ -1,0 +1,92 @@
+import type { Database, Queryable } from '@velkora/db';
+import { Decimal } from 'decimal.js';
+import { conflict, notFound } from '../errors.ts';
+import { loansRepository, type LoanRow } from '../repositories/loans.ts';
+import { productsRepository } from '../repositories/products.ts';
+
+/** Back-office steps of a loan. Each runs in one transaction on the locked loan. */
+export function loanLifecycle(db: Database, onChange: () => void = () => {}) {
+  const step = async <T>(loanId: string, fn: (tx: Queryable, loan: LoanRow) => Promise<T>) => {
+    const result = await db.transaction(async (tx) => {
+      const loan = await loansRepository(tx).lockById(loanId);
+      if (!loan) throw notFound(`No loan with id ${loanId}`);
+      return fn(tx, loan);
+    });
+    onChange();
+    return result;
+  };
+
+  return {
+    approve: (loanId: string) =>
+      step(loanId, async (tx, loan) => {
+        if (loan.app_status !== 'pending')
+          throw conflict(`Loan ${loanId} is ${loan.app_status}, not pending approval`);
+        return (await loansRepository(tx).setStatus(loanId, 'approved', 'approved'))!;
+      }),
+
+    decline: (loanId: string) =>
+      step(loanId, async (tx, loan) => {
+        const open =
+          loan.app_status === 'pending' || (loan.app_status === 'approved' && !loan.down_payment_completed);
+        if (!open) throw conflict(`Loan ${loanId} can no longer be declined (status ${loan.status})`);
+        await productsRepository(tx).release(loan.product_id);
+        return (await loansRepository(tx).setStatus(loanId, 'declined', 'declined'))!;
+      }),
+
+    /** Disbursement: the loan becomes active with its monthly schedule. */
+    activate: (loanId: string, now = new Date()) =>
+      step(loanId, async (tx, loan) => {
+        if (loan.status !== 'processing' || !loan.down_payment_completed)
+          throw conflict(
+            `Loan ${loanId} is ${loan.status}; only a loan whose down payment is in can be activated`,
+          );
+        const exact = await tx.query<{ total: string; down: string; monthly: string }>(
+          'select total_payment::text as total, down_payment::text as down, monthly_payment::text as monthly from loans where id = $1',
+          [loanId],
+        );
+        const { total, down, monthly } = exact.rows[0];
+        const amounts = schedule(total, down, monthly, loan.term);
+        for (const [i, amount] of amounts.entries()) {
+          await tx.query(
+            'insert into installments (loan_id, installment_number, amount, due_date) values ($1, $2, $3, $4)',
+            [loanId, i + 1, amount, addMonths(now, i + 1).toISOString()],
+          );
+        }
+        return (await loansRepository(tx).setStatus(loanId, 'active'))!;
+      }),
+
+    /** Marks pending instalments of active loans whose due date has passed as overdue. */
+    async sweepOverdue(now = new Date()) {
+      const result = await db.query(
+        `update installments i set status = 'overdue'
+         from loans l where l.id = i.loan_id and l.status = 'active' and i.status = 'pending' and i.due_date < $1`,
+        [now.toISOString()],
+      );
+      if (result.rowCount > 0) onChange();
+      return result.rowCount;
+    },
+  };
+}
+
+/**
+ * Instalment amounts as exact decimal texts: `term` monthly payments, the last one absorbing the
+ * rounding, so that they sum exactly to total − down payment.
+ */
+export function schedule(total: string, down: string, monthly: string, term: number): string[] {
+  const due = new Decimal(total).minus(down);
+  const regular = new Decimal(monthly);
+  const amounts = Array.from({ length: term - 1 }, () => regular);
+  amounts.push(due.minus(regular.times(term - 1)));
+  return amounts.map((amount) => amount.toFixed());
+}
+
+/** The same day `months` later, or the month's last day when it is shorter (31 Jan + 1 = 28/29 Feb). */
+export function addMonths(date: Date, months: number): Date {
+  const result = new Date(date);
+  const day = result.getUTCDate();
+  result.setUTCDate(1);
+  result.setUTCMonth(result.getUTCMonth() + months);
+  const lastDay = new Date(Date.UTC(result.getUTCFullYear(), result.getUTCMonth() + 1, 0)).getUTCDate();
+  result.setUTCDate(Math.min(day, lastDay));
+  return result;
+}
