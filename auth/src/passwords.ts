@@ -22,7 +22,6 @@ export interface PasswordHasher {
 /** scrypt with r=8, p=1 and N=2^logN (OWASP: logN 17), stored as `scrypt$logN$r$p$salt$hash`. */
 export function passwordHasher(logN: number): PasswordHasher {
   const N = 2 ** logN;
-  let dummy: Promise<string> | undefined;
   const hash = async (password: string) => {
     const salt = randomBytes(16);
     const key = await derive(password, salt, N, 8, 1);
@@ -41,11 +40,13 @@ export function passwordHasher(logN: number): PasswordHasher {
     );
     return got.length === want.length && timingSafeEqual(got, want);
   };
+  // Made up front so that the first unknown account costs no more than a known one.
+  const dummy = hash(randomBytes(16).toString('hex'));
+  dummy.catch(() => {});
   return {
     hash,
     verify,
     async burn(password) {
-      dummy ??= hash(randomBytes(16).toString('hex'));
       await verify(password, await dummy);
     },
   };
