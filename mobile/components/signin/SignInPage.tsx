@@ -1,0 +1,297 @@
+// The sign-in screen: e-mail and password, the e-mail second factor and password reset, all drawn in
+// place. The step logic lives in services/onboarding/signIn.ts.
+import { useRouter, type Href } from 'expo-router';
+import { useMemo, useRef, useState } from 'react';
+import { View } from 'react-native';
+
+import { useSignIn } from '../../services/auth';
+import { fieldError, isBusy } from '../../services/onboarding/log';
+import { navigateAfterSignIn } from '../../services/onboarding/navigation';
+import {
+  chooseSignInStep,
+  onBackToSignIn,
+  onResendMfaCode,
+  onSendResetCodePress,
+  onSetNewPasswordPress,
+  onSignInPress,
+  onStartOver,
+  onVerifyMfaPress,
+  onVerifyResetCodePress,
+  type SignInStep,
+} from '../../services/onboarding/signIn';
+import {
+  AuthFrame,
+  CodeStepSpacer,
+  Field,
+  Hint,
+  Label,
+  LinkButton,
+  Logo,
+  PasswordField,
+  PrimaryButton,
+  SentTo,
+  SwitchRow,
+  TermsLine,
+  Title,
+} from './controls';
+
+const EMAIL_PLACEHOLDER = 'you@example.com';
+const PASSWORD_PLACEHOLDER = '••••••••';
+
+export function SignInPage() {
+  const signIn = useSignIn();
+  // Handlers read the attempt again after each await: the kit updates it as requests finish.
+  const latest = useRef(signIn);
+  latest.current = signIn;
+  const router = useRouter();
+
+  const [step, setStep] = useState<SignInStep>('credentials');
+  const [emailAddress, setEmailAddress] = useState('');
+  const [password, setPassword] = useState('');
+  const [showPassword, setShowPassword] = useState(false);
+  const [resetEmail, setResetEmail] = useState('');
+  const [resetCode, setResetCode] = useState('');
+  const [newPassword, setNewPassword] = useState('');
+  const [confirmPassword, setConfirmPassword] = useState('');
+  const [showNewPassword, setShowNewPassword] = useState(false);
+  const [showConfirmPassword, setShowConfirmPassword] = useState(false);
+  const [mismatch, setMismatch] = useState(false);
+  const [mfaCode, setMfaCode] = useState('');
+
+  const navigate = useMemo(() => navigateAfterSignIn((href) => router.replace(href as Href)), [router]);
+  const cb = { signIn: () => latest.current, setStep, navigate };
+  const clearOnStartOver = { setMfaCode, setResetCode, setNewPassword, setConfirmPassword };
+
+  const busy = isBusy(signIn.fetchStatus);
+  const errorOf = (name: string) => fieldError(signIn.errors, name);
+  const shown = chooseSignInStep(signIn.status, step);
+
+  const startOver = (
+    <LinkButton
+      label="Start Over"
+      onPress={() => onStartOver({ ...cb, ...clearOnStartOver })}
+      testID="start-over"
+    />
+  );
+
+  if (shown === 'new-password') {
+    return (
+      <AuthFrame testID="signin-new-password">
+        <Logo size={200} />
+        <Title title="Set New Password">Choose a new password for your account</Title>
+        <Label right={<Hint>Min. 8 characters</Hint>}>New Password</Label>
+        <PasswordField
+          busy={busy}
+          value={newPassword}
+          onChangeText={setNewPassword}
+          placeholder={PASSWORD_PLACEHOLDER}
+          autoComplete="new-password"
+          textContentType="newPassword"
+          invalid={mismatch}
+          message={errorOf('password')}
+          visible={showNewPassword}
+          onToggle={() => setShowNewPassword((v) => !v)}
+          toggleTestID="toggle-new-password"
+          testID="new-password"
+        />
+        <Label>Confirm New Password</Label>
+        <PasswordField
+          busy={busy}
+          value={confirmPassword}
+          onChangeText={setConfirmPassword}
+          placeholder={PASSWORD_PLACEHOLDER}
+          autoComplete="new-password"
+          textContentType="newPassword"
+          message={mismatch ? 'Passwords do not match' : undefined}
+          visible={showConfirmPassword}
+          onToggle={() => setShowConfirmPassword((v) => !v)}
+          toggleTestID="toggle-confirm-password"
+          testID="confirm-new-password"
+        />
+        <PrimaryButton
+          label="Set New Password"
+          busy={busy}
+          disabled={busy || !newPassword || !confirmPassword}
+          onPress={() => onSetNewPasswordPress({ ...cb, setMismatch }, { newPassword, confirmPassword })}
+          testID="set-new-password"
+        />
+        {startOver}
+      </AuthFrame>
+    );
+  }
+
+  if (shown === 'forgot-password') {
+    return (
+      <AuthFrame testID="signin-forgot-password">
+        <Logo size={200} />
+        <Title title="Reset Password">
+          Enter your email address and we&apos;ll send you a code to reset your password
+        </Title>
+        <Label>Email Address</Label>
+        <Field
+          busy={busy}
+          value={resetEmail}
+          onChangeText={setResetEmail}
+          placeholder={EMAIL_PLACEHOLDER}
+          keyboardType="email-address"
+          autoComplete="email"
+          textContentType="emailAddress"
+          autoCapitalize="none"
+          message={errorOf('identifier')}
+          testID="reset-email"
+        />
+        <PrimaryButton
+          label="Send Reset Code"
+          busy={busy}
+          disabled={busy || !resetEmail}
+          onPress={() => onSendResetCodePress(cb, resetEmail)}
+          testID="send-reset-code"
+        />
+        <LinkButton
+          label="Back to Sign In"
+          disabled={busy}
+          onPress={() => onBackToSignIn({ ...cb, setResetEmail })}
+          testID="back-to-sign-in"
+        />
+      </AuthFrame>
+    );
+  }
+
+  if (shown === 'verify-reset-code') {
+    return (
+      <AuthFrame testID="signin-verify-reset-code">
+        <Logo size={200} />
+        <Title title="Verify Code">Enter the password reset code sent to your email</Title>
+        <Label>Reset Code</Label>
+        <Field
+          busy={busy}
+          value={resetCode}
+          onChangeText={setResetCode}
+          placeholder="Enter 6-digit code"
+          keyboardType="number-pad"
+          autoComplete="one-time-code"
+          textContentType="oneTimeCode"
+          maxLength={6}
+          autoFocus
+          message={errorOf('code')}
+          testID="reset-code"
+        />
+        <PrimaryButton
+          label="Verify Code"
+          busy={busy}
+          disabled={busy || !resetCode}
+          onPress={() => onVerifyResetCodePress(cb, resetCode)}
+          testID="verify-reset-code"
+        />
+        {startOver}
+      </AuthFrame>
+    );
+  }
+
+  if (shown === 'mfa') {
+    return (
+      <AuthFrame testID="signin-mfa">
+        <CodeStepSpacer />
+        <Title title="Verify Email">
+          <SentTo emailAddress={emailAddress} />
+        </Title>
+        <Label>Verification Code</Label>
+        <Field
+          busy={busy}
+          value={mfaCode}
+          onChangeText={setMfaCode}
+          placeholder="Enter 6-digit code"
+          keyboardType="number-pad"
+          autoComplete="one-time-code"
+          textContentType="oneTimeCode"
+          maxLength={6}
+          autoFocus
+          message={errorOf('code')}
+          testID="mfa-code"
+        />
+        <PrimaryButton
+          label="Verify Email"
+          busy={busy}
+          disabled={busy || !mfaCode}
+          onPress={() => onVerifyMfaPress(cb, mfaCode)}
+          testID="verify-email"
+        />
+        <LinkButton
+          label="Resend Verification Code"
+          disabled={busy}
+          onPress={() => onResendMfaCode(cb)}
+          testID="resend-code"
+        />
+        {startOver}
+        <CodeStepSpacer />
+      </AuthFrame>
+    );
+  }
+
+  return (
+    <AuthFrame testID="signin-credentials">
+      <Logo size={300} />
+      <Title title="Welcome Back">Sign in to your account</Title>
+      <Label>Email Address</Label>
+      <Field
+        busy={busy}
+        value={emailAddress}
+        onChangeText={setEmailAddress}
+        placeholder={EMAIL_PLACEHOLDER}
+        keyboardType="email-address"
+        autoComplete="email"
+        textContentType="emailAddress"
+        autoCapitalize="none"
+        message={errorOf('identifier')}
+        testID="email"
+      />
+      <Label
+        right={
+          <LinkButton
+            small
+            label="Forgot?"
+            disabled={busy}
+            onPress={() => setStep('forgot-password')}
+            testID="forgot"
+          />
+        }
+      >
+        Password
+      </Label>
+      <PasswordField
+        busy={busy}
+        value={password}
+        onChangeText={setPassword}
+        placeholder={PASSWORD_PLACEHOLDER}
+        autoComplete="current-password"
+        textContentType="password"
+        message={errorOf('password')}
+        visible={showPassword}
+        onToggle={() => setShowPassword((v) => !v)}
+        toggleTestID="toggle-password"
+        testID="password"
+      />
+      <PrimaryButton
+        label="Sign In"
+        busy={busy}
+        disabled={busy || !emailAddress || !password}
+        onPress={() => onSignInPress(cb, { emailAddress, password })}
+        testID="sign-in"
+      />
+      <SwitchRow
+        question="Don't have an account?"
+        link={
+          <LinkButton
+            small
+            label="Sign Up"
+            onPress={() => router.push('/(auth)/sign-up')}
+            testID="to-sign-up"
+          />
+        }
+      />
+      <View>
+        <TermsLine lead="By signing in, you agree to our" />
+      </View>
+    </AuthFrame>
+  );
+}

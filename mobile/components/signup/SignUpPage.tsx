@@ -1,0 +1,178 @@
+// The sign-up screen: the form, then the e-mail code. A completed sign-up registers the account with
+// the backend before the session is made active, then moves on to phone verification.
+import { useRouter, type Href } from 'expo-router';
+import { useMemo, useRef, useState } from 'react';
+import { View } from 'react-native';
+
+import { useSignUp } from '../../services/auth';
+import { fieldError, isBusy } from '../../services/onboarding/log';
+import { navigateAfterSignUp } from '../../services/onboarding/navigation';
+import {
+  canCreateAccount,
+  chooseSignUpStep,
+  onResendSignUpCode,
+  onSignUpPress,
+  onVerifyPress,
+} from '../../services/onboarding/signUp';
+import { backendPost } from '../../services/onboarding/backend';
+import { syncUserToMongo } from '../../services/onboarding/sync';
+import {
+  AuthFrame,
+  CodeStepSpacer,
+  Field,
+  Hint,
+  Label,
+  LinkButton,
+  Logo,
+  PasswordField,
+  PrimaryButton,
+  SentTo,
+  SwitchRow,
+  TermsLine,
+  Title,
+  authColors,
+} from '../signin/controls';
+
+const PASSWORD_PLACEHOLDER = '••••••••';
+
+export function SignUpPage() {
+  const signUp = useSignUp();
+  const latest = useRef(signUp);
+  latest.current = signUp;
+  const router = useRouter();
+
+  const [emailAddress, setEmailAddress] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirmPassword, setConfirmPassword] = useState('');
+  const [showPassword, setShowPassword] = useState(false);
+  const [showConfirmPassword, setShowConfirmPassword] = useState(false);
+  const [code, setCode] = useState('');
+
+  const navigate = useMemo(() => navigateAfterSignUp((href) => router.replace(href as Href)), [router]);
+  const signUpNow = () => latest.current;
+
+  const busy = isBusy(signUp.fetchStatus);
+  const errorOf = (name: string) => fieldError(signUp.errors, name);
+  const step = chooseSignUpStep(signUp);
+
+  if (step === 'complete') {
+    // Empty while the account is synced and the session made active; navigation follows.
+    return <View style={{ flex: 1, backgroundColor: authColors.background }} testID="signup-complete" />;
+  }
+
+  if (step === 'verify-email') {
+    return (
+      <AuthFrame testID="signup-verify-email">
+        <CodeStepSpacer />
+        <Title title="Verify Email">
+          <SentTo emailAddress={emailAddress} />
+        </Title>
+        <Label>Verification Code</Label>
+        <Field
+          busy={busy}
+          value={code}
+          onChangeText={setCode}
+          placeholder="Enter 6-digit code"
+          keyboardType="number-pad"
+          autoComplete="one-time-code"
+          textContentType="oneTimeCode"
+          maxLength={6}
+          autoFocus
+          message={errorOf('code')}
+          testID="signup-code"
+        />
+        <PrimaryButton
+          label="Verify Email"
+          busy={busy}
+          disabled={busy || !code}
+          onPress={() =>
+            onVerifyPress(
+              {
+                signUp: signUpNow,
+                navigate,
+                sync: (clerkId, email) => syncUserToMongo(backendPost, clerkId, email),
+              },
+              { code, emailAddress },
+            )
+          }
+          testID="verify-email"
+        />
+        <LinkButton
+          label="Resend Verification Code"
+          disabled={busy}
+          onPress={() => onResendSignUpCode({ signUp: signUpNow })}
+          testID="resend-code"
+        />
+        <CodeStepSpacer />
+      </AuthFrame>
+    );
+  }
+
+  return (
+    <AuthFrame testID="signup-form" showsScrollIndicator>
+      <Logo size={300} />
+      <Title title="Create Account">Join our community and start your journey</Title>
+      <Label>Email Address</Label>
+      <Field
+        busy={busy}
+        value={emailAddress}
+        onChangeText={setEmailAddress}
+        placeholder="you@example.com"
+        keyboardType="email-address"
+        autoComplete="email"
+        textContentType="emailAddress"
+        autoCapitalize="none"
+        message={errorOf('emailAddress')}
+        testID="signup-email"
+      />
+      <Label right={<Hint>Min. 8 characters</Hint>}>Password</Label>
+      <PasswordField
+        busy={busy}
+        value={password}
+        onChangeText={setPassword}
+        placeholder={PASSWORD_PLACEHOLDER}
+        autoComplete="new-password"
+        textContentType="newPassword"
+        message={errorOf('password')}
+        visible={showPassword}
+        onToggle={() => setShowPassword((v) => !v)}
+        toggleTestID="toggle-password"
+        testID="signup-password"
+      />
+      <Label>Confirm Password</Label>
+      <PasswordField
+        busy={busy}
+        value={confirmPassword}
+        onChangeText={setConfirmPassword}
+        placeholder={PASSWORD_PLACEHOLDER}
+        autoComplete="new-password"
+        textContentType="newPassword"
+        visible={showConfirmPassword}
+        onToggle={() => setShowConfirmPassword((v) => !v)}
+        toggleTestID="toggle-confirm-password"
+        testID="signup-confirm-password"
+      />
+      <PrimaryButton
+        label="Create Account"
+        busy={busy}
+        disabled={busy || !canCreateAccount({ emailAddress, password, confirmPassword })}
+        onPress={() => onSignUpPress({ signUp: signUpNow }, { emailAddress, password })}
+        testID="create-account"
+      />
+      <SwitchRow
+        question="Already have an account?"
+        link={
+          <LinkButton
+            small
+            label="Sign In"
+            onPress={() => router.push('/(auth)/login')}
+            testID="to-sign-in"
+          />
+        }
+      />
+      <TermsLine lead="By signing up, you agree to our" />
+      {/* The authentication service mounts its bot check here. */}
+      <View nativeID="clerk-captcha" />
+    </AuthFrame>
+  );
+}

@@ -1,0 +1,147 @@
+// Phone verification after sign-up: the backend texts a code to the number, the customer types it
+// back, and a verified phone leads on to the KYC form.
+import { LinearGradient } from 'expo-linear-gradient';
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { colors } from '../../constants/theme';
+import { showAlert } from '../../services/alert';
+import { useCurrentUser } from '../../services/auth';
+import { backendPost } from '../../services/onboarding/backend';
+import { sendOTP, verifyOTP, type PhoneCallbacks } from '../../services/onboarding/verifyPhone';
+import { normalizePhoneNG } from '../../services/phone';
+import { useKeyboardHeight } from '../useKeyboardHeight';
+
+const GRADIENT = [colors.primaryDark, colors.primary, '#60a5fa'] as const;
+
+export function VerifyPhoneScreen() {
+  const { isLoaded, user } = useCurrentUser();
+  const router = useRouter();
+  const keyboardHeight = useKeyboardHeight();
+
+  const [phone, setPhone] = useState('');
+  const [codeSent, setCodeSent] = useState(false);
+  const [code, setCode] = useState('');
+  const [loading, setLoading] = useState(false);
+  const [pinId, setPinId] = useState<string | null>(null);
+
+  if (!isLoaded) {
+    return (
+      <View style={styles.loading} testID="verify-phone-loading">
+        <ActivityIndicator size="large" />
+      </View>
+    );
+  }
+
+  const cb: PhoneCallbacks = {
+    post: backendPost,
+    alert: showAlert,
+    normalizePhone: normalizePhoneNG,
+    setLoading,
+  };
+
+  const onSend = async () => {
+    const sent = await sendOTP(cb, { phone, userId: user?.id });
+    if (sent) {
+      // Each accepted send replaces the held pinId; the phone stays locked from now on.
+      setPinId(sent.pinId);
+      setCodeSent(true);
+    }
+  };
+
+  const onVerify = () =>
+    verifyOTP({ ...cb, onContinue: () => router.replace('/kyc') }, { code, pinId, phone, userId: user?.id });
+
+  return (
+    <LinearGradient colors={GRADIENT} style={styles.flex} testID="verify-phone">
+      <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView
+          style={styles.flex}
+          contentContainerStyle={[styles.content, { paddingBottom: 24 + keyboardHeight }]}
+          keyboardShouldPersistTaps="handled"
+          showsVerticalScrollIndicator={false}
+        >
+          <Text style={styles.title} accessibilityRole="header">
+            Verify Phone
+          </Text>
+          <TextInput
+            value={phone}
+            onChangeText={setPhone}
+            placeholder="+234..."
+            keyboardType="phone-pad"
+            autoComplete="tel"
+            textContentType="telephoneNumber"
+            editable={!codeSent}
+            placeholderTextColor={colors.placeholder}
+            style={[styles.input, codeSent && styles.inputLocked]}
+            testID="phone"
+          />
+          {codeSent ? (
+            <TextInput
+              value={code}
+              onChangeText={setCode}
+              placeholder="Enter code"
+              keyboardType="number-pad"
+              autoComplete="one-time-code"
+              textContentType="oneTimeCode"
+              placeholderTextColor={colors.placeholder}
+              style={styles.input}
+              testID="sms-code"
+            />
+          ) : null}
+          <Pressable
+            onPress={codeSent ? onVerify : onSend}
+            disabled={loading}
+            accessibilityRole="button"
+            accessibilityLabel={codeSent ? 'Verify Code' : 'Send Verification Code'}
+            accessibilityState={{ disabled: loading, busy: loading }}
+            style={styles.button}
+            testID="phone-action"
+          >
+            {loading ? (
+              <ActivityIndicator color={colors.primaryDark} />
+            ) : (
+              <Text style={styles.buttonLabel}>{codeSent ? 'Verify Code' : 'Send Verification Code'}</Text>
+            )}
+          </Pressable>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </LinearGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  content: { flexGrow: 1, padding: 24, paddingTop: 40, gap: 16 },
+  title: { color: colors.white, fontSize: 32, fontWeight: '700', marginBottom: 8 },
+  input: {
+    backgroundColor: colors.white,
+    borderRadius: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    fontSize: 16,
+    color: colors.text,
+  },
+  inputLocked: { color: '#475569' },
+  button: {
+    backgroundColor: colors.white,
+    borderRadius: 12,
+    paddingVertical: 15,
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 52,
+  },
+  buttonLabel: { color: colors.primaryDark, fontSize: 16, fontWeight: '700', textAlign: 'center' },
+});
