@@ -1,0 +1,339 @@
+// Form controls shared by the KYC form and the account-settings dialogs. They are controlled: each
+// shows the value its owner passes and reports changes through a callback. Their own state is only
+// whether a sheet is open and, for the date field, the selection inside the open sheet.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { ReactNode, useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  Keyboard,
+  KeyboardTypeOptions,
+  Modal,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { MONTHS } from '../../constants/lists';
+import {
+  confirmSelection,
+  DateParts,
+  dayOptions,
+  formatDateLabel,
+  initialSelection,
+  parseDateValue,
+  yearOptions,
+} from './dateValue';
+import { formColors as c } from './formColors';
+
+export interface InputProps {
+  /** Drawn inside the field at its left edge. */
+  icon: ReactNode;
+  /** Shown in a muted colour while `value` is empty. */
+  placeholder: string;
+  /** The text shown in the field. */
+  value: string;
+  /** Called with the whole new text after every edit (not trimmed, filtered or limited). */
+  onChange: (text: string) => void;
+  /** On-screen keyboard kind; "default" when not given. */
+  keyboard?: KeyboardTypeOptions;
+  /** Test hook (also `data-testid` on the web). */
+  testID?: string;
+}
+
+/** A full-width one-line text field with a leading icon. */
+export function Input({ icon, placeholder, value, onChange, keyboard = 'default', testID }: InputProps) {
+  return (
+    <View style={styles.field}>
+      <View style={styles.icon}>{icon}</View>
+      <TextInput
+        style={styles.input}
+        placeholder={placeholder}
+        placeholderTextColor={c.muted}
+        value={value}
+        onChangeText={onChange}
+        keyboardType={keyboard}
+        testID={testID}
+        accessibilityLabel={placeholder}
+      />
+    </View>
+  );
+}
+
+/** A sheet rising from the bottom over a dimmed backdrop. Neither the backdrop nor the back action closes it. */
+function BottomSheet({
+  visible,
+  children,
+  testID,
+}: {
+  visible: boolean;
+  children: ReactNode;
+  testID: string;
+}) {
+  const offset = useRef(new Animated.Value(600)).current;
+  useEffect(() => {
+    if (!visible) return;
+    offset.setValue(600);
+    Animated.timing(offset, { toValue: 0, duration: 220, useNativeDriver: Platform.OS !== 'web' }).start();
+  }, [visible, offset]);
+
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={() => {}}>
+      <View style={styles.backdrop}>
+        <Animated.View style={[styles.sheet, { transform: [{ translateY: offset }] }]} testID={testID}>
+          {children}
+        </Animated.View>
+      </View>
+    </Modal>
+  );
+}
+
+export interface DropdownProps {
+  /** Shown in a muted colour while `value` is empty; also the sheet's title. */
+  label: string;
+  /** The chosen entry, or the empty text. */
+  value: string;
+  /** The entries offered in the sheet, in display order. */
+  options: readonly string[];
+  /** Called with the exact text of the entry chosen. */
+  onSelect: (option: string) => void;
+  /** Drawn inside the field at its left edge. */
+  icon: ReactNode;
+  /** When set, the field is drawn at half opacity and ignores touches. */
+  disabled?: boolean;
+  /** Test hook for the field (also `data-testid` on the web). */
+  testID?: string;
+}
+
+/**
+ * A field that opens a bottom sheet of fixed choices. The sheet closes only when an entry is chosen;
+ * when there are no entries it says so and offers "Close", so nobody is left behind an empty sheet.
+ */
+export function Dropdown({ label, value, options, onSelect, icon, disabled, testID }: DropdownProps) {
+  const [open, setOpen] = useState(false);
+
+  const choose = (option: string) => {
+    onSelect(option);
+    setOpen(false);
+  };
+
+  return (
+    <>
+      <Pressable
+        style={[styles.field, disabled && styles.disabled]}
+        disabled={disabled}
+        onPress={() => {
+          Keyboard.dismiss();
+          setOpen(true);
+        }}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityState={{ disabled: !!disabled }}
+        testID={testID}
+      >
+        <View style={styles.icon}>{icon}</View>
+        <Text style={[styles.fieldText, !value && styles.mutedText]} numberOfLines={1}>
+          {value || label}
+        </Text>
+        <Ionicons name="chevron-down" size={16} color={c.muted} />
+      </Pressable>
+
+      <BottomSheet visible={open} testID="dropdown-sheet">
+        <Text style={styles.sheetTitle}>{label}</Text>
+        {options.length === 0 ? (
+          <View style={styles.emptySheet}>
+            <Text style={styles.emptyText}>No options available</Text>
+            <Pressable style={styles.primaryButton} onPress={() => setOpen(false)} accessibilityRole="button">
+              <Text style={styles.primaryButtonText}>Close</Text>
+            </Pressable>
+          </View>
+        ) : (
+          <ScrollView style={styles.optionList}>
+            {options.map((option, i) => (
+              <Pressable
+                key={`${i}:${option}`}
+                style={[styles.option, i > 0 && styles.optionDivider]}
+                onPress={() => choose(option)}
+                accessibilityRole="button"
+              >
+                <Text style={styles.optionText}>{option}</Text>
+              </Pressable>
+            ))}
+          </ScrollView>
+        )}
+      </BottomSheet>
+    </>
+  );
+}
+
+interface PickerColumnProps<T> {
+  items: readonly T[];
+  selected: T;
+  onSelect: (item: T) => void;
+  formatItem: (item: T) => string;
+  testID?: string;
+}
+
+/** One scrolling column of the date picker; opens scrolled to its top. */
+function PickerColumn<T>({ items, selected, onSelect, formatItem, testID }: PickerColumnProps<T>) {
+  return (
+    <ScrollView style={styles.column} showsVerticalScrollIndicator={false} testID={testID}>
+      {items.map((item) => {
+        const isSelected = item === selected;
+        return (
+          <Pressable
+            key={String(item)}
+            style={[styles.columnItem, isSelected && styles.columnItemSelected]}
+            onPress={() => onSelect(item)}
+            accessibilityRole="button"
+            accessibilityState={{ selected: isSelected }}
+          >
+            <Text style={[styles.columnText, isSelected && styles.columnTextSelected]}>
+              {formatItem(item)}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </ScrollView>
+  );
+}
+
+export interface DateSelectProps {
+  /** Drawn inside the field at its left edge. */
+  icon: ReactNode;
+  /** Shown in a muted colour while `value` holds no date. */
+  placeholder: string;
+  /** A date as YYYY-MM-DD, or the empty text; a text that is not such a date shows the placeholder. */
+  value: string;
+  /** Called with the confirmed date as YYYY-MM-DD. */
+  onChange: (date: string) => void;
+  /** Test hook for the field (also `data-testid` on the web). */
+  testID?: string;
+}
+
+const MONTH_POSITIONS = MONTHS.map((_, i) => i);
+
+/**
+ * A date field with a day / month / year picker sheet. The picker opens at the value's date, or at
+ * 1 January eighteen years back; "Confirm" reports the date (the day cut to the month's length),
+ * "Cancel" discards the selection.
+ */
+export function DateSelect({ icon, placeholder, value, onChange, testID }: DateSelectProps) {
+  const [currentYear] = useState(() => new Date().getFullYear());
+  const [open, setOpen] = useState(false);
+  const [sel, setSel] = useState<DateParts>(() => initialSelection(value, currentYear));
+
+  const shown = parseDateValue(value);
+  const days = dayOptions(sel.year, sel.month);
+
+  const openSheet = () => {
+    Keyboard.dismiss();
+    setSel(initialSelection(value, currentYear));
+    setOpen(true);
+  };
+
+  const confirm = () => {
+    onChange(confirmSelection(sel));
+    setOpen(false);
+  };
+
+  return (
+    <>
+      <Pressable
+        style={styles.field}
+        onPress={openSheet}
+        accessibilityRole="button"
+        accessibilityLabel={placeholder}
+        testID={testID}
+      >
+        <View style={styles.icon}>{icon}</View>
+        <Text style={[styles.fieldText, !shown && styles.mutedText]} numberOfLines={1}>
+          {shown ? formatDateLabel(shown) : placeholder}
+        </Text>
+      </Pressable>
+
+      <BottomSheet visible={open} testID="date-select-sheet">
+        <Text style={styles.sheetTitle}>Date of Birth</Text>
+        <View style={styles.columns}>
+          <PickerColumn
+            items={days}
+            selected={sel.day}
+            onSelect={(day) => setSel((s) => ({ ...s, day }))}
+            formatItem={String}
+            testID="date-select-day"
+          />
+          <PickerColumn
+            items={MONTH_POSITIONS}
+            selected={sel.month}
+            onSelect={(month) => setSel((s) => ({ ...s, month }))}
+            formatItem={(m) => MONTHS[m]}
+            testID="date-select-month"
+          />
+          <PickerColumn
+            items={yearOptions(currentYear)}
+            selected={sel.year}
+            onSelect={(year) => setSel((s) => ({ ...s, year }))}
+            formatItem={String}
+            testID="date-select-year"
+          />
+        </View>
+        <Pressable style={styles.primaryButton} onPress={confirm} accessibilityRole="button">
+          <Text style={styles.primaryButtonText}>Confirm</Text>
+        </Pressable>
+        <Pressable style={styles.textButton} onPress={() => setOpen(false)} accessibilityRole="button">
+          <Text style={styles.textButtonText}>Cancel</Text>
+        </Pressable>
+      </BottomSheet>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: {
+    width: '100%',
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 52,
+    paddingHorizontal: 14,
+    marginBottom: 12,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: c.border,
+    backgroundColor: c.fieldBackground,
+  },
+  icon: { width: 24, marginRight: 10, alignItems: 'center' },
+  input: { flex: 1, paddingVertical: 14, fontSize: 15, color: c.text },
+  fieldText: { flex: 1, paddingVertical: 14, fontSize: 15, color: c.text },
+  mutedText: { color: c.muted },
+  disabled: { opacity: 0.5 },
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: c.backdrop },
+  sheet: {
+    maxHeight: '60%',
+    backgroundColor: c.sheetBackground,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    paddingTop: 18,
+    paddingHorizontal: 18,
+    paddingBottom: 28,
+  },
+  sheetTitle: { fontSize: 17, fontWeight: '700', color: c.text, marginBottom: 10, textAlign: 'center' },
+  optionList: { flexGrow: 0 },
+  option: { paddingVertical: 14 },
+  optionDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: c.divider },
+  optionText: { fontSize: 15, color: c.text },
+  emptySheet: { alignItems: 'stretch', paddingTop: 8 },
+  emptyText: { textAlign: 'center', color: c.muted, fontSize: 15, marginBottom: 16 },
+  columns: { flexDirection: 'row', height: 220, marginBottom: 16 },
+  column: { flex: 1 },
+  columnItem: { paddingVertical: 10, alignItems: 'center', borderRadius: 8, marginHorizontal: 4 },
+  columnItemSelected: { backgroundColor: c.accentTint },
+  columnText: { fontSize: 15, color: c.grey },
+  columnTextSelected: { fontWeight: '700', color: c.accent },
+  primaryButton: { backgroundColor: c.accent, borderRadius: 12, paddingVertical: 14, alignItems: 'center' },
+  primaryButtonText: { color: c.onAccent, fontSize: 16, fontWeight: '700' },
+  textButton: { paddingVertical: 12, alignItems: 'center' },
+  textButtonText: { color: c.muted, fontSize: 15 },
+});
