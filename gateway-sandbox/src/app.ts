@@ -179,8 +179,10 @@ export async function build(options: BuildOptions) {
     const statusCode = error instanceof HttpError ? error.statusCode : (error.statusCode ?? 500);
     if (statusCode >= 500) request.log.error({ err: error }, 'request failed');
     const message = statusCode >= 500 ? 'Something went wrong on our side. Please try again.' : error.message;
-    if (wantsHtml(request))
-      return sendPage(reply, statusCode, (ctx) => errorPage(ctx, 'Payment unavailable', message));
+    if (wantsHtml(request)) {
+      const title = statusCode === 404 ? 'Checkout not found' : 'Payment unavailable';
+      return sendPage(reply, statusCode, (ctx) => errorPage(ctx, title, message));
+    }
     return reply.code(statusCode).send({ status: 'error', message, data: null });
   });
 

@@ -64,6 +64,7 @@ header{padding:20px 22px 16px;border-bottom:1px solid #e6ebf1;display:flex;justi
   font-size:16px;font-weight:600;cursor:pointer}
 .pay:disabled{opacity:.6;cursor:default}
 .hint{font-size:13px;color:#5b6776;margin:12px 0 0}
+#handoff{margin:0 0 12px;text-align:center}
 .details{border:1px solid #e6ebf1;border-radius:10px;padding:4px 14px;margin-bottom:16px}
 .details div{display:flex;justify-content:space-between;gap:12px;padding:9px 0;border-bottom:1px solid #eef1f5;
   font-size:14px}
@@ -338,7 +339,7 @@ export function resultPage(ctx: PageContext, tx: Transaction): string {
     <div class="details">
       <div><span>Amount</span><b>${formatNaira(tx.amount)}</b></div>
       <div><span>Transaction ID</span><b>${data.transaction_id}</b></div>
-      ${tx.paymentType ? html`<div><span>Paid with</span><b>${METHOD_LABELS[tx.paymentType]}${tx.cardLast4 ? ` •••• ${tx.cardLast4}` : ''}</b></div>` : ''}
+      ${tx.paymentType ? html`<div><span>Payment method</span><b>${METHOD_LABELS[tx.paymentType]}${tx.cardLast4 ? ` •••• ${tx.cardLast4}` : ''}</b></div>` : ''}
     </div>
     <p class="hint" id="handoff" aria-live="polite"></p>
     ${redirect ? html`<a class="back" href="${safeRedirect ?? redirect}">Return to ${ctx.merchantName}</a>` : ''}
