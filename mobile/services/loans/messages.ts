@@ -1,0 +1,28 @@
+// Every text the loan screens show for an outcome, in one place so screens and tests agree.
+
+export const LOANS_FETCH_FAILED = 'Failed to fetch loans';
+export const USER_NOT_AUTHENTICATED = 'User not authenticated';
+export const GENERIC_LOAD_ERROR = 'An error occurred';
+
+export const LOAN_DETAILS_FETCH_FAILED = 'Failed to fetch loan details';
+export const INVALID_LOAN_DATA = 'Invalid loan data received';
+export const LOAN_DETAILS_LOAD_FAILED = 'Failed to load loan details';
+
+export const MISSING_TRANSACTION = 'Missing transaction information';
+export const VERIFICATION_FAILED = 'Payment verification failed';
+export const VERIFY_FALLBACK = 'Failed to verify payment. Please contact support.';
+export const DOWN_PAYMENT_VERIFIED = 'Payment successful! Your down payment has been processed successfully';
+
+export function installmentVerified(installmentNumber: number): string {
+  return `Payment for installment #${installmentNumber} was successful.`;
+}
+
+/** The message a failure carries, or the caller's fallback when it carries none. */
+export function failureMessage(error: unknown, fallback: string): string {
+  if (error instanceof Error && error.message) return error.message;
+  if (typeof error === 'object' && error !== null) {
+    const message = (error as { message?: unknown }).message;
+    if (typeof message === 'string' && message !== '') return message;
+  }
+  return fallback;
+}
