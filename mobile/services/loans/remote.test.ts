@@ -1,0 +1,178 @@
+// The token comes from each test's client settings; the auth client itself is not under test here.
+jest.mock('../auth', () => ({ getSessionToken: async () => null }), { virtual: true });
+
+import { createApiClient } from '../api';
+import { isAbortError } from '../isAbortError';
+import { fetchLoanApplication, fetchMyLoans } from './loads';
+import { verifyTransaction, type VerifyRequest } from './payments';
+import { httpFetch, json, scriptedServer, type Script } from './testing/http';
+
+async function withBackend(
+  script: Script,
+  run: (client: ReturnType<typeof createApiClient>) => Promise<void>,
+) {
+  const server = await scriptedServer(script);
+  try {
+    await run(
+      createApiClient({ baseUrl: server.baseUrl, fetch: httpFetch, getToken: async () => 'tok_123' }),
+    );
+  } finally {
+    await server.close();
+  }
+  return server.requests;
+}
+
+const request: VerifyRequest = {
+  transactionId: '4521',
+  txRef: 'INSTALLMENT-L1-2-1767000000000',
+  loanId: 'L1',
+  userId: 'U1',
+  meta: { type: 'installment', loanId: 'L1', installmentNumber: 2 },
+};
+
+describe('verifyTransaction', () => {
+  it('posts the verification with the session token, members in order, and returns the reply', async () => {
+    let reply: unknown;
+    const requests = await withBackend(
+      (_req, res) => json(res, 200, { success: true, message: 'Payment verified' }),
+      async (client) => {
+        reply = await verifyTransaction(client, request);
+      },
+    );
+    expect(reply).toEqual({ success: true, message: 'Payment verified' });
+    expect(requests).toHaveLength(1);
+    expect(requests[0]).toMatchObject({ method: 'POST', url: '/api/payments/verify' });
+    expect(requests[0].headers.authorization).toBe('Bearer tok_123');
+    expect(requests[0].headers['content-type']).toBe('application/json');
+    expect(requests[0].body).toBe(
+      '{"transaction_id":"4521","tx_ref":"INSTALLMENT-L1-2-1767000000000","loanId":"L1","userId":"U1",' +
+        '"meta":{"type":"installment","loanId":"L1","installmentNumber":2}}',
+    );
+  });
+
+  it.each<[string, Script, string | RegExp]>([
+    [
+      '200 with success false and a message',
+      (_q, res) => json(res, 200, { success: false, message: 'Already paid' }),
+      'Already paid',
+    ],
+    [
+      'a refusal without a message',
+      (_q, res) => json(res, 400, { success: false }),
+      'Payment verification failed',
+    ],
+    [
+      'a refusal with success true but a failure status',
+      (_q, res) => json(res, 502, { success: true }),
+      'Payment verification failed',
+    ],
+    ['200 without success', (_q, res) => json(res, 200, {}), 'Payment verification failed'],
+    ['a body that is not JSON', (_q, res) => json(res, 500, '<html>oops</html>'), /JSON|Unexpected token/],
+  ])('fails on %s', async (_name, script, message) => {
+    await withBackend(script, async (client) => {
+      await expect(verifyTransaction(client, request)).rejects.toThrow(message);
+    });
+  });
+
+  it.each<[string, Script]>([
+    ['no reply at all', () => undefined],
+    [
+      'headers at once but the body never finishing',
+      (_q, res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.write('{"success":');
+      },
+    ],
+  ])('gives up with the cancellation error on %s', async (_name, script) => {
+    await withBackend(script, async (client) => {
+      const started = Date.now();
+      const failure = await verifyTransaction(client, request, 150).then(
+        () => null,
+        (err: unknown) => err,
+      );
+      expect(isAbortError(failure)).toBe(true);
+      expect(Date.now() - started).toBeLessThan(2000);
+    });
+  });
+});
+
+describe('fetchMyLoans', () => {
+  it('posts the clerk id and keeps the reply order', async () => {
+    const requests = await withBackend(
+      (_q, res) => json(res, 200, { loans: [{ _id: 'b' }, { _id: 'a' }] }),
+      async (client) => {
+        expect(await fetchMyLoans(client, 'user_1')).toEqual([{ _id: 'b' }, { _id: 'a' }]);
+      },
+    );
+    expect(requests[0]).toMatchObject({
+      method: 'POST',
+      url: '/api/loan/my-loans',
+      body: '{"clerkId":"user_1"}',
+    });
+  });
+
+  it.each([
+    ['loans missing', {}],
+    ['loans not a list', { loans: { _id: 'x' } }],
+  ])('%s gives an empty list', async (_name, body) => {
+    await withBackend(
+      (_q, res) => json(res, 200, body),
+      async (client) => expect(await fetchMyLoans(client, 'user_1')).toEqual([]),
+    );
+  });
+
+  it.each<[string, Script, string | RegExp]>([
+    [
+      'a failure with a message',
+      (_q, res) => json(res, 403, { message: 'clerkId must be the signed-in user' }),
+      'clerkId must be the signed-in user',
+    ],
+    ['a failure without one', (_q, res) => json(res, 500, {}), 'Failed to fetch loans'],
+    ['a body that is not JSON', (_q, res) => json(res, 502, 'Bad gateway'), /JSON|Unexpected token/],
+  ])('fails on %s', async (_name, script, message) => {
+    await withBackend(script, async (client) => {
+      await expect(fetchMyLoans(client, 'user_1')).rejects.toThrow(message);
+    });
+  });
+});
+
+describe('fetchLoanApplication', () => {
+  it('gets the loan by id and builds the screen record', async () => {
+    const requests = await withBackend(
+      (_q, res) =>
+        json(res, 200, {
+          success: true,
+          application: { _id: 'L 1', productName: 'Pixel', productId: { imageUrl: 'http://i/p.png' } },
+        }),
+      async (client) => {
+        const loan = await fetchLoanApplication(client, 'L 1');
+        expect(loan).toMatchObject({ _id: 'L 1', productName: 'Pixel', productImageUrl: 'http://i/p.png' });
+      },
+    );
+    expect(requests[0]).toMatchObject({ method: 'GET', url: '/api/loan/apply/L%201' });
+  });
+
+  it.each<[string, Script, string | RegExp]>([
+    [
+      'success false',
+      (_q, res) => json(res, 200, { success: false, application: { _id: 'x' } }),
+      'Invalid loan data received',
+    ],
+    ['no application', (_q, res) => json(res, 200, { success: true }), 'Invalid loan data received'],
+    [
+      'a refusal with a message',
+      (_q, res) => json(res, 404, { message: 'Loan not found' }),
+      'Loan not found',
+    ],
+    [
+      'a refusal without one',
+      (_q, res) => json(res, 500, { success: false }),
+      'Failed to fetch loan details',
+    ],
+    ['a body that is not JSON', (_q, res) => json(res, 200, 'nope'), /JSON|Unexpected token/],
+  ])('fails on %s', async (_name, script, message) => {
+    await withBackend(script, async (client) => {
+      await expect(fetchLoanApplication(client, 'L1')).rejects.toThrow(message);
+    });
+  });
+});
