@@ -1,0 +1,32 @@
+// Semantic colours and sizes shared by every screen; use these names instead of raw values.
+
+export const colors = {
+  /** Splash, sign-in and sign-up backgrounds. */
+  navy: '#101a36',
+  navyLight: '#1c2a52',
+  primary: '#2563eb',
+  primaryDark: '#1d4ed8',
+  primarySoft: '#dbeafe',
+  /** Unselected tabs, secondary text. */
+  muted: '#6b7280',
+  text: '#111827',
+  textSecondary: '#374151',
+  placeholder: '#9ca3af',
+  background: '#f9fafb',
+  surface: '#ffffff',
+  border: '#e5e7eb',
+  white: '#ffffff',
+  danger: '#dc2626',
+  dangerSoft: '#fee2e2',
+  success: '#16a34a',
+  successSoft: '#dcfce7',
+  warning: '#d97706',
+  warningSoft: '#fef3c7',
+  backdrop: 'rgba(16, 26, 54, 0.55)',
+} as const;
+
+export const spacing = { xs: 4, sm: 8, md: 12, lg: 16, xl: 24, xxl: 32 } as const;
+
+export const radius = { sm: 6, md: 10, lg: 16, pill: 999 } as const;
+
+export const fontSize = { sm: 13, md: 15, lg: 18, xl: 22, xxl: 28 } as const;

@@ -1,0 +1,3 @@
+import DevicesScreen from '../../components/devices/DevicesScreen';
+
+export default DevicesScreen;

@@ -1,0 +1,3 @@
+import DeviceSlugScreen from '../../components/devices/DeviceSlugScreen';
+
+export default DeviceSlugScreen;

@@ -1,0 +1,5 @@
+import { KycFormScreen } from '../../components/kyc/KycFormScreen';
+
+export default function KycRoute() {
+  return <KycFormScreen />;
+}

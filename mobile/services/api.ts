@@ -1,0 +1,92 @@
+// The backend client: forms each request, sends it and hands the reply back as it came. Callers
+// read the status and body and apply their own rules; there is no cache and no retry here.
+import { getSessionToken } from './auth';
+import { API_BASE_URL } from './config';
+
+/** A backend reply as callers read it: the status and the body (as JSON or as text). */
+export interface ApiReply {
+  ok: boolean;
+  status: number;
+  json(): Promise<unknown>;
+  text(): Promise<string>;
+}
+
+export type FetchLike = (url: string, init: RequestInit) => Promise<ApiReply>;
+
+export interface RequestOptions {
+  /** Cancels the request; it then fails with an abort error (see isAbortError). */
+  signal?: AbortSignal;
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+export interface ApiClient {
+  request(method: HttpMethod, path: string, body?: unknown, options?: RequestOptions): Promise<ApiReply>;
+  get(path: string, options?: RequestOptions): Promise<ApiReply>;
+  post(path: string, body?: unknown, options?: RequestOptions): Promise<ApiReply>;
+  put(path: string, body?: unknown, options?: RequestOptions): Promise<ApiReply>;
+  /** A multipart POST; the platform sets "multipart/form-data" with its boundary. */
+  upload(path: string, form: FormData, options?: RequestOptions): Promise<ApiReply>;
+}
+
+export interface ApiClientSettings {
+  baseUrl: string;
+  fetch: FetchLike;
+  getToken: () => Promise<string | null>;
+}
+
+function defaultSettings(): ApiClientSettings {
+  return {
+    baseUrl: API_BASE_URL,
+    fetch: (url, init) => globalThis.fetch(url, init),
+    getToken: getSessionToken,
+  };
+}
+
+export function createApiClient(overrides: Partial<ApiClientSettings> = {}): ApiClient {
+  const settings = (): ApiClientSettings => ({ ...defaultSettings(), ...overrides });
+
+  async function send(
+    method: HttpMethod,
+    path: string,
+    body: BodyInit | undefined,
+    contentType: string | null,
+    options: RequestOptions = {},
+  ): Promise<ApiReply> {
+    const { baseUrl, fetch, getToken } = settings();
+    const headers: Record<string, string> = {};
+    if (contentType) headers['Content-Type'] = contentType;
+    const token = await getToken();
+    if (token) headers.Authorization = `Bearer ${token}`;
+    return fetch(`${baseUrl.replace(/\/+$/, '')}${path}`, { method, headers, body, signal: options.signal });
+  }
+
+  const client: ApiClient = {
+    request: (method, path, body, options) =>
+      send(method, path, body === undefined ? undefined : JSON.stringify(body), 'application/json', options),
+    get: (path, options) => client.request('GET', path, undefined, options),
+    post: (path, body, options) => client.request('POST', path, body, options),
+    put: (path, body, options) => client.request('PUT', path, body, options),
+    upload: (path, form, options) => send('POST', path, form, null, options),
+  };
+  return client;
+}
+
+let overrides: Partial<ApiClientSettings> = {};
+
+/**
+ * Tests point the app's shared client elsewhere (node's fetch, a scripted server, a fixed token).
+ * Passing nothing restores the defaults.
+ */
+export function configureApi(next: Partial<ApiClientSettings> = {}): void {
+  overrides = next;
+}
+
+/** The app's backend client; every screen and loader goes through it. */
+export const api: ApiClient = {
+  request: (...args) => createApiClient(overrides).request(...args),
+  get: (...args) => createApiClient(overrides).get(...args),
+  post: (...args) => createApiClient(overrides).post(...args),
+  put: (...args) => createApiClient(overrides).put(...args),
+  upload: (...args) => createApiClient(overrides).upload(...args),
+};

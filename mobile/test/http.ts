@@ -1,0 +1,73 @@
+// Helpers for tests that drive the app's code over real HTTP on loopback.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import type { FetchLike } from '../services/api';
+
+declare const __nodeFetch: typeof fetch;
+
+/** Node's own fetch (jest-expo's global one never reaches the network). */
+export const nodeFetch: FetchLike = (url, init) => __nodeFetch(url, init);
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  headers: IncomingMessage['headers'];
+  body: string;
+}
+
+export interface ScriptedReply {
+  status?: number;
+  /** Sent as JSON unless it is a string, which is sent as is. */
+  body?: unknown;
+  /** Milliseconds to wait before answering. */
+  delay?: number;
+}
+
+export type Script = (request: RecordedRequest) => ScriptedReply | Promise<ScriptedReply>;
+
+export interface ScriptedServer {
+  url: string;
+  requests: RecordedRequest[];
+  /** Replaces the replies from now on. */
+  script(next: Script): void;
+  close(): Promise<void>;
+}
+
+/** An HTTP server on an ephemeral loopback port that answers as the test scripts it. */
+export async function startScriptedServer(initial: Script): Promise<ScriptedServer> {
+  let current = initial;
+  const requests: RecordedRequest[] = [];
+  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', async () => {
+      const recorded: RecordedRequest = {
+        method: req.method ?? '',
+        path: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString('utf8'),
+      };
+      requests.push(recorded);
+      const reply = await current(recorded);
+      if (reply.delay) await new Promise((resolve) => setTimeout(resolve, reply.delay));
+      const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? {});
+      res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' });
+      res.end(text);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    requests,
+    script(next) {
+      current = next;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
