@@ -494,6 +494,10 @@ export default async function clientRoutes(
           await tx.query(`update sessions set status = 'active', last_active_at = now() where id = $1`, [
             session.id,
           ]);
+          // The attempts are finished with; a later sign-in or sign-up starts afresh.
+          await tx.query('update clients set sign_in_id = null, sign_up_id = null where id = $1', [
+            session.client_id,
+          ]);
         });
         return reply(request.authClient.id, { id: session.id });
       },
