@@ -1,0 +1,134 @@
+// Back-office CLI: talks to the running backend's admin routes.
+//   npm run admin -- users | loans [--email E] | score EMAIL N | approve ID | decline ID | activate ID | sweep-overdue
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { loadConfig } from '../config.ts';
+
+const USAGE = `usage: admin users
+       admin loans [--email E]
+       admin score EMAIL N
+       admin approve LOAN_ID | decline LOAN_ID | activate LOAN_ID
+       admin sweep-overdue`;
+
+const naira = (n: unknown) => `₦${Number(n).toLocaleString('en-NG', { maximumFractionDigits: 3 })}`;
+const day = (d: unknown) => (d ? new Date(String(d)).toISOString().slice(0, 10) : '-');
+
+type Loan = {
+  _id: string;
+  clerkId: string;
+  productName: string;
+  term: number;
+  status: string;
+  appStatus: string;
+  downPayment: number;
+  totalPayment: number;
+  amountPaid: number;
+  balanceRemaining: number;
+  installments: Array<{ installmentNumber: number; amount: number; dueDate: string; status: string }>;
+};
+type User = {
+  _id: string;
+  email: string;
+  firstName?: string;
+  lastName?: string;
+  kycCompleted: boolean;
+  creditScore: number;
+  phoneVerified?: string;
+};
+
+function printLoan(loan: Loan) {
+  console.log(
+    `${loan._id}  ${loan.productName}  ${loan.term} months  status ${loan.status} (application ${loan.appStatus})`,
+  );
+  console.log(
+    `    down ${naira(loan.downPayment)}  total ${naira(loan.totalPayment)}  paid ${naira(loan.amountPaid)}  balance ${naira(loan.balanceRemaining)}`,
+  );
+  for (const i of loan.installments)
+    console.log(`    #${i.installmentNumber}  ${naira(i.amount)}  due ${day(i.dueDate)}  ${i.status}`);
+}
+
+async function main(argv: string[]) {
+  const [verb, ...args] = argv;
+  const config = loadConfig();
+  const base = (process.env.API_BASE_URL ?? `http://localhost:${config.port}`).replace(/\/+$/, '');
+  const tokenFile = join(config.dataDir, 'admin-token');
+  const token =
+    config.adminToken ?? (existsSync(tokenFile) ? readFileSync(tokenFile, 'utf8').trim() : undefined);
+  if (!token)
+    throw new Error(
+      `No admin token: set ADMIN_TOKEN, or start the backend once so that it writes ${tokenFile}`,
+    );
+
+  const call = async <T>(method: string, path: string, body?: unknown): Promise<T> => {
+    let res: Response;
+    try {
+      res = await fetch(base + path, {
+        method,
+        headers: {
+          authorization: `Bearer ${token}`,
+          ...(body ? { 'content-type': 'application/json' } : {}),
+        },
+        body: body ? JSON.stringify(body) : undefined,
+      });
+    } catch {
+      throw new Error(
+        `The backend at ${base} cannot be reached; is it running? (set API_BASE_URL to point elsewhere)`,
+      );
+    }
+    const reply = await res.json().catch(() => ({}));
+    if (!res.ok) throw new Error(reply.message ?? `The backend answered ${res.status}`);
+    return reply as T;
+  };
+
+  switch (verb) {
+    case 'users': {
+      const users = await call<User[]>('GET', '/admin/users');
+      if (users.length === 0) console.log('No customers yet.');
+      for (const u of users)
+        console.log(
+          `${u._id}  ${u.email}  ${[u.firstName, u.lastName].filter(Boolean).join(' ') || '-'}  KYC ${u.kycCompleted ? 'done' : 'not done'}  score ${u.creditScore}  phone ${u.phoneVerified ?? 'not verified'}`,
+        );
+      return;
+    }
+    case 'loans': {
+      const at = args.indexOf('--email');
+      const email = at >= 0 ? args[at + 1] : undefined;
+      if (at >= 0 && !email) throw new Error('--email needs an address');
+      const loans = await call<Loan[]>(
+        'GET',
+        `/admin/loans${email ? `?email=${encodeURIComponent(email)}` : ''}`,
+      );
+      if (loans.length === 0) console.log('No loans.');
+      loans.forEach(printLoan);
+      return;
+    }
+    case 'score': {
+      const [email, score] = args;
+      if (!email || score === undefined || !Number.isFinite(Number(score)))
+        throw new Error('usage: admin score EMAIL N');
+      const user = await call<User>('POST', '/admin/score', { email, creditScore: Number(score) });
+      console.log(`${user.email}: credit score ${user.creditScore}`);
+      return;
+    }
+    case 'approve':
+    case 'decline':
+    case 'activate': {
+      const [id] = args;
+      if (!id) throw new Error(`usage: admin ${verb} LOAN_ID`);
+      printLoan(await call<Loan>('POST', `/admin/loans/${encodeURIComponent(id)}/${verb}`));
+      return;
+    }
+    case 'sweep-overdue': {
+      const { overdue } = await call<{ overdue: number }>('POST', '/admin/sweep-overdue');
+      console.log(`${overdue} instalment(s) marked overdue`);
+      return;
+    }
+    default:
+      throw new Error(verb ? `Unknown verb "${verb}"\n${USAGE}` : USAGE);
+  }
+}
+
+main(process.argv.slice(2)).catch((error: Error) => {
+  console.error(`error: ${error.message}`);
+  process.exit(1);
+});

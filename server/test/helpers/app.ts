@@ -1,0 +1,209 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- replies are arbitrary JSON, read as the app reads them */
+// Builds the backend in-process on an ephemeral port with a fresh database, plus its stand-in peers.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import type { TestContext } from 'node:test';
+import { loadMigrations, openTestDatabase, type Database } from '@velkora/db';
+import { computeDownPayment, computeFinancingOptions } from '@velkora/financing';
+import { build as buildApp, MIGRATIONS_DIR, type BuildOptions } from '../../src/app.ts';
+import { loadConfig, type Config } from '../../src/config.ts';
+import { seedCatalogue } from '../../src/seed/catalogue.ts';
+import { outboxProvider } from '../../src/services/sms.ts';
+import { startTestIssuer, type TestIssuer } from './auth.ts';
+import { startScriptedGateway, TEST_SECRET, type ScriptedGateway } from './gateway.ts';
+
+export const ADMIN_TOKEN = 'test-admin-token';
+
+export interface Reply<T = any> {
+  status: number;
+  body: T;
+}
+
+export interface TestServer {
+  url: string;
+  db: Database;
+  issuer: TestIssuer;
+  gateway: ScriptedGateway;
+  sms: ReturnType<typeof outboxProvider>;
+  config: Config;
+  /** A JSON request; `token` is sent as the bearer credential. */
+  call<T = any>(
+    method: string,
+    path: string,
+    options?: { token?: string; body?: unknown; raw?: string },
+  ): Promise<Reply<T>>;
+  admin<T = any>(method: string, path: string, body?: unknown): Promise<Reply<T>>;
+}
+
+export async function build(
+  t: TestContext,
+  overrides: Partial<Config> = {},
+  options: BuildOptions = {},
+): Promise<TestServer> {
+  const db = await openTestDatabase(loadMigrations(MIGRATIONS_DIR));
+  await seedCatalogue(db);
+  const issuer = await startTestIssuer();
+  const gateway = await startScriptedGateway();
+  const dataDir = mkdtempSync(join(tmpdir(), 'velkora-server-test-'));
+  const sms = outboxProvider({ print: false });
+  const config: Config = {
+    ...loadConfig({}),
+    dataDir,
+    uploadDir: join(dataDir, 'uploads'),
+    authJwksUrl: issuer.jwksUrl,
+    authIssuer: issuer.issuer,
+    gatewayBaseUrl: gateway.baseUrl,
+    paymentSecretKey: TEST_SECRET,
+    devMode: true,
+    backofficeAuto: false,
+    adminToken: ADMIN_TOKEN,
+    ...overrides,
+  };
+  const app = await buildApp(config, { db, sms, logger: false, ...options });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+
+  t.after(async () => {
+    await app.close();
+    await db.close();
+    await issuer.close();
+    await gateway.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const call: TestServer['call'] = async (method, path, { token, body, raw } = {}) => {
+    const res = await fetch(url + path, {
+      method,
+      headers: {
+        'content-type': 'application/json',
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
+      body: raw ?? (body === undefined ? undefined : JSON.stringify(body)),
+    });
+    const text = await res.text();
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      throw new Error(`${method} ${path}: reply is not JSON (${res.status}): ${text.slice(0, 200)}`);
+    }
+    return { status: res.status, body: parsed as any };
+  };
+  const admin: TestServer['admin'] = async (method, path, body) => {
+    const res = await fetch(url + path, {
+      method,
+      headers: {
+        authorization: `Bearer ${ADMIN_TOKEN}`,
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return { status: res.status, body: await res.json() };
+  };
+  return { url, db, issuer, gateway, sms, config, call, admin };
+}
+
+export interface Customer {
+  clerkId: string;
+  email: string;
+  token: string;
+  userId: string;
+}
+
+export const KYC_BODY = {
+  firstName: 'Ada',
+  lastName: 'Obi',
+  phone: '+2348012345678',
+  dob: '1990-05-12',
+  gender: 'Female',
+  maritalStatus: 'Single',
+  bvn: '12345678901',
+  address: { street: '1 Marina', city: 'Lagos', state: 'Lagos', lga: 'Lagos Island', country: 'NG' },
+  employment: {
+    status: 'Employed',
+    monthlyIncome: '₦100,000 - ₦200,000',
+    placeOfWork: 'Velkora',
+    position: 'Engineer',
+    workAddress: '2 Broad St',
+    workDuration: '1-2 years',
+  },
+  nextOfKin: { name: 'Chidi Obi', relationship: 'Brother', phone: '+2348098765432' },
+  kycCompleted: true,
+};
+
+/** A registered customer; `kyc` and `score` take the record through KYC and scoring. */
+export async function customer(
+  server: TestServer,
+  name: string,
+  { kyc = true, score = 650 }: { kyc?: boolean; score?: number } = {},
+): Promise<Customer> {
+  const clerkId = `user_${name}${Math.random().toString(36).slice(2, 8)}`;
+  const email = `${clerkId}@example.com`;
+  const token = await server.issuer.token(clerkId);
+  const created = await server.call('POST', '/api/users', { token, body: { clerkId, email } });
+  if (created.status !== 201) throw new Error(`registering ${name}: ${JSON.stringify(created.body)}`);
+  const userId = created.body.user._id;
+  if (kyc) await server.call('PUT', `/api/users/${userId}`, { token, body: KYC_BODY });
+  if (kyc && score) await server.admin('POST', '/admin/score', { email, creditScore: score });
+  return { clerkId, email, token, userId };
+}
+
+/** The application body the app sends for a product and a term, figures from the calculator. */
+export function applyBody(
+  clerkId: string,
+  product: { _id: string; name: string; price: number | string; photoUrls: string[] },
+  term: number,
+) {
+  const downPayment = computeDownPayment(product.price);
+  const plan = computeFinancingOptions(product.price, downPayment).find((option) => option.term === term)!;
+  return {
+    clerkId,
+    productId: product._id,
+    productImageUrl: product.photoUrls[0],
+    productName: product.name,
+    productPrice: product.price,
+    downPayment,
+    principal: Number(product.price) - downPayment,
+    term: plan.term,
+    apr: plan.apr,
+    monthlyPayment: plan.monthlyPayment,
+    totalPayment: plan.totalPayment,
+    totalInterest: plan.totalInterest,
+  };
+}
+
+/** The seeded product with this slug, as the catalogue endpoint gives it. */
+export async function product(server: TestServer, slug: string) {
+  const { body } = await server.call('GET', '/api/product');
+  const found = body.data.find((p: { slug: string }) => p.slug === slug);
+  if (!found) throw new Error(`no product ${slug}`);
+  return found;
+}
+
+/** A loan taken through application, approval, down payment and activation. */
+export async function activeLoan(
+  server: TestServer,
+  who: { token: string; clerkId: string; userId: string },
+  slug: string,
+  term: number,
+) {
+  const device = await product(server, slug);
+  const { body } = await server.call('POST', '/api/loan/apply', {
+    token: who.token,
+    body: applyBody(who.clerkId, device, term),
+  });
+  const id: string = body.application._id;
+  await server.admin('POST', `/admin/loans/${id}/approve`);
+  const txRef = `DOWN-${id}-${Date.now()}`;
+  const meta = { type: 'down-payment', loanId: id };
+  const txId = server.gateway.pay({ tx_ref: txRef, amount: body.application.downPayment, meta });
+  const paid = await server.call('POST', '/api/payments/verify', {
+    token: who.token,
+    body: { transaction_id: txId, tx_ref: txRef, loanId: id, userId: who.userId, meta },
+  });
+  if (paid.status !== 200) throw new Error(`down payment: ${JSON.stringify(paid.body)}`);
+  const activated = await server.admin('POST', `/admin/loans/${id}/activate`);
+  return { id, loan: activated.body };
+}

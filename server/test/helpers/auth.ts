@@ -1,0 +1,44 @@
+// Stand-in for the auth service in tests: a JWKS over real HTTP and session tokens signed with its key.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { exportJWK, generateKeyPair, SignJWT, type CryptoKey } from 'jose';
+
+export interface TestIssuer {
+  issuer: string;
+  jwksUrl: string;
+  /** A session token for `sub`; options forge the broken ones. */
+  token(
+    sub: string,
+    options?: { expiresIn?: string | number; issuer?: string; key?: CryptoKey },
+  ): Promise<string>;
+  /** A key the JWKS does not publish. */
+  strangerKey: CryptoKey;
+  close(): Promise<void>;
+}
+
+export async function startTestIssuer(): Promise<TestIssuer> {
+  const { publicKey, privateKey } = await generateKeyPair('RS256');
+  const stranger = await generateKeyPair('RS256');
+  const jwk = { ...(await exportJWK(publicKey)), kid: 'test-key', alg: 'RS256', use: 'sig' };
+  const server: Server = createServer((req, res) => {
+    if (req.url !== '/.well-known/jwks.json') return void res.writeHead(404).end();
+    res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ keys: [jwk] }));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+
+  return {
+    issuer: origin,
+    jwksUrl: `${origin}/.well-known/jwks.json`,
+    strangerKey: stranger.privateKey,
+    token: (sub, options = {}) =>
+      new SignJWT({ sid: `sess_${sub}` })
+        .setProtectedHeader({ alg: 'RS256', kid: 'test-key' })
+        .setSubject(sub)
+        .setIssuer(options.issuer ?? origin)
+        .setIssuedAt()
+        .setExpirationTime(options.expiresIn ?? '60s')
+        .sign(options.key ?? privateKey),
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
