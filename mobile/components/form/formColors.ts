@@ -1,14 +1,17 @@
-// Colours of the form controls.
+// Colours of the form controls, from the app's theme. The sheets dim the screen with plain black at
+// 40 %, lighter than the theme's navy backdrop of full-screen dialogs.
+import { colors } from '../../constants/theme';
+
 export const formColors = {
-  text: '#0F172A',
-  muted: '#94A3B8',
-  grey: '#64748B',
-  border: '#E2E8F0',
-  divider: '#E2E8F0',
-  fieldBackground: '#FFFFFF',
-  sheetBackground: '#FFFFFF',
-  backdrop: 'rgba(0,0,0,0.4)',
-  accent: '#1D4ED8',
-  accentTint: '#DBEAFE',
-  onAccent: '#FFFFFF',
+  text: colors.text,
+  muted: colors.placeholder,
+  grey: colors.muted,
+  border: colors.border,
+  divider: colors.border,
+  fieldBackground: colors.surface,
+  sheetBackground: colors.surface,
+  backdrop: 'rgba(0, 0, 0, 0.4)',
+  accent: colors.primary,
+  accentTint: colors.primarySoft,
+  onAccent: colors.white,
 };

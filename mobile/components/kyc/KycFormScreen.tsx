@@ -1,0 +1,371 @@
+// The KYC form: identity, address, employment and next of kin, written to the customer's record with
+// the KYC marked completed; then on to the main tabs.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useRouter } from 'expo-router';
+import { ComponentProps, ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import {
+  EMPLOYMENT_STATUS,
+  GENDERS,
+  INCOME_RANGES,
+  lgasOf,
+  MARITAL_STATUS,
+  STATES,
+  WORK_DURATION,
+} from '../../constants/lists';
+import { colors, fontSize, radius, spacing } from '../../constants/theme';
+import { showAlert } from '../../services/alert';
+import { api } from '../../services/api';
+import { useCurrentUser } from '../../services/auth';
+import { fetchKycRecord, submitKyc } from '../../services/kyc/kycApi';
+import {
+  checkKycForm,
+  editKycForm,
+  emptyKycForm,
+  KycField,
+  prefillKycForm,
+} from '../../services/kyc/kycForm';
+import type { UserProfile } from '../../services/records';
+import { DateSelect, Dropdown, Input } from '../form';
+import { useKeyboardHeight } from '../useKeyboardHeight';
+
+const GRADIENT = [colors.primaryDark, colors.primary, '#60a5fa'] as const;
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+const icon = (name: IconName) => <Ionicons name={name} size={18} color={colors.muted} />;
+
+// Errors may come from another realm (the network layer), so the message is read by shape.
+const errorMessage = (err: unknown): string => {
+  if (typeof err === 'string') return err;
+  const message = (err as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : '';
+};
+
+function Header() {
+  return (
+    <View style={styles.header}>
+      <Text style={styles.title} accessibilityRole="header">
+        Create Your Profile
+      </Text>
+      <Text style={styles.subtitle}>Complete your profile to unlock your device loan approval.</Text>
+    </View>
+  );
+}
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <View style={styles.section}>
+      <Text style={styles.sectionTitle}>{title}</Text>
+      <View style={styles.divider} />
+      {children}
+    </View>
+  );
+}
+
+export function KycFormScreen() {
+  const { isLoaded, user } = useCurrentUser();
+  const userId = user?.id;
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const keyboardHeight = useKeyboardHeight();
+
+  const [record, setRecord] = useState<UserProfile | null>(null);
+  const [recordId, setRecordId] = useState<string | null>(null);
+  const [busy, setBusyState] = useState(false);
+  const [form, setForm] = useState(emptyKycForm);
+
+  // The ref keeps a second press from starting a run before the disabled button is drawn.
+  const busyRef = useRef(false);
+  const setBusy = (value: boolean) => {
+    busyRef.current = value;
+    setBusyState(value);
+  };
+  const mounted = useRef(true);
+  const loadStarted = useRef(false);
+  const userIdRef = useRef(userId);
+  userIdRef.current = userId;
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  console.log('KYC form userData:', userId, record?._id);
+
+  // Loads the record once, as soon as the signed-in user is known.
+  useEffect(() => {
+    if (!isLoaded || loadStarted.current) return;
+    loadStarted.current = true;
+    setBusy(true);
+    (async () => {
+      try {
+        const found = await fetchKycRecord(api, userIdRef.current);
+        if (!mounted.current) return;
+        if (found) {
+          setRecordId(found._id);
+          setRecord(found);
+        }
+        setBusy(false);
+      } catch (err) {
+        // The button stays disabled: a submission without the record cannot succeed.
+        console.error('User fetch error:', err);
+      }
+    })();
+  }, [isLoaded]);
+
+  useEffect(() => {
+    if (!userId) return;
+    setForm((current) => prefillKycForm(current, record as Record<string, unknown> | null));
+  }, [userId, record]);
+
+  const edit = useCallback(
+    (field: KycField) => (value: string) => setForm((f) => editKycForm(f, field, value)),
+    [],
+  );
+
+  const handleSubmit = async () => {
+    if (busyRef.current) return;
+    const refusal = checkKycForm(form, recordId);
+    if (refusal) {
+      showAlert(refusal.title, refusal.message);
+      return;
+    }
+    setBusy(true);
+    try {
+      await submitKyc(api, recordId!, form);
+      showAlert('KYC Submitted', 'Your details are under review. You\u2019ll be notified shortly.', [
+        { text: 'OK' },
+      ]);
+      router.replace('/(tabs)');
+    } catch (err) {
+      showAlert('Submission Error', errorMessage(err) || 'Something went wrong');
+      console.error('Submitting KYC for ID:', recordId);
+    } finally {
+      busyRef.current = false;
+      if (mounted.current) setBusyState(false);
+    }
+  };
+
+  return (
+    <LinearGradient colors={GRADIENT} style={styles.flex} testID="kyc-form">
+      <ScrollView
+        style={styles.flex}
+        contentContainerStyle={[
+          styles.content,
+          {
+            paddingTop: insets.top + spacing.xl,
+            paddingBottom: insets.bottom + spacing.xxl + keyboardHeight,
+          },
+        ]}
+        keyboardShouldPersistTaps="handled"
+        showsVerticalScrollIndicator={false}
+      >
+        <Header />
+
+        <Section title="Bio Data">
+          <Input
+            icon={icon('person-outline')}
+            placeholder="First name"
+            value={form.firstName}
+            onChange={edit('firstName')}
+            testID="kyc-firstName"
+          />
+          <Input
+            icon={icon('person-outline')}
+            placeholder="Last name"
+            value={form.lastName}
+            onChange={edit('lastName')}
+            testID="kyc-lastName"
+          />
+          <Input
+            icon={icon('call-outline')}
+            placeholder="Phone number"
+            value={form.phone}
+            onChange={edit('phone')}
+            keyboard="phone-pad"
+            testID="kyc-phone"
+          />
+          <DateSelect
+            icon={icon('calendar-outline')}
+            placeholder="Date of Birth"
+            value={form.dob}
+            onChange={edit('dob')}
+            testID="kyc-dob"
+          />
+          <Dropdown
+            label="Gender"
+            icon={icon('person-outline')}
+            value={form.gender}
+            options={GENDERS}
+            onSelect={edit('gender')}
+            testID="kyc-gender"
+          />
+          <Dropdown
+            label="Marital status"
+            icon={icon('people-outline')}
+            value={form.maritalStatus}
+            options={MARITAL_STATUS}
+            onSelect={edit('maritalStatus')}
+            testID="kyc-maritalStatus"
+          />
+          <Input
+            icon={icon('card-outline')}
+            placeholder="BVN (11 digits)"
+            value={form.bvn}
+            onChange={edit('bvn')}
+            keyboard="number-pad"
+            testID="kyc-bvn"
+          />
+        </Section>
+
+        <Section title="Address">
+          <Input
+            icon={icon('home-outline')}
+            placeholder="Street name"
+            value={form.street}
+            onChange={edit('street')}
+            testID="kyc-street"
+          />
+          <Input
+            icon={icon('location-outline')}
+            placeholder="City"
+            value={form.city}
+            onChange={edit('city')}
+            testID="kyc-city"
+          />
+          <Dropdown
+            label="State"
+            icon={icon('location-outline')}
+            value={form.state}
+            options={STATES}
+            onSelect={edit('state')}
+            testID="kyc-state"
+          />
+          <Dropdown
+            label="LGA"
+            icon={icon('location-outline')}
+            value={form.lga}
+            options={lgasOf(form.state)}
+            onSelect={edit('lga')}
+            disabled={!form.state}
+            testID="kyc-lga"
+          />
+        </Section>
+
+        <Section title="Employment Details">
+          <Dropdown
+            label="Employment status"
+            icon={icon('briefcase-outline')}
+            value={form.employmentStatus}
+            options={EMPLOYMENT_STATUS}
+            onSelect={edit('employmentStatus')}
+            testID="kyc-employmentStatus"
+          />
+          <Input
+            icon={icon('briefcase-outline')}
+            placeholder="Place of work / Business name"
+            value={form.placeOfWork}
+            onChange={edit('placeOfWork')}
+            testID="kyc-placeOfWork"
+          />
+          <Input
+            icon={icon('briefcase-outline')}
+            placeholder="Job title / Position"
+            value={form.position}
+            onChange={edit('position')}
+            testID="kyc-position"
+          />
+          <Input
+            icon={icon('location-outline')}
+            placeholder="Work address"
+            value={form.workAddress}
+            onChange={edit('workAddress')}
+            testID="kyc-workAddress"
+          />
+          <Dropdown
+            label="Length of employment"
+            icon={icon('calendar-outline')}
+            value={form.workDuration}
+            options={WORK_DURATION}
+            onSelect={edit('workDuration')}
+            testID="kyc-workDuration"
+          />
+          <Dropdown
+            label="Monthly income"
+            icon={icon('briefcase-outline')}
+            value={form.monthlyIncome}
+            options={INCOME_RANGES}
+            onSelect={edit('monthlyIncome')}
+            testID="kyc-monthlyIncome"
+          />
+        </Section>
+
+        <Section title="Next of Kin">
+          <Input
+            icon={icon('people-outline')}
+            placeholder="Full name"
+            value={form.nokName}
+            onChange={edit('nokName')}
+            testID="kyc-nokName"
+          />
+          <Input
+            icon={icon('people-outline')}
+            placeholder="Relationship"
+            value={form.nokRelationship}
+            onChange={edit('nokRelationship')}
+            testID="kyc-nokRelationship"
+          />
+          <Input
+            icon={icon('call-outline')}
+            placeholder="Phone number"
+            value={form.nokPhone}
+            onChange={edit('nokPhone')}
+            testID="kyc-nokPhone"
+          />
+        </Section>
+
+        <Pressable
+          style={[styles.submit, busy && styles.submitBusy]}
+          onPress={handleSubmit}
+          disabled={busy}
+          accessibilityRole="button"
+          accessibilityState={{ disabled: busy, busy }}
+          testID="kyc-submit"
+        >
+          <Text style={styles.submitText}>{busy ? 'Submitting...' : 'Submit Profile'}</Text>
+        </Pressable>
+      </ScrollView>
+    </LinearGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  content: { paddingHorizontal: spacing.lg },
+  header: { marginBottom: spacing.xl },
+  title: { color: colors.white, fontSize: fontSize.xxl, fontWeight: '800' },
+  subtitle: { color: colors.primarySoft, fontSize: fontSize.md, marginTop: spacing.sm, lineHeight: 21 },
+  section: {
+    backgroundColor: 'rgba(255, 255, 255, 0.96)',
+    borderRadius: radius.lg,
+    padding: spacing.lg,
+    paddingBottom: spacing.xs,
+    marginBottom: spacing.lg,
+  },
+  sectionTitle: { color: colors.text, fontSize: fontSize.lg, fontWeight: '700' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border, marginVertical: spacing.md },
+  submit: {
+    backgroundColor: colors.white,
+    borderRadius: radius.md,
+    paddingVertical: spacing.lg,
+    alignItems: 'center',
+    marginTop: spacing.sm,
+  },
+  submitBusy: { opacity: 0.5 },
+  submitText: { color: colors.primaryDark, fontSize: fontSize.md, fontWeight: '700' },
+});
