@@ -1,0 +1,3 @@
+export { PaymentCheckout } from './PaymentCheckout';
+export type { PaymentCheckoutProps } from './types';
+export type { CheckoutCompletion, CheckoutOptions } from './protocol';
