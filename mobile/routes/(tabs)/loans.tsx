@@ -1,5 +1,3 @@
-import { ScreenPlaceholder } from '../../components/ScreenPlaceholder';
+import { LoanScreen } from '../../components/loans/LoanScreen';
 
-export default function LoanScreen() {
-  return <ScreenPlaceholder title="Loans" />;
-}
+export default LoanScreen;

@@ -1,5 +1,8 @@
-import { ScreenPlaceholder } from '../../components/ScreenPlaceholder';
+import { useLocalSearchParams } from 'expo-router';
 
-export default function LoanDetailScreen() {
-  return <ScreenPlaceholder title="Loan Details" />;
+import { LoanDetailScreen } from '../../components/loans/LoanDetailScreen';
+
+export default function LoanDetailRoute() {
+  const { id } = useLocalSearchParams<{ id: string }>();
+  return <LoanDetailScreen id={String(id ?? '')} />;
 }

@@ -1,11 +1,11 @@
-// The token comes from each test's client settings; the auth client itself is not under test here.
-jest.mock('../auth', () => ({ getSessionToken: async () => null }), { virtual: true });
-
 import { createApiClient } from '../api';
 import { isAbortError } from '../isAbortError';
 import { fetchLoanApplication, fetchMyLoans } from './loads';
 import { verifyTransaction, type VerifyRequest } from './payments';
 import { httpFetch, json, scriptedServer, type Script } from './testing/http';
+
+// The token comes from each test's client settings; the auth client itself is not under test here.
+jest.mock('../auth', () => ({ getSessionToken: async () => null }), { virtual: true });
 
 async function withBackend(
   script: Script,

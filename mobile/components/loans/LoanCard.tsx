@@ -1,0 +1,111 @@
+import { Image } from 'expo-image';
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { formatDate, formatMoney } from '../../services/format';
+import { formatDateTime } from '../../services/loans/dates';
+import { latestPayment } from '../../services/loans/latestPayment';
+import { LOAN_LIST_STATUS_COLORS } from '../../services/loans/statusColors';
+import type { LoanApplication } from '../../services/records';
+import { palette } from './palette';
+import { StatusBadge } from './StatusBadge';
+
+export interface LoanCardProps {
+  loan: LoanApplication;
+  /** Opens the loan; given the loan's `_id`. Keep it stable so cards are not redrawn needlessly. */
+  onPress: (loanId: string) => void;
+}
+
+function LoanCardView({ loan, onPress }: LoanCardProps) {
+  const latest = latestPayment(loan);
+  const needsDownPayment = loan.status === 'pending' && !loan.downPaymentCompleted;
+
+  return (
+    <Pressable
+      accessibilityRole="button"
+      testID={`loan-card-${loan._id}`}
+      onPress={() => onPress(loan._id)}
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+    >
+      <View style={styles.row}>
+        <Image
+          source={loan.productImageUrl ? { uri: loan.productImageUrl } : null}
+          style={styles.image}
+          contentFit="contain"
+          transition={200}
+          cachePolicy="memory-disk"
+        />
+        <View style={styles.info}>
+          <Text style={styles.name}>{loan.productName}</Text>
+          <Text style={styles.muted}>{loan.term} Months Installments</Text>
+          <Text style={styles.muted}>{formatDate(loan.createdAt)}</Text>
+          <Text style={styles.total}>{formatMoney(loan.totalPayment)}</Text>
+          <StatusBadge status={loan.status} colors={LOAN_LIST_STATUS_COLORS} />
+        </View>
+      </View>
+
+      {needsDownPayment && (
+        <View style={styles.note}>
+          <Text style={styles.noteText}>⚡ Down payment required to proceed</Text>
+        </View>
+      )}
+
+      {latest && (
+        <View style={styles.paid} testID="latest-payment">
+          <View style={styles.paidRow}>
+            <Text style={styles.paidLabel}>✅ {latest.label} paid</Text>
+            <Text style={styles.paidAmount}>{formatMoney(latest.amount)}</Text>
+          </View>
+          <Text style={styles.paidMeta}>
+            {formatDateTime(latest.paidAt)}
+            {latest.method ? ` • ${latest.method}` : ''}
+          </Text>
+          {latest.reference && (
+            <Text style={styles.paidMeta} numberOfLines={1} ellipsizeMode="tail">
+              Ref: {latest.reference}
+            </Text>
+          )}
+        </View>
+      )}
+    </Pressable>
+  );
+}
+
+/** One loan of the list; redrawn only when its record or its tap handler changes. */
+export const LoanCard = memo(LoanCardView);
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: palette.card,
+    borderRadius: 16,
+    padding: 16,
+    marginBottom: 16,
+    shadowColor: '#000',
+    shadowOpacity: 0.05,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  pressed: { opacity: 0.7 },
+  row: { flexDirection: 'row', gap: 14 },
+  image: { width: 96, height: 96, borderRadius: 12, backgroundColor: palette.background },
+  info: { flex: 1, gap: 3 },
+  name: { fontSize: 16, fontWeight: '700', color: palette.text, flexShrink: 1 },
+  muted: { fontSize: 13, color: palette.muted },
+  total: { fontSize: 20, fontWeight: '700', color: palette.primary, marginVertical: 2 },
+  note: { marginTop: 12, backgroundColor: palette.warningSoft, borderRadius: 10, padding: 10 },
+  noteText: { color: palette.warningText, fontSize: 13, fontWeight: '600' },
+  paid: {
+    marginTop: 12,
+    backgroundColor: palette.successSoft,
+    borderColor: palette.successBorder,
+    borderWidth: 1,
+    borderRadius: 10,
+    padding: 10,
+    gap: 2,
+  },
+  paidRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  paidLabel: { color: palette.successText, fontWeight: '600', fontSize: 14 },
+  paidAmount: { color: palette.successText, fontWeight: '700', fontSize: 14 },
+  paidMeta: { color: palette.successText, fontSize: 12 },
+});

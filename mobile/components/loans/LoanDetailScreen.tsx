@@ -1,0 +1,342 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Image } from 'expo-image';
+import { Stack } from 'expo-router';
+import { useCallback, useEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { api } from '../../services/api';
+import { PAYMENT_PUBLIC_KEY } from '../../services/config';
+import { formatDate, formatMoney } from '../../services/format';
+import { fetchLoanApplication } from '../../services/loans/loads';
+import {
+  borrowerName,
+  canPayDownPayment,
+  canPayInstallment,
+  type LoanDetails,
+  type ScheduleItem,
+} from '../../services/loans/loanDetails';
+import { LOAN_DETAILS_LOAD_FAILED, failureMessage } from '../../services/loans/messages';
+import {
+  DOWN_PAYMENT_KEY,
+  NO_STATUS_MESSAGE,
+  downPaymentCheckoutOptions,
+  handleDownPaymentRedirect,
+  handleInstallmentRedirect,
+  installmentCheckoutOptions,
+  installmentKey,
+  verifyTransaction,
+  type CompletionData,
+  type PaymentContext,
+  type PaymentMeta,
+  type StatusMessage,
+} from '../../services/loans/payments';
+import { LOAN_DETAIL_STATUS_COLORS } from '../../services/loans/statusColors';
+import { InstallmentRow } from './InstallmentRow';
+import { palette } from './palette';
+import { PayButton } from './PayButton';
+import { PaymentCheckout } from '../checkout';
+import { StatusBadge } from './StatusBadge';
+import { StatusBanner } from './StatusBanner';
+
+export interface LoanDetailScreenProps {
+  /** The loan's `_id`, from the route. */
+  id: string;
+  /** The gateway's public key; empty hides every pay button. */
+  paymentPublicKey?: string;
+}
+
+/** One loan application: its device, borrower, money, down payment, schedule and payments. */
+export function LoanDetailScreen({ id, paymentPublicKey = PAYMENT_PUBLIC_KEY }: LoanDetailScreenProps) {
+  const insets = useSafeAreaInsets();
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [loan, setLoan] = useState<LoanDetails | null>(null);
+  const [processingKey, setProcessingKey] = useState<string | null>(null);
+  const [statusMessage, setStatusMessage] = useState<StatusMessage>(NO_STATUS_MESSAGE);
+
+  /** `keepMessage` only for the reload that follows a verified payment. */
+  const fetchLoanDetails = useCallback(
+    async (keepMessage = false) => {
+      setLoading(true);
+      if (!keepMessage) setStatusMessage(NO_STATUS_MESSAGE);
+      try {
+        setLoan(await fetchLoanApplication(api, id));
+      } catch (err) {
+        console.error('Error fetching loan details:', err);
+        setStatusMessage({ kind: 'error', text: failureMessage(err, LOAN_DETAILS_LOAD_FAILED) });
+      } finally {
+        setLoading(false);
+        setRefreshing(false);
+      }
+    },
+    [id],
+  );
+
+  useEffect(() => {
+    // The load starts when the screen is shown (and again for a new user or loan); it sets its own flags.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void fetchLoanDetails();
+  }, [fetchLoanDetails]);
+
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    void fetchLoanDetails();
+  }, [fetchLoanDetails]);
+
+  const header = <Stack.Screen options={{ headerShown: true, title: 'Loan Details' }} />;
+
+  if (loading) {
+    return (
+      <View style={styles.centred}>
+        {header}
+        <ActivityIndicator size="large" color={palette.primary} />
+        <Text style={styles.loadingText}>Loading loan details...</Text>
+      </View>
+    );
+  }
+
+  if (!loan) {
+    return (
+      <View style={styles.centred}>
+        {header}
+        <Ionicons name="alert-circle" size={64} color={palette.danger} />
+        <Text style={styles.failedText}>Failed to load loan details</Text>
+        <Pressable accessibilityRole="button" onPress={() => void fetchLoanDetails()} style={styles.retry}>
+          <Text style={styles.retryText}>Retry</Text>
+        </Pressable>
+      </View>
+    );
+  }
+
+  const ctx: PaymentContext = {
+    loan,
+    verify: (transactionId: string | number, txRef: string, meta: PaymentMeta) =>
+      verifyTransaction(api, {
+        transactionId,
+        txRef,
+        loanId: loan._id,
+        userId: loan.userDetails?._id ?? '',
+        meta,
+      }),
+    setProcessingKey,
+    setStatusMessage,
+    reloadAfterPayment: () => fetchLoanDetails(true),
+  };
+  const onDownPaymentRedirect = (data: CompletionData) => void handleDownPaymentRedirect(ctx, data);
+  const onInstallmentRedirect = (n: number) => (data: CompletionData) =>
+    void handleInstallmentRedirect(ctx, n, data);
+
+  const installmentButton = (item: ScheduleItem) => {
+    if (!canPayInstallment(loan, item, paymentPublicKey)) return undefined;
+    const key = installmentKey(item.installmentNumber);
+    return (
+      <PaymentCheckout
+        // A fresh reference each time the button is drawn.
+        // eslint-disable-next-line react-hooks/purity
+        options={installmentCheckoutOptions(loan, item, paymentPublicKey, Date.now())}
+        onRedirect={onInstallmentRedirect(item.installmentNumber)}
+        customButton={({ onPress, disabled }) => (
+          <PayButton
+            label={`Pay Now - ${formatMoney(item.amount)}`}
+            processing={processingKey === key}
+            processingLabel="Processing..."
+            disabled={disabled}
+            onPress={onPress}
+            testID={`pay-${key}`}
+          />
+        )}
+      />
+    );
+  };
+
+  return (
+    <View style={styles.screen}>
+      {header}
+      <ScrollView
+        contentContainerStyle={[styles.content, { paddingBottom: 24 + insets.bottom }]}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+        testID="loan-detail-scroll"
+      >
+        <View style={styles.imageBox}>
+          <Image
+            source={loan.productImageUrl ? { uri: loan.productImageUrl } : null}
+            style={styles.image}
+            contentFit="contain"
+            transition={200}
+            cachePolicy="memory-disk"
+          />
+          <StatusBadge status={loan.status} colors={LOAN_DETAIL_STATUS_COLORS} style={styles.badge} />
+        </View>
+
+        <Text role="heading" style={styles.name}>
+          {loan.productName}
+        </Text>
+        <Text style={styles.meta}>
+          {loan.term} Months • {formatDate(loan.createdAt)}
+        </Text>
+        {loan.productDescription ? <Text style={styles.description}>{loan.productDescription}</Text> : null}
+
+        {loan.userDetails && (
+          <View style={styles.panel}>
+            <Text style={styles.panelTitle}>Borrower Information</Text>
+            <Text style={styles.borrowerName}>{borrowerName(loan.userDetails)}</Text>
+            <Text style={styles.muted}>{loan.userDetails.email}</Text>
+            <Text style={styles.muted}>{loan.userDetails.phone}</Text>
+          </View>
+        )}
+
+        <View style={styles.panel}>
+          <SummaryRow label="Total Amount" value={formatMoney(loan.totalPayment)} />
+          <SummaryRow
+            label="Down Payment"
+            value={formatMoney(loan.downPayment)}
+            colour={loan.downPaymentCompleted ? palette.success : palette.text}
+            icon={loan.downPaymentCompleted}
+          />
+          <SummaryRow label="Monthly Payment" value={formatMoney(loan.monthlyPayment)} />
+          <SummaryRow
+            label="Down Payment Status"
+            value={loan.downPaymentCompleted ? 'Completed' : 'Pending'}
+            colour={loan.downPaymentCompleted ? palette.success : palette.warning}
+            last
+          />
+        </View>
+
+        {canPayDownPayment(loan, paymentPublicKey) && (
+          <View style={styles.section}>
+            <PaymentCheckout
+              // eslint-disable-next-line react-hooks/purity -- a fresh reference each time the button is drawn
+              options={downPaymentCheckoutOptions(loan, paymentPublicKey, Date.now())}
+              onRedirect={onDownPaymentRedirect}
+              customButton={({ onPress, disabled }) => (
+                <PayButton
+                  label={`Pay Down Payment - ${formatMoney(loan.downPayment)}`}
+                  processing={processingKey === DOWN_PAYMENT_KEY}
+                  processingLabel="Processing Payment..."
+                  disabled={disabled}
+                  onPress={onPress}
+                  testID="pay-down-payment"
+                />
+              )}
+            />
+            <Text style={styles.hint}>Complete your down payment to proceed with the loan</Text>
+          </View>
+        )}
+
+        {loan.downPaymentCompleted && (
+          <View style={styles.completed} testID="down-payment-completed">
+            <View style={styles.completedTitleRow}>
+              <Ionicons name="checkmark-circle" size={22} color={palette.success} />
+              <Text style={styles.completedTitle}>Down Payment Completed</Text>
+            </View>
+            <Text style={styles.completedText}>
+              Your down payment has been successfully processed.
+              {loan.status === 'processing' ? ' Your loan is being processed for disbursement.' : ''}
+            </Text>
+          </View>
+        )}
+
+        {loan.installments.length > 0 && (
+          <View style={styles.section}>
+            <Text style={styles.sectionTitle}>Installment Schedule</Text>
+            {loan.installments.map((item, index) => (
+              <InstallmentRow
+                key={`${item.installmentNumber}-${index}`}
+                item={item}
+                payButton={installmentButton(item)}
+              />
+            ))}
+          </View>
+        )}
+
+        <View style={styles.section}>
+          <StatusBanner message={statusMessage} />
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+function SummaryRow({
+  label,
+  value,
+  colour = palette.text,
+  icon = false,
+  last = false,
+}: {
+  label: string;
+  value: string;
+  colour?: string;
+  icon?: boolean;
+  last?: boolean;
+}) {
+  return (
+    <View style={[styles.summaryRow, !last && styles.summaryDivider]}>
+      <Text style={styles.muted}>{label}</Text>
+      <View style={styles.summaryValue}>
+        <Text style={[styles.summaryText, { color: colour }]}>{value}</Text>
+        {icon && <Ionicons name="checkmark-circle" size={16} color={palette.success} />}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.background },
+  centred: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    gap: 12,
+    backgroundColor: palette.background,
+  },
+  loadingText: { fontSize: 15, color: palette.muted },
+  failedText: { fontSize: 17, fontWeight: '600', color: palette.text },
+  retry: { backgroundColor: palette.primary, borderRadius: 10, paddingHorizontal: 24, paddingVertical: 10 },
+  retryText: { color: palette.white, fontWeight: '700', fontSize: 15 },
+  content: { padding: 16 },
+  imageBox: { backgroundColor: palette.card, borderRadius: 16, padding: 12, marginBottom: 14 },
+  image: { width: '100%', height: 200 },
+  badge: { position: 'absolute', top: 12, right: 12 },
+  name: { fontSize: 22, fontWeight: '800', color: palette.text },
+  meta: { fontSize: 14, color: palette.muted, marginTop: 4 },
+  description: { fontSize: 14, color: palette.text, marginTop: 10, lineHeight: 20 },
+  panel: { backgroundColor: palette.card, borderRadius: 14, padding: 16, marginTop: 14, gap: 2 },
+  panelTitle: { fontSize: 15, fontWeight: '700', color: palette.text, marginBottom: 6 },
+  borrowerName: { fontSize: 15, fontWeight: '600', color: palette.text },
+  muted: { fontSize: 14, color: palette.muted },
+  summaryRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingVertical: 10,
+  },
+  summaryDivider: { borderBottomWidth: 1, borderBottomColor: palette.border },
+  summaryValue: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  summaryText: { fontSize: 15, fontWeight: '700' },
+  section: { marginTop: 16 },
+  hint: { marginTop: 8, fontSize: 13, color: palette.muted, textAlign: 'center' },
+  completed: {
+    marginTop: 16,
+    backgroundColor: palette.successSoft,
+    borderColor: palette.successBorder,
+    borderWidth: 1,
+    borderRadius: 14,
+    padding: 14,
+    gap: 6,
+  },
+  completedTitleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  completedTitle: { fontSize: 16, fontWeight: '700', color: palette.successText },
+  completedText: { fontSize: 14, color: palette.successText },
+  sectionTitle: { fontSize: 18, fontWeight: '700', color: palette.text, marginBottom: 10 },
+});

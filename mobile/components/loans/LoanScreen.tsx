@@ -1,0 +1,112 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useRouter } from 'expo-router';
+import { useCallback, useEffect, useState } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { api } from '../../services/api';
+import { useCurrentUser } from '../../services/auth';
+import { fetchMyLoans } from '../../services/loans/loads';
+import { GENERIC_LOAD_ERROR, USER_NOT_AUTHENTICATED, failureMessage } from '../../services/loans/messages';
+import type { LoanApplication } from '../../services/records';
+import { EmptyState } from './EmptyState';
+import { LoanCard } from './LoanCard';
+import { LoanSkeleton } from './LoanSkeleton';
+import { palette } from './palette';
+
+/** The Loans tab: every loan application of the signed-in customer. */
+export function LoanScreen() {
+  const router = useRouter();
+  const { user } = useCurrentUser();
+  const userId = user?.id;
+
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [loans, setLoans] = useState<LoanApplication[]>([]);
+  const [error, setError] = useState<string | null>(null);
+
+  const load = useCallback(async () => {
+    if (!userId) {
+      setError(USER_NOT_AUTHENTICATED);
+      setLoading(false);
+      setRefreshing(false);
+      return;
+    }
+    setError(null);
+    try {
+      setLoans(await fetchMyLoans<LoanApplication>(api, userId));
+    } catch (err) {
+      console.error('Error fetching loans:', err);
+      setError(failureMessage(err, GENERIC_LOAD_ERROR));
+      setLoans([]);
+    } finally {
+      setLoading(false);
+      setRefreshing(false);
+    }
+  }, [userId]);
+
+  useEffect(() => {
+    // The load starts when the screen is shown (and again for a new user or loan); it sets its own flags.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void load();
+  }, [load]);
+
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    void load();
+  }, [load]);
+
+  const openLoan = useCallback((loanId: string) => router.push(`/loan/${loanId}`), [router]);
+
+  let content;
+  if (loading) {
+    content = [0, 1, 2].map((i) => <LoanSkeleton key={i} />);
+  } else if (error) {
+    content = (
+      <View style={styles.errorPanel}>
+        <Text style={styles.errorText}>{error}</Text>
+        <Pressable accessibilityRole="button" onPress={() => void load()} style={styles.retry}>
+          <Text style={styles.retryText}>Retry</Text>
+        </Pressable>
+      </View>
+    );
+  } else if (loans.length === 0) {
+    content = <EmptyState />;
+  } else {
+    content = loans.map((loan) => <LoanCard key={loan._id} loan={loan} onPress={openLoan} />);
+  }
+
+  return (
+    <SafeAreaView style={styles.safe} edges={['top']}>
+      <ScrollView
+        contentContainerStyle={styles.content}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+        testID="loans-scroll"
+      >
+        <View style={styles.header}>
+          <View style={styles.titleRow}>
+            <MaterialCommunityIcons name="hand-coin" size={28} color={palette.primary} />
+            <Text role="heading" style={styles.title}>
+              Loans
+            </Text>
+          </View>
+          <Text style={styles.subtitle}>Manage all your existing device loans</Text>
+        </View>
+        {content}
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  safe: { flex: 1, backgroundColor: palette.background },
+  content: { padding: 16, paddingBottom: 32 },
+  header: { marginBottom: 16 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  title: { fontSize: 26, fontWeight: '800', color: palette.text },
+  subtitle: { marginTop: 4, fontSize: 14, color: palette.muted },
+  errorPanel: { backgroundColor: palette.card, borderRadius: 16, padding: 24, alignItems: 'center', gap: 14 },
+  errorText: { color: palette.danger, fontSize: 15, textAlign: 'center' },
+  retry: { backgroundColor: palette.primary, borderRadius: 10, paddingHorizontal: 24, paddingVertical: 10 },
+  retryText: { color: palette.white, fontWeight: '700', fontSize: 15 },
+});
