@@ -1,0 +1,332 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { configureApi } from '../../services/api';
+import { httpFetch, json, scriptedServer, type Script } from '../../services/loans/testing/http';
+import { LoanDetailScreen } from './LoanDetailScreen';
+
+jest.mock('expo-router', () => ({ Stack: { Screen: () => null } }));
+jest.mock('../../services/auth', () => ({ getSessionToken: async () => 'tok' }));
+
+// The checkout kit stands aside here: each pay button's options and completion handler are
+// recorded under its reference's prefix, and a test ends the checkout by calling the handler.
+type Completion = { status: string; transaction_id?: string; tx_ref?: string };
+const mockCheckouts = new Map<string, { options: { tx_ref: string }; onRedirect: (d: Completion) => void }>();
+jest.mock('../checkout', () => ({
+  PaymentCheckout: (props: {
+    options: { tx_ref: string };
+    onRedirect: (d: Completion) => void;
+    customButton: (p: { onPress: () => void; disabled: boolean }) => ReactNode;
+  }) => {
+    mockCheckouts.set(props.options.tx_ref.replace(/-\d+$/, ''), props);
+    return props.customButton({ onPress: () => undefined, disabled: false });
+  },
+}));
+
+const KEY = 'FLWPUBK_TEST-0123456789abcdef0123456789abcdef-X';
+const local = (y: number, m: number, d: number) => new Date(y, m - 1, d, 12).toISOString();
+
+const borrower = {
+  _id: 'U1',
+  email: 'ada@example.com',
+  firstName: 'Ada',
+  lastName: 'Obi',
+  phone: '+2348012345678',
+};
+const approved = {
+  _id: 'L1',
+  productName: 'Pixel 9',
+  productImageUrl: 'http://127.0.0.1:1/stored.png',
+  productId: { _id: 'P1', imageUrl: 'http://127.0.0.1:1/p.png', description: 'A fast phone' },
+  status: 'approved',
+  appStatus: 'approved',
+  downPayment: 40000,
+  downPaymentCompleted: false,
+  monthlyPayment: 22000.5,
+  totalPayment: 106001.5,
+  term: 3,
+  createdAt: local(2026, 3, 5),
+  user: borrower,
+  installments: [],
+};
+const processing = { ...approved, status: 'processing', downPaymentCompleted: true };
+const active = {
+  ...processing,
+  status: 'active',
+  installments: [
+    {
+      installmentNumber: 1,
+      status: 'paid',
+      amount: 22000.5,
+      dueDate: local(2026, 4, 5),
+      paidAt: local(2026, 4, 2),
+    },
+    { installmentNumber: 2, status: 'pending', amount: 22000.5, dueDate: local(2026, 5, 5) },
+    { installmentNumber: 3, status: 'overdue', amount: 22000.5, dueDate: local(2026, 2, 5) },
+    { installmentNumber: 4, status: 'pending', amount: 22000, dueDate: local(2026, 6, 5) },
+  ],
+};
+
+let server: Awaited<ReturnType<typeof scriptedServer>>;
+let script: Script;
+const gets = () => server.requests.filter((r) => r.method === 'GET');
+const verifies = () => server.requests.filter((r) => r.url === '/api/payments/verify');
+
+beforeEach(async () => {
+  mockCheckouts.clear();
+  server = await scriptedServer((req, res) => script(req, res));
+  configureApi({ baseUrl: server.baseUrl, fetch: httpFetch, getToken: async () => 'tok' });
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  configureApi();
+  await server.close();
+  jest.restoreAllMocks();
+});
+
+async function show(props: { paymentPublicKey?: string } = {}) {
+  const metrics = {
+    frame: { x: 0, y: 0, width: 390, height: 844 },
+    insets: { top: 47, left: 0, right: 0, bottom: 34 },
+  };
+  await render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <LoanDetailScreen id="L1" paymentPublicKey={props.paymentPublicKey ?? KEY} />
+    </SafeAreaProvider>,
+  );
+}
+
+describe('LoanDetailScreen', () => {
+  it('shows the loading view, then the approved loan with its down-payment button', async () => {
+    let release: () => void = () => undefined;
+    script = (_q, res) => {
+      release = () => json(res, 200, { success: true, application: approved });
+    };
+    await show();
+    expect(screen.getByText('Loading loan details...')).toBeTruthy();
+    await waitFor(() => expect(gets()).toHaveLength(1));
+    expect(gets()[0].url).toBe('/api/loan/apply/L1');
+    await act(async () => release());
+
+    await screen.findByText('Pixel 9');
+    expect(screen.getByText('3 Months • Mar 5, 2026')).toBeTruthy();
+    expect(screen.getByText('A fast phone')).toBeTruthy();
+    expect(within(screen.getByTestId('status-badge')).getByText('APPROVED')).toBeTruthy();
+    expect(screen.getByText('Borrower Information')).toBeTruthy();
+    expect(screen.getByText('Ada Obi')).toBeTruthy();
+    expect(screen.getByText('ada@example.com')).toBeTruthy();
+    expect(screen.getByText('+2348012345678')).toBeTruthy();
+    expect(screen.getByText('₦106,001.5')).toBeTruthy();
+    expect(screen.getByText('₦40,000')).toBeTruthy();
+    expect(screen.getByText('₦22,000.5')).toBeTruthy();
+    expect(screen.getByText('Pending')).toBeTruthy();
+    expect(screen.getByText('Pay Down Payment - ₦40,000')).toBeTruthy();
+    expect(screen.getByText('Complete your down payment to proceed with the loan')).toBeTruthy();
+    expect(screen.queryByText('Down Payment Completed')).toBeNull();
+    expect(screen.queryByText('Installment Schedule')).toBeNull();
+    expect(mockCheckouts.get('DOWN-L1')?.options).toMatchObject({
+      amount: 40000,
+      customer: { email: 'ada@example.com', name: 'Ada Obi' },
+      authorization: KEY,
+    });
+  });
+
+  it.each<[string, object, string]>([
+    ['the borrower has no e-mail', { ...approved, user: { ...borrower, email: '' } }, KEY],
+    ['no public key is configured', approved, ''],
+  ])('offers no down payment when %s', async (_name, application, key) => {
+    script = (_q, res) => json(res, 200, { success: true, application });
+    await show({ paymentPublicKey: key });
+    await screen.findByText('Pixel 9');
+    expect(screen.queryByText(/Pay Down Payment/)).toBeNull();
+    expect(screen.queryByText('Complete your down payment to proceed with the loan')).toBeNull();
+  });
+
+  it('verifies a paid down payment, shows the processing state, then the banner with the reloaded loan', async () => {
+    let verifyReply: () => void = () => undefined;
+    script = (req, res) => {
+      if (req.method === 'GET') {
+        return json(res, 200, { success: true, application: gets().length > 1 ? processing : approved });
+      }
+      verifyReply = () => json(res, 200, { success: true, message: 'Payment verified' });
+    };
+    await show();
+    await screen.findByText('Pay Down Payment - ₦40,000');
+    const { options, onRedirect } = mockCheckouts.get('DOWN-L1')!;
+
+    await act(async () =>
+      onRedirect({ status: 'successful', transaction_id: '101', tx_ref: options.tx_ref }),
+    );
+    await waitFor(() => expect(verifies()).toHaveLength(1));
+    expect(screen.getByText('Processing Payment...')).toBeTruthy();
+    expect(JSON.parse(verifies()[0].body)).toEqual({
+      transaction_id: '101',
+      tx_ref: options.tx_ref,
+      loanId: 'L1',
+      userId: 'U1',
+      meta: { type: 'down-payment', loanId: 'L1' },
+    });
+
+    await act(async () => verifyReply());
+    await screen.findByText('Payment successful! Your down payment has been processed successfully');
+    await screen.findByText('Down Payment Completed');
+    expect(gets()).toHaveLength(2);
+    expect(screen.getByTestId('banner-success')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Your down payment has been successfully processed. Your loan is being processed for disbursement.',
+      ),
+    ).toBeTruthy();
+    expect(screen.getByText('Completed')).toBeTruthy();
+    expect(screen.queryByText(/Pay Down Payment/)).toBeNull();
+  });
+
+  it.each(['cancelled', 'failed'])('ignores a down-payment checkout that ended %s', async (status) => {
+    script = (_q, res) => json(res, 200, { success: true, application: approved });
+    await show();
+    await screen.findByText('Pay Down Payment - ₦40,000');
+    const { onRedirect } = mockCheckouts.get('DOWN-L1')!;
+    await act(async () => onRedirect({ status, transaction_id: '5', tx_ref: 'DOWN-L1-1' }));
+    expect(verifies()).toHaveLength(0);
+    expect(screen.queryByTestId('banner-error')).toBeNull();
+    expect(screen.getByText('Pay Down Payment - ₦40,000')).toBeTruthy();
+  });
+
+  it('gives every unpaid instalment of an active loan its own button, with the schedule colours', async () => {
+    script = (_q, res) => json(res, 200, { success: true, application: active });
+    await show();
+    await screen.findByText('Installment Schedule');
+    expect(screen.getAllByText(/^Pay Now - /).map((n) => n.props.children)).toEqual([
+      'Pay Now - ₦22,000.5',
+      'Pay Now - ₦22,000.5',
+      'Pay Now - ₦22,000',
+    ]);
+    expect(screen.getByText('Your down payment has been successfully processed.')).toBeTruthy();
+    const paid = within(screen.getByTestId('installment-1'));
+    expect(paid.getByText('Paid on Apr 2, 2026')).toBeTruthy();
+    expect(paid.getByText('Apr 5, 2026')).toBeTruthy();
+    const colour = (n: number, text: string) =>
+      [within(screen.getByTestId(`installment-${n}`)).getByText(text).props.style]
+        .flat()
+        .find((s) => s?.color)?.color;
+    expect(colour(1, 'PAID')).toBe('#16a34a');
+    expect(colour(3, 'OVERDUE')).toBe('#dc2626');
+    expect(colour(2, 'PENDING')).toBe('#ca8a04');
+    expect(within(screen.getByTestId('status-badge')).getByText('ACTIVE')).toBeTruthy();
+  });
+
+  it('shows a refused instalment payment in red and does not reload', async () => {
+    let verifyReply: () => void = () => undefined;
+    script = (req, res) => {
+      if (req.method === 'GET') return json(res, 200, { success: true, application: active });
+      verifyReply = () => json(res, 200, { success: false, message: 'Transaction was not successful' });
+    };
+    await show();
+    await screen.findByText('Installment Schedule');
+    const { onRedirect } = mockCheckouts.get('INSTALLMENT-L1-3')!;
+
+    // The instalment handler sends even a failed checkout when it carries a transaction.
+    await act(async () =>
+      onRedirect({ status: 'failed', transaction_id: '77', tx_ref: 'INSTALLMENT-L1-3-1' }),
+    );
+    await waitFor(() => expect(verifies()).toHaveLength(1));
+    const row3 = within(screen.getByTestId('installment-3'));
+    expect(row3.getByText('Processing...')).toBeTruthy();
+    // Only the button under verification changes.
+    expect(within(screen.getByTestId('installment-2')).getByText('Pay Now - ₦22,000.5')).toBeTruthy();
+    expect(JSON.parse(verifies()[0].body).meta).toEqual({
+      type: 'installment',
+      loanId: 'L1',
+      installmentNumber: 3,
+    });
+
+    await act(async () => verifyReply());
+    await screen.findByText('Transaction was not successful');
+    expect(screen.getByTestId('banner-error')).toBeTruthy();
+    expect(row3.getByText('Pay Now - ₦22,000.5')).toBeTruthy();
+    expect(gets()).toHaveLength(1);
+  });
+
+  it('says so when an instalment checkout ends without a transaction', async () => {
+    script = (_q, res) => json(res, 200, { success: true, application: active });
+    await show();
+    await screen.findByText('Installment Schedule');
+    await act(async () =>
+      mockCheckouts.get('INSTALLMENT-L1-2')!.onRedirect({ status: 'cancelled', tx_ref: 'x' }),
+    );
+    expect(screen.getByText('Missing transaction information')).toBeTruthy();
+    expect(verifies()).toHaveLength(0);
+  });
+
+  it('shows the verified instalment in the banner after the reload, which keeps it', async () => {
+    const paidTwo = {
+      ...active,
+      installments: active.installments.map((i) =>
+        i.installmentNumber === 2 ? { ...i, status: 'paid', paidAt: local(2026, 4, 20) } : i,
+      ),
+    };
+    script = (req, res) => {
+      if (req.method === 'GET')
+        return json(res, 200, { success: true, application: gets().length > 1 ? paidTwo : active });
+      json(res, 200, { success: true });
+    };
+    await show();
+    await screen.findByText('Installment Schedule');
+    await act(async () =>
+      mockCheckouts
+        .get('INSTALLMENT-L1-2')!
+        .onRedirect({ status: 'successful', transaction_id: '9', tx_ref: 'INSTALLMENT-L1-2-5' }),
+    );
+    await screen.findByText('Payment for installment #2 was successful.');
+    await waitFor(() =>
+      expect(within(screen.getByTestId('installment-2')).getByText('Paid on Apr 20, 2026')).toBeTruthy(),
+    );
+    expect(screen.getByText('Payment for installment #2 was successful.')).toBeTruthy();
+    expect(screen.getAllByText(/^Pay Now - /)).toHaveLength(2);
+  });
+
+  it('shows the failure view after a failed first load, and the loan after Retry', async () => {
+    script = (_q, res) =>
+      gets().length > 1
+        ? json(res, 200, { success: true, application: approved })
+        : json(res, 404, { message: 'Loan not found' });
+    await show();
+    await screen.findByText('Failed to load loan details');
+    expect(screen.queryByText('Loan not found')).toBeNull();
+    expect(console.error).toHaveBeenCalledWith('Error fetching loan details:', expect.any(Error));
+    fireEvent.press(screen.getByText('Retry'));
+    await screen.findByText('Pixel 9');
+    // The failure text of the first load does not linger as a banner.
+    expect(screen.queryByTestId('banner-error')).toBeNull();
+  });
+
+  it.each<[string, Script, string | RegExp]>([
+    ['a refusal with a message', (_q, res) => json(res, 403, { message: 'Not your loan' }), 'Not your loan'],
+    ['success false', (_q, res) => json(res, 200, { success: false }), 'Invalid loan data received'],
+    ['a refusal without a message', (_q, res) => json(res, 500, {}), 'Failed to fetch loan details'],
+    ['a reply that is not JSON', (_q, res) => json(res, 502, 'Bad gateway'), /JSON|Unexpected token/],
+  ])('keeps the loan on a reload that fails with %s, in a red banner', async (_name, failing, text) => {
+    script = (q, res) =>
+      gets().length > 1 ? failing(q, res) : json(res, 200, { success: true, application: approved });
+    await show();
+    await screen.findByText('Pixel 9');
+    await act(async () => screen.getByTestId('loan-detail-scroll').props.refreshControl.props.onRefresh());
+    await screen.findByTestId('banner-error');
+    expect(within(screen.getByTestId('banner-error')).getByText(text)).toBeTruthy();
+    expect(screen.getByText('Pixel 9')).toBeTruthy();
+    expect(screen.getByTestId('loan-detail-scroll').props.refreshControl.props.refreshing).toBe(false);
+  });
+
+  it('clears the banner on an ordinary reload', async () => {
+    script = (_q, res) => json(res, 200, { success: true, application: active });
+    await show();
+    await screen.findByText('Installment Schedule');
+    await act(async () => mockCheckouts.get('INSTALLMENT-L1-2')!.onRedirect({ status: 'successful' }));
+    expect(screen.getByText('Missing transaction information')).toBeTruthy();
+    await act(async () => screen.getByTestId('loan-detail-scroll').props.refreshControl.props.onRefresh());
+    await screen.findByText('Installment Schedule');
+    expect(screen.queryByText('Missing transaction information')).toBeNull();
+  });
+});
