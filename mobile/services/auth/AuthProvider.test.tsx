@@ -1,0 +1,132 @@
+// The provider and hooks against the real auth service, run as a child process because jest's
+// module system cannot load the service; requests go through Node's http (jest-expo's fetch
+// never reaches the network).
+import { spawn, type ChildProcess } from 'node:child_process';
+import http from 'node:http';
+import path from 'node:path';
+import { Text } from 'react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+import type { FetchLike } from './protocol';
+import {
+  AuthProvider,
+  getSessionToken,
+  useCurrentSession,
+  useCurrentUser,
+  useSignOut,
+  useSignUp,
+} from './index';
+
+jest.mock('expo-secure-store', () => ({}));
+jest.setTimeout(30_000);
+
+const nodeFetch: FetchLike = (url, init) =>
+  new Promise((resolve, reject) => {
+    const req = http.request(url, { method: init.method, headers: init.headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => {
+        const body = Buffer.concat(chunks).toString('utf8');
+        const status = res.statusCode ?? 0;
+        resolve({ ok: status >= 200 && status < 300, status, text: async () => body });
+      });
+    });
+    req.on('error', reject);
+    req.end(init.body);
+  });
+
+let service: ChildProcess;
+let auth: { url: string; publishableKey: string };
+
+beforeAll(async () => {
+  const root = path.resolve(__dirname, '../../..');
+  service = spawn(process.execPath, ['--import', 'tsx', 'auth/src/serve-test.ts'], { cwd: root });
+  auth = await new Promise((resolve, reject) => {
+    let out = '';
+    service.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.includes('\n')) resolve(JSON.parse(out.split('\n')[0]));
+    });
+    service.once('exit', (code) => reject(new Error(`auth service exited with ${code}`)));
+  });
+});
+
+afterAll(() => {
+  service?.kill('SIGTERM');
+});
+
+const hooks: {
+  signUp?: ReturnType<typeof useSignUp>;
+  signOut?: () => Promise<void>;
+  signedIn?: boolean;
+} = {};
+
+function Probe() {
+  const { isLoaded, user } = useCurrentUser();
+  const { isSignedIn } = useCurrentSession();
+  hooks.signUp = useSignUp();
+  hooks.signOut = useSignOut();
+  hooks.signedIn = isSignedIn;
+  return (
+    <Text testID="probe">
+      {[
+        isLoaded ? 'loaded' : 'loading',
+        isSignedIn ? 'in' : 'out',
+        user?.emailAddress ?? '-',
+        hooks.signUp.status ?? '-',
+        hooks.signUp.fetchStatus,
+      ].join(' ')}
+    </Text>
+  );
+}
+
+it('signs up through the hooks, navigates before showing the session active, then signs out', async () => {
+  await render(
+    <AuthProvider publishableKey={auth.publishableKey} tokenCache={undefined} fetch={nodeFetch}>
+      <Probe />
+    </AuthProvider>,
+  );
+  await waitFor(() => expect(screen.getByTestId('probe')).toHaveTextContent('loaded out - - idle'));
+
+  const email = `hooks${Date.now()}@example.com`;
+  let pending!: Promise<unknown>;
+  await act(async () => {
+    pending = hooks.signUp!.passwordSignUp({ emailAddress: email, password: 'correct-horse-9' });
+  });
+  // The request may already be back; either way the attempt ends up waiting for the code.
+  await act(async () => {
+    await pending;
+  });
+  expect(screen.getByTestId('probe')).toHaveTextContent('loaded out - missing_requirements idle');
+
+  await act(async () => {
+    await hooks.signUp!.sendSignUpEmailCode();
+  });
+  const outbox = JSON.parse(
+    await (await nodeFetch(`${auth.url}/dev/outbox?to=${email}`, { method: 'GET', headers: {} })).text(),
+  );
+  await act(async () => {
+    await hooks.signUp!.verifySignUpEmailCode({ code: outbox.at(-1).code });
+  });
+  expect(screen.getByTestId('probe')).toHaveTextContent('loaded out - complete idle');
+  // The backend sync runs now, with the created session's token.
+  expect(await getSessionToken()).toMatch(/^ey/);
+
+  let signedInDuringNavigate: boolean | undefined;
+  let target = '';
+  await act(async () => {
+    await hooks.signUp!.finalizeSignUp({
+      navigate: ({ decorateUrl }) => {
+        signedInDuringNavigate = hooks.signedIn;
+        target = decorateUrl('/verify-phone');
+      },
+    });
+  });
+  expect([signedInDuringNavigate, target]).toEqual([false, '/verify-phone']);
+  expect(screen.getByTestId('probe')).toHaveTextContent(`loaded in ${email} - idle`);
+
+  await act(async () => {
+    await hooks.signOut!();
+  });
+  expect(screen.getByTestId('probe')).toHaveTextContent('loaded out - - idle');
+  expect(await getSessionToken()).toBeNull();
+});
