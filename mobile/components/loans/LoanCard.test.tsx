@@ -1,0 +1,39 @@
+import { render } from '@testing-library/react-native';
+
+import * as latest from '../../services/loans/latestPayment';
+import type { LoanApplication } from '../../services/records';
+import { LoanCard } from './LoanCard';
+
+const loan = {
+  _id: 'L1',
+  productName: 'Pixel 9',
+  term: 3,
+  totalPayment: 1000,
+  status: 'approved',
+  installments: [],
+} as unknown as LoanApplication;
+
+describe('LoanCard', () => {
+  it('is redrawn only when its loan record or its tap handler changes', async () => {
+    const spy = jest.spyOn(latest, 'latestPayment');
+    const onPress = jest.fn();
+    const view = await render(<LoanCard loan={loan} onPress={onPress} />);
+    expect(spy).toHaveBeenCalledTimes(1);
+
+    await view.rerender(<LoanCard loan={loan} onPress={onPress} />);
+    expect(spy).toHaveBeenCalledTimes(1);
+
+    await view.rerender(<LoanCard loan={{ ...loan }} onPress={onPress} />);
+    expect(spy).toHaveBeenCalledTimes(2);
+
+    await view.rerender(<LoanCard loan={loan} onPress={jest.fn()} />);
+    expect(spy).toHaveBeenCalledTimes(3);
+    spy.mockRestore();
+  });
+
+  it('shows no down-payment note for an approved loan', async () => {
+    const view = await render(<LoanCard loan={loan} onPress={jest.fn()} />);
+    expect(view.queryByText('⚡ Down payment required to proceed')).toBeNull();
+    expect(view.getByText('APPROVED')).toBeTruthy();
+  });
+});
