@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { loadMigrations, migrate, openDatabase, type Database } from '@velkora/db';
-import Fastify, { type FastifyServerOptions } from 'fastify';
+import Fastify from 'fastify';
 import { tokenVerifier } from './auth.ts';
 import { SERVER_ROOT, type Config } from './config.ts';
 import type { AppContext } from './context.ts';
@@ -33,7 +33,8 @@ export interface BuildOptions {
   /** An open, migrated database (tests); otherwise opened from the config and closed with the app. */
   db?: Database;
   sms?: SmsProvider;
-  logger?: FastifyServerOptions['logger'];
+  /** `false`: no request log; a stream: the log goes there instead of stdout. */
+  logger?: false | { stream: NodeJS.WritableStream };
   /** Pause before an automatic back-office step. */
   backofficeDelayMs?: number;
 }
@@ -51,7 +52,14 @@ export const REDACT = [
 
 export async function build(config: Config, options: BuildOptions = {}) {
   const app = Fastify({
-    logger: options.logger ?? { level: config.logLevel, redact: { paths: REDACT, censor: '[redacted]' } },
+    logger:
+      options.logger === false
+        ? false
+        : {
+            level: config.logLevel,
+            redact: { paths: REDACT, censor: '[redacted]' },
+            stream: options.logger?.stream,
+          },
     bodyLimit: 256 * 1024,
     // A member of the wrong type is refused, not converted.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },

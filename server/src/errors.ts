@@ -23,6 +23,7 @@ export function installErrorHandler(app: FastifyInstance) {
       let message = error.message;
       if (error.validation) message = `Invalid request: ${error.message}`;
       else if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') message = 'Request body is too large';
+      else if (error.code === 'FST_REQ_FILE_TOO_LARGE') message = 'The file is too large (at most 5 MB)';
       else if (error instanceof SyntaxError || error.code === 'FST_ERR_CTP_INVALID_JSON_BODY')
         message = `Request body is not valid JSON: ${error.message}`;
       return reply.status(status).send({ success: false, message });

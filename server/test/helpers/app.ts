@@ -3,6 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import type { TestContext } from 'node:test';
 import { loadMigrations, openTestDatabase, type Database } from '@velkora/db';
@@ -15,6 +16,7 @@ import { startTestIssuer, type TestIssuer } from './auth.ts';
 import { startScriptedGateway, TEST_SECRET, type ScriptedGateway } from './gateway.ts';
 
 export const ADMIN_TOKEN = 'test-admin-token';
+export const SERVER_DIR = fileURLToPath(new URL('../..', import.meta.url));
 
 export interface Reply<T = any> {
   status: number;

@@ -1,0 +1,129 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, test } from 'node:test';
+import { promisify } from 'node:util';
+import { applyBody, build, customer, KYC_BODY, product, SERVER_DIR, type TestServer } from './helpers/app.ts';
+
+const run = promisify(execFile);
+
+/** Runs the back-office CLI against a test server; resolves with its output and exit code. */
+async function cli(server: TestServer, args: string[], env: Record<string, string> = {}) {
+  try {
+    const { stdout, stderr } = await run(process.execPath, ['--import', 'tsx', 'src/cli/admin.ts', ...args], {
+      cwd: SERVER_DIR,
+      env: {
+        ...process.env,
+        API_BASE_URL: server.url,
+        ADMIN_TOKEN: server.config.adminToken ?? '',
+        DATA_DIR: server.config.dataDir,
+        ...env,
+      },
+    });
+    return { code: 0, out: stdout + stderr };
+  } catch (error) {
+    const e = error as { code: number; stdout: string; stderr: string };
+    return { code: e.code, out: e.stdout + e.stderr };
+  }
+}
+
+describe('back-office', () => {
+  test('the CLI verbs take a loan from application to an active schedule', async (t) => {
+    const server = await build(t);
+    const ada = await customer(server, 'ada', { score: 0 });
+    const camon = await product(server, 'tecno-camon-30');
+
+    assert.match((await cli(server, ['users'])).out, new RegExp(`${ada.email}.*KYC done.*score 0`));
+    const scored = await cli(server, ['score', ada.email, '700']);
+    assert.equal(scored.code, 0, scored.out);
+    assert.match(scored.out, /credit score 700/);
+
+    const { body } = await server.call('POST', '/api/loan/apply', {
+      token: ada.token,
+      body: applyBody(ada.clerkId, camon, 3),
+    });
+    const id = body.application._id;
+    assert.match(
+      (await cli(server, ['loans', '--email', ada.email])).out,
+      new RegExp(`${id}.*Camon 30.*status pending`),
+    );
+    assert.match((await cli(server, ['approve', id])).out, /status approved/);
+    const early = await cli(server, ['activate', id]);
+    assert.equal(early.code, 1);
+    assert.match(early.out, /error: .*only a loan whose down payment is in/);
+
+    const txRef = `DOWN-${id}-1`;
+    const meta = { type: 'down-payment', loanId: id };
+    const txId = server.gateway.pay({ tx_ref: txRef, amount: body.application.downPayment, meta });
+    await server.call('POST', '/api/payments/verify', {
+      token: ada.token,
+      body: { transaction_id: txId, tx_ref: txRef, loanId: id, userId: ada.userId, meta },
+    });
+    const active = await cli(server, ['activate', id]);
+    assert.match(active.out, /status active/);
+    assert.match(active.out, /#3 .* pending/);
+    assert.match((await cli(server, ['sweep-overdue'])).out, /0 instalment\(s\) marked overdue/);
+
+    const bad: Array<[string[], RegExp]> = [
+      [['approve', 'ffffffffffffffffffffffff'], /No loan with id/],
+      [['score', 'nobody@example.com', '5'], /No customer/],
+      [['score', ada.email], /usage/],
+      [['launch'], /Unknown verb/],
+    ];
+    for (const [args, message] of bad) {
+      const res = await cli(server, args);
+      assert.equal(res.code, 1, args.join(' '));
+      assert.match(res.out, message, args.join(' '));
+    }
+    const wrongToken = await cli(server, ['users'], { ADMIN_TOKEN: 'nope' });
+    assert.match(wrongToken.out, /Invalid admin token/);
+    assert.equal((await fetch(`${server.url}/admin/users`)).status, 401);
+  });
+
+  test('without ADMIN_TOKEN a token is generated once, kept private, and read by the CLI', async (t) => {
+    const server = await build(t, { adminToken: undefined });
+    const file = join(server.config.dataDir, 'admin-token');
+    assert.equal(statSync(file).mode & 0o777, 0o600);
+    assert.match(readFileSync(file, 'utf8'), /^[0-9a-f]{48}\n$/);
+    const res = await cli(server, ['users'], { ADMIN_TOKEN: '' });
+    assert.equal(res.code, 0, res.out);
+    assert.match(res.out, /No customers yet/);
+  });
+
+  test('BACKOFFICE_AUTO scores, approves and activates by itself', async (t) => {
+    const server = await build(t, { backofficeAuto: true }, { backofficeDelayMs: 50 });
+    const ada = await customer(server, 'ada', { kyc: false });
+    await server.call('PUT', `/api/users/${ada.userId}`, { token: ada.token, body: KYC_BODY });
+    const record = async () => (await server.call('GET', '/api/users', { token: ada.token })).body[0];
+    await until(async () => (await record()).creditScore > 0);
+
+    const camon = await product(server, 'tecno-camon-30');
+    const { body } = await server.call('POST', '/api/loan/apply', {
+      token: ada.token,
+      body: applyBody(ada.clerkId, camon, 3),
+    });
+    const id = body.application._id;
+    const loan = async () =>
+      (await server.call('GET', `/api/loan/apply/${id}`, { token: ada.token })).body.application;
+    await until(async () => (await loan()).appStatus === 'approved');
+
+    const txRef = `DOWN-${id}-1`;
+    const meta = { type: 'down-payment', loanId: id };
+    const txId = server.gateway.pay({ tx_ref: txRef, amount: body.application.downPayment, meta });
+    await server.call('POST', '/api/payments/verify', {
+      token: ada.token,
+      body: { transaction_id: txId, tx_ref: txRef, loanId: id, userId: ada.userId, meta },
+    });
+    await until(async () => (await loan()).status === 'active');
+    assert.equal((await loan()).installments.length, 3);
+  });
+});
+
+async function until(check: () => Promise<boolean>, timeoutMs = 5000) {
+  const end = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('timed out waiting for the back-office');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
