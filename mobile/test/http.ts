@@ -50,7 +50,11 @@ export async function startScriptedServer(initial: Script): Promise<ScriptedServ
       };
       requests.push(recorded);
       const reply = await current(recorded);
-      if (reply.delay) await new Promise((resolve) => setTimeout(resolve, reply.delay));
+      if (reply.delay) {
+        // Unreferenced, so that a reply still waiting when the test ends keeps nothing open.
+        await new Promise((resolve) => setTimeout(resolve, reply.delay).unref());
+        if (!res.writable) return;
+      }
       const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? {});
       res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' });
       res.end(text);
