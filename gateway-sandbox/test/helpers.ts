@@ -1,6 +1,6 @@
 import { openTestDatabase } from '@velkora/db';
 import { build as buildApp, migrations } from '../src/app.ts';
-import { DEV_PUBLIC_KEY, DEV_SECRET_KEY, loadConfig } from '../src/config.ts';
+import { DEV_PUBLIC_KEY, DEV_SECRET_KEY, loadConfig, type Config } from '../src/config.ts';
 
 // Replies are read loosely and checked field by field.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -14,9 +14,9 @@ export const APP_ORIGIN = 'http://localhost:8081';
  * The gateway on an ephemeral loopback port with a fresh database. One per test file: every
  * checkout uses its own tx_ref, so tests do not see each other's transactions.
  */
-export async function startGateway() {
+export async function startGateway(overrides: Partial<Config> = {}) {
   const db = await openTestDatabase(migrations);
-  const app = await buildApp({ ...loadConfig({}), db, logLevel: 'silent' });
+  const app = await buildApp({ ...loadConfig({}), db, logLevel: 'silent', ...overrides });
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
     base,
