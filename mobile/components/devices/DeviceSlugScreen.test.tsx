@@ -1,0 +1,229 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { configureApi } from '../../services/api';
+import { nodeFetch, startScriptedServer, type ScriptedReply, type ScriptedServer } from '../../test/http';
+import DeviceSlugScreen from './DeviceSlugScreen';
+
+const mockRouter = { push: jest.fn(), replace: jest.fn() };
+const mockHeader: { options?: { title?: string; headerShown?: boolean } } = {};
+let mockSlug = 'pixel-8';
+jest.mock('expo-router', () => ({
+  useRouter: () => mockRouter,
+  useLocalSearchParams: () => ({ slug: mockSlug }),
+  Stack: {
+    Screen: ({ options }: { options: { title?: string } }) => {
+      mockHeader.options = options;
+      return null;
+    },
+  },
+}));
+
+let mockUser: { id: string; emailAddress: string } | null = { id: 'user_1', emailAddress: 'ada@example.com' };
+jest.mock('../../services/auth', () => ({
+  useCurrentUser: () => ({ isLoaded: true, user: mockUser }),
+  getSessionToken: async () => 'tok',
+}));
+
+const mockAlert = jest.fn();
+jest.mock('../../services/alert', () => ({ showAlert: (...args: unknown[]) => mockAlert(...args) }));
+
+const catalogue = [
+  {
+    _id: 'p100',
+    slug: 'hundred',
+    name: 'Hundred Phone',
+    price: 100,
+    photoUrls: ['http://127.0.0.1:1/h.png'],
+  },
+  { _id: 'p349', slug: 'text-price', name: 'Camon 30', price: '349', photoUrls: [] },
+  { _id: 'p0', slug: 'free', name: 'Free Thing', price: 0 },
+  { _id: 'p999', slug: 'pixel-8', name: 'Pixel 8', price: 999, photoUrls: ['http://127.0.0.1:1/p8.png'] },
+];
+
+let server: ScriptedServer;
+let applyReply: ScriptedReply;
+
+async function open(slug: string) {
+  mockSlug = slug;
+  await render(<DeviceSlugScreen />);
+  await waitFor(() => expect(screen.getByText('Apply Now')).toBeTruthy());
+}
+
+const applications = () => server.requests.filter((r) => r.path === '/api/loan/apply');
+
+beforeEach(async () => {
+  mockRouter.push.mockReset();
+  mockAlert.mockReset();
+  mockUser = { id: 'user_1', emailAddress: 'ada@example.com' };
+  applyReply = { status: 201, body: { success: true } };
+  server = await startScriptedServer((request) =>
+    request.path === '/api/product' ? { body: { data: catalogue } } : applyReply,
+  );
+  configureApi({ baseUrl: server.url, fetch: nodeFetch, getToken: async () => 'tok' });
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  configureApi();
+  await server.close();
+  jest.restoreAllMocks();
+});
+
+describe('DeviceSlugScreen', () => {
+  it('is busy while the catalogue loads, then shows the device, its down payment and three plans', async () => {
+    mockSlug = 'pixel-8';
+    await render(<DeviceSlugScreen />);
+    expect(screen.getByText('Submitting...')).toBeTruthy();
+    await screen.findByText('Apply Now');
+    expect(mockHeader.options).toEqual(expect.objectContaining({ headerShown: true, title: 'Pixel 8' }));
+    expect(screen.getByTestId('down-payment')).toHaveTextContent('₦399.6');
+    for (const [term, apr] of [
+      [3, 15],
+      [6, 18],
+      [9, 25],
+    ]) {
+      expect(screen.getByText(`${term} Months`)).toBeTruthy();
+      expect(screen.getByText(`${apr}% APR`)).toBeTruthy();
+    }
+    expect(screen.getByText('₦279')).toBeTruthy();
+    expect(screen.getByText('Total: ₦1,236.59')).toBeTruthy();
+    expect(screen.getByText('Interest: ₦549.9')).toBeTruthy();
+    expect(screen.getByText('₦205.05')).toBeTruthy();
+    expect(screen.queryByText('Selected Plan')).toBeNull();
+  });
+
+  it('"Apply Now" without a plan says so and sends nothing', async () => {
+    await open('hundred');
+    await fireEvent.press(screen.getByText('Apply Now'));
+    expect(mockAlert).toHaveBeenCalledWith('Please select a loan option.');
+    expect(applications()).toHaveLength(0);
+  });
+
+  it('applies with the chosen plan: the body in order, the success message, the Loans tab', async () => {
+    await open('hundred');
+    await fireEvent.press(screen.getByTestId('plan-6'));
+    await fireEvent.press(screen.getByTestId('plan-3'));
+    expect(screen.getByText('Selected Plan')).toBeTruthy();
+    expect(screen.getByText('3 months')).toBeTruthy();
+    expect(screen.getByText('Total: ₦123.78')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Apply Now'));
+    await waitFor(() => expect(mockRouter.push).toHaveBeenCalledWith('/(tabs)/loans'));
+    expect(mockAlert).toHaveBeenCalledWith('Application submitted successfully!');
+    const [sent] = applications();
+    expect(sent.method).toBe('POST');
+    expect(sent.headers['content-type']).toBe('application/json');
+    expect(sent.body).toBe(
+      JSON.stringify({
+        clerkId: 'user_1',
+        productId: 'p100',
+        productImageUrl: 'http://127.0.0.1:1/h.png',
+        productName: 'Hundred Phone',
+        productPrice: 100,
+        downPayment: 40,
+        principal: 60,
+        term: 3,
+        apr: 15,
+        monthlyPayment: 27.93,
+        totalPayment: 123.78,
+        totalInterest: 23.78,
+      }),
+    );
+    expect(screen.getByText('Apply Now')).toBeTruthy();
+  });
+
+  it('sends a text price back unchanged', async () => {
+    await open('text-price');
+    await fireEvent.press(screen.getByTestId('plan-9'));
+    await fireEvent.press(screen.getByText('Apply Now'));
+    await waitFor(() => expect(applications()).toHaveLength(1));
+    const body = JSON.parse(applications()[0].body);
+    expect(body).toMatchObject({ productPrice: '349', downPayment: 139.6, term: 9, monthlyPayment: 71.64 });
+    expect(body.principal).toBeCloseTo(209.4, 10);
+    expect('productImageUrl' in body).toBe(false);
+  });
+
+  it.each([
+    [
+      'a refusal with its message',
+      { status: 400, body: { message: 'Product is out of stock' } },
+      'Product is out of stock',
+    ],
+    ['a refusal without a message', { status: 400, body: {} }, 'Loan application failed.'],
+    ['a server error', { status: 500, body: { success: false } }, 'Loan application failed.'],
+  ])('%s keeps the customer on the screen', async (_label, reply, message) => {
+    applyReply = reply;
+    await open('hundred');
+    await fireEvent.press(screen.getByTestId('plan-6'));
+    await fireEvent.press(screen.getByText('Apply Now'));
+    await waitFor(() => expect(mockAlert).toHaveBeenCalledWith(message));
+    expect(mockAlert).not.toHaveBeenCalledWith('Application submitted successfully!');
+    expect(mockRouter.push).not.toHaveBeenCalled();
+    expect(screen.getByText('Selected Plan')).toBeTruthy();
+    await screen.findByText('Apply Now');
+  });
+
+  it("a reply that is not JSON is logged and shows the reader's message", async () => {
+    applyReply = { status: 200, body: '<html>gateway timeout</html>' };
+    await open('hundred');
+    await fireEvent.press(screen.getByTestId('plan-3'));
+    await fireEvent.press(screen.getByText('Apply Now'));
+    await waitFor(() => expect(mockAlert).toHaveBeenCalled());
+    const [prefix, error] = (console.error as jest.Mock).mock.calls[0];
+    expect(prefix).toBe('Loan application error:');
+    expect(mockAlert).toHaveBeenCalledWith((error as Error).message);
+    expect((error as Error).message).not.toBe('');
+    expect(mockRouter.push).not.toHaveBeenCalled();
+  });
+
+  it('without a signed-in user asks to sign in again and sends nothing', async () => {
+    mockUser = null;
+    await open('hundred');
+    await fireEvent.press(screen.getByTestId('plan-3'));
+    await fireEvent.press(screen.getByText('Apply Now'));
+    expect(mockAlert).toHaveBeenCalledWith('Authentication Error, Please sign in again.');
+    expect(applications()).toHaveLength(0);
+    expect(screen.getByText('Apply Now')).toBeTruthy();
+  });
+
+  it('an unknown slug: blank title, plans of ₦0, and no application even with a tile selected', async () => {
+    await open('no-such-device');
+    expect(mockHeader.options?.title).toBe('');
+    expect(screen.getAllByText('₦0').length).toBeGreaterThanOrEqual(3);
+    await fireEvent.press(screen.getByTestId('plan-3'));
+    await fireEvent.press(screen.getByText('Apply Now'));
+    expect(mockAlert).toHaveBeenCalledWith('Please select a loan option.');
+    expect(applications()).toHaveLength(0);
+  });
+
+  it('a price of 0 keeps the down payment label without a value', async () => {
+    await open('free');
+    expect(screen.getByText('Down Payment')).toBeTruthy();
+    expect(screen.getByTestId('down-payment')).toHaveTextContent('');
+    await fireEvent.press(screen.getByTestId('plan-3'));
+    expect(screen.getByText('Down Payment:')).toBeTruthy();
+  });
+
+  it('a failed catalogue load is logged and ends the busy state', async () => {
+    server.script(() => ({ status: 502, body: {} }));
+    mockSlug = 'hundred';
+    await render(<DeviceSlugScreen />);
+    await screen.findByText('Apply Now');
+    expect((console.error as jest.Mock).mock.calls.map(([p, e]) => [p, (e as Error).message])).toEqual([
+      ['Error fetching products:', 'HTTP error! status: 502'],
+    ]);
+  });
+
+  it('a second tap while the application is out sends nothing more', async () => {
+    applyReply = { status: 201, body: { success: true }, delay: 200 };
+    await open('hundred');
+    await fireEvent.press(screen.getByTestId('plan-3'));
+    await act(async () => {
+      const button = screen.getByText('Apply Now');
+      void fireEvent.press(button);
+      void fireEvent.press(button);
+    });
+    expect(await screen.findByText('Submitting...')).toBeTruthy();
+    await waitFor(() => expect(mockRouter.push).toHaveBeenCalled());
+    expect(applications()).toHaveLength(1);
+  });
+});

@@ -1,0 +1,234 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Image } from 'expo-image';
+import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { colors, fontSize, radius, spacing } from '../../constants/theme';
+import { showAlert } from '../../services/alert';
+import { api } from '../../services/api';
+import { useCurrentUser } from '../../services/auth';
+import { buildLoanApplication, devicePlans, findDevice } from '../../services/devices/loanApplication';
+import { fetchCatalogue, submitLoanApplication } from '../../services/devices/loads';
+import { formatMoney } from '../../services/format';
+import { isAbortError } from '../../services/isAbortError';
+import type { Product } from '../../services/records';
+import { PlanTile } from './PlanTile';
+
+const TIPS = [
+  'Increase your down payment to reduce monthly payments',
+  'A higher credit score can qualify you for better rates',
+  'Consider a shorter term to save on total interest',
+];
+
+/** One device with its down payment and three plans, and the loan application for the chosen plan. */
+export default function DeviceSlugScreen() {
+  const router = useRouter();
+  const { slug } = useLocalSearchParams<{ slug: string }>();
+  const { user } = useCurrentUser();
+  const [products, setProducts] = useState<Product[]>([]);
+  const [busy, setBusy] = useState(true);
+  const [selectedTerm, setSelectedTerm] = useState<number | null>(null);
+  // The state flag disables the button; the ref also stops a second tap within the same frame.
+  const busyRef = useRef(true);
+  const setBusyFlag = useCallback((value: boolean) => {
+    busyRef.current = value;
+    setBusy(value);
+  }, []);
+
+  useEffect(() => {
+    const fetchProducts = async () => {
+      try {
+        setProducts(await fetchCatalogue(api));
+      } catch (error) {
+        if (!isAbortError(error)) console.error('Error fetching products:', error);
+      } finally {
+        setBusyFlag(false);
+      }
+    };
+    void fetchProducts();
+  }, [setBusyFlag]);
+
+  const device = findDevice(products, slug);
+  const { downPayment, options } = devicePlans(device);
+  const selected = options.find((o) => o.term === selectedTerm);
+  const photo = device?.photoUrls?.[0];
+  const downPaymentText = downPayment > 0 ? formatMoney(downPayment) : '';
+
+  const applyForLoan = async () => {
+    if (busyRef.current) return;
+    if (!selected || !device) {
+      showAlert('Please select a loan option.');
+      return;
+    }
+    setBusyFlag(true);
+    try {
+      if (!user?.id) {
+        showAlert('Authentication Error, Please sign in again.');
+        return;
+      }
+      const outcome = await submitLoanApplication(
+        api,
+        buildLoanApplication(user.id, device, selected, downPayment),
+      );
+      if (!outcome.submitted) {
+        showAlert(outcome.message);
+        return;
+      }
+      showAlert('Application submitted successfully!');
+      router.push('/(tabs)/loans');
+    } catch (error) {
+      console.error('Loan application error:', error);
+      showAlert(messageOf(error) || 'Something went wrong. Please try again.');
+    } finally {
+      setBusyFlag(false);
+    }
+  };
+
+  return (
+    <>
+      <Stack.Screen options={{ headerShown: true, title: device?.name ?? '' }} />
+      <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+        <View style={styles.heading}>
+          <Ionicons name="calculator" size={24} color={colors.white} />
+          <Text style={styles.headingTitle}>Financing Plan Detail</Text>
+        </View>
+        <Text style={styles.headingText}>
+          Choose your preferred monthly payments and explore financing options
+        </Text>
+
+        <Card title="Device Details">
+          <View style={styles.imageBox}>
+            <Image
+              source={photo ? { uri: photo } : null}
+              style={styles.image}
+              contentFit="contain"
+              transition={150}
+              cachePolicy="memory-disk"
+            />
+          </View>
+          <Text style={styles.deviceName} testID="device-name">
+            {device?.name ?? ''}
+          </Text>
+          <Text style={styles.devicePrice}>{priceText(device)}</Text>
+          <Text style={styles.label}>Down Payment</Text>
+          <Text style={styles.downPayment} testID="down-payment">
+            {downPaymentText}
+          </Text>
+        </Card>
+
+        <Card title="Installment Options">
+          {options.map((option) => (
+            <PlanTile
+              key={option.term}
+              option={option}
+              selected={option.term === selectedTerm}
+              onSelect={setSelectedTerm}
+            />
+          ))}
+        </Card>
+
+        {selected && (
+          <View style={styles.card} testID="selected-plan">
+            <View style={styles.cardTitleRow}>
+              <Ionicons name="checkmark-circle" size={20} color={colors.success} />
+              <Text style={styles.cardTitle}>Selected Plan</Text>
+            </View>
+            <Row label="Device Price:" value={priceText(device)} />
+            <Row label="Down Payment:" value={downPaymentText} />
+            <Row label="Monthly Payment:" value={formatMoney(selected.monthlyPayment)} />
+            <Row label="Term:" value={`${selected.term} months`} />
+            <Row label="Total Cost:" value={formatMoney(selected.totalPayment)} />
+          </View>
+        )}
+
+        <View style={styles.card}>
+          <View style={styles.cardTitleRow}>
+            <Ionicons name="trending-up" size={20} color={colors.primary} />
+            <Text style={styles.cardTitle}>Improve Your Rate</Text>
+          </View>
+          {TIPS.map((tip) => (
+            <View key={tip} style={styles.tip}>
+              <Ionicons name="alert-circle-outline" size={18} color={colors.warning} />
+              <Text style={styles.tipText}>{tip}</Text>
+            </View>
+          ))}
+        </View>
+
+        <Pressable
+          onPress={applyForLoan}
+          disabled={busy}
+          style={[styles.apply, busy && styles.applyBusy]}
+          accessibilityRole="button"
+          testID="apply-now"
+        >
+          {busy && <ActivityIndicator color={colors.white} style={styles.applySpinner} />}
+          <Text style={styles.applyText}>{busy ? 'Submitting...' : 'Apply Now'}</Text>
+        </Pressable>
+      </ScrollView>
+    </>
+  );
+}
+
+/** A failure's message; read by shape, since errors from the network layer may come from another realm. */
+function messageOf(error: unknown): string {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : '';
+}
+
+/** The device's price as money; nothing while no device is known, a dash when it is not a number. */
+function priceText(device: Product | undefined): string {
+  return device ? formatMoney(device.price) : '';
+}
+
+function Card({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <View style={styles.card}>
+      <Text style={[styles.cardTitle, styles.cardTitleAlone]}>{title}</Text>
+      {children}
+    </View>
+  );
+}
+
+function Row({ label, value }: { label: string; value: string }) {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.rowLabel}>{label}</Text>
+      <Text style={styles.rowValue}>{value}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.navy },
+  content: { padding: spacing.lg, paddingBottom: spacing.xxl, gap: spacing.lg },
+  heading: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  headingTitle: { fontSize: fontSize.xl, fontWeight: '700', color: colors.white },
+  headingText: { marginTop: -spacing.sm, fontSize: fontSize.md, color: colors.primarySoft },
+  card: { backgroundColor: colors.surface, borderRadius: radius.lg, padding: spacing.lg },
+  cardTitleRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginBottom: spacing.sm },
+  cardTitle: { fontSize: fontSize.lg, fontWeight: '700', color: colors.text },
+  cardTitleAlone: { marginBottom: spacing.sm },
+  imageBox: { height: 200, borderRadius: radius.md, backgroundColor: colors.background, overflow: 'hidden' },
+  image: { width: '100%', height: '100%' },
+  deviceName: { marginTop: spacing.md, fontSize: fontSize.lg, fontWeight: '700', color: colors.text },
+  devicePrice: { marginTop: spacing.xs, fontSize: fontSize.xl, fontWeight: '700', color: colors.primary },
+  label: { marginTop: spacing.md, fontSize: fontSize.sm, color: colors.muted },
+  downPayment: { fontSize: fontSize.lg, fontWeight: '700', color: colors.text },
+  row: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: spacing.xs },
+  rowLabel: { fontSize: fontSize.md, color: colors.muted },
+  rowValue: { fontSize: fontSize.md, fontWeight: '600', color: colors.text },
+  tip: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm, paddingVertical: spacing.xs },
+  tipText: { flex: 1, fontSize: fontSize.sm, color: colors.textSecondary },
+  apply: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    backgroundColor: colors.primary,
+    borderRadius: radius.md,
+    paddingVertical: spacing.lg,
+  },
+  applyBusy: { opacity: 0.6 },
+  applySpinner: { marginRight: spacing.sm },
+  applyText: { color: colors.white, fontSize: fontSize.md, fontWeight: '700' },
+});

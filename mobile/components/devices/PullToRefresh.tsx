@@ -1,0 +1,2 @@
+// On the phone the platform's own pull-to-refresh serves as is.
+export { RefreshControl as PullToRefresh } from 'react-native';
