@@ -219,6 +219,15 @@ test('sign-out ends the session; activation keeps one signed-in session per clie
   );
   assert.equal((await h.api('POST', `/v1/client/sessions/${sessionId}/tokens`, { token })).status, 401);
 
+  // The task can be cleared (or set) on a live session too.
+  const cleared = await fetch(`${h.url}/dev/sessions/${newId}/task`, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ key: null }),
+  });
+  assert.equal(cleared.status, 200);
+  assert.equal((await h.api('GET', '/v1/client', { token })).body.client.sessions[0].currentTask, null);
+
   const ended = await h.api('POST', `/v1/client/sessions/${newId}/end`, { token });
   assert.equal(ended.status, 200);
   assert.deepEqual(ended.body.client.sessions, []);
