@@ -1,7 +1,7 @@
 // The sign-in screen: e-mail and password, the e-mail second factor and password reset, all drawn in
 // place. The step logic lives in services/onboarding/signIn.ts.
 import { useRouter, type Href } from 'expo-router';
-import { useMemo, useRef, useState } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import { useSignIn } from '../../services/auth';
@@ -42,7 +42,9 @@ export function SignInPage() {
   const signIn = useSignIn();
   // Handlers read the attempt again after each await: the kit updates it as requests finish.
   const latest = useRef(signIn);
-  latest.current = signIn;
+  useLayoutEffect(() => {
+    latest.current = signIn;
+  });
   const router = useRouter();
 
   const [step, setStep] = useState<SignInStep>('credentials');

@@ -1,7 +1,7 @@
 // The sign-up screen: the form, then the e-mail code. A completed sign-up registers the account with
 // the backend before the session is made active, then moves on to phone verification.
 import { useRouter, type Href } from 'expo-router';
-import { useMemo, useRef, useState } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import { useSignUp } from '../../services/auth';
@@ -38,7 +38,9 @@ const PASSWORD_PLACEHOLDER = '••••••••';
 export function SignUpPage() {
   const signUp = useSignUp();
   const latest = useRef(signUp);
-  latest.current = signUp;
+  useLayoutEffect(() => {
+    latest.current = signUp;
+  });
   const router = useRouter();
 
   const [emailAddress, setEmailAddress] = useState('');

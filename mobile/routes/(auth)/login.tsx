@@ -1,5 +1,3 @@
-import { ScreenPlaceholder } from '../../components/ScreenPlaceholder';
+import { SignInPage } from '../../components/signin/SignInPage';
 
-export default function SignInPage() {
-  return <ScreenPlaceholder title="Sign In" />;
-}
+export default SignInPage;

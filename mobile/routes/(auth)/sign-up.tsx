@@ -1,5 +1,3 @@
-import { ScreenPlaceholder } from '../../components/ScreenPlaceholder';
+import { SignUpPage } from '../../components/signup/SignUpPage';
 
-export default function SignUpPage() {
-  return <ScreenPlaceholder title="Sign Up" />;
-}
+export default SignUpPage;

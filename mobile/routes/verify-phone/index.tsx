@@ -1,5 +1,3 @@
-import { ScreenPlaceholder } from '../../components/ScreenPlaceholder';
+import { VerifyPhoneScreen } from '../../components/verify-phone/VerifyPhoneScreen';
 
-export default function VerifyPhoneScreen() {
-  return <ScreenPlaceholder title="Verify Phone" />;
-}
+export default VerifyPhoneScreen;

@@ -1,0 +1,134 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+
+import { configureApi } from '../../services/api';
+import { nodeFetch, startScriptedServer, type Script, type ScriptedServer } from '../../test/http';
+import { VerifyPhoneScreen } from './VerifyPhoneScreen';
+
+const mockRouter = { replace: jest.fn(), push: jest.fn(), back: jest.fn() };
+jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
+
+const mockUser = {
+  isLoaded: true,
+  user: { id: 'user_7', emailAddress: 'ada@example.com' } as { id: string } | null,
+};
+jest.mock('../../services/auth', () => ({
+  useCurrentUser: () => mockUser,
+  getSessionToken: async () => 'session-token',
+}));
+
+let backend: ScriptedServer;
+let alertSpy: jest.SpyInstance;
+
+async function mount(script: Script) {
+  backend = await startScriptedServer(script);
+  configureApi({ baseUrl: backend.url, fetch: nodeFetch, getToken: async () => 'session-token' });
+  await render(<VerifyPhoneScreen />);
+}
+
+const alerts = () => alertSpy.mock.calls.map(([title, message]) => [title, message]);
+const bodies = () => backend.requests.map((r) => [r.path, JSON.parse(r.body)]);
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  mockUser.isLoaded = true;
+  mockUser.user = { id: 'user_7' };
+  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+});
+afterEach(async () => {
+  alertSpy.mockRestore();
+  configureApi();
+  await backend?.close();
+});
+
+describe('VerifyPhoneScreen', () => {
+  it('shows only a spinner until the authentication state has loaded', async () => {
+    mockUser.isLoaded = false;
+    await mount(() => ({ body: {} }));
+    expect(screen.getByTestId('verify-phone-loading')).toBeTruthy();
+    expect(screen.queryByText('Verify Phone')).toBeNull();
+  });
+
+  it('sends the normalised number, locks it, and verifies the typed code; "Continue" leads to the KYC form', async () => {
+    await mount((request) =>
+      request.path === '/api/auth/otp/send' ? { body: { pinId: 'pin_1' } } : { body: { verified: true } },
+    );
+    expect(screen.queryByTestId('sms-code')).toBeNull();
+    await fireEvent.changeText(screen.getByTestId('phone'), '0803 123 4567');
+    await fireEvent.press(screen.getByText('Send Verification Code'));
+    await waitFor(() => expect(alerts()).toEqual([['Success', 'Verification code sent.']]));
+    expect(screen.getByTestId('phone').props.editable).toBe(false);
+    expect(screen.getByTestId('sms-code').props.maxLength).toBeUndefined();
+
+    await fireEvent.changeText(screen.getByTestId('sms-code'), '123456');
+    await fireEvent.press(screen.getByText('Verify Code'));
+    await waitFor(() => expect(alerts()).toHaveLength(2));
+    expect(bodies()).toEqual([
+      ['/api/auth/otp/send', { phone: '+2348031234567', clerkId: 'user_7' }],
+      [
+        '/api/auth/otp/verify',
+        { clerkId: 'user_7', pinId: 'pin_1', code: '123456', phone: '+2348031234567' },
+      ],
+    ]);
+    expect(backend.requests[0].headers.authorization).toBe('Bearer session-token');
+    const [title, message, buttons] = alertSpy.mock.calls[1];
+    expect([title, message, buttons.map((b: { text: string }) => b.text)]).toEqual([
+      'Success',
+      'Phone verified!',
+      ['Continue'],
+    ]);
+    expect(mockRouter.replace).not.toHaveBeenCalled();
+    buttons[0].onPress();
+    expect(mockRouter.replace).toHaveBeenCalledWith('/kyc');
+  });
+
+  it('a send reply without pinId still opens code entry, and every verify asks to resend', async () => {
+    await mount(() => ({ body: { message: 'queued' } }));
+    await fireEvent.changeText(screen.getByTestId('phone'), '+234 803 123 4567');
+    await fireEvent.press(screen.getByText('Send Verification Code'));
+    await fireEvent.changeText(await screen.findByTestId('sms-code'), '1234');
+    for (let press = 0; press < 2; press++) await fireEvent.press(screen.getByText('Verify Code'));
+    expect(alerts()).toEqual([
+      ['Success', 'Verification code sent.'],
+      ['Error', 'OTP session missing. Resend code.'],
+      ['Error', 'OTP session missing. Resend code.'],
+    ]);
+    expect(backend.requests).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'a refusal with a message',
+      { status: 429, body: { message: 'Too many codes requested.' } },
+      'Too many codes requested.',
+    ],
+    ['a refusal without one', { status: 400, body: {} }, ''],
+  ])('%s keeps number entry and shows "OTP Error"', async (_name, reply, message) => {
+    await mount(() => reply);
+    await fireEvent.changeText(screen.getByTestId('phone'), '08031234567');
+    await fireEvent.press(screen.getByText('Send Verification Code'));
+    await waitFor(() => expect(alerts()).toEqual([['OTP Error', message]]));
+    expect(screen.getByTestId('phone').props.editable).toBe(true);
+    expect(screen.getByTestId('phone').props.value).toBe('08031234567');
+  });
+
+  it('spins while the send is out, with the button disabled', async () => {
+    await mount(() => ({ body: { pinId: 'pin_1' }, delay: 400 }));
+    await fireEvent.changeText(screen.getByTestId('phone'), '08031234567');
+    const pressing = fireEvent.press(screen.getByText('Send Verification Code'));
+    await waitFor(() => expect(screen.queryByText('Send Verification Code')).toBeNull());
+    expect(screen.getByTestId('phone-action').props.accessibilityState.disabled).toBe(true);
+    await pressing;
+    expect(await screen.findByText('Verify Code')).toBeTruthy();
+    expect(backend.requests).toHaveLength(1);
+  });
+
+  it('no signed-in user: nothing is sent', async () => {
+    mockUser.user = null;
+    await mount(() => ({ body: {} }));
+    await fireEvent.changeText(screen.getByTestId('phone'), '08031234567');
+    await fireEvent.press(screen.getByText('Send Verification Code'));
+    expect(alerts()).toEqual([['Error', 'User session missing.']]);
+    expect(backend.requests).toEqual([]);
+  });
+});
