@@ -71,6 +71,10 @@ async function openPglite(dataDir?: string): Promise<Database> {
 
 async function openPostgres(url: string): Promise<Database> {
   const pool = new pg.Pool({ connectionString: url, max: Number(process.env.DATABASE_POOL_SIZE ?? 10) });
+  // An idle connection that the server ends (a restart, a dropped test database, even one still
+  // closing after `end`) is an 'error' event on the pool; unheard, it would end the process. The
+  // pool drops that connection and opens another when needed; queries in flight get their own error.
+  pool.on('error', () => {});
   // Fail at start, not at the first request, when the server cannot be reached.
   await pool.query('select 1');
   const wrap = (q: pg.Pool | pg.PoolClient): Queryable => ({
