@@ -1,5 +1,3 @@
-import { ScreenPlaceholder } from '../../components/ScreenPlaceholder';
+import { PaymentsScreen } from '../../components/payments/PaymentsScreen';
 
-export default function PaymentsScreen() {
-  return <ScreenPlaceholder title="Payments" />;
-}
+export default PaymentsScreen;

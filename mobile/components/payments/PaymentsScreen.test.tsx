@@ -1,0 +1,78 @@
+import { render, screen, waitFor, within } from '@testing-library/react-native';
+
+import { nodeFetch, startScriptedServer, type ScriptedServer } from '../../test/http';
+import { configureApi } from '../../services/api';
+import { PaymentsScreen } from './PaymentsScreen';
+
+jest.mock('../../services/auth', () => ({
+  useCurrentUser: () => ({ isLoaded: true, user: { id: 'user_a' } }),
+  useCurrentSession: () => ({ isLoaded: true, isSignedIn: true, session: { id: 's', currentTask: null } }),
+  getSessionToken: async () => 'token',
+}));
+
+const loans = [
+  {
+    _id: 'l1',
+    status: 'active',
+    productName: 'Tecno Spark 20',
+    amountPaid: 300,
+    totalPayment: 1200,
+    balanceRemaining: 900,
+    installments: [
+      { installmentNumber: 1, status: 'paid', amount: 300, paidAt: '2027-03-05T12:00:00.000Z' },
+      { installmentNumber: 2, status: 'pending', amount: 300 },
+      { installmentNumber: 3, status: 'overdue' },
+    ],
+  },
+  { _id: 'l2', status: 'pending', productName: 'HP Laptop' },
+];
+
+let server: ScriptedServer;
+let logSpy: jest.SpyInstance;
+
+beforeEach(async () => {
+  logSpy = jest.spyOn(console, 'log').mockImplementation(() => {});
+  server = await startScriptedServer(() => ({ status: 200, body: { loans } }));
+  configureApi({ baseUrl: server.url, fetch: nodeFetch, getToken: async () => 'token' });
+});
+
+afterEach(async () => {
+  logSpy.mockRestore();
+  configureApi();
+  await server.close();
+});
+
+describe('PaymentsScreen', () => {
+  test('tiles and one card per loan from the loan loader', async () => {
+    await render(<PaymentsScreen />);
+    expect(await screen.findByText('Tecno Spark 20')).toBeTruthy();
+    expect(server.requests[0].path).toBe('/api/loans/my-loan/user_a');
+    expect(screen.getByTestId('active-loans').props.children).toBe(1);
+    expect(screen.getByTestId('next-payment').props.children).toBe('₦300');
+
+    const card = within(screen.getByTestId('payments-loan-l1'));
+    expect(card.getByText('Active')).toBeTruthy();
+    expect(card.getByText('₦900 left')).toBeTruthy();
+    expect(card.getByTestId('progress-fill')).toHaveStyle({ width: '25%' });
+    expect(
+      card.getByText(
+        `₦300 · ${new Date(loans[0].installments[0].paidAt!).toLocaleDateString('en-NG', { day: 'numeric', month: 'short', year: 'numeric' })}`,
+      ),
+    ).toBeTruthy();
+    expect(card.getByText('OVERDUE')).toBeTruthy();
+    expect(card.getByText('₦0')).toBeTruthy();
+
+    const bare = within(screen.getByTestId('payments-loan-l2'));
+    expect(bare.getByText('₦0 left')).toBeTruthy();
+    expect(logSpy).toHaveBeenCalledWith('');
+  });
+
+  test('a failed first load shows no loans and no next payment', async () => {
+    server.script(() => ({ status: 500, body: { message: 'down' } }));
+    await render(<PaymentsScreen />);
+    await waitFor(() => expect(server.requests.length).toBe(1));
+    expect(await screen.findByText("You don't have any loans yet.")).toBeTruthy();
+    expect(screen.getByTestId('active-loans').props.children).toBe(0);
+    expect(screen.getByTestId('next-payment').props.children).toBe('\u2014');
+  });
+});

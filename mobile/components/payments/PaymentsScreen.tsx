@@ -1,0 +1,84 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { colors, fontSize, radius, spacing } from '../../constants/theme';
+import { useCurrentSession } from '../../services/auth';
+import { formatMoney } from '../../services/format';
+import { useUserLoans } from '../../services/loaders';
+import { countActiveLoans, findNextPayment } from '../../services/payments/summary';
+import { PaymentsTab } from './PaymentsTab';
+
+/** The Payments tab: active loans, the next instalment due, and each loan's repayments. */
+export function PaymentsScreen() {
+  const { loans, refetch } = useUserLoans();
+  const { session } = useCurrentSession();
+  const [refreshing, setRefreshing] = useState(false);
+
+  console.log(session?.currentTask ?? '');
+
+  const onRefresh = async () => {
+    setRefreshing(true);
+    try {
+      await refetch();
+    } finally {
+      setRefreshing(false);
+    }
+  };
+
+  const next = findNextPayment(loans);
+
+  return (
+    <SafeAreaView style={styles.safe} edges={['top']}>
+      <ScrollView
+        contentContainerStyle={styles.content}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+      >
+        <View style={styles.header}>
+          <View style={styles.titleRow}>
+            <Ionicons name="card" size={26} color={colors.primary} />
+            <Text style={styles.title}>Payments</Text>
+          </View>
+          <Text style={styles.subtitle}>Manage all your recent payments.</Text>
+        </View>
+        <View style={styles.tiles}>
+          <View style={styles.tile}>
+            <Text style={styles.tileValue} testID="active-loans">
+              {countActiveLoans(loans)}
+            </Text>
+            <Text style={styles.tileLabel}>Active Loans</Text>
+          </View>
+          <View style={styles.tile}>
+            <Text style={styles.tileValue} testID="next-payment">
+              {next ? formatMoney(next.amount ?? 0) : '\u2014'}
+            </Text>
+            <Text style={styles.tileLabel}>Next Payment</Text>
+          </View>
+        </View>
+        <PaymentsTab loans={loans} />
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  safe: { flex: 1, backgroundColor: colors.background },
+  content: { padding: spacing.lg, gap: spacing.lg },
+  header: { gap: spacing.xs },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  title: { fontSize: fontSize.xxl, fontWeight: '700', color: colors.text },
+  subtitle: { color: colors.muted, fontSize: fontSize.md },
+  tiles: { flexDirection: 'row', gap: spacing.md },
+  tile: {
+    flex: 1,
+    backgroundColor: colors.surface,
+    borderRadius: radius.lg,
+    padding: spacing.lg,
+    borderWidth: 1,
+    borderColor: colors.border,
+    gap: spacing.xs,
+  },
+  tileValue: { fontSize: fontSize.xl, fontWeight: '700', color: colors.text },
+  tileLabel: { color: colors.muted, fontSize: fontSize.sm },
+});

@@ -1,0 +1,118 @@
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { colors, fontSize, radius, spacing } from '../../constants/theme';
+import { formatDateNG, formatMoney } from '../../services/format';
+import { repaymentProgress } from '../../services/payments/summary';
+import type { Installment, LoanApplication } from '../../services/records';
+import { StatusPill } from './StatusPill';
+
+function capitalise(text: string | undefined): string {
+  return text ? text.charAt(0).toUpperCase() + text.slice(1) : '';
+}
+
+function InstallmentRow({ installment }: { installment: Installment }) {
+  const amount = formatMoney(installment.amount ?? 0);
+  return (
+    <View style={styles.row}>
+      <View style={styles.rowText}>
+        <Text style={styles.rowTitle}>Month {installment.installmentNumber}</Text>
+        <Text style={styles.rowDetail}>
+          {installment.paidAt ? `${amount} · ${formatDateNG(installment.paidAt)}` : amount}
+        </Text>
+      </View>
+      <StatusPill status={installment.status} />
+    </View>
+  );
+}
+
+const LoanRepaymentCard = memo(function LoanRepaymentCard({ loan }: { loan: LoanApplication }) {
+  const progress = repaymentProgress(loan);
+  return (
+    <View style={styles.card} testID={`payments-loan-${loan._id}`}>
+      <View style={styles.cardHeader}>
+        <View style={styles.cardTitleBlock}>
+          <Text style={styles.productName}>{loan.productName}</Text>
+          <Text style={styles.status}>{capitalise(loan.status)}</Text>
+        </View>
+        <Text style={styles.balance}>{formatMoney(loan.balanceRemaining ?? 0)} left</Text>
+      </View>
+      <View
+        style={styles.track}
+        accessibilityRole="progressbar"
+        accessibilityValue={{ min: 0, max: 100, now: Math.round(progress) }}
+      >
+        <View style={[styles.fill, { width: `${progress}%` }]} testID="progress-fill" />
+      </View>
+      {(loan.installments ?? []).map((installment) => (
+        <InstallmentRow key={installment.installmentNumber} installment={installment} />
+      ))}
+    </View>
+  );
+});
+
+/** One card per loan: what is left, how far repayment has come, and each month's instalment. */
+export function PaymentsTab({
+  loans,
+}: {
+  /** The customer's loans, in the loader's order. */ loans: LoanApplication[];
+}) {
+  if (loans.length === 0) {
+    return (
+      <View style={styles.empty}>
+        <Text style={styles.emptyText}>You don&apos;t have any loans yet.</Text>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.list}>
+      {loans.map((loan) => (
+        <LoanRepaymentCard key={loan._id} loan={loan} />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { gap: spacing.lg },
+  empty: {
+    backgroundColor: colors.surface,
+    borderRadius: radius.lg,
+    padding: spacing.xl,
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  emptyText: { color: colors.muted, fontSize: fontSize.md },
+  card: {
+    backgroundColor: colors.surface,
+    borderRadius: radius.lg,
+    padding: spacing.lg,
+    borderWidth: 1,
+    borderColor: colors.border,
+    gap: spacing.md,
+  },
+  cardHeader: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'flex-start',
+    gap: spacing.md,
+  },
+  cardTitleBlock: { flex: 1 },
+  productName: { fontSize: fontSize.lg, fontWeight: '700', color: colors.text },
+  status: { marginTop: 2, color: colors.muted, fontSize: fontSize.sm },
+  balance: { fontSize: fontSize.md, fontWeight: '700', color: colors.text },
+  track: { height: 8, borderRadius: radius.pill, backgroundColor: colors.border, overflow: 'hidden' },
+  fill: { height: '100%', backgroundColor: colors.success, borderRadius: radius.pill },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingTop: spacing.sm,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.border,
+  },
+  rowText: { flex: 1, gap: 2 },
+  rowTitle: { fontWeight: '600', color: colors.text, fontSize: fontSize.md },
+  rowDetail: { color: colors.muted, fontSize: fontSize.sm },
+});

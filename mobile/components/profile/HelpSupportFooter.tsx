@@ -1,0 +1,50 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { colors, fontSize, radius, spacing } from '../../constants/theme';
+import { showAlert } from '../../services/alert';
+import { SUPPORT_EMAIL } from '../../services/config';
+
+/** "Help & Support" and "Sign Out" at the foot of the profile tab. */
+export function HelpSupportFooter({
+  onLogout,
+}: {
+  /** Runs when "Sign Out" is pressed. */ onLogout: () => void;
+}) {
+  return (
+    <>
+      <Pressable
+        accessibilityRole="button"
+        style={({ pressed }) => [styles.button, styles.help, pressed && styles.pressed]}
+        onPress={() => showAlert('Help & Support', `Contact us at ${SUPPORT_EMAIL}`)}
+      >
+        <Ionicons name="help-circle-outline" size={22} color={colors.primary} />
+        <Text style={styles.helpText}>Help & Support</Text>
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        style={({ pressed }) => [styles.button, styles.signOut, pressed && styles.pressed]}
+        onPress={onLogout}
+      >
+        <Ionicons name="log-out-outline" size={22} color={colors.danger} />
+        <Text style={styles.signOutText}>Sign Out</Text>
+      </Pressable>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.sm,
+    paddingVertical: spacing.lg,
+    borderRadius: radius.lg,
+  },
+  pressed: { opacity: 0.7 },
+  help: { backgroundColor: colors.surface, borderWidth: 1, borderColor: colors.border },
+  helpText: { color: colors.text, fontWeight: '600', fontSize: fontSize.md },
+  signOut: { backgroundColor: colors.dangerSoft },
+  signOutText: { color: colors.danger, fontWeight: '700', fontSize: fontSize.md },
+});

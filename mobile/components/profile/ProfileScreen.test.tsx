@@ -1,0 +1,145 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { render } from '@testing-library/react-native';
+
+import { nodeFetch, startScriptedServer, type ScriptedServer } from '../../test/http';
+import type { AlertButton } from '../../services/alertTypes';
+import { configureApi } from '../../services/api';
+import { ProfileScreen } from './ProfileScreen';
+
+const mockReplace = jest.fn();
+jest.mock('expo-router', () => ({ useRouter: () => ({ replace: mockReplace, push: jest.fn() }) }));
+
+const mockSignOut = jest.fn();
+jest.mock('../../services/auth', () => ({
+  useCurrentUser: () => ({ isLoaded: true, user: { id: 'user_a' } }),
+  useSignOut: () => mockSignOut,
+  getSessionToken: async () => 'token',
+}));
+
+const mockAlert = jest.fn();
+jest.mock('../../services/alert', () => ({
+  showAlert: (...args: unknown[]) => mockAlert(...args),
+}));
+
+const me = {
+  _id: 'u1',
+  clerkId: 'user_a',
+  email: 'ada@example.ng',
+  firstName: 'ada',
+  lastName: 'Obi',
+  kycCompleted: true,
+  creditScore: 650,
+};
+
+const loans = [
+  {
+    _id: 'l1',
+    status: 'active',
+    productName: 'Tecno Spark 20',
+    installments: [
+      { installmentNumber: 1, status: 'paid', amount: 10000 },
+      { installmentNumber: 2, status: 'pending', amount: 12500.5 },
+    ],
+  },
+  {
+    _id: 'l2',
+    status: 'pending',
+    productName: 'HP Laptop',
+    installments: [{ installmentNumber: 3, status: 'pending', amount: 99 }],
+  },
+];
+
+let server: ScriptedServer;
+let profileReply: { status: number; body: unknown };
+
+beforeEach(async () => {
+  mockReplace.mockReset();
+  mockSignOut.mockReset();
+  mockAlert.mockReset();
+  profileReply = { status: 200, body: [me] };
+  server = await startScriptedServer((request) =>
+    request.path.startsWith('/api/users') ? profileReply : { status: 200, body: { loans } },
+  );
+  configureApi({ baseUrl: server.url, fetch: nodeFetch, getToken: async () => 'token' });
+});
+
+afterEach(async () => {
+  configureApi();
+  await server.close();
+});
+
+/** The buttons of the last alert shown, by label. */
+function alertButtons(): Record<string, AlertButton> {
+  const buttons = (mockAlert.mock.calls.at(-1)?.[2] ?? []) as AlertButton[];
+  return Object.fromEntries(buttons.map((button) => [button.text, button]));
+}
+
+describe('ProfileScreen', () => {
+  test.each([
+    ['no backend record', { status: 404, body: { message: 'No profile' } }],
+    ['a list without the customer', { status: 200, body: [{ ...me, clerkId: 'user_b' }] }],
+    ['a failed first load', { status: 500, body: { message: 'down' } }],
+  ])('%s leaves only the spinner', async (_label, reply) => {
+    profileReply = reply;
+    await render(<ProfileScreen />);
+    await waitFor(() => expect(server.requests.length).toBe(2));
+    expect(screen.getByTestId('profile-loading')).toBeTruthy();
+    expect(screen.queryByText('Profile')).toBeNull();
+    expect(screen.queryByText('Failed to load profile')).toBeNull();
+  });
+
+  test('shows the summary and the figures worked out from the loans', async () => {
+    await render(<ProfileScreen />);
+    expect(await screen.findByText('Verified Account')).toBeTruthy();
+    expect(screen.getByText('ada Obi')).toBeTruthy();
+    expect(screen.getByTestId('profile-initial').props.children).toBe('A');
+    expect(screen.getByTestId('profile-active-loans').props.children).toBe('1');
+    expect(screen.getByTestId('profile-credit-score').props.children).toBe('650');
+    // Instalment 2 of the first loan: the lowest pending number, whatever the loan's status.
+    expect(screen.getByTestId('profile-next-payment').props.children).toBe('₦12,500.5');
+  });
+
+  test('"Cancel" keeps the customer in; "Sign Out" ends the session, then leaves for sign-in', async () => {
+    let finishSignOut: () => void = () => {};
+    mockSignOut.mockImplementation(() => new Promise<void>((resolve) => (finishSignOut = resolve)));
+    await render(<ProfileScreen />);
+    await fireEvent.press(await screen.findByText('Sign Out'));
+
+    expect(mockAlert).toHaveBeenLastCalledWith(
+      'Sign Out',
+      'Are you sure you want to sign out?',
+      expect.any(Array),
+    );
+    expect(alertButtons().Cancel.style).toBe('cancel');
+    alertButtons().Cancel.onPress?.();
+    expect(mockSignOut).not.toHaveBeenCalled();
+
+    await fireEvent.press(screen.getByText('Sign Out'));
+    const signOut = alertButtons()['Sign Out'];
+    expect(signOut.style).toBe('destructive');
+    signOut.onPress?.();
+    expect(mockSignOut).toHaveBeenCalledTimes(1);
+    expect(mockReplace).not.toHaveBeenCalled();
+    finishSignOut();
+    await waitFor(() => expect(mockReplace).toHaveBeenCalledWith('/(auth)/login'));
+  });
+
+  test('a failed sign-out stays on the tab', async () => {
+    mockSignOut.mockRejectedValue(new Error('offline'));
+    await render(<ProfileScreen />);
+    await fireEvent.press(await screen.findByText('Sign Out'));
+    await alertButtons()['Sign Out'].onPress?.();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(mockReplace).not.toHaveBeenCalled();
+    expect(screen.getByText('Verified Account')).toBeTruthy();
+  });
+
+  test('the footer\'s "Help & Support" shows the support address; the menu row does nothing', async () => {
+    await render(<ProfileScreen />);
+    const [menuRow, footerButton] = await screen.findAllByText('Help & Support');
+    await fireEvent.press(menuRow);
+    expect(mockAlert).not.toHaveBeenCalled();
+    await fireEvent.press(footerButton);
+    expect(mockAlert).toHaveBeenCalledWith('Help & Support', 'Contact us at support@velkora.ng');
+  });
+});
