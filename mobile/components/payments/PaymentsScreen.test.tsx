@@ -56,7 +56,7 @@ describe('PaymentsScreen', () => {
     expect(card.getByTestId('progress-fill')).toHaveStyle({ width: '25%' });
     expect(
       card.getByText(
-        `₦300 · ${new Date(loans[0].installments[0].paidAt!).toLocaleDateString('en-NG', { day: 'numeric', month: 'short', year: 'numeric' })}`,
+        `₦300 · ${new Date(loans[0].installments![0].paidAt!).toLocaleDateString('en-NG', { day: 'numeric', month: 'short', year: 'numeric' })}`,
       ),
     ).toBeTruthy();
     expect(card.getByText('OVERDUE')).toBeTruthy();

@@ -1,5 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { render } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { nodeFetch, startScriptedServer, type ScriptedServer } from '../../test/http';
 import type { AlertButton } from '../../services/alertTypes';
