@@ -93,6 +93,7 @@ const LOCK = html`<svg width="12" height="12" viewBox="0 0 24 24" aria-hidden="t
 // completion hand-off to the window that opened the checkout.
 const SCRIPT = `
 (function () {
+  var HANDOFF_DELAY_MS = 1200;
   var number = document.querySelector('input[name=number]');
   if (number) number.addEventListener('input', function () {
     var d = number.value.replace(/\\D/g, '').slice(0, 19);
@@ -122,12 +123,16 @@ const SCRIPT = `
   var target = null;
   try { if (window.opener && !window.opener.closed) target = window.opener; } catch (e) {}
   if (!target && window.parent && window.parent !== window) target = window.parent;
+  // A moment on the outcome first, so the customer sees it before the merchant takes over.
   if (target && c.origin) {
-    target.postMessage({ type: 'checkout.completed', data: c.data }, c.origin);
-    note.textContent = 'You can close this window.';
+    note.textContent = 'Returning to ' + c.merchant + '…';
+    setTimeout(function () {
+      target.postMessage({ type: 'checkout.completed', data: c.data }, c.origin);
+      note.textContent = 'You can close this window.';
+    }, HANDOFF_DELAY_MS);
   } else if (c.redirect) {
     note.textContent = 'Returning to ' + c.merchant + '…';
-    setTimeout(function () { window.location.replace(c.redirect); }, 1200);
+    setTimeout(function () { window.location.replace(c.redirect); }, HANDOFF_DELAY_MS);
   }
 })();
 `;
