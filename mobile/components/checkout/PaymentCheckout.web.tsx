@@ -6,7 +6,12 @@ import { Modal, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontSize, radius, spacing } from '../../constants/theme';
 import { CheckoutButton, CheckoutHeader, CheckoutStatus } from './CheckoutFrame';
-import { createCheckoutSession, parseCompletionMessage, type CheckoutSession } from './protocol';
+import {
+  CHECKOUT_URL,
+  createCheckoutSession,
+  parseCompletionMessage,
+  type CheckoutSession,
+} from './protocol';
 import type { PaymentCheckoutProps } from './types';
 
 const POPUP_FEATURES = 'popup,width=480,height=760';
@@ -66,7 +71,8 @@ export function PaymentCheckout({ options, onRedirect, customButton }: PaymentCh
       const fromCheckout =
         event.source === popupRef.current || event.source === frameRef.current?.contentWindow;
       if (!fromCheckout) return;
-      const completion = parseCompletionMessage(event);
+      // The page speaks from the origin of the link it was opened at.
+      const completion = parseCompletionMessage(event, session.link ?? CHECKOUT_URL);
       if (completion) session.complete(completion);
     };
     window.addEventListener('message', onMessage);
