@@ -1,0 +1,95 @@
+// The app shell: where the start-up gate sends a customer, the not-found screen, the tab bar.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  completeKyc,
+  launchBrowser,
+  openApp,
+  pathOf,
+  screenshots,
+  signUpThroughService,
+} from '../src/helpers.ts';
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+});
+
+async function waitForPath(page: Page, path: string) {
+  await page.waitForURL((url) => url.pathname === path, { timeout: 15_000 });
+}
+
+const selectedTab = (page: Page) => page.getByRole('tab', { selected: true });
+
+describe('start-up gate', () => {
+  test('a fresh start, with no stored session, lands on the sign-in route', async () => {
+    const shot = screenshots('fresh-start');
+    const { context, page } = await openApp(browser);
+    await waitForPath(page, '/login');
+    await page.waitForLoadState('networkidle');
+    await shot(page, 'sign-in');
+    assert.equal(pathOf(page), '/login');
+    await context.close();
+  });
+
+  test('an unknown path shows the not-found screen, whose link goes back through the gate', async () => {
+    const shot = screenshots('not-found');
+    const { context, page } = await openApp(browser, { path: '/no-such-screen' });
+    await page.getByText("This screen doesn't exist.").waitFor();
+    await shot(page, 'not-found');
+    await page.getByText('Go to home screen!').click();
+    await waitForPath(page, '/login');
+    await page.waitForLoadState('networkidle');
+    await shot(page, 'back-through-gate');
+    await context.close();
+  });
+
+  test('a signed-in customer who reopens the app lands on the Devices tab', async () => {
+    const shot = screenshots('signed-in-reopen');
+    const customer = await signUpThroughService();
+    await completeKyc(customer);
+    const { context, page } = await openApp(browser, { clientToken: customer.clientToken });
+    await selectedTab(page).filter({ hasText: 'Devices' }).waitFor({ timeout: 15_000 });
+    await page.waitForLoadState('networkidle');
+    assert.equal(pathOf(page), '/');
+    await shot(page, 'devices-tab');
+
+    // Reopening: a new page in the same browser profile keeps the stored session.
+    const again = await context.newPage();
+    await again.goto(page.url().replace(/\/[^/]*$/, '/'));
+    await selectedTab(again).filter({ hasText: 'Devices' }).waitFor({ timeout: 15_000 });
+    await again.waitForLoadState('networkidle');
+    await shot(again, 'devices-tab-reopened');
+    await context.close();
+  });
+});
+
+describe('tab bar', () => {
+  test('each tab shows its screen, and the first tab comes back', async () => {
+    const shot = screenshots('tab-bar');
+    const customer = await signUpThroughService();
+    await completeKyc(customer);
+    const { context, page } = await openApp(browser, { clientToken: customer.clientToken });
+    await selectedTab(page).filter({ hasText: 'Devices' }).waitFor({ timeout: 15_000 });
+
+    for (const [label, path, name] of [
+      ['Loan', '/loans', 'loans'],
+      ['Payments', '/payment', 'payments'],
+      ['Profile', '/profile', 'profile'],
+      ['Devices', '/', 'devices'],
+    ] as const) {
+      await page.getByRole('tab', { name: label }).click();
+      await waitForPath(page, path);
+      await selectedTab(page).filter({ hasText: label }).waitFor();
+      await page.waitForLoadState('networkidle');
+      await shot(page, name);
+    }
+    await context.close();
+  });
+});

@@ -1,0 +1,265 @@
+// What journeys use: the browser, screenshots, the dev outboxes, the back-office CLI and quick
+// customers made through the auth service.
+import { execFile } from 'node:child_process';
+import { mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { CHROMIUM_ARGS, findChromium } from './chromium.ts';
+import {
+  ADMIN_TOKEN,
+  ARTIFACTS_DIR,
+  AUTH_PUBLISHABLE_KEY,
+  AUTH_URL,
+  BACKEND_URL,
+  REPO_ROOT,
+  WEB_URL,
+} from './settings.ts';
+
+export { ADMIN_TOKEN, AUTH_URL, BACKEND_URL, WEB_URL };
+
+/** Where the app's auth client keeps its token on the web. */
+export const CLIENT_TOKEN_KEY = 'velkora_auth_client_token';
+
+/** A phone-sized viewport: the app is built for phones. */
+export const PHONE = { width: 390, height: 844 };
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
+}
+
+export interface OpenAppOptions {
+  /** Signs the browser in as this client before the app starts (see signUpThroughService). */
+  clientToken?: string;
+  /** The path to open; "/" by default. */
+  path?: string;
+}
+
+/** A fresh browser profile (no stored session unless given one) on the app. */
+export async function openApp(
+  browser: Browser,
+  options: OpenAppOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, locale: 'en-US' });
+  if (options.clientToken) {
+    await context.addInitScript(
+      ([key, token]) => {
+        if (!window.localStorage.getItem(key)) window.localStorage.setItem(key, token);
+      },
+      [CLIENT_TOKEN_KEY, options.clientToken] as const,
+    );
+  }
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error') console.error(`browser console: ${message.text()}`);
+  });
+  await page.goto(WEB_URL + (options.path ?? '/'));
+  return { context, page };
+}
+
+/** The app's path as the router shows it (group folders such as "(auth)" are not in the address). */
+export function pathOf(page: Page): string {
+  return new URL(page.url()).pathname;
+}
+
+/** Saves numbered screenshots to e2e/artifacts/<journey>/NN-name.png, starting afresh each run. */
+export function screenshots(journey: string) {
+  const dir = join(ARTIFACTS_DIR, journey);
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  let count = 0;
+  return async (page: Page, name: string): Promise<string> => {
+    count += 1;
+    const file = join(dir, `${String(count).padStart(2, '0')}-${name}.png`);
+    await page.screenshot({ path: file });
+    return file;
+  };
+}
+
+export interface OutboxMail {
+  to: string;
+  kind: string;
+  code: string;
+  sentAt: string;
+}
+
+export interface OutboxSms {
+  phone: string;
+  code: string;
+  pinId: string;
+  sentAt: string;
+}
+
+async function getJson<T>(url: string): Promise<T> {
+  const res = await fetch(url);
+  if (!res.ok) throw new Error(`GET ${url}: ${res.status} ${await res.text()}`);
+  return (await res.json()) as T;
+}
+
+/** Codes the auth service has sent (oldest first), optionally to one address. */
+export function authOutbox(to?: string): Promise<OutboxMail[]> {
+  return getJson(`${AUTH_URL}/dev/outbox${to ? `?to=${encodeURIComponent(to)}` : ''}`);
+}
+
+/** The latest e-mail code sent to the address (of one kind, e.g. "sign_up"), waiting a little for it. */
+export async function latestEmailCode(to: string, kind?: string, timeoutMs = 10_000): Promise<string> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const mail = (await authOutbox(to)).filter((m) => !kind || m.kind === kind).at(-1);
+    if (mail) return mail.code;
+    if (Date.now() > deadline) throw new Error(`no ${kind ?? ''} e-mail code for ${to}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+/** SMS codes the backend has sent (oldest first), optionally to one "+234..." number. */
+export function smsOutbox(phone?: string): Promise<OutboxSms[]> {
+  return getJson(`${BACKEND_URL}/dev/sms-outbox${phone ? `?phone=${encodeURIComponent(phone)}` : ''}`);
+}
+
+export async function latestSmsCode(phone: string, timeoutMs = 10_000): Promise<string> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const sms = (await smsOutbox(phone)).at(-1);
+    if (sms) return sms.code;
+    if (Date.now() > deadline) throw new Error(`no SMS code for ${phone}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+const execFileAsync = promisify(execFile);
+
+/** Runs the back-office CLI against the test backend, e.g. admin('score', email, '650'); gives its output. */
+export async function admin(...args: string[]): Promise<string> {
+  const { stdout } = await execFileAsync('npm', ['run', '--silent', 'admin', '--', ...args], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, API_BASE_URL: BACKEND_URL, ADMIN_TOKEN },
+  });
+  return stdout;
+}
+
+export interface Customer {
+  email: string;
+  password: string;
+  userId: string;
+  sessionId: string;
+  /** The auth client's long-lived token: hand it to openApp to start the app signed in. */
+  clientToken: string;
+  /** A fresh session JWT (what the app sends the backend as its bearer credential). */
+  sessionToken(): Promise<string>;
+}
+
+let customers = 0;
+
+/** A unique address for one journey's customer. */
+export function newEmail(prefix = 'customer'): string {
+  customers += 1;
+  return `${prefix}.${Date.now().toString(36)}${customers}@example.ng`;
+}
+
+async function authCall<T>(method: string, path: string, clientToken?: string, body?: unknown): Promise<T> {
+  const res = await fetch(AUTH_URL + path, {
+    method,
+    headers: {
+      'x-publishable-key': AUTH_PUBLISHABLE_KEY,
+      ...(clientToken ? { authorization: `Bearer ${clientToken}` } : {}),
+      ...(body ? { 'content-type': 'application/json' } : {}),
+    },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  const json = await res.json();
+  if (!res.ok) throw new Error(`auth ${method} ${path}: ${res.status} ${JSON.stringify(json)}`);
+  return json as T;
+}
+
+type Attempt = { response: { id: string; createdSessionId: string | null; createdUserId?: string | null } };
+
+/**
+ * Creates a verified, signed-in customer through the auth service's own sign-up (e-mail code read
+ * from the outbox), and by default registers the account with the backend as the app's sign-up does.
+ */
+export async function signUpThroughService(
+  email = newEmail(),
+  options: { password?: string; registerWithBackend?: boolean } = {},
+): Promise<Customer> {
+  const password = options.password ?? 'Velkora-test-2026';
+  const { token: clientToken } = await authCall<{ token: string }>('POST', '/v1/client');
+  const signUp = await authCall<Attempt>('POST', '/v1/client/sign_ups', clientToken, {
+    emailAddress: email,
+    password,
+  });
+  const id = signUp.response.id;
+  await authCall('POST', `/v1/client/sign_ups/${id}/prepare_verification`, clientToken, {
+    strategy: 'email_code',
+  });
+  const code = await latestEmailCode(email, 'sign_up');
+  const done = await authCall<Attempt>(
+    'POST',
+    `/v1/client/sign_ups/${id}/attempt_verification`,
+    clientToken,
+    {
+      strategy: 'email_code',
+      code,
+    },
+  );
+  const sessionId = done.response.createdSessionId;
+  const userId = done.response.createdUserId;
+  if (!sessionId || !userId) throw new Error(`sign-up of ${email} did not complete`);
+  await authCall('POST', `/v1/client/sessions/${sessionId}/activate`, clientToken);
+  const sessionToken = async () =>
+    (await authCall<{ jwt: string }>('POST', `/v1/client/sessions/${sessionId}/tokens`, clientToken)).jwt;
+
+  if (options.registerWithBackend !== false) {
+    const res = await fetch(`${BACKEND_URL}/api/users`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${await sessionToken()}` },
+      body: JSON.stringify({ clerkId: userId, email }),
+    });
+    if (!res.ok) throw new Error(`registering ${email} with the backend: ${res.status} ${await res.text()}`);
+  }
+  return { email, password, userId, sessionId, clientToken, sessionToken };
+}
+
+/** Writes a complete KYC record for the customer through the backend, as the KYC form would. */
+export async function completeKyc(
+  customer: Customer,
+  overrides: Record<string, unknown> = {},
+): Promise<void> {
+  const headers = {
+    'Content-Type': 'application/json',
+    Authorization: `Bearer ${await customer.sessionToken()}`,
+  };
+  const list = (await (await fetch(`${BACKEND_URL}/api/users`, { headers })).json()) as { _id: string }[];
+  const record = list[0];
+  if (!record) throw new Error(`${customer.email} has no backend record; sign up with registerWithBackend`);
+  const body = {
+    firstName: 'Ada',
+    lastName: 'Okafor',
+    phone: '+2348031234567',
+    dob: '1994-05-17',
+    gender: 'Female',
+    maritalStatus: 'Single',
+    bvn: '22212345678',
+    address: { street: '12 Allen Avenue', city: 'Ikeja', state: 'Lagos', lga: 'Ikeja', country: 'NG' },
+    employment: {
+      status: 'Employed',
+      monthlyIncome: '\u20A6100,000 \u2013 \u20A6200,000',
+      placeOfWork: 'Konga',
+      position: 'Analyst',
+      workAddress: '3 Adeola Odeku Street',
+      workDuration: '1 \u2013 3 years',
+    },
+    nextOfKin: { name: 'Chidi Okafor', relationship: 'Brother', phone: '+2348039876543' },
+    kycCompleted: true,
+    ...overrides,
+  };
+  const res = await fetch(`${BACKEND_URL}/api/users/${record._id}`, {
+    method: 'PUT',
+    headers,
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`KYC for ${customer.email}: ${res.status} ${await res.text()}`);
+}
