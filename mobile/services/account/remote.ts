@@ -1,0 +1,52 @@
+// The three backend calls of account settings. Each reply is read as JSON before its status is looked
+// at, so a body that is not JSON fails with the JSON reader's own message.
+import type { ApiClient } from '../api';
+import type { UserProfile } from '../records';
+import { appendPicture } from './pictureFile';
+
+const messageOf = (body: unknown): string | undefined => {
+  const message = (body as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message !== '' ? message : undefined;
+};
+
+/** The signed-in customer's record from the user list, or null when none carries `userId`. */
+export async function fetchAccount(client: ApiClient, userId: string): Promise<UserProfile | null> {
+  const reply = await client.get('/api/users');
+  const body = await reply.json();
+  if (!reply.ok) throw new Error(messageOf(body) ?? 'Failed to load account');
+  if (!Array.isArray(body)) return null;
+  return (body as (UserProfile | null)[]).find((r) => r != null && r.clerkId === userId) ?? null;
+}
+
+/** Writes the whole profile body to the record; the success reply is not used. */
+export async function putProfile(client: ApiClient, recordId: string, body: object): Promise<void> {
+  const reply = await client.put(`/api/users/${encodeURIComponent(recordId)}`, body);
+  const parsed = await reply.json();
+  if (!reply.ok) throw new Error(messageOf(parsed) ?? 'Failed to save changes');
+}
+
+/**
+ * The address to save for an uploaded picture: the first `data` element's `secure_url`, else its
+ * `url`, else the picture's local address.
+ */
+export function uploadedPictureAddress(body: unknown, localUri: string): string {
+  const data = (body as { data?: unknown } | null)?.data;
+  const first = Array.isArray(data) ? (data[0] as Record<string, unknown> | null | undefined) : undefined;
+  for (const key of ['secure_url', 'url']) {
+    const value = first?.[key];
+    if (typeof value === 'string' && value !== '') return value;
+  }
+  return localUri;
+}
+
+/** Posts the picture at the local address as the multipart part "file" ("selfie.jpg"); gives its address. */
+export async function uploadPicture(client: ApiClient, localUri: string): Promise<string> {
+  const form = new FormData();
+  await appendPicture(form, localUri);
+  const reply = await client.upload('/api/upload', form);
+  const body = await reply.json();
+  if (!reply.ok || (body as { success?: unknown } | null)?.success !== true) {
+    throw new Error(messageOf(body) ?? 'Failed to upload selfie');
+  }
+  return uploadedPictureAddress(body, localUri);
+}
