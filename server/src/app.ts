@@ -22,6 +22,7 @@ import { seedCatalogue } from './seed/catalogue.ts';
 import { automaticBackoffice, manualBackoffice } from './services/backoffice.ts';
 import { gatewayClient } from './services/gateway.ts';
 import { loanLifecycle } from './services/lifecycle.ts';
+import { loanListCache } from './services/loan-lists.ts';
 import { otpService } from './services/otp.ts';
 import { paymentVerifier } from './services/payments.ts';
 import { outboxProvider, type SmsProvider } from './services/sms.ts';
@@ -78,28 +79,37 @@ export async function build(config: Config, options: BuildOptions = {}) {
   if (!options.sms && !config.devMode)
     app.log.warn('no SMS provider configured: codes are kept, not delivered');
 
-  let catalogueJson: Promise<string> | undefined;
+  let catalogueBytes: Promise<Buffer> | undefined;
   let catalogueAt = 0;
   const catalogue = {
     // Other instances may change stock too, so the copy also ages out after a few seconds.
     json() {
-      if (!catalogueJson || Date.now() - catalogueAt > 10_000) {
+      if (!catalogueBytes || Date.now() - catalogueAt > 10_000) {
         catalogueAt = Date.now();
-        catalogueJson = productsRepository(db)
+        const loading = productsRepository(db)
           .list()
           .then((rows) =>
-            JSON.stringify({ success: true, data: rows.map((row) => toProduct(row, config.publicUrl)) }),
+            Buffer.from(
+              JSON.stringify({ success: true, data: rows.map((row) => toProduct(row, config.publicUrl)) }),
+            ),
           );
-        catalogueJson.catch(() => (catalogueJson = undefined));
+        loading.catch(() => {
+          if (catalogueBytes === loading) catalogueBytes = undefined;
+        });
+        catalogueBytes = loading;
       }
-      return catalogueJson;
+      return catalogueBytes;
     },
     invalidate() {
-      catalogueJson = undefined;
+      catalogueBytes = undefined;
     },
   };
 
-  const lifecycle = loanLifecycle(db, catalogue.invalidate);
+  const loanLists = loanListCache(db);
+  const lifecycle = loanLifecycle(db, (loan) => {
+    catalogue.invalidate(); // a decline gives stock back
+    loanLists.invalidate(loan?.clerk_id);
+  });
   const backoffice = config.backofficeAuto
     ? automaticBackoffice(db, lifecycle, app.log, options.backofficeDelayMs)
     : manualBackoffice();
@@ -111,7 +121,9 @@ export async function build(config: Config, options: BuildOptions = {}) {
     verifyToken: tokenVerifier({ jwksUrl: config.authJwksUrl, issuer: config.authIssuer }),
     catalogue,
     lifecycle,
+    loanLists,
     verifyPayment: paymentVerifier(db, gateway, (loan) => {
+      loanLists.invalidate(loan.clerk_id);
       if (loan.status === 'processing') backoffice.afterDownPayment(loan.id);
     }),
     otp: otpService(db, sms),

@@ -3,6 +3,7 @@ import type { TokenVerifier } from './auth.ts';
 import type { Config } from './config.ts';
 import type { Backoffice } from './services/backoffice.ts';
 import type { loanLifecycle } from './services/lifecycle.ts';
+import type { loanListCache } from './services/loan-lists.ts';
 import type { otpService } from './services/otp.ts';
 import type { paymentVerifier } from './services/payments.ts';
 import type { SmsProvider, OutboxEntry } from './services/sms.ts';
@@ -12,8 +13,9 @@ export interface AppContext {
   config: Config;
   db: Database;
   verifyToken: TokenVerifier;
-  catalogue: { json(): Promise<string>; invalidate(): void };
+  catalogue: { json(): Promise<Buffer>; invalidate(): void };
   lifecycle: ReturnType<typeof loanLifecycle>;
+  loanLists: ReturnType<typeof loanListCache>;
   verifyPayment: ReturnType<typeof paymentVerifier>;
   otp: ReturnType<typeof otpService>;
   sms: SmsProvider & { entries?: OutboxEntry[] };

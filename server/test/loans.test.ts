@@ -199,3 +199,59 @@ describe('loan lifecycle', () => {
     assert.equal((await server.admin('POST', '/admin/sweep-overdue')).body.overdue, 0);
   });
 });
+
+describe('loan lists', () => {
+  test('both lists follow every step of the lifecycle', async (t) => {
+    const server = await build(t);
+    const ada = await customer(server, 'ada');
+    const lists = async () => {
+      const seven = await server.call('POST', '/api/loan/my-loans', {
+        token: ada.token,
+        body: { clerkId: ada.clerkId },
+      });
+      const nine = await server.call('GET', `/api/loans/my-loan/${ada.clerkId}`, { token: ada.token });
+      assert.deepEqual(seven.body, nine.body);
+      return seven.body.loans as Array<{ status: string; installments: Array<{ status: string }> }>;
+    };
+    assert.deepEqual(await lists(), []);
+    const { id } = await activeLoan(server, ada, 'samsung-galaxy-a15', 3);
+    const [active] = await lists();
+    assert.equal(active.status, 'active');
+    assert.equal(active.installments.length, 3);
+
+    await server.db.query(`update installments set due_date = now() - interval '1 day' where loan_id = $1`, [
+      id,
+    ]);
+    await server.admin('POST', '/admin/sweep-overdue');
+    assert.deepEqual(
+      (await lists())[0].installments.map((i) => i.status),
+      ['overdue', 'overdue', 'overdue'],
+    );
+    await server.call('POST', '/api/loan/apply', {
+      token: ada.token,
+      body: applyBody(ada.clerkId, await product(server, 'itel-a70'), 6),
+    });
+    assert.deepEqual(
+      (await lists()).map((loan) => loan.status),
+      ['pending', 'active'],
+    );
+  });
+
+  test('on PostgreSQL a change written by another instance shows at once', async (t) => {
+    const server = await build(t);
+    if (server.db.kind !== 'postgres') return t.skip('one process owns the embedded database');
+    const ada = await customer(server, 'ada');
+    const { id } = await activeLoan(server, ada, 'samsung-galaxy-a15', 3);
+    const read = async () =>
+      (await server.call('GET', `/api/loans/my-loan/${ada.clerkId}`, { token: ada.token })).body.loans[0];
+    assert.equal((await read()).installments[0].status, 'pending');
+    // Written past this instance, as another instance on the same database would.
+    await server.db.query(
+      `update installments set status = 'overdue' where loan_id = $1 and installment_number = 1`,
+      [id],
+    );
+    assert.equal((await read()).installments[0].status, 'overdue');
+    await server.db.query(`update loans set status = 'suspended' where id = $1`, [id]);
+    assert.equal((await read()).status, 'suspended');
+  });
+});

@@ -25,6 +25,7 @@ export interface LoanRow {
   balance_remaining: number;
   created_at: Date;
   updated_at: Date;
+  revision?: number;
 }
 
 export interface InstallmentRow {
@@ -89,6 +90,7 @@ export type NewLoan = Omit<
   | 'balance_remaining'
   | 'created_at'
   | 'updated_at'
+  | 'revision'
 >;
 
 export function loansRepository(db: Queryable) {
@@ -106,6 +108,14 @@ export function loansRepository(db: Queryable) {
   };
   return {
     installmentsOf,
+    /** Changes whenever one of the customer's loans or schedules changes. */
+    async listVersion(clerkId: string) {
+      const { rows } = await db.query<{ n: number; revisions: number | null }>(
+        'select count(*) as n, sum(revision) as revisions from loans where clerk_id = $1',
+        [clerkId],
+      );
+      return `${rows[0].n}:${rows[0].revisions ?? 0}`;
+    },
     byId: (id: string) => one('select * from loans where id = $1', [id]),
     /** The loan, locked until the transaction ends (payment crediting and back-office steps). */
     lockById: (id: string) => one('select * from loans where id = $1 for update', [id]),

@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { computeDownPayment, computeFinancingOptions } from '@velkora/financing';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { badRequest, forbidden, notFound } from '../errors.ts';
 import { loansRepository, toLoan } from '../repositories/loans.ts';
@@ -38,6 +38,9 @@ const FIGURES = [
 
 export default async function loanRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }) {
   const loans = loansRepository(ctx.db);
+
+  const loanList = async (clerkId: string, reply: FastifyReply) =>
+    reply.type('application/json; charset=utf-8').send(await ctx.loanLists.bytes(clerkId));
 
   // 6: apply. Every figure is recomputed here; the body's own figures must agree with it.
   app.post('/api/loan/apply', { schema: { body: ApplyBody } }, async (request, reply) => {
@@ -89,6 +92,7 @@ export default async function loanRoutes(app: FastifyInstance, { ctx }: { ctx: A
       });
     });
     ctx.catalogue.invalidate();
+    ctx.loanLists.invalidate(created.clerk_id);
     ctx.backoffice.afterApply(created.id);
     return reply
       .status(201)
@@ -96,10 +100,10 @@ export default async function loanRoutes(app: FastifyInstance, { ctx }: { ctx: A
   });
 
   // 7: the Loans tab's list.
-  app.post('/api/loan/my-loans', { schema: { body: ClerkBody } }, async (request) => {
+  app.post('/api/loan/my-loans', { schema: { body: ClerkBody } }, async (request, reply) => {
     const { clerkId } = request.body as Static<typeof ClerkBody>;
     if (clerkId !== request.clerkId) throw forbidden('clerkId must be the signed-in user');
-    return { success: true, loans: await loans.listWithSchedule({ clerkId }) };
+    return loanList(clerkId, reply);
   });
 
   // 8: one loan with its product and borrower records.
@@ -123,9 +127,9 @@ export default async function loanRoutes(app: FastifyInstance, { ctx }: { ctx: A
   });
 
   // 9: the loan loader's list (payments and profile tabs).
-  app.get('/api/loans/my-loan/:userId', { schema: { params: UserIdParams } }, async (request) => {
+  app.get('/api/loans/my-loan/:userId', { schema: { params: UserIdParams } }, async (request, reply) => {
     const { userId } = request.params as Static<typeof UserIdParams>;
     if (userId !== request.clerkId) throw forbidden('You can only list your own loans');
-    return { success: true, loans: await loans.listWithSchedule({ clerkId: userId }) };
+    return loanList(userId, reply);
   });
 }

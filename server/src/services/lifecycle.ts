@@ -5,14 +5,15 @@ import { loansRepository, type LoanRow } from '../repositories/loans.ts';
 import { productsRepository } from '../repositories/products.ts';
 
 /** Back-office steps of a loan. Each runs in one transaction on the locked loan. */
-export function loanLifecycle(db: Database, onChange: () => void = () => {}) {
-  const step = async <T>(loanId: string, fn: (tx: Queryable, loan: LoanRow) => Promise<T>) => {
+/** `onChange` hears of every loan changed (no loan: possibly several). */
+export function loanLifecycle(db: Database, onChange: (loan?: LoanRow) => void = () => {}) {
+  const step = async (loanId: string, fn: (tx: Queryable, loan: LoanRow) => Promise<LoanRow>) => {
     const result = await db.transaction(async (tx) => {
       const loan = await loansRepository(tx).lockById(loanId);
       if (!loan) throw notFound(`No loan with id ${loanId}`);
       return fn(tx, loan);
     });
-    onChange();
+    onChange(result);
     return result;
   };
 
