@@ -1,0 +1,231 @@
+// `npm start`: the three services in development mode (embedded database, seeded catalogue, dev
+// outboxes, automatic back office) and the web app, each line prefixed with its name. Ctrl-C stops all.
+//   VELKORA_WEB=export   serve a fresh web export instead of Expo's dev server (no live reload)
+//   BACKEND_PORT, AUTH_PORT, GATEWAY_PORT, WEB_PORT   other ports than 4000, 4001, 4002, 8081
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+
+// Run by tsx as CommonJS (the root package has no module type).
+const root = join(__dirname, '..');
+const port = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
+const ports = {
+  backend: port('BACKEND_PORT', 4000),
+  auth: port('AUTH_PORT', 4001),
+  gateway: port('GATEWAY_PORT', 4002),
+  web: port('WEB_PORT', 8081),
+};
+const url = (p: number) => `http://localhost:${p}`;
+const backendUrl = url(ports.backend);
+const authUrl = url(ports.auth);
+const gatewayUrl = url(ports.gateway);
+const webUrl = url(ports.web);
+
+const colours = { backend: 36, auth: 35, gateway: 33, web: 32 } as const;
+type Name = keyof typeof colours;
+const tty = process.stdout.isTTY;
+const tag = (name: Name) => (tty ? `\x1b[${colours[name]}m[${name}]\x1b[0m` : `[${name}]`);
+
+function say(message: string) {
+  console.log(tty ? `\x1b[1m${message}\x1b[0m` : message);
+}
+
+interface Service {
+  name: Name;
+  workspace: string;
+  url: string;
+  env: Record<string, string>;
+}
+
+const services: Service[] = [
+  {
+    name: 'auth',
+    workspace: 'auth',
+    url: authUrl,
+    env: { PORT: String(ports.auth), PUBLIC_URL: authUrl },
+  },
+  {
+    name: 'gateway',
+    workspace: 'gateway-sandbox',
+    url: gatewayUrl,
+    env: {
+      PORT: String(ports.gateway),
+      PUBLIC_URL: gatewayUrl,
+      APP_ORIGINS: `${webUrl},http://127.0.0.1:${ports.web}`,
+    },
+  },
+  {
+    name: 'backend',
+    workspace: 'server',
+    url: backendUrl,
+    env: {
+      PORT: String(ports.backend),
+      PUBLIC_URL: backendUrl,
+      BACKOFFICE_AUTO: '1',
+      AUTH_JWKS_URL: `${authUrl}/.well-known/jwks.json`,
+      AUTH_ISSUER: authUrl,
+      GATEWAY_BASE_URL: gatewayUrl,
+    },
+  },
+];
+
+const appEnv = {
+  EXPO_OFFLINE: '1',
+  EXPO_PUBLIC_API_BASE_URL: backendUrl,
+  EXPO_PUBLIC_AUTH_PUBLISHABLE_KEY: `pk_test_${Buffer.from(`${authUrl}$`).toString('base64')}`,
+  EXPO_PUBLIC_CHECKOUT_URL: gatewayUrl,
+};
+
+const children: { name: Name; child: ChildProcess }[] = [];
+let stopping = false;
+
+function pipe(name: Name, child: ChildProcess) {
+  for (const stream of [child.stdout, child.stderr]) {
+    if (!stream) continue;
+    createInterface({ input: stream }).on('line', (line) => console.log(`${tag(name)} ${line}`));
+  }
+}
+
+function hasScript(workspace: string, script: string): boolean {
+  const file = join(root, workspace, 'package.json');
+  if (!existsSync(file)) return false;
+  return Boolean(JSON.parse(readFileSync(file, 'utf8')).scripts?.[script]);
+}
+
+function launch(
+  name: Name,
+  command: string,
+  args: string[],
+  options: { cwd: string; env: Record<string, string> },
+) {
+  const child = spawn(command, args, {
+    cwd: options.cwd,
+    env: { ...process.env, DEV_MODE: '1', ...options.env },
+    // Its own process group, so that Ctrl-C reaches npm's children as well.
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  pipe(name, child);
+  child.on('exit', (code, signal) => {
+    if (!stopping) {
+      console.log(`${tag(name)} exited (${signal ?? code}); stopping the rest`);
+      void stop(1);
+    }
+  });
+  children.push({ name, child });
+  return child;
+}
+
+async function waitFor(name: Name, address: string, child: ChildProcess, timeoutMs = 120_000) {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline && child.exitCode === null && !stopping) {
+    try {
+      const res = await fetch(address);
+      if (res.status < 500) return true;
+    } catch {
+      // not up yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 300));
+  }
+  if (!stopping) console.log(`${tag(name)} did not answer at ${address}`);
+  return false;
+}
+
+async function stop(code: number) {
+  if (stopping) return;
+  stopping = true;
+  await Promise.all(
+    children.map(
+      ({ child }) =>
+        new Promise<void>((resolve) => {
+          if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined)
+            return resolve();
+          const force = setTimeout(() => signal(child, 'SIGKILL'), 8000);
+          child.once('exit', () => {
+            clearTimeout(force);
+            resolve();
+          });
+          signal(child, 'SIGTERM');
+        }),
+    ),
+  );
+  process.exit(code);
+}
+
+function signal(child: ChildProcess, name: NodeJS.Signals) {
+  try {
+    process.kill(-child.pid!, name);
+  } catch {
+    // already gone
+  }
+}
+
+process.on('SIGINT', () => void stop(0));
+process.on('SIGTERM', () => void stop(0));
+
+async function main() {
+  const ready: string[] = [];
+  for (const service of services) {
+    if (!hasScript(service.workspace, 'start')) {
+      console.warn(`${tag(service.name)} skipped: ${service.workspace}/ has no start script yet`);
+      continue;
+    }
+    const child = launch(service.name, 'npm', ['start', '--silent', '-w', service.workspace], {
+      cwd: root,
+      env: service.env,
+    });
+    if (await waitFor(service.name, `${service.url}/health`, child)) ready.push(service.name);
+  }
+
+  let webReady = false;
+  if (!hasScript('mobile', 'test') || !existsSync(join(root, 'mobile', 'app.json'))) {
+    console.warn(`${tag('web')} skipped: mobile/ is not set up yet`);
+  } else if (process.env.VELKORA_WEB === 'export') {
+    const outDir = join(root, 'mobile', 'dist');
+    say('Building the web app…');
+    const build = launch('web', 'npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
+      cwd: join(root, 'mobile'),
+      env: { ...appEnv, CI: '1' },
+    });
+    children.pop();
+    const code = await new Promise<number | null>((resolve) => build.on('exit', resolve));
+    if (code !== 0) {
+      console.log(`${tag('web')} export failed`);
+      await stop(1);
+    }
+    const { startStaticServer } = await import('../e2e/src/staticServer.ts');
+    await startStaticServer(outDir, ports.web, '0.0.0.0');
+    webReady = true;
+  } else {
+    const web = launch('web', 'npx', ['expo', 'start', '--web', '--port', String(ports.web)], {
+      cwd: join(root, 'mobile'),
+      env: appEnv,
+    });
+    webReady = await waitFor('web', webUrl, web, 180_000);
+  }
+
+  if (!stopping) {
+    say('');
+    say(
+      'Velkora is running' +
+        (ready.length < services.length ? ` (not all services: ${ready.join(', ')})` : ''),
+    );
+    if (webReady) say(`  Web app:        ${webUrl}`);
+    say(`  Backend:        ${backendUrl}`);
+    say(`  Auth service:   ${authUrl}`);
+    say(`  Gateway:        ${gatewayUrl}`);
+    say(`  E-mail codes:   ${authUrl}/dev/outbox`);
+    say(`  SMS codes:      ${backendUrl}/dev/sms-outbox`);
+    say(
+      '  Back office:    npm run admin -- users   (BACKOFFICE_AUTO=1 approves, scores and activates by rule)',
+    );
+    say('Press Ctrl-C to stop.');
+    say('');
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  void stop(1);
+});
