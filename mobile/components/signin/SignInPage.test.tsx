@@ -119,6 +119,29 @@ describe('SignInPage', () => {
     expect(code.props.keyboardType).toBe('number-pad');
   });
 
+  it('on the code step, resend asks for another code, and "Start Over" returns to a still-filled form', async () => {
+    await mount((call, client) =>
+      call.path === '/v1/client/sign_ins'
+        ? signInState(client, 'needs_second_factor', { supportedSecondFactors: [{ strategy: 'email_code' }] })
+        : undefined,
+    );
+    await fillCredentials();
+    await fireEvent.press(screen.getByTestId('sign-in'));
+    await fireEvent.changeText(await screen.findByTestId('mfa-code'), '12');
+    await fireEvent.press(screen.getByTestId('resend-code'));
+    await waitFor(() =>
+      expect(auth.calls().filter((c) => c.endsWith('/prepare_second_factor'))).toHaveLength(2),
+    );
+    await fireEvent.press(screen.getByTestId('start-over'));
+    expect(await screen.findByText('Welcome Back')).toBeTruthy();
+    expect(screen.getByTestId('email').props.value).toBe(EMAIL);
+    expect(screen.getByTestId('password').props.value).toBe('correct horse');
+    await waitFor(() => expect(auth.calls().at(-1)).toBe('DELETE /v1/client/sign_ins/sia_1'));
+    // The code typed before is gone when the step comes back.
+    await fireEvent.press(screen.getByTestId('sign-in'));
+    expect((await screen.findByTestId('mfa-code')).props.value).toBe('');
+  });
+
   it('a session with a pending task is logged and the screen does not navigate', async () => {
     await mount((call, client) => {
       if (call.path === '/v1/client/sign_ins')

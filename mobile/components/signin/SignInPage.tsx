@@ -94,6 +94,7 @@ export function SignInPage() {
           visible={showNewPassword}
           onToggle={() => setShowNewPassword((v) => !v)}
           toggleTestID="toggle-new-password"
+          accessibilityLabel="New Password"
           testID="new-password"
         />
         <Label>Confirm New Password</Label>
@@ -108,6 +109,7 @@ export function SignInPage() {
           visible={showConfirmPassword}
           onToggle={() => setShowConfirmPassword((v) => !v)}
           toggleTestID="toggle-confirm-password"
+          accessibilityLabel="Confirm New Password"
           testID="confirm-new-password"
         />
         <PrimaryButton
@@ -140,6 +142,7 @@ export function SignInPage() {
           textContentType="emailAddress"
           autoCapitalize="none"
           message={errorOf('identifier')}
+          accessibilityLabel="Email Address"
           testID="reset-email"
         />
         <PrimaryButton
@@ -176,6 +179,7 @@ export function SignInPage() {
           maxLength={6}
           autoFocus
           message={errorOf('code')}
+          accessibilityLabel="Reset Code"
           testID="reset-code"
         />
         <PrimaryButton
@@ -209,6 +213,7 @@ export function SignInPage() {
           maxLength={6}
           autoFocus
           message={errorOf('code')}
+          accessibilityLabel="Verification Code"
           testID="mfa-code"
         />
         <PrimaryButton
@@ -245,6 +250,7 @@ export function SignInPage() {
         textContentType="emailAddress"
         autoCapitalize="none"
         message={errorOf('identifier')}
+        accessibilityLabel="Email Address"
         testID="email"
       />
       <Label
@@ -271,6 +277,7 @@ export function SignInPage() {
         visible={showPassword}
         onToggle={() => setShowPassword((v) => !v)}
         toggleTestID="toggle-password"
+        accessibilityLabel="Password"
         testID="password"
       />
       <PrimaryButton

@@ -81,6 +81,7 @@ export function SignUpPage() {
           maxLength={6}
           autoFocus
           message={errorOf('code')}
+          accessibilityLabel="Verification Code"
           testID="signup-code"
         />
         <PrimaryButton
@@ -125,6 +126,7 @@ export function SignUpPage() {
         textContentType="emailAddress"
         autoCapitalize="none"
         message={errorOf('emailAddress')}
+        accessibilityLabel="Email Address"
         testID="signup-email"
       />
       <Label right={<Hint>Min. 8 characters</Hint>}>Password</Label>
@@ -139,6 +141,7 @@ export function SignUpPage() {
         visible={showPassword}
         onToggle={() => setShowPassword((v) => !v)}
         toggleTestID="toggle-password"
+        accessibilityLabel="Password"
         testID="signup-password"
       />
       <Label>Confirm Password</Label>
@@ -152,6 +155,7 @@ export function SignUpPage() {
         visible={showConfirmPassword}
         onToggle={() => setShowConfirmPassword((v) => !v)}
         toggleTestID="toggle-confirm-password"
+        accessibilityLabel="Confirm Password"
         testID="signup-confirm-password"
       />
       <PrimaryButton

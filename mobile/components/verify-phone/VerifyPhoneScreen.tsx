@@ -85,6 +85,7 @@ export function VerifyPhoneScreen() {
             editable={!codeSent}
             placeholderTextColor={colors.placeholder}
             style={[styles.input, codeSent && styles.inputLocked]}
+            accessibilityLabel="Phone number"
             testID="phone"
           />
           {codeSent ? (
@@ -97,6 +98,7 @@ export function VerifyPhoneScreen() {
               textContentType="oneTimeCode"
               placeholderTextColor={colors.placeholder}
               style={styles.input}
+              accessibilityLabel="Verification code"
               testID="sms-code"
             />
           ) : null}
