@@ -47,3 +47,10 @@ test('a token whose payload was altered after signing is refused', async (t) => 
   const res = await server.call('GET', '/api/users', { token: `${header}.${payload}.${signature}` });
   assert.equal(res.status, 401);
 });
+
+test('auth keys out of reach: 503 with a message, not a 500', async (t) => {
+  const server = await build(t, { authJwksUrl: 'http://127.0.0.1:9/.well-known/jwks.json' });
+  const res = await server.call('GET', '/api/users', { token: await server.issuer.token('user_a') });
+  assert.equal(res.status, 503);
+  assert.match(res.body.message, /keys are unavailable/);
+});

@@ -4,7 +4,17 @@ import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { promisify } from 'node:util';
-import { applyBody, build, customer, KYC_BODY, product, SERVER_DIR, type TestServer } from './helpers/app.ts';
+import { build as buildApp } from '../src/app.ts';
+import {
+  ADMIN_TOKEN,
+  applyBody,
+  build,
+  customer,
+  KYC_BODY,
+  product,
+  SERVER_DIR,
+  type TestServer,
+} from './helpers/app.ts';
 
 const run = promisify(execFile);
 
@@ -117,6 +127,37 @@ describe('back-office', () => {
     });
     await until(async () => (await loan()).status === 'active');
     assert.equal((await loan()).installments.length, 3);
+  });
+
+  test('BACKOFFICE_AUTO takes up at start what was left waiting', async (t) => {
+    const manual = await build(t);
+    const ada = await customer(manual, 'ada', { score: 0 });
+    const camon = await product(manual, 'tecno-camon-30');
+    await manual.db.query('update users set credit_score = 650 where clerk_id = $1', [ada.clerkId]);
+    const { body } = await manual.call('POST', '/api/loan/apply', {
+      token: ada.token,
+      body: applyBody(ada.clerkId, camon, 3),
+    });
+    await manual.db.query('update users set credit_score = 0 where clerk_id = $1', [ada.clerkId]);
+
+    // A second backend on the same database, with the rules on.
+    const auto = await buildApp(
+      { ...manual.config, backofficeAuto: true },
+      { db: manual.db, logger: false, backofficeDelayMs: 20 },
+    );
+    t.after(() => auto.close());
+    const read = async () =>
+      (
+        await auto.inject({
+          method: 'GET',
+          url: '/admin/loans',
+          headers: { authorization: `Bearer ${ADMIN_TOKEN}` },
+        })
+      ).json();
+    await until(async () => (await read())[0].appStatus === 'approved');
+    assert.equal((await read())[0]._id, body.application._id);
+    const [record] = (await manual.call('GET', '/api/users', { token: ada.token })).body;
+    assert.equal(record.creditScore, 650);
   });
 });
 

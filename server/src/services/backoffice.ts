@@ -42,6 +42,19 @@ export function automaticBackoffice(
     }, delayMs);
     timers.add(timer);
   };
+  // Steps whose pause was cut short by a restart are taken up again at start.
+  later('catch up', async () => {
+    const users = usersRepository(db);
+    const { rows: waiting } = await db.query<{ id: string }>(
+      'select id from users where kyc_completed and not credit_score > 0',
+    );
+    for (const { id } of waiting) await users.setCreditScore(id, AUTO_CREDIT_SCORE);
+    const { rows: loans } = await db.query<{ id: string; app_status: string }>(
+      `select id, app_status from loans where app_status = 'pending' or status = 'processing'`,
+    );
+    for (const loan of loans)
+      await (loan.app_status === 'pending' ? lifecycle.approve(loan.id) : lifecycle.activate(loan.id));
+  });
   const sweep = setInterval(() => {
     lifecycle
       .sweepOverdue()
