@@ -26,6 +26,7 @@ export function installErrorHandler(app: FastifyInstance) {
       else if (error.code === 'FST_REQ_FILE_TOO_LARGE') message = 'The file is too large (at most 5 MB)';
       else if (error instanceof SyntaxError || error.code === 'FST_ERR_CTP_INVALID_JSON_BODY')
         message = `Request body is not valid JSON: ${error.message}`;
+      if (status >= 500) request.log.warn({ status, message }, 'request not served');
       return reply.status(status).send({ success: false, message });
     }
     request.log.error({ err: error }, 'request failed');

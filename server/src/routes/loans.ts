@@ -13,7 +13,7 @@ const ApplyBody = Type.Object({
   clerkId: Type.String({ minLength: 1, maxLength: 200 }),
   productId: Type.String({ minLength: 1, maxLength: 100 }),
   productImageUrl: Type.Optional(Type.String({ maxLength: 2000 })),
-  productName: Type.String({ maxLength: 300 }),
+  productName: Type.Optional(Type.String({ maxLength: 300 })),
   productPrice: Type.Union([Type.Number(), Type.String({ maxLength: 40 })]),
   downPayment: money,
   principal: money,
