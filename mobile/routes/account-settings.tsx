@@ -1,5 +1,5 @@
-import { ScreenPlaceholder } from '../components/ScreenPlaceholder';
+import { AccountSettingsScreen } from '../components/account/AccountSettingsScreen';
 
-export default function AccountSettingsScreen() {
-  return <ScreenPlaceholder title="Account Settings" />;
+export default function AccountSettingsRoute() {
+  return <AccountSettingsScreen />;
 }

@@ -1,0 +1,275 @@
+// Account settings: the customer's record in four cards, each edited in its own dialog, and the
+// profile picture replaced by a selfie. The screen works on a flat copy of the record and writes the
+// whole record back on every save.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Stack } from 'expo-router';
+import { Image } from 'expo-image';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { colors, fontSize, spacing } from '../../constants/theme';
+import {
+  formatBirthDate,
+  mergeProfile,
+  normalizeUser,
+  pictureInitial,
+  profileBody,
+  sectionInitial,
+  type AccountProfile,
+  type ProfilePatch,
+  type SectionKey,
+} from '../../services/account/profile';
+import { fetchAccount, putProfile, uploadPicture } from '../../services/account/remote';
+import { showAlert } from '../../services/alert';
+import { api } from '../../services/api';
+import { useCurrentUser } from '../../services/auth';
+import { errorMessage } from '../../services/errors';
+import { SelfieCapture } from '../selfie/SelfieCapture';
+import { InfoRow } from './InfoRow';
+import { SectionCard } from './SectionCard';
+import { AddressEditModal, BioEditModal, EmploymentEditModal, NextOfKinEditModal } from './SectionEditModals';
+
+const failureText = (error: unknown) => errorMessage(error) || 'Something went wrong';
+
+/** A field as row text: absent and null show as the dash in `InfoRow`. */
+const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+
+export function AccountSettingsScreen() {
+  const { user } = useCurrentUser();
+  const userId = user?.id ?? null;
+
+  const [record, setRecord] = useState<AccountProfile | null>(null);
+  const [recordId, setRecordId] = useState<string | null>(null);
+  // The load that last settled, by user id: the screen is loading until the current user's has.
+  const [settledFor, setSettledFor] = useState<string | null>(null);
+  const loading = !userId || settledFor !== userId;
+  const [saving, setSaving] = useState(false);
+  const [editingSection, setEditingSection] = useState<SectionKey | null>(null);
+  const [selfieShown, setSelfieShown] = useState(false);
+  const [uploading, setUploading] = useState(false);
+
+  // Saves read the latest record even when they were started from an older redraw.
+  const current = useRef({ record, recordId });
+  useEffect(() => {
+    current.current = { record, recordId };
+  });
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+  // Each opening of a dialog has its own number, so a save only closes the dialog it came from.
+  const opening = useRef(0);
+
+  useEffect(() => {
+    if (!userId) return;
+    let live = true;
+    (async () => {
+      try {
+        const found = await fetchAccount(api, userId);
+        if (live && found) {
+          setRecordId(found._id);
+          setRecord(normalizeUser(found));
+        }
+      } catch (error) {
+        if (live) console.log('Account settings fetch error:', error);
+      } finally {
+        if (live) setSettledFor(userId);
+      }
+    })();
+    return () => {
+      live = false;
+    };
+  }, [userId]);
+
+  const saveSection = useCallback(async (patch: ProfilePatch): Promise<boolean> => {
+    const { record: held, recordId: id } = current.current;
+    if (!id || !held) return false;
+    const merged = mergeProfile(held, patch);
+    const from = opening.current;
+    setSaving(true);
+    try {
+      await putProfile(api, id, profileBody(merged));
+      if (!mounted.current) return true;
+      current.current = { record: merged, recordId: id };
+      setRecord(merged);
+      if (opening.current === from) setEditingSection(null);
+      return true;
+    } catch (error) {
+      if (mounted.current) showAlert('Update Failed', failureText(error));
+      return false;
+    } finally {
+      if (mounted.current) setSaving(false);
+    }
+  }, []);
+
+  const uploadSelfie = useCallback(
+    async (uri: string) => {
+      if (!current.current.recordId) return;
+      setUploading(true);
+      try {
+        let address: string;
+        try {
+          address = await uploadPicture(api, uri);
+        } catch (error) {
+          if (mounted.current) showAlert('Upload Failed', failureText(error));
+          return;
+        }
+        if (await saveSection({ photoUrl: address })) {
+          if (mounted.current) setSelfieShown(false);
+        }
+      } finally {
+        if (mounted.current) setUploading(false);
+      }
+    },
+    [saveSection],
+  );
+
+  const edit = (section: SectionKey) => () => {
+    opening.current += 1;
+    setEditingSection(section);
+  };
+  const closeDialog = () => setEditingSection(null);
+
+  const header = <Stack.Screen options={{ headerShown: true, title: 'Account Settings' }} />;
+
+  if (loading || !record) {
+    return (
+      <View style={styles.loading}>
+        {header}
+        <ActivityIndicator size="large" color={colors.primary} testID="account-loading" />
+      </View>
+    );
+  }
+
+  const dialogProps = { onClose: closeDialog, onSave: saveSection, saving };
+
+  return (
+    <View style={styles.screen}>
+      {header}
+      <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
+        <View style={styles.identity}>
+          <Pressable
+            style={styles.picture}
+            onPress={() => setSelfieShown(true)}
+            accessibilityRole="button"
+            accessibilityLabel="Change profile picture"
+            testID="account-picture"
+          >
+            {record.photoUrl ? (
+              <Image
+                source={{ uri: record.photoUrl }}
+                style={styles.pictureImage}
+                contentFit="cover"
+                transition={200}
+                testID="account-picture-image"
+              />
+            ) : (
+              <View style={styles.pictureFill}>
+                <Text style={styles.initial} testID="account-picture-initial">
+                  {pictureInitial(record.firstName)}
+                </Text>
+              </View>
+            )}
+            <View style={styles.badge}>
+              <Ionicons name="camera" size={14} color={colors.white} />
+            </View>
+          </Pressable>
+          <Text style={styles.name} testID="account-name">
+            {`${text(record.firstName)} ${text(record.lastName)}`}
+          </Text>
+          <Text style={styles.email}>{text(record.email)}</Text>
+          <Text style={styles.verification}>
+            {record.kycCompleted === true ? 'Verified Account' : 'Pending Verification'}
+          </Text>
+        </View>
+
+        <SectionCard title="Bio Data" onEdit={edit('bio')} testID="card-bio">
+          <InfoRow label="First Name" value={text(record.firstName)} testID="row-firstName" />
+          <InfoRow label="Last Name" value={text(record.lastName)} testID="row-lastName" />
+          <InfoRow label="Phone" value={text(record.phone)} testID="row-phone" />
+          <InfoRow label="Date of Birth" value={formatBirthDate(text(record.dob))} testID="row-dob" />
+          <InfoRow label="Gender" value={text(record.gender)} testID="row-gender" />
+          <InfoRow label="Marital Status" value={text(record.maritalStatus)} testID="row-maritalStatus" />
+        </SectionCard>
+        <SectionCard title="Address" onEdit={edit('address')} testID="card-address">
+          <InfoRow label="Street" value={text(record.street)} testID="row-street" />
+          <InfoRow label="City" value={text(record.city)} testID="row-city" />
+          <InfoRow label="State" value={text(record.state)} testID="row-state" />
+          <InfoRow label="LGA" value={text(record.lga)} testID="row-lga" />
+        </SectionCard>
+        <SectionCard title="Employment" onEdit={edit('employment')} testID="card-employment">
+          <InfoRow label="Status" value={text(record.employmentStatus)} testID="row-employmentStatus" />
+          <InfoRow label="Monthly Income" value={text(record.monthlyIncome)} testID="row-monthlyIncome" />
+          <InfoRow label="Place of Work" value={text(record.placeOfWork)} testID="row-placeOfWork" />
+          <InfoRow label="Position" value={text(record.position)} testID="row-position" />
+          <InfoRow label="Work Address" value={text(record.workAddress)} testID="row-workAddress" />
+          <InfoRow label="Length of Employment" value={text(record.workDuration)} testID="row-workDuration" />
+        </SectionCard>
+        <SectionCard title="Next of Kin" onEdit={edit('nok')} testID="card-nok">
+          <InfoRow label="Name" value={text(record.nokName)} testID="row-nokName" />
+          <InfoRow label="Relationship" value={text(record.nokRelationship)} testID="row-nokRelationship" />
+          <InfoRow label="Phone" value={text(record.nokPhone)} testID="row-nokPhone" />
+        </SectionCard>
+        <View style={styles.endSpace} />
+      </ScrollView>
+
+      {editingSection === 'bio' && <BioEditModal initial={sectionInitial('bio', record)} {...dialogProps} />}
+      {editingSection === 'address' && (
+        <AddressEditModal initial={sectionInitial('address', record)} {...dialogProps} />
+      )}
+      {editingSection === 'employment' && (
+        <EmploymentEditModal initial={sectionInitial('employment', record)} {...dialogProps} />
+      )}
+      {editingSection === 'nok' && (
+        <NextOfKinEditModal initial={sectionInitial('nok', record)} {...dialogProps} />
+      )}
+
+      <SelfieCapture
+        visible={selfieShown}
+        onClose={() => setSelfieShown(false)}
+        onCapture={(uri) => void uploadSelfie(uri)}
+        uploading={uploading}
+      />
+    </View>
+  );
+}
+
+const PICTURE_SIZE = 104;
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { padding: spacing.lg },
+  identity: { alignItems: 'center', paddingVertical: spacing.lg },
+  picture: { width: PICTURE_SIZE, height: PICTURE_SIZE, marginBottom: spacing.md },
+  pictureImage: { width: PICTURE_SIZE, height: PICTURE_SIZE, borderRadius: PICTURE_SIZE / 2 },
+  pictureFill: {
+    width: PICTURE_SIZE,
+    height: PICTURE_SIZE,
+    borderRadius: PICTURE_SIZE / 2,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  initial: { color: colors.white, fontSize: 40, fontWeight: '700' },
+  badge: {
+    position: 'absolute',
+    right: 2,
+    bottom: 2,
+    width: 30,
+    height: 30,
+    borderRadius: 15,
+    backgroundColor: colors.navy,
+    borderWidth: 2,
+    borderColor: colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  name: { fontSize: fontSize.xl, fontWeight: '700', color: colors.text },
+  email: { fontSize: fontSize.md, color: colors.muted, marginTop: spacing.xs },
+  verification: { fontSize: fontSize.sm, color: colors.success, fontWeight: '600', marginTop: spacing.sm },
+  endSpace: { height: spacing.xxl * 2 },
+});
