@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { loadMigrations, migrate, openDatabase, type Database } from '@velkora/db';
@@ -135,6 +136,14 @@ export async function build(config: Config, options: BuildOptions = {}) {
   mkdirSync(config.uploadDir, { recursive: true });
   installErrorHandler(app);
   app.decorateRequest('clerkId', '');
+  // The web build of the app runs on its own origin. Callers prove who they are with a bearer token,
+  // never a cookie, so any origin may ask.
+  await app.register(cors, {
+    origin: true,
+    methods: ['GET', 'POST', 'PUT'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  });
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });
   await app.register(fastifyStatic, { root: PRODUCT_ASSETS_DIR, prefix: '/assets/products/', maxAge: '1d' });
   await app.register(fastifyStatic, {

@@ -54,3 +54,19 @@ test('auth keys out of reach: 503 with a message, not a 500', async (t) => {
   assert.equal(res.status, 503);
   assert.match(res.body.message, /keys are unavailable/);
 });
+
+test("the web app's own origin may call with a bearer token", async (t) => {
+  const server = await build(t);
+  const preflight = await fetch(`${server.url}/api/loan/my-loans`, {
+    method: 'OPTIONS',
+    headers: {
+      origin: 'http://localhost:8081',
+      'access-control-request-method': 'POST',
+      'access-control-request-headers': 'authorization,content-type',
+    },
+  });
+  assert.equal(preflight.status, 204);
+  assert.equal(preflight.headers.get('access-control-allow-origin'), 'http://localhost:8081');
+  assert.match(preflight.headers.get('access-control-allow-headers') ?? '', /Authorization/i);
+  assert.equal(preflight.headers.get('access-control-allow-credentials'), null, 'no cookies');
+});
