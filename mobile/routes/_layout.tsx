@@ -1,7 +1,7 @@
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
+import { GestureRoot } from '../components/GestureRoot';
 import { AlertHost } from '../services/alert';
 import { AuthProvider, tokenCache } from '../services/auth';
 import { AUTH_PUBLISHABLE_KEY } from '../services/config';
@@ -9,7 +9,7 @@ import { AUTH_PUBLISHABLE_KEY } from '../services/config';
 export default function RootLayout() {
   return (
     <AuthProvider publishableKey={AUTH_PUBLISHABLE_KEY} tokenCache={tokenCache}>
-      <GestureHandlerRootView style={{ flex: 1 }}>
+      <GestureRoot>
         <Stack screenOptions={{ headerShown: false }}>
           <Stack.Screen name="(auth)" />
           <Stack.Screen name="kyc" />
@@ -30,7 +30,7 @@ export default function RootLayout() {
         </Stack>
         <StatusBar style="auto" />
         <AlertHost />
-      </GestureHandlerRootView>
+      </GestureRoot>
     </AuthProvider>
   );
 }
