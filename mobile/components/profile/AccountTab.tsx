@@ -85,7 +85,12 @@ export function AccountTab({ profile, loans }: AccountTabProps) {
       <View style={styles.figures}>
         {figures.map((figure) => (
           <View key={figure.label} style={styles.figure}>
-            <Text style={[styles.figureValue, figure.highlight && styles.green]} testID={figure.testID}>
+            <Text
+              style={[styles.figureValue, figure.highlight && styles.green]}
+              testID={figure.testID}
+              numberOfLines={1}
+              adjustsFontSizeToFit
+            >
               {figure.value}
             </Text>
             <Text style={styles.figureLabel}>{figure.label}</Text>
@@ -144,7 +149,7 @@ const styles = StyleSheet.create({
   verification: { color: colors.success, fontSize: fontSize.sm, fontWeight: '600', marginTop: 2 },
   figures: { flexDirection: 'row', gap: spacing.md },
   figure: { ...card, flex: 1, padding: spacing.md, alignItems: 'center', gap: spacing.xs },
-  figureValue: { fontSize: fontSize.lg, fontWeight: '700', color: colors.text },
+  figureValue: { fontSize: 16, fontWeight: '700', color: colors.text },
   green: { color: colors.success },
   figureLabel: { color: colors.muted, fontSize: 12, textAlign: 'center' },
   menu: { ...card, overflow: 'hidden' },
