@@ -110,11 +110,11 @@ export function loansRepository(db: Queryable) {
     installmentsOf,
     /** Changes whenever one of the customer's loans or schedules changes. */
     async listVersion(clerkId: string) {
-      const { rows } = await db.query<{ n: number; revisions: number | null }>(
-        'select count(*) as n, sum(revision) as revisions from loans where clerk_id = $1',
+      const { rows } = await db.query<{ loans_revision: number }>(
+        'select loans_revision from users where clerk_id = $1',
         [clerkId],
       );
-      return `${rows[0].n}:${rows[0].revisions ?? 0}`;
+      return String(rows[0]?.loans_revision ?? 'none');
     },
     byId: (id: string) => one('select * from loans where id = $1', [id]),
     /** The loan, locked until the transaction ends (payment crediting and back-office steps). */
