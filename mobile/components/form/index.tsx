@@ -46,11 +46,15 @@ export interface InputProps {
 
 /** A full-width one-line text field with a leading icon. */
 export function Input({ icon, placeholder, value, onChange, keyboard = 'default', testID }: InputProps) {
+  // The whole field shows the focus (the browser's own ring would only frame the inner text box).
+  const [focused, setFocused] = useState(false);
   return (
-    <View style={styles.field}>
+    <View style={[styles.field, focused && styles.fieldFocused]}>
       <View style={styles.icon}>{icon}</View>
       <TextInput
-        style={styles.input}
+        style={[styles.input, Platform.OS === 'web' && styles.inputWeb]}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
         placeholder={placeholder}
         placeholderTextColor={c.muted}
         value={value}
@@ -305,7 +309,9 @@ const styles = StyleSheet.create({
     backgroundColor: c.fieldBackground,
   },
   icon: { width: 24, marginRight: 10, alignItems: 'center' },
+  fieldFocused: { borderColor: c.accent },
   input: { flex: 1, paddingVertical: 14, fontSize: 15, color: c.text },
+  inputWeb: { outlineWidth: 0 } as object,
   fieldText: { flex: 1, paddingVertical: 14, fontSize: 15, color: c.text },
   mutedText: { color: c.muted },
   disabled: { opacity: 0.5 },
@@ -320,7 +326,7 @@ const styles = StyleSheet.create({
     paddingBottom: 28,
   },
   sheetTitle: { fontSize: 17, fontWeight: '700', color: c.text, marginBottom: 10, textAlign: 'center' },
-  optionList: { flexGrow: 0 },
+  optionList: { flexGrow: 0, flexShrink: 1 },
   option: { paddingVertical: 14 },
   optionDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: c.divider },
   optionText: { fontSize: 15, color: c.text },
