@@ -194,6 +194,19 @@ describe('LoanDetailScreen', () => {
     expect(screen.getByText('Pay Down Payment - ₦40,000')).toBeTruthy();
   });
 
+  it('offers a fresh reference after a checkout that ended without payment', async () => {
+    let now = 1767000000000;
+    jest.spyOn(Date, 'now').mockImplementation(() => (now += 1000));
+    script = (_q, res) => json(res, 200, { success: true, application: approved });
+    await show();
+    await screen.findByText('Pay Down Payment - ₦40,000');
+    const first = mockCheckouts.get('DOWN-L1')!;
+    await act(async () => first.onRedirect({ status: 'cancelled', tx_ref: first.options.tx_ref }));
+    const second = mockCheckouts.get('DOWN-L1')!;
+    expect(second.options.tx_ref).toMatch(/^DOWN-L1-\d+$/);
+    expect(second.options.tx_ref).not.toBe(first.options.tx_ref);
+  });
+
   it('gives every unpaid instalment of an active loan its own button, with the schedule colours', async () => {
     script = (_q, res) => json(res, 200, { success: true, application: active });
     await show();

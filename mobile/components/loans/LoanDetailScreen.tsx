@@ -62,6 +62,9 @@ export function LoanDetailScreen({ id, paymentPublicKey = PAYMENT_PUBLIC_KEY }: 
   const [loan, setLoan] = useState<LoanDetails | null>(null);
   const [processingKey, setProcessingKey] = useState<string | null>(null);
   const [statusMessage, setStatusMessage] = useState<StatusMessage>(NO_STATUS_MESSAGE);
+  // Bumped whenever a checkout ends, whatever its outcome: the redraw gives the pay buttons a fresh
+  // reference, since the gateway refuses one that an earlier checkout has used.
+  const [, setCheckoutsEnded] = useState(0);
 
   /** `keepMessage` only for the reload that follows a verified payment. */
   const fetchLoanDetails = useCallback(
@@ -131,9 +134,14 @@ export function LoanDetailScreen({ id, paymentPublicKey = PAYMENT_PUBLIC_KEY }: 
     setStatusMessage,
     reloadAfterPayment: () => fetchLoanDetails(true),
   };
-  const onDownPaymentRedirect = (data: CompletionData) => void handleDownPaymentRedirect(ctx, data);
-  const onInstallmentRedirect = (n: number) => (data: CompletionData) =>
+  const onDownPaymentRedirect = (data: CompletionData) => {
+    setCheckoutsEnded((count) => count + 1);
+    void handleDownPaymentRedirect(ctx, data);
+  };
+  const onInstallmentRedirect = (n: number) => (data: CompletionData) => {
+    setCheckoutsEnded((count) => count + 1);
     void handleInstallmentRedirect(ctx, n, data);
+  };
 
   const installmentButton = (item: ScheduleItem) => {
     if (!canPayInstallment(loan, item, paymentPublicKey)) return undefined;
