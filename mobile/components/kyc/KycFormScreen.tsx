@@ -3,7 +3,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter } from 'expo-router';
-import { ComponentProps, ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { ComponentProps, ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -118,7 +118,8 @@ export function KycFormScreen() {
     })();
   }, [isLoaded]);
 
-  useEffect(() => {
+  // Before paint, so the button never shows as ready beside fields not yet filled from the record.
+  useLayoutEffect(() => {
     if (!userId) return;
     setForm((current) => prefillKycForm(current, record as Record<string, unknown> | null));
   }, [userId, record]);
