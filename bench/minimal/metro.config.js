@@ -1,0 +1,10 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- Metro loads its config as CommonJS */
+// The fixture is not a workspace: resolve the repository's installed packages.
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const repoRoot = path.resolve(__dirname, '../..');
+const config = getDefaultConfig(__dirname);
+config.watchFolders = [repoRoot];
+config.resolver.nodeModulesPaths = [path.join(repoRoot, 'node_modules')];
+module.exports = config;
