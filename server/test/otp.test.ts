@@ -41,7 +41,7 @@ describe('SMS codes', () => {
     assert.ok(!rows[0].code_hash.includes(code), 'stored hashed');
 
     assert.equal((await check(server, ada, pinId, code, '+2348030000000')).status, 400, 'another phone');
-    const ok = await check(server, ada, pinId, code, phone);
+    const ok = await check(server, ada, pinId, `${code.slice(0, 3)} ${code.slice(3)}`, phone);
     assert.equal(ok.status, 200);
     const [record] = (await server.call('GET', '/api/users', { token: ada.token })).body;
     assert.equal(record.phoneVerified, phone);

@@ -77,7 +77,8 @@ export function otpService(db: Database, sms: SmsProvider) {
           throw badRequest('Too many wrong codes; request a new code');
         if (pin.phone !== phone)
           throw badRequest('The phone number does not match the one the code was sent to');
-        const given = Buffer.from(await hash(code, pinId), 'hex');
+        // Typed codes may carry blanks ("123 456").
+        const given = Buffer.from(await hash(code.replace(/\s+/g, ''), pinId), 'hex');
         if (!timingSafeEqual(given, Buffer.from(pin.code_hash, 'hex'))) {
           await tx.query('update otp_pins set attempts = attempts + 1 where pin_id = $1', [pinId]);
           const left = OTP_RULES.maxWrongTries - pin.attempts - 1;
