@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { computeDownPayment, computeFinancingOptions } from '@velkora/financing';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 
 import {
   admin,
@@ -28,41 +28,9 @@ after(async () => {
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
-/** True when the backend answers the web app's preflight (CORS) itself. */
-async function backendAllowsTheWebApp(): Promise<boolean> {
-  const res = await fetch(`${BACKEND_URL}/api/product`, {
-    method: 'OPTIONS',
-    headers: {
-      Origin: WEB_URL,
-      'Access-Control-Request-Method': 'POST',
-      'Access-Control-Request-Headers': 'authorization,content-type',
-    },
-  });
-  return res.headers.get('access-control-allow-origin') !== null;
-}
-
-/** Stop-gap while the backend sends no CORS headers: the test relays the app's backend calls itself. */
-async function relayBackendCalls(context: BrowserContext) {
-  if (await backendAllowsTheWebApp()) return;
-  console.warn("e2e: the backend sends no CORS headers; relaying the app's backend calls in this journey");
-  const cors = {
-    'access-control-allow-origin': WEB_URL,
-    'access-control-allow-headers': 'authorization,content-type',
-    'access-control-allow-methods': 'GET,POST,PUT,DELETE',
-  };
-  await context.route(`${BACKEND_URL}/**`, async (route) => {
-    if (route.request().method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors });
-    const response = await route.fetch();
-    await route.fulfill({ response, headers: { ...response.headers(), ...cors } });
-  });
-}
-
 /** The app signed in as the customer, on `path`. */
-async function openAs(customer: Customer, path: string) {
-  const opened = await openApp(browser, { clientToken: customer.clientToken, path: '/not-yet' });
-  await relayBackendCalls(opened.context);
-  await opened.page.goto(WEB_URL + path);
-  return opened;
+function openAs(customer: Customer, path: string) {
+  return openApp(browser, { clientToken: customer.clientToken, path });
 }
 
 async function backend(customer: Customer, method: string, path: string, body?: unknown) {
