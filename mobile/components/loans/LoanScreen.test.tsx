@@ -12,8 +12,9 @@ let mockUser: { id: string; emailAddress: string } | null = {
   id: 'user_abc',
   emailAddress: 'ada@example.com',
 };
+let mockLoaded = true;
 jest.mock('../../services/auth', () => ({
-  useCurrentUser: () => ({ isLoaded: true, user: mockUser }),
+  useCurrentUser: () => ({ isLoaded: mockLoaded, user: mockUser }),
   getSessionToken: async () => 'tok',
 }));
 
@@ -63,6 +64,7 @@ let script: Script;
 beforeEach(async () => {
   mockPush.mockReset();
   mockUser = { id: 'user_abc', emailAddress: 'ada@example.com' };
+  mockLoaded = true;
   server = await scriptedServer((req, res) => script(req, res));
   configureApi({ baseUrl: server.baseUrl, fetch: httpFetch, getToken: async () => 'tok' });
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -176,6 +178,22 @@ describe('LoanScreen', () => {
     await render(<LoanScreen />);
     await screen.findByText('User not authenticated');
     expect(server.requests).toHaveLength(0);
+  });
+
+  it('waits with the placeholders while the session is being restored, then loads', async () => {
+    mockLoaded = false;
+    mockUser = null;
+    script = (_q, res) => json(res, 200, { loans: [paidLoan] });
+    const view = await render(<LoanScreen />);
+    expect(screen.getAllByTestId('loan-skeleton')).toHaveLength(3);
+    expect(screen.queryByText('User not authenticated')).toBeNull();
+    expect(server.requests).toHaveLength(0);
+
+    mockLoaded = true;
+    mockUser = { id: 'user_abc', emailAddress: 'ada@example.com' };
+    await view.rerender(<LoanScreen />);
+    await screen.findByText('iPhone 13');
+    expect(server.requests).toHaveLength(1);
   });
 
   it('pull-to-refresh reloads and hides its indicator at the end', async () => {

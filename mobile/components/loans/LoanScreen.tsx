@@ -17,7 +17,7 @@ import { palette } from './palette';
 /** The Loans tab: every loan application of the signed-in customer. */
 export function LoanScreen() {
   const router = useRouter();
-  const { user } = useCurrentUser();
+  const { isLoaded, user } = useCurrentUser();
   const userId = user?.id;
 
   const [loading, setLoading] = useState(true);
@@ -26,6 +26,8 @@ export function LoanScreen() {
   const [error, setError] = useState<string | null>(null);
 
   const load = useCallback(async () => {
+    // Until the auth client has restored its session nobody is known yet: keep the placeholders.
+    if (!isLoaded) return;
     if (!userId) {
       setError(USER_NOT_AUTHENTICATED);
       setLoading(false);
@@ -43,7 +45,7 @@ export function LoanScreen() {
       setLoading(false);
       setRefreshing(false);
     }
-  }, [userId]);
+  }, [isLoaded, userId]);
 
   useEffect(() => {
     // The load starts when the screen is shown (and again for a new user or loan); it sets its own flags.
