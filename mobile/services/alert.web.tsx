@@ -1,10 +1,16 @@
 // On the web React Native's Alert does nothing, so alerts are drawn in the page by <AlertHost/>
 // (mounted once in the root layout). Alerts shown while one is open wait their turn.
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontSize, radius, spacing } from '../constants/theme';
 import type { AlertButton, ShowAlert } from './alertTypes';
+
+// react-dom comes with react-native-web but without type declarations; only its portal is needed.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { createPortal } = require('react-dom') as {
+  createPortal(children: ReactNode, container: Element): ReactNode;
+};
 
 export type { AlertButton, ShowAlert };
 
@@ -62,7 +68,9 @@ export function AlertHost() {
 
   if (!alert) return null;
   const stacked = alert.buttons.length > 2;
-  return (
+  // Drawn in its own layer at the end of the page, so that it also shows over open modal views
+  // (react-native-web puts each one in a layer of its own above the app).
+  return createPortal(
     <View style={styles.backdrop}>
       <View
         role="alertdialog"
@@ -106,7 +114,8 @@ export function AlertHost() {
           ))}
         </View>
       </View>
-    </View>
+    </View>,
+    document.body,
   );
 }
 
@@ -123,7 +132,8 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     left: 0,
-    zIndex: 1000,
+    // Above react-native-web's modal layers (9999).
+    zIndex: 10000,
     backgroundColor: colors.backdrop,
     alignItems: 'center',
     justifyContent: 'center',
