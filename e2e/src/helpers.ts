@@ -26,8 +26,13 @@ export const CLIENT_TOKEN_KEY = 'velkora_auth_client_token';
 /** A phone-sized viewport: the app is built for phones. */
 export const PHONE = { width: 390, height: 844 };
 
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
+/** Chromium with the fixed launch flags, headless; `args` adds flags a journey needs (e.g. a fake camera). */
+export function launchBrowser(options: { args?: string[] } = {}): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: [...CHROMIUM_ARGS, ...(options.args ?? [])],
+    headless: true,
+  });
 }
 
 export interface OpenAppOptions {

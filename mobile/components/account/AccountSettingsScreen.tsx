@@ -181,7 +181,7 @@ export function AccountSettingsScreen() {
             {`${text(record.firstName)} ${text(record.lastName)}`}
           </Text>
           <Text style={styles.email}>{text(record.email)}</Text>
-          <Text style={styles.verification}>
+          <Text style={styles.verification} testID="account-verification">
             {record.kycCompleted === true ? 'Verified Account' : 'Pending Verification'}
           </Text>
         </View>
