@@ -3,7 +3,8 @@ import type { ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { configureApi } from '../../services/api';
-import { httpFetch, json, scriptedServer, type Script } from '../../services/loans/testing/http';
+import { json, scriptedServer, type Script } from '../../services/loans/testing/http';
+import { nodeFetch } from '../../test/http';
 import { LoanDetailScreen } from './LoanDetailScreen';
 
 jest.mock('expo-router', () => ({ Stack: { Screen: () => null } }));
@@ -76,7 +77,7 @@ const verifies = () => server.requests.filter((r) => r.url === '/api/payments/ve
 beforeEach(async () => {
   mockCheckouts.clear();
   server = await scriptedServer((req, res) => script(req, res));
-  configureApi({ baseUrl: server.baseUrl, fetch: httpFetch, getToken: async () => 'tok' });
+  configureApi({ baseUrl: server.baseUrl, fetch: nodeFetch, getToken: async () => 'tok' });
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 

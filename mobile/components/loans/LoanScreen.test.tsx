@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { configureApi } from '../../services/api';
-import { httpFetch, json, scriptedServer, type Script } from '../../services/loans/testing/http';
+import { json, scriptedServer, type Script } from '../../services/loans/testing/http';
+import { nodeFetch } from '../../test/http';
 import { LoanScreen } from './LoanScreen';
 
 const mockPush = jest.fn();
@@ -66,7 +67,7 @@ beforeEach(async () => {
   mockUser = { id: 'user_abc', emailAddress: 'ada@example.com' };
   mockLoaded = true;
   server = await scriptedServer((req, res) => script(req, res));
-  configureApi({ baseUrl: server.baseUrl, fetch: httpFetch, getToken: async () => 'tok' });
+  configureApi({ baseUrl: server.baseUrl, fetch: nodeFetch, getToken: async () => 'tok' });
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 

@@ -1,8 +1,9 @@
+import { nodeFetch } from '../../test/http';
 import { createApiClient } from '../api';
 import { isAbortError } from '../isAbortError';
 import { fetchLoanApplication, fetchMyLoans } from './loads';
 import { verifyTransaction, type VerifyRequest } from './payments';
-import { httpFetch, json, scriptedServer, type Script } from './testing/http';
+import { json, scriptedServer, type Script } from './testing/http';
 
 // The token comes from each test's client settings; the auth client itself is not under test here.
 jest.mock('../auth', () => ({ getSessionToken: async () => null }), { virtual: true });
@@ -14,7 +15,7 @@ async function withBackend(
   const server = await scriptedServer(script);
   try {
     await run(
-      createApiClient({ baseUrl: server.baseUrl, fetch: httpFetch, getToken: async () => 'tok_123' }),
+      createApiClient({ baseUrl: server.baseUrl, fetch: nodeFetch, getToken: async () => 'tok_123' }),
     );
   } finally {
     await server.close();

@@ -1,9 +1,7 @@
-// Test plumbing: a scripted backend on an ephemeral loopback port, and a fetch over node's own
-// http module (the test environment's global fetch never reaches the network).
+// Test plumbing: a backend on an ephemeral loopback port whose replies the test writes itself, down
+// to a body that starts and never ends.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-
-import type { ApiReply, FetchLike } from '../../api';
 
 export interface Recorded {
   method: string;
@@ -42,44 +40,3 @@ export function json(res: http.ServerResponse, status: number, body: unknown): v
   res.writeHead(status, { 'Content-Type': 'application/json' });
   res.end(typeof body === 'string' ? body : JSON.stringify(body));
 }
-
-function abortError(): Error {
-  const error = new Error('Aborted');
-  error.name = 'AbortError';
-  return error;
-}
-
-/** fetch over node:http; the signal cancels the exchange up to the end of the body. */
-export const httpFetch: FetchLike = (url, init) =>
-  new Promise<ApiReply>((resolve, reject) => {
-    const signal = init.signal ?? undefined;
-    if (signal?.aborted) return reject(abortError());
-    const req = http.request(url, { method: init.method, headers: init.headers as Record<string, string> });
-    let bodyPromise: Promise<string> | null = null;
-    const onAbort = () => req.destroy(abortError());
-    signal?.addEventListener('abort', onAbort);
-    req.on('error', reject);
-    req.on('response', (res) => {
-      bodyPromise = new Promise<string>((done, fail) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk) => (text += chunk));
-        res.on('end', () => {
-          signal?.removeEventListener('abort', onAbort);
-          done(text);
-        });
-        res.on('error', fail);
-        req.on('error', fail);
-      });
-      bodyPromise.catch(() => undefined);
-      const status = res.statusCode ?? 0;
-      resolve({
-        ok: status >= 200 && status < 300,
-        status,
-        text: () => bodyPromise!,
-        json: async () => JSON.parse(await bodyPromise!),
-      });
-    });
-    if (init.body !== undefined && init.body !== null) req.write(init.body as string);
-    req.end();
-  });
