@@ -311,7 +311,7 @@ const styles = StyleSheet.create({
   icon: { width: 24, marginRight: 10, alignItems: 'center' },
   fieldFocused: { borderColor: c.accent },
   input: { flex: 1, paddingVertical: 14, fontSize: 15, color: c.text },
-  inputWeb: { outlineWidth: 0 } as object,
+  inputWeb: { outlineStyle: 'none', outlineWidth: 0 } as object,
   fieldText: { flex: 1, paddingVertical: 14, fontSize: 15, color: c.text },
   mutedText: { color: c.muted },
   disabled: { opacity: 0.5 },
