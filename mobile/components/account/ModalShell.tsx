@@ -3,6 +3,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Animated,
+  KeyboardAvoidingView,
   Modal,
   Platform,
   Pressable,
@@ -41,7 +42,8 @@ export function ModalShell({ title, onClose, onSave, saving, children, testID }:
 
   return (
     <Modal visible transparent animationType="fade" onRequestClose={() => {}}>
-      <View style={styles.backdrop}>
+      {/* On iOS the keyboard would cover the lower fields; the sheet rises above it instead. */}
+      <KeyboardAvoidingView style={styles.backdrop} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <Animated.View style={[styles.sheet, { transform: [{ translateY: offset }] }]} testID={testID}>
           <View style={styles.header}>
             <Text style={styles.title} accessibilityRole="header">
@@ -83,7 +85,7 @@ export function ModalShell({ title, onClose, onSave, saving, children, testID }:
             </Pressable>
           </View>
         </Animated.View>
-      </View>
+      </KeyboardAvoidingView>
     </Modal>
   );
 }
