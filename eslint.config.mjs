@@ -27,6 +27,12 @@ export default tseslint.config(
     },
   },
   {
+    // CommonJS files that tools load with require (Metro, Babel and jest configs, jest environments).
+    files: ['**/*.js', '**/*.cjs'],
+    languageOptions: { sourceType: 'commonjs' },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     // The app: hooks rules here too. mobile/ runs Expo's fuller lint of its own, which is where its
     // react-hooks disable comments are checked.
     files: ['mobile/**/*.{ts,tsx}'],

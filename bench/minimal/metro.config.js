@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-require-imports -- Metro loads its config as CommonJS */
 // The fixture is not a workspace: resolve the repository's installed packages.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');

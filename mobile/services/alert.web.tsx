@@ -8,7 +8,6 @@ import type { AlertButton, ShowAlert } from './alertTypes';
 
 // react-dom comes with react-native-web but without type declarations; only its portal is needed.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const { createPortal } = require('react-dom') as {
   createPortal(children: ReactNode, container: Element): ReactNode;
 };

@@ -1,6 +1,5 @@
 // jest-expo's environment replaces `fetch` with one that never reaches the network. Tests that talk
 // to a real HTTP server (a scripted one, or the services in-process) use node's own, kept here.
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest loads environments as CommonJS
 const ReactNativeEnv = require(
   require.resolve('@react-native/jest-preset/jest/react-native-env.js', {
     paths: [require.resolve('jest-expo/package.json')],
