@@ -2,7 +2,7 @@
 // shows the value its owner passes and reports changes through a callback. Their own state is only
 // whether a sheet is open and, for the date field, the selection inside the open sheet.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { ReactNode, useEffect, useRef, useState } from 'react';
+import { ReactNode, useEffect, useState } from 'react';
 import {
   Animated,
   Keyboard,
@@ -77,7 +77,7 @@ function BottomSheet({
   children: ReactNode;
   testID: string;
 }) {
-  const offset = useRef(new Animated.Value(600)).current;
+  const [offset] = useState(() => new Animated.Value(600));
   useEffect(() => {
     if (!visible) return;
     offset.setValue(600);

@@ -86,7 +86,9 @@ export function KycFormScreen() {
   const mounted = useRef(true);
   const loadStarted = useRef(false);
   const userIdRef = useRef(userId);
-  userIdRef.current = userId;
+  useEffect(() => {
+    userIdRef.current = userId;
+  });
 
   useEffect(() => {
     mounted.current = true;
@@ -121,6 +123,8 @@ export function KycFormScreen() {
   // Before paint, so the button never shows as ready beside fields not yet filled from the record.
   useLayoutEffect(() => {
     if (!userId) return;
+    // Deriving the form from the loaded record is what this effect is for.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     setForm((current) => prefillKycForm(current, record as Record<string, unknown> | null));
   }, [userId, record]);
 

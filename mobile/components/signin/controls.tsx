@@ -20,6 +20,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { colors } from '../../constants/theme';
 import { useKeyboardHeight } from '../useKeyboardHeight';
 
+import logo from '../../assets/images/VelkoraLogo.png';
+
 /** The dark onboarding palette, on top of the shared theme. */
 export const authColors = {
   background: colors.navy,
@@ -40,9 +42,6 @@ export const authColors = {
   divider: colors.navyLight,
   muted: '#8393bd',
 };
-
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- the bundler resolves assets through require
-const logo = require('../../assets/images/VelkoraLogo.png');
 
 /** Safe area, keyboard-avoiding container and the scroll area padded by the keyboard height. */
 export function AuthFrame({

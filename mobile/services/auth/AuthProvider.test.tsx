@@ -4,6 +4,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import path from 'node:path';
+import { useEffect } from 'react';
 import { Text } from 'react-native';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import type { FetchLike } from './protocol';
@@ -63,17 +64,22 @@ const hooks: {
 function Probe() {
   const { isLoaded, user } = useCurrentUser();
   const { isSignedIn } = useCurrentSession();
-  hooks.signUp = useSignUp();
-  hooks.signOut = useSignOut();
-  hooks.signedIn = isSignedIn;
+  const signUp = useSignUp();
+  const signOut = useSignOut();
+  // The test drives the hooks' latest values from outside React.
+  useEffect(() => {
+    hooks.signUp = signUp;
+    hooks.signOut = signOut;
+    hooks.signedIn = isSignedIn;
+  });
   return (
     <Text testID="probe">
       {[
         isLoaded ? 'loaded' : 'loading',
         isSignedIn ? 'in' : 'out',
         user?.emailAddress ?? '-',
-        hooks.signUp.status ?? '-',
-        hooks.signUp.fetchStatus,
+        signUp.status ?? '-',
+        signUp.fetchStatus,
       ].join(' ')}
     </Text>
   );

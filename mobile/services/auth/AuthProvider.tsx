@@ -9,6 +9,15 @@ const AuthContext = createContext<AuthClient | null>(null);
 /** The client of the mounted provider, for code outside React (the backend client). */
 let mounted: AuthClient | null = null;
 
+function register(client: AuthClient): AuthClient {
+  mounted = client;
+  return client;
+}
+
+function unregister(client: AuthClient) {
+  if (mounted === client) mounted = null;
+}
+
 export interface AuthProviderProps {
   /** Names the auth service instance (and so its address). */
   publishableKey: string;
@@ -20,14 +29,13 @@ export interface AuthProviderProps {
 }
 
 export function AuthProvider({ publishableKey, tokenCache, fetch, children }: AuthProviderProps) {
-  const [client] = useState(() => new AuthClient({ publishableKey, tokenCache, fetch }));
-  mounted = client;
+  // Registered as soon as it exists: screens' first loads run in effects that come before this
+  // component's own, and ask for a token straight away.
+  const [client] = useState(() => register(new AuthClient({ publishableKey, tokenCache, fetch })));
   useEffect(() => {
-    mounted = client;
+    register(client);
     void client.load();
-    return () => {
-      if (mounted === client) mounted = null;
-    };
+    return () => unregister(client);
   }, [client]);
   return <AuthContext.Provider value={client}>{children}</AuthContext.Provider>;
 }
