@@ -205,6 +205,7 @@ describe('account settings', () => {
     // The picture outlives the successful upload: the next opening shows it again.
     await page.getByRole('button', { name: 'Change profile picture' }).click();
     await page.getByRole('button', { name: 'Use Photo' }).waitFor();
+    await settled(page, 'selfie-use');
     await shot(page, 'reopened-with-picture');
     await context.close();
   });
