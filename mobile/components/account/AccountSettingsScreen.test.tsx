@@ -99,17 +99,17 @@ afterEach(async () => {
   await server.close();
 });
 
-const mount = () =>
-  render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 390, height: 844 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <AccountSettingsScreen />
-    </SafeAreaProvider>,
-  );
+const tree = () => (
+  <SafeAreaProvider
+    initialMetrics={{
+      frame: { x: 0, y: 0, width: 390, height: 844 },
+      insets: { top: 0, left: 0, right: 0, bottom: 0 },
+    }}
+  >
+    <AccountSettingsScreen />
+  </SafeAreaProvider>
+);
+const mount = () => render(tree());
 
 const loaded = () => screen.findByTestId('card-bio', {}, { timeout: 3000 });
 const row = (field: string) => screen.getByTestId(`row-${field}`).props.children;
@@ -186,6 +186,26 @@ describe('loading', () => {
     expect(logs).toHaveLength(logged ? 1 : 0);
     if (reply.status === 404) expect(String(logs[0][1])).toContain('No profile found for this account');
     if (reply.status === 500) expect(String(logs[0][1])).toContain('Failed to load account');
+  });
+
+  test('another signed-in user: loads again; the previous customer’s record is never shown', async () => {
+    records = [ME];
+    const view = await mount();
+    await loaded();
+    mockUser = { id: 'user_two', emailAddress: 'bola@example.ng' };
+    await view.rerender(tree());
+    expect(screen.getByTestId('account-loading')).toBeTruthy();
+    await waitFor(() => expect(server.requests.filter((r) => r.method === 'GET')).toHaveLength(2));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(screen.getByTestId('account-loading')).toBeTruthy();
+    expect(screen.queryByText('ada@example.ng')).toBeNull();
+
+    records = [ME, { _id: 'rec2', clerkId: 'user_two', firstName: 'Bola' }];
+    mockUser = { id: 'user_me', emailAddress: 'ada@example.ng' };
+    await view.rerender(tree());
+    mockUser = { id: 'user_two', emailAddress: 'bola@example.ng' };
+    await view.rerender(tree());
+    await waitFor(() => expect(row('firstName')).toBe('Bola'));
   });
 
   test('without a signed-in user nothing is loaded', async () => {

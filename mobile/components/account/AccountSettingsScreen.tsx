@@ -38,8 +38,12 @@ export function AccountSettingsScreen() {
   const { user } = useCurrentUser();
   const userId = user?.id ?? null;
 
-  const [record, setRecord] = useState<AccountProfile | null>(null);
-  const [recordId, setRecordId] = useState<string | null>(null);
+  // The record with its identifier, kept with the user it was loaded for: after a change of user the
+  // previous customer's record is never shown or written.
+  const [account, setAccount] = useState<{ owner: string; id: string; record: AccountProfile } | null>(null);
+  const held = account && account.owner === userId ? account : null;
+  const record = held?.record ?? null;
+  const recordId = held?.id ?? null;
   // The load that last settled, by user id: the screen is loading until the current user's has.
   const [settledFor, setSettledFor] = useState<string | null>(null);
   const loading = !userId || settledFor !== userId;
@@ -70,8 +74,7 @@ export function AccountSettingsScreen() {
       try {
         const found = await fetchAccount(api, userId);
         if (live && found) {
-          setRecordId(found._id);
-          setRecord(normalizeUser(found));
+          setAccount({ owner: userId, id: found._id, record: normalizeUser(found) });
         }
       } catch (error) {
         if (live) console.log('Account settings fetch error:', error);
@@ -85,16 +88,16 @@ export function AccountSettingsScreen() {
   }, [userId]);
 
   const saveSection = useCallback(async (patch: ProfilePatch): Promise<boolean> => {
-    const { record: held, recordId: id } = current.current;
-    if (!id || !held) return false;
-    const merged = mergeProfile(held, patch);
+    const { record: base, recordId: id } = current.current;
+    if (!id || !base) return false;
+    const merged = mergeProfile(base, patch);
     const from = opening.current;
     setSaving(true);
     try {
       await putProfile(api, id, profileBody(merged));
       if (!mounted.current) return true;
       current.current = { record: merged, recordId: id };
-      setRecord(merged);
+      setAccount((prev) => (prev && prev.id === id ? { ...prev, record: merged } : prev));
       if (opening.current === from) setEditingSection(null);
       return true;
     } catch (error) {
