@@ -93,3 +93,35 @@ describe('tab bar', () => {
     await context.close();
   });
 });
+
+describe('alert dialog on the web', () => {
+  test('focus on the first button; Escape closes a dialog with a cancel button and no other', async () => {
+    const shot = screenshots('alert-dialog');
+    const customer = await signUpThroughService();
+    await completeKyc(customer);
+    const { context, page } = await openApp(browser, { clientToken: customer.clientToken, path: '/profile' });
+    const dialog = page.getByRole('alertdialog');
+
+    await page.getByText('Sign Out', { exact: true }).last().click();
+    await dialog.waitFor();
+    await shot(page, 'sign-out-confirmation');
+    assert.equal(await dialog.getByRole('heading').textContent(), 'Sign Out');
+    assert.equal(
+      await page.evaluate('document.activeElement && document.activeElement.textContent'),
+      'Cancel',
+    );
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    assert.equal(pathOf(page), '/profile');
+
+    await page.getByText('Help & Support').last().click();
+    await dialog.waitFor();
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(300);
+    assert.equal(await dialog.count(), 1, 'a dialog without a cancel button stays on Escape');
+    await shot(page, 'help-and-support');
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await context.close();
+  });
+});

@@ -98,6 +98,7 @@ export function AlertHost() {
                 styles.button,
                 stacked && styles.buttonStacked,
                 button.style === 'cancel' && styles.buttonCancel,
+                button.style === 'destructive' && styles.buttonDestructive,
                 isActive(state) && styles.buttonActive,
               ]}
             >
@@ -173,6 +174,7 @@ const styles = StyleSheet.create({
   },
   buttonStacked: { flex: 0 },
   buttonCancel: { backgroundColor: colors.background, borderWidth: 1, borderColor: colors.border },
+  buttonDestructive: { backgroundColor: colors.dangerSoft },
   buttonActive: { opacity: 0.85, outlineColor: colors.primary, outlineWidth: 2, outlineStyle: 'solid' },
   buttonText: { fontSize: fontSize.md, fontWeight: '600', color: colors.primary },
   buttonTextCancel: { color: colors.textSecondary, fontWeight: '500' },
