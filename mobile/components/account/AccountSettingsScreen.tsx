@@ -66,6 +66,7 @@ export function AccountSettingsScreen() {
   );
   // Each opening of a dialog has its own number, so a save only closes the dialog it came from.
   const opening = useRef(0);
+  const uploadingNow = useRef(false);
 
   useEffect(() => {
     if (!userId) return;
@@ -110,7 +111,9 @@ export function AccountSettingsScreen() {
 
   const uploadSelfie = useCallback(
     async (uri: string) => {
-      if (!current.current.recordId) return;
+      // The flag in a ref as well, so that a second touch before the redraw starts nothing.
+      if (!current.current.recordId || uploadingNow.current) return;
+      uploadingNow.current = true;
       setUploading(true);
       try {
         let address: string;
@@ -124,6 +127,7 @@ export function AccountSettingsScreen() {
           if (mounted.current) setSelfieShown(false);
         }
       } finally {
+        uploadingNow.current = false;
         if (mounted.current) setUploading(false);
       }
     },
