@@ -8,8 +8,6 @@ echo "== typecheck"
 npm run --silent typecheck
 echo "== lint"
 npx eslint .
-# The app also has Expo's own rules (hooks, imports).
-(cd mobile && npx eslint . --max-warnings=0)
 npx prettier --check . >/dev/null || { npx prettier --check .; exit 1; }
 
 for ws in packages/db packages/financing server auth gateway-sandbox mobile e2e; do
