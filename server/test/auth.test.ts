@@ -3,7 +3,7 @@ import { test } from 'node:test';
 import { build } from './helpers/app.ts';
 
 test('session tokens: only a valid one from the auth service opens the API', async (t) => {
-  const server = await build(t);
+  const server = await build(t, {}, {}, { tokens: 'test-issuer' });
   const clerkId = 'user_tokens';
   const valid = await server.issuer.token(clerkId);
   const cases: Array<[string, string | undefined, number]> = [
@@ -38,7 +38,7 @@ test('session tokens: only a valid one from the auth service opens the API', asy
 });
 
 test('a token whose payload was altered after signing is refused', async (t) => {
-  const server = await build(t);
+  const server = await build(t, {}, {}, { tokens: 'test-issuer' });
   const token = await server.issuer.token('user_a');
   const [header, , signature] = token.split('.');
   const payload = Buffer.from(

@@ -5,19 +5,20 @@ import { build, customer, KYC_BODY } from './helpers/app.ts';
 describe('customer records', () => {
   test('register, read and write one record', async (t) => {
     const server = await build(t);
-    const token = await server.issuer.token('user_ada');
+    const ada = await server.auth.createUserAndToken('ada@example.com');
+    const token = ada.token;
     const missing = await server.call('GET', '/api/users', { token });
     assert.equal(missing.status, 404);
     assert.match(missing.body.message, /no profile/i);
 
     const created = await server.call('POST', '/api/users', {
       token,
-      body: { clerkId: 'user_ada', email: 'ada@example.com' },
+      body: { clerkId: ada.userId, email: 'ada@example.com' },
     });
     assert.equal(created.status, 201);
     const again = await server.call('POST', '/api/users', {
       token,
-      body: { clerkId: 'user_ada', email: 'ada@example.com' },
+      body: { clerkId: ada.userId, email: 'ada@example.com' },
     });
     assert.equal(again.status, 200, 'registering twice keeps the one record');
     assert.equal(again.body.user._id, created.body.user._id);
@@ -26,7 +27,7 @@ describe('customer records', () => {
     assert.equal(list.status, 200);
     assert.deepEqual(
       list.body.map((u: { clerkId: string }) => u.clerkId),
-      ['user_ada'],
+      [ada.userId],
     );
     assert.equal(list.body[0].kycCompleted, false);
     assert.equal(list.body[0].creditScore, 0);

@@ -12,6 +12,7 @@ import { build as buildApp, MIGRATIONS_DIR, type BuildOptions } from '../../src/
 import { loadConfig, type Config } from '../../src/config.ts';
 import { seedCatalogue } from '../../src/seed/catalogue.ts';
 import { outboxProvider } from '../../src/services/sms.ts';
+import { startTestAuth, type TestAuth } from '../../../auth/src/testing.ts';
 import { startTestIssuer, type TestIssuer } from './auth.ts';
 import { startScriptedGateway, TEST_SECRET, type ScriptedGateway } from './gateway.ts';
 
@@ -26,6 +27,9 @@ export interface Reply<T = any> {
 export interface TestServer {
   url: string;
   db: Database;
+  /** The real auth service, whose session tokens the backend trusts unless told otherwise. */
+  auth: TestAuth;
+  /** Signs tokens of any shape, broken ones included; trusted only with `tokens: 'test-issuer'`. */
   issuer: TestIssuer;
   gateway: ScriptedGateway;
   sms: ReturnType<typeof outboxProvider>;
@@ -43,10 +47,13 @@ export async function build(
   t: TestContext,
   overrides: Partial<Config> = {},
   options: BuildOptions = {},
+  { tokens = 'auth-service' }: { tokens?: 'auth-service' | 'test-issuer' } = {},
 ): Promise<TestServer> {
   const db = await openTestDatabase(loadMigrations(MIGRATIONS_DIR));
   await seedCatalogue(db);
+  const auth = await startTestAuth();
   const issuer = await startTestIssuer();
+  const trusted = tokens === 'auth-service' ? auth : issuer;
   const gateway = await startScriptedGateway();
   const dataDir = mkdtempSync(join(tmpdir(), 'velkora-server-test-'));
   const sms = outboxProvider({ print: false });
@@ -54,8 +61,8 @@ export async function build(
     ...loadConfig({}),
     dataDir,
     uploadDir: join(dataDir, 'uploads'),
-    authJwksUrl: issuer.jwksUrl,
-    authIssuer: issuer.issuer,
+    authJwksUrl: trusted.jwksUrl,
+    authIssuer: trusted.issuer,
     gatewayBaseUrl: gateway.baseUrl,
     paymentSecretKey: TEST_SECRET,
     devMode: true,
@@ -70,6 +77,7 @@ export async function build(
   t.after(async () => {
     await app.close();
     await db.close();
+    await auth.close();
     await issuer.close();
     await gateway.close();
     rmSync(dataDir, { recursive: true, force: true });
@@ -104,7 +112,7 @@ export async function build(
     });
     return { status: res.status, body: await res.json() };
   };
-  return { url, db, issuer, gateway, sms, config, call, admin };
+  return { url, db, auth, issuer, gateway, sms, config, call, admin };
 }
 
 export interface Customer {
@@ -141,9 +149,10 @@ export async function customer(
   name: string,
   { kyc = true, score = 650 }: { kyc?: boolean; score?: number } = {},
 ): Promise<Customer> {
-  const clerkId = `user_${name}${Math.random().toString(36).slice(2, 8)}`;
-  const email = `${clerkId}@example.com`;
-  const token = await server.issuer.token(clerkId);
+  const user = await server.auth.createUserAndToken(
+    `${name}.${Math.random().toString(36).slice(2, 8)}@example.com`,
+  );
+  const { userId: clerkId, email, token } = user;
   const created = await server.call('POST', '/api/users', { token, body: { clerkId, email } });
   if (created.status !== 201) throw new Error(`registering ${name}: ${JSON.stringify(created.body)}`);
   const userId = created.body.user._id;
