@@ -2,8 +2,6 @@ import { nodeFetch, startScriptedServer, type ScriptedServer } from '../test/htt
 import { createApiClient, type FetchLike } from './api';
 import { isAbortError } from './isAbortError';
 
-jest.mock('./auth', () => ({ getSessionToken: async () => 'from-auth-client' }));
-
 let server: ScriptedServer;
 beforeEach(async () => {
   server = await startScriptedServer(() => ({ status: 200, body: { ok: true } }));
@@ -69,7 +67,11 @@ describe('backend client', () => {
       seen.push([url, init]);
       return { ok: true, status: 200, json: async () => ({}), text: async () => '' };
     };
-    await createApiClient({ fetch, baseUrl: 'http://backend.test/' }).get('/api/users');
+    // A fresh copy of the client module over a stand-in auth client, loaded here and not hoisted.
+    jest.resetModules();
+    jest.doMock('./auth', () => ({ getSessionToken: async () => 'from-auth-client' }));
+    const { createApiClient: createWithAuth } = await import('./api');
+    await createWithAuth({ fetch, baseUrl: 'http://backend.test/' }).get('/api/users');
     expect(seen[0][0]).toBe('http://backend.test/api/users');
     expect(seen[0][1].headers).toEqual({
       'Content-Type': 'application/json',
