@@ -70,7 +70,8 @@ describe('backend client', () => {
     // A fresh copy of the client module over a stand-in auth client, loaded here and not hoisted.
     jest.resetModules();
     jest.doMock('./auth', () => ({ getSessionToken: async () => 'from-auth-client' }));
-    const { createApiClient: createWithAuth } = await import('./api');
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest loads the fresh copy with require
+    const { createApiClient: createWithAuth } = require('./api') as typeof import('./api');
     await createWithAuth({ fetch, baseUrl: 'http://backend.test/' }).get('/api/users');
     expect(seen[0][0]).toBe('http://backend.test/api/users');
     expect(seen[0][1].headers).toEqual({
