@@ -34,12 +34,18 @@ export function PullToRefresh(props: RefreshControlProps & { children?: ReactNod
     const move = (y: number) => {
       if (startY === null) return;
       distance = Math.max(0, y - startY);
+      // A mouse drag would otherwise select the texts it passes over.
+      if (distance > 8) document.body.style.userSelect = 'none';
       setPull(Math.min(distance, PULL_THRESHOLD * 1.5));
     };
     let dragged = false;
     const end = () => {
       if (startY !== null && distance >= PULL_THRESHOLD) onRefreshRef.current?.();
       dragged = startY !== null && distance > 8;
+      if (dragged) {
+        document.body.style.userSelect = '';
+        window.getSelection()?.removeAllRanges();
+      }
       startY = null;
       distance = 0;
       setPull(0);
