@@ -4,7 +4,8 @@
 //   heap:        the JS heap after scrolling the grid to its last card.
 // The backend is a scripted stand-in serving PRODUCTS products (default 5000); accounts come
 // from the real auth service, in-process. Run: npx tsx bench/devices-grid.ts [--products N]
-// Writes bench/results/devices-grid.json. Needs Chromium (PATH or CHROMIUM_PATH).
+// Writes bench/results/devices-grid.json. Needs Chromium (PATH or CHROMIUM_PATH). BENCH_PROFILE=1
+// builds unminified and prints where keystrokes spend their time.
 import { execFileSync, execSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
@@ -190,11 +191,20 @@ function watchFirstGrid() {
   observer.observe(document, { childList: true, subtree: true });
 }
 
-/** Arms a one-shot timer: key down in the search field to the frame after the grid has changed. */
+/**
+ * Arms a one-shot timer for the next key: from its keydown to the grid's DOM update (the first
+ * mutation under the grid, null when the drawn cards stay the same) and to the frame after it.
+ */
 function armKeystroke() {
-  const w = window as unknown as { __keystroke?: Promise<number> };
+  const w = window as unknown as { __keystroke?: Promise<{ paint: number; commit: number | null }> };
   w.__keystroke = new Promise((resolve) => {
     let start = 0;
+    let commit: number | null = null;
+    const grid = document.querySelector('[data-testid="device-grid"]')!;
+    const observer = new MutationObserver(() => {
+      if (commit === null && start) commit = performance.now() - start;
+    });
+    observer.observe(grid, { childList: true, subtree: true, characterData: true });
     const onKeyDown = () => {
       start = performance.now();
     };
@@ -204,7 +214,10 @@ function armKeystroke() {
       // React commits the filtered grid within the input event; the next frame paints it.
       requestAnimationFrame(() => {
         const channel = new MessageChannel();
-        channel.port1.onmessage = () => resolve(performance.now() - start);
+        channel.port1.onmessage = () => {
+          observer.disconnect();
+          resolve({ paint: performance.now() - start, commit });
+        };
         channel.port2.postMessage(null);
       });
     };
@@ -249,7 +262,9 @@ async function main() {
   // cache of its own, cleared, instead of reusing (and overwriting) the shared one.
   const cacheDir = join(tmpdir(), 'velkora-bench-metro');
   mkdirSync(cacheDir, { recursive: true });
-  execFileSync('npx', ['expo', 'export', '-p', 'web', '--clear', '--output-dir', outDir], {
+  const profiling = !!process.env.BENCH_PROFILE;
+  const exportArgs = ['expo', 'export', '-p', 'web', '--clear', '--output-dir', outDir];
+  execFileSync('npx', profiling ? [...exportArgs, '--no-minify'] : exportArgs, {
     cwd: join(root, 'mobile'),
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {
@@ -314,14 +329,40 @@ async function main() {
     console.log(`first grid ${round(firstGridMs)} ms`);
     const search = page.getByPlaceholder('Search devices...');
     await search.click();
+    if (profiling) {
+      // Where a keystroke that changes the drawn cards spends its time, by function (self time).
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      await cdp.send('Profiler.start');
+      for (const key of ['s', 'Backspace', 't', 'Backspace', 'a', 'Backspace']) {
+        await page.keyboard.press(key);
+        await page.waitForTimeout(100);
+      }
+      const { profile } = await cdp.send('Profiler.stop');
+      const self = new Map<string, number>();
+      const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+      const dt = profile.timeDeltas ?? [];
+      (profile.samples ?? []).forEach((id, i) => {
+        const f = byId.get(id)!.callFrame;
+        const name = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
+        self.set(name, (self.get(name) ?? 0) + (dt[i] ?? 0) / 1000);
+      });
+      const top = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 40);
+      for (const [name, ms] of top) console.log(`${ms.toFixed(1).padStart(7)} ms  ${name}`);
+    }
     const keystrokes: number[] = [];
+    const commits: number[] = [];
+    type Timing = { paint: number; commit: number | null };
     for (const key of KEYSTROKES) {
       await page.evaluate(armKeystroke);
       await page.keyboard.press(key);
-      keystrokes.push(
-        await page.evaluate(() => (window as unknown as { __keystroke: Promise<number> }).__keystroke),
+      const { paint, commit } = await page.evaluate(
+        () => (window as unknown as { __keystroke: Promise<Timing> }).__keystroke,
       );
-      console.log(`key ${key}: ${round(keystrokes.at(-1)!)} ms`);
+      keystrokes.push(paint);
+      if (commit !== null) commits.push(commit);
+      const updated = commit === null ? 'no card changed' : `grid updated after ${round(commit)} ms`;
+      console.log(`key ${key}: painted after ${round(paint)} ms, ${updated}`);
       await page.waitForTimeout(50);
     }
     const cardsAfterTyping = await page.locator('[data-testid^="device-card-"]').count();
@@ -346,6 +387,7 @@ async function main() {
       keystrokeMedianMs: round(median(keystrokes)),
       keystrokeMaxMs: round(Math.max(...keystrokes)),
       keystrokesMs: keystrokes.map(round),
+      keystrokeGridUpdateMedianMs: commits.length ? round(median(commits)) : null,
       heapAfterScrollMB: round(heapMB),
       heapAfterScrollAndGcMB: round(heapAfterGcMB),
       scrollToEndMs: scrollMs,
