@@ -232,15 +232,22 @@ describe('DevicesScreen', () => {
   });
 
   it('a catalogue reply without data empties the grid without an error', async () => {
+    let withData = true;
     await start(
       routes(
         () => ({ body: profileOf({ creditScore: 650 }) }),
-        () => ({ body: { success: true } }),
+        () => ({ body: withData ? { data: products } : { success: true } }),
       ),
     );
     await render(<DevicesScreen />);
-    await screen.findByText('Hi, Ada');
+    await screen.findByText('Galaxy A15');
+    withData = false;
+    await act(async () => {
+      await screen.getByTestId('device-grid').props.refreshControl.props.onRefresh();
+    });
+    expect(screen.queryByText('Galaxy A15')).toBeNull();
     expect(screen.queryByText('Apply Now')).toBeNull();
+    expect(screen.getByText('Hi, Ada')).toBeTruthy();
     expect(errors()).toEqual([]);
   });
 
