@@ -61,23 +61,17 @@ describe('backend client', () => {
     expect(server.requests[0].headers.authorization).toBeUndefined();
   });
 
-  test('uses the auth client token and the configured base address by default', async () => {
+  test('by default asks the auth client for the token: none while no session is mounted', async () => {
     const seen: [string, RequestInit][] = [];
     const fetch: FetchLike = async (url, init) => {
       seen.push([url, init]);
       return { ok: true, status: 200, json: async () => ({}), text: async () => '' };
     };
-    // A fresh copy of the client module over a stand-in auth client, loaded here and not hoisted.
-    jest.resetModules();
-    jest.doMock('./auth', () => ({ getSessionToken: async () => 'from-auth-client' }));
-    // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest loads the fresh copy with require
-    const { createApiClient: createWithAuth } = require('./api') as typeof import('./api');
-    await createWithAuth({ fetch, baseUrl: 'http://backend.test/' }).get('/api/users');
+    // The real auth client module, with no provider mounted: signed out. The journeys cover the
+    // signed-in case end to end.
+    await createApiClient({ fetch, baseUrl: 'http://backend.test/' }).get('/api/users');
     expect(seen[0][0]).toBe('http://backend.test/api/users');
-    expect(seen[0][1].headers).toEqual({
-      'Content-Type': 'application/json',
-      Authorization: 'Bearer from-auth-client',
-    });
+    expect(seen[0][1].headers).toEqual({ 'Content-Type': 'application/json' });
   });
 
   test('an upload leaves the multipart content type to the platform', async () => {
