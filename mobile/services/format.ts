@@ -2,11 +2,18 @@
 
 const EM_DASH = '\u2014';
 
+// Building a number format is far slower than using one, and long lists format many amounts.
+let cachedMoneyNumber: Intl.NumberFormat | null = null;
+function moneyNumber(): Intl.NumberFormat {
+  cachedMoneyNumber ??= new Intl.NumberFormat(undefined, { maximumFractionDigits: 3 });
+  return cachedMoneyNumber;
+}
+
 /** "₦" and the amount in the locale's number style: grouped digits, at most three decimals. */
 export function formatMoney(amount: number | string | null | undefined): string {
   const value = typeof amount === 'string' && amount.trim() !== '' ? Number(amount) : amount;
   if (typeof value !== 'number' || !Number.isFinite(value)) return EM_DASH;
-  return `\u20a6${value.toLocaleString(undefined, { maximumFractionDigits: 3 })}`;
+  return `\u20a6${moneyNumber().format(value)}`;
 }
 
 function parseDate(text: string | number | Date | null | undefined): Date | null {
