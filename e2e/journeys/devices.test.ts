@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { computeDownPayment, computeFinancingOptions } from '@velkora/financing';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import {
   admin,
@@ -16,7 +16,6 @@ import {
   pathOf,
   screenshots,
   signUpThroughService,
-  WEB_URL,
   type Customer,
 } from '../src/helpers.ts';
 
@@ -27,40 +26,8 @@ let browser: Browser;
 before(async () => (browser = await launchBrowser()));
 after(() => browser?.close());
 
-/** True when the backend answers the web app's preflight (CORS) itself. */
-async function backendAllowsTheWebApp(): Promise<boolean> {
-  const res = await fetch(`${BACKEND_URL}/api/product`, {
-    method: 'OPTIONS',
-    headers: {
-      Origin: WEB_URL,
-      'Access-Control-Request-Method': 'GET',
-      'Access-Control-Request-Headers': 'authorization,content-type',
-    },
-  });
-  return res.headers.get('access-control-allow-origin') !== null;
-}
-
-/** Stop-gap while the backend sends no CORS headers: the test relays the app's backend calls itself. */
-async function relayBackendCalls(context: BrowserContext) {
-  if (await backendAllowsTheWebApp()) return;
-  console.warn("e2e: the backend sends no CORS headers; relaying the app's backend calls in this journey");
-  const cors = {
-    'access-control-allow-origin': WEB_URL,
-    'access-control-allow-headers': 'authorization,content-type',
-    'access-control-allow-methods': 'GET,POST,PUT,DELETE',
-  };
-  await context.route(`${BACKEND_URL}/**`, async (route) => {
-    if (route.request().method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors });
-    const response = await route.fetch();
-    await route.fulfill({ response, headers: { ...response.headers(), ...cors } });
-  });
-}
-
 async function openAs(customer: Customer) {
-  const opened = await openApp(browser, { clientToken: customer.clientToken, path: '/not-yet' });
-  await relayBackendCalls(opened.context);
-  await opened.page.goto(`${WEB_URL}/`);
-  return opened;
+  return openApp(browser, { clientToken: customer.clientToken, path: '/' });
 }
 
 /** A pull on the list while it is at its top, as a finger (here the mouse) would drag it. */

@@ -4,12 +4,11 @@ import assert from 'node:assert/strict';
 import { randomBytes, scrypt } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import {
   admin,
   AUTH_URL,
-  BACKEND_URL,
   CLIENT_TOKEN_KEY,
   completeKyc,
   latestEmailCode,
@@ -21,7 +20,6 @@ import {
   screenshots,
   signUpThroughService,
   smsOutbox,
-  WEB_URL,
 } from '../src/helpers.ts';
 import { AUTH_PUBLISHABLE_KEY } from '../src/settings.ts';
 
@@ -57,38 +55,6 @@ async function answerAlert(
   await shot();
   await dialog.getByRole('button', { name: button }).click();
   await dialog.waitFor({ state: 'detached' });
-}
-
-/**
- * Whether the backend answers the app's cross-origin requests (the web app and the backend live on
- * different origins). Until it does, the browser refuses every backend call of the app.
- */
-async function backendAllowsTheWebApp(): Promise<boolean> {
-  const res = await fetch(`${BACKEND_URL}/api/users`, {
-    method: 'OPTIONS',
-    headers: {
-      Origin: WEB_URL,
-      'Access-Control-Request-Method': 'POST',
-      'Access-Control-Request-Headers': 'authorization,content-type',
-    },
-  });
-  return res.headers.get('access-control-allow-origin') !== null;
-}
-
-/** Stop-gap while the backend sends no CORS headers: the test relays the app's backend calls itself. */
-async function relayBackendCalls(context: BrowserContext) {
-  if (await backendAllowsTheWebApp()) return;
-  console.warn("e2e: the backend sends no CORS headers; relaying the app's backend calls in this journey");
-  const cors = {
-    'access-control-allow-origin': WEB_URL,
-    'access-control-allow-headers': 'authorization,content-type',
-    'access-control-allow-methods': 'GET,POST,PUT,DELETE',
-  };
-  await context.route(`${BACKEND_URL}/**`, async (route) => {
-    if (route.request().method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors });
-    const response = await route.fetch();
-    await route.fulfill({ response, headers: { ...response.headers(), ...cors } });
-  });
 }
 
 /** A number no other run has used: "0" and ten digits, as a customer types it. */
@@ -141,7 +107,6 @@ describe('onboarding', () => {
     const email = newEmail('signup');
     const phone = newPhone();
     const { context, page } = await openApp(browser);
-    await relayBackendCalls(context);
     await waitForPath(page, '/login');
     await page.getByText('Welcome Back').waitFor();
     await shot(page, 'sign-in');
