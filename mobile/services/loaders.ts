@@ -37,18 +37,24 @@ export async function loadUserLoans(userId: string): Promise<LoanApplication[]> 
   return Array.isArray(body?.loans) ? (body.loans as LoanApplication[]) : [];
 }
 
-export interface UserProfileState {
-  profile: UserProfile | null;
+/** What a per-screen load of the signed-in customer's data hands its screen. */
+interface CustomerLoad<T> {
+  data: T;
   isLoading: boolean;
   error: string | null;
   refetch: () => Promise<void>;
 }
 
-export function useUserProfile(): UserProfileState {
+/**
+ * Runs `load` for the signed-in user when the screen is first shown, again when the user id
+ * changes, and on `refetch`. Loads overlap rather than queue; each writes its result as it ends.
+ * Without a user nothing is sent and `isLoading` stays set.
+ */
+function useCustomerLoad<T>(initial: T, load: (userId: string) => Promise<T>): CustomerLoad<T> {
   const { user } = useCurrentUser();
   const userId = user?.id ?? null;
   const mounted = useMounted();
-  const [profile, setProfile] = useState<UserProfile | null>(null);
+  const [data, setData] = useState<T>(initial);
   const [isLoading, setIsLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
 
@@ -57,14 +63,15 @@ export function useUserProfile(): UserProfileState {
     setIsLoading(true);
     setError(null);
     try {
-      const next = await loadUserProfile(userId);
-      if (mounted.current) setProfile(next);
+      const next = await load(userId);
+      if (mounted.current) setData(next);
     } catch (failure) {
+      // A failed load keeps what the last good one brought.
       if (mounted.current) setError(errorMessage(failure));
     } finally {
       if (mounted.current) setIsLoading(false);
     }
-  }, [userId, mounted]);
+  }, [userId, mounted, load]);
 
   useEffect(() => {
     // The load sets its busy flag first: starting it is what this effect is for.
@@ -72,7 +79,19 @@ export function useUserProfile(): UserProfileState {
     void refetch();
   }, [refetch]);
 
-  return { profile, isLoading, error, refetch };
+  return { data, isLoading, error, refetch };
+}
+
+export interface UserProfileState {
+  profile: UserProfile | null;
+  isLoading: boolean;
+  error: string | null;
+  refetch: () => Promise<void>;
+}
+
+export function useUserProfile(): UserProfileState {
+  const { data: profile, ...state } = useCustomerLoad<UserProfile | null>(null, loadUserProfile);
+  return { profile, ...state };
 }
 
 export interface UserLoansState {
@@ -82,33 +101,9 @@ export interface UserLoansState {
   refetch: () => Promise<void>;
 }
 
+const NO_LOANS: LoanApplication[] = [];
+
 export function useUserLoans(): UserLoansState {
-  const { user } = useCurrentUser();
-  const userId = user?.id ?? null;
-  const mounted = useMounted();
-  const [loans, setLoans] = useState<LoanApplication[]>([]);
-  const [isLoading, setIsLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-
-  const refetch = useCallback(async () => {
-    if (!userId) return;
-    setIsLoading(true);
-    setError(null);
-    try {
-      const next = await loadUserLoans(userId);
-      if (mounted.current) setLoans(next);
-    } catch (failure) {
-      if (mounted.current) setError(errorMessage(failure));
-    } finally {
-      if (mounted.current) setIsLoading(false);
-    }
-  }, [userId, mounted]);
-
-  useEffect(() => {
-    // The load sets its busy flag first: starting it is what this effect is for.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void refetch();
-  }, [refetch]);
-
-  return { loans, isLoading, error, refetch };
+  const { data: loans, ...state } = useCustomerLoad(NO_LOANS, loadUserLoans);
+  return { loans, ...state };
 }
