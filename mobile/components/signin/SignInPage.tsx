@@ -21,7 +21,7 @@ import {
 } from '../../services/onboarding/signIn';
 import {
   AuthFrame,
-  CodeStepSpacer,
+  EmailCodeStep,
   Field,
   Hint,
   Label,
@@ -29,7 +29,6 @@ import {
   Logo,
   PasswordField,
   PrimaryButton,
-  SentTo,
   SwitchRow,
   TermsLine,
   Title,
@@ -196,42 +195,19 @@ export function SignInPage() {
 
   if (shown === 'mfa') {
     return (
-      <AuthFrame testID="signin-mfa">
-        <CodeStepSpacer />
-        <Title title="Verify Email">
-          <SentTo emailAddress={emailAddress} />
-        </Title>
-        <Label>Verification Code</Label>
-        <Field
-          busy={busy}
-          value={mfaCode}
-          onChangeText={setMfaCode}
-          placeholder="Enter 6-digit code"
-          keyboardType="number-pad"
-          autoComplete="one-time-code"
-          textContentType="oneTimeCode"
-          maxLength={6}
-          autoFocus
-          message={errorOf('code')}
-          accessibilityLabel="Verification Code"
-          testID="mfa-code"
-        />
-        <PrimaryButton
-          label="Verify Email"
-          busy={busy}
-          disabled={busy || !mfaCode}
-          onPress={() => onVerifyMfaPress(cb, mfaCode)}
-          testID="verify-email"
-        />
-        <LinkButton
-          label="Resend Verification Code"
-          disabled={busy}
-          onPress={() => onResendMfaCode(cb)}
-          testID="resend-code"
-        />
+      <EmailCodeStep
+        testID="signin-mfa"
+        emailAddress={emailAddress}
+        busy={busy}
+        code={mfaCode}
+        onChangeCode={setMfaCode}
+        codeError={errorOf('code')}
+        codeTestID="mfa-code"
+        onVerify={() => onVerifyMfaPress(cb, mfaCode)}
+        onResend={() => onResendMfaCode(cb)}
+      >
         {startOver}
-        <CodeStepSpacer />
-      </AuthFrame>
+      </EmailCodeStep>
     );
   }
 

@@ -314,3 +314,70 @@ const styles = StyleSheet.create({
   termsName: { color: authColors.link, fontWeight: '600' },
   codeSpacer: { height: 48 },
 });
+
+interface EmailCodeStepProps {
+  /** The frame's test id. */
+  testID: string;
+  /** The address the code went to, exactly as typed. */
+  emailAddress: string;
+  busy: boolean;
+  code: string;
+  onChangeCode: (code: string) => void;
+  /** The service's message for the field "code". */
+  codeError: string | undefined;
+  /** The code input's test id. */
+  codeTestID: string;
+  onVerify: () => void;
+  /** Asks for a new code; nothing is shown. */
+  onResend: () => void;
+  /** Shown under the resend link (sign-in's "Start Over"). */
+  children?: ReactNode;
+}
+
+/** The e-mail code step shared by the second factor of sign-in and the sign-up check. */
+export function EmailCodeStep({
+  testID,
+  emailAddress,
+  busy,
+  code,
+  onChangeCode,
+  codeError,
+  codeTestID,
+  onVerify,
+  onResend,
+  children,
+}: EmailCodeStepProps) {
+  return (
+    <AuthFrame testID={testID}>
+      <CodeStepSpacer />
+      <Title title="Verify Email">
+        <SentTo emailAddress={emailAddress} />
+      </Title>
+      <Label>Verification Code</Label>
+      <Field
+        busy={busy}
+        value={code}
+        onChangeText={onChangeCode}
+        placeholder="Enter 6-digit code"
+        keyboardType="number-pad"
+        autoComplete="one-time-code"
+        textContentType="oneTimeCode"
+        maxLength={6}
+        autoFocus
+        message={codeError}
+        accessibilityLabel="Verification Code"
+        testID={codeTestID}
+      />
+      <PrimaryButton
+        label="Verify Email"
+        busy={busy}
+        disabled={busy || !code}
+        onPress={onVerify}
+        testID="verify-email"
+      />
+      <LinkButton label="Resend Verification Code" disabled={busy} onPress={onResend} testID="resend-code" />
+      {children}
+      <CodeStepSpacer />
+    </AuthFrame>
+  );
+}

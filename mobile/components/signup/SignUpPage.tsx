@@ -18,7 +18,7 @@ import { backendPost } from '../../services/onboarding/backend';
 import { syncUserToMongo } from '../../services/onboarding/sync';
 import {
   AuthFrame,
-  CodeStepSpacer,
+  EmailCodeStep,
   Field,
   Hint,
   Label,
@@ -26,7 +26,6 @@ import {
   Logo,
   PasswordField,
   PrimaryButton,
-  SentTo,
   SwitchRow,
   TermsLine,
   Title,
@@ -64,50 +63,26 @@ export function SignUpPage() {
 
   if (step === 'verify-email') {
     return (
-      <AuthFrame testID="signup-verify-email">
-        <CodeStepSpacer />
-        <Title title="Verify Email">
-          <SentTo emailAddress={emailAddress} />
-        </Title>
-        <Label>Verification Code</Label>
-        <Field
-          busy={busy}
-          value={code}
-          onChangeText={setCode}
-          placeholder="Enter 6-digit code"
-          keyboardType="number-pad"
-          autoComplete="one-time-code"
-          textContentType="oneTimeCode"
-          maxLength={6}
-          autoFocus
-          message={errorOf('code')}
-          accessibilityLabel="Verification Code"
-          testID="signup-code"
-        />
-        <PrimaryButton
-          label="Verify Email"
-          busy={busy}
-          disabled={busy || !code}
-          onPress={() =>
-            onVerifyPress(
-              {
-                signUp: signUpNow,
-                navigate,
-                sync: (clerkId, email) => syncUserToMongo(backendPost, clerkId, email),
-              },
-              { code, emailAddress },
-            )
-          }
-          testID="verify-email"
-        />
-        <LinkButton
-          label="Resend Verification Code"
-          disabled={busy}
-          onPress={() => onResendSignUpCode({ signUp: signUpNow })}
-          testID="resend-code"
-        />
-        <CodeStepSpacer />
-      </AuthFrame>
+      <EmailCodeStep
+        testID="signup-verify-email"
+        emailAddress={emailAddress}
+        busy={busy}
+        code={code}
+        onChangeCode={setCode}
+        codeError={errorOf('code')}
+        codeTestID="signup-code"
+        onVerify={() =>
+          onVerifyPress(
+            {
+              signUp: signUpNow,
+              navigate,
+              sync: (clerkId, email) => syncUserToMongo(backendPost, clerkId, email),
+            },
+            { code, emailAddress },
+          )
+        }
+        onResend={() => onResendSignUpCode({ signUp: signUpNow })}
+      />
     );
   }
 
