@@ -22,6 +22,7 @@ import {
 import {
   AuthFrame,
   EmailCodeStep,
+  EmailField,
   Field,
   Hint,
   Label,
@@ -34,7 +35,6 @@ import {
   Title,
 } from './controls';
 
-const EMAIL_PLACEHOLDER = 'you@example.com';
 const PASSWORD_PLACEHOLDER = '••••••••';
 
 export function SignInPage() {
@@ -131,17 +131,11 @@ export function SignInPage() {
           Enter your email address and we&apos;ll send you a code to reset your password
         </Title>
         <Label>Email Address</Label>
-        <Field
+        <EmailField
           busy={busy}
           value={resetEmail}
           onChangeText={setResetEmail}
-          placeholder={EMAIL_PLACEHOLDER}
-          keyboardType="email-address"
-          autoComplete="email"
-          textContentType="emailAddress"
-          autoCapitalize="none"
           message={errorOf('identifier')}
-          accessibilityLabel="Email Address"
           testID="reset-email"
         />
         <PrimaryButton
@@ -216,17 +210,11 @@ export function SignInPage() {
       <Logo size={300} />
       <Title title="Welcome Back">Sign in to your account</Title>
       <Label>Email Address</Label>
-      <Field
+      <EmailField
         busy={busy}
         value={emailAddress}
         onChangeText={setEmailAddress}
-        placeholder={EMAIL_PLACEHOLDER}
-        keyboardType="email-address"
-        autoComplete="email"
-        textContentType="emailAddress"
-        autoCapitalize="none"
         message={errorOf('identifier')}
-        accessibilityLabel="Email Address"
         testID="email"
       />
       <Label

@@ -143,6 +143,21 @@ export function Field({ busy, invalid, message, ...input }: FieldProps) {
   );
 }
 
+/** The e-mail address input of the sign-in, reset and sign-up forms, labelled "Email Address". */
+export function EmailField(props: Omit<FieldProps, 'keyboardType' | 'placeholder'>) {
+  return (
+    <Field
+      placeholder="you@example.com"
+      keyboardType="email-address"
+      autoComplete="email"
+      textContentType="emailAddress"
+      autoCapitalize="none"
+      accessibilityLabel="Email Address"
+      {...props}
+    />
+  );
+}
+
 export function PasswordField({
   visible,
   onToggle,

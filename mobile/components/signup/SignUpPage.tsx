@@ -19,7 +19,7 @@ import { syncUserToMongo } from '../../services/onboarding/sync';
 import {
   AuthFrame,
   EmailCodeStep,
-  Field,
+  EmailField,
   Hint,
   Label,
   LinkButton,
@@ -91,17 +91,11 @@ export function SignUpPage() {
       <Logo size={300} />
       <Title title="Create Account">Join our community and start your journey</Title>
       <Label>Email Address</Label>
-      <Field
+      <EmailField
         busy={busy}
         value={emailAddress}
         onChangeText={setEmailAddress}
-        placeholder="you@example.com"
-        keyboardType="email-address"
-        autoComplete="email"
-        textContentType="emailAddress"
-        autoCapitalize="none"
         message={errorOf('emailAddress')}
-        accessibilityLabel="Email Address"
         testID="signup-email"
       />
       <Label right={<Hint>Min. 8 characters</Hint>}>Password</Label>
