@@ -6,7 +6,10 @@ export const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
 export const E2E_ROOT = fileURLToPath(new URL('..', import.meta.url));
 
 const HOST = '127.0.0.1';
-export const PORTS = { backend: 4100, auth: 4101, gateway: 4102, web: 8182 } as const;
+// E2E_PORT_BASE moves the whole set (backend at the base, then auth, gateway; web at base + 4082), so
+// two checkouts on one machine can run their journeys at once.
+const BASE = Number(process.env.E2E_PORT_BASE || 4100);
+export const PORTS = { backend: BASE, auth: BASE + 1, gateway: BASE + 2, web: BASE + 4082 } as const;
 
 export const BACKEND_URL = `http://${HOST}:${PORTS.backend}`;
 export const AUTH_URL = `http://${HOST}:${PORTS.auth}`;

@@ -177,7 +177,9 @@ export async function startStack(): Promise<Stack> {
 
   for (const port of [...services.map((s) => s.port), PORTS.web]) {
     if (await portInUse(port))
-      throw new Error(`port ${port} is taken; the journeys need 4100-4102 and 8182 free`);
+      throw new Error(
+        `port ${port} is taken; the journeys need ${PORTS.backend}-${PORTS.gateway} and ${PORTS.web} free (E2E_PORT_BASE moves them)`,
+      );
   }
 
   const databases = process.env.E2E_DATABASE_URL

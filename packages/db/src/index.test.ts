@@ -63,3 +63,32 @@ test('a transaction that throws leaves nothing behind; a unique key refuses the 
   assert.equal(results.filter((r) => r.status === 'fulfilled').length, 1);
   assert.equal((await db.query('select * from payments')).rows.length, 1);
 });
+
+test('an exclusive job runs once at a time: a second start while it runs is skipped, a later one runs', async (t) => {
+  const db = await openTestDatabase(migrations);
+  t.after(() => db.close());
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const first = db.runExclusive('sweep', async () => {
+    await gate;
+    return 'first';
+  });
+  // Give the first holder time to take its lock before the others try.
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  const during = await Promise.all([1, 2, 3].map(() => db.runExclusive('sweep', async () => 'again')));
+  assert.deepEqual(during, [{ ran: false }, { ran: false }, { ran: false }]);
+  assert.deepEqual(await db.runExclusive('other-job', async () => 'other'), { ran: true, value: 'other' });
+  release();
+  assert.deepEqual(await first, { ran: true, value: 'first' });
+  assert.deepEqual(await db.runExclusive('sweep', async () => 'later'), { ran: true, value: 'later' });
+  await assert.rejects(
+    db.runExclusive('sweep', async () => {
+      throw new Error('job failed');
+    }),
+    /job failed/,
+  );
+  assert.deepEqual(await db.runExclusive('sweep', async () => 'after a failure'), {
+    ran: true,
+    value: 'after a failure',
+  });
+});

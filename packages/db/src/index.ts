@@ -20,6 +20,12 @@ export interface Database extends Queryable {
   readonly kind: 'pglite' | 'postgres';
   /** Runs `fn` in one transaction: committed when it resolves, rolled back when it throws. */
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * Runs `fn` only if no other holder (in this process or, on PostgreSQL, any instance sharing the
+   * server) is running the job of that name; otherwise resolves `{ ran: false }` at once. For work
+   * that must happen once across instances: sweeps, reminders, reconciliation, the back office.
+   */
+  runExclusive<T>(job: string, fn: () => Promise<T>): Promise<{ ran: true; value: T } | { ran: false }>;
   close(): Promise<void>;
 }
 
@@ -61,10 +67,21 @@ async function openPglite(dataDir?: string): Promise<Database> {
       await q.exec(sql);
     },
   });
+  // One process owns an embedded database, so an in-process set of running jobs is the whole truth.
+  const running = new Set<string>();
   return {
     kind: 'pglite',
     ...wrap(db),
     transaction: (fn) => db.transaction((tx) => fn(wrap(tx))),
+    async runExclusive(job, fn) {
+      if (running.has(job)) return { ran: false };
+      running.add(job);
+      try {
+        return { ran: true, value: await fn() };
+      } finally {
+        running.delete(job);
+      }
+    },
     close: () => db.close(),
   };
 }
@@ -101,6 +118,26 @@ async function openPostgres(url: string): Promise<Database> {
         await client.query('rollback').catch(() => {});
         throw error;
       } finally {
+        client.release();
+      }
+    },
+    async runExclusive(job, fn) {
+      // A session-level advisory lock on a connection of its own: held while `fn` runs (which may
+      // use the pool freely), released by the server itself if this process dies.
+      const client = await pool.connect();
+      client.on('error', () => {});
+      let locked = false;
+      try {
+        const got = await client.query<{ locked: boolean }>(
+          'select pg_try_advisory_lock(hashtext($1)) as locked',
+          [`job:${job}`],
+        );
+        locked = got.rows[0]?.locked === true;
+        if (!locked) return { ran: false };
+        return { ran: true, value: await fn() };
+      } finally {
+        if (locked)
+          await client.query('select pg_advisory_unlock(hashtext($1))', [`job:${job}`]).catch(() => {});
         client.release();
       }
     },
