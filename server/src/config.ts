@@ -17,6 +17,13 @@ export interface Config {
   authIssuer: string;
   gatewayBaseUrl: string;
   paymentSecretKey: string;
+  /** The `verif-hash` the gateway sends with its webhooks; absent: every webhook is refused. */
+  webhookSecretHash?: string;
+  /** How often the reconciliation sweep runs (0: only when asked); how old a checkout it looks at. */
+  reconcileIntervalMs: number;
+  reconcileAfterMs: number;
+  /** A checkout still unpaid at the gateway after this long is closed as expired. */
+  checkoutExpiryMs: number;
   devMode: boolean;
   backofficeAuto: boolean;
   /** Bearer token of the back-office routes; absent: generated once and kept in `dataDir`. */
@@ -25,6 +32,13 @@ export interface Config {
 }
 
 const flag = (value: string | undefined) => value === '1' || value === 'true';
+
+function milliseconds(value: string | undefined, fallback: number, name: string) {
+  if (value === undefined || value === '') return fallback;
+  const ms = Number(value);
+  if (!Number.isInteger(ms) || ms < 0) throw new Error(`${name} must be a whole number of milliseconds`);
+  return ms;
+}
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = Number(env.PORT ?? 4000);
@@ -41,6 +55,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     gatewayBaseUrl: (env.GATEWAY_BASE_URL ?? 'http://localhost:4002').replace(/\/+$/, ''),
     // The sandbox's well-known test secret; a real deployment sets its own.
     paymentSecretKey: env.PAYMENT_SECRET_KEY ?? 'FLWSECK_TEST-37de75478aa0f1631ed272dc31eae6d2-X',
+    webhookSecretHash: env.WEBHOOK_SECRET_HASH || undefined,
+    reconcileIntervalMs: milliseconds(env.RECONCILE_INTERVAL_MS, 60_000, 'RECONCILE_INTERVAL_MS'),
+    reconcileAfterMs: milliseconds(env.RECONCILE_AFTER_MS, 3 * 60_000, 'RECONCILE_AFTER_MS'),
+    checkoutExpiryMs: milliseconds(env.CHECKOUT_EXPIRY_MS, 24 * 3_600_000, 'CHECKOUT_EXPIRY_MS'),
     devMode: flag(env.DEV_MODE),
     backofficeAuto: flag(env.BACKOFFICE_AUTO),
     adminToken: env.ADMIN_TOKEN || undefined,
