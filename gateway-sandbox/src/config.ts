@@ -14,6 +14,16 @@ export interface Config {
   databaseUrl?: string;
   dataDir: string;
   logLevel: string;
+  /** Development hooks (the webhook delivery list). */
+  devMode: boolean;
+  /** Merchant URLs told of every settled checkout, with the merchant's secret hash. */
+  webhookUrls: string[];
+  webhookSecretHash?: string;
+  /** Pause before each retry of a failed delivery (the last repeats) and when to give up. */
+  webhookRetryDelaysMs: number[];
+  webhookGiveUpAfterMs: number;
+  webhookTimeoutMs: number;
+  webhookPollMs: number;
 }
 
 // Development merchant; real deployments set their own keys.
@@ -24,6 +34,32 @@ const PUBLIC_KEY_FORMAT = /^FLWPUBK(_TEST)?-[0-9a-f]{32}-X$/;
 const SECRET_KEY_FORMAT = /^FLWSECK(_TEST)?-[0-9a-f]{32}-X$/;
 
 const repoRoot = new URL('../..', import.meta.url).pathname;
+
+function webhookUrls(value: string | undefined): string[] {
+  const urls = (value ?? '')
+    .split(',')
+    .map((url) => url.trim())
+    .filter(Boolean);
+  for (const url of urls) {
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      throw new Error(`WEBHOOK_URL is not a URL: ${url}`);
+    }
+    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:')
+      throw new Error(`WEBHOOK_URL must be an http(s) URL: ${url}`);
+  }
+  return urls;
+}
+
+/** "10,60,300" seconds -> milliseconds. */
+function seconds(value: string, name: string): number[] {
+  const list = value.split(',').map((part) => Number(part.trim()));
+  if (list.length === 0 || list.some((n) => !Number.isFinite(n) || n < 0))
+    throw new Error(`${name} must be a comma-separated list of seconds`);
+  return list.map((n) => Math.round(n * 1000));
+}
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const publicKey = env.PAYMENT_PUBLIC_KEY || DEV_PUBLIC_KEY;
@@ -46,5 +82,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databaseUrl: env.DATABASE_URL || undefined,
     dataDir: env.DATA_DIR || join(repoRoot, '.data', 'gateway'),
     logLevel: env.LOG_LEVEL || 'info',
+    devMode: env.DEV_MODE === '1' || env.DEV_MODE === 'true',
+    webhookUrls: webhookUrls(env.WEBHOOK_URL),
+    webhookSecretHash: env.WEBHOOK_SECRET_HASH || undefined,
+    // 10 s, 1 min, 5 min, 30 min, then hourly, for a day.
+    webhookRetryDelaysMs: seconds(env.WEBHOOK_RETRY_DELAYS || '10,60,300,1800,3600', 'WEBHOOK_RETRY_DELAYS'),
+    webhookGiveUpAfterMs: seconds(env.WEBHOOK_GIVE_UP_AFTER || '86400', 'WEBHOOK_GIVE_UP_AFTER')[0],
+    webhookTimeoutMs: 10_000,
+    webhookPollMs: 1_000,
   };
 }
