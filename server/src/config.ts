@@ -58,7 +58,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     webhookSecretHash: env.WEBHOOK_SECRET_HASH || undefined,
     reconcileIntervalMs: milliseconds(env.RECONCILE_INTERVAL_MS, 60_000, 'RECONCILE_INTERVAL_MS'),
     reconcileAfterMs: milliseconds(env.RECONCILE_AFTER_MS, 3 * 60_000, 'RECONCILE_AFTER_MS'),
-    checkoutExpiryMs: milliseconds(env.CHECKOUT_EXPIRY_MS, 24 * 3_600_000, 'CHECKOUT_EXPIRY_MS'),
+    checkoutExpiryMs: milliseconds(env.CHECKOUT_EXPIRY_MS, 30 * 60_000, 'CHECKOUT_EXPIRY_MS'),
     devMode: flag(env.DEV_MODE),
     backofficeAuto: flag(env.BACKOFFICE_AUTO),
     adminToken: env.ADMIN_TOKEN || undefined,

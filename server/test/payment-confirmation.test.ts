@@ -383,6 +383,28 @@ describe('checkouts and the reconciliation sweep', { timeout: 120_000 }, () => {
     assertFigures(await loanOf(server, ada, active), activeRecord.downPayment);
   });
 
+  test('the sweep also runs by itself, on its timer', async (t) => {
+    const server = await build(t, { reconcileIntervalMs: 200, reconcileAfterMs: 0 });
+    const ada = await customer(server, 'ada');
+    const loan = await approvedLoan(server, ada);
+    const txRef = `DOWN-${loan._id}-1766400000000`;
+    const noted = await server.call('POST', '/api/payments/checkout', {
+      token: ada.token,
+      body: { tx_ref: txRef, loanId: loan._id },
+    });
+    assert.equal(noted.status, 201);
+    server.gateway.pay({
+      tx_ref: txRef,
+      amount: loan.downPayment,
+      meta: { type: 'down-payment', loanId: loan._id },
+    });
+    const credited = await until('the timed sweep', async () => {
+      const current = await loanOf(server, ada, loan._id);
+      return current.downPaymentCompleted && current;
+    });
+    assertFigures(credited, loan.downPayment);
+  });
+
   test('the sweep runs once at a time', async (t) => {
     const server = await build(t);
     let release!: () => void;

@@ -115,8 +115,8 @@ export function loansRepository(db: Queryable) {
     return byLoan;
   };
   /**
-   * Open checkouts per loan: those the gateway has reported a transaction for, and those just
-   * opened (a customer may be finishing a transfer in the bank's app).
+   * Open checkouts per loan: a customer may be finishing a transfer in the bank's app. The sweep
+   * closes them once paid, failed or expired, and each close moves the loan's revision.
    */
   const confirmingOf = async (loanIds: string[]) => {
     const byLoan = new Map<string, ConfirmingPayment[]>();
@@ -124,7 +124,6 @@ export function loansRepository(db: Queryable) {
     const { rows } = await db.query<{ loan_id: string; kind: string; installment_number: number | null }>(
       `select distinct loan_id, kind, installment_number from checkouts
         where loan_id = any($1) and state = 'open'
-          and (gateway_transaction_id is not null or created_at > now() - interval '30 minutes')
         order by loan_id, kind, installment_number`,
       [loanIds],
     );

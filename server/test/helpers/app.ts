@@ -70,6 +70,8 @@ export async function build(
     paymentSecretKey: TEST_SECRET,
     devMode: true,
     backofficeAuto: false,
+    // The sweep runs when a test asks for it (or turns the timer on), never at a random moment.
+    reconcileIntervalMs: 0,
     adminToken: ADMIN_TOKEN,
     ...overrides,
   };
