@@ -22,7 +22,6 @@ export interface ReconcileReport {
 interface OpenCheckout {
   tx_ref: string;
   loan_id: string;
-  gateway_transaction_id: string | null;
   age_ms: number;
 }
 
@@ -40,7 +39,7 @@ export function reconciler(
 ) {
   async function sweep(afterMs: number): Promise<Omit<ReconcileReport, 'ran'>> {
     const { rows } = await db.query<OpenCheckout>(
-      `select tx_ref, loan_id, gateway_transaction_id,
+      `select tx_ref, loan_id,
               (extract(epoch from now() - created_at) * 1000)::float8 as age_ms
          from checkouts
         where state = 'open' and created_at <= now() - make_interval(secs => $1::float8 / 1000)
@@ -59,18 +58,16 @@ export function reconciler(
     };
     for (const row of rows) {
       await db.query('update checkouts set checked_at = now() where tx_ref = $1', [row.tx_ref]);
-      let transactionId = row.gateway_transaction_id;
-      if (!transactionId) {
-        const found = await gateway.verifyByReference(row.tx_ref);
-        if (!found.ok) {
-          // No checkout was ever opened with this reference (the app died before it opened).
-          if (found.refused && row.age_ms >= settings.afterMs)
-            await close(row, 'abandoned', 'The gateway has no checkout with this reference');
-          else report.stillOpen++;
-          continue;
-        }
-        transactionId = String(found.transaction.id);
+      // By reference: the reference is this checkout's own, whatever id anyone reported for it.
+      const found = await gateway.verifyByReference(row.tx_ref);
+      if (!found.ok) {
+        // No checkout was ever opened with this reference (the app died before it opened).
+        if (found.refused && row.age_ms >= settings.afterMs)
+          await close(row, 'abandoned', 'The gateway has no checkout with this reference');
+        else report.stillOpen++;
+        continue;
       }
+      const transactionId = String(found.transaction.id);
       const outcome = await payments.settle(transactionId);
       switch (outcome.result) {
         case 'credited':
