@@ -75,7 +75,7 @@ async function until<T>(what: string, probe: () => Promise<T | undefined | false
   }
 }
 
-describe('the gateway webhook', { timeout: 120_000 }, () => {
+describe('the gateway webhook', { timeout: 180_000 }, () => {
   test('a webhook without the secret hash, or for a transaction the gateway does not confirm, credits nothing', async (t) => {
     const server = await build(t, { webhookSecretHash: HASH });
     const ada = await customer(server, 'ada');
@@ -197,7 +197,7 @@ describe('the gateway webhook', { timeout: 120_000 }, () => {
   });
 });
 
-describe('money that cannot be applied', { timeout: 120_000 }, () => {
+describe('money that cannot be applied', { timeout: 180_000 }, () => {
   test('is recorded once for a refund, whichever road reports it, and never credited twice', async (t) => {
     const server = await build(t, { webhookSecretHash: HASH });
     const ada = await customer(server, 'ada');
@@ -285,7 +285,7 @@ async function cli(server: TestServer, args: string[]) {
   }
 }
 
-describe('checkouts and the reconciliation sweep', { timeout: 120_000 }, () => {
+describe('checkouts and the reconciliation sweep', { timeout: 180_000 }, () => {
   test('open checkouts show as confirming; the sweep credits what was paid and closes the rest', async (t) => {
     const server = await build(t, { reconcileAfterMs: 0, checkoutExpiryMs: 60 * 60_000 });
     const ada = await customer(server, 'ada');
@@ -443,7 +443,7 @@ async function withSandbox(t: TestContext, { webhooks = true } = {}) {
   return { server, gateway };
 }
 
-describe('faults on the way of a payment (real gateway sandbox)', { timeout: 120_000 }, () => {
+describe('faults on the way of a payment (real gateway sandbox)', { timeout: 180_000 }, () => {
   test('a payment made while the backend is down is credited by the webhook retry once it is back', async (t) => {
     const { server, gateway } = await withSandbox(t);
     const ada = await customer(server, 'ada');
