@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
@@ -145,7 +145,7 @@ async function openPglite(dataDir?: string): Promise<Database> {
     async close() {
       try {
         await db.close();
-        if (folder) makePrivate(folder);
+        if (folder && existsSync(folder)) makePrivate(folder);
       } finally {
         release();
       }
