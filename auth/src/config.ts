@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import { parseSettings, readSettings, refuseUnsafe, setting, z } from '@velkora/service';
+import { parseSettings, setting, startSettings, z, type ProductionRules } from '@velkora/service';
 
 export interface Config {
   port: number;
@@ -53,14 +53,11 @@ const settings = z
   .passthrough();
 
 /** Outside development the issuer and the database are named, never defaulted. */
-const startable = settings.superRefine((env, ctx) => {
-  if (env.DEV_MODE) return;
-  refuseUnsafe(ctx, env, {
-    required: ['PUBLIC_URL'],
-    oneOf: [['DATABASE_URL', 'DATA_DIR']],
-    https: ['PUBLIC_URL'],
-  });
-});
+const PRODUCTION: ProductionRules = {
+  required: ['PUBLIC_URL'],
+  oneOf: [['DATABASE_URL', 'DATA_DIR']],
+  https: ['PUBLIC_URL'],
+};
 
 function toConfig(env: z.output<typeof settings>): Config {
   return {
@@ -88,7 +85,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
 
 /** What a start checks: the same schema plus the rules for running outside development. */
 export function startConfig(env: NodeJS.ProcessEnv = process.env) {
-  const { value, problems } = readSettings(startable, env);
+  const { value, problems } = startSettings(settings, env, PRODUCTION);
   return value ? { config: toConfig(value), problems } : { config: undefined, problems };
 }
 

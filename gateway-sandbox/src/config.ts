@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { parseSettings, readSettings, refuseUnsafe, setting, z } from '@velkora/service';
+import { parseSettings, setting, startSettings, z, type ProductionRules } from '@velkora/service';
 
 export interface Config {
   port: number;
@@ -59,15 +59,12 @@ const settings = z
   });
 
 /** Outside development the merchant's keys and the database are named, never defaulted. */
-const startable = settings.superRefine((env, ctx) => {
-  if (env.DEV_MODE) return;
-  refuseUnsafe(ctx, env, {
-    required: ['PAYMENT_PUBLIC_KEY', 'PAYMENT_SECRET_KEY'],
-    oneOf: [['DATABASE_URL', 'DATA_DIR']],
-    https: ['PUBLIC_URL'],
-    noTestKeys: ['PAYMENT_PUBLIC_KEY', 'PAYMENT_SECRET_KEY'],
-  });
-});
+const PRODUCTION: ProductionRules = {
+  required: ['PAYMENT_PUBLIC_KEY', 'PAYMENT_SECRET_KEY'],
+  oneOf: [['DATABASE_URL', 'DATA_DIR']],
+  https: ['PUBLIC_URL'],
+  noTestKeys: ['PAYMENT_PUBLIC_KEY', 'PAYMENT_SECRET_KEY'],
+};
 
 function toConfig(env: z.output<typeof settings>): Config {
   return {
@@ -94,6 +91,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
 
 /** What a start checks: the same schema plus the rules for running outside development. */
 export function startConfig(env: NodeJS.ProcessEnv = process.env) {
-  const { value, problems } = readSettings(startable, env);
+  const { value, problems } = startSettings(settings, env, PRODUCTION);
   return value ? { config: toConfig(value), problems } : { config: undefined, problems };
 }

@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
-import { parseSettings, readSettings, refuseUnsafe, setting, z } from '@velkora/service';
+import { parseSettings, setting, startSettings, z, type ProductionRules } from '@velkora/service';
 
 export const SERVER_ROOT = fileURLToPath(new URL('..', import.meta.url));
 const REPO_ROOT = join(SERVER_ROOT, '..');
@@ -52,15 +52,12 @@ const settings = z
   .passthrough();
 
 /** Outside development nothing may fall back to a local or published default. */
-const startable = settings.superRefine((env, ctx) => {
-  if (env.DEV_MODE) return;
-  refuseUnsafe(ctx, env, {
-    required: ['AUTH_JWKS_URL', 'AUTH_ISSUER', 'GATEWAY_BASE_URL', 'PAYMENT_SECRET_KEY'],
-    oneOf: [['DATABASE_URL', 'DATA_DIR']],
-    https: ['PUBLIC_URL', 'AUTH_JWKS_URL', 'AUTH_ISSUER', 'GATEWAY_BASE_URL'],
-    noTestKeys: ['PAYMENT_SECRET_KEY'],
-  });
-});
+const PRODUCTION: ProductionRules = {
+  required: ['AUTH_JWKS_URL', 'AUTH_ISSUER', 'GATEWAY_BASE_URL', 'PAYMENT_SECRET_KEY'],
+  oneOf: [['DATABASE_URL', 'DATA_DIR']],
+  https: ['PUBLIC_URL', 'AUTH_JWKS_URL', 'AUTH_ISSUER', 'GATEWAY_BASE_URL'],
+  noTestKeys: ['PAYMENT_SECRET_KEY'],
+};
 
 function toConfig(env: z.output<typeof settings>): Config {
   const dataDir = env.DATA_DIR ?? join(REPO_ROOT, '.data', 'server');
@@ -91,6 +88,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
 
 /** What a start checks: the same schema plus the rules for running outside development. */
 export function startConfig(env: NodeJS.ProcessEnv = process.env) {
-  const { value, problems } = readSettings(startable, env);
+  const { value, problems } = startSettings(settings, env, PRODUCTION);
   return value ? { config: toConfig(value), problems } : { config: undefined, problems };
 }

@@ -29,7 +29,7 @@ export function readSettings<S extends z.ZodTypeAny>(
     // Values of secrets (and addresses that may hold a password) never reach the output.
     const shown = typeof present[name] === 'string' && !SECRET_NAME.test(name);
     const got = shown ? ` (got ${JSON.stringify(present[name])})` : '';
-    const line = `${name}: ${issue.message}${issue.code === 'custom' && issue.params?.quiet ? '' : got}`;
+    const line = `${name}: ${issue.message}${got}`;
     if (seen.has(line)) continue;
     seen.add(line);
     problems.push(line);
@@ -107,49 +107,51 @@ export function isLoopbackUrl(value: string) {
   }
 }
 
+export interface ProductionRules {
+  /** Settings that must be given. */
+  required?: string[];
+  /** Groups of which at least one must be given. */
+  oneOf?: string[][];
+  /** Addresses that must be https unless they are on this machine. */
+  https?: string[];
+  /** Keys that may not be the gateway's test keys. */
+  noTestKeys?: string[];
+}
+
 /**
- * Rules for a service outside development: a setting that must be given, and addresses that cross
- * the network must be https. Adds one issue per broken rule to `ctx`.
+ * Outside development (DEV_MODE unset) nothing may fall back to a local or published default:
+ * one line per setting that breaks a rule.
  */
-export function refuseUnsafe(
-  ctx: z.RefinementCtx,
-  env: Record<string, unknown>,
-  rules: { required?: string[]; oneOf?: string[][]; https?: string[]; noTestKeys?: string[] },
-) {
-  const quiet = { quiet: true };
-  for (const name of rules.required ?? [])
-    if (env[name] === undefined)
-      ctx.addIssue({
-        code: 'custom',
-        path: [name],
-        message: 'must be set outside development (DEV_MODE=1)',
-        params: quiet,
-      });
+export function productionProblems(env: NodeJS.ProcessEnv, rules: ProductionRules): string[] {
+  const given = (name: string) => env[name] !== undefined && env[name] !== '';
+  if (env.DEV_MODE === '1' || env.DEV_MODE === 'true') return [];
+  const problems: string[] = [];
+  const hint = 'must be set outside development (DEV_MODE=1)';
+  for (const name of rules.required ?? []) if (!given(name)) problems.push(`${name}: ${hint}`);
   for (const names of rules.oneOf ?? [])
-    if (names.every((name) => env[name] === undefined))
-      ctx.addIssue({
-        code: 'custom',
-        path: [names.join(' or ')],
-        message: 'one must be set outside development (DEV_MODE=1)',
-        params: quiet,
-      });
+    if (!names.some(given)) problems.push(`${names.join(' or ')}: one ${hint}`);
   for (const name of rules.https ?? []) {
     const value = env[name];
-    if (typeof value === 'string' && value.startsWith('http:') && !isLoopbackUrl(value))
-      ctx.addIssue({
-        code: 'custom',
-        path: [name],
-        message: 'must be an https:// address outside development (plain http only on a loopback address)',
-      });
+    if (value?.startsWith('http:') && !isLoopbackUrl(value))
+      problems.push(
+        `${name}: must be an https:// address outside development (plain http only on a loopback address)`,
+      );
   }
-  for (const name of rules.noTestKeys ?? []) {
-    const value = env[name];
-    if (typeof value === 'string' && value.includes('_TEST-'))
-      ctx.addIssue({
-        code: 'custom',
-        path: [name],
-        message: 'is a test key; _TEST- keys are for development and tests only',
-        params: quiet,
-      });
-  }
+  for (const name of rules.noTestKeys ?? [])
+    if (env[name]?.includes('_TEST-'))
+      problems.push(`${name}: is a test key; _TEST- keys are for development and tests only`);
+  return problems;
+}
+
+/** What a start checks: the schema, and the production rules unless in development. */
+export function startSettings<S extends z.ZodTypeAny>(
+  schema: S,
+  env: NodeJS.ProcessEnv,
+  rules: ProductionRules,
+) {
+  const { value, problems } = readSettings(schema, env);
+  const all = [...problems, ...productionProblems(env, rules)];
+  return all.length === 0
+    ? { value: value as z.output<S>, problems: [] as string[] }
+    : { value: undefined, problems: all };
 }
