@@ -204,6 +204,39 @@ describe('start-up refusals are one clear line, before the data folder is touche
   );
 });
 
+test(
+  'outside development, a start with every setting given serves, and /ready reports the database',
+  { timeout: 180_000 },
+  async (t) => {
+    const root = scratch(t);
+    const production: Array<[Name, Record<string, string>]> = [
+      ['gateway', { PAYMENT_PUBLIC_KEY: LIVE_PUBLIC, PAYMENT_SECRET_KEY: LIVE_SECRET }],
+      [
+        'backend',
+        {
+          AUTH_JWKS_URL: 'http://127.0.0.1:9/.well-known/jwks.json',
+          AUTH_ISSUER: 'http://127.0.0.1:9',
+          GATEWAY_BASE_URL: 'http://127.0.0.1:9',
+          PAYMENT_SECRET_KEY: LIVE_SECRET,
+        },
+      ],
+    ];
+    for (const [service, env] of production) {
+      const port = await freePort();
+      const started = run(t, service, {
+        HOST: '127.0.0.1',
+        PORT: String(port),
+        DATA_DIR: join(root, service),
+        ...env,
+      });
+      await waitForHealth(port, started);
+      const ready = await fetch(`http://127.0.0.1:${port}/ready`);
+      assert.equal(ready.status, 200, service);
+      assert.equal((await ready.json()).database, 'ok');
+    }
+  },
+);
+
 describe('one process per embedded-database folder', () => {
   for (const service of Object.keys(SERVICES) as Name[]) {
     test(
