@@ -58,7 +58,8 @@ export async function build(config: Config, options: { db?: Database; logger?: b
     bodyLimit: 64 * 1024,
   });
 
-  const db = options.db ?? (await openDatabase({ url: config.databaseUrl, dataDir: config.dataDir }));
+  const db =
+    options.db ?? (await openDatabase({ url: config.databaseUrl, dataDir: config.dataDir, schema: 'auth' }));
   if (!options.db) {
     await migrate(db, migrations(), 'auth_migrations');
     app.addHook('onClose', () => db.close());

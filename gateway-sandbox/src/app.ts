@@ -141,7 +141,9 @@ export async function build(options: BuildOptions) {
   });
 
   const ownDb = !options.db;
-  const db = options.db ?? (await openDatabase({ url: options.databaseUrl, dataDir: options.dataDir }));
+  const db =
+    options.db ??
+    (await openDatabase({ url: options.databaseUrl, dataDir: options.dataDir, schema: 'gateway' }));
   if (ownDb) await migrate(db, migrations, 'gateway_migrations');
   app.addHook('onClose', async () => {
     if (ownDb) await db.close();

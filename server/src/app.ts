@@ -71,7 +71,8 @@ export async function build(config: Config, options: BuildOptions = {}) {
 
   const ownDb = !options.db;
   const db =
-    options.db ?? (await openDatabase({ url: config.databaseUrl, dataDir: join(config.dataDir, 'db') }));
+    options.db ??
+    (await openDatabase({ url: config.databaseUrl, dataDir: join(config.dataDir, 'db'), schema: 'server' }));
   if (ownDb) {
     await migrate(db, loadMigrations(MIGRATIONS_DIR), MIGRATION_RECORD);
     const added = await seedCatalogue(db);

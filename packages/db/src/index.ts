@@ -81,6 +81,11 @@ export interface OpenOptions {
   url?: string;
   /** Folder for the embedded database; ignored when `url` is set. Absent: in memory. */
   dataDir?: string;
+  /**
+   * On PostgreSQL, the schema this service's tables live in (created if missing), so that
+   * services can share one database; tables made earlier in `public` are still found.
+   */
+  schema?: string;
 }
 
 const NUMERIC_OID = 1700;
@@ -95,7 +100,7 @@ pg.types.setTypeParser(NUMERIC_OID, parseNumeric);
 pg.types.setTypeParser(INT8_OID, (value: string) => Number(value));
 
 export async function openDatabase(options: OpenOptions = {}): Promise<Database> {
-  if (options.url) return openPostgres(options.url);
+  if (options.url) return openPostgres(options.url, options.schema);
   return openPglite(options.dataDir);
 }
 
@@ -153,9 +158,26 @@ async function openPglite(dataDir?: string): Promise<Database> {
   };
 }
 
-async function openPostgres(url: string): Promise<Database> {
+async function openPostgres(url: string, schema?: string): Promise<Database> {
+  if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema))
+    throw new Error(`not a schema name: ${schema}`);
+  if (schema) {
+    const setup = new pg.Client({ connectionString: url, connectionTimeoutMillis: 5000 });
+    setup.on('error', () => {});
+    try {
+      await setup.connect();
+      await setup.query(`create schema if not exists ${schema}`);
+    } catch (error) {
+      // Two instances starting at once may race to create it; the loser finds it there.
+      const code = (error as { code?: string }).code;
+      if (code !== '23505' && code !== '42P06') throw unavailable(error);
+    } finally {
+      await setup.end().catch(() => {});
+    }
+  }
   const pool = new pg.Pool({
     connectionString: url,
+    ...(schema ? { options: `-c search_path=${schema},public` } : {}),
     max: Number(process.env.DATABASE_POOL_SIZE ?? 10),
     // An unreachable server fails a request in seconds instead of holding it open.
     connectionTimeoutMillis: 5000,

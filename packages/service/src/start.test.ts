@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, test, type TestContext } from 'node:test';
+import pg from 'pg';
 
 const REPO = fileURLToPath(new URL('../../..', import.meta.url));
 const SERVICES = {
@@ -234,6 +235,47 @@ test(
       assert.equal(ready.status, 200, service);
       assert.equal((await ready.json()).database, 'ok');
     }
+  },
+);
+
+test(
+  'the three services share one PostgreSQL database, each in its own schema with its own migration record',
+  { skip: !process.env.TEST_DATABASE_URL && 'PostgreSQL only', timeout: 180_000 },
+  async (t) => {
+    const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+    await admin.connect();
+    const name = `shared_${process.pid}_${Date.now().toString(36)}`;
+    await admin.query(`create database ${name}`);
+    t.after(async () => {
+      await admin.query(`drop database if exists ${name} with (force)`);
+      await admin.end();
+    });
+    const url = new URL(process.env.TEST_DATABASE_URL!);
+    url.pathname = `/${name}`;
+    const root = scratch(t);
+    // The order `npm start` uses: the auth service migrates first.
+    for (const service of ['auth', 'gateway', 'backend'] as Name[]) {
+      const port = await freePort();
+      const started = run(t, service, { ...devEnv(port, join(root, service)), DATABASE_URL: url.toString() });
+      await waitForHealth(port, started);
+      const ready = await fetch(`http://127.0.0.1:${port}/ready`);
+      assert.equal(ready.status, 200, `${service}: ${started.output()}`);
+    }
+    const db = new pg.Client({ connectionString: url.toString() });
+    db.on('error', () => {}); // the database is dropped (with force) when the test ends
+    await db.connect();
+    t.after(() => db.end());
+    const records = await db.query(
+      `select 'auth' as service, count(*)::int as n from auth.auth_migrations
+       union all select 'gateway', count(*)::int from gateway.gateway_migrations
+       union all select 'backend', count(*)::int from server.server_migrations`,
+    );
+    for (const row of records.rows) assert.ok(row.n >= 1, `${row.service} recorded its migrations`);
+    // Both have a `users` table: each lives in the service's own schema.
+    const tables = await db.query(
+      "select to_regclass('server.loans') is not null and to_regclass('server.users') is not null and to_regclass('auth.users') is not null as found",
+    );
+    assert.equal(tables.rows[0].found, true);
   },
 );
 
