@@ -20,6 +20,7 @@ export function closeOnSignals(app: FastifyInstance, options: ShutdownOptions = 
     signals = ['SIGTERM', 'SIGINT'],
   } = options;
   let closing = false;
+  let signalledAt = 0;
   // A keep-alive client would otherwise go on sending requests down a connection that never
   // becomes idle: every reply given while closing ends its connection.
   app.addHook('onSend', async (_request, reply) => {
@@ -28,11 +29,14 @@ export function closeOnSignals(app: FastifyInstance, options: ShutdownOptions = 
   const cut = () => app.server.closeAllConnections();
   const onSignal = (signal: NodeJS.Signals) => {
     if (closing) {
+      // npm, tsx and a process-group kill each pass the same signal on: only a later one counts.
+      if (Date.now() - signalledAt < 1000) return;
       app.log.warn({ signal }, 'second signal: closing every connection now');
       cut();
       return;
     }
     closing = true;
+    signalledAt = Date.now();
     app.log.info({ signal, timeoutMs }, 'shutting down');
     const timer = setTimeout(() => {
       app.log.warn('requests still running after the shutdown bound: closing their connections');

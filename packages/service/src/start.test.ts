@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
-import { createServer, type AddressInfo } from 'node:net';
+import { connect, createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -302,7 +302,7 @@ describe('one process per embedded-database folder', () => {
 });
 
 test(
-  'SIGTERM under keep-alive traffic: in-flight requests finish, the process exits 0 in seconds, the folder is left private',
+  'SIGTERM under keep-alive traffic and a stalled request: replies in flight finish, the stalled one is cut at the bound, exit 0, the folder left private',
   { timeout: 180_000 },
   async (t) => {
     const dataDir = join(scratch(t), 'backend');
@@ -320,6 +320,7 @@ test(
         const req = request({ host: '127.0.0.1', port, path: '/api/product', agent }, (res) => {
           res.resume();
           res.on('end', () => resolve(res.statusCode ?? 0));
+          res.on('aborted', () => reject(Object.assign(new Error('reply cut'), { code: 'CUT' })));
         });
         req.on('error', reject);
         req.end();
@@ -339,6 +340,17 @@ test(
     await new Promise((resolve) => setTimeout(resolve, 1500));
     assert.ok(statuses.length > 0 && statuses.every((s) => s === 200), `served before: ${statuses.length}`);
 
+    // And one client that started a request and stalled half-way through its body.
+    const stalled = connect(port, '127.0.0.1');
+    stalled.on('error', () => {});
+    stalled.resume();
+    await new Promise<void>((resolve) => stalled.once('connect', () => resolve()));
+    stalled.write(
+      'PUT /api/users/x HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{',
+    );
+    const cut = new Promise<void>((resolve) => stalled.once('close', () => resolve()));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+
     const signalled = Date.now();
     started.child.kill('SIGTERM');
     const { code } = await started.exited;
@@ -348,7 +360,9 @@ test(
     agent.destroy();
 
     assert.equal(code, 0, started.output());
-    assert.ok(took < 6000, `exited ${took} ms after SIGTERM`);
+    // The stalled request is cut at the bound (3 s here), not left to hold the process for minutes.
+    assert.ok(took >= 2500 && took < 8000, `exited ${took} ms after SIGTERM`);
+    await cut;
     // Every request got a whole reply or was refused a connection; none was cut half-way.
     assert.deepEqual(new Set(statuses), new Set([200]));
     assert.deepEqual(
