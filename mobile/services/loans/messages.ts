@@ -1,4 +1,5 @@
 // Every text the loan screens show for an outcome, in one place so screens and tests agree.
+import { errorMessage } from '../errors';
 
 export const LOANS_FETCH_FAILED = 'Failed to fetch loans';
 export const USER_NOT_AUTHENTICATED = 'User not authenticated';
@@ -17,12 +18,7 @@ export function installmentVerified(installmentNumber: number): string {
   return `Payment for installment #${installmentNumber} was successful.`;
 }
 
-/** The message a failure carries, or the caller's fallback when it carries none. */
+/** The customer's text for a failure (see errorMessage), or the caller's fallback when it carries none. */
 export function failureMessage(error: unknown, fallback: string): string {
-  if (error instanceof Error && error.message) return error.message;
-  if (typeof error === 'object' && error !== null) {
-    const message = (error as { message?: unknown }).message;
-    if (typeof message === 'string' && message !== '') return message;
-  }
-  return fallback;
+  return errorMessage(error, fallback);
 }
