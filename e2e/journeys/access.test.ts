@@ -8,7 +8,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { blocking, describeFindings, scanPage } from '../src/axe.ts';
 import { customerWithActiveLoan } from '../src/fixtures.ts';
-import { launchBrowser, openApp, screenshots, signUpThroughService } from '../src/helpers.ts';
+import { launchBrowser, openApp, screenshots } from '../src/helpers.ts';
 
 let browser: Browser;
 before(async () => {

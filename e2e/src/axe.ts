@@ -22,25 +22,28 @@ export interface AxeFinding {
 export async function scanPage(page: Page, screen: string): Promise<AxeFinding[]> {
   const loaded = await page.evaluate('typeof window.axe === "object"');
   if (!loaded) await page.addScriptTag({ content: AXE_SOURCE });
-  const findings = (await page.evaluate(async () => {
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    const axe = (window as any).axe;
+  const findings = await page.evaluate(async () => {
+    interface Violation {
+      id: string;
+      impact: string | null;
+      help: string;
+      nodes: { target: string[]; failureSummary?: string }[];
+    }
+    const axe = (
+      window as unknown as {
+        axe: { run(context: Document, options: object): Promise<{ violations: Violation[] }> };
+      }
+    ).axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    return result.violations.map((v: any) => ({
+    return result.violations.map((v) => ({
       id: v.id,
       impact: v.impact,
       help: v.help,
-      // eslint-disable-next-line @typescript-eslint/no-explicit-any
       targets: v.nodes.map(
-        (n: any) =>
-          `${n.target.join(' ')} :: ${String(n.failureSummary ?? '')
-            .split('\n')
-            .slice(1, 2)
-            .join('')}`,
+        (n) => `${n.target.join(' ')} :: ${(n.failureSummary ?? '').split('\n')[1] ?? ''}`,
       ),
     }));
-  })) as AxeFinding[];
+  });
   const dir = join(ARTIFACTS_DIR, 'axe');
   mkdirSync(dir, { recursive: true });
   writeFileSync(join(dir, `${screen}.json`), JSON.stringify(findings, null, 2));
