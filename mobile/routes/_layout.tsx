@@ -1,6 +1,7 @@
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 
+import '../components/decorativeIcons';
 import { GestureRoot } from '../components/GestureRoot';
 import { AlertHost } from '../services/alert';
 import { AuthProvider, tokenCache } from '../services/auth';
@@ -28,7 +29,7 @@ export default function RootLayout() {
             options={{ animation: 'slide_from_right', headerBackTitle: 'Profile' }}
           />
         </Stack>
-        <StatusBar style="auto" />
+        <StatusBar style="dark" />
         <AlertHost />
       </GestureRoot>
     </AuthProvider>

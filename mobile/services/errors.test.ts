@@ -1,4 +1,5 @@
 import { NETWORK_ERROR } from './auth/protocol';
+import type { AuthError } from './auth/types';
 import { errorMessage, isNetworkFailure, NO_CONNECTION, SERVER_ERROR, TIMED_OUT } from './errors';
 import { formError } from './onboarding/log';
 
@@ -48,12 +49,12 @@ describe('errorMessage', () => {
 });
 
 describe('formError', () => {
-  const error = (code: string, message: string, paramName?: string) => ({
+  const error = (code: string, message: string, paramName?: string): AuthError => ({
     code,
     message,
     meta: paramName ? { paramName } : {},
   });
-  test.each<[string, ReturnType<typeof error>[], string | undefined]>([
+  test.each<[string, AuthError[], string | undefined]>([
     ['the service could not be reached', [NETWORK_ERROR], NO_CONNECTION],
     [
       'only field errors',

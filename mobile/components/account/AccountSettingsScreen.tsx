@@ -171,10 +171,11 @@ export function AccountSettingsScreen() {
                 style={styles.pictureImage}
                 contentFit="cover"
                 transition={200}
+                alt=""
                 testID="account-picture-image"
               />
             ) : (
-              <View style={styles.pictureFill}>
+              <View style={styles.pictureFill} aria-hidden>
                 <Text style={styles.initial} testID="account-picture-initial">
                   {pictureInitial(record.firstName)}
                 </Text>

@@ -10,6 +10,7 @@ import { api } from '../../services/api';
 import { errorMessage } from '../../services/errors';
 import { useCurrentUser } from '../../services/auth';
 import { buildLoanApplication, devicePlans, findDevice } from '../../services/devices/loanApplication';
+import { deviceImageAlt } from '../../services/devices/catalogue';
 import { fetchCatalogue, submitLoanApplication } from '../../services/devices/loads';
 import { formatMoney } from '../../services/format';
 import { isAbortError } from '../../services/isAbortError';
@@ -106,6 +107,7 @@ export default function DeviceSlugScreen() {
               contentFit="contain"
               transition={150}
               cachePolicy="memory-disk"
+              accessibilityLabel={device ? deviceImageAlt(device) : undefined}
             />
           </View>
           <Text style={styles.deviceName} testID="device-name">

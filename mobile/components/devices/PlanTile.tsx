@@ -20,7 +20,8 @@ function PlanTileView({ option, selected, onSelect }: PlanTileProps) {
       onPress={() => onSelect(option.term)}
       style={[styles.tile, selected && styles.tileSelected]}
       accessibilityRole="radio"
-      accessibilityState={{ selected }}
+      accessibilityState={{ checked: selected, selected }}
+      aria-checked={selected}
       testID={`plan-${option.term}`}
     >
       <View style={styles.topRow}>

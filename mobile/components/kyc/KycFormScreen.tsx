@@ -325,6 +325,7 @@ export function KycFormScreen() {
             value={form.nokPhone}
             onChange={edit('nokPhone')}
             testID="kyc-nokPhone"
+            label="Next of kin's phone number"
           />
         </Section>
 

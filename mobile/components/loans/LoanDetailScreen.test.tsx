@@ -6,6 +6,7 @@ import { configureApi } from '../../services/api';
 import { json, scriptedServer, type Script } from '../../services/loans/testing/http';
 import { nodeFetch } from '../../test/http';
 import { LoanDetailScreen } from './LoanDetailScreen';
+import { palette } from './palette';
 
 jest.mock('expo-router', () => ({ Stack: { Screen: () => null } }));
 jest.mock('../../services/auth', () => ({ getSessionToken: async () => 'tok' }));
@@ -225,9 +226,17 @@ describe('LoanDetailScreen', () => {
       [within(screen.getByTestId(`installment-${n}`)).getByText(text).props.style]
         .flat()
         .find((s) => s?.color)?.color;
-    expect(colour(1, 'PAID')).toBe('#16a34a');
-    expect(colour(3, 'OVERDUE')).toBe('#dc2626');
-    expect(colour(2, 'PENDING')).toBe('#ca8a04');
+    expect(colour(1, 'PAID')).toBe(palette.success);
+    expect(colour(3, 'OVERDUE')).toBe(palette.danger);
+    expect(colour(2, 'PENDING')).toBe(palette.warning);
+    // Each button says which instalment it pays, so two of the same amount are told apart.
+    expect(
+      screen.getAllByRole('button', { name: /^Pay Now - / }).map((n) => n.props.accessibilityLabel),
+    ).toEqual([
+      'Pay Now - ₦22,000.5, instalment 2 of 4',
+      'Pay Now - ₦22,000.5, instalment 3 of 4',
+      'Pay Now - ₦22,000, instalment 4 of 4',
+    ]);
     expect(within(screen.getByTestId('status-badge')).getByText('ACTIVE')).toBeTruthy();
   });
 

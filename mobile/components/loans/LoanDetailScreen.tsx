@@ -155,6 +155,7 @@ export function LoanDetailScreen({ id, paymentPublicKey = PAYMENT_PUBLIC_KEY }: 
         customButton={({ onPress, disabled }) => (
           <PayButton
             label={`Pay Now - ${formatMoney(item.amount)}`}
+            accessibilityLabel={`Pay Now - ${formatMoney(item.amount)}, instalment ${item.installmentNumber} of ${loan.installments.length}`}
             processing={processingKey === key}
             processingLabel="Processing..."
             disabled={disabled}
@@ -177,6 +178,7 @@ export function LoanDetailScreen({ id, paymentPublicKey = PAYMENT_PUBLIC_KEY }: 
         <View style={styles.imageBox}>
           <Image
             source={loan.productImageUrl ? { uri: loan.productImageUrl } : null}
+            accessibilityLabel={`Picture of the ${loan.productName ?? 'device'}`}
             style={styles.image}
             contentFit="contain"
             transition={200}
@@ -255,7 +257,9 @@ export function LoanDetailScreen({ id, paymentPublicKey = PAYMENT_PUBLIC_KEY }: 
 
         {loan.installments.length > 0 && (
           <View style={styles.section}>
-            <Text style={styles.sectionTitle}>Installment Schedule</Text>
+            <Text role="heading" style={styles.sectionTitle}>
+              Installment Schedule
+            </Text>
             {loan.installments.map((item, index) => (
               <InstallmentRow
                 key={`${item.installmentNumber}-${index}`}
