@@ -27,7 +27,7 @@ export async function scanPage(page: Page, screen: string): Promise<AxeFinding[]
       id: string;
       impact: string | null;
       help: string;
-      nodes: { target: string[]; failureSummary?: string }[];
+      nodes: { target: string[]; html: string; failureSummary?: string }[];
     }
     const axe = (
       window as unknown as {
@@ -40,7 +40,8 @@ export async function scanPage(page: Page, screen: string): Promise<AxeFinding[]
       impact: v.impact,
       help: v.help,
       targets: v.nodes.map(
-        (n) => `${n.target.join(' ')} :: ${(n.failureSummary ?? '').split('\n')[1] ?? ''}`,
+        (n) =>
+          `${n.target.join(' ')} ${n.html.slice(0, 160)} :: ${(n.failureSummary ?? '').split('\n')[1] ?? ''}`,
       ),
     }));
   });

@@ -25,6 +25,7 @@ describe('theme text reads at 4.5:1', () => {
     ['success on its tint', colors.success, colors.successSoft],
     ['warning on surface', colors.warning, colors.surface],
     ['danger on surface', colors.danger, colors.surface],
+    ['strong danger on its tint (sign-out)', colors.dangerStrong, colors.dangerSoft],
     ['white on primary', colors.white, colors.primary],
     ['promo tag', colors.primaryDark, colors.primarySoft],
     ['loan warning on a card', palette.warning, palette.card],

@@ -19,6 +19,8 @@ export const colors = {
   white: '#ffffff',
   danger: '#dc2626',
   dangerSoft: '#fee2e2',
+  /** Red text on the soft red tint (5.3:1). */
+  dangerStrong: '#b91c1c',
   /** Text-safe green (5:1 on white, 4.5:1 on its soft tint). */
   success: '#15803d',
   successSoft: '#dcfce7',

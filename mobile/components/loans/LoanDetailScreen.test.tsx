@@ -266,8 +266,20 @@ describe('LoanDetailScreen', () => {
     });
 
     await act(async () => verifyReply());
-    await screen.findByText('Transaction was not successful');
+    await screen.findByText('Transaction was not successful Try again, or pay by bank transfer or USSD.');
     expect(screen.getByTestId('banner-error')).toBeTruthy();
+    // The banner leads the screen, above the device and the schedule it was paid from.
+    const order: string[] = [];
+    type Drawn = { props: { testID?: unknown }; children: (Drawn | string)[] };
+    const walk = (node: Drawn | string) => {
+      if (typeof node === 'string') return void order.push(node);
+      if (typeof node.props.testID === 'string') order.push(node.props.testID);
+      node.children.forEach(walk);
+    };
+    walk(screen.getByTestId('loan-detail-scroll') as unknown as Drawn);
+    expect(order.indexOf('banner-error')).toBeGreaterThanOrEqual(0);
+    for (const later of ['installment-1', 'Installment Schedule', active.productName])
+      expect(order.indexOf('banner-error')).toBeLessThan(order.indexOf(later));
     expect(row3.getByText('Pay Now - ₦22,000.5')).toBeTruthy();
     expect(gets()).toHaveLength(1);
   });

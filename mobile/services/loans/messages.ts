@@ -1,5 +1,5 @@
 // Every text the loan screens show for an outcome, in one place so screens and tests agree.
-import { errorMessage } from '../errors';
+import { errorMessage, isNetworkFailure } from '../errors';
 
 export const LOANS_FETCH_FAILED = 'Failed to fetch loans';
 export const USER_NOT_AUTHENTICATED = 'User not authenticated';
@@ -13,6 +13,15 @@ export const MISSING_TRANSACTION = 'Missing transaction information';
 export const VERIFICATION_FAILED = 'Payment verification failed';
 export const VERIFY_FALLBACK = 'Failed to verify payment. Please contact support.';
 export const DOWN_PAYMENT_VERIFIED = 'Payment successful! Your down payment has been processed successfully';
+
+/** Said after a payment that did not go through, so the customer knows what to try next. */
+export const TRY_ANOTHER_MEANS = 'Try again, or pay by bank transfer or USSD.';
+
+/** The banner of a checkout that failed: its reason first, then what to try next (not when offline). */
+export function failedPaymentText(error: unknown, fallback: string): string {
+  const reason = failureMessage(error, fallback);
+  return isNetworkFailure(error) ? reason : `${reason} ${TRY_ANOTHER_MEANS}`;
+}
 
 export function installmentVerified(installmentNumber: number): string {
   return `Payment for installment #${installmentNumber} was successful.`;
