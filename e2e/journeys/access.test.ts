@@ -8,7 +8,15 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { blocking, describeFindings, scanPage } from '../src/axe.ts';
 import { customerWithActiveLoan } from '../src/fixtures.ts';
-import { launchBrowser, openApp, screenshots } from '../src/helpers.ts';
+import {
+  AUTH_URL,
+  BACKEND_URL,
+  launchBrowser,
+  openApp,
+  pathOf,
+  screenshots,
+  signUpThroughService,
+} from '../src/helpers.ts';
 
 let browser: Browser;
 before(async () => {
@@ -94,5 +102,117 @@ describe('accessibility scan', () => {
     );
     await context.close();
     assert.equal(problems.join('\n'), '', 'accessibility findings');
+  });
+});
+
+const NO_CONNECTION = 'No connection. Check your internet and try again.';
+
+describe('names a screen reader hears', () => {
+  test(
+    'the tabs are named by their labels alone, and say which is selected',
+    { timeout: 120_000 },
+    async () => {
+      const { customer } = await activeLoan();
+      const { context, page } = await openApp(browser, { clientToken: customer.clientToken });
+      await page.getByRole('tab', { name: 'Devices', selected: true }).waitFor({ timeout: 20_000 });
+      const names = await page
+        .getByRole('tab')
+        .evaluateAll((tabs) =>
+          tabs.map((tab) => [
+            tab.getAttribute('aria-label') ?? (tab as HTMLElement).innerText,
+            tab.getAttribute('aria-selected'),
+          ]),
+        );
+      // Exact names: an icon glyph would read as "\u{F1890} Loan".
+      assert.deepEqual(
+        await Promise.all(
+          ['Devices', 'Loan', 'Payments', 'Profile'].map((name) =>
+            page.getByRole('tab', { name, exact: true }).count(),
+          ),
+        ),
+        [1, 1, 1, 1],
+        `tab names: ${JSON.stringify(names)}`,
+      );
+      await context.close();
+    },
+  );
+});
+
+describe('offline', () => {
+  test(
+    'Payments and Profile say there is no connection, with Retry, never an empty success',
+    { timeout: 120_000 },
+    async () => {
+      const shot = screenshots('offline');
+      const { customer, loan } = await activeLoan();
+      const { context, page } = await openApp(browser, { clientToken: customer.clientToken });
+      await page.getByRole('tab', { name: 'Devices', selected: true }).waitFor({ timeout: 20_000 });
+      // The backend drops off the network; the auth service still answers, so the session holds.
+      await page.route(`${BACKEND_URL}/**`, (route) => route.abort('internetdisconnected'));
+
+      for (const [tab, panel, retry] of [
+        ['Payments', 'payments-error', 'Retry loading your payments'],
+        ['Profile', 'profile-error', 'Retry loading your profile'],
+      ] as const) {
+        await page.getByRole('tab', { name: tab }).click();
+        await page.getByTestId(panel).getByText(NO_CONNECTION).waitFor({ timeout: 15_000 });
+        assert.equal(await page.getByText("You don't have any loans yet.").count(), 0);
+        assert.equal(await page.getByText('Active Loans').count(), 0, 'no loan count shown over a failure');
+        assert.equal(await page.getByText('Failed to fetch').count(), 0);
+        await shot(page, `${tab.toLowerCase()}-offline`);
+        await page.getByRole('button', { name: retry }).waitFor();
+      }
+
+      // Back online: Retry brings the figures.
+      await page.unroute(`${BACKEND_URL}/**`);
+      await page.getByRole('tab', { name: 'Payments' }).click();
+      await page.getByRole('button', { name: 'Retry loading your payments' }).click();
+      await page.getByTestId(`payments-loan-${loan._id}`).waitFor({ timeout: 15_000 });
+      assert.equal(await page.getByTestId('active-loans').innerText(), '1');
+      await shot(page, 'payments-back-online');
+      await context.close();
+    },
+  );
+
+  test('sign-in says when the service cannot be reached', { timeout: 120_000 }, async () => {
+    const shot = screenshots('offline-sign-in');
+    const customer = await signUpThroughService();
+    const { context, page } = await openApp(browser);
+    await page.getByText('Welcome Back').waitFor({ timeout: 20_000 });
+    await page.getByTestId('email').fill(customer.email);
+    await page.getByTestId('password').fill(customer.password);
+    await page.route(`${AUTH_URL}/**`, (route) => route.abort('internetdisconnected'));
+    await page.getByTestId('sign-in').click();
+    const message = page.getByTestId('form-error');
+    await message.waitFor({ timeout: 15_000 });
+    assert.equal(await message.innerText(), NO_CONNECTION);
+    await shot(page, 'sign-in-offline');
+    assert.equal(pathOf(page), '/login');
+    await context.close();
+  });
+});
+
+describe('opened by a link', () => {
+  test('Loan Details and Device Details have a way back to the tabs', { timeout: 120_000 }, async () => {
+    const shot = screenshots('deep-link-back');
+    const { customer, loan, product } = await activeLoan();
+    const { context, page } = await openApp(browser, {
+      clientToken: customer.clientToken,
+      path: `/loan/${loan._id}`,
+    });
+    for (const [path, ready, back, landing, tab] of [
+      [`/loan/${loan._id}`, 'Installment Schedule', 'Back to Loans', '/loans', 'Loan'],
+      [`/device/${product.slug}`, 'Financing Plan Detail', 'Back to Devices', '/', 'Devices'],
+    ] as const) {
+      if (pathOf(page) !== path) await page.goto(new URL(path, page.url()).toString());
+      await page.getByText(ready).first().waitFor({ timeout: 20_000 });
+      await page.reload();
+      await page.getByText(ready).first().waitFor({ timeout: 20_000 });
+      await shot(page, `${tab.toLowerCase()}-opened-by-link`);
+      await page.getByRole('button', { name: back }).click();
+      await page.waitForURL((url) => url.pathname === landing, { timeout: 15_000 });
+      await page.getByRole('tab', { name: tab, selected: true }).waitFor();
+    }
+    await context.close();
   });
 });

@@ -133,9 +133,7 @@ describe('loading', () => {
     expect(screen.getByTestId('account-name').props.children).toBe('ada Okafor');
     expect(screen.getByText('ada@example.ng')).toBeTruthy();
     expect(screen.getByText('Verified Account')).toBeTruthy();
-    expect(
-      screen.getByTestId('account-picture-initial', { includeHiddenElements: true }).props.children,
-    ).toBe('A');
+    expect(screen.getByTestId('account-picture-initial').props.children).toBe('A');
     expect(row('dob')).toBe('May 12, 1994');
     expect(row('street')).toBe('12 Allen Avenue');
     expect(row('city')).toBe('\u2014');
@@ -156,9 +154,7 @@ describe('loading', () => {
     records = [{ _id: 'rec1', clerkId: 'user_me', lastName: 'Okafor', ...fields }];
     await mount();
     await loaded();
-    expect(
-      screen.getByTestId('account-picture-initial', { includeHiddenElements: true }).props.children,
-    ).toBe(initial);
+    expect(screen.getByTestId('account-picture-initial').props.children).toBe(initial);
     expect(screen.getByText(state)).toBeTruthy();
     expect(row('firstName')).toBe('\u2014');
     expect(row('dob')).toBe('\u2014');
@@ -170,7 +166,7 @@ describe('loading', () => {
     await loaded();
     const image = screen.getByTestId('account-picture-image');
     expect(JSON.stringify(image.props.source)).toContain('http://127.0.0.1:1/uploads/me.jpg');
-    expect(screen.queryByTestId('account-picture-initial', { includeHiddenElements: true })).toBeNull();
+    expect(screen.queryByTestId('account-picture-initial')).toBeNull();
   });
 
   test.each<[string, ScriptedReply, boolean]>([
@@ -276,9 +272,7 @@ describe('saving a section', () => {
     expect(body.kycCompleted).toBe(false);
     expect('photoUrl' in body).toBe(false);
     expect(row('firstName')).toBe('\u2014');
-    expect(
-      screen.getByTestId('account-picture-initial', { includeHiddenElements: true }).props.children,
-    ).toBe('');
+    expect(screen.getByTestId('account-picture-initial').props.children).toBe('');
   });
 
   test.each<[string, ScriptedReply, string | RegExp]>([
@@ -421,7 +415,7 @@ describe('selfie', () => {
     await takeSelfie();
     await waitFor(() => expect(alertMock).toHaveBeenCalledWith('Update Failed', 'Database unavailable'));
     expect(screen.getByTestId('selfie-preview')).toBeTruthy();
-    expect(screen.getByTestId('account-picture-initial', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByTestId('account-picture-initial')).toBeTruthy();
   });
 
   test('while uploading, the dialog cannot be closed and Use Photo spins', async () => {
