@@ -2,6 +2,8 @@
 // the accessibility scan on each screen, screenshots at 200 % text and at four widths, and what the
 // app says when the network is gone.
 import assert from 'node:assert/strict';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -13,10 +15,13 @@ import {
   BACKEND_URL,
   launchBrowser,
   openApp,
+  openAppWithFontSize,
   pathOf,
   screenshots,
   signUpThroughService,
+  WEB_URL,
 } from '../src/helpers.ts';
+import { ARTIFACTS_DIR } from '../src/settings.ts';
 
 let browser: Browser;
 before(async () => {
@@ -213,6 +218,149 @@ describe('opened by a link', () => {
       await page.waitForURL((url) => url.pathname === landing, { timeout: 15_000 });
       await page.getByRole('tab', { name: tab, selected: true }).waitFor();
     }
+    await context.close();
+  });
+});
+
+/**
+ * What large text or a narrow screen breaks: an amount cut short ("₦108,638…"), split over two
+ * lines or past the screen's edge, a label truncated, a page wider than the window. One line each.
+ */
+async function layoutFaults(page: Page): Promise<string[]> {
+  // A script string: the test runner's compiler would wrap named helpers in code the page lacks.
+  return page.evaluate(`(() => {
+    const faults = [];
+    const width = window.innerWidth;
+    if (document.documentElement.scrollWidth > width + 1)
+      faults.push('the page is ' + document.documentElement.scrollWidth + 'px wide in a ' + width + 'px window');
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent || '';
+      const el = node.parentElement;
+      if (!el || el.closest('[aria-hidden="true"]')) continue;
+      const own = el.getBoundingClientRect();
+      if (own.width === 0 || own.height === 0 || getComputedStyle(el).visibility === 'hidden') continue;
+      if (el.scrollWidth > el.clientWidth + 1 && getComputedStyle(el).textOverflow === 'ellipsis')
+        faults.push('"' + text.trim() + '" is cut short');
+      for (const match of text.matchAll(/₦[0-9,]+([.][0-9]+)?/g)) {
+        const range = document.createRange();
+        range.setStart(node, match.index);
+        range.setEnd(node, match.index + match[0].length);
+        const rects = Array.from(range.getClientRects()).filter((r) => r.width > 0);
+        const lines = new Set(rects.map((r) => Math.round(r.top)));
+        if (lines.size > 1) faults.push(match[0] + ' is split over ' + lines.size + ' lines');
+        const box = range.getBoundingClientRect();
+        if (box.right > width + 1 || box.left < -1) faults.push(match[0] + " runs past the screen's edge");
+      }
+    }
+    return faults;
+  })()`);
+}
+
+describe('large text and screen sizes', () => {
+  test(
+    'with the browser at 200 % text the app grows with it and keeps every amount whole',
+    { timeout: 240_000 },
+    async () => {
+      const shot = screenshots('text-200');
+      const { customer, loan, product } = await activeLoan();
+      const screens = signedInScreens(String(loan._id), String(product.slug)).filter(
+        (s) => s.name !== 'verify-phone',
+      );
+      const sizeOf = (page: Page) =>
+        page
+          .getByText('Find your perfect device with flexible financing')
+          .evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+
+      const normal = await openApp(browser, { clientToken: customer.clientToken });
+      await screens[0].ready(normal.page);
+      const base = await sizeOf(normal.page);
+      await normal.context.close();
+
+      const { context, page } = await openAppWithFontSize(32, { clientToken: customer.clientToken });
+      await page.getByRole('tab', { name: 'Devices' }).waitFor({ timeout: 20_000 });
+      await screens[0].ready(page);
+      assert.equal(await sizeOf(page), base * 2, 'text follows the browser setting');
+
+      const faults: string[] = [];
+      await eachScreen(context, page, screens, async (screen) => {
+        if (screen.name === 'device-detail') await page.getByTestId('plan-6').click();
+        await page.waitForTimeout(300);
+        await shot(page, screen.name);
+        faults.push(...(await layoutFaults(page)).map((f) => `${screen.name}: ${f}`));
+      });
+      // The tabs stay usable: every label is whole.
+      for (const name of ['Devices', 'Loan', 'Payments', 'Profile'])
+        await page.getByRole('tab', { name, exact: true }).waitFor();
+      await context.close();
+      assert.deepEqual(faults, []);
+    },
+  );
+
+  for (const width of [320, 390, 768, 1280]) {
+    test(
+      `${width} px wide: content stops at 600 px, cards keep their size, nothing is cut`,
+      { timeout: 120_000 },
+      async () => {
+        const shot = screenshots(`width-${width}`);
+        const { customer, loan, product } = await activeLoan();
+        const { context, page } = await openApp(browser, { clientToken: customer.clientToken });
+        await page.setViewportSize({ width, height: 900 });
+        const faults: string[] = [];
+        await eachScreen(
+          context,
+          page,
+          signedInScreens(String(loan._id), String(product.slug)),
+          async (screen) => {
+            await page.waitForTimeout(300);
+            await shot(page, screen.name);
+            faults.push(...(await layoutFaults(page)).map((f) => `${screen.name}: ${f}`));
+            if (screen.name === 'devices') {
+              const grid = await page.getByTestId('device-grid').boundingBox();
+              assert.ok(grid && grid.width <= 600, `the grid is ${grid?.width}px wide`);
+              if (width > 600)
+                assert.ok(Math.abs(grid.x - (width - grid.width) / 2) <= 1, 'the grid is centred');
+              const card = await page.getByTestId(`device-card-${product.slug}`).boundingBox();
+              assert.ok(card && card.width <= 300, `a card is ${card?.width}px wide`);
+            }
+          },
+        );
+        await context.close();
+        assert.deepEqual(faults, []);
+      },
+    );
+  }
+});
+
+describe('slow network', () => {
+  test('at 400 kbit/s and 400 ms the splash shows until the first screen', { timeout: 180_000 }, async () => {
+    const shot = screenshots('slow-network');
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 400,
+      downloadThroughput: 400_000 / 8,
+      uploadThroughput: 400_000 / 8,
+    });
+    const started = Date.now();
+    await page.goto(WEB_URL + '/', { waitUntil: 'commit' });
+    // The page's own markup paints first: the splash, not a white page.
+    const splash = page.locator('#boot-splash');
+    await splash.waitFor({ timeout: 30_000 });
+    const splashAt = Date.now() - started;
+    const ground = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    assert.equal(ground, 'rgb(16, 26, 54)');
+    await shot(page, 'splash');
+    await page.getByText('Welcome Back').waitFor({ timeout: 120_000 });
+    const firstScreenAt = Date.now() - started;
+    await shot(page, 'first-screen');
+    assert.equal(await splash.count(), 0, 'the app replaced the splash');
+    const report = { throttle: '400 kbit/s, 400 ms', splashMs: splashAt, firstScreenMs: firstScreenAt };
+    writeFileSync(join(ARTIFACTS_DIR, 'slow-network', 'timing.json'), JSON.stringify(report, null, 2));
+    console.log(`slow network: splash after ${splashAt} ms, first screen after ${firstScreenAt} ms`);
     await context.close();
   });
 });

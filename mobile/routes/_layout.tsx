@@ -1,6 +1,8 @@
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 
+// First: the web's text size applies to every style sheet made after it.
+import '../constants/fontScale';
 import { BackToTabs } from '../components/BackToTabs';
 import '../components/decorativeIcons';
 import { GestureRoot } from '../components/GestureRoot';
