@@ -7,7 +7,7 @@ import {
   PAYMENT_CONFIRMING,
   VERIFICATION_FAILED,
   VERIFY_FALLBACK,
-  failureMessage,
+  failedPaymentText,
   installmentVerified,
 } from './messages';
 
@@ -209,7 +209,7 @@ async function verifyAndReport(
       ctx.setStatusMessage({ kind: 'pending', text: PAYMENT_CONFIRMING });
       ctx.markConfirming?.(key);
     } else {
-      ctx.setStatusMessage({ kind: 'error', text: failureMessage(error, VERIFY_FALLBACK) });
+      ctx.setStatusMessage({ kind: 'error', text: failedPaymentText(error, VERIFY_FALLBACK) });
     }
   } finally {
     ctx.setProcessingKey(null);
