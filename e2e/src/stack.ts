@@ -4,6 +4,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createWriteStream, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
+import { randomBytes } from 'node:crypto';
 import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -141,6 +142,7 @@ export async function startStack(): Promise<Stack> {
   mkdirSync(LOG_DIR, { recursive: true });
   const dataRoot = mkdtempSync(join(tmpdir(), 'velkora-e2e-'));
   const common = { HOST: '127.0.0.1', DEV_MODE: '1', LOG_LEVEL: process.env.E2E_LOG_LEVEL ?? 'info' };
+  const webhookSecretHash = randomBytes(24).toString('hex');
   const services: Service[] = [
     {
       name: 'auth',
@@ -154,7 +156,14 @@ export async function startStack(): Promise<Stack> {
       workspace: 'gateway-sandbox',
       port: PORTS.gateway,
       url: GATEWAY_URL,
-      env: { ...common, PORT: String(PORTS.gateway), PUBLIC_URL: GATEWAY_URL, APP_ORIGINS: WEB_URL },
+      env: {
+        ...common,
+        PORT: String(PORTS.gateway),
+        PUBLIC_URL: GATEWAY_URL,
+        APP_ORIGINS: WEB_URL,
+        WEBHOOK_URL: `${BACKEND_URL}/api/payments/webhook`,
+        WEBHOOK_SECRET_HASH: webhookSecretHash,
+      },
     },
     {
       name: 'backend',
@@ -171,6 +180,7 @@ export async function startStack(): Promise<Stack> {
         AUTH_ISSUER: AUTH_URL,
         GATEWAY_BASE_URL: GATEWAY_URL,
         PAYMENT_PUBLIC_KEY,
+        WEBHOOK_SECRET_HASH: webhookSecretHash,
       },
     },
   ];

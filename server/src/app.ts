@@ -15,7 +15,7 @@ import adminRoutes from './routes/admin.ts';
 import devRoutes from './routes/dev.ts';
 import loanRoutes from './routes/loans.ts';
 import otpRoutes from './routes/otp.ts';
-import paymentRoutes from './routes/payments.ts';
+import paymentRoutes, { webhookRoutes } from './routes/payments.ts';
 import productRoutes from './routes/products.ts';
 import uploadRoutes, { MAX_UPLOAD_BYTES } from './routes/upload.ts';
 import userRoutes from './routes/users.ts';
@@ -25,7 +25,8 @@ import { gatewayClient } from './services/gateway.ts';
 import { loanLifecycle } from './services/lifecycle.ts';
 import { loanListCache } from './services/loan-lists.ts';
 import { otpService } from './services/otp.ts';
-import { paymentVerifier } from './services/payments.ts';
+import { paymentService } from './services/payments.ts';
+import { reconciler } from './services/reconcile.ts';
 import { outboxProvider, type SmsProvider } from './services/sms.ts';
 
 export const MIGRATIONS_DIR = join(SERVER_ROOT, 'migrations');
@@ -119,6 +120,22 @@ export async function build(config: Config, options: BuildOptions = {}) {
     : manualBackoffice();
   const gateway = gatewayClient({ baseUrl: config.gatewayBaseUrl, secretKey: config.paymentSecretKey });
 
+  const payments = paymentService(db, gateway, {
+    onCredited: (loan) => {
+      loanLists.invalidate(loan.clerk_id);
+      if (loan.status === 'processing') backoffice.afterDownPayment(loan.id);
+    },
+    // Open checkouts show in the loan replies ("Confirming payment…").
+    onCheckoutChanged: (clerkId) => loanLists.invalidate(clerkId),
+  });
+  const reconcile = reconciler(
+    db,
+    gateway,
+    payments,
+    { afterMs: config.reconcileAfterMs, expireAfterMs: config.checkoutExpiryMs },
+    app.log,
+  );
+
   const ctx: AppContext = {
     config,
     db,
@@ -126,10 +143,8 @@ export async function build(config: Config, options: BuildOptions = {}) {
     catalogue,
     lifecycle,
     loanLists,
-    verifyPayment: paymentVerifier(db, gateway, (loan) => {
-      loanLists.invalidate(loan.clerk_id);
-      if (loan.status === 'processing') backoffice.afterDownPayment(loan.id);
-    }),
+    payments,
+    reconciler: reconcile,
     otp: otpService(db, sms),
     sms,
     backoffice,
@@ -174,10 +189,23 @@ export async function build(config: Config, options: BuildOptions = {}) {
     for (const routes of [userRoutes, uploadRoutes, loanRoutes, paymentRoutes, otpRoutes])
       await api.register(routes, { ctx });
   });
+  await app.register(webhookRoutes, { ctx });
   await app.register(adminRoutes, { ctx });
   if (config.devMode) await app.register(devRoutes, { ctx });
 
+  // Every instance may run the timer: the sweep itself runs once at a time across all of them.
+  const sweepTimer =
+    config.reconcileIntervalMs > 0
+      ? setInterval(() => {
+          reconcile
+            .run()
+            .catch((error: Error) => app.log.warn({ err: error.message }, 'reconciliation failed'));
+        }, config.reconcileIntervalMs)
+      : undefined;
+  sweepTimer?.unref();
+
   app.addHook('onClose', async () => {
+    clearInterval(sweepTimer);
     backoffice.stop();
     if (ownDb) await db.close();
   });

@@ -5,7 +5,8 @@ import type { Backoffice } from './services/backoffice.ts';
 import type { loanLifecycle } from './services/lifecycle.ts';
 import type { loanListCache } from './services/loan-lists.ts';
 import type { otpService } from './services/otp.ts';
-import type { paymentVerifier } from './services/payments.ts';
+import type { PaymentService } from './services/payments.ts';
+import type { Reconciler } from './services/reconcile.ts';
 import type { SmsProvider, OutboxEntry } from './services/sms.ts';
 
 /** What the routes share: settings, the database and the services built on it. */
@@ -16,7 +17,8 @@ export interface AppContext {
   catalogue: { json(): Promise<Buffer>; invalidate(): void };
   lifecycle: ReturnType<typeof loanLifecycle>;
   loanLists: ReturnType<typeof loanListCache>;
-  verifyPayment: ReturnType<typeof paymentVerifier>;
+  payments: PaymentService;
+  reconciler: Reconciler;
   otp: ReturnType<typeof otpService>;
   sms: SmsProvider & { entries?: OutboxEntry[] };
   backoffice: Backoffice;

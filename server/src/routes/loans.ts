@@ -111,15 +111,16 @@ export default async function loanRoutes(app: FastifyInstance, { ctx }: { ctx: A
     const { id } = request.params as Static<typeof IdParams>;
     const loan = await loans.ownedBy(id, request.clerkId);
     if (!loan) throw notFound('Loan not found');
-    const [schedules, product, user] = await Promise.all([
+    const [schedules, confirming, product, user] = await Promise.all([
       loans.installmentsOf([loan.id]),
+      loans.confirmingOf([loan.id]),
       productsRepository(ctx.db).byId(loan.product_id),
       usersRepository(ctx.db).byId(loan.user_id),
     ]);
     return {
       success: true,
       application: {
-        ...toLoan(loan, schedules.get(loan.id) ?? []),
+        ...toLoan(loan, schedules.get(loan.id) ?? [], confirming.get(loan.id)),
         productId: product ? toProduct(product, ctx.config.publicUrl) : loan.product_id,
         user: user ? toUserProfile(user) : undefined,
       },
