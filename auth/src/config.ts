@@ -3,8 +3,12 @@ import { fileURLToPath } from 'node:url';
 export interface Config {
   port: number;
   host: string;
-  /** This service's public origin: the JWT issuer and what the publishable key encodes. */
+  /** This service's public origin: the JWT issuer. */
   publicUrl: string;
+  /** The frontend host the publishable key names (a bare host with a dot); kits reach it by proxy in development. */
+  frontendHost: string;
+  /** App origins allowed to call with credentials (the browser form keeps its client in a cookie). */
+  allowedOrigins: string[];
   /** Postgres address; when absent the embedded database under `dataDir` is used. */
   databaseUrl?: string;
   dataDir?: string;
@@ -30,6 +34,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port,
     host: env.HOST ?? '0.0.0.0',
     publicUrl: new URL(env.PUBLIC_URL ?? `http://localhost:${port}`).origin,
+    frontendHost: env.FRONTEND_HOST ?? 'auth.velkora.localhost',
+    allowedOrigins: (env.ALLOWED_ORIGINS ?? '')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean)
+      .map((origin) => new URL(origin).origin),
     databaseUrl: env.DATABASE_URL || undefined,
     dataDir: env.DATA_DIR ?? `${repoRoot}.data/auth`,
     devMode: flag(env.DEV_MODE),
@@ -43,8 +53,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   };
 }
 
-/** `pk_test_` (dev mode) or `pk_live_` followed by Base64 of the origin and "$". */
-export function publishableKeyFor(config: Pick<Config, 'publicUrl' | 'devMode'>): string {
+/** `pk_test_` (dev mode) or `pk_live_` followed by Base64 of the frontend host and "$". */
+export function publishableKeyFor(config: Pick<Config, 'frontendHost' | 'devMode'>): string {
   const prefix = config.devMode ? 'pk_test_' : 'pk_live_';
-  return prefix + Buffer.from(`${config.publicUrl}$`).toString('base64');
+  return prefix + Buffer.from(`${config.frontendHost}$`).toString('base64');
 }

@@ -16,8 +16,9 @@ export const AUTH_URL = `http://${HOST}:${PORTS.auth}`;
 export const GATEWAY_URL = `http://${HOST}:${PORTS.gateway}`;
 export const WEB_URL = `http://${HOST}:${PORTS.web}`;
 
-/** The development publishable key names the auth service by its origin. */
-export const AUTH_PUBLISHABLE_KEY = `pk_test_${Buffer.from(`${AUTH_URL}$`).toString('base64')}`;
+/** The development publishable key names a frontend host; the kit reaches the stand-in through its proxy URL. */
+export const AUTH_FRONTEND_HOST = 'auth.velkora.localhost';
+export const AUTH_PUBLISHABLE_KEY = `pk_test_${Buffer.from(`${AUTH_FRONTEND_HOST}$`).toString('base64')}`;
 /** The gateway sandbox's development keys (its own defaults). */
 export const PAYMENT_PUBLIC_KEY = 'FLWPUBK_TEST-6379ef6bcea1efbe56f60c216ba88c45-X';
 

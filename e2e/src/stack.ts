@@ -61,6 +61,7 @@ export async function buildWebExport(): Promise<void> {
       CI: '1',
       EXPO_PUBLIC_API_BASE_URL: BACKEND_URL,
       EXPO_PUBLIC_AUTH_PUBLISHABLE_KEY: AUTH_PUBLISHABLE_KEY,
+      EXPO_PUBLIC_AUTH_PROXY_URL: AUTH_URL,
       EXPO_PUBLIC_PAYMENT_PUBLIC_KEY: PAYMENT_PUBLIC_KEY,
       EXPO_PUBLIC_SUPPORT_EMAIL: 'support@velkora.ng',
       EXPO_PUBLIC_CHECKOUT_URL: GATEWAY_URL,
@@ -147,7 +148,13 @@ export async function startStack(): Promise<Stack> {
       workspace: 'auth',
       port: PORTS.auth,
       url: AUTH_URL,
-      env: { ...common, PORT: String(PORTS.auth), PUBLIC_URL: AUTH_URL, SCRYPT_LOG_N: '14' },
+      env: {
+        ...common,
+        PORT: String(PORTS.auth),
+        PUBLIC_URL: AUTH_URL,
+        ALLOWED_ORIGINS: WEB_URL,
+        SCRYPT_LOG_N: '14',
+      },
     },
     {
       name: 'gateway',

@@ -4,11 +4,11 @@ import { StatusBar } from 'expo-status-bar';
 import { GestureRoot } from '../components/GestureRoot';
 import { AlertHost } from '../services/alert';
 import { AuthProvider, tokenCache } from '../services/auth';
-import { AUTH_PUBLISHABLE_KEY } from '../services/config';
+import { AUTH_PROXY_URL, AUTH_PUBLISHABLE_KEY } from '../services/config';
 
 export default function RootLayout() {
   return (
-    <AuthProvider publishableKey={AUTH_PUBLISHABLE_KEY} tokenCache={tokenCache}>
+    <AuthProvider publishableKey={AUTH_PUBLISHABLE_KEY} proxyUrl={AUTH_PROXY_URL} tokenCache={tokenCache}>
       <GestureRoot>
         <Stack screenOptions={{ headerShown: false }}>
           <Stack.Screen name="(auth)" />
