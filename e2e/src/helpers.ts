@@ -8,14 +8,7 @@ import { promisify } from 'node:util';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { CHROMIUM_ARGS, findChromium } from './chromium.ts';
-import {
-  ADMIN_TOKEN,
-  ARTIFACTS_DIR,
-  AUTH_URL,
-  BACKEND_URL,
-  REPO_ROOT,
-  WEB_URL,
-} from './settings.ts';
+import { ADMIN_TOKEN, ARTIFACTS_DIR, AUTH_URL, BACKEND_URL, REPO_ROOT, WEB_URL } from './settings.ts';
 
 export { ADMIN_TOKEN, AUTH_URL, BACKEND_URL, WEB_URL };
 
