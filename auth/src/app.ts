@@ -11,7 +11,7 @@ import { passwordHasher } from './passwords.ts';
 import clientRoutes from './routes/client.ts';
 import devRoutes from './routes/dev.ts';
 import environmentRoutes from './routes/environment.ts';
-import { methodOverrideServer } from './wire.ts';
+import { methodOverrideServer, originAllowed } from './wire.ts';
 
 export const migrations = () => loadMigrations(fileURLToPath(new URL('../migrations', import.meta.url)));
 
@@ -83,17 +83,9 @@ export async function build(config: Config, options: { db?: Database; logger?: b
   app.addHook('onClose', async () => mail.close());
   const keys = signer(db, config.publicUrl);
 
-  // Browsers send the client cookie, so only the configured app origins are answered with
-  // credentials; with none configured, development allows the app on loopback.
-  const loopback = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
+  // Browsers send the client cookie, so only the configured app origins are answered with credentials.
   await app.register(cors, {
-    origin: (origin, done) => {
-      if (!origin) return done(null, false);
-      const allowed =
-        config.allowedOrigins.includes(origin) ||
-        (config.devMode && config.allowedOrigins.length === 0 && loopback.test(origin));
-      done(null, allowed ? origin : false);
-    },
+    origin: (origin, done) => done(null, origin && originAllowed(config, origin) ? origin : false),
     credentials: true,
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
     exposedHeaders: ['Authorization'],

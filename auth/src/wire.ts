@@ -37,10 +37,23 @@ export const isNative = (request: FastifyRequest) => {
   return value === '1' || value === 'true';
 };
 
+const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
+
+/** App origins answered with credentials; with none configured, development allows loopback. */
+export function originAllowed(
+  config: { allowedOrigins: string[]; devMode: boolean },
+  origin: string,
+): boolean {
+  if (config.allowedOrigins.includes(origin)) return true;
+  return config.devMode && config.allowedOrigins.length === 0 && LOOPBACK_ORIGIN.test(origin);
+}
+
 export interface ClientIdentity {
   /** Whether the browser form sets the cookie over HTTPS (cross-site, `SameSite=None; Secure`). */
   secureCookie: boolean;
   cookieLifetimeSeconds: number;
+  /** Whether a page of this origin may act with the browser's client cookie. */
+  originAllowed(origin: string): boolean;
 }
 
 /**
@@ -76,6 +89,12 @@ export async function resolveClient(
     return client;
   }
 
+  // The cookie goes with any request the browser makes, so a page of another site must not be able
+  // to post with it (sign in, sign out, reset).
+  const origin = request.headers.origin;
+  if (request.method !== 'GET' && origin && !settings.originAllowed(origin)) {
+    throw new ApiError(403, 'origin_invalid', 'Requests from this origin are not allowed.');
+  }
   const cookie = readCookie(request.headers.cookie, CLIENT_COOKIE);
   const known = cookie ? await clientByToken(db, cookie) : undefined;
   if (known) return known;

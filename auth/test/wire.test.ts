@@ -39,6 +39,17 @@ test(
     });
     assert.equal(clientId(withCookie), clientId(browser));
     assert.equal(withCookie.headers.get('set-cookie'), null);
+    // Another site's page cannot post with the browser's cookie; the app's own origin can.
+    const post = (origin: string) =>
+      h.api('POST', '/v1/client/sign_ins', {
+        native: false,
+        headers: { cookie: cookie.split(';')[0], origin },
+        body: { identifier: 'someone@example.com' },
+      });
+    const forged = await post('http://evil.example.test');
+    assert.equal(forged.status, 403);
+    assert.equal(forged.body.errors[0].code, 'origin_invalid');
+    assert.equal((await post('http://localhost:8081')).status, 201);
 
     // Development browser: the token the kit was given names the client in the address.
     const dev = await (await fetch(`${h.url}/v1/dev_browser`, { method: 'POST' })).json();

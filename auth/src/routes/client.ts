@@ -31,7 +31,7 @@ import {
   type SignUpRow,
   type UserRow,
 } from '../store.ts';
-import { resolveClient } from '../wire.ts';
+import { originAllowed, resolveClient } from '../wire.ts';
 
 export interface Deps {
   db: Database;
@@ -113,6 +113,7 @@ export default async function clientRoutes(
   const identity = {
     secureCookie: config.publicUrl.startsWith('https:'),
     cookieLifetimeSeconds: config.sessionLifetimeSeconds,
+    originAllowed: (origin: string) => originAllowed(config, origin),
   };
 
   async function sendCode(attemptId: string, to: string | null, kind: CodeKind) {
