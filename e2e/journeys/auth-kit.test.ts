@@ -298,4 +298,110 @@ describe('the official browser kit against the auth service', () => {
     assert.ok(refused?.long);
     await kit.context.close();
   });
+
+  test(
+    "the kit's newer attempt API (the one its Expo kit gives screens) runs the same flows",
+    { timeout: 120_000 },
+    async () => {
+      const address = newEmail('kit-next');
+      // Each step reads the attempt afresh, as a screen's hook does on every render.
+      // (Sent as text: the test's compiler would otherwise add helpers the page does not have.)
+      const step = (page: Page, flow: 'signIn' | 'signUp', script: string, arg?: unknown) =>
+        page.evaluate(`(async () => {
+          const kit = window.kit;
+          const attempt = () => kit.client.${flow}.__internal_future;
+          const value = ${JSON.stringify(arg ?? null)};
+          const result = await (async () => { ${script} })();
+          return { result, status: attempt().status, sessionId: kit.session ? kit.session.id : null };
+        })()`) as Promise<{ result: any; status: string | null; sessionId: string | null }>;
+      const noError = 'const r = await ';
+      const first = await openKit();
+      let out = await step(
+        first.page,
+        'signUp',
+        `${noError}attempt().password({ emailAddress: value[0], password: value[1] }); if (r.error) throw r.error;
+         const s = await attempt().verifications.sendEmailCode(); if (s.error) throw s.error;
+         return { unverified: attempt().unverifiedFields, missing: attempt().missingFields };`,
+        [address, password],
+      );
+      assert.equal(out.status, 'missing_requirements');
+      assert.deepEqual(out.result, { unverified: ['email_address'], missing: [] });
+      out = await step(
+        first.page,
+        'signUp',
+        `${noError}attempt().verifications.verifyEmailCode({ code: value }); if (r.error) throw r.error;
+         let seen = null;
+         const f = await attempt().finalize({ navigate: ({ session }) => { seen = session.id; } });
+         if (f.error) throw f.error;
+         return seen;`,
+        await latestEmailCode(address, 'sign_up'),
+      );
+      assert.ok(out.sessionId);
+      assert.equal(out.result, out.sessionId, 'navigate is called with the new active session');
+      const newUser = (await kitState(first.page)).userId!;
+      assert.equal(await registerWithBackend((await sessionToken(first.page))!, newUser, address), 201);
+      await first.context.close();
+
+      // A new client: password, then the e-mail code as the second factor, then finalize.
+      const second = await openKit();
+      const wrong = await step(
+        second.page,
+        'signIn',
+        `const r = await attempt().password({ identifier: value, password: 'not-the-password' });
+         return r.error ? { code: r.error.errors?.[0]?.code, param: r.error.errors?.[0]?.meta?.paramName } : null;`,
+        address,
+      );
+      assert.deepEqual(wrong.result, { code: 'form_password_incorrect', param: 'password' });
+      out = await step(
+        second.page,
+        'signIn',
+        `${noError}attempt().password({ identifier: value[0], password: value[1] }); if (r.error) throw r.error;
+         const factors = attempt().supportedSecondFactors.map((f) => f.strategy);
+         const s = await attempt().mfa.sendEmailCode(); if (s.error) throw s.error;
+         return factors;`,
+        [address, password],
+      );
+      assert.equal(out.status, 'needs_client_trust');
+      assert.deepEqual(out.result, ['email_code']);
+      out = await step(
+        second.page,
+        'signIn',
+        `${noError}attempt().mfa.verifyEmailCode({ code: value }); if (r.error) throw r.error;
+         const f = await attempt().finalize({ navigate: () => {} }); if (f.error) throw f.error;`,
+        await latestEmailCode(address, 'second_factor'),
+      );
+      assert.ok(out.sessionId);
+      assert.equal((await kitState(second.page)).userId, newUser);
+
+      // Password reset through the same attempt API, signing out everywhere else.
+      const third = await openKit();
+      await step(
+        third.page,
+        'signIn',
+        `${noError}attempt().create({ identifier: value }); if (r.error) throw r.error;
+         const s = await attempt().resetPasswordEmailCode.sendCode(); if (s.error) throw s.error;`,
+        address,
+      );
+      out = await step(
+        third.page,
+        'signIn',
+        `${noError}attempt().resetPasswordEmailCode.verifyCode({ code: value[0] }); if (r.error) throw r.error;
+         const afterCode = attempt().status;
+         const p = await attempt().resetPasswordEmailCode.submitPassword({ password: value[1], signOutOfOtherSessions: true });
+         if (p.error) throw p.error;
+         const f = await attempt().finalize({ navigate: () => {} }); if (f.error) throw f.error;
+         return afterCode;`,
+        [await latestEmailCode(address, 'reset_password'), newPassword],
+      );
+      assert.equal(out.result, 'needs_new_password');
+      assert.ok(out.sessionId);
+      assert.equal(await me((await sessionToken(third.page))!), 200);
+      // The other client's session was ended by the reset.
+      await second.page.reload();
+      await startKit(second.page);
+      assert.equal((await kitState(second.page)).sessionId, null);
+      await second.context.close();
+      await third.context.close();
+    },
+  );
 });
