@@ -52,7 +52,7 @@ interface KitPage {
 }
 
 /** A fresh browser profile (a new client to the service) with the kit loaded and started. */
-async function openKit(): Promise<KitPage> {
+async function openKit(phone = false): Promise<KitPage> {
   const context = await browser.newContext();
   const blocked: string[] = [];
   const authRequests: string[] = [];
@@ -68,22 +68,46 @@ async function openKit(): Promise<KitPage> {
   });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-  await startKit(page);
+  await startKit(page, phone);
   return { context, page, blocked, authRequests };
 }
 
-/** Loads the page and starts the kit on it; the development browser's token survives a reload. */
-async function startKit(page: Page) {
+/**
+ * Loads the page and starts the kit on it; the browser's client survives a reload. `phone` starts it
+ * as the Expo kit does on a phone: no cookies, `_is_native=1`, the client token in `Authorization`
+ * from its token cache (here localStorage) and whatever comes back in `Authorization` saved there
+ * (the same request hooks as @clerk/expo 4.17's client instance).
+ */
+async function startKit(page: Page, phone = false) {
   await page.goto(KIT_PAGE_URL);
   await page.evaluate(
-    async ([key, proxyUrl]) => {
-      const Kit = (window as unknown as { KitClass: new (key: string, options: object) => unknown }).KitClass;
-      const kit = new Kit(key, { proxyUrl }) as { load(options?: object): Promise<void> };
-      (window as unknown as { kit: unknown }).kit = kit;
-      await kit.load({ telemetry: false });
+    async ([key, proxyUrl, native]) => {
+      const Kit = (window as any).KitClass;
+      const kit = new Kit(key, { proxyUrl });
+      (window as any).kit = kit;
+      if (native) {
+        kit.__internal_onBeforeRequest(async (init: any) => {
+          init.credentials = 'omit';
+          init.url?.searchParams.append('_is_native', '1');
+          init.headers.set('authorization', localStorage.getItem('__clerk_client_jwt') || '');
+          init.headers.set('x-mobile', '1');
+        });
+        kit.__internal_onAfterResponse(async (_init: any, response: Response) => {
+          const token = response.headers.get('authorization');
+          if (token) localStorage.setItem('__clerk_client_jwt', token);
+        });
+      }
+      await kit.load(native ? { standardBrowser: false, telemetry: false } : { telemetry: false });
     },
-    [AUTH_PUBLISHABLE_KEY, AUTH_URL] as const,
+    [AUTH_PUBLISHABLE_KEY, AUTH_URL, phone] as const,
   );
+  // Loaded from the service, not from fallbacks: the instance's settings were read as sent.
+  const settings = await page.evaluate(() => {
+    const kit = (window as any).kit;
+    const email = kit.environment?.userSettings?.attributes?.email_address;
+    return { status: kit.status, email: email ? [email.enabled, email.second_factors] : null };
+  });
+  assert.deepEqual(settings, { status: 'ready', email: [true, ['email_code']] });
 }
 
 // What the page can read of the kit's state.
@@ -402,6 +426,58 @@ describe('the official browser kit against the auth service', () => {
       assert.equal((await kitState(second.page)).sessionId, null);
       await second.context.close();
       await third.context.close();
+    },
+  );
+
+  test(
+    'the phone form: the client token travels in Authorization both ways, no cookie',
+    { timeout: 120_000 },
+    async () => {
+      const address = newEmail('kit-phone');
+      const kit = await openKit(true);
+      const { page } = kit;
+      const created = await page.evaluate(
+        async ([emailAddress, pass]) => {
+          const signUp = await (window as any).kit.client.signUp.create({ emailAddress, password: pass });
+          await signUp.prepareEmailAddressVerification({ strategy: 'email_code' });
+          return signUp.status;
+        },
+        [address, password] as const,
+      );
+      assert.equal(created, 'missing_requirements');
+      const done = await page.evaluate(
+        async (code) => {
+          const kit = (window as any).kit;
+          const signUp = await kit.client.signUp.attemptEmailAddressVerification({ code });
+          await kit.setActive({ session: signUp.createdSessionId });
+          return { userId: signUp.createdUserId, sessionId: signUp.createdSessionId };
+        },
+        await latestEmailCode(address, 'sign_up'),
+      );
+      assert.equal(await registerWithBackend((await sessionToken(page))!, done.userId, address), 201);
+
+      // What the token cache holds is what names the client: a restart restores the session from it.
+      const stored = await page.evaluate(() => localStorage.getItem('__clerk_client_jwt'));
+      assert.ok(stored);
+      await startKit(page, true);
+      assert.deepEqual(await kitState(page), {
+        loaded: true,
+        userId: done.userId,
+        email: address,
+        sessionId: done.sessionId,
+      });
+      assert.equal(await page.evaluate(() => localStorage.getItem('__clerk_client_jwt')), stored);
+      assert.ok(kit.authRequests.length > 0 && kit.authRequests.every((r) => r.includes('_is_native=1')));
+      assert.deepEqual(
+        (await kit.context.cookies(AUTH_URL)).filter((c) => c.name === '__client'),
+        [],
+        'no cookie in the phone form',
+      );
+
+      await page.evaluate(async () => (window as any).kit.signOut()).catch(() => undefined);
+      await startKit(page, true);
+      assert.equal((await kitState(page)).sessionId, null);
+      await kit.context.close();
     },
   );
 });

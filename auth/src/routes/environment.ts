@@ -93,8 +93,14 @@ export function environment(config: Pick<Config, 'devMode' | 'publicUrl'>) {
       actions: { delete_self: false, create_organization: false },
     },
     organization_settings: { enabled: false },
-    commerce_settings: { billing: { enabled: false, has_paid_plans: false } },
-    api_keys_settings: { enabled: false },
+    commerce_settings: {
+      billing: {
+        stripe_publishable_key: null,
+        organization: { enabled: false, has_paid_plans: false },
+        user: { enabled: false, has_paid_plans: false },
+      },
+    },
+    api_keys_settings: { user_api_keys_enabled: false, orgs_api_keys_enabled: false },
     maintenance_mode: false,
     client_debug_mode: false,
   };
