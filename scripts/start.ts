@@ -49,7 +49,11 @@ const services: Service[] = [
     name: 'auth',
     workspace: 'auth',
     url: authUrl,
-    env: { PORT: String(ports.auth), PUBLIC_URL: authUrl },
+    env: {
+      PORT: String(ports.auth),
+      PUBLIC_URL: authUrl,
+      ALLOWED_ORIGINS: `${webUrl},http://127.0.0.1:${ports.web}`,
+    },
   },
   {
     name: 'gateway',
@@ -82,7 +86,9 @@ const services: Service[] = [
 const appEnv = {
   EXPO_OFFLINE: '1',
   EXPO_PUBLIC_API_BASE_URL: backendUrl,
-  EXPO_PUBLIC_AUTH_PUBLISHABLE_KEY: `pk_test_${Buffer.from(`${authUrl}$`).toString('base64')}`,
+  // The key names the development instance's host; the kit reaches the stand-in through its proxy URL.
+  EXPO_PUBLIC_AUTH_PUBLISHABLE_KEY: `pk_test_${Buffer.from('auth.velkora.localhost$').toString('base64')}`,
+  EXPO_PUBLIC_AUTH_PROXY_URL: authUrl,
   EXPO_PUBLIC_CHECKOUT_URL: gatewayUrl,
 };
 
