@@ -18,7 +18,7 @@ export default function TabLayout() {
         sceneStyle: { width: '100%', maxWidth: MAX_CONTENT_WIDTH, alignSelf: 'center' },
         tabBarActiveTintColor: colors.primary,
         tabBarInactiveTintColor: colors.muted,
-        // Labels grow with the text size up to 140 %, so all four stay whole side by side at 200 %.
+        // Labels grow with the text size up to 125 %, so all four stay whole side by side at 200 %.
         tabBarAllowFontScaling: false,
         tabBarLabelStyle: {
           ...LABEL,
@@ -71,4 +71,4 @@ export default function TabLayout() {
 
 // Small enough that "Payments" fits a quarter of the narrowest phone in every platform's default font.
 const LABEL = { fontSize: 12, lineHeight: 16, fontWeight: '600' } as const;
-const TAB_LABEL_SCALE = Math.min(Math.max(FONT_SCALE, 1), 1.4);
+const TAB_LABEL_SCALE = Math.min(Math.max(FONT_SCALE, 1), 1.25);
