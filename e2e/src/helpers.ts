@@ -51,7 +51,14 @@ export async function openAppWithFontSize(
     deviceScaleFactor: 1,
     locale: 'en-US',
   });
-  context.on('close', () => rmSync(profile, { recursive: true, force: true }));
+  context.on('close', () => {
+    // The browser may still be writing its cache as it goes: a leftover temporary folder is harmless.
+    try {
+      rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+    } catch {
+      /* left for the system's temporary-file cleanup */
+    }
+  });
   if (options.clientToken) {
     await context.addInitScript(
       ([key, token]) => {
