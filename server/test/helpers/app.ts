@@ -47,7 +47,14 @@ export async function build(
   t: TestContext,
   overrides: Partial<Config> = {},
   options: BuildOptions = {},
-  { tokens = 'auth-service' }: { tokens?: 'auth-service' | 'test-issuer' } = {},
+  {
+    tokens = 'auth-service',
+    wrapDb = (db) => db,
+  }: {
+    tokens?: 'auth-service' | 'test-issuer';
+    /** What the backend is given instead of the database itself (to watch its queries). */
+    wrapDb?: (db: Database) => Database;
+  } = {},
 ): Promise<TestServer> {
   const db = await openTestDatabase(loadMigrations(MIGRATIONS_DIR));
   await seedCatalogue(db);
@@ -70,7 +77,7 @@ export async function build(
     adminToken: ADMIN_TOKEN,
     ...overrides,
   };
-  const app = await buildApp(config, { db, sms, logger: false, ...options });
+  const app = await buildApp(config, { db: wrapDb(db), sms, logger: false, ...options });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 
@@ -217,4 +224,17 @@ export async function activeLoan(
   if (paid.status !== 200) throw new Error(`down payment: ${JSON.stringify(paid.body)}`);
   const activated = await server.admin('POST', `/admin/loans/${id}/activate`);
   return { id, loan: activated.body };
+}
+
+/**
+ * Reads until `ok` holds or `ms` pass, and returns the last reading (assert on it). For what is
+ * rebuilt in the background after a change, such as the catalogue.
+ */
+export async function eventually<T>(read: () => Promise<T>, ok: (value: T) => boolean, ms = 5000) {
+  const until = Date.now() + ms;
+  for (;;) {
+    const value = await read();
+    if (ok(value) || Date.now() > until) return value;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
 }
