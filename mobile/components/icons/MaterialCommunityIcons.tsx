@@ -1,0 +1,11 @@
+import createIconSet from '@expo/vector-icons/createIconSet';
+import { ICON_FONTS } from './glyphs';
+import glyphmaps from './glyphmaps.json';
+
+/** MaterialCommunityIcons with the usual props, from a font holding only the app's glyphs. */
+const MaterialCommunityIcons = createIconSet(
+  glyphmaps.materialCommunityIcons,
+  ICON_FONTS.materialCommunityIcons.family,
+  require('../../assets/fonts/MaterialCommunityIcons.ttf'),
+);
+export default MaterialCommunityIcons;
