@@ -1,11 +1,9 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
+
+import font from '../../assets/fonts/Ionicons.ttf';
 import { ICON_FONTS } from './glyphs';
 import glyphmaps from './glyphmaps.json';
 
 /** Ionicons with the props of `@expo/vector-icons`, drawn from a font holding only the app's glyphs. */
-const Ionicons = createIconSet(
-  glyphmaps.ionicons,
-  ICON_FONTS.ionicons.family,
-  require('../../assets/fonts/Ionicons.ttf'),
-);
+const Ionicons = createIconSet(glyphmaps.ionicons, ICON_FONTS.ionicons.family, font);
 export default Ionicons;

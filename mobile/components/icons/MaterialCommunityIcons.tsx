@@ -1,4 +1,6 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
+
+import font from '../../assets/fonts/MaterialCommunityIcons.ttf';
 import { ICON_FONTS } from './glyphs';
 import glyphmaps from './glyphmaps.json';
 
@@ -6,6 +8,6 @@ import glyphmaps from './glyphmaps.json';
 const MaterialCommunityIcons = createIconSet(
   glyphmaps.materialCommunityIcons,
   ICON_FONTS.materialCommunityIcons.family,
-  require('../../assets/fonts/MaterialCommunityIcons.ttf'),
+  font,
 );
 export default MaterialCommunityIcons;
