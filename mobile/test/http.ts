@@ -22,6 +22,7 @@ export interface ScriptedReply {
   body?: unknown;
   /** Milliseconds to wait before answering. */
   delay?: number;
+  headers?: Record<string, string>;
 }
 
 export type Script = (request: RecordedRequest) => ScriptedReply | Promise<ScriptedReply>;
@@ -56,8 +57,8 @@ export async function startScriptedServer(initial: Script): Promise<ScriptedServ
         if (!res.writable) return;
       }
       const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? {});
-      res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' });
-      res.end(text);
+      res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json', ...reply.headers });
+      res.end(reply.status === 304 ? undefined : text);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
