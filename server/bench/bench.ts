@@ -29,7 +29,7 @@ interface Ready {
 }
 
 function start(products: number, databaseUrl?: string) {
-  const env = { ...process.env, BENCH_PRODUCTS: String(products) };
+  const env: NodeJS.ProcessEnv = { ...process.env, BENCH_PRODUCTS: String(products) };
   if (databaseUrl) env.TEST_DATABASE_URL = databaseUrl;
   else delete env.TEST_DATABASE_URL;
   const child = fork(fileURLToPath(new URL('./target.ts', import.meta.url)), {

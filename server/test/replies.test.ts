@@ -215,6 +215,31 @@ describe('the catalogue copy', { timeout: 30_000 }, () => {
     assert.equal(gate.reads(), 2);
   });
 
+  test('a catalogue read a page at a time holds every product once, in catalogue order', async (t) => {
+    const db = await openTestDatabase(loadMigrations(MIGRATIONS_DIR));
+    t.after(() => db.close());
+    // More than a page, with names repeated within a category (only the id tells them apart).
+    await seedCatalogue(
+      db,
+      Array.from({ length: 700 }, (_, i) => ({
+        name: `Model ${i % 50}`,
+        brand: `Brand${i}`,
+        category: (['Laptop', 'Tablet'] as const)[i % 2]!,
+        price: 1000 + i,
+        stock: 1,
+        promo: false,
+        description: '',
+      })),
+    );
+    const cache = catalogueCache(db, 'http://localhost:4000');
+    const served = JSON.parse((await cache.reply()).identity.toString('utf8')).data.map((p: any) => p._id);
+    const { rows } = await db.query<{ id: string }>('select id from products order by category, name, id');
+    assert.deepEqual(
+      served,
+      rows.map((row) => row.id),
+    );
+  });
+
   test('a change announced while a rebuild is reading starts one more', async (t) => {
     const gate = await gatedDatabase(t);
     const cache = catalogueCache(gate.gated, 'http://localhost:4000');

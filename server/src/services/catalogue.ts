@@ -7,6 +7,7 @@ import { encodeReply, type EncodedReply } from './encoded-reply.ts';
 const MAX_AGE_MS = 60_000;
 /** Without the change feed (PostgreSQL listener down) other instances' changes are only polled. */
 const UNHEARD_MAX_AGE_MS = 5_000;
+const PAGE = 250;
 
 /**
  * The catalogue reply, serialised and compressed once per change. A change marks the copy stale and
@@ -21,11 +22,24 @@ export function catalogueCache(db: Database, publicUrl: string, log?: Pick<Fasti
   let heard: { live(): boolean } | undefined;
 
   const load = async () => {
-    const rows = await productsRepository(db).list();
-    const json = Buffer.from(
-      JSON.stringify({ success: true, data: rows.map((row) => toProduct(row, publicUrl)) }),
-    );
-    return encodeReply(json);
+    const products = productsRepository(db);
+    let parts: string[];
+    if (db.kind === 'postgres') {
+      parts = [JSON.stringify((await products.list()).map((row) => toProduct(row, publicUrl))).slice(1, -1)];
+    } else {
+      // The embedded database runs on this thread: read and serialise a page at a time and let
+      // waiting requests go between pages, so a rebuild never holds them up for long.
+      parts = [];
+      let page = await products.listPage(PAGE);
+      for (;;) {
+        if (page.length > 0)
+          parts.push(JSON.stringify(page.map((row) => toProduct(row, publicUrl))).slice(1, -1));
+        if (page.length < PAGE) break;
+        await new Promise((resolve) => setImmediate(resolve));
+        page = await products.listPage(PAGE, page.at(-1));
+      }
+    }
+    return encodeReply(Buffer.from(`{"success":true,"data":[${parts.join(',')}]}`));
   };
 
   const rebuild = (): Promise<EncodedReply> => {
