@@ -20,6 +20,7 @@ import {
   screenshots,
   signUpThroughService,
   smsOutbox,
+  waitForApp,
 } from '../src/helpers.ts';
 import { AUTH_PUBLISHABLE_KEY } from '../src/settings.ts';
 
@@ -220,6 +221,7 @@ describe('onboarding', () => {
     // The same profile again, signed out elsewhere: its client is trusted now, so no code is asked.
     await endSessionOf(page);
     await page.goto(page.url().replace(/\/[^/]*$/, '/login'));
+    await waitForApp(page);
     await waitForPath(page, '/login');
     await page.getByText('Welcome Back').waitFor();
     await signInForm(page, customer.email, PASSWORD);

@@ -16,6 +16,7 @@ import {
   screenshots,
   signUpThroughService,
   type Customer,
+  waitForApp,
 } from '../src/helpers.ts';
 import { GATEWAY_URL, PAYMENT_PUBLIC_KEY } from '../src/settings.ts';
 
@@ -159,6 +160,7 @@ test('payments and profile tabs show the loan, the next payment and the progress
   await shot(page, 'signed-out');
 
   await page.reload();
+  await waitForApp(page);
   await page.getByRole('button', { name: 'Sign In' }).waitFor({ timeout: 20_000 });
   assert.equal(pathOf(page), '/login');
   // The session ended on the service too: its tokens can no longer be minted.
