@@ -13,6 +13,7 @@ export const IONICONS = [
   'card',
   'card-outline',
   'checkmark-circle',
+  'chevron-back',
   'chevron-down',
   'chevron-forward',
   'close',

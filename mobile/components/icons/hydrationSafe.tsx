@@ -20,5 +20,15 @@ export function hydrationSafe<C>(IconSet: C): C {
     const Set = IconSet as unknown as ComponentType<object>;
     return hydrated ? <Set {...props} /> : <Text />;
   };
-  return Object.assign(Icon, IconSet) as unknown as C;
+  Object.assign(Icon, IconSet);
+  // Default props set on the set (hidden from screen readers, for one) belong to the set itself:
+  // React applies them to class components only.
+  Object.defineProperty(Icon, 'defaultProps', {
+    get: () => (IconSet as { defaultProps?: object }).defaultProps,
+    set: (value: object) => {
+      (IconSet as { defaultProps?: object }).defaultProps = value;
+    },
+    configurable: true,
+  });
+  return Icon as unknown as C;
 }
