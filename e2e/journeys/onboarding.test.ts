@@ -20,6 +20,7 @@ import {
   screenshots,
   signUpThroughService,
   smsOutbox,
+  waitForApp,
 } from '../src/helpers.ts';
 
 let browser: Browser;
@@ -222,6 +223,7 @@ describe('onboarding', () => {
     // The same profile again, signed out elsewhere: its client is trusted now, so no code is asked.
     await endSessionOf(page);
     await page.goto(page.url().replace(/\/[^/]*$/, '/login'));
+    await waitForApp(page);
     await waitForPath(page, '/login');
     await page.getByText('Welcome Back').waitFor();
     await signInForm(page, customer.email, PASSWORD);

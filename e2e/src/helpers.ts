@@ -100,7 +100,18 @@ export async function openApp(
     if (message.type() === 'error') console.error(`browser console: ${message.text()}`);
   });
   await page.goto(WEB_URL + (options.path ?? '/'));
+  await waitForApp(page);
   return { context, page };
+}
+
+/**
+ * Waits until the app has taken over the page: what the HTML draws by itself (the splash, or a
+ * screen rendered at export time) is there before anything on it works. Call after a goto or reload.
+ */
+export async function waitForApp(page: Page) {
+  await page.waitForFunction(() => document.documentElement.dataset.appReady === 'true', undefined, {
+    timeout: 30_000,
+  });
 }
 
 /** The app's path as the router shows it (group folders such as "(auth)" are not in the address). */

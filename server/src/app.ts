@@ -10,7 +10,6 @@ import { tokenVerifier } from './auth.ts';
 import { SERVER_ROOT, type Config } from './config.ts';
 import type { AppContext } from './context.ts';
 import { installErrorHandler } from './errors.ts';
-import { productsRepository, toProduct } from './repositories/products.ts';
 import adminRoutes from './routes/admin.ts';
 import devRoutes from './routes/dev.ts';
 import loanRoutes from './routes/loans.ts';
@@ -21,6 +20,7 @@ import uploadRoutes, { MAX_UPLOAD_BYTES } from './routes/upload.ts';
 import userRoutes from './routes/users.ts';
 import { seedCatalogue } from './seed/catalogue.ts';
 import { automaticBackoffice, manualBackoffice } from './services/backoffice.ts';
+import { catalogueCache } from './services/catalogue.ts';
 import { gatewayClient } from './services/gateway.ts';
 import { loanLifecycle } from './services/lifecycle.ts';
 import { loanListCache } from './services/loan-lists.ts';
@@ -84,33 +84,10 @@ export async function build(config: Config, options: BuildOptions = {}) {
   if (!options.sms && !config.devMode)
     app.log.warn('no SMS provider configured: codes are kept, not delivered');
 
-  let catalogueBytes: Promise<Buffer> | undefined;
-  let catalogueAt = 0;
-  const catalogue = {
-    // Other instances may change stock too, so the copy also ages out after a few seconds.
-    json() {
-      if (!catalogueBytes || Date.now() - catalogueAt > 10_000) {
-        catalogueAt = Date.now();
-        const loading = productsRepository(db)
-          .list()
-          .then((rows) =>
-            Buffer.from(
-              JSON.stringify({ success: true, data: rows.map((row) => toProduct(row, config.publicUrl)) }),
-            ),
-          );
-        loading.catch(() => {
-          if (catalogueBytes === loading) catalogueBytes = undefined;
-        });
-        catalogueBytes = loading;
-      }
-      return catalogueBytes;
-    },
-    invalidate() {
-      catalogueBytes = undefined;
-    },
-  };
-
+  const catalogue = catalogueCache(db, config.publicUrl, app.log);
   const loanLists = loanListCache(db);
+  await catalogue.follow();
+  await loanLists.follow();
   const lifecycle = loanLifecycle(db, (loan) => {
     catalogue.invalidate(); // a decline gives stock back
     loanLists.invalidate(loan?.clerk_id);
@@ -159,7 +136,9 @@ export async function build(config: Config, options: BuildOptions = {}) {
   await app.register(cors, {
     origin: true,
     methods: ['GET', 'POST', 'PUT'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'If-None-Match'],
+    // The app revalidates the catalogue it holds with its validator.
+    exposedHeaders: ['ETag'],
     maxAge: 600,
   });
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });

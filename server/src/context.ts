@@ -2,6 +2,7 @@ import type { Database } from '@velkora/db';
 import type { TokenVerifier } from './auth.ts';
 import type { Config } from './config.ts';
 import type { Backoffice } from './services/backoffice.ts';
+import type { catalogueCache } from './services/catalogue.ts';
 import type { loanLifecycle } from './services/lifecycle.ts';
 import type { loanListCache } from './services/loan-lists.ts';
 import type { otpService } from './services/otp.ts';
@@ -14,7 +15,7 @@ export interface AppContext {
   config: Config;
   db: Database;
   verifyToken: TokenVerifier;
-  catalogue: { json(): Promise<Buffer>; invalidate(): void };
+  catalogue: ReturnType<typeof catalogueCache>;
   lifecycle: ReturnType<typeof loanLifecycle>;
   loanLists: ReturnType<typeof loanListCache>;
   payments: PaymentService;

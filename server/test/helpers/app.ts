@@ -50,7 +50,16 @@ export async function build(
   t: TestContext,
   overrides: Partial<Config> = {},
   options: BuildOptions = {},
-  { tokens = 'auth-service', port }: { tokens?: 'auth-service' | 'test-issuer'; port?: number } = {},
+  {
+    tokens = 'auth-service',
+    port,
+    wrapDb = (db) => db,
+  }: {
+    tokens?: 'auth-service' | 'test-issuer';
+    port?: number;
+    /** What the backend is given instead of the database itself (to watch its queries). */
+    wrapDb?: (db: Database) => Database;
+  } = {},
 ): Promise<TestServer> {
   const db = await openTestDatabase(loadMigrations(MIGRATIONS_DIR));
   await seedCatalogue(db);
@@ -76,7 +85,7 @@ export async function build(
     ...overrides,
   };
   let app: Awaited<ReturnType<typeof buildApp>> | null = await buildApp(config, {
-    db,
+    db: wrapDb(db),
     sms,
     logger: false,
     ...options,
@@ -91,7 +100,7 @@ export async function build(
   };
   const start = async () => {
     if (app) return;
-    app = await buildApp(config, { db, sms, logger: false, ...options });
+    app = await buildApp(config, { db: wrapDb(db), sms, logger: false, ...options });
     await app.listen({ port: listening, host: '127.0.0.1' });
   };
 
@@ -238,4 +247,17 @@ export async function activeLoan(
   if (paid.status !== 200) throw new Error(`down payment: ${JSON.stringify(paid.body)}`);
   const activated = await server.admin('POST', `/admin/loans/${id}/activate`);
   return { id, loan: activated.body };
+}
+
+/**
+ * Reads until `ok` holds or `ms` pass, and returns the last reading (assert on it). For what is
+ * rebuilt in the background after a change, such as the catalogue.
+ */
+export async function eventually<T>(read: () => Promise<T>, ok: (value: T) => boolean, ms = 5000) {
+  const until = Date.now() + ms;
+  for (;;) {
+    const value = await read();
+    if (ok(value) || Date.now() > until) return value;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
 }
