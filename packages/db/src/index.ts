@@ -189,7 +189,7 @@ async function openPostgres(url: string, schema?: string): Promise<Database> {
   if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema))
     throw new Error(`not a schema name: ${schema}`);
   if (schema) {
-    const setup = new pg.Client({ connectionString: url, connectionTimeoutMillis: 5000 });
+    const setup = new pg.Client({ connectionString: url, connectionTimeoutMillis: 10_000 });
     setup.on('error', () => {});
     try {
       await setup.connect();
@@ -207,7 +207,7 @@ async function openPostgres(url: string, schema?: string): Promise<Database> {
     ...(schema ? { options: `-c search_path=${schema},public` } : {}),
     max: Number(process.env.DATABASE_POOL_SIZE ?? 10),
     // An unreachable server fails a request in seconds instead of holding it open.
-    connectionTimeoutMillis: 5000,
+    connectionTimeoutMillis: 10_000,
   });
   // An idle connection that the server ends (a restart, a dropped test database, even one still
   // closing after `end`) is an 'error' event on the pool; unheard, it would end the process. The
