@@ -165,13 +165,18 @@ export function loadMigrations(dir: string): Migration[] {
 
 /** Applies the migrations not yet recorded, each in its own transaction. */
 export async function migrate(db: Database, migrations: Migration[]): Promise<number[]> {
-  await db.query(
-    `create table if not exists schema_migrations (
-       version integer primary key,
-       name text not null,
-       applied_at timestamptz not null default now()
-     )`,
-  );
+  // Under the same lock as each migration: two instances starting together would otherwise both
+  // create the table, and the second fails on PostgreSQL's catalogue ("duplicate key … pg_type").
+  await db.transaction(async (tx) => {
+    await tx.query('select pg_advisory_xact_lock(727274)');
+    await tx.query(
+      `create table if not exists schema_migrations (
+         version integer primary key,
+         name text not null,
+         applied_at timestamptz not null default now()
+       )`,
+    );
+  });
   const applied: number[] = [];
   for (const migration of migrations) {
     const done = await db.transaction(async (tx) => {
