@@ -166,20 +166,12 @@ function launch(name: string, command: string, args: string[], childEnv: Record<
   const child = spawn(command, args, {
     cwd,
     env: { ...env, ...childEnv },
-    detached: true,
+    // In this process's group: whatever stops the group (a process manager, Ctrl-C) stops them too.
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   relay(name, child.stdout, 30);
   relay(name, child.stderr, 50);
   return child;
-}
-
-function signal(child: ChildProcess, name: NodeJS.Signals) {
-  try {
-    process.kill(-child.pid!, name);
-  } catch {
-    // already gone
-  }
 }
 
 async function stop(code: number) {
@@ -194,13 +186,14 @@ async function stop(code: number) {
           if (child.exitCode !== null || child.signalCode !== null) return resolve(child.exitCode === 0);
           const force = setTimeout(() => {
             log('error', `${name} did not stop within ${GRACE_MS} ms; killed`);
-            signal(child, 'SIGKILL');
+            child.kill('SIGKILL');
           }, GRACE_MS);
           child.once('exit', (exitCode) => {
             clearTimeout(force);
             resolve(exitCode === 0);
           });
-          signal(child, 'SIGTERM');
+          // To the service alone: it closes its own connections and database, then exits.
+          child.kill('SIGTERM');
         }),
     ),
   );
@@ -260,10 +253,15 @@ async function main() {
     return stop(1);
   }
   for (const service of services) {
-    const child = launch(service.name, 'npm', ['start', '--silent', '-w', service.workspace], {
-      ...production,
-      ...service.env,
-    });
+    // One process per service (no npm or tsx wrapper), so that SIGTERM reaches the service itself and
+    // its own exit code comes back.
+    const child = launch(
+      service.name,
+      process.execPath,
+      ['--import', 'tsx', 'src/server.ts'],
+      { ...production, ...service.env },
+      join(root, service.workspace),
+    );
     child.on('exit', (code, sig) => {
       if (!stopping) {
         log('error', `${service.name} exited (${sig ?? code}); stopping the rest`);
