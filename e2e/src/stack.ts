@@ -130,11 +130,11 @@ export async function startStack(): Promise<Stack> {
       );
   }
 
+  // E2E_SHARED_DATABASE=1: the three services in one database, as `npm start` runs them with one
+  // DATABASE_URL; otherwise one database each.
+  const shared = process.env.E2E_SHARED_DATABASE === '1';
   const databases = process.env.E2E_DATABASE_URL
-    ? await createDatabases(
-        process.env.E2E_DATABASE_URL,
-        services.map((s) => s.name),
-      )
+    ? await createDatabases(process.env.E2E_DATABASE_URL, shared ? ['system'] : services.map((s) => s.name))
     : null;
 
   const children: RunningService[] = [];
@@ -156,7 +156,7 @@ export async function startStack(): Promise<Stack> {
         DATA_DIR: join(dataRoot, service.name),
       };
       delete env.DATABASE_URL;
-      if (databases) env.DATABASE_URL = databases.urls[service.name];
+      if (databases) env.DATABASE_URL = databases.urls[shared ? 'system' : service.name];
       children.push(
         await startService({
           name: service.name,
