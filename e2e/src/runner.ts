@@ -1,9 +1,9 @@
-// Runs test files with node's test runner, one file at a time, each test (and hook) cut off after a
-// time limit, so a stalled journey fails the run instead of holding it up.
+// Runs test files with node's test runner, one file at a time, each file (and each test and hook in
+// it) cut off after a time limit, so a stalled journey fails the run instead of holding it up.
 import { spawn } from 'node:child_process';
 
-/** A journey's own waits are at most tens of seconds; a whole journey that passes takes well under this. */
-export const JOURNEY_TIMEOUT_MS = Number(process.env.E2E_JOURNEY_TIMEOUT_MS || 240_000);
+/** The runner applies it to whole files too: a journey file that passes takes well under this. */
+export const JOURNEY_TIMEOUT_MS = Number(process.env.E2E_JOURNEY_TIMEOUT_MS || 480_000);
 
 export function runTestFiles(
   files: string[],
