@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
+import { parseSettings, setting, startSettings, z, type ProductionRules } from '@velkora/service';
 
 export const SERVER_ROOT = fileURLToPath(new URL('..', import.meta.url));
 const REPO_ROOT = join(SERVER_ROOT, '..');
@@ -22,28 +23,71 @@ export interface Config {
   /** Bearer token of the back-office routes; absent: generated once and kept in `dataDir`. */
   adminToken?: string;
   logLevel: string;
+  /** How long requests in flight may take to finish at shutdown. */
+  shutdownTimeoutMs: number;
 }
 
-const flag = (value: string | undefined) => value === '1' || value === 'true';
+const SECRET_KEY = /^FLWSECK(_TEST)?-[0-9a-f]{32}-X$/;
 
-export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
-  const port = Number(env.PORT ?? 4000);
+/** Every setting of the backend; README.md has the table. */
+const settings = z
+  .object({
+    PORT: setting.port(4000),
+    HOST: z.string().default('0.0.0.0'),
+    PUBLIC_URL: setting.url().optional(),
+    DATABASE_URL: setting.databaseUrl().optional(),
+    DATABASE_POOL_SIZE: setting.count(10, { max: 1000 }),
+    DATA_DIR: z.string().optional(),
+    UPLOAD_DIR: z.string().optional(),
+    AUTH_JWKS_URL: setting.url().optional(),
+    AUTH_ISSUER: setting.url().optional(),
+    GATEWAY_BASE_URL: setting.url().optional(),
+    PAYMENT_SECRET_KEY: z.string().regex(SECRET_KEY, 'must be a gateway secret key (FLWSECK-…-X)').optional(),
+    DEV_MODE: setting.flag(),
+    BACKOFFICE_AUTO: setting.flag(),
+    ADMIN_TOKEN: z.string().optional(),
+    LOG_LEVEL: setting.logLevel(),
+    SHUTDOWN_TIMEOUT_MS: setting.count(10_000, { min: 0, max: 600_000 }),
+  })
+  .passthrough();
+
+/** Outside development nothing may fall back to a local or published default. */
+const PRODUCTION: ProductionRules = {
+  required: ['AUTH_JWKS_URL', 'AUTH_ISSUER', 'GATEWAY_BASE_URL', 'PAYMENT_SECRET_KEY'],
+  oneOf: [['DATABASE_URL', 'DATA_DIR']],
+  https: ['PUBLIC_URL', 'AUTH_JWKS_URL', 'AUTH_ISSUER', 'GATEWAY_BASE_URL'],
+  noTestKeys: ['PAYMENT_SECRET_KEY'],
+};
+
+function toConfig(env: z.output<typeof settings>): Config {
   const dataDir = env.DATA_DIR ?? join(REPO_ROOT, '.data', 'server');
   return {
-    port,
-    host: env.HOST ?? '0.0.0.0',
-    publicUrl: (env.PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/+$/, ''),
-    databaseUrl: env.DATABASE_URL || undefined,
+    port: env.PORT,
+    host: env.HOST,
+    publicUrl: (env.PUBLIC_URL ?? `http://localhost:${env.PORT}`).replace(/\/+$/, ''),
+    databaseUrl: env.DATABASE_URL,
     dataDir,
     uploadDir: env.UPLOAD_DIR ?? join(dataDir, 'uploads'),
     authJwksUrl: env.AUTH_JWKS_URL ?? 'http://localhost:4001/.well-known/jwks.json',
     authIssuer: env.AUTH_ISSUER ?? 'http://localhost:4001',
     gatewayBaseUrl: (env.GATEWAY_BASE_URL ?? 'http://localhost:4002').replace(/\/+$/, ''),
-    // The sandbox's well-known test secret; a real deployment sets its own.
+    // The sandbox's well-known test secret, for development only (refused at start otherwise).
     paymentSecretKey: env.PAYMENT_SECRET_KEY ?? 'FLWSECK_TEST-37de75478aa0f1631ed272dc31eae6d2-X',
-    devMode: flag(env.DEV_MODE),
-    backofficeAuto: flag(env.BACKOFFICE_AUTO),
-    adminToken: env.ADMIN_TOKEN || undefined,
-    logLevel: env.LOG_LEVEL ?? 'info',
+    devMode: env.DEV_MODE,
+    backofficeAuto: env.BACKOFFICE_AUTO,
+    adminToken: env.ADMIN_TOKEN,
+    logLevel: env.LOG_LEVEL,
+    shutdownTimeoutMs: env.SHUTDOWN_TIMEOUT_MS,
   };
+}
+
+/** The settings as given, defaults filled in; throws a ConfigError on a malformed one. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  return toConfig(parseSettings(settings, env));
+}
+
+/** What a start checks: the same schema plus the rules for running outside development. */
+export function startConfig(env: NodeJS.ProcessEnv = process.env) {
+  const { value, problems } = startSettings(settings, env, PRODUCTION);
+  return value ? { config: toConfig(value), problems } : { config: undefined, problems };
 }
