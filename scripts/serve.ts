@@ -269,7 +269,8 @@ async function main() {
       }
     });
     children.push({ name: service.name, child });
-    if (!(await healthy(service.name, `http://127.0.0.1:${service.port}/health`, child))) return stop(1);
+    // Ready: listening, and its database answers.
+    if (!(await healthy(service.name, `http://127.0.0.1:${service.port}/ready`, child))) return stop(1);
   }
   web = await buildWebServer(webDir);
   await web.listen({ port: ports.web, host });

@@ -78,7 +78,8 @@ before(async () => {
   });
   await new Promise<void>((resolve) => smtp!.listen(PORTS.smtp, '127.0.0.1', resolve));
 
-  databases = await createDatabases(databaseUrl, ['backend', 'auth', 'gateway']);
+  // One database for the three services, as the README offers.
+  databases = await createDatabases(databaseUrl, ['system']);
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     HOST: '127.0.0.1',
@@ -91,9 +92,7 @@ before(async () => {
     WEB_PUBLIC_URL: WEB,
     GATEWAY_SANDBOX: '1',
     GATEWAY_PUBLIC_URL: GATEWAY,
-    BACKEND_DATABASE_URL: databases.urls.backend,
-    AUTH_DATABASE_URL: databases.urls.auth,
-    GATEWAY_DATABASE_URL: databases.urls.gateway,
+    DATABASE_URL: databases.urls.system,
     PAYMENT_PUBLIC_KEY: PUBLIC_KEY,
     PAYMENT_SECRET_KEY: SECRET_KEY,
     ADMIN_TOKEN,
@@ -102,7 +101,7 @@ before(async () => {
     DATA_DIR: join(workDir, 'data'),
     WEB_DIR: process.env.E2E_SERVE_WEB_DIR || join(workDir, 'web'),
   };
-  for (const name of ['DATABASE_URL', 'DEV_MODE', 'NODE_ENV', 'PORT', 'PUBLIC_URL']) delete env[name];
+  for (const name of ['DEV_MODE', 'NODE_ENV', 'PORT', 'PUBLIC_URL']) delete env[name];
   const log = createWriteStream(join(ARTIFACTS, 'serve.log'));
   serve = spawn('npm', ['run', '--silent', 'serve'], {
     cwd: REPO_ROOT,
@@ -205,7 +204,8 @@ test('production profile: no development hooks, a compressed long-cached app, an
   ] as const)
     assert.equal((await fetch(address)).status, 404, `no ${what} in production`);
   for (const base of [BACKEND, AUTH, GATEWAY, WEB])
-    assert.equal((await fetch(`${base}/health`)).status, 200, base);
+    for (const path of ['/health', '/ready'])
+      assert.equal((await fetch(base + path)).status, 200, base + path);
   const page0 = await (await fetch(WEB)).text();
   const bundle = /src="(\/_expo\/static\/js\/web\/[^"]+\.js)"/.exec(page0)?.[1];
   assert.ok(bundle, 'the page loads a hashed bundle');

@@ -68,7 +68,12 @@ before(async () => {
   await together([start('gateway', 'gateway-sandbox', GATEWAY, { DATABASE_URL: databases.urls.gateway })]);
   await together(AUTHS.map((a, i) => start(`auth-${i + 1}`, 'auth', a, authEnv)));
   await together(BACKENDS.map((b, i) => start(`backend-${i + 1}`, 'server', b, backendEnv(i))));
-  backendDb = new pg.Pool({ connectionString: databases.urls.backend, max: 2 });
+  // The backend keeps its tables in a schema of its own.
+  backendDb = new pg.Pool({
+    connectionString: databases.urls.backend,
+    max: 2,
+    options: '-c search_path=server',
+  });
 });
 
 after(async () => {
