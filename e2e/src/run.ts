@@ -1,10 +1,10 @@
 // `npm test -w e2e [-- journeys/x.test.ts ...]`: builds the web export, starts the stack on the test
 // ports, runs the journeys with node's test runner, and stops everything again.
-import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
 import { findChromium } from './chromium.ts';
+import { runTestFiles } from './runner.ts';
 import { buildWebExport, startStack, type Stack } from './stack.ts';
 import { E2E_ROOT } from './settings.ts';
 
@@ -42,14 +42,7 @@ try {
   await buildWebExport();
   stack = await startStack();
   console.log(`e2e: stack ready; ${journeys.length} journey file(s), Chromium at ${chromium}`);
-  code = await new Promise<number>((resolve) => {
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-reporter=spec', ...journeys],
-      { stdio: 'inherit', env: { ...process.env, CHROMIUM_PATH: chromium } },
-    );
-    child.on('exit', (exitCode, signal) => resolve(exitCode ?? (signal ? 1 : 0)));
-  });
+  ({ code } = await runTestFiles(journeys, { env: { ...process.env, CHROMIUM_PATH: chromium } }));
 } catch (error) {
   console.error('e2e:', error instanceof Error ? error.message : error);
   code = 1;

@@ -1,14 +1,14 @@
 // The stack a journey run needs: a fresh web export pointed at the test ports, the three services
 // with fresh data, and a static server for the export. Everything on loopback; all of it stopped
 // again by `stop()`.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { createWriteStream, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { createWriteStream, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { randomBytes } from 'node:crypto';
-import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { createDatabases, portInUse, startService, type RunningService } from './services.ts';
 import { startStaticServer } from './staticServer.ts';
 import {
   ADMIN_TOKEN,
@@ -26,6 +26,7 @@ import {
 } from './settings.ts';
 
 const LOG_DIR = join(ARTIFACTS_DIR, 'logs');
+const BUILD_TIMEOUT_MS = 15 * 60_000;
 
 function run(command: string, args: string[], options: { cwd: string; env: NodeJS.ProcessEnv; log: string }) {
   return new Promise<void>((resolve, reject) => {
@@ -37,12 +38,14 @@ function run(command: string, args: string[], options: { cwd: string; env: NodeJ
     });
     child.stdout.pipe(out);
     child.stderr.pipe(out);
+    // A bundler that stalls fails the run instead of holding it up.
+    const timer = setTimeout(() => child.kill('SIGKILL'), BUILD_TIMEOUT_MS);
     child.on('error', reject);
-    child.on('exit', (code) =>
-      code === 0
-        ? resolve()
-        : reject(new Error(`${command} ${args.join(' ')} exited ${code}; see ${options.log}`)),
-    );
+    child.on('exit', (code, signal) => {
+      clearTimeout(timer);
+      if (code === 0) resolve();
+      else reject(new Error(`${command} ${args.join(' ')} exited ${code ?? signal}; see ${options.log}`));
+    });
   });
 }
 
@@ -79,61 +82,6 @@ interface Service {
   port: number;
   url: string;
   env: Record<string, string>;
-}
-
-function portInUse(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = createConnection({ port, host: '127.0.0.1' });
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
-  });
-}
-
-async function waitForHealth(service: Service, child: ChildProcess, log: string, timeoutMs = 60_000) {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) break;
-    try {
-      const res = await fetch(`${service.url}/health`);
-      if (res.ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  const tail = existsSync(log) ? readFileSync(log, 'utf8').split('\n').slice(-30).join('\n') : '';
-  throw new Error(`${service.name} did not become healthy at ${service.url}/health\n${tail}`);
-}
-
-/** Separate fresh databases on a PostgreSQL server, one per service, dropped again afterwards. */
-async function createDatabases(baseUrl: string, names: string[]) {
-  const { default: pg } = await import('pg');
-  const admin = new pg.Client({ connectionString: baseUrl });
-  await admin.connect();
-  const suffix = `${Date.now().toString(36)}_${process.pid}`;
-  const urls: Record<string, string> = {};
-  const created: string[] = [];
-  for (const name of names) {
-    const db = `e2e_${name.replace(/[^a-z]/g, '')}_${suffix}`;
-    await admin.query(`create database ${db}`);
-    created.push(db);
-    const url = new URL(baseUrl);
-    url.pathname = `/${db}`;
-    urls[name] = url.toString();
-  }
-  await admin.end();
-  return {
-    urls,
-    async drop() {
-      const client = new pg.Client({ connectionString: baseUrl });
-      await client.connect();
-      for (const db of created) await client.query(`drop database if exists ${db} with (force)`);
-      await client.end();
-    },
-  };
 }
 
 export interface Stack {
@@ -200,46 +148,42 @@ export async function startStack(): Promise<Stack> {
       );
   }
 
+  // E2E_SHARED_DATABASE=1: the three services in one database, as `npm start` runs them with one
+  // DATABASE_URL; otherwise one database each.
+  const shared = process.env.E2E_SHARED_DATABASE === '1';
   const databases = process.env.E2E_DATABASE_URL
-    ? await createDatabases(
-        process.env.E2E_DATABASE_URL,
-        services.map((s) => s.name),
-      )
+    ? await createDatabases(process.env.E2E_DATABASE_URL, shared ? ['system'] : services.map((s) => s.name))
     : null;
 
-  const children: ChildProcess[] = [];
+  const children: RunningService[] = [];
   let web: Server | null = null;
 
   const stop = async () => {
     web?.closeAllConnections();
     await new Promise<void>((resolve) => (web ? web.close(() => resolve()) : resolve()));
-    await Promise.all(children.map(stopChild));
+    await Promise.all(children.map((child) => child.stop()));
     await databases?.drop().catch((error) => console.error('e2e: could not drop test databases:', error));
     rmSync(dataRoot, { recursive: true, force: true });
   };
 
   try {
     for (const service of services) {
-      const log = join(LOG_DIR, `${service.name}.log`);
-      const out = createWriteStream(log);
       const env: NodeJS.ProcessEnv = {
         ...process.env,
         ...service.env,
         DATA_DIR: join(dataRoot, service.name),
       };
       delete env.DATABASE_URL;
-      if (databases) env.DATABASE_URL = databases.urls[service.name];
-      // Its own process group, so that stopping it also stops what npm started under it.
-      const child = spawn('npm', ['start', '--silent', '-w', service.workspace], {
-        cwd: REPO_ROOT,
-        env,
-        detached: true,
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      child.stdout!.pipe(out);
-      child.stderr!.pipe(out);
-      children.push(child);
-      await waitForHealth(service, child, log);
+      if (databases) env.DATABASE_URL = databases.urls[shared ? 'system' : service.name];
+      children.push(
+        await startService({
+          name: service.name,
+          workspace: service.workspace,
+          url: service.url,
+          env,
+          log: join(LOG_DIR, `${service.name}.log`),
+        }),
+      );
     }
     web = await startStaticServer(WEB_BUILD_DIR, PORTS.web);
   } catch (error) {
@@ -247,27 +191,4 @@ export async function startStack(): Promise<Stack> {
     throw error;
   }
   return { stop };
-}
-
-function stopChild(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.pid === undefined) return Promise.resolve();
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => {
-      try {
-        process.kill(-child.pid!, 'SIGKILL');
-      } catch {
-        // already gone
-      }
-    }, 10_000);
-    child.once('exit', () => {
-      clearTimeout(timer);
-      resolve();
-    });
-    try {
-      process.kill(-child.pid!, 'SIGTERM');
-    } catch {
-      clearTimeout(timer);
-      resolve();
-    }
-  });
 }

@@ -159,6 +159,32 @@ describe('back-office', () => {
     const [record] = (await manual.call('GET', '/api/users', { token: ada.token })).body;
     assert.equal(record.creditScore, 650);
   });
+  test('BACKOFFICE_AUTO leaves the start-up catch-up to the instance already running it', async (t) => {
+    const manual = await build(t);
+    const ada = await customer(manual, 'ada');
+    const camon = await product(manual, 'tecno-camon-30');
+    const { body } = await manual.call('POST', '/api/loan/apply', {
+      token: ada.token,
+      body: applyBody(ada.clerkId, camon, 3),
+    });
+    // Another instance is in the middle of the catch-up while this one starts.
+    let release!: () => void;
+    const held = manual.db.runExclusive('backoffice:catch-up', () => new Promise<void>((r) => (release = r)));
+    const auto = await buildApp(
+      { ...manual.config, backofficeAuto: true },
+      { db: manual.db, logger: false, backofficeDelayMs: 20 },
+    );
+    t.after(() => auto.close());
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    release();
+    assert.deepEqual(await held, { ran: true, value: undefined });
+    const [loan] = (
+      await manual.db.query<{ app_status: string }>('select app_status from loans where id = $1', [
+        body.application._id,
+      ])
+    ).rows;
+    assert.equal(loan.app_status, 'pending', 'the catch-up ran once, on the instance that held it');
+  });
 });
 
 async function until(check: () => Promise<boolean>, timeoutMs = 5000) {

@@ -23,7 +23,8 @@ export const manualBackoffice = (): Backoffice => ({
 /**
  * The business's rules run by themselves, so a demo flows: a KYC submission is scored, a new
  * application approved, a paid-in loan activated, each after a short pause; overdue instalments
- * are swept every minute.
+ * are swept every minute. With several instances on one database, the start-up catch-up and the
+ * sweep run on one of them at a time.
  */
 export function automaticBackoffice(
   db: Database,
@@ -42,8 +43,10 @@ export function automaticBackoffice(
     }, delayMs);
     timers.add(timer);
   };
-  // Steps whose pause was cut short by a restart are taken up again at start.
-  later('catch up', async () => {
+  // Steps whose pause was cut short by a restart are taken up again at start, by one instance at a
+  // time when several share the database.
+  later('catch up', () => db.runExclusive('backoffice:catch-up', catchUp));
+  async function catchUp() {
     const users = usersRepository(db);
     const { rows: waiting } = await db.query<{ id: string }>(
       'select id from users where kyc_completed and not credit_score > 0',
@@ -54,11 +57,11 @@ export function automaticBackoffice(
     );
     for (const loan of loans)
       await (loan.app_status === 'pending' ? lifecycle.approve(loan.id) : lifecycle.activate(loan.id));
-  });
+  }
   const sweep = setInterval(() => {
-    lifecycle
-      .sweepOverdue()
-      .catch((error: Error) => log.warn({ err: error.message }, 'overdue sweep failed'));
+    db.runExclusive('overdue-sweep', () => lifecycle.sweepOverdue()).catch((error: Error) =>
+      log.warn({ err: error.message }, 'overdue sweep failed'),
+    );
   }, 60_000);
   sweep.unref();
 

@@ -1,0 +1,71 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { join } from 'node:path';
+import { test } from 'node:test';
+
+const script = join(__dirname, 'serve.ts');
+
+/** Runs the production profile with only these settings; it must refuse before starting anything. */
+function serve(env: Record<string, string>) {
+  return new Promise<{ code: number | null; stderr: string }>((resolve) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', script],
+      { env: { PATH: process.env.PATH ?? '', WEB_DIR: '/nonexistent', ...env }, timeout: 20_000 },
+      (error, _stdout, stderr) => resolve({ code: error ? (error.code as number) : 0, stderr }),
+    );
+  });
+}
+
+/** Every setting the profile needs when it talks to a real gateway. */
+const COMPLETE = {
+  DATABASE_URL: 'postgres://velkora@127.0.0.1:5432/velkora',
+  BACKEND_PUBLIC_URL: 'https://api.velkora.ng',
+  AUTH_PUBLIC_URL: 'https://auth.velkora.ng',
+  WEB_PUBLIC_URL: 'https://app.velkora.ng',
+  GATEWAY_BASE_URL: 'https://api.gateway.example',
+  PAYMENT_PUBLIC_KEY: 'FLWPUBK-0123456789abcdef0123456789abcdef-X',
+  PAYMENT_SECRET_KEY: 'FLWSECK-0123456789abcdef0123456789abcdef-X',
+  ADMIN_TOKEN: 'an-admin-token',
+  SMTP_URL: 'smtp://127.0.0.1:2525',
+};
+
+test('npm run serve refuses missing or malformed settings, one line each, exit code 2', async () => {
+  const cases: Array<[env: Record<string, string>, lines: RegExp[]]> = [
+    [
+      {},
+      [
+        /BACKEND_PUBLIC_URL is not set/,
+        /AUTH_PUBLIC_URL is not set/,
+        /WEB_PUBLIC_URL is not set/,
+        /GATEWAY_BASE_URL is not set/,
+        /BACKEND_DATABASE_URL \(or DATABASE_URL\) is not set/,
+        /AUTH_DATABASE_URL \(or DATABASE_URL\) is not set/,
+        /PAYMENT_PUBLIC_KEY is not set/,
+        /PAYMENT_SECRET_KEY is not set/,
+        /ADMIN_TOKEN is not set/,
+        /SMTP_URL is not set/,
+      ],
+    ],
+    [
+      { ...COMPLETE, BACKEND_PORT: 'abc', BACKEND_PUBLIC_URL: 'not a url', GATEWAY_SANDBOX: '1' },
+      [
+        /BACKEND_PORT=abc is not a port/,
+        /BACKEND_PUBLIC_URL=not a url is not an address/,
+        /GATEWAY_PUBLIC_URL is not set/,
+      ],
+    ],
+  ];
+  for (const [env, lines] of cases) {
+    const { code, stderr } = await serve(env);
+    assert.equal(code, 2, stderr);
+    const output = stderr.trim().split('\n');
+    assert.equal(output.length, lines.length, stderr);
+    for (const line of lines)
+      assert.ok(
+        output.some((l) => line.test(l)),
+        `${line} in\n${stderr}`,
+      );
+    for (const l of output) assert.match(l, /^npm run serve: /);
+  }
+});

@@ -1,0 +1,289 @@
+// `npm run serve`: the system as it runs for customers. Settings come from the environment or a
+// `.env` file beside this repository's package.json (the environment wins); see the README's
+// "Running in production". Builds the web app's export for the public addresses, starts the
+// services in production mode on PostgreSQL, serves the export, and writes one JSON log line per
+// event, each with the service it came from. SIGTERM or Ctrl-C stops everything cleanly.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+
+import { buildWebServer } from './web-server.ts';
+
+// Run by tsx as CommonJS (the root package has no module type).
+const root = join(__dirname, '..');
+const envFile = join(root, '.env');
+if (existsSync(envFile)) process.loadEnvFile(envFile);
+const env = process.env;
+
+function log(level: 'info' | 'warn' | 'error', msg: string, fields: Record<string, unknown> = {}) {
+  const levels = { info: 30, warn: 40, error: 50 };
+  console.log(JSON.stringify({ level: levels[level], time: Date.now(), service: 'serve', msg, ...fields }));
+}
+
+// --- settings ------------------------------------------------------------------------------------
+const problems: string[] = [];
+const required = (name: string, alternative?: string) => {
+  const value = env[name] || (alternative ? env[alternative] : undefined);
+  if (!value) problems.push(`${name}${alternative ? ` (or ${alternative})` : ''} is not set`);
+  return value ?? '';
+};
+const port = (name: string, fallback: number) => {
+  const text = env[name] ?? String(fallback);
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value < 1 || value > 65535) problems.push(`${name}=${text} is not a port`);
+  return value;
+};
+const origin = (name: string) => {
+  const text = required(name);
+  if (!text) return '';
+  try {
+    return new URL(text).origin;
+  } catch {
+    problems.push(`${name}=${text} is not an address`);
+    return '';
+  }
+};
+
+const host = env.HOST || '0.0.0.0';
+const ports = {
+  backend: port('BACKEND_PORT', 4000),
+  auth: port('AUTH_PORT', 4001),
+  gateway: port('GATEWAY_PORT', 4002),
+  web: port('WEB_PORT', 8081),
+};
+const sandbox = env.GATEWAY_SANDBOX === '1';
+const urls = {
+  backend: origin('BACKEND_PUBLIC_URL'),
+  auth: origin('AUTH_PUBLIC_URL'),
+  web: origin('WEB_PUBLIC_URL'),
+  gateway: sandbox ? origin('GATEWAY_PUBLIC_URL') : origin('GATEWAY_BASE_URL'),
+};
+const databases = {
+  backend: required('BACKEND_DATABASE_URL', 'DATABASE_URL'),
+  auth: required('AUTH_DATABASE_URL', 'DATABASE_URL'),
+  gateway: sandbox ? required('GATEWAY_DATABASE_URL', 'DATABASE_URL') : '',
+};
+const paymentPublicKey = required('PAYMENT_PUBLIC_KEY');
+const paymentSecretKey = required('PAYMENT_SECRET_KEY');
+const adminToken = required('ADMIN_TOKEN');
+const smtpUrl = required('SMTP_URL');
+const dataDir = env.DATA_DIR || join(root, '.data', 'serve');
+const webDir = env.WEB_DIR || join(root, 'mobile', 'dist');
+
+if (problems.length > 0) {
+  for (const problem of problems) console.error(`npm run serve: ${problem}`);
+  process.exit(2);
+}
+
+/** The auth service's own form of its publishable key outside development. */
+const publishableKey = `pk_live_${Buffer.from(`${urls.auth}$`).toString('base64')}`;
+const production = { NODE_ENV: 'production', DEV_MODE: '0', HOST: host, LOG_LEVEL: env.LOG_LEVEL || 'info' };
+
+interface Service {
+  name: string;
+  workspace: string;
+  port: number;
+  env: Record<string, string>;
+}
+
+const services: Service[] = [
+  ...(sandbox
+    ? [
+        {
+          name: 'gateway',
+          workspace: 'gateway-sandbox',
+          port: ports.gateway,
+          env: {
+            PORT: String(ports.gateway),
+            PUBLIC_URL: urls.gateway,
+            DATABASE_URL: databases.gateway,
+            APP_ORIGINS: urls.web,
+            PAYMENT_PUBLIC_KEY: paymentPublicKey,
+            PAYMENT_SECRET_KEY: paymentSecretKey,
+          },
+        },
+      ]
+    : []),
+  {
+    name: 'auth',
+    workspace: 'auth',
+    port: ports.auth,
+    env: {
+      PORT: String(ports.auth),
+      PUBLIC_URL: urls.auth,
+      DATABASE_URL: databases.auth,
+      SMTP_URL: smtpUrl,
+      ...(env.MAIL_FROM ? { MAIL_FROM: env.MAIL_FROM } : {}),
+    },
+  },
+  {
+    name: 'backend',
+    workspace: 'server',
+    port: ports.backend,
+    env: {
+      PORT: String(ports.backend),
+      PUBLIC_URL: urls.backend,
+      DATABASE_URL: databases.backend,
+      DATA_DIR: join(dataDir, 'backend'),
+      AUTH_JWKS_URL: `${urls.auth}/.well-known/jwks.json`,
+      AUTH_ISSUER: urls.auth,
+      GATEWAY_BASE_URL: urls.gateway,
+      PAYMENT_PUBLIC_KEY: paymentPublicKey,
+      PAYMENT_SECRET_KEY: paymentSecretKey,
+      ADMIN_TOKEN: adminToken,
+      BACKOFFICE_AUTO: env.BACKOFFICE_AUTO === '1' ? '1' : '0',
+    },
+  },
+];
+
+// --- processes -----------------------------------------------------------------------------------
+const children: { name: string; child: ChildProcess }[] = [];
+let stopping = false;
+// Services finish in-flight requests before they exit; give them that long before forcing.
+const GRACE_MS = Number(env.SHUTDOWN_GRACE_MS || 25_000);
+
+/** Each line a service writes becomes one JSON line tagged with the service's name. */
+function relay(name: string, stream: NodeJS.ReadableStream | null, level: number) {
+  if (!stream) return;
+  createInterface({ input: stream }).on('line', (line) => {
+    let entry: Record<string, unknown> | undefined;
+    try {
+      const parsed = JSON.parse(line);
+      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) entry = parsed;
+    } catch {
+      // a plain line
+    }
+    console.log(
+      JSON.stringify(
+        entry ? { ...entry, service: name } : { level, time: Date.now(), service: name, msg: line },
+      ),
+    );
+  });
+}
+
+function launch(name: string, command: string, args: string[], childEnv: Record<string, string>, cwd = root) {
+  const child = spawn(command, args, {
+    cwd,
+    env: { ...env, ...childEnv },
+    // In this process's group: whatever stops the group (a process manager, Ctrl-C) stops them too.
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  relay(name, child.stdout, 30);
+  relay(name, child.stderr, 50);
+  return child;
+}
+
+async function stop(code: number) {
+  if (stopping) return;
+  stopping = true;
+  log('info', 'stopping');
+  await web?.close();
+  const results = await Promise.all(
+    children.map(
+      ({ name, child }) =>
+        new Promise<boolean>((resolve) => {
+          if (child.exitCode !== null || child.signalCode !== null) return resolve(child.exitCode === 0);
+          const force = setTimeout(() => {
+            log('error', `${name} did not stop within ${GRACE_MS} ms; killed`);
+            child.kill('SIGKILL');
+          }, GRACE_MS);
+          child.once('exit', (exitCode) => {
+            clearTimeout(force);
+            resolve(exitCode === 0);
+          });
+          // To the service alone: it closes its own connections and database, then exits.
+          child.kill('SIGTERM');
+        }),
+    ),
+  );
+  const clean = results.every(Boolean);
+  log(clean ? 'info' : 'warn', clean ? 'stopped' : 'stopped; not every service exited cleanly');
+  process.exit(code || (clean ? 0 : 1));
+}
+
+process.on('SIGINT', () => void stop(0));
+process.on('SIGTERM', () => void stop(0));
+
+async function healthy(name: string, address: string, child: ChildProcess, timeoutMs = 90_000) {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline && child.exitCode === null && !stopping) {
+    try {
+      if ((await fetch(address)).ok) return true;
+    } catch {
+      // not up yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 300));
+  }
+  if (!stopping) log('error', `${name} did not answer at ${address}`);
+  return false;
+}
+
+function build(): Promise<boolean> {
+  if (env.SERVE_SKIP_BUILD === '1' && existsSync(join(webDir, 'index.html'))) {
+    log('info', 'using the existing web export', { webDir });
+    return Promise.resolve(true);
+  }
+  log('info', 'building the web app', { webDir });
+  const child = launch(
+    'web-build',
+    'npx',
+    ['expo', 'export', '-p', 'web', '--output-dir', webDir, '--clear'],
+    {
+      CI: '1',
+      EXPO_OFFLINE: '1',
+      NODE_ENV: 'production',
+      EXPO_PUBLIC_API_BASE_URL: urls.backend,
+      EXPO_PUBLIC_AUTH_PUBLISHABLE_KEY: publishableKey,
+      EXPO_PUBLIC_PAYMENT_PUBLIC_KEY: paymentPublicKey,
+      EXPO_PUBLIC_CHECKOUT_URL: urls.gateway,
+      EXPO_PUBLIC_SUPPORT_EMAIL: env.SUPPORT_EMAIL || 'support@velkora.ng',
+    },
+    join(root, 'mobile'),
+  );
+  return new Promise((resolve) => child.on('exit', (code) => resolve(code === 0)));
+}
+
+let web: Awaited<ReturnType<typeof buildWebServer>> | undefined;
+
+async function main() {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  if (!(await build())) {
+    log('error', 'the web export failed');
+    return stop(1);
+  }
+  for (const service of services) {
+    // One process per service (no npm or tsx wrapper), so that SIGTERM reaches the service itself and
+    // its own exit code comes back.
+    const child = launch(
+      service.name,
+      process.execPath,
+      ['--import', 'tsx', 'src/server.ts'],
+      { ...production, ...service.env },
+      join(root, service.workspace),
+    );
+    child.on('exit', (code, sig) => {
+      if (!stopping) {
+        log('error', `${service.name} exited (${sig ?? code}); stopping the rest`);
+        void stop(1);
+      }
+    });
+    children.push({ name: service.name, child });
+    // Ready: listening, and its database answers.
+    if (!(await healthy(service.name, `http://127.0.0.1:${service.port}/ready`, child))) return stop(1);
+  }
+  web = await buildWebServer(webDir);
+  await web.listen({ port: ports.web, host });
+  log('info', 'Velkora is serving', {
+    web: urls.web,
+    backend: urls.backend,
+    auth: urls.auth,
+    gateway: urls.gateway,
+    publishableKey,
+  });
+}
+
+main().catch((error) => {
+  log('error', 'serve failed', { err: String(error?.stack ?? error) });
+  void stop(1);
+});

@@ -1,0 +1,117 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { gunzipSync } from 'node:zlib';
+
+import { buildWebServer } from './web-server.ts';
+
+const BUNDLE = '/_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';
+const ASSET = '/assets/assets/images/VelkoraLogo.4f1c2a9b8e7d6c5b4a3f2e1d0c9b8a7f.png';
+const DENSE = '/assets/assets/images/close-icon.808e1b1b9b53114ec2838071a7e6daa7@3x.png';
+const bundleText = `console.log(${JSON.stringify('velkora '.repeat(2000))});`;
+
+let dir = '';
+let base = '';
+let close: () => Promise<void>;
+
+before(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'velkora-web-'));
+  mkdirSync(join(dir, '_expo/static/js/web'), { recursive: true });
+  mkdirSync(join(dir, 'assets/assets/images'), { recursive: true });
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><div id="root"></div>');
+  writeFileSync(join(dir, BUNDLE), bundleText);
+  writeFileSync(join(dir, ASSET), Buffer.alloc(64, 1));
+  writeFileSync(join(dir, DENSE), Buffer.alloc(64, 3));
+  writeFileSync(join(dir, 'favicon.ico'), Buffer.alloc(16, 2));
+  writeFileSync(join(tmpdir(), 'outside.txt'), 'not for the web');
+  const app = await buildWebServer(dir);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  close = () => app.close();
+});
+after(async () => {
+  await close?.();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** A raw GET (no automatic decompression), so the reply's encoding can be seen. */
+function get(path: string, headers: Record<string, string> = {}) {
+  return new Promise<{
+    status: number;
+    headers: Record<string, string | string[] | undefined>;
+    body: Buffer;
+  }>((resolve, reject) => {
+    const req = request(`${base}${path}`, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () =>
+        resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('production web server', () => {
+  test('hashed bundles and assets are cached for a year, the rest revalidated', async () => {
+    const cases: Array<[path: string, cacheControl: RegExp]> = [
+      [BUNDLE, /max-age=31536000.*immutable/],
+      [ASSET, /max-age=31536000.*immutable/],
+      [DENSE, /max-age=31536000.*immutable/],
+      ['/', /max-age=0|no-cache/],
+      ['/index.html', /max-age=0|no-cache/],
+      ['/favicon.ico', /max-age=0|no-cache/],
+      ['/loan/abc123', /max-age=0|no-cache/],
+    ];
+    for (const [path, cacheControl] of cases) {
+      const res = await get(path);
+      assert.equal(res.status, 200, path);
+      assert.match(String(res.headers['cache-control']), cacheControl, path);
+    }
+  });
+
+  test('text is compressed for a browser that takes it, and plain for one that does not', async () => {
+    const gzip = await get(BUNDLE, { 'accept-encoding': 'gzip' });
+    assert.equal(gzip.headers['content-encoding'], 'gzip');
+    assert.ok(
+      gzip.body.length < bundleText.length / 10,
+      `${gzip.body.length} bytes for ${bundleText.length}`,
+    );
+    assert.equal(gunzipSync(gzip.body).toString(), bundleText);
+    const br = await get(BUNDLE, { 'accept-encoding': 'br, gzip' });
+    assert.equal(br.headers['content-encoding'], 'br');
+    const plain = await get(BUNDLE);
+    assert.equal(plain.headers['content-encoding'], undefined);
+    assert.equal(plain.body.toString(), bundleText);
+  });
+
+  test("an app route gets the app's page; a missing bundle, a path outside the export are not found", async () => {
+    const route = await get('/account-settings');
+    assert.match(route.body.toString(), /<div id="root">/);
+    for (const path of [
+      '/_expo/static/js/web/entry-ffffffffffffffffffffffffffffffff.js',
+      '/assets/nope.png',
+    ]) {
+      assert.equal((await get(path)).status, 404, path);
+    }
+    for (const path of ['/../outside.txt', '/%2e%2e/outside.txt']) {
+      assert.doesNotMatch((await get(path)).body.toString(), /not for the web/, path);
+    }
+  });
+
+  test('health and readiness', async () => {
+    assert.equal((await get('/health')).status, 200);
+    assert.equal((await get('/ready')).status, 200);
+    rmSync(join(dir, 'index.html'));
+    try {
+      assert.equal((await get('/ready')).status, 503);
+    } finally {
+      writeFileSync(join(dir, 'index.html'), '<!doctype html><div id="root"></div>');
+    }
+  });
+});

@@ -1,0 +1,52 @@
+// The web app's export served as a production host would: compressed when the browser takes it,
+// files with a content hash in their name cached for a year, everything else revalidated each
+// time, and any other path answered with index.html so the app's router resolves it.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import compress from '@fastify/compress';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyServerOptions } from 'fastify';
+
+/** Expo puts the bundles and assets it names by content hash under /_expo/static/ and /assets/. */
+const HASHED = /^\/(_expo\/static\/|assets\/).*[.-][0-9a-f]{16,}(@\d+x)?\.[a-z0-9]+$/i;
+
+export function isHashed(urlPath: string): boolean {
+  return HASHED.test(urlPath);
+}
+
+export async function buildWebServer(
+  root: string,
+  options: { logger?: FastifyServerOptions['logger'] } = {},
+) {
+  const app = Fastify({ logger: options.logger ?? false });
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+  await app.register(fastifyStatic, {
+    root,
+    index: ['index.html'],
+    wildcard: true,
+    cacheControl: false,
+    setHeaders(res, path) {
+      const urlPath = `/${path.slice(root.length).replace(/^\/+/, '')}`;
+      res.setHeader(
+        'cache-control',
+        isHashed(urlPath) ? 'public, max-age=31536000, immutable' : 'public, max-age=0, must-revalidate',
+      );
+      res.setHeader('x-content-type-options', 'nosniff');
+    },
+  });
+  app.get('/health', async () => ({ ok: true }));
+  app.get('/ready', async (_request, reply) =>
+    existsSync(join(root, 'index.html'))
+      ? { ready: true }
+      : reply.code(503).send({ ready: false, message: `no web export in ${root}` }),
+  );
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    // A missing bundle or asset is a 404, not the app's page.
+    if (request.method !== 'GET' || path.startsWith('/_expo/') || path.startsWith('/assets/'))
+      return reply.code(404).type('text/plain').send('Not found');
+    reply.header('cache-control', 'no-cache');
+    return reply.sendFile('index.html');
+  });
+  return app;
+}
