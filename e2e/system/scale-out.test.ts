@@ -21,7 +21,6 @@ const AUTHS = [url(BASE + 2), url(BASE + 3)];
 const GATEWAY = url(BASE + 4);
 // Behind a load balancer both auth instances answer for one public origin.
 const AUTH_ORIGIN = AUTHS[0];
-const PUBLISHABLE_KEY = `pk_test_${Buffer.from(`${AUTH_ORIGIN}$`).toString('base64')}`;
 const ADMIN_TOKEN = 'scale-out-admin-token-5d1e';
 const SECRET_KEY = 'FLWSECK_TEST-37de75478aa0f1631ed272dc31eae6d2-X';
 const LOG_DIR = join(ARTIFACTS_DIR, 'logs', 'scale-out');
@@ -109,12 +108,31 @@ async function call(
   return { status: res.status, body };
 }
 
-const auth = (i: number, method: string, path: string, clientToken?: string, body?: unknown) =>
-  call(AUTHS[i % 2], method, path, {
-    token: clientToken,
-    body,
-    headers: { 'x-publishable-key': PUBLISHABLE_KEY },
+/** A request as the phone kit sends it: `_is_native=1`, the raw client token in `Authorization` both ways. */
+async function auth(
+  i: number,
+  method: string,
+  path: string,
+  clientToken = '',
+  form?: Record<string, string>,
+) {
+  const res = await fetch(`${AUTHS[i % 2]}${path}?_is_native=1`, {
+    method,
+    headers: {
+      authorization: clientToken,
+      ...(form ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
+    },
+    body: form ? new URLSearchParams(form).toString() : undefined,
   });
+  const text = await res.text();
+  let body: Json = {};
+  try {
+    body = JSON.parse(text);
+  } catch {
+    body = { text };
+  }
+  return { status: res.status, body, clientToken: res.headers.get('authorization') ?? clientToken };
+}
 
 const adminCall = (i: number, path: string, body?: unknown) =>
   call(BACKENDS[i % 2], 'POST', path, { token: ADMIN_TOKEN, body: body ?? {} });
@@ -142,10 +160,9 @@ interface Customer {
 /** Each step of the sign-up on the other auth instance than the one before. */
 async function signUp(email = newEmail()): Promise<Customer> {
   const password = 'Scale-out-2026!';
-  const { body: client } = await auth(0, 'POST', '/v1/client');
-  const clientToken = client.token as string;
+  const { clientToken } = await auth(0, 'GET', '/v1/client');
   const started = await auth(1, 'POST', '/v1/client/sign_ups', clientToken, {
-    emailAddress: email,
+    email_address: email,
     password,
   });
   assert.ok(started.status < 300, JSON.stringify(started.body));
@@ -159,14 +176,14 @@ async function signUp(email = newEmail()): Promise<Customer> {
     code,
   });
   assert.ok(done.status < 300, JSON.stringify(done.body));
-  const sessionId = done.body.response.createdSessionId as string;
-  await auth(0, 'POST', `/v1/client/sessions/${sessionId}/activate`, clientToken);
+  const sessionId = done.body.response.created_session_id as string;
+  await auth(0, 'POST', `/v1/client/sessions/${sessionId}/touch`, clientToken);
   const token = async (i: number) => {
     const res = await auth(i, 'POST', `/v1/client/sessions/${sessionId}/tokens`, clientToken);
     assert.equal(res.status, 200, JSON.stringify(res.body));
     return res.body.jwt as string;
   };
-  return { email, password, userId: done.body.response.createdUserId as string, token };
+  return { email, password, userId: done.body.response.created_user_id as string, token };
 }
 
 const backend = async (i: number, who: Customer, method: string, path: string, body?: unknown) =>
@@ -285,8 +302,8 @@ describe('two backends and two auth services on one PostgreSQL', () => {
     const who = await signUp();
     const answers: number[] = [];
     for (let i = 0; i < 11; i++) {
-      const { body: client } = await auth(i, 'POST', '/v1/client');
-      const res = await auth(i + 1, 'POST', '/v1/client/sign_ins', client.token, {
+      const { clientToken } = await auth(i, 'GET', '/v1/client');
+      const res = await auth(i + 1, 'POST', '/v1/client/sign_ins', clientToken, {
         identifier: who.email,
         password: `wrong-${i}`,
       });
@@ -446,16 +463,20 @@ describe('two backends and two auth services on one PostgreSQL', () => {
     }
   });
 
-  test(
-    "a change of stock made through one backend shows in the other's catalogue at once",
-    { todo: 'the catalogue copy ages out after 10 s instead of following changes made elsewhere' },
-    async () => {
-      const who = await applicant();
-      const before = (await backend(1, who, 'GET', '/api/product')).body.data as Json[];
-      const loan = await apply(0, who);
-      const after = (await backend(1, who, 'GET', '/api/product')).body.data as Json[];
-      const stock = (list: Json[]) => Number(list.find((p) => p._id === loan.productId)?.stock);
-      assert.equal(stock(after), stock(before) - 1);
-    },
-  );
+  test("a change of stock made through one backend shows in the other's catalogue within seconds", async () => {
+    const who = await applicant();
+    const before = (await backend(1, who, 'GET', '/api/product')).body.data as Json[];
+    const loan = await apply(0, who);
+    const stock = (list: Json[]) => Number(list.find((p) => p._id === loan.productId)?.stock);
+    // The other instance hears of the change by a notification and rebuilds its copy off the
+    // request path, serving the old one meanwhile.
+    const deadline = Date.now() + 5_000;
+    let seen = stock(before);
+    while (Date.now() < deadline) {
+      seen = stock((await backend(1, who, 'GET', '/api/product')).body.data as Json[]);
+      if (seen === stock(before) - 1) break;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    assert.equal(seen, stock(before) - 1);
+  });
 });
