@@ -3,6 +3,7 @@
 // "Running in production". Builds the web app's export for the public addresses, starts the
 // services in production mode on PostgreSQL, serves the export, and writes one JSON log line per
 // event, each with the service it came from. SIGTERM or Ctrl-C stops everything cleanly.
+import { randomBytes } from 'node:crypto';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -76,8 +77,18 @@ if (problems.length > 0) {
   process.exit(2);
 }
 
-/** The auth service's own form of its publishable key outside development. */
-const publishableKey = `pk_live_${Buffer.from(`${urls.auth}$`).toString('base64')}`;
+/**
+ * The publishable key names the auth instance by a bare host with a dot, as the official kit reads
+ * it; the kit is sent to the auth service's own address through its proxy URL, so a host that is
+ * not a public name (a loopback address, say) still works.
+ */
+const authHost = urls.auth ? new URL(urls.auth).hostname : '';
+const frontendHost =
+  env.AUTH_FRONTEND_HOST ||
+  (/^[a-z0-9-]+(\.[a-z0-9-]+)*\.[a-z]+$/i.test(authHost) ? authHost : 'auth.velkora.localhost');
+const publishableKey = `pk_live_${Buffer.from(`${frontendHost}$`).toString('base64')}`;
+// The secret the gateway signs its webhooks with; the bundled sandbox gets a fresh one per run.
+const webhookSecretHash = env.WEBHOOK_SECRET_HASH || (sandbox ? randomBytes(24).toString('hex') : '');
 const production = { NODE_ENV: 'production', DEV_MODE: '0', HOST: host, LOG_LEVEL: env.LOG_LEVEL || 'info' };
 
 interface Service {
@@ -101,6 +112,8 @@ const services: Service[] = [
             APP_ORIGINS: urls.web,
             PAYMENT_PUBLIC_KEY: paymentPublicKey,
             PAYMENT_SECRET_KEY: paymentSecretKey,
+            WEBHOOK_URL: `${urls.backend}/api/payments/webhook`,
+            WEBHOOK_SECRET_HASH: webhookSecretHash,
           },
         },
       ]
@@ -112,6 +125,8 @@ const services: Service[] = [
     env: {
       PORT: String(ports.auth),
       PUBLIC_URL: urls.auth,
+      FRONTEND_HOST: frontendHost,
+      ALLOWED_ORIGINS: urls.web,
       DATABASE_URL: databases.auth,
       SMTP_URL: smtpUrl,
       ...(env.MAIL_FROM ? { MAIL_FROM: env.MAIL_FROM } : {}),
@@ -132,6 +147,7 @@ const services: Service[] = [
       PAYMENT_PUBLIC_KEY: paymentPublicKey,
       PAYMENT_SECRET_KEY: paymentSecretKey,
       ADMIN_TOKEN: adminToken,
+      ...(webhookSecretHash ? { WEBHOOK_SECRET_HASH: webhookSecretHash } : {}),
       BACKOFFICE_AUTO: env.BACKOFFICE_AUTO === '1' ? '1' : '0',
     },
   },
@@ -235,6 +251,7 @@ function build(): Promise<boolean> {
       NODE_ENV: 'production',
       EXPO_PUBLIC_API_BASE_URL: urls.backend,
       EXPO_PUBLIC_AUTH_PUBLISHABLE_KEY: publishableKey,
+      EXPO_PUBLIC_AUTH_PROXY_URL: urls.auth,
       EXPO_PUBLIC_PAYMENT_PUBLIC_KEY: paymentPublicKey,
       EXPO_PUBLIC_CHECKOUT_URL: urls.gateway,
       EXPO_PUBLIC_SUPPORT_EMAIL: env.SUPPORT_EMAIL || 'support@velkora.ng',

@@ -26,7 +26,6 @@ const BACKEND = url(PORTS.backend);
 const AUTH = url(PORTS.auth);
 const GATEWAY = url(PORTS.gateway);
 const WEB = url(PORTS.web);
-const PUBLISHABLE_KEY = `pk_live_${Buffer.from(`${AUTH}$`).toString('base64')}`;
 // Live-format keys (no _TEST), made up for this run.
 const PUBLIC_KEY = 'FLWPUBK-5f0c3a9e1b7d4c2a8e6f0b1d3c5a7e9f-X';
 const SECRET_KEY = 'FLWSECK-a1b2c3d4e5f60718293a4b5c6d7e8f90-X';
@@ -184,10 +183,14 @@ async function emailCode(to: string) {
 async function sessionToken(page: Page) {
   const clientToken = await page.evaluate((key) => window.localStorage.getItem(key), CLIENT_TOKEN_KEY);
   assert.ok(clientToken, 'the app keeps its client token');
-  const headers = { 'x-publishable-key': PUBLISHABLE_KEY, authorization: `Bearer ${clientToken}` };
-  const client = (await (await fetch(`${AUTH}/v1/client`, { headers })).json()) as Json;
-  const sessionId = client.client.lastActiveSessionId as string;
-  const res = await fetch(`${AUTH}/v1/client/sessions/${sessionId}/tokens`, { method: 'POST', headers });
+  // As the phone kit asks: the raw client token in Authorization, `_is_native=1`.
+  const headers = { authorization: clientToken };
+  const client = (await (await fetch(`${AUTH}/v1/client?_is_native=1`, { headers })).json()) as Json;
+  const sessionId = client.client.last_active_session_id as string;
+  const res = await fetch(`${AUTH}/v1/client/sessions/${sessionId}/tokens?_is_native=1`, {
+    method: 'POST',
+    headers,
+  });
   assert.equal(res.status, 200);
   return ((await res.json()) as Json).jwt as string;
 }
