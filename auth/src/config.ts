@@ -1,4 +1,5 @@
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_LIMITS, type Limits } from './limits.ts';
 
 export interface Config {
   port: number;
@@ -18,6 +19,14 @@ export interface Config {
   sessionLifetimeSeconds: number;
   tokenLifetimeSeconds: number;
   logLevel: string;
+  /** Base64 of 32 bytes that encrypt the signing keys at rest; dev mode makes one under `dataDir`. */
+  keyEncryptionKey?: string;
+  /** Password hashes run at once (each takes 128 MiB at logN 17) and how many may wait. */
+  hashConcurrency: number;
+  hashQueueLimit: number;
+  /** A client token unused for this long is no longer accepted. */
+  clientIdleSeconds: number;
+  limits: Limits;
 }
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
@@ -40,7 +49,22 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sessionLifetimeSeconds: Number(env.SESSION_LIFETIME_SECONDS ?? 30 * 24 * 3600),
     tokenLifetimeSeconds: Number(env.TOKEN_LIFETIME_SECONDS ?? 60),
     logLevel: env.LOG_LEVEL ?? 'info',
+    keyEncryptionKey: env.AUTH_KEY_ENCRYPTION_KEY || undefined,
+    hashConcurrency: Number(env.HASH_CONCURRENCY ?? 2),
+    hashQueueLimit: Number(env.HASH_QUEUE_LIMIT ?? 64),
+    clientIdleSeconds: Number(env.CLIENT_IDLE_SECONDS ?? 90 * 24 * 3600),
+    limits: loadLimits(env),
   };
+}
+
+/** `signUpsPerAddress` is set by `SIGN_UPS_PER_ADDRESS`, and so on. */
+function loadLimits(env: NodeJS.ProcessEnv): Limits {
+  const limits = { ...DEFAULT_LIMITS };
+  for (const key of Object.keys(limits) as Array<keyof Limits>) {
+    const value = env[key.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase()];
+    if (value) limits[key] = Number(value);
+  }
+  return limits;
 }
 
 /** `pk_test_` (dev mode) or `pk_live_` followed by Base64 of the origin and "$". */
