@@ -2,7 +2,10 @@ import { build } from './app.ts';
 import { loadConfig, publishableKeyFor } from './config.ts';
 
 const config = loadConfig();
-const app = await build(config);
+const app = await build(config).catch((error: Error) => {
+  console.error(`auth service cannot start: ${error.message}`);
+  process.exit(2);
+});
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, async () => {
