@@ -70,6 +70,7 @@ const services: Service[] = [
       BACKOFFICE_AUTO: '1',
       AUTH_JWKS_URL: `${authUrl}/.well-known/jwks.json`,
       AUTH_ISSUER: authUrl,
+      APP_ORIGINS: `${webUrl},http://127.0.0.1:${ports.web}`,
       GATEWAY_BASE_URL: gatewayUrl,
     },
   },

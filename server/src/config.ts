@@ -15,6 +15,13 @@ export interface Config {
   uploadDir: string;
   authJwksUrl: string;
   authIssuer: string;
+  /** Where the auth service lists recently ended sessions, whose tokens are refused; by default
+   * `/sessions/ended` beside the JWKS. */
+  authEndedSessionsUrl?: string;
+  /** Longest lifetime (exp − iat) a session token may have. */
+  authMaxTokenLifetimeSeconds: number;
+  /** Origins of the app; a token naming another party (`azp`, `aud`) is refused. */
+  appOrigins: string[];
   gatewayBaseUrl: string;
   paymentSecretKey: string;
   devMode: boolean;
@@ -38,6 +45,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadDir: env.UPLOAD_DIR ?? join(dataDir, 'uploads'),
     authJwksUrl: env.AUTH_JWKS_URL ?? 'http://localhost:4001/.well-known/jwks.json',
     authIssuer: env.AUTH_ISSUER ?? 'http://localhost:4001',
+    authEndedSessionsUrl: env.AUTH_ENDED_SESSIONS_URL || undefined,
+    authMaxTokenLifetimeSeconds: Number(env.AUTH_MAX_TOKEN_LIFETIME_SECONDS ?? 300),
+    appOrigins: (env.APP_ORIGINS ?? 'http://localhost:8081,http://127.0.0.1:8081')
+      .split(',')
+      .map((origin) => origin.trim().replace(/\/+$/, ''))
+      .filter(Boolean),
     gatewayBaseUrl: (env.GATEWAY_BASE_URL ?? 'http://localhost:4002').replace(/\/+$/, ''),
     // The sandbox's well-known test secret; a real deployment sets its own.
     paymentSecretKey: env.PAYMENT_SECRET_KEY ?? 'FLWSECK_TEST-37de75478aa0f1631ed272dc31eae6d2-X',

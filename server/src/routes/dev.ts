@@ -9,8 +9,8 @@ const isLoopback = (address: string | undefined) =>
 
 /** Development only: the SMS codes sent, oldest first. */
 export default async function devRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }) {
-  // Outbox codes and account switches would hand any account to whoever can reach them: they
-  // answer this machine only, whatever interface the service listens on.
+  // The SMS codes would verify any phone for whoever can read them: this machine only, whatever
+  // interface the service listens on.
   app.addHook('onRequest', async (request, reply) => {
     if (!isLoopback(request.socket.remoteAddress)) return reply.callNotFound();
   });
