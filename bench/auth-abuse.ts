@@ -46,18 +46,30 @@ async function start(scryptLogN: number) {
   };
   const client = async () => (await api('POST', '/v1/client')).body.token as string;
   const outbox = async (to: string) =>
-    (await (await fetch(`${url}/dev/outbox?to=${encodeURIComponent(to)}`)).json()) as Array<{ kind: string; code: string }>;
+    (await (await fetch(`${url}/dev/outbox?to=${encodeURIComponent(to)}`)).json()) as Array<{
+      kind: string;
+      code: string;
+    }>;
   async function signUp(email: string, password = 'correct-horse-9') {
     const token = await client();
-    const id = (await api('POST', '/v1/client/sign_ups', token, { emailAddress: email, password })).body.response.id;
+    const id = (await api('POST', '/v1/client/sign_ups', token, { emailAddress: email, password })).body
+      .response.id;
     await api('POST', `/v1/client/sign_ups/${id}/prepare_verification`, token, { strategy: 'email_code' });
     const code = (await outbox(email)).at(-1)!.code;
-    const done = await api('POST', `/v1/client/sign_ups/${id}/attempt_verification`, token, { strategy: 'email_code', code });
+    const done = await api('POST', `/v1/client/sign_ups/${id}/attempt_verification`, token, {
+      strategy: 'email_code',
+      code,
+    });
     await api('POST', `/v1/client/sessions/${done.body.response.createdSessionId}/activate`, token);
     return token;
   }
   const signIn = (token: string, identifier: string, password?: string) =>
-    api('POST', '/v1/client/sign_ins', token, password === undefined ? { identifier } : { identifier, password });
+    api(
+      'POST',
+      '/v1/client/sign_ins',
+      token,
+      password === undefined ? { identifier } : { identifier, password },
+    );
   return { api, client, outbox, signUp, signIn, close: async () => (await app.close(), await db.close()) };
 }
 
@@ -77,7 +89,9 @@ const results: Record<string, unknown> = {};
   };
 
   const many = await Promise.all(Array.from({ length: 80 }, () => s.client()));
-  const spread = await Promise.all(many.map((c, i) => s.signIn(c, `acct${i}@example.com`, 'correct-horse-9')));
+  const spread = await Promise.all(
+    many.map((c, i) => s.signIn(c, `acct${i}@example.com`, 'correct-horse-9')),
+  );
   results['address: 80 concurrent tries on 80 accounts'] = {
     reachedHash: count(spread, 422),
     refused: count(spread, 429),
@@ -106,7 +120,9 @@ const results: Record<string, unknown> = {};
   const attempts: string[] = [];
   for (let i = 0; i < 30; i++) {
     const id = (await s.signIn(token, 'target@example.com')).body.response.id;
-    await s.api('POST', `/v1/client/sign_ins/${id}/prepare_first_factor`, token, { strategy: 'reset_password_email_code' });
+    await s.api('POST', `/v1/client/sign_ins/${id}/prepare_first_factor`, token, {
+      strategy: 'reset_password_email_code',
+    });
     attempts.push(id);
   }
   const guesses = await Promise.all(
@@ -121,7 +137,8 @@ const results: Record<string, unknown> = {};
     seconds: Number(((performance.now() - started) / 1000).toFixed(2)),
     emailsToVictim: (await s.outbox('target@example.com')).filter((m) => m.kind === 'reset_password').length,
     guessesCompared: guesses.filter((g) => g.body?.errors?.[0]?.code === 'form_code_incorrect').length,
-    guessesRefused: count(guesses, 429) + guesses.filter((g) => g.body?.errors?.[0]?.code === 'verification_failed').length,
+    guessesRefused:
+      count(guesses, 429) + guesses.filter((g) => g.body?.errors?.[0]?.code === 'verification_failed').length,
   };
   await s.close();
 }
@@ -140,7 +157,12 @@ const results: Record<string, unknown> = {};
   const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
   const clients = await Promise.all(Array.from({ length: 40 }, () => s.client()));
   const burst = Promise.all(
-    clients.map((c, i) => s.api('POST', '/v1/client/sign_ups', c, { emailAddress: `crowd${i}@example.com`, password: 'correct-horse-9' })),
+    clients.map((c, i) =>
+      s.api('POST', '/v1/client/sign_ups', c, {
+        emailAddress: `crowd${i}@example.com`,
+        password: 'correct-horse-9',
+      }),
+    ),
   );
   await new Promise((r) => setTimeout(r, 50));
   const during = await time();
@@ -161,7 +183,10 @@ const results: Record<string, unknown> = {};
   const token = await s.client();
   const accepted: string[] = [];
   for (const password of ['password', '12345678', 'aaaaaaaa', '        ']) {
-    const reply = await s.api('POST', '/v1/client/sign_ups', token, { emailAddress: `p${accepted.length}${Math.random()}@example.com`, password });
+    const reply = await s.api('POST', '/v1/client/sign_ups', token, {
+      emailAddress: `p${accepted.length}${Math.random()}@example.com`,
+      password,
+    });
     if (reply.status === 201) accepted.push(JSON.stringify(password));
   }
   results['passwords: accepted of four common ones'] = accepted;

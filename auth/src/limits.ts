@@ -23,25 +23,30 @@ export interface Hold {
 }
 
 // One statement, so that concurrent tries queue on the row lock and each sees the count the
-// previous one left: the limit holds however many arrive at once.
+// previous one left: the limit holds however many arrive at once. The clock is read when the row
+// is reached (clock_timestamp), not when the statement began, since a try that waited for the lock
+// must not judge a delay set by one that started after it.
 const RESERVE = `
-  insert into throttles as t (bucket, window_start, count, next_at) values ($1, now(), 1, now())
+  insert into throttles as t (bucket, window_start, count, next_at)
+  values ($1, clock_timestamp(), 1, '-infinity')
   on conflict (bucket) do update set
-    window_start = case when t.window_start <= now() - make_interval(secs => $2::int) then now()
-                        else t.window_start end,
-    count = case when t.window_start <= now() - make_interval(secs => $2::int) then 1
+    window_start = case when t.window_start <= clock_timestamp() - make_interval(secs => $2::int)
+                        then clock_timestamp() else t.window_start end,
+    count = case when t.window_start <= clock_timestamp() - make_interval(secs => $2::int) then 1
                  else t.count + 1 end,
-    next_at = case when t.window_start <= now() - make_interval(secs => $2::int) or t.count + 1 <= $3::int
-                     then now()
-                   else now() + make_interval(secs => least($5::float8, power(2, t.count - $3::int))) end
-  where t.window_start <= now() - make_interval(secs => $2::int)
-     or ($4::boolean and t.next_at <= now())
+    next_at = case when t.window_start <= clock_timestamp() - make_interval(secs => $2::int)
+                     or t.count + 1 <= $3::int then '-infinity'
+                   else clock_timestamp() + make_interval(secs => least($5::float8, power(2, t.count - $3::int)))
+              end
+  where t.window_start <= clock_timestamp() - make_interval(secs => $2::int)
+     or ($4::boolean and t.next_at <= clock_timestamp())
      or (not $4::boolean and t.count < $3::int)
-  returning window_start`;
+  returning window_start::text`;
 
 const WAIT = `
   select greatest(1, ceil(extract(epoch from
-           (case when $2::boolean then next_at else window_start + make_interval(secs => $3::int) end) - now()
+           (case when $2::boolean then next_at else window_start + make_interval(secs => $3::int) end)
+           - clock_timestamp()
          )))::int as wait
     from throttles where bucket = $1`;
 
@@ -52,19 +57,22 @@ export function describeWait(seconds: number) {
 }
 
 export function limiter(db: Queryable) {
-  async function release(bucket: string, windowStart: Date) {
+  // The window is matched as the database wrote it (to the microsecond), so a try is only given
+  // back to the window that took it.
+  async function release(bucket: string, windowStart: string) {
     await db.query(
-      'update throttles set count = greatest(count - 1, 0) where bucket = $1 and window_start = $2',
+      `update throttles set count = greatest(count - 1, 0)
+        where bucket = $1 and window_start = $2::timestamptz`,
       [bucket, windowStart],
     );
   }
 
   /** Reserves one try in every rule's bucket, or none and throws a 429 naming the wait. */
   async function reserve(rules: Rule[]): Promise<Hold> {
-    const held: Array<[string, Date]> = [];
+    const held: Array<[string, string]> = [];
     for (const rule of rules) {
       const delay = rule.mode === 'delay';
-      const { rows } = await db.query<{ window_start: Date }>(RESERVE, [
+      const { rows } = await db.query<{ window_start: string }>(RESERVE, [
         rule.bucket,
         rule.windowSeconds,
         rule.limit,

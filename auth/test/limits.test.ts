@@ -102,7 +102,7 @@ test(
 
     // Each try past the allowance doubles the wait: slowed, never shut.
     for (const expected of ['2 seconds', '4 seconds', '8 seconds']) {
-      await h.db.query(`update throttles set next_at = now() where bucket like 'sign-in:address:%'`);
+      await h.db.query(`update throttles set next_at = '-infinity' where bucket like 'sign-in:address:%'`);
       assert.equal((await signIn(h, clients[0], 'stranger@example.com', PASSWORD)).status, 422);
       const next = await signIn(h, clients[1], 'stranger@example.com', PASSWORD);
       assert.equal(
@@ -110,7 +110,7 @@ test(
         `Many sign-in attempts are coming from your network. Try again in ${expected}.`,
       );
     }
-    await h.db.query(`update throttles set next_at = now() where bucket like 'sign-in:address:%'`);
+    await h.db.query(`update throttles set next_at = '-infinity' where bucket like 'sign-in:address:%'`);
     assert.equal(
       (await signIn(h, fresh, 'cat@example.com', PASSWORD)).body.response.status,
       'needs_client_trust',
