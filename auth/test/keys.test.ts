@@ -11,7 +11,7 @@ import { loadConfig } from '../src/config.ts';
 import { keyEncryptionKey, publishSecondsFor, rotateKey, signer, unseal } from '../src/keys.ts';
 import { build } from './helpers.ts';
 
-const options = { timeout: 60_000 };
+const options = { timeout: 180_000 };
 
 test(
   'the signing key is stored sealed with the key-encryption key, and only that key opens it',

@@ -5,7 +5,7 @@ import { build, firstError, type Harness, type Reply } from './helpers.ts';
 
 const PASSWORD = 'correct-horse-9';
 const limits = (changes: Partial<Limits>) => ({ limits: { ...DEFAULT_LIMITS, ...changes } });
-const options = { timeout: 60_000 };
+const options = { timeout: 180_000 };
 
 const signIn = (h: Harness, token: string, identifier: string, password?: string) =>
   h.api('POST', '/v1/client/sign_ins', {

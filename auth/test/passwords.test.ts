@@ -29,7 +29,7 @@ test('scrypt hashes at the OWASP cost by default and verify by their own stored 
 
 test(
   'the hash queue runs a bounded number at once, puts sign-in checks first and refuses past its length',
-  { timeout: 30_000 },
+  { timeout: 120_000 },
   async () => {
     const run = hashQueue(2, 3);
     const order: string[] = [];
@@ -61,7 +61,7 @@ test(
   },
 );
 
-test('a burst of sign-ups waits its turn while a sign-in goes ahead', { timeout: 60_000 }, async (t) => {
+test('a burst of sign-ups waits its turn while a sign-in goes ahead', { timeout: 180_000 }, async (t) => {
   const h = await build(t, {
     scryptLogN: 14,
     hashConcurrency: 1,

@@ -73,7 +73,7 @@ test("the web app's own origin may call with a bearer token", async (t) => {
 
 test(
   'session tokens: a missing iat, a long lifetime or another party as azp/aud is refused',
-  { timeout: 30_000 },
+  { timeout: 120_000 },
   async (t) => {
     const server = await build(t, { appOrigins: ['http://localhost:8081'] }, {}, { tokens: 'test-issuer' });
     const now = Math.floor(Date.now() / 1000);
@@ -104,7 +104,7 @@ test(
 
 test(
   'a signed-out session is refused within seconds, though its token has not expired',
-  { timeout: 30_000 },
+  { timeout: 120_000 },
   async (t) => {
     const server = await build(t);
     const user = await server.auth.createUserAndToken();

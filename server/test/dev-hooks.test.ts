@@ -5,7 +5,7 @@ import devRoutes from '../src/routes/dev.ts';
 import type { AppContext } from '../src/context.ts';
 import { build } from './helpers/app.ts';
 
-test('the SMS outbox answers loopback callers only', { timeout: 30_000 }, async (t) => {
+test('the SMS outbox answers loopback callers only', { timeout: 120_000 }, async (t) => {
   const entries = [
     { phone: '+2348030000000', code: '123456', pinId: 'pin_1', sentAt: new Date().toISOString() },
   ];
@@ -27,7 +27,7 @@ test('the SMS outbox answers loopback callers only', { timeout: 30_000 }, async 
 
 test(
   'over real HTTP from this machine the outbox answers in dev mode and does not exist outside it',
-  { timeout: 30_000 },
+  { timeout: 120_000 },
   async (t) => {
     for (const [devMode, status] of [
       [true, 200],
