@@ -14,7 +14,7 @@ import { openTestDatabase } from '@velkora/db';
 const tree = resolve(process.argv[2] ?? join(import.meta.dirname, '..'));
 const load = (file: string) => import(pathToFileURL(join(tree, 'auth/src', file)).href);
 const { build, migrations } = await load('app.ts');
-const { loadConfig, publishableKeyFor } = await load('config.ts');
+const { loadConfig } = await load('config.ts');
 
 type Reply = { status: number; body: any }; // eslint-disable-line @typescript-eslint/no-explicit-any
 
@@ -30,21 +30,30 @@ async function start(scryptLogN: number) {
   const app = await build(config, { db, logger: false });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const url = `http://127.0.0.1:${app.server.address().port}`;
-  const key = publishableKeyFor(config);
-  const api = async (method: string, path: string, token?: string, body?: unknown): Promise<Reply> => {
-    const res = await fetch(url + path, {
+  // As the phone kit calls it: `_is_native=1`, the client token in `Authorization`, form bodies.
+  const call = async (method: string, path: string, token?: string, body?: Record<string, string>) => {
+    const target = new URL(url + path);
+    target.searchParams.set('_is_native', '1');
+    const res = await fetch(target, {
       method,
       headers: {
-        'x-publishable-key': key,
-        ...(token ? { authorization: `Bearer ${token}` } : {}),
-        ...(body ? { 'content-type': 'application/json' } : {}),
+        authorization: token ?? '',
+        ...(body ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
       },
-      body: body ? JSON.stringify(body) : undefined,
+      body: body ? new URLSearchParams(body).toString() : undefined,
     });
     const text = await res.text();
-    return { status: res.status, body: text ? JSON.parse(text) : null };
+    return {
+      status: res.status,
+      body: text ? JSON.parse(text) : null,
+      token: res.headers.get('authorization'),
+    };
   };
-  const client = async () => (await api('POST', '/v1/client')).body.token as string;
+  const api = async (method: string, path: string, token?: string, body?: Record<string, string>) => {
+    const { status, body: reply } = await call(method, path, token, body);
+    return { status, body: reply } as Reply;
+  };
+  const client = async () => (await call('GET', '/v1/client')).token as string;
   const outbox = async (to: string) =>
     (await (await fetch(`${url}/dev/outbox?to=${encodeURIComponent(to)}`)).json()) as Array<{
       kind: string;
@@ -52,7 +61,7 @@ async function start(scryptLogN: number) {
     }>;
   async function signUp(email: string, password = 'correct-horse-9') {
     const token = await client();
-    const id = (await api('POST', '/v1/client/sign_ups', token, { emailAddress: email, password })).body
+    const id = (await api('POST', '/v1/client/sign_ups', token, { email_address: email, password })).body
       .response.id;
     await api('POST', `/v1/client/sign_ups/${id}/prepare_verification`, token, { strategy: 'email_code' });
     const code = (await outbox(email)).at(-1)!.code;
@@ -60,7 +69,7 @@ async function start(scryptLogN: number) {
       strategy: 'email_code',
       code,
     });
-    await api('POST', `/v1/client/sessions/${done.body.response.createdSessionId}/activate`, token);
+    await api('POST', `/v1/client/sessions/${done.body.response.created_session_id}/touch`, token);
     return token;
   }
   const signIn = (token: string, identifier: string, password?: string) =>
@@ -159,7 +168,7 @@ const results: Record<string, unknown> = {};
   const burst = Promise.all(
     clients.map((c, i) =>
       s.api('POST', '/v1/client/sign_ups', c, {
-        emailAddress: `crowd${i}@example.com`,
+        email_address: `crowd${i}@example.com`,
         password: 'correct-horse-9',
       }),
     ),
@@ -184,7 +193,7 @@ const results: Record<string, unknown> = {};
   const accepted: string[] = [];
   for (const password of ['password', '12345678', 'aaaaaaaa', '        ']) {
     const reply = await s.api('POST', '/v1/client/sign_ups', token, {
-      emailAddress: `p${accepted.length}${Math.random()}@example.com`,
+      email_address: `p${accepted.length}${Math.random()}@example.com`,
       password,
     });
     if (reply.status === 201) accepted.push(JSON.stringify(password));

@@ -5,6 +5,7 @@
 //   VELKORA_HOST=0.0.0.0   listen on the network too (to try the app on a phone); loopback otherwise.
 //                          The dev outboxes answer this machine only either way.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -26,6 +27,11 @@ const backendUrl = url(ports.backend);
 const authUrl = url(ports.auth);
 const gatewayUrl = url(ports.gateway);
 const webUrl = url(ports.web);
+// The gateway signs its webhooks to the backend with this; a fresh one each start unless set.
+const webhookSecretHash = process.env.WEBHOOK_SECRET_HASH || randomBytes(24).toString('hex');
+
+// How long a service may take to stop after SIGTERM before it is killed.
+const SHUTDOWN_GRACE_MS = Number(process.env.SHUTDOWN_TIMEOUT_MS ?? 10_000) + 10_000;
 
 const colours = { backend: 36, auth: 35, gateway: 33, web: 32 } as const;
 type Name = keyof typeof colours;
@@ -48,7 +54,11 @@ const services: Service[] = [
     name: 'auth',
     workspace: 'auth',
     url: authUrl,
-    env: { PORT: String(ports.auth), PUBLIC_URL: authUrl },
+    env: {
+      PORT: String(ports.auth),
+      PUBLIC_URL: authUrl,
+      ALLOWED_ORIGINS: `${webUrl},http://127.0.0.1:${ports.web}`,
+    },
   },
   {
     name: 'gateway',
@@ -58,6 +68,8 @@ const services: Service[] = [
       PORT: String(ports.gateway),
       PUBLIC_URL: gatewayUrl,
       APP_ORIGINS: `${webUrl},http://127.0.0.1:${ports.web}`,
+      WEBHOOK_URL: `${backendUrl}/api/payments/webhook`,
+      WEBHOOK_SECRET_HASH: webhookSecretHash,
     },
   },
   {
@@ -72,6 +84,7 @@ const services: Service[] = [
       AUTH_ISSUER: authUrl,
       APP_ORIGINS: `${webUrl},http://127.0.0.1:${ports.web}`,
       GATEWAY_BASE_URL: gatewayUrl,
+      WEBHOOK_SECRET_HASH: webhookSecretHash,
     },
   },
 ];
@@ -79,7 +92,9 @@ const services: Service[] = [
 const appEnv = {
   EXPO_OFFLINE: '1',
   EXPO_PUBLIC_API_BASE_URL: backendUrl,
-  EXPO_PUBLIC_AUTH_PUBLISHABLE_KEY: `pk_test_${Buffer.from(`${authUrl}$`).toString('base64')}`,
+  // The key names the development instance's host; the kit reaches the stand-in through its proxy URL.
+  EXPO_PUBLIC_AUTH_PUBLISHABLE_KEY: `pk_test_${Buffer.from('auth.velkora.localhost$').toString('base64')}`,
+  EXPO_PUBLIC_AUTH_PROXY_URL: authUrl,
   EXPO_PUBLIC_CHECKOUT_URL: gatewayUrl,
 };
 
@@ -147,7 +162,9 @@ async function stop(code: number) {
         new Promise<void>((resolve) => {
           if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined)
             return resolve();
-          const force = setTimeout(() => signal(child, 'SIGKILL'), 8000);
+          // Each service lets busy requests finish for up to SHUTDOWN_TIMEOUT_MS (10 s) and then
+          // closes its database; cutting that short could lose the database's last writes.
+          const force = setTimeout(() => signal(child, 'SIGKILL'), SHUTDOWN_GRACE_MS);
           child.once('exit', () => {
             clearTimeout(force);
             resolve();
@@ -231,6 +248,7 @@ async function main() {
     say(
       '  Back office:    npm run admin -- users   (BACKOFFICE_AUTO=1 approves, scores and activates by rule)',
     );
+    say(`  Webhooks:       ${gatewayUrl}/dev/webhooks   (npm run admin -- reconcile | refunds)`);
     say('Press Ctrl-C to stop.');
     say('');
   }

@@ -21,9 +21,10 @@ try {
   console.error((error as Error).message);
   process.exit(2);
 }
-const db = await openDatabase({ url: config.databaseUrl, dataDir: config.dataDir });
+// The same schema and migration record as the service, so both see one set of keys.
+const db = await openDatabase({ url: config.databaseUrl, dataDir: config.dataDir, schema: 'auth' });
 try {
-  await migrate(db, migrations());
+  await migrate(db, migrations(), 'auth_migrations');
   if (verb === 'rotate-key') {
     const kid = await rotateKey(db, kek, publishSecondsFor(config.tokenLifetimeSeconds));
     console.log(`New signing key ${kid}; the previous ones stay published for the life of their tokens.`);

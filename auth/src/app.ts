@@ -1,8 +1,9 @@
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyError } from 'fastify';
 import cors from '@fastify/cors';
-import { loadMigrations, migrate, openDatabase, type Database } from '@velkora/db';
-import { publishableKeyFor, type Config } from './config.ts';
+import formbody from '@fastify/formbody';
+import { isConnectionError, loadMigrations, migrate, openDatabase, type Database } from '@velkora/db';
+import type { Config } from './config.ts';
 import { ApiError, errorBody } from './errors.ts';
 import { keyEncryptionKey, signer } from './keys.ts';
 import { limiter } from './limits.ts';
@@ -11,6 +12,8 @@ import { mailer } from './mailer.ts';
 import { passwordHasher } from './passwords.ts';
 import clientRoutes from './routes/client.ts';
 import devRoutes from './routes/dev.ts';
+import environmentRoutes from './routes/environment.ts';
+import { methodOverrideServer, originAllowed } from './wire.ts';
 
 export const migrations = () => loadMigrations(fileURLToPath(new URL('../migrations', import.meta.url)));
 
@@ -19,7 +22,7 @@ const ENDED_SESSIONS_WINDOW_SECONDS = 15 * 60;
 
 const LABELS: Record<string, string> = {
   identifier: 'E-mail address',
-  emailAddress: 'E-mail address',
+  email_address: 'E-mail address',
   password: 'Password',
   code: 'Code',
   strategy: 'Strategy',
@@ -63,11 +66,15 @@ export async function build(config: Config, options: { db?: Database; logger?: b
         ? false
         : { level: config.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie'] },
     bodyLimit: 64 * 1024,
+    serverFactory: methodOverrideServer,
   });
+  // The kits post forms; the development hooks take JSON.
+  await app.register(formbody);
 
-  const db = options.db ?? (await openDatabase({ url: config.databaseUrl, dataDir: config.dataDir }));
+  const db =
+    options.db ?? (await openDatabase({ url: config.databaseUrl, dataDir: config.dataDir, schema: 'auth' }));
   if (!options.db) {
-    await migrate(db, migrations());
+    await migrate(db, migrations(), 'auth_migrations');
     app.addHook('onClose', () => db.close());
   }
 
@@ -83,13 +90,13 @@ export async function build(config: Config, options: { db?: Database; logger?: b
   );
   app.addHook('onClose', async () => mail.close());
   const keys = signer(db, config.publicUrl, kek, config.tokenLifetimeSeconds);
-  const ownKey = publishableKeyFor(config);
 
-  // The app runs on other origins (the web build); the client token travels in a header, not a cookie.
+  // Browsers send the client cookie, so only the configured app origins are answered with credentials.
   await app.register(cors, {
-    origin: true,
-    methods: ['GET', 'POST', 'PUT', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'X-Publishable-Key'],
+    origin: (origin, done) => done(null, origin && originAllowed(config, origin) ? origin : false),
+    credentials: true,
+    methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    exposedHeaders: ['Authorization'],
     maxAge: 600,
   });
 
@@ -105,6 +112,14 @@ export async function build(config: Config, options: { db?: Database; logger?: b
     }
     const status = error.statusCode ?? 500;
     if (status < 500) return reply.code(status).send(errorBody('request_invalid', error.message));
+    if (isConnectionError(error)) {
+      // A database restart or failover: nothing was done, and the same request can be sent again.
+      request.log.warn({ err: error }, 'database unavailable');
+      return reply
+        .code(503)
+        .header('retry-after', '2')
+        .send(errorBody('service_unavailable', 'The service is briefly unavailable. Try again in a moment.'));
+    }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send(errorBody('internal_error', 'Something went wrong on our side. Try again.'));
   });
@@ -115,21 +130,19 @@ export async function build(config: Config, options: { db?: Database; logger?: b
       .send(errorBody('resource_not_found', `No route ${request.method} ${request.url.split('?')[0]}.`)),
   );
 
-  app.addHook('onRequest', async (request) => {
-    if (!request.url.startsWith('/v1/') || request.method === 'OPTIONS') return;
-    const key = request.headers['x-publishable-key'];
-    if (key !== ownKey) {
-      throw new ApiError(
-        401,
-        'publishable_key_invalid',
-        key
-          ? 'The publishable key is not valid for this instance.'
-          : 'The X-Publishable-Key header is missing.',
-      );
+  app.get('/health', async () => ({ status: 'ok' }));
+  // For a load balancer: this instance can serve only while its database answers.
+  app.get('/ready', async (_request, reply) => {
+    try {
+      await db.ping();
+      return { status: 'ok', database: 'ok' };
+    } catch {
+      return reply
+        .code(503)
+        .header('retry-after', '2')
+        .send({ status: 'unavailable', database: 'unavailable' });
     }
   });
-
-  app.get('/health', async () => ({ status: 'ok' }));
   app.get('/.well-known/jwks.json', async (_request, reply) => {
     reply.header('cache-control', 'public, max-age=300');
     return keys.jwks();
@@ -153,6 +166,7 @@ export async function build(config: Config, options: { db?: Database; logger?: b
     limits: limiter(db),
     mailer: mail,
   });
+  await app.register(environmentRoutes, { config });
   if (config.devMode) await app.register(devRoutes, { db });
 
   return app;

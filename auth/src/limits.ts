@@ -182,7 +182,7 @@ export const signUpRules = (limits: Limits, address: string): Rule[] => [
     mode: 'delay',
     maxDelaySeconds: 120,
     message: 'Many sign-ups are coming from your network. Try again in {wait}.',
-    paramName: 'emailAddress',
+    paramName: 'email_address',
   },
 ];
 

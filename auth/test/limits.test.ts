@@ -200,7 +200,7 @@ test('code sends and sign-ups from one address are slowed down', options, async 
     clients.map((token, i) =>
       h.api('POST', '/v1/client/sign_ups', {
         token,
-        body: { emailAddress: `new${i}@example.com`, password: PASSWORD },
+        body: { email_address: `new${i}@example.com`, password: PASSWORD },
       }),
     ),
   );
@@ -208,7 +208,7 @@ test('code sends and sign-ups from one address are slowed down', options, async 
   const slowed = signUps.find((reply) => reply.status === 429)!;
   assert.deepEqual(
     [firstError(slowed).param, firstError(slowed).message],
-    ['emailAddress', 'Many sign-ups are coming from your network. Try again in 1 second.'],
+    ['email_address', 'Many sign-ups are coming from your network. Try again in 1 second.'],
   );
 });
 
@@ -230,7 +230,7 @@ test(
     for (const [password, code] of cases) {
       const reply = await h.api('POST', '/v1/client/sign_ups', {
         token,
-        body: { emailAddress: 'fin@example.com', password },
+        body: { email_address: 'fin@example.com', password },
       });
       assert.deepEqual(
         [reply.status, firstError(reply).code, firstError(reply).param],
@@ -270,17 +270,43 @@ test(
 
     const ended = await (await fetch(`${h.url}/sessions/ended`)).json();
     assert.ok(ended.sessionIds.includes(first.sessionId));
-    assert.ok(!ended.sessionIds.includes(reset.body.response.createdSessionId));
+    assert.ok(!ended.sessionIds.includes(reset.body.response.created_session_id));
+
+    // Asked to keep them: the session signed in before this reset goes on.
+    const second = await h.signUp('ida@example.com');
+    const kept = await openReset(h, 'ida@example.com');
+    await guessReset(h, kept, (await h.codes('ida@example.com', 'reset_password'))[0]);
+    const keep = await h.api('POST', `/v1/client/sign_ins/${kept.id}/reset_password`, {
+      token: kept.token,
+      body: { password: 'brand-new-secret-6', sign_out_of_other_sessions: false },
+    });
+    assert.equal(keep.body.response.status, 'complete');
+    const still = await h.api('POST', `/v1/client/sessions/${second.sessionId}/tokens`, {
+      token: second.token,
+    });
+    assert.equal(still.status, 200, 'the other session is still signed in');
   },
 );
 
 test('a client token unused for longer than the idle limit is refused', options, async (t) => {
   const h = await build(t, { clientIdleSeconds: 3600 });
-  const token = await h.newClient();
-  assert.equal((await h.api('GET', '/v1/client', { token })).status, 200);
+  const { token, sessionId } = await h.signUp('ivy@example.com');
+  const clientOf = async (given: string) => {
+    const reply = await h.api('GET', '/v1/client', { token: given });
+    return { status: reply.status, token: reply.headers.get('authorization'), body: reply.body };
+  };
+  const fresh = await clientOf(token);
+  assert.deepEqual([fresh.status, fresh.token], [200, token]);
+  assert.equal(fresh.body.response.last_active_session_id, sessionId);
   await h.db.query(`update clients set last_seen_at = now() - interval '59 minutes'`);
-  assert.equal((await h.api('GET', '/v1/client', { token })).status, 200, 'use keeps it alive');
+  assert.equal((await clientOf(token)).token, token, 'use keeps it alive');
   await h.db.query(`update clients set last_seen_at = now() - interval '61 minutes'`);
-  const idle = await h.api('GET', '/v1/client', { token });
-  assert.deepEqual([idle.status, firstError(idle).code], [401, 'client_invalid']);
+  // Taken as unknown: the request is answered with a new, empty client, not the old one's sessions.
+  const idle = await clientOf(token);
+  assert.equal(idle.status, 200);
+  assert.notEqual(idle.token, token);
+  assert.equal(idle.body.response.last_active_session_id, null);
+  assert.deepEqual(idle.body.response.sessions, []);
+  const tokens = await h.api('POST', `/v1/client/sessions/${sessionId}/tokens`, { token });
+  assert.notEqual(tokens.status, 200, 'the idle token mints nothing');
 });

@@ -75,7 +75,7 @@ test('a burst of sign-ups waits its turn while a sign-in goes ahead', { timeout:
     h
       .api('POST', '/v1/client/sign_ups', {
         token,
-        body: { emailAddress: `crowd${i}@example.com`, password: 'correct-horse-9' },
+        body: { email_address: `crowd${i}@example.com`, password: 'correct-horse-9' },
       })
       .then((reply) => finished.push(`sign-up ${reply.status}`)),
   );

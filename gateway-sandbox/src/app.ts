@@ -1,7 +1,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
-import { loadMigrations, migrate, openDatabase, type Database } from '@velkora/db';
+import { isConnectionError, loadMigrations, migrate, openDatabase, type Database } from '@velkora/db';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import { checkCard, parsePaymentOptions, parseRedirectUrl, USSD_BANKS } from './checkout.ts';
 import type { Config } from './config.ts';
@@ -12,6 +12,7 @@ import {
   type Settlement,
   type Transaction,
 } from './transactions.ts';
+import { enqueueWebhooks, listDeliveries, webhookDispatcher } from './webhooks.ts';
 
 export const migrations = loadMigrations(new URL('../migrations', import.meta.url).pathname);
 
@@ -141,12 +142,44 @@ export async function build(options: BuildOptions) {
   });
 
   const ownDb = !options.db;
-  const db = options.db ?? (await openDatabase({ url: options.databaseUrl, dataDir: options.dataDir }));
-  if (ownDb) await migrate(db, migrations);
+  const db =
+    options.db ??
+    (await openDatabase({ url: options.databaseUrl, dataDir: options.dataDir, schema: 'gateway' }));
+  if (ownDb) await migrate(db, migrations, 'gateway_migrations');
+  const webhooks = webhookDispatcher(
+    db,
+    {
+      urls: options.webhookUrls,
+      secretHash: options.webhookSecretHash,
+      retryDelaysMs: options.webhookRetryDelaysMs,
+      giveUpAfterMs: options.webhookGiveUpAfterMs,
+      timeoutMs: options.webhookTimeoutMs,
+      pollMs: options.webhookPollMs,
+    },
+    app.log,
+  );
   app.addHook('onClose', async () => {
+    await webhooks.stop();
     if (ownDb) await db.close();
   });
   const transactions = transactionsRepository(db);
+
+  /** Settles a checkout and, in the same transaction, queues its webhooks. */
+  async function settle(token: string, outcome: Settlement) {
+    const settled = await db.transaction(async (q) => {
+      const result = await transactionsRepository(q).settle(token, outcome);
+      if (result?.changed)
+        await enqueueWebhooks(
+          q,
+          options.webhookUrls,
+          result.transaction.id,
+          transactionJson(result.transaction, options.merchantName),
+        );
+      return result;
+    });
+    if (settled?.changed && options.webhookUrls.length > 0) webhooks.kick();
+    return settled;
+  }
 
   await app.register(cors, {
     origin: options.appOrigins,
@@ -176,8 +209,11 @@ export async function build(options: BuildOptions) {
     request.url.startsWith('/v3/hosted/') && !(request.headers.accept ?? '').includes('application/json');
 
   app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
-    const statusCode = error instanceof HttpError ? error.statusCode : (error.statusCode ?? 500);
-    if (statusCode >= 500) request.log.error({ err: error }, 'request failed');
+    // A database restart or failover is a moment's unavailability, not a fault: 503 and a retry hint.
+    const down = isConnectionError(error);
+    const statusCode = down ? 503 : error instanceof HttpError ? error.statusCode : (error.statusCode ?? 500);
+    if (down) reply.header('retry-after', '2');
+    if (statusCode >= 500) request.log[down ? 'warn' : 'error']({ err: error }, 'request failed');
     const message = statusCode >= 500 ? 'Something went wrong on our side. Please try again.' : error.message;
     if (wantsHtml(request)) {
       const title = statusCode === 404 ? 'Checkout not found' : 'Payment unavailable';
@@ -202,6 +238,20 @@ export async function build(options: BuildOptions) {
   });
 
   app.get('/health', async () => ({ status: 'ok' }));
+  app.get('/ready', async (_request, reply) => {
+    try {
+      await db.ping();
+      return { status: 'ok', database: 'ok' };
+    } catch {
+      return reply
+        .code(503)
+        .header('retry-after', '2')
+        .send({ status: 'unavailable', database: 'unavailable' });
+    }
+  });
+
+  // Development hook: every webhook delivery, newest first, with its attempts.
+  if (options.devMode) app.get('/dev/webhooks', async () => listDeliveries(db));
 
   function checkoutLink(request: FastifyRequest, token: string) {
     const origin = options.publicUrl ?? `${request.protocol}://${request.host}`;
@@ -256,7 +306,7 @@ export async function build(options: BuildOptions) {
   });
 
   async function settleAndShow(reply: FastifyReply, tx: Transaction, outcome: Settlement) {
-    const settled = await transactions.settle(tx.checkoutToken, outcome);
+    const settled = await settle(tx.checkoutToken, outcome);
     if (settled?.changed) {
       reply.log.info(
         { transactionId: tx.id, status: outcome.status, paymentType: outcome.paymentType },
@@ -329,7 +379,7 @@ export async function build(options: BuildOptions) {
   // checkout, and learns the final outcome, which may be a payment that finished just before.
   app.post<{ Params: { token: string } }>('/v3/hosted/pay/:token/cancel', async (request, reply) => {
     const tx = await findCheckout(request.params.token);
-    const settled = await transactions.settle(tx.checkoutToken, {
+    const settled = await settle(tx.checkoutToken, {
       status: 'cancelled',
       paymentType: null,
       processorResponse: 'Cancelled by the customer',

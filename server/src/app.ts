@@ -10,25 +10,28 @@ import { tokenVerifier } from './auth.ts';
 import { SERVER_ROOT, type Config } from './config.ts';
 import type { AppContext } from './context.ts';
 import { installErrorHandler } from './errors.ts';
-import { productsRepository, toProduct } from './repositories/products.ts';
 import adminRoutes from './routes/admin.ts';
 import devRoutes from './routes/dev.ts';
 import loanRoutes from './routes/loans.ts';
 import otpRoutes from './routes/otp.ts';
-import paymentRoutes from './routes/payments.ts';
+import paymentRoutes, { webhookRoutes } from './routes/payments.ts';
 import productRoutes from './routes/products.ts';
 import uploadRoutes, { MAX_UPLOAD_BYTES } from './routes/upload.ts';
 import userRoutes from './routes/users.ts';
 import { seedCatalogue } from './seed/catalogue.ts';
 import { automaticBackoffice, manualBackoffice } from './services/backoffice.ts';
+import { catalogueCache } from './services/catalogue.ts';
 import { gatewayClient } from './services/gateway.ts';
 import { loanLifecycle } from './services/lifecycle.ts';
 import { loanListCache } from './services/loan-lists.ts';
 import { otpService } from './services/otp.ts';
-import { paymentVerifier } from './services/payments.ts';
+import { paymentService } from './services/payments.ts';
+import { reconciler } from './services/reconcile.ts';
 import { outboxProvider, type SmsProvider } from './services/sms.ts';
 
 export const MIGRATIONS_DIR = join(SERVER_ROOT, 'migrations');
+/** The backend's own migration record, apart from other services sharing the database. */
+export const MIGRATION_RECORD = 'server_migrations';
 export const PRODUCT_ASSETS_DIR = join(SERVER_ROOT, 'assets', 'products');
 
 export interface BuildOptions {
@@ -69,9 +72,10 @@ export async function build(config: Config, options: BuildOptions = {}) {
 
   const ownDb = !options.db;
   const db =
-    options.db ?? (await openDatabase({ url: config.databaseUrl, dataDir: join(config.dataDir, 'db') }));
+    options.db ??
+    (await openDatabase({ url: config.databaseUrl, dataDir: join(config.dataDir, 'db'), schema: 'server' }));
   if (ownDb) {
-    await migrate(db, loadMigrations(MIGRATIONS_DIR));
+    await migrate(db, loadMigrations(MIGRATIONS_DIR), MIGRATION_RECORD);
     const added = await seedCatalogue(db);
     if (added > 0) app.log.info({ added }, 'catalogue seeded');
   }
@@ -80,33 +84,10 @@ export async function build(config: Config, options: BuildOptions = {}) {
   if (!options.sms && !config.devMode)
     app.log.warn('no SMS provider configured: codes are kept, not delivered');
 
-  let catalogueBytes: Promise<Buffer> | undefined;
-  let catalogueAt = 0;
-  const catalogue = {
-    // Other instances may change stock too, so the copy also ages out after a few seconds.
-    json() {
-      if (!catalogueBytes || Date.now() - catalogueAt > 10_000) {
-        catalogueAt = Date.now();
-        const loading = productsRepository(db)
-          .list()
-          .then((rows) =>
-            Buffer.from(
-              JSON.stringify({ success: true, data: rows.map((row) => toProduct(row, config.publicUrl)) }),
-            ),
-          );
-        loading.catch(() => {
-          if (catalogueBytes === loading) catalogueBytes = undefined;
-        });
-        catalogueBytes = loading;
-      }
-      return catalogueBytes;
-    },
-    invalidate() {
-      catalogueBytes = undefined;
-    },
-  };
-
+  const catalogue = catalogueCache(db, config.publicUrl, app.log);
   const loanLists = loanListCache(db);
+  await catalogue.follow();
+  await loanLists.follow();
   const lifecycle = loanLifecycle(db, (loan) => {
     catalogue.invalidate(); // a decline gives stock back
     loanLists.invalidate(loan?.clerk_id);
@@ -115,6 +96,22 @@ export async function build(config: Config, options: BuildOptions = {}) {
     ? automaticBackoffice(db, lifecycle, app.log, options.backofficeDelayMs)
     : manualBackoffice();
   const gateway = gatewayClient({ baseUrl: config.gatewayBaseUrl, secretKey: config.paymentSecretKey });
+
+  const payments = paymentService(db, gateway, {
+    onCredited: (loan) => {
+      loanLists.invalidate(loan.clerk_id);
+      if (loan.status === 'processing') backoffice.afterDownPayment(loan.id);
+    },
+    // Open checkouts show in the loan replies ("Confirming payment…").
+    onCheckoutChanged: (clerkId) => loanLists.invalidate(clerkId),
+  });
+  const reconcile = reconciler(
+    db,
+    gateway,
+    payments,
+    { afterMs: config.reconcileAfterMs, expireAfterMs: config.checkoutExpiryMs },
+    app.log,
+  );
 
   const ctx: AppContext = {
     config,
@@ -130,17 +127,15 @@ export async function build(config: Config, options: BuildOptions = {}) {
     catalogue,
     lifecycle,
     loanLists,
-    verifyPayment: paymentVerifier(db, gateway, (loan) => {
-      loanLists.invalidate(loan.clerk_id);
-      if (loan.status === 'processing') backoffice.afterDownPayment(loan.id);
-    }),
+    payments,
+    reconciler: reconcile,
     otp: otpService(db, sms),
     sms,
     backoffice,
     adminToken: adminToken(config),
   };
 
-  mkdirSync(config.uploadDir, { recursive: true });
+  mkdirSync(config.uploadDir, { recursive: true, mode: 0o700 });
   installErrorHandler(app);
   app.decorateRequest('clerkId', '');
   // The web build of the app runs on its own origin. Callers prove who they are with a bearer token,
@@ -148,7 +143,9 @@ export async function build(config: Config, options: BuildOptions = {}) {
   await app.register(cors, {
     origin: true,
     methods: ['GET', 'POST', 'PUT'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'If-None-Match'],
+    // The app revalidates the catalogue it holds with its validator.
+    exposedHeaders: ['ETag'],
     maxAge: 600,
   });
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });
@@ -161,6 +158,15 @@ export async function build(config: Config, options: BuildOptions = {}) {
   });
 
   app.get('/health', async () => ({ ok: true }));
+  // For a load balancer: this instance can serve only while its database answers.
+  app.get('/ready', async (_request, reply) => {
+    try {
+      await db.ping();
+      return { ok: true, database: 'ok' };
+    } catch {
+      return reply.status(503).header('retry-after', '2').send({ ok: false, database: 'unavailable' });
+    }
+  });
   await app.register(productRoutes, { ctx });
   await app.register(async (api) => {
     api.addHook('onRequest', async (request) => {
@@ -169,10 +175,23 @@ export async function build(config: Config, options: BuildOptions = {}) {
     for (const routes of [userRoutes, uploadRoutes, loanRoutes, paymentRoutes, otpRoutes])
       await api.register(routes, { ctx });
   });
+  await app.register(webhookRoutes, { ctx });
   await app.register(adminRoutes, { ctx });
   if (config.devMode) await app.register(devRoutes, { ctx });
 
+  // Every instance may run the timer: the sweep itself runs once at a time across all of them.
+  const sweepTimer =
+    config.reconcileIntervalMs > 0
+      ? setInterval(() => {
+          reconcile
+            .run()
+            .catch((error: Error) => app.log.warn({ err: error.message }, 'reconciliation failed'));
+        }, config.reconcileIntervalMs)
+      : undefined;
+  sweepTimer?.unref();
+
   app.addHook('onClose', async () => {
+    clearInterval(sweepTimer);
     backoffice.stop();
     if (ownDb) await db.close();
   });
@@ -184,7 +203,7 @@ function adminToken(config: Config) {
   if (config.adminToken) return config.adminToken;
   const file = join(config.dataDir, 'admin-token');
   if (existsSync(file)) return readFileSync(file, 'utf8').trim();
-  mkdirSync(config.dataDir, { recursive: true });
+  mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
   const token = randomBytes(24).toString('hex');
   writeFileSync(file, `${token}\n`, { mode: 0o600 });
   return token;

@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
+import { parseSettings, setting, startSettings, z, type ProductionRules } from '@velkora/service';
 
 export const SERVER_ROOT = fileURLToPath(new URL('..', import.meta.url));
 const REPO_ROOT = join(SERVER_ROOT, '..');
@@ -24,39 +25,112 @@ export interface Config {
   appOrigins: string[];
   gatewayBaseUrl: string;
   paymentSecretKey: string;
+  /** The `verif-hash` the gateway sends with its webhooks; absent: every webhook is refused. */
+  webhookSecretHash?: string;
+  /** How often the reconciliation sweep runs (0: only when asked); how old a checkout it looks at. */
+  reconcileIntervalMs: number;
+  reconcileAfterMs: number;
+  /** A checkout still unpaid at the gateway after this long is closed as expired. */
+  checkoutExpiryMs: number;
   devMode: boolean;
   backofficeAuto: boolean;
   /** Bearer token of the back-office routes; absent: generated once and kept in `dataDir`. */
   adminToken?: string;
   logLevel: string;
+  /** How long requests in flight may take to finish at shutdown. */
+  shutdownTimeoutMs: number;
 }
 
-const flag = (value: string | undefined) => value === '1' || value === 'true';
+const SECRET_KEY = /^FLWSECK(_TEST)?-[0-9a-f]{32}-X$/;
 
-export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
-  const port = Number(env.PORT ?? 4000);
+/** Every setting of the backend; README.md has the table. */
+const settings = z
+  .object({
+    PORT: setting.port(4000),
+    HOST: z.string().default('0.0.0.0'),
+    PUBLIC_URL: setting.url().optional(),
+    DATABASE_URL: setting.databaseUrl().optional(),
+    DATABASE_POOL_SIZE: setting.count(10, { max: 1000 }),
+    DATA_DIR: z.string().optional(),
+    UPLOAD_DIR: z.string().optional(),
+    AUTH_JWKS_URL: setting.url().optional(),
+    AUTH_ISSUER: setting.url().optional(),
+    // Absent: `/sessions/ended` beside the JWKS.
+    AUTH_ENDED_SESSIONS_URL: setting.url().optional(),
+    AUTH_MAX_TOKEN_LIFETIME_SECONDS: setting.count(300, { max: 24 * 3600 }),
+    APP_ORIGINS: z
+      .string()
+      .default('http://localhost:8081,http://127.0.0.1:8081')
+      .transform((value) =>
+        value
+          .split(',')
+          .map((origin) => origin.trim())
+          .filter(Boolean),
+      )
+      .refine(
+        (origins) => origins.every((origin) => setting.url().safeParse(origin).success),
+        'must be a comma-separated list of http:// or https:// origins',
+      )
+      .transform((origins) => origins.map((origin) => origin.replace(/\/+$/, ''))),
+    GATEWAY_BASE_URL: setting.url().optional(),
+    PAYMENT_SECRET_KEY: z.string().regex(SECRET_KEY, 'must be a gateway secret key (FLWSECK-…-X)').optional(),
+    // The gateway webhook's `verif-hash`; absent, every webhook is refused (the sweep still runs).
+    WEBHOOK_SECRET_HASH: z.string().optional(),
+    RECONCILE_INTERVAL_MS: setting.count(60_000, { min: 0, max: 86_400_000 }),
+    RECONCILE_AFTER_MS: setting.count(3 * 60_000, { min: 0, max: 86_400_000 }),
+    CHECKOUT_EXPIRY_MS: setting.count(30 * 60_000, { min: 0, max: 7 * 86_400_000 }),
+    DEV_MODE: setting.flag(),
+    BACKOFFICE_AUTO: setting.flag(),
+    ADMIN_TOKEN: z.string().optional(),
+    LOG_LEVEL: setting.logLevel(),
+    SHUTDOWN_TIMEOUT_MS: setting.count(10_000, { min: 0, max: 600_000 }),
+  })
+  .passthrough();
+
+/** Outside development nothing may fall back to a local or published default. */
+const PRODUCTION: ProductionRules = {
+  required: ['AUTH_JWKS_URL', 'AUTH_ISSUER', 'GATEWAY_BASE_URL', 'PAYMENT_SECRET_KEY'],
+  oneOf: [['DATABASE_URL', 'DATA_DIR']],
+  https: ['PUBLIC_URL', 'AUTH_JWKS_URL', 'AUTH_ISSUER', 'AUTH_ENDED_SESSIONS_URL', 'GATEWAY_BASE_URL'],
+  noTestKeys: ['PAYMENT_SECRET_KEY'],
+};
+
+function toConfig(env: z.output<typeof settings>): Config {
   const dataDir = env.DATA_DIR ?? join(REPO_ROOT, '.data', 'server');
   return {
-    port,
-    host: env.HOST ?? '0.0.0.0',
-    publicUrl: (env.PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/+$/, ''),
-    databaseUrl: env.DATABASE_URL || undefined,
+    port: env.PORT,
+    host: env.HOST,
+    publicUrl: (env.PUBLIC_URL ?? `http://localhost:${env.PORT}`).replace(/\/+$/, ''),
+    databaseUrl: env.DATABASE_URL,
     dataDir,
     uploadDir: env.UPLOAD_DIR ?? join(dataDir, 'uploads'),
     authJwksUrl: env.AUTH_JWKS_URL ?? 'http://localhost:4001/.well-known/jwks.json',
     authIssuer: env.AUTH_ISSUER ?? 'http://localhost:4001',
-    authEndedSessionsUrl: env.AUTH_ENDED_SESSIONS_URL || undefined,
-    authMaxTokenLifetimeSeconds: Number(env.AUTH_MAX_TOKEN_LIFETIME_SECONDS ?? 300),
-    appOrigins: (env.APP_ORIGINS ?? 'http://localhost:8081,http://127.0.0.1:8081')
-      .split(',')
-      .map((origin) => origin.trim().replace(/\/+$/, ''))
-      .filter(Boolean),
+    authEndedSessionsUrl: env.AUTH_ENDED_SESSIONS_URL,
+    authMaxTokenLifetimeSeconds: env.AUTH_MAX_TOKEN_LIFETIME_SECONDS,
+    appOrigins: env.APP_ORIGINS,
     gatewayBaseUrl: (env.GATEWAY_BASE_URL ?? 'http://localhost:4002').replace(/\/+$/, ''),
-    // The sandbox's well-known test secret; a real deployment sets its own.
+    // The sandbox's well-known test secret, for development only (refused at start otherwise).
     paymentSecretKey: env.PAYMENT_SECRET_KEY ?? 'FLWSECK_TEST-37de75478aa0f1631ed272dc31eae6d2-X',
-    devMode: flag(env.DEV_MODE),
-    backofficeAuto: flag(env.BACKOFFICE_AUTO),
-    adminToken: env.ADMIN_TOKEN || undefined,
-    logLevel: env.LOG_LEVEL ?? 'info',
+    webhookSecretHash: env.WEBHOOK_SECRET_HASH,
+    reconcileIntervalMs: env.RECONCILE_INTERVAL_MS,
+    reconcileAfterMs: env.RECONCILE_AFTER_MS,
+    checkoutExpiryMs: env.CHECKOUT_EXPIRY_MS,
+    devMode: env.DEV_MODE,
+    backofficeAuto: env.BACKOFFICE_AUTO,
+    adminToken: env.ADMIN_TOKEN,
+    logLevel: env.LOG_LEVEL,
+    shutdownTimeoutMs: env.SHUTDOWN_TIMEOUT_MS,
   };
+}
+
+/** The settings as given, defaults filled in; throws a ConfigError on a malformed one. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  return toConfig(parseSettings(settings, env));
+}
+
+/** What a start checks: the same schema plus the rules for running outside development. */
+export function startConfig(env: NodeJS.ProcessEnv = process.env) {
+  const { value, problems } = startSettings(settings, env, PRODUCTION);
+  return value ? { config: toConfig(value), problems } : { config: undefined, problems };
 }

@@ -6,9 +6,15 @@ import type { Signer } from '../keys.ts';
 import type { CodeKind, Mailer } from '../mailer.ts';
 import { codeGuessRules, codeSendRules, signInRules, signUpRules, type Limiter } from '../limits.ts';
 import { checkNewPassword, type PasswordHasher } from '../passwords.ts';
-import { LIVE, presentClient, presentSignIn, presentSignUp } from '../present.ts';
 import {
-  clientByToken,
+  LIVE,
+  presentClient,
+  presentSession,
+  presentSignIn,
+  presentSignUp,
+  type SessionView,
+} from '../present.ts';
+import {
   consumeCode,
   createClient,
   createSession,
@@ -23,6 +29,7 @@ import {
   type SignUpRow,
   type UserRow,
 } from '../store.ts';
+import { originAllowed, resolveClient } from '../wire.ts';
 
 export interface Deps {
   db: Database;
@@ -62,7 +69,7 @@ type IdRequest = FastifyRequest<{ Params: { id: string } }>;
 const incorrectCredentials = () =>
   new ApiError(422, 'form_password_incorrect', 'Incorrect e-mail address or password.', 'password');
 
-function checkEmail(value: string, paramName: 'identifier' | 'emailAddress') {
+function checkEmail(value: string, paramName: 'identifier' | 'email_address') {
   const email = value.trim();
   if (!EMAIL.test(email)) {
     throw new ApiError(422, 'form_param_format_invalid', 'Enter a valid e-mail address.', paramName);
@@ -85,10 +92,17 @@ export default async function clientRoutes(
   app: FastifyInstance,
   { db, config, hasher, signer, mailer, limits }: Deps,
 ) {
+  const present = (clientId: string) => presentClient(db, clientId, signer, config.tokenLifetimeSeconds);
   const reply = async (clientId: string, response: unknown) => ({
     response,
-    client: await presentClient(db, clientId),
+    client: await present(clientId),
   });
+  const identity = {
+    secureCookie: config.publicUrl.startsWith('https:'),
+    cookieLifetimeSeconds: config.sessionLifetimeSeconds,
+    originAllowed: (origin: string) => originAllowed(config, origin),
+    clientIdleSeconds: config.clientIdleSeconds,
+  };
 
   /** `account` is the address the code is for, also when it names no account (nothing is sent). */
   async function sendCode(
@@ -204,23 +218,23 @@ export default async function clientRoutes(
 
   // --- the client ---------------------------------------------------------------------------
 
-  app.post('/v1/client', async (_request, res) => {
-    const { id, token } = await createClient(db);
-    res.code(201);
-    return { client: await presentClient(db, id), token };
-  });
+  // A development browser is a client whose token the kit carries in the address of each request.
+  if (config.devMode) {
+    app.post('/v1/dev_browser', async () => {
+      const { token } = await createClient(db);
+      return { object: 'dev_browser', id: token };
+    });
+  }
 
   app.register(async (scoped) => {
-    scoped.addHook('onRequest', async (request) => {
-      const match = /^Bearer (\S+)$/.exec(request.headers.authorization ?? '');
-      const client = match && (await clientByToken(db, match[1], config.clientIdleSeconds));
-      if (!client) {
-        throw new ApiError(401, 'client_invalid', 'This client is unknown. Sign in again.', undefined);
-      }
-      request.authClient = client;
+    scoped.addHook('onRequest', async (request, res) => {
+      request.authClient = await resolveClient(db, request, res, identity);
     });
 
-    scoped.get('/v1/client', async (request) => ({ client: await presentClient(db, request.authClient.id) }));
+    scoped.get('/v1/client', async (request) => {
+      const client = await present(request.authClient.id);
+      return { response: client, client };
+    });
 
     // --- sign-in attempts ---------------------------------------------------------------------
 
@@ -316,12 +330,14 @@ export default async function clientRoutes(
       },
     );
 
-    scoped.post<{ Params: { id: string }; Body: { password: string; signOutOfOtherSessions?: boolean } }>(
+    scoped.post<{ Params: { id: string }; Body: { password: string; sign_out_of_other_sessions?: boolean } }>(
       '/v1/client/sign_ins/:id/reset_password',
       {
         schema: {
           params: idParams,
-          body: body({ password: passwordField, signOutOfOtherSessions: { type: 'boolean' } }, ['password']),
+          body: body({ password: passwordField, sign_out_of_other_sessions: { type: 'boolean' } }, [
+            'password',
+          ]),
         },
       },
       async (request) => {
@@ -337,7 +353,7 @@ export default async function clientRoutes(
             hash,
           ]);
           // Whoever knew the old password is signed out unless the customer chose otherwise.
-          if (request.body.signOutOfOtherSessions !== false) {
+          if (request.body.sign_out_of_other_sessions !== false) {
             await tx.query(
               `update sessions s set status = 'revoked', ended_at = now() where s.user_id = $1 and ${LIVE}`,
               [user.id],
@@ -398,19 +414,19 @@ export default async function clientRoutes(
         422,
         'form_identifier_exists',
         'That e-mail address is taken. Please try another.',
-        'emailAddress',
+        'email_address',
       );
 
-    scoped.post<{ Body: { emailAddress: string; password: string } }>(
+    scoped.post<{ Body: { email_address: string; password: string } }>(
       '/v1/client/sign_ups',
       {
         schema: {
-          body: body({ emailAddress: emailField, password: passwordField }, ['emailAddress', 'password']),
+          body: body({ email_address: emailField, password: passwordField }, ['email_address', 'password']),
         },
       },
       async (request, res) => {
         const clientId = request.authClient.id;
-        const email = checkEmail(request.body.emailAddress, 'emailAddress');
+        const email = checkEmail(request.body.email_address, 'email_address');
         await checkNewPassword(request.body.password);
         if (await findUserByEmail(db, email)) throw emailTaken();
         // Each sign-up costs a hash: an address that makes many is slowed down.
@@ -480,6 +496,22 @@ export default async function clientRoutes(
 
     // --- sessions -----------------------------------------------------------------------------
 
+    /** A session of this client as a resource, ended or not. */
+    async function sessionResource(id: string) {
+      const { rows } = await db.query<SessionView>(
+        `select s.*, u.email, u.second_factor_email, u.password_changed_at, u.created_at as user_created_at
+           from sessions s join users u on u.id = s.user_id where s.id = $1`,
+        [id],
+      );
+      if (!rows[0]) return null;
+      const live =
+        ['created', 'active'].includes(rows[0].status) && rows[0].expires_at.getTime() > Date.now();
+      const session = await presentSession(rows[0], signer, config.tokenLifetimeSeconds);
+      return live
+        ? session
+        : { ...session, status: rows[0].status === 'revoked' ? 'revoked' : 'ended', last_active_token: null };
+    }
+
     async function clientSession(request: IdRequest) {
       const { rows } = await db.query<SessionRow>(
         `select s.* from sessions s where s.id = $1 and s.client_id = $2`,
@@ -492,29 +524,28 @@ export default async function clientRoutes(
       return rows[0];
     }
 
-    scoped.post(
-      '/v1/client/sessions/:id/activate',
-      { schema: { params: idParams } },
-      async (request: IdRequest) => {
-        const session = await clientSession(request);
-        await db.transaction(async (tx) => {
-          // One signed-in session per client: activating one ends any other.
-          await tx.query(
-            `update sessions set status = 'ended', ended_at = now()
+    // `touch` is how the kits make a session the active one.
+    const activate = async (request: IdRequest) => {
+      const session = await clientSession(request);
+      await db.transaction(async (tx) => {
+        // One signed-in session per client: activating one ends any other.
+        await tx.query(
+          `update sessions set status = 'ended', ended_at = now()
             where client_id = $1 and status = 'active' and id <> $2`,
-            [session.client_id, session.id],
-          );
-          await tx.query(`update sessions set status = 'active', last_active_at = now() where id = $1`, [
-            session.id,
-          ]);
-          // The attempts are finished with; a later sign-in or sign-up starts afresh.
-          await tx.query('update clients set sign_in_id = null, sign_up_id = null where id = $1', [
-            session.client_id,
-          ]);
-        });
-        return reply(request.authClient.id, { id: session.id });
-      },
-    );
+          [session.client_id, session.id],
+        );
+        await tx.query(`update sessions set status = 'active', last_active_at = now() where id = $1`, [
+          session.id,
+        ]);
+        // The attempts are finished with; a later sign-in or sign-up starts afresh.
+        await tx.query('update clients set sign_in_id = null, sign_up_id = null where id = $1', [
+          session.client_id,
+        ]);
+      });
+      return reply(request.authClient.id, await sessionResource(session.id));
+    };
+    scoped.post('/v1/client/sessions/:id/touch', { schema: { params: idParams } }, activate);
+    scoped.post('/v1/client/sessions/:id/activate', { schema: { params: idParams } }, activate);
 
     scoped.post(
       '/v1/client/sessions/:id/tokens',
@@ -543,8 +574,19 @@ export default async function clientRoutes(
           ]);
           if (exists.rows.length === 0) throw notFound('session');
         }
-        return reply(request.authClient.id, { id: request.params.id });
+        return reply(request.authClient.id, await sessionResource(request.params.id));
       },
     );
+
+    // Sign-out of everything on this client.
+    scoped.delete('/v1/client/sessions', async (request) => {
+      await db.query(
+        `update sessions set status = 'ended', ended_at = now()
+          where client_id = $1 and status in ('created', 'active')`,
+        [request.authClient.id],
+      );
+      const client = await present(request.authClient.id);
+      return { response: client, client };
+    });
   });
 }

@@ -6,6 +6,7 @@ import { configureApi } from '../../services/api';
 import { json, scriptedServer, type Script } from '../../services/loans/testing/http';
 import { nodeFetch } from '../../test/http';
 import { LoanDetailScreen } from './LoanDetailScreen';
+import { palette } from './palette';
 
 jest.mock('expo-router', () => ({ Stack: { Screen: () => null } }));
 jest.mock('../../services/auth', () => ({ getSessionToken: async () => 'tok' }));
@@ -225,9 +226,17 @@ describe('LoanDetailScreen', () => {
       [within(screen.getByTestId(`installment-${n}`)).getByText(text).props.style]
         .flat()
         .find((s) => s?.color)?.color;
-    expect(colour(1, 'PAID')).toBe('#16a34a');
-    expect(colour(3, 'OVERDUE')).toBe('#dc2626');
-    expect(colour(2, 'PENDING')).toBe('#ca8a04');
+    expect(colour(1, 'PAID')).toBe(palette.success);
+    expect(colour(3, 'OVERDUE')).toBe(palette.danger);
+    expect(colour(2, 'PENDING')).toBe(palette.warning);
+    // Each button says which instalment it pays, so two of the same amount are told apart.
+    expect(
+      screen.getAllByRole('button', { name: /^Pay Now - / }).map((n) => n.props.accessibilityLabel),
+    ).toEqual([
+      'Pay Now - ₦22,000.5, instalment 2 of 4',
+      'Pay Now - ₦22,000.5, instalment 3 of 4',
+      'Pay Now - ₦22,000, instalment 4 of 4',
+    ]);
     expect(within(screen.getByTestId('status-badge')).getByText('ACTIVE')).toBeTruthy();
   });
 
@@ -257,10 +266,98 @@ describe('LoanDetailScreen', () => {
     });
 
     await act(async () => verifyReply());
-    await screen.findByText('Transaction was not successful');
+    await screen.findByText('Transaction was not successful Try again, or pay by bank transfer or USSD.');
     expect(screen.getByTestId('banner-error')).toBeTruthy();
+    // The banner leads the screen, above the device and the schedule it was paid from.
+    const order: string[] = [];
+    type Drawn = { props: { testID?: unknown }; children: (Drawn | string)[] };
+    const walk = (node: Drawn | string) => {
+      if (typeof node === 'string') return void order.push(node);
+      if (typeof node.props.testID === 'string') order.push(node.props.testID);
+      node.children.forEach(walk);
+    };
+    walk(screen.getByTestId('loan-detail-scroll') as unknown as Drawn);
+    expect(order.indexOf('banner-error')).toBeGreaterThanOrEqual(0);
+    for (const later of ['installment-1', 'Installment Schedule', active.productName])
+      expect(order.indexOf('banner-error')).toBeLessThan(order.indexOf(later));
     expect(row3.getByText('Pay Now - ₦22,000.5')).toBeTruthy();
     expect(gets()).toHaveLength(1);
+  });
+
+  it.each<[string, Script]>([
+    [
+      'a 502 from a backend that cannot reach the gateway',
+      (_q, res) => json(res, 502, { success: false, message: 'The payment gateway could not be reached' }),
+    ],
+    ['a connection dropped without a reply', (q, res) => res.socket?.destroy()],
+  ])('says the payment is being confirmed after %s, without a fresh pay button', async (_name, failing) => {
+    script = (req, res) =>
+      req.method === 'GET' ? json(res, 200, { success: true, application: active }) : failing(req, res);
+    await show();
+    await screen.findByText('Installment Schedule');
+    await act(async () =>
+      mockCheckouts
+        .get('INSTALLMENT-L1-2')!
+        .onRedirect({ status: 'successful', transaction_id: '91', tx_ref: 'INSTALLMENT-L1-2-7' }),
+    );
+    await screen.findByTestId('banner-pending');
+    expect(
+      within(screen.getByTestId('banner-pending')).getByText(
+        'Your payment is being confirmed and will show here shortly. There is no need to pay again.',
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByTestId('banner-error')).toBeNull();
+    const row2 = within(screen.getByTestId('installment-2'));
+    expect(row2.getByText('Confirming payment…')).toBeTruthy();
+    expect(row2.queryByText(/^Pay Now/)).toBeNull();
+    expect(within(screen.getByTestId('installment-3')).getByText('Pay Now - ₦22,000.5')).toBeTruthy();
+    expect(gets()).toHaveLength(1);
+  });
+
+  it.each<[string, object, string[], string[]]>([
+    [
+      'the down payment',
+      { ...approved, confirmingPayments: [{ type: 'down-payment' }] },
+      ['confirming-down-payment'],
+      [],
+    ],
+    [
+      'instalment 3',
+      { ...active, confirmingPayments: [{ type: 'installment', installmentNumber: 3 }] },
+      ['confirming-installment-3'],
+      ['pay-installment-2', 'pay-installment-4'],
+    ],
+  ])(
+    'shows %s, which the backend is confirming, instead of its pay button',
+    async (_name, application, confirming, buttons) => {
+      script = (_q, res) => json(res, 200, { success: true, application });
+      await show();
+      await screen.findByText('Pixel 9');
+      for (const id of confirming)
+        expect(within(screen.getByTestId(id)).getByText('Confirming payment…')).toBeTruthy();
+      for (const id of buttons) expect(screen.getByTestId(id)).toBeTruthy();
+      expect(screen.queryByText('Pay Down Payment - ₦40,000')).toBeNull();
+      expect(screen.queryByText('Complete your down payment to proceed with the loan')).toBeNull();
+      expect(screen.queryByTestId('pay-installment-3')).toBeNull();
+    },
+  );
+
+  it('tells the backend of each checkout as its pay button is pressed', async () => {
+    script = (req, res) =>
+      req.method === 'GET'
+        ? json(res, 200, { success: true, application: active })
+        : json(res, 201, { success: true });
+    await show();
+    await screen.findByText('Installment Schedule');
+    const txRef = mockCheckouts.get('INSTALLMENT-L1-4')!.options.tx_ref;
+    fireEvent.press(screen.getByTestId('pay-installment-4'));
+    await waitFor(() =>
+      expect(server.requests.filter((r) => r.url === '/api/payments/checkout')).toHaveLength(1),
+    );
+    const [note] = server.requests.filter((r) => r.url === '/api/payments/checkout');
+    expect(note.method).toBe('POST');
+    expect(JSON.parse(note.body)).toEqual({ tx_ref: txRef, loanId: 'L1' });
+    expect(txRef).toMatch(/^INSTALLMENT-L1-4-\d+$/);
   });
 
   it('says so when an instalment checkout ends without a transaction', async () => {

@@ -40,6 +40,7 @@ const LoanRepaymentCard = memo(function LoanRepaymentCard({ loan }: { loan: Loan
       <View
         style={styles.track}
         accessibilityRole="progressbar"
+        accessibilityLabel={`${loan.productName ?? 'Loan'} repaid`}
         accessibilityValue={{ min: 0, max: 100, now: Math.round(progress) }}
       >
         <View style={[styles.fill, { width: `${progress}%` }]} testID="progress-fill" />
@@ -92,13 +93,15 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     gap: spacing.md,
   },
+  // With large text the balance moves under the name rather than squeezing it letter by letter.
   cardHeader: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     justifyContent: 'space-between',
     alignItems: 'flex-start',
     gap: spacing.md,
   },
-  cardTitleBlock: { flex: 1 },
+  cardTitleBlock: { flexGrow: 1, flexShrink: 1, flexBasis: 140 },
   productName: { fontSize: fontSize.lg, fontWeight: '700', color: colors.text },
   status: { marginTop: 2, color: colors.muted, fontSize: fontSize.sm },
   balance: { fontSize: fontSize.md, fontWeight: '700', color: colors.text },
@@ -108,11 +111,13 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
+    flexWrap: 'wrap',
+    gap: spacing.sm,
     paddingTop: spacing.sm,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.border,
   },
-  rowText: { flex: 1, gap: 2 },
+  rowText: { flexGrow: 1, flexShrink: 1, flexBasis: 160, gap: 2 },
   rowTitle: { fontWeight: '600', color: colors.text, fontSize: fontSize.md },
   rowDetail: { color: colors.muted, fontSize: fontSize.sm },
 });

@@ -1,4 +1,5 @@
 import {
+  deviceImageAlt,
   CATEGORY_CHIPS,
   cardTarget,
   greeting,
@@ -9,7 +10,9 @@ import {
   monthlyTagAmount,
   needsKyc,
   showsOutOfStockBadge,
+  searchIndex,
   showsReviewNotice,
+  visibleInIndex,
   visibleProducts,
   type CatalogueProduct,
   type GateProfile,
@@ -65,6 +68,17 @@ describe('category', () => {
     expect(ids(visibleProducts(catalogue, 'APPLE', 'All'))).toEqual(['2', '8']);
     expect(ids(visibleProducts(catalogue, 'nothing matches', 'All'))).toEqual([]);
   });
+
+  test.each(['', 'a', 'APPLE', 'pad ', ' s24', 'son', 'x'])(
+    'the precomputed index lists what the rule lists, for %p under every chip',
+    (text) => {
+      const index = searchIndex(catalogue);
+      for (const chip of CATEGORY_CHIPS)
+        expect(ids(visibleInIndex(index, text, chip))).toEqual(
+          ids(catalogue.filter((p) => matchesSearch(p, text) && matchesCategory(p, chip))),
+        );
+    },
+  );
 
   test('case and plural differences stay out of a chip', () => {
     expect(matchesCategory({ category: 'laptop' }, 'Laptop')).toBe(false);
@@ -139,5 +153,16 @@ describe('gates from the customer record', () => {
     expect(greeting(null)).toBe('Hi, ');
     expect(greeting({})).toBe('Hi, ');
     expect(greeting({ firstName: 'Ada' })).toBe('Hi, Ada');
+  });
+});
+
+describe('picture text alternative', () => {
+  test.each([
+    [{ brand: 'JBL', name: 'Charge 5 Speaker' }, 'Picture of the JBL Charge 5 Speaker'],
+    [{ brand: 'Apple', name: 'Apple iPhone 13' }, 'Picture of the Apple iPhone 13'],
+    [{ name: 'PlayStation 5' }, 'Picture of the PlayStation 5'],
+    [{}, 'Picture of the device'],
+  ])('%o', (product, text) => {
+    expect(deviceImageAlt(product)).toBe(text);
   });
 });

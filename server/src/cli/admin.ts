@@ -1,5 +1,6 @@
 // Back-office CLI: talks to the running backend's admin routes.
-//   npm run admin -- users | loans [--email E] | score EMAIL N | approve ID | decline ID | activate ID | sweep-overdue
+//   npm run admin -- users | loans [--email E] | score EMAIL N | approve ID | decline ID | activate ID
+//                    | sweep-overdue | reconcile | refunds
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { loadConfig } from '../config.ts';
@@ -8,7 +9,8 @@ const USAGE = `usage: admin users
        admin loans [--email E]
        admin score EMAIL N
        admin approve LOAN_ID | decline LOAN_ID | activate LOAN_ID
-       admin sweep-overdue`;
+       admin sweep-overdue
+       admin reconcile | refunds`;
 
 const naira = (n: unknown) => `₦${Number(n).toLocaleString('en-NG', { maximumFractionDigits: 3 })}`;
 const day = (d: unknown) => (d ? new Date(String(d)).toISOString().slice(0, 10) : '-');
@@ -121,6 +123,45 @@ async function main(argv: string[]) {
     case 'sweep-overdue': {
       const { overdue } = await call<{ overdue: number }>('POST', '/admin/sweep-overdue');
       console.log(`${overdue} instalment(s) marked overdue`);
+      return;
+    }
+    case 'reconcile': {
+      const report = await call<{
+        ran: boolean;
+        checked: number;
+        credited: Array<{ txRef: string; transactionId: string; loanId: string; message: string }>;
+        closed: Array<{ txRef: string; state: string; reason: string }>;
+        stillOpen: number;
+      }>('POST', '/admin/reconcile');
+      if (!report.ran) {
+        console.log('Another reconciliation is running; try again in a moment.');
+        return;
+      }
+      for (const c of report.credited)
+        console.log(`credited  ${c.txRef}  transaction ${c.transactionId}  loan ${c.loanId}: ${c.message}`);
+      for (const c of report.closed) console.log(`closed    ${c.txRef}  ${c.state}: ${c.reason}`);
+      console.log(
+        `${report.checked} open checkout(s) checked: ${report.credited.length} credited, ${report.closed.length} closed, ${report.stillOpen} still open`,
+      );
+      return;
+    }
+    case 'refunds': {
+      const refunds = await call<
+        Array<{
+          transactionId: string;
+          txRef: string;
+          amount: number;
+          amountPaid: number;
+          reason: string;
+          email?: string;
+          createdAt: string;
+        }>
+      >('GET', '/admin/refunds');
+      if (refunds.length === 0) console.log('No payments to refund.');
+      for (const r of refunds)
+        console.log(
+          `${day(r.createdAt)}  transaction ${r.transactionId}  ${r.txRef}  refund ${naira(r.amount)} of ${naira(r.amountPaid)}  ${r.email ?? '-'}: ${r.reason}`,
+        );
       return;
     }
     default:

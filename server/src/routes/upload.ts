@@ -28,7 +28,7 @@ export default async function uploadRoutes(app: FastifyInstance, { ctx }: { ctx:
     if (!isJpeg(bytes)) throw badRequest('Only JPEG pictures are accepted');
 
     const name = `${randomBytes(16).toString('hex')}.jpg`;
-    await writeFile(join(ctx.config.uploadDir, name), bytes, { flag: 'wx' });
+    await writeFile(join(ctx.config.uploadDir, name), bytes, { flag: 'wx', mode: 0o600 });
     const url = `${ctx.config.publicUrl}/uploads/${name}`;
     request.log.info({ bytes: bytes.length, name }, 'picture uploaded');
     return { success: true, message: 'Upload complete', data: [{ secure_url: url, url }] };
