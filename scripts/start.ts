@@ -2,6 +2,8 @@
 // outboxes, automatic back office) and the web app, each line prefixed with its name. Ctrl-C stops all.
 //   VELKORA_WEB=export   serve a fresh web export instead of Expo's dev server (no live reload)
 //   BACKEND_PORT, AUTH_PORT, GATEWAY_PORT, WEB_PORT   other ports than 4000, 4001, 4002, 8081
+//   VELKORA_HOST=0.0.0.0   listen on the network too (to try the app on a phone); loopback otherwise.
+//                          The dev outboxes answer this machine only either way.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
@@ -18,6 +20,9 @@ const ports = {
   web: port('WEB_PORT', 8081),
 };
 const url = (p: number) => `http://localhost:${p}`;
+// Dev mode serves every e-mail and SMS code: nothing listens beyond this machine unless asked.
+const host = process.env.VELKORA_HOST || '127.0.0.1';
+const onNetwork = !['127.0.0.1', 'localhost', '::1'].includes(host);
 const backendUrl = url(ports.backend);
 const authUrl = url(ports.auth);
 const gatewayUrl = url(ports.gateway);
@@ -77,6 +82,7 @@ const services: Service[] = [
       BACKOFFICE_AUTO: '1',
       AUTH_JWKS_URL: `${authUrl}/.well-known/jwks.json`,
       AUTH_ISSUER: authUrl,
+      APP_ORIGINS: `${webUrl},http://127.0.0.1:${ports.web}`,
       GATEWAY_BASE_URL: gatewayUrl,
       WEBHOOK_SECRET_HASH: webhookSecretHash,
     },
@@ -116,7 +122,7 @@ function launch(
 ) {
   const child = spawn(command, args, {
     cwd: options.cwd,
-    env: { ...process.env, DEV_MODE: '1', ...options.env },
+    env: { ...process.env, DEV_MODE: '1', HOST: host, ...options.env },
     // Its own process group, so that Ctrl-C reaches npm's children as well.
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -212,13 +218,18 @@ async function main() {
       await stop(1);
     }
     const { startStaticServer } = await import('../e2e/src/staticServer.ts');
-    await startStaticServer(outDir, ports.web, '0.0.0.0');
+    await startStaticServer(outDir, ports.web, host);
     webReady = true;
   } else {
-    const web = launch('web', 'npx', ['expo', 'start', '--web', '--port', String(ports.web)], {
-      cwd: join(root, 'mobile'),
-      env: appEnv,
-    });
+    const web = launch(
+      'web',
+      'npx',
+      ['expo', 'start', '--web', '--port', String(ports.web), '--host', onNetwork ? 'lan' : 'localhost'],
+      {
+        cwd: join(root, 'mobile'),
+        env: appEnv,
+      },
+    );
     webReady = await waitFor('web', webUrl, web, 180_000);
   }
 

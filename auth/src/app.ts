@@ -5,7 +5,9 @@ import formbody from '@fastify/formbody';
 import { isConnectionError, loadMigrations, migrate, openDatabase, type Database } from '@velkora/db';
 import type { Config } from './config.ts';
 import { ApiError, errorBody } from './errors.ts';
-import { signer } from './keys.ts';
+import { keyEncryptionKey, signer } from './keys.ts';
+import { limiter } from './limits.ts';
+import { endedSessions } from './store.ts';
 import { mailer } from './mailer.ts';
 import { passwordHasher } from './passwords.ts';
 import clientRoutes from './routes/client.ts';
@@ -14,6 +16,9 @@ import environmentRoutes from './routes/environment.ts';
 import { methodOverrideServer, originAllowed } from './wire.ts';
 
 export const migrations = () => loadMigrations(fileURLToPath(new URL('../migrations', import.meta.url)));
+
+/** Longer than any token lives, so every ended session whose tokens may still be around is listed. */
+const ENDED_SESSIONS_WINDOW_SECONDS = 15 * 60;
 
 const LABELS: Record<string, string> = {
   identifier: 'E-mail address',
@@ -53,6 +58,8 @@ function validationError(error: FastifyError) {
  * and migrated, and closed with the app.
  */
 export async function build(config: Config, options: { db?: Database; logger?: boolean } = {}) {
+  // Before anything opens: outside dev mode a missing key-encryption key stops the start.
+  const kek = keyEncryptionKey(config);
   const app = Fastify({
     logger:
       options.logger === false
@@ -82,7 +89,7 @@ export async function build(config: Config, options: { db?: Database; logger?: b
     app.log,
   );
   app.addHook('onClose', async () => mail.close());
-  const keys = signer(db, config.publicUrl);
+  const keys = signer(db, config.publicUrl, kek, config.tokenLifetimeSeconds);
 
   // Browsers send the client cookie, so only the configured app origins are answered with credentials.
   await app.register(cors, {
@@ -141,11 +148,22 @@ export async function build(config: Config, options: { db?: Database; logger?: b
     return keys.jwks();
   });
 
+  // Sessions ended lately (sign-out, revoked by a password reset): the backend pulls this every few
+  // seconds and refuses their tokens, which may otherwise live on for a minute.
+  app.get('/sessions/ended', async () => ({
+    windowSeconds: ENDED_SESSIONS_WINDOW_SECONDS,
+    sessionIds: await endedSessions(db, ENDED_SESSIONS_WINDOW_SECONDS),
+  }));
+
   await app.register(clientRoutes, {
     db,
     config,
-    hasher: passwordHasher(config.scryptLogN),
+    hasher: passwordHasher(config.scryptLogN, {
+      concurrency: config.hashConcurrency,
+      limit: config.hashQueueLimit,
+    }),
     signer: keys,
+    limits: limiter(db),
     mailer: mail,
   });
   await app.register(environmentRoutes, { config });

@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { parseSettings, setting, startSettings, z, type ProductionRules } from '@velkora/service';
+import { DEFAULT_LIMITS, type Limits } from './limits.ts';
 
 export interface Config {
   port: number;
@@ -23,11 +24,31 @@ export interface Config {
   sessionLifetimeSeconds: number;
   tokenLifetimeSeconds: number;
   logLevel: string;
+  /** Base64 of 32 bytes that encrypt the signing keys at rest; dev mode makes one under `dataDir`. */
+  keyEncryptionKey?: string;
+  /** Password hashes run at once (each takes 128 MiB at logN 17) and how many may wait. */
+  hashConcurrency: number;
+  hashQueueLimit: number;
+  /** A client token unused for this long is no longer accepted. */
+  clientIdleSeconds: number;
+  limits: Limits;
   /** How long requests in flight may take to finish at shutdown. */
   shutdownTimeoutMs: number;
 }
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
+
+const limitName = (key: keyof Limits) => key.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase();
+
+/** `signUpsPerAddress` is set by `SIGN_UPS_PER_ADDRESS`, and so on. */
+function limitSettings() {
+  return Object.fromEntries(
+    (Object.keys(DEFAULT_LIMITS) as Array<keyof Limits>).map((key) => [
+      limitName(key),
+      setting.count(DEFAULT_LIMITS[key], { max: 1_000_000 }),
+    ]),
+  ) as Record<string, ReturnType<typeof setting.count>>;
+}
 
 /** Every setting of the auth service; README.md has the table. */
 const settings = z
@@ -71,12 +92,23 @@ const settings = z
     TOKEN_LIFETIME_SECONDS: setting.count(60),
     LOG_LEVEL: setting.logLevel(),
     SHUTDOWN_TIMEOUT_MS: setting.count(10_000, { min: 0, max: 600_000 }),
+    AUTH_KEY_ENCRYPTION_KEY: z
+      .string()
+      .refine(
+        (value) => /^[A-Za-z0-9+/]+={0,2}$/.test(value) && Buffer.from(value, 'base64').length === 32,
+        'must be Base64 of 32 random bytes (openssl rand -base64 32)',
+      )
+      .optional(),
+    HASH_CONCURRENCY: setting.count(2, { max: 64 }),
+    HASH_QUEUE_LIMIT: setting.count(64, { min: 0, max: 100_000 }),
+    CLIENT_IDLE_SECONDS: setting.count(90 * 24 * 3600),
+    ...limitSettings(),
   })
   .passthrough();
 
 /** Outside development the issuer and the database are named, never defaulted. */
 const PRODUCTION: ProductionRules = {
-  required: ['PUBLIC_URL'],
+  required: ['PUBLIC_URL', 'AUTH_KEY_ENCRYPTION_KEY'],
   oneOf: [['DATABASE_URL', 'DATA_DIR']],
   https: ['PUBLIC_URL'],
 };
@@ -99,6 +131,13 @@ function toConfig(env: z.output<typeof settings>): Config {
     tokenLifetimeSeconds: env.TOKEN_LIFETIME_SECONDS,
     logLevel: env.LOG_LEVEL,
     shutdownTimeoutMs: env.SHUTDOWN_TIMEOUT_MS,
+    keyEncryptionKey: env.AUTH_KEY_ENCRYPTION_KEY,
+    hashConcurrency: env.HASH_CONCURRENCY,
+    hashQueueLimit: env.HASH_QUEUE_LIMIT,
+    clientIdleSeconds: env.CLIENT_IDLE_SECONDS,
+    limits: Object.fromEntries(
+      (Object.keys(DEFAULT_LIMITS) as Array<keyof Limits>).map((key) => [key, env[limitName(key)] as number]),
+    ) as unknown as Limits,
   };
 }
 

@@ -57,12 +57,23 @@ export async function createClient(db: Queryable) {
   return { id, token };
 }
 
-export async function clientByToken(db: Queryable, token: string) {
+/** The client a token names, unless it has gone unused for `idleSeconds`. */
+export async function clientByToken(db: Queryable, token: string, idleSeconds: number) {
   const { rows } = await db.query<ClientRow>(
-    'update clients set last_seen_at = now() where token_hash = $1 returning id, sign_in_id, sign_up_id',
-    [sha256(token)],
+    `update clients set last_seen_at = now()
+      where token_hash = $1 and last_seen_at > now() - make_interval(secs => $2)
+      returning id, sign_in_id, sign_up_id`,
+    [sha256(token), idleSeconds],
   );
   return rows[0];
+}
+
+export async function endedSessions(db: Queryable, windowSeconds: number) {
+  const { rows } = await db.query<{ id: string }>(
+    'select id from sessions where ended_at > now() - make_interval(secs => $1) order by ended_at',
+    [windowSeconds],
+  );
+  return rows.map((row) => row.id);
 }
 
 export async function createSession(db: Queryable, clientId: string, user: UserRow, lifetimeSeconds: number) {
@@ -125,9 +136,10 @@ export async function issueCode(db: Queryable, attemptId: string, purpose: strin
 export const withdrawCode = (db: Queryable, id: string) => db.query('delete from codes where id = $1', [id]);
 
 /**
- * Checks a code against the newest one of the attempt and uses it up. Wrong tries are counted
- * outside any transaction so that a failure cannot roll them back. `valid: false` makes every
- * code wrong (an attempt for an e-mail address without an account).
+ * Checks a code against the newest one of the attempt and uses it up. A try is counted before the
+ * comparison in one statement, so concurrent guesses cannot all slip under the limit; a right code
+ * gives its try back. `valid: false` makes every code wrong (an attempt for an e-mail address
+ * without an account).
  */
 export async function consumeCode(
   db: Queryable,
@@ -136,14 +148,8 @@ export async function consumeCode(
   code: string,
   valid = true,
 ) {
-  const { rows } = await db.query<{
-    id: string;
-    code_hash: string;
-    failed_tries: number;
-    expired: boolean;
-    used: boolean;
-  }>(
-    `select id, code_hash, failed_tries, expires_at < now() as expired, used_at is not null as used
+  const { rows } = await db.query<{ id: string; expired: boolean; used: boolean }>(
+    `select id, expires_at < now() as expired, used_at is not null as used
        from codes where attempt_id = $1 and purpose = $2 order by created_at desc limit 1`,
     [attemptId, purpose],
   );
@@ -152,55 +158,26 @@ export async function consumeCode(
     throw new ApiError(422, 'verification_missing', 'No code is waiting. Request a new code.', 'code');
   if (row.expired)
     throw new ApiError(422, 'verification_expired', 'This code has expired. Request a new code.', 'code');
-  if (row.failed_tries >= MAX_CODE_TRIES) throw tooManyTries();
+  const tried = await db.query<{ code_hash: string; failed_tries: number }>(
+    `update codes set failed_tries = failed_tries + 1
+      where id = $1 and failed_tries < $2 and used_at is null and expires_at > now()
+      returning code_hash, failed_tries`,
+    [row.id, MAX_CODE_TRIES],
+  );
+  if (!tried.rows[0]) throw tooManyTries();
   const given = Buffer.from(hashCode(row.id, code));
-  const match = valid && /^\d{6}$/.test(code) && timingSafeEqual(given, Buffer.from(row.code_hash));
+  const match = valid && /^\d{6}$/.test(code) && timingSafeEqual(given, Buffer.from(tried.rows[0].code_hash));
   if (!match) {
-    const bumped = await db.query<{ failed_tries: number }>(
-      'update codes set failed_tries = failed_tries + 1 where id = $1 returning failed_tries',
-      [row.id],
-    );
-    if (bumped.rows[0].failed_tries >= MAX_CODE_TRIES) throw tooManyTries();
+    if (tried.rows[0].failed_tries >= MAX_CODE_TRIES) throw tooManyTries();
     throw new ApiError(422, 'form_code_incorrect', 'Incorrect code. Check it and try again.', 'code');
   }
-  const used = await db.query('update codes set used_at = now() where id = $1 and used_at is null', [row.id]);
+  const used = await db.query(
+    'update codes set used_at = now(), failed_tries = failed_tries - 1 where id = $1 and used_at is null',
+    [row.id],
+  );
   if (used.rowCount === 0)
     throw new ApiError(422, 'verification_missing', 'This code was already used.', 'code');
 }
 
 const tooManyTries = () =>
   new ApiError(422, 'verification_failed', 'Too many incorrect tries. Request a new code.', 'code');
-
-// --- throttling of failed password tries ---------------------------------------------------
-
-export const THROTTLE_WINDOW_SECONDS = 15 * 60;
-
-/** Seconds until the busiest bucket over its limit frees up, or 0 when none is. */
-export async function throttled(db: Queryable, limits: Array<[bucket: string, limit: number]>) {
-  let wait = 0;
-  for (const [bucket, limit] of limits) {
-    const { rows } = await db.query<{ wait: number }>(
-      `select ceil(extract(epoch from (min(created_at) + make_interval(secs => $2) - now())))::int as wait
-         from (select created_at from throttle_events
-                where bucket = $1 and created_at > now() - make_interval(secs => $2)
-                order by created_at desc limit $3) recent
-       having count(*) >= $3`,
-      [bucket, THROTTLE_WINDOW_SECONDS, limit],
-    );
-    if (rows[0]) wait = Math.max(wait, rows[0].wait);
-  }
-  return wait;
-}
-
-export async function recordFailure(db: Queryable, buckets: string[]) {
-  for (const bucket of buckets) {
-    await db.query('insert into throttle_events (bucket) values ($1)', [bucket]);
-  }
-  await db.query(
-    'delete from throttle_events where bucket = any($1) and created_at < now() - make_interval(secs => $2)',
-    [buckets, THROTTLE_WINDOW_SECONDS],
-  );
-}
-
-export const clearFailures = (db: Queryable, bucket: string) =>
-  db.query('delete from throttle_events where bucket = $1', [bucket]);

@@ -1,5 +1,6 @@
 // For other packages' tests: the real auth service in-process, on an ephemeral loopback port,
 // with an in-memory database (or TEST_DATABASE_URL) and dev mode on.
+import { randomBytes } from 'node:crypto';
 import { createServer } from 'node:net';
 import { openTestDatabase } from '@velkora/db';
 import { build, migrations } from './app.ts';
@@ -50,7 +51,17 @@ const freePort = () =>
 
 export async function startTestAuth(overrides: Partial<Config> = {}): Promise<TestAuth> {
   const db = await openTestDatabase(migrations());
-  const base = { ...loadConfig({}), devMode: true, scryptLogN: 10, logLevel: 'silent', ...overrides };
+  const defaults = loadConfig({});
+  const base = {
+    ...defaults,
+    devMode: true,
+    scryptLogN: 10,
+    logLevel: 'silent',
+    keyEncryptionKey: randomBytes(32).toString('base64'),
+    // Every test's accounts come from one loopback address.
+    limits: { ...defaults.limits, signUpsPerAddress: 10_000, codeSendsPerAddress: 10_000 },
+    ...overrides,
+  };
   // The issuer is the listening origin, so pick the port before building.
   const port = await freePort();
   const config: Config = { ...base, port, publicUrl: `http://127.0.0.1:${port}` };

@@ -52,6 +52,8 @@ export interface ClientIdentity {
   /** Whether the browser form sets the cookie over HTTPS (cross-site, `SameSite=None; Secure`). */
   secureCookie: boolean;
   cookieLifetimeSeconds: number;
+  /** A client token unused this long is taken as unknown: the request gets a new client. */
+  clientIdleSeconds: number;
   /** Whether a page of this origin may act with the browser's client cookie. */
   originAllowed(origin: string): boolean;
 }
@@ -69,12 +71,12 @@ export async function resolveClient(
 ): Promise<ClientRow> {
   if (isNative(request)) {
     const given = (request.headers.authorization ?? '').replace(/^Bearer\s+/i, '').trim();
-    let client = given ? await clientByToken(db, given) : undefined;
+    let client = given ? await clientByToken(db, given, settings.clientIdleSeconds) : undefined;
     let token = given;
     if (!client) {
       const made = await createClient(db);
       token = made.token;
-      client = (await clientByToken(db, token))!;
+      client = (await clientByToken(db, token, settings.clientIdleSeconds))!;
     }
     reply.header('authorization', token);
     return client;
@@ -82,7 +84,7 @@ export async function resolveClient(
 
   const devBrowser = (request.query as Query)?.__clerk_db_jwt;
   if (devBrowser !== undefined) {
-    const client = devBrowser ? await clientByToken(db, devBrowser) : undefined;
+    const client = devBrowser ? await clientByToken(db, devBrowser, settings.clientIdleSeconds) : undefined;
     if (!client) {
       throw new ApiError(401, 'dev_browser_unauthenticated', 'This development browser is unknown.');
     }
@@ -96,7 +98,7 @@ export async function resolveClient(
     throw new ApiError(403, 'origin_invalid', 'Requests from this origin are not allowed.');
   }
   const cookie = readCookie(request.headers.cookie, CLIENT_COOKIE);
-  const known = cookie ? await clientByToken(db, cookie) : undefined;
+  const known = cookie ? await clientByToken(db, cookie, settings.clientIdleSeconds) : undefined;
   if (known) return known;
   const made = await createClient(db);
   const attributes = settings.secureCookie ? 'Secure; SameSite=None' : 'SameSite=Lax';
@@ -104,5 +106,5 @@ export async function resolveClient(
     'set-cookie',
     `${CLIENT_COOKIE}=${made.token}; Path=/; HttpOnly; ${attributes}; Max-Age=${settings.cookieLifetimeSeconds}`,
   );
-  return (await clientByToken(db, made.token))!;
+  return (await clientByToken(db, made.token, settings.clientIdleSeconds))!;
 }

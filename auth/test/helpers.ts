@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { TestContext } from 'node:test';
 import { openTestDatabase, type Database } from '@velkora/db';
 import { build as buildApp, migrations } from '../src/app.ts';
@@ -35,6 +36,7 @@ export async function build(t: TestContext, overrides: Partial<Config> = {}): Pr
     devMode: true,
     scryptLogN: 10,
     logLevel: 'silent',
+    keyEncryptionKey: randomBytes(32).toString('base64'),
     ...overrides,
   };
   const app = await buildApp(config, { db, logger: false });

@@ -109,7 +109,7 @@ test('unknown e-mail and wrong password get the same answer; failures are thrott
   // Other accounts are unaffected; the window passes.
   await h.signUp('fay@example.com');
   assert.equal((await signIn(h, await h.newClient(), 'fay@example.com', PASSWORD)).status, 201);
-  await h.db.query(`update throttle_events set created_at = created_at - interval '16 minutes'`);
+  await h.db.query(`update throttles set window_start = window_start - interval '16 minutes'`);
   assert.equal((await signIn(h, await h.newClient(), 'ed@example.com', PASSWORD)).status, 201);
 });
 

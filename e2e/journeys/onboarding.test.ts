@@ -120,7 +120,16 @@ describe('onboarding', () => {
     assert.equal(await page.locator('#clerk-captcha').count(), 1, 'the bot check has its host element');
     await shot(page, 'sign-up-form');
 
+    // A password from the common-password lists is refused under its field, with the reason.
     await page.getByTestId('signup-email').fill(email);
+    await page.getByTestId('signup-password').fill('password');
+    await page.getByTestId('signup-confirm-password').fill('password');
+    await page.getByTestId('create-account').click();
+    await page.getByText('This password is too common and easy to guess. Choose a different one.').waitFor();
+    assert.equal(pathOf(page), '/sign-up');
+    assert.equal(await page.getByTestId('signup-code').count(), 0, 'no code step for a refused password');
+    await shot(page, 'common-password-refused');
+
     await page.getByTestId('signup-password').fill(PASSWORD);
     await page.getByTestId('signup-confirm-password').fill(`${PASSWORD}x`);
     assert.equal(await page.getByTestId('create-account').getAttribute('aria-disabled'), 'true');

@@ -105,6 +105,11 @@ export async function startStack(): Promise<Stack> {
         PUBLIC_URL: AUTH_URL,
         ALLOWED_ORIGINS: `${WEB_URL},${KIT_PAGE_URL}`,
         SCRYPT_LOG_N: '14',
+        // Every journey's customer comes from this one loopback address.
+        SIGN_UPS_PER_ADDRESS: '1000',
+        CODE_SENDS_PER_ADDRESS: '1000',
+        WRONG_CODES_PER_ADDRESS: '1000',
+        SIGN_IN_FAILURES_PER_ADDRESS: '1000',
       },
     },
     {
@@ -134,6 +139,7 @@ export async function startStack(): Promise<Stack> {
         ADMIN_TOKEN,
         AUTH_JWKS_URL: `${AUTH_URL}/.well-known/jwks.json`,
         AUTH_ISSUER: AUTH_URL,
+        APP_ORIGINS: WEB_URL,
         GATEWAY_BASE_URL: GATEWAY_URL,
         PAYMENT_PUBLIC_KEY,
         WEBHOOK_SECRET_HASH: webhookSecretHash,

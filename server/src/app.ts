@@ -116,7 +116,14 @@ export async function build(config: Config, options: BuildOptions = {}) {
   const ctx: AppContext = {
     config,
     db,
-    verifyToken: tokenVerifier({ jwksUrl: config.authJwksUrl, issuer: config.authIssuer }),
+    verifyToken: tokenVerifier({
+      jwksUrl: config.authJwksUrl,
+      issuer: config.authIssuer,
+      endedSessionsUrl:
+        config.authEndedSessionsUrl ?? new URL('/sessions/ended', config.authJwksUrl).toString(),
+      maxLifetimeSeconds: config.authMaxTokenLifetimeSeconds,
+      appOrigins: config.appOrigins,
+    }),
     catalogue,
     lifecycle,
     loanLists,

@@ -16,6 +16,13 @@ export interface Config {
   uploadDir: string;
   authJwksUrl: string;
   authIssuer: string;
+  /** Where the auth service lists recently ended sessions, whose tokens are refused; by default
+   * `/sessions/ended` beside the JWKS. */
+  authEndedSessionsUrl?: string;
+  /** Longest lifetime (exp − iat) a session token may have. */
+  authMaxTokenLifetimeSeconds: number;
+  /** Origins of the app; a token naming another party (`azp`, `aud`) is refused. */
+  appOrigins: string[];
   gatewayBaseUrl: string;
   paymentSecretKey: string;
   /** The `verif-hash` the gateway sends with its webhooks; absent: every webhook is refused. */
@@ -48,6 +55,23 @@ const settings = z
     UPLOAD_DIR: z.string().optional(),
     AUTH_JWKS_URL: setting.url().optional(),
     AUTH_ISSUER: setting.url().optional(),
+    // Absent: `/sessions/ended` beside the JWKS.
+    AUTH_ENDED_SESSIONS_URL: setting.url().optional(),
+    AUTH_MAX_TOKEN_LIFETIME_SECONDS: setting.count(300, { max: 24 * 3600 }),
+    APP_ORIGINS: z
+      .string()
+      .default('http://localhost:8081,http://127.0.0.1:8081')
+      .transform((value) =>
+        value
+          .split(',')
+          .map((origin) => origin.trim())
+          .filter(Boolean),
+      )
+      .refine(
+        (origins) => origins.every((origin) => setting.url().safeParse(origin).success),
+        'must be a comma-separated list of http:// or https:// origins',
+      )
+      .transform((origins) => origins.map((origin) => origin.replace(/\/+$/, ''))),
     GATEWAY_BASE_URL: setting.url().optional(),
     PAYMENT_SECRET_KEY: z.string().regex(SECRET_KEY, 'must be a gateway secret key (FLWSECK-…-X)').optional(),
     // The gateway webhook's `verif-hash`; absent, every webhook is refused (the sweep still runs).
@@ -67,7 +91,7 @@ const settings = z
 const PRODUCTION: ProductionRules = {
   required: ['AUTH_JWKS_URL', 'AUTH_ISSUER', 'GATEWAY_BASE_URL', 'PAYMENT_SECRET_KEY'],
   oneOf: [['DATABASE_URL', 'DATA_DIR']],
-  https: ['PUBLIC_URL', 'AUTH_JWKS_URL', 'AUTH_ISSUER', 'GATEWAY_BASE_URL'],
+  https: ['PUBLIC_URL', 'AUTH_JWKS_URL', 'AUTH_ISSUER', 'AUTH_ENDED_SESSIONS_URL', 'GATEWAY_BASE_URL'],
   noTestKeys: ['PAYMENT_SECRET_KEY'],
 };
 
@@ -82,6 +106,9 @@ function toConfig(env: z.output<typeof settings>): Config {
     uploadDir: env.UPLOAD_DIR ?? join(dataDir, 'uploads'),
     authJwksUrl: env.AUTH_JWKS_URL ?? 'http://localhost:4001/.well-known/jwks.json',
     authIssuer: env.AUTH_ISSUER ?? 'http://localhost:4001',
+    authEndedSessionsUrl: env.AUTH_ENDED_SESSIONS_URL,
+    authMaxTokenLifetimeSeconds: env.AUTH_MAX_TOKEN_LIFETIME_SECONDS,
+    appOrigins: env.APP_ORIGINS,
     gatewayBaseUrl: (env.GATEWAY_BASE_URL ?? 'http://localhost:4002').replace(/\/+$/, ''),
     // The sandbox's well-known test secret, for development only (refused at start otherwise).
     paymentSecretKey: env.PAYMENT_SECRET_KEY ?? 'FLWSECK_TEST-37de75478aa0f1631ed272dc31eae6d2-X',

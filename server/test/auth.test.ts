@@ -70,3 +70,62 @@ test("the web app's own origin may call with a bearer token", async (t) => {
   assert.match(preflight.headers.get('access-control-allow-headers') ?? '', /Authorization/i);
   assert.equal(preflight.headers.get('access-control-allow-credentials'), null, 'no cookies');
 });
+
+test(
+  'session tokens: a missing iat, a long lifetime or another party as azp/aud is refused',
+  { timeout: 120_000 },
+  async (t) => {
+    const server = await build(t, { appOrigins: ['http://localhost:8081'] }, {}, { tokens: 'test-issuer' });
+    const now = Math.floor(Date.now() / 1000);
+    const cases: Array<[string, Parameters<typeof server.issuer.token>[1], number, RegExp?]> = [
+      ['no iat', { issuedAt: null }, 401, /"iat" claim/],
+      ['ten-year lifetime', { expiresIn: '3650d' }, 401, /lifetime is too long/],
+      ['lifetime just over five minutes', { issuedAt: now - 10, expiresIn: now + 291 }, 401, /lifetime/],
+      ['issued in the future', { issuedAt: now + 120, expiresIn: now + 150 }, 401, /future/],
+      ['azp of another site', { claims: { azp: 'https://evil.example' } }, 401, /another party/],
+      ['aud of another site', { claims: { aud: 'https://evil.example' } }, 401, /another party/],
+      ['azp of the app', { claims: { azp: 'http://localhost:8081' } }, 404],
+      [
+        'aud list naming the app',
+        { claims: { aud: ['https://other.example', 'http://localhost:8081'] } },
+        404,
+      ],
+      ['five-minute lifetime', { issuedAt: now, expiresIn: now + 300 }, 404],
+    ];
+    for (const [name, options, status, message] of cases) {
+      const res = await server.call('GET', '/api/users', {
+        token: await server.issuer.token(`user_${name}`, options),
+      });
+      assert.equal(res.status, status, name);
+      if (message) assert.match(res.body.message, message, name);
+    }
+  },
+);
+
+test(
+  'a signed-out session is refused within seconds, though its token has not expired',
+  { timeout: 120_000 },
+  async (t) => {
+    const server = await build(t);
+    const user = await server.auth.createUserAndToken();
+    const token = user.token;
+    const created = await server.call('POST', '/api/users', {
+      token,
+      body: { clerkId: user.userId, email: user.email },
+    });
+    assert.equal(created.status, 201, JSON.stringify(created.body));
+    assert.equal((await server.call('GET', '/api/users', { token })).status, 200, 'remembered as valid');
+
+    await user.signOut();
+    const started = Date.now();
+    let status = 200;
+    while (status === 200 && Date.now() - started < 30_000) {
+      await new Promise((resolve) => setTimeout(resolve, 250));
+      status = (await server.call('GET', '/api/users', { token })).status;
+    }
+    assert.equal(status, 401);
+    assert.ok(Date.now() - started < 10_000, `refused after ${Date.now() - started} ms`);
+    const res = await server.call('GET', '/api/users', { token });
+    assert.match(res.body.message, /session has ended/);
+  },
+);

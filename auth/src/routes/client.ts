@@ -4,7 +4,8 @@ import type { Config } from '../config.ts';
 import { ApiError, invalidState, notFound } from '../errors.ts';
 import type { Signer } from '../keys.ts';
 import type { CodeKind, Mailer } from '../mailer.ts';
-import type { PasswordHasher } from '../passwords.ts';
+import { codeGuessRules, codeSendRules, signInRules, signUpRules, type Limiter } from '../limits.ts';
+import { checkNewPassword, type PasswordHasher } from '../passwords.ts';
 import {
   LIVE,
   presentClient,
@@ -14,7 +15,6 @@ import {
   type SessionView,
 } from '../present.ts';
 import {
-  clearFailures,
   consumeCode,
   createClient,
   createSession,
@@ -22,8 +22,6 @@ import {
   isTrusted,
   issueCode,
   newId,
-  recordFailure,
-  throttled,
   withdrawCode,
   type ClientRow,
   type SessionRow,
@@ -39,6 +37,7 @@ export interface Deps {
   hasher: PasswordHasher;
   signer: Signer;
   mailer: Mailer;
+  limits: Limiter;
 }
 
 declare module 'fastify' {
@@ -49,7 +48,6 @@ declare module 'fastify' {
 
 const ATTEMPT_LIFETIME_SECONDS = 24 * 3600;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const MIN_PASSWORD = 8;
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 const emailField = text(254);
@@ -79,17 +77,6 @@ function checkEmail(value: string, paramName: 'identifier' | 'email_address') {
   return email;
 }
 
-function checkNewPassword(password: string) {
-  if (password.length < MIN_PASSWORD) {
-    throw new ApiError(
-      422,
-      'form_password_length_too_short',
-      `Passwords must be ${MIN_PASSWORD} characters or more.`,
-      'password',
-    );
-  }
-}
-
 function checkStrategy(given: string, expected: string) {
   if (given !== expected) {
     throw new ApiError(
@@ -103,7 +90,7 @@ function checkStrategy(given: string, expected: string) {
 
 export default async function clientRoutes(
   app: FastifyInstance,
-  { db, config, hasher, signer, mailer }: Deps,
+  { db, config, hasher, signer, mailer, limits }: Deps,
 ) {
   const present = (clientId: string) => presentClient(db, clientId, signer, config.tokenLifetimeSeconds);
   const reply = async (clientId: string, response: unknown) => ({
@@ -114,16 +101,29 @@ export default async function clientRoutes(
     secureCookie: config.publicUrl.startsWith('https:'),
     cookieLifetimeSeconds: config.sessionLifetimeSeconds,
     originAllowed: (origin: string) => originAllowed(config, origin),
+    clientIdleSeconds: config.clientIdleSeconds,
   };
 
-  async function sendCode(attemptId: string, to: string | null, kind: CodeKind) {
-    const { id, code } = await issueCode(db, attemptId, kind);
+  /** `account` is the address the code is for, also when it names no account (nothing is sent). */
+  async function sendCode(
+    request: FastifyRequest,
+    attemptId: string,
+    account: string,
+    to: string | null,
+    kind: CodeKind,
+  ) {
+    const hold = await limits.reserve(codeSendRules(config.limits, account, request.ip));
+    const { id, code } = await issueCode(db, attemptId, kind).catch(async (error) => {
+      await hold.release();
+      throw error;
+    });
     // No account behind the address: the attempt looks the same but no mail goes out.
     if (!to) return;
     try {
       await mailer.sendCode(to, kind, code);
     } catch (error) {
       await withdrawCode(db, id);
+      await hold.release();
       app.log.error({ err: error }, 'sending an e-mail code failed');
       throw new ApiError(
         503,
@@ -132,6 +132,27 @@ export default async function clientRoutes(
         'code',
       );
     }
+  }
+
+  /** A wrong code counts against the account and the address across every attempt; a right one does not. */
+  async function checkCode(
+    request: FastifyRequest,
+    account: string,
+    attemptId: string,
+    kind: CodeKind,
+    code: string,
+    valid = true,
+  ) {
+    const hold = await limits.reserve(codeGuessRules(config.limits, account, request.ip));
+    try {
+      await consumeCode(db, attemptId, kind, code, valid);
+    } catch (error) {
+      const guessed =
+        error instanceof ApiError && ['form_code_incorrect', 'verification_failed'].includes(error.code);
+      if (!guessed) await hold.release();
+      throw error;
+    }
+    await hold.release();
   }
 
   async function loadSignIn(request: IdRequest) {
@@ -227,32 +248,20 @@ export default async function clientRoutes(
         const { password } = request.body;
 
         if (password !== undefined) {
-          const buckets: Array<[string, number]> = [
-            [`account:${identifier.toLowerCase()}`, 10],
-            [`client:${clientId}`, 10],
-            [`address:${request.ip}`, 100],
-          ];
-          const wait = await throttled(db, buckets);
-          if (wait > 0) {
-            const minutes = Math.ceil(wait / 60);
-            throw new ApiError(
-              429,
-              'too_many_requests',
-              `Too many failed sign-in attempts. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
-              'password',
-            );
-          }
+          // Reserved before the slow hash, so the limits hold however many tries arrive at once.
+          const hold = await limits.reserve(
+            signInRules(config.limits, {
+              account: identifier,
+              clientId,
+              address: request.ip,
+              trustedClient: user ? await isTrusted(db, user.id, clientId) : false,
+            }),
+          );
           const ok = user
             ? await hasher.verify(password, user.password_hash)
             : (await hasher.burn(password), false);
-          if (!user || !ok) {
-            await recordFailure(
-              db,
-              buckets.map(([bucket]) => bucket),
-            );
-            throw incorrectCredentials();
-          }
-          await clearFailures(db, buckets[0][0]);
+          if (!user || !ok) throw incorrectCredentials();
+          await hold.release();
         }
 
         const { rows } = await db.query<SignInRow>(
@@ -290,7 +299,7 @@ export default async function clientRoutes(
         if (attempt.status !== 'needs_first_factor')
           throw invalidState('This attempt is past its first factor.');
         const user = attempt.user_id ? await userById(attempt.user_id) : undefined;
-        await sendCode(attempt.id, user?.email ?? null, 'reset_password');
+        await sendCode(request, attempt.id, attempt.identifier, user?.email ?? null, 'reset_password');
         return reply(request.authClient.id, presentSignIn(attempt));
       },
     );
@@ -308,8 +317,9 @@ export default async function clientRoutes(
         let attempt = await loadSignIn(request);
         if (attempt.status !== 'needs_first_factor')
           throw invalidState('This attempt is past its first factor.');
-        await consumeCode(
-          db,
+        await checkCode(
+          request,
+          attempt.identifier,
           attempt.id,
           'reset_password',
           request.body.code.trim(),
@@ -334,7 +344,7 @@ export default async function clientRoutes(
         const clientId = request.authClient.id;
         let attempt = await loadSignIn(request);
         if (attempt.status !== 'needs_new_password') throw invalidState('Verify the reset code first.');
-        checkNewPassword(request.body.password);
+        await checkNewPassword(request.body.password);
         const user = await userById(attempt.user_id!);
         const hash = await hasher.hash(request.body.password);
         await db.transaction(async (tx) => {
@@ -342,14 +352,15 @@ export default async function clientRoutes(
             user.id,
             hash,
           ]);
-          if (request.body.sign_out_of_other_sessions) {
+          // Whoever knew the old password is signed out unless the customer chose otherwise.
+          if (request.body.sign_out_of_other_sessions !== false) {
             await tx.query(
               `update sessions s set status = 'revoked', ended_at = now() where s.user_id = $1 and ${LIVE}`,
               [user.id],
             );
           }
         });
-        await clearFailures(db, `account:${user.email.toLowerCase()}`);
+        await limits.clear(`sign-in:account:${user.email.toLowerCase()}`);
         // The reset code proved the mailbox, so this client is trusted; a second factor still applies.
         attempt = user.second_factor_email
           ? await updateSignIn(attempt.id, {
@@ -372,7 +383,7 @@ export default async function clientRoutes(
         const attempt = await loadSignIn(request);
         if (!secondFactorDue(attempt)) throw invalidState('This attempt needs no second factor.');
         const user = await userById(attempt.user_id!);
-        await sendCode(attempt.id, user.email, 'second_factor');
+        await sendCode(request, attempt.id, user.email, user.email, 'second_factor');
         return reply(request.authClient.id, presentSignIn(attempt));
       },
     );
@@ -389,8 +400,9 @@ export default async function clientRoutes(
         checkStrategy(request.body.strategy, 'email_code');
         let attempt = await loadSignIn(request);
         if (!secondFactorDue(attempt)) throw invalidState('This attempt needs no second factor.');
-        await consumeCode(db, attempt.id, 'second_factor', request.body.code.trim());
-        attempt = await completeSignIn(attempt, await userById(attempt.user_id!), request.authClient.id);
+        const user = await userById(attempt.user_id!);
+        await checkCode(request, user.email, attempt.id, 'second_factor', request.body.code.trim());
+        attempt = await completeSignIn(attempt, user, request.authClient.id);
         return reply(request.authClient.id, presentSignIn(attempt));
       },
     );
@@ -415,8 +427,10 @@ export default async function clientRoutes(
       async (request, res) => {
         const clientId = request.authClient.id;
         const email = checkEmail(request.body.email_address, 'email_address');
-        checkNewPassword(request.body.password);
+        await checkNewPassword(request.body.password);
         if (await findUserByEmail(db, email)) throw emailTaken();
+        // Each sign-up costs a hash: an address that makes many is slowed down.
+        await limits.reserve(signUpRules(config.limits, request.ip));
         const { rows } = await db.query<SignUpRow>(
           `insert into sign_ups (id, client_id, email, password_hash, expires_at)
            values ($1, $2, $3, $4, now() + make_interval(secs => $5)) returning *`,
@@ -436,7 +450,7 @@ export default async function clientRoutes(
         const attempt = await loadSignUp(request);
         if (attempt.status !== 'missing_requirements')
           throw invalidState('This sign-up is already complete.');
-        await sendCode(attempt.id, attempt.email, 'sign_up');
+        await sendCode(request, attempt.id, attempt.email, attempt.email, 'sign_up');
         return reply(request.authClient.id, presentSignUp(attempt));
       },
     );
@@ -455,7 +469,7 @@ export default async function clientRoutes(
         const attempt = await loadSignUp(request);
         if (attempt.status !== 'missing_requirements')
           throw invalidState('This sign-up is already complete.');
-        await consumeCode(db, attempt.id, 'sign_up', request.body.code.trim());
+        await checkCode(request, attempt.email, attempt.id, 'sign_up', request.body.code.trim());
         const done = await db
           .transaction(async (tx) => {
             const { rows } = await tx.query<UserRow>(

@@ -2,8 +2,16 @@ import type { FastifyInstance } from 'fastify';
 import type { Database } from '@velkora/db';
 import { ApiError, notFound } from '../errors.ts';
 
+const isLoopback = (address: string | undefined) =>
+  !!address && (address === '::1' || /^(::ffff:)?127\./.test(address));
+
 /** Development hooks, registered only in dev mode: the e-mail outbox and account switches for tests. */
 export default async function devRoutes(app: FastifyInstance, { db }: { db: Database }) {
+  // Outbox codes and account switches would hand any account to whoever can reach them: they
+  // answer this machine only, whatever interface the service listens on.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!isLoopback(request.socket.remoteAddress)) return reply.callNotFound();
+  });
   app.get<{ Querystring: { to?: string } }>(
     '/dev/outbox',
     { schema: { querystring: { type: 'object', properties: { to: { type: 'string', maxLength: 254 } } } } },

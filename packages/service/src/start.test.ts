@@ -134,6 +134,7 @@ describe('bad settings are refused before anything is opened: exit 2, one line e
       env: { SCRYPT_LOG_N: 'lots' },
       lines: [
         /^auth: PUBLIC_URL: must be set outside development/m,
+        /^auth: AUTH_KEY_ENCRYPTION_KEY: must be set outside development/m,
         /^auth: SCRYPT_LOG_N: must be a whole number from 1 to 24 \(got "lots"\)$/m,
       ],
     },

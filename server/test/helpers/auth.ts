@@ -9,8 +9,17 @@ export interface TestIssuer {
   /** A session token for `sub`; options forge the broken ones. */
   token(
     sub: string,
-    options?: { expiresIn?: string | number; issuer?: string; key?: CryptoKey },
+    options?: {
+      expiresIn?: string | number;
+      issuer?: string;
+      key?: CryptoKey;
+      /** Seconds since the epoch; `null` leaves `iat` out. */
+      issuedAt?: number | null;
+      claims?: Record<string, unknown>;
+    },
   ): Promise<string>;
+  /** Session ids it lists as ended (sign-out), as the auth service does. */
+  ended: Set<string>;
   /** A key the JWKS does not publish. */
   strangerKey: CryptoKey;
   close(): Promise<void>;
@@ -20,7 +29,12 @@ export async function startTestIssuer(): Promise<TestIssuer> {
   const { publicKey, privateKey } = await generateKeyPair('RS256');
   const stranger = await generateKeyPair('RS256');
   const jwk = { ...(await exportJWK(publicKey)), kid: 'test-key', alg: 'RS256', use: 'sig' };
+  const ended = new Set<string>();
   const server: Server = createServer((req, res) => {
+    if (req.url === '/sessions/ended') {
+      const body = JSON.stringify({ windowSeconds: 900, sessionIds: [...ended] });
+      return void res.writeHead(200, { 'content-type': 'application/json' }).end(body);
+    }
     if (req.url !== '/.well-known/jwks.json') return void res.writeHead(404).end();
     res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ keys: [jwk] }));
   });
@@ -31,14 +45,16 @@ export async function startTestIssuer(): Promise<TestIssuer> {
     issuer: origin,
     jwksUrl: `${origin}/.well-known/jwks.json`,
     strangerKey: stranger.privateKey,
-    token: (sub, options = {}) =>
-      new SignJWT({ sid: `sess_${sub}` })
+    ended,
+    token: (sub, options = {}) => {
+      const jwt = new SignJWT({ sid: `sess_${sub}`, ...options.claims })
         .setProtectedHeader({ alg: 'RS256', kid: 'test-key' })
         .setSubject(sub)
         .setIssuer(options.issuer ?? origin)
-        .setIssuedAt()
-        .setExpirationTime(options.expiresIn ?? '60s')
-        .sign(options.key ?? privateKey),
+        .setExpirationTime(options.expiresIn ?? '60s');
+      if (options.issuedAt !== null) jwt.setIssuedAt(options.issuedAt);
+      return jwt.sign(options.key ?? privateKey);
+    },
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }
