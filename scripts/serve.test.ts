@@ -28,6 +28,7 @@ const COMPLETE = {
   PAYMENT_SECRET_KEY: 'FLWSECK-0123456789abcdef0123456789abcdef-X',
   ADMIN_TOKEN: 'an-admin-token',
   SMTP_URL: 'smtp://127.0.0.1:2525',
+  AUTH_KEY_ENCRYPTION_KEY: Buffer.alloc(32, 7).toString('base64'),
 };
 
 test('npm run serve refuses missing or malformed settings, one line each, exit code 2', async () => {
@@ -45,6 +46,7 @@ test('npm run serve refuses missing or malformed settings, one line each, exit c
         /PAYMENT_SECRET_KEY is not set/,
         /ADMIN_TOKEN is not set/,
         /SMTP_URL is not set/,
+        /AUTH_KEY_ENCRYPTION_KEY is not set/,
       ],
     ],
     [

@@ -69,6 +69,7 @@ const paymentPublicKey = required('PAYMENT_PUBLIC_KEY');
 const paymentSecretKey = required('PAYMENT_SECRET_KEY');
 const adminToken = required('ADMIN_TOKEN');
 const smtpUrl = required('SMTP_URL');
+const keyEncryptionKey = required('AUTH_KEY_ENCRYPTION_KEY');
 const dataDir = env.DATA_DIR || join(root, '.data', 'serve');
 const webDir = env.WEB_DIR || join(root, 'mobile', 'dist');
 
@@ -129,6 +130,7 @@ const services: Service[] = [
       ALLOWED_ORIGINS: urls.web,
       DATABASE_URL: databases.auth,
       SMTP_URL: smtpUrl,
+      AUTH_KEY_ENCRYPTION_KEY: keyEncryptionKey,
       ...(env.MAIL_FROM ? { MAIL_FROM: env.MAIL_FROM } : {}),
     },
   },

@@ -3,6 +3,7 @@
 // journey in Chromium from sign-up to a paid down payment. Then SIGTERM stops it cleanly.
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { createWriteStream, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -96,6 +97,7 @@ before(async () => {
     PAYMENT_SECRET_KEY: SECRET_KEY,
     ADMIN_TOKEN,
     SMTP_URL: `smtp://127.0.0.1:${PORTS.smtp}`,
+    AUTH_KEY_ENCRYPTION_KEY: randomBytes(32).toString('base64'),
     MAIL_FROM: 'Velkora <no-reply@velkora.ng>',
     DATA_DIR: join(workDir, 'data'),
     WEB_DIR: process.env.E2E_SERVE_WEB_DIR || join(workDir, 'web'),

@@ -1,6 +1,7 @@
 // Several instances on one PostgreSQL: two backends and two auth services share their databases,
 // and every request below alternates between the two, as a load balancer would send them.
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -48,7 +49,13 @@ before(async () => {
       log: join(LOG_DIR, `${name}.log`),
       env: { ...base, PORT: new URL(address).port, DATA_DIR: join(dataRoot, name), ...env },
     });
-  const authEnv = { DATABASE_URL: databases.urls.auth, PUBLIC_URL: AUTH_ORIGIN, SCRYPT_LOG_N: '12' };
+  // Every instance unseals the signing keys that any of them sealed: one key-encryption key for all.
+  const authEnv = {
+    DATABASE_URL: databases.urls.auth,
+    PUBLIC_URL: AUTH_ORIGIN,
+    SCRYPT_LOG_N: '12',
+    AUTH_KEY_ENCRYPTION_KEY: randomBytes(32).toString('base64'),
+  };
   const backendEnv = (i: number) => ({
     DATABASE_URL: databases!.urls.backend,
     PUBLIC_URL: BACKENDS[i],

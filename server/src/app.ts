@@ -120,7 +120,9 @@ export async function build(config: Config, options: BuildOptions = {}) {
       jwksUrl: config.authJwksUrl,
       issuer: config.authIssuer,
       endedSessionsUrl:
-        config.authEndedSessionsUrl ?? new URL('/sessions/ended', config.authJwksUrl).toString(),
+        config.authEndedSessionsUrl === 'off'
+          ? undefined
+          : (config.authEndedSessionsUrl ?? new URL('/sessions/ended', config.authJwksUrl).toString()),
       maxLifetimeSeconds: config.authMaxTokenLifetimeSeconds,
       appOrigins: config.appOrigins,
     }),

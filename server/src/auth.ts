@@ -49,12 +49,15 @@ export function endedSessions(url: string, { maxAgeMs = 2000, staleLimitMs = 30_
 export function tokenVerifier(options: {
   jwksUrl: string;
   issuer: string;
-  endedSessionsUrl: string;
+  /** Absent: no list to pull (a hosted service without one); the short token lifetime bounds a sign-out. */
+  endedSessionsUrl?: string;
   maxLifetimeSeconds: number;
   appOrigins: string[];
 }): TokenVerifier {
   const keys = createRemoteJWKSet(new URL(options.jwksUrl), { cooldownDuration: 10_000 });
-  const isEnded = endedSessions(options.endedSessionsUrl);
+  const isEnded = options.endedSessionsUrl
+    ? endedSessions(options.endedSessionsUrl)
+    : async (_sessionId: string) => false;
   const verified = new Map<string, { sub: string; sid: string; exp: number }>();
   const origins = new Set(options.appOrigins);
 

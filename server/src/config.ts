@@ -56,7 +56,7 @@ const settings = z
     AUTH_JWKS_URL: setting.url().optional(),
     AUTH_ISSUER: setting.url().optional(),
     // Absent: `/sessions/ended` beside the JWKS.
-    AUTH_ENDED_SESSIONS_URL: setting.url().optional(),
+    AUTH_ENDED_SESSIONS_URL: z.union([z.literal('off'), setting.url()]).optional(),
     AUTH_MAX_TOKEN_LIFETIME_SECONDS: setting.count(300, { max: 24 * 3600 }),
     APP_ORIGINS: z
       .string()

@@ -15,6 +15,12 @@ test(
     assert.deepEqual(config.appOrigins, ['https://app.velkora.example', 'http://localhost:8081']);
     assert.equal(config.authEndedSessionsUrl, 'http://127.0.0.1:4001/sessions/ended');
     assert.equal(loadConfig({}).authMaxTokenLifetimeSeconds, 300);
+    // A hosted auth service publishes no list of ended sessions: the pull can be switched off.
+    assert.equal(loadConfig({ AUTH_ENDED_SESSIONS_URL: 'off' }).authEndedSessionsUrl, 'off');
+    assert.match(
+      startConfig({ DEV_MODE: '1', AUTH_ENDED_SESSIONS_URL: 'nowhere' }).problems.join('\n'),
+      /^AUTH_ENDED_SESSIONS_URL:/m,
+    );
 
     const bad = startConfig({
       DEV_MODE: '1',
