@@ -1,6 +1,6 @@
 import { buildLoanDetails } from './loanDetails';
 import { NO_CONNECTION } from '../errors';
-import { TRY_ANOTHER_MEANS } from './messages';
+import { PAYMENT_CONFIRMING, TRY_ANOTHER_MEANS } from './messages';
 import {
   downPaymentCheckoutOptions,
   handleDownPaymentRedirect,
@@ -140,12 +140,18 @@ describe('handleDownPaymentRedirect', () => {
       () => Promise.reject('boom'),
       `Failed to verify payment. Please contact support. ${TRY_ANOTHER_MEANS}`,
     ],
-    // Offline, another means would fail too: only the connection is named.
-    ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), NO_CONNECTION],
   ])('%s: red banner, no reload', async (_name, verify, text) => {
     const r = recorder(verify);
     await handleDownPaymentRedirect(r.ctx, paidData);
     expect(r.events).toEqual(['key:down-payment', 'verify', `error:${text}`, 'key:null']);
+  });
+
+  // The gateway may well have taken the money: no failure is shown, nor another means to pay.
+  it('no connection: the payment is being confirmed, no red banner', async () => {
+    const r = recorder(() => Promise.reject(new TypeError('Failed to fetch')));
+    await handleDownPaymentRedirect(r.ctx, paidData);
+    expect(r.events).toEqual(['key:down-payment', 'verify', `pending:${PAYMENT_CONFIRMING}`, 'key:null']);
+    expect(r.events.join(' ')).not.toContain(NO_CONNECTION);
   });
 });
 
