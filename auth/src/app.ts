@@ -2,11 +2,12 @@ import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyError } from 'fastify';
 import cors from '@fastify/cors';
 import { loadMigrations, migrate, openDatabase, type Database } from '@velkora/db';
-import { publishableKeyFor, type Config } from './config.ts';
+import { publishableKeyFor, secretKeyOf, type Config } from './config.ts';
 import { ApiError, errorBody } from './errors.ts';
 import { signer } from './keys.ts';
 import { mailer } from './mailer.ts';
 import { passwordHasher } from './passwords.ts';
+import backendRoutes from './routes/backend.ts';
 import clientRoutes from './routes/client.ts';
 import devRoutes from './routes/dev.ts';
 
@@ -110,6 +111,7 @@ export async function build(config: Config, options: { db?: Database; logger?: b
 
   app.addHook('onRequest', async (request) => {
     if (!request.url.startsWith('/v1/') || request.method === 'OPTIONS') return;
+    if (request.routeOptions.config?.secretKeyAuth) return; // the backend API has its own key
     const key = request.headers['x-publishable-key'];
     if (key !== ownKey) {
       throw new ApiError(
@@ -135,6 +137,7 @@ export async function build(config: Config, options: { db?: Database; logger?: b
     signer: keys,
     mailer: mail,
   });
+  await app.register(backendRoutes, { db, secretKey: secretKeyOf(config) });
   if (config.devMode) await app.register(devRoutes, { db });
 
   return app;

@@ -17,8 +17,17 @@ export interface Config {
   clientTrust: boolean;
   sessionLifetimeSeconds: number;
   tokenLifetimeSeconds: number;
+  /** Authorises the backend API (`/v1/users/…`); absent: the development key in dev mode, else none. */
+  secretKey?: string;
   logLevel: string;
 }
+
+/** The development instance's secret key, known to the backend's development default. */
+export const DEV_SECRET_KEY = 'sk_test_velkora_development_only_0000000000';
+
+/** The key the backend API accepts: the setting, else the development key in dev mode only. */
+export const secretKeyOf = (config: Pick<Config, 'secretKey' | 'devMode'>) =>
+  config.secretKey ?? (config.devMode ? DEV_SECRET_KEY : undefined);
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -39,6 +48,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     clientTrust: env.CLIENT_TRUST !== '0',
     sessionLifetimeSeconds: Number(env.SESSION_LIFETIME_SECONDS ?? 30 * 24 * 3600),
     tokenLifetimeSeconds: Number(env.TOKEN_LIFETIME_SECONDS ?? 60),
+    secretKey: env.AUTH_SECRET_KEY || undefined,
     logLevel: env.LOG_LEVEL ?? 'info',
   };
 }

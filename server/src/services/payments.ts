@@ -17,6 +17,14 @@ type Target = { kind: 'down-payment' } | { kind: 'installment'; number: number }
 
 const refused = (message: string) => badRequest(message);
 
+/**
+ * One answer for a transaction the gateway does not know and for one that is not this loan's
+ * payment (another customer's, or credited elsewhere), so that the endpoint tells nobody which
+ * transaction ids exist.
+ */
+export const NO_SUCH_TRANSACTION = 'No payment with this transaction id was found for this loan';
+const noSuchTransaction = () => refused(NO_SUCH_TRANSACTION);
+
 /** What the reference says it pays: "DOWN-{loanId}-{ms}" or "INSTALLMENT-{loanId}-{n}-{ms}". */
 export function parseTxRef(txRef: string): { loanId: string; target: Target } | undefined {
   const down = /^DOWN-([0-9a-f]+)-(\d+)$/.exec(txRef);
@@ -92,7 +100,7 @@ export function paymentVerifier(db: Database, gateway: GatewayClient, onCredited
     if (problem) throw refused(problem);
 
     const outcome = await gateway.verify(transactionId);
-    if (!outcome.ok) throw outcome.refused ? refused(outcome.message) : new HttpError(502, outcome.message);
+    if (!outcome.ok) throw outcome.refused ? noSuchTransaction() : new HttpError(502, outcome.message);
     const due = target.kind === 'down-payment' ? loan.down_payment : installment!.amount;
     checkTransaction(outcome.transaction, {
       transactionId,
@@ -133,8 +141,7 @@ export function paymentVerifier(db: Database, gateway: GatewayClient, onCredited
         )
         .catch((error: { code?: string }) => {
           // Another loan's request took this transaction id at the same moment.
-          if (error.code === '23505')
-            throw new HttpError(409, 'This transaction has already been used for another payment');
+          if (error.code === '23505') throw noSuchTransaction();
           throw error;
         });
 
@@ -195,7 +202,7 @@ function replayOutcome(
     known.loan_id === loanId &&
     known.kind === target.kind &&
     (target.kind === 'down-payment' || known.installment_number === target.number);
-  if (!same) throw new HttpError(409, 'This transaction has already been used for another payment');
+  if (!same) throw noSuchTransaction();
   return { message: 'Payment already verified' };
 }
 
@@ -204,8 +211,8 @@ function checkTransaction(
   expected: { transactionId: string; txRef: string; loanId: string; target: Target; due: number },
 ) {
   if (String(tx.id) !== expected.transactionId) throw refused('The gateway returned a different transaction');
-  if (tx.status !== 'successful') throw refused(`Payment was not successful (gateway status: ${tx.status})`);
-  if (tx.tx_ref !== expected.txRef) throw refused('Payment reference does not match this transaction');
+  // Until the reference and the details match, the transaction is somebody else's: said as "none".
+  if (tx.tx_ref !== expected.txRef) throw noSuchTransaction();
   const meta = (tx.meta ?? {}) as Record<string, unknown>;
   const metaTarget = targetOfMeta(meta);
   if (
@@ -213,7 +220,8 @@ function checkTransaction(
     !metaTarget ||
     !sameTarget(metaTarget, expected.target)
   )
-    throw refused('Payment details at the gateway do not match this loan');
+    throw noSuchTransaction();
+  if (tx.status !== 'successful') throw refused(`Payment was not successful (gateway status: ${tx.status})`);
   if (tx.currency !== 'NGN') throw refused(`Payment currency must be NGN, not ${tx.currency}`);
   const amount = Number(tx.amount);
   if (!Number.isFinite(amount) || new Decimal(String(amount)).lessThan(String(expected.due)))
