@@ -10,7 +10,6 @@ import {
   customer,
   KYC_BODY,
   product,
-  type TestServer,
 } from './helpers/app.ts';
 import { cli } from './helpers/cli.ts';
 
