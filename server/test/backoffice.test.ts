@@ -3,14 +3,7 @@ import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { build as buildApp } from '../src/app.ts';
-import {
-  ADMIN_TOKEN,
-  applyBody,
-  build,
-  customer,
-  KYC_BODY,
-  product,
-} from './helpers/app.ts';
+import { ADMIN_TOKEN, applyBody, build, customer, KYC_BODY, product } from './helpers/app.ts';
 import { cli } from './helpers/cli.ts';
 
 describe('back-office', () => {
