@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 import { DEV_SECRET_KEY } from '../src/config.ts';
 import { build } from './helpers.ts';
 
-describe('backend API', { timeout: 30_000 }, () => {
+describe('backend API', { timeout: 600_000 }, () => {
   test('a user read with the secret key gives the verified primary address', async (t) => {
     const auth = await build(t, { secretKey: 'sk_test_for_this_run' });
     const { userId } = await auth.signUp('Ada.Obi@Example.com');

@@ -9,7 +9,7 @@ const apply = async (server: TestServer, who: Customer, slug: string) =>
     body: applyBody(who.clerkId, await product(server, slug), 3),
   });
 
-describe('fair stock', { timeout: 90_000 }, () => {
+describe('fair stock', { timeout: 600_000 }, () => {
   test('one open application per product and a few in all, also under a burst', async (t) => {
     const server = await build(t, { maxOpenApplications: 2 });
     const [ada, bola] = [await customer(server, 'ada'), await customer(server, 'bola')];

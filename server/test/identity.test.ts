@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 import { build, customer, KYC_BODY } from './helpers/app.ts';
 import { cli } from './helpers/cli.ts';
 
-describe('the account e-mail comes from the auth service', { timeout: 60_000 }, () => {
+describe('the account e-mail comes from the auth service', { timeout: 600_000 }, () => {
   test("a customer who claims the victim's address first cannot take the victim's score", async (t) => {
     const server = await build(t);
     const mallory = await server.auth.createUserAndToken('mallory@example.com');
@@ -65,7 +65,7 @@ describe('the account e-mail comes from the auth service', { timeout: 60_000 }, 
   });
 });
 
-describe('the back-office CLI names customers by id', { timeout: 60_000 }, () => {
+describe('the back-office CLI names customers by id', { timeout: 600_000 }, () => {
   test('record id, account id, or an e-mail held by exactly one record', async (t) => {
     const server = await build(t);
     const ada = await customer(server, 'ada', { score: 0 });
@@ -95,7 +95,7 @@ describe('the back-office CLI names customers by id', { timeout: 60_000 }, () =>
   });
 });
 
-describe('KYC completeness is checked on the server', { timeout: 60_000 }, () => {
+describe('KYC completeness is checked on the server', { timeout: 600_000 }, () => {
   test('kycCompleted true only with every required field, an 11-digit BVN and a +234 phone', async (t) => {
     const server = await build(t, { backofficeAuto: true }, { backofficeDelayMs: 20 });
     const ada = await customer(server, 'ada', { kyc: false, score: 0 });

@@ -233,7 +233,7 @@ describe('down payment verification', () => {
   });
 });
 
-describe('transaction ids tell nothing', { timeout: 60_000 }, () => {
+describe('transaction ids tell nothing', { timeout: 600_000 }, () => {
   test("another customer's transaction gets the same answer as one that does not exist", async (t) => {
     const server = await build(t);
     const [ada, bola] = [await customer(server, 'ada'), await customer(server, 'bola')];

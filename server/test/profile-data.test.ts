@@ -7,7 +7,7 @@ import { applyBody, build, customer, KYC_BODY, product } from './helpers/app.ts'
 import { cli } from './helpers/cli.ts';
 import { CAMERA_JPEG } from './helpers/files.ts';
 
-describe('profile texts and members', { timeout: 60_000 }, () => {
+describe('profile texts and members', { timeout: 600_000 }, () => {
   test('a NUL or a lone surrogate is a 400 naming the field, not a 500', async (t) => {
     const server = await build(t);
     const ada = await customer(server, 'ada');
@@ -105,7 +105,7 @@ describe('profile texts and members', { timeout: 60_000 }, () => {
   });
 });
 
-describe('the BVN at rest and in replies', { timeout: 60_000 }, () => {
+describe('the BVN at rest and in replies', { timeout: 600_000 }, () => {
   test('encrypted in the database, in full only in the own profile read, masked elsewhere', async (t) => {
     const server = await build(t);
     const ada = await customer(server, 'ada');

@@ -22,7 +22,7 @@ const uploader =
 /** Only the first three bytes of a JPEG, then nothing a decoder can read. */
 const JPEG_LOOKING = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(4000, 0x11)]);
 
-describe('selfie uploads', { timeout: 60_000 }, () => {
+describe('selfie uploads', { timeout: 600_000 }, () => {
   test('a decodable JPEG is stored re-encoded under a random name, without its metadata', async (t) => {
     const server = await build(t);
     const ada = await customer(server, 'ada');

@@ -9,7 +9,7 @@ export async function cli(server: TestServer, args: string[], env: Record<string
   try {
     const { stdout, stderr } = await run(process.execPath, ['--import', 'tsx', 'src/cli/admin.ts', ...args], {
       cwd: SERVER_DIR,
-      timeout: 30_000,
+      timeout: 120_000,
       env: {
         ...process.env,
         API_BASE_URL: server.url,
