@@ -43,6 +43,8 @@ export interface BuildOptions {
   logger?: false | { stream: NodeJS.WritableStream };
   /** Pause before an automatic back-office step. */
   backofficeDelayMs?: number;
+  /** How often the expiry sweep runs (a minute). */
+  expirySweepMs?: number;
   /** Another source of account e-mails than the auth service's backend API. */
   accounts?: AccountDirectory;
 }
@@ -128,7 +130,7 @@ export async function build(config: Config, options: BuildOptions = {}) {
     db.runExclusive('sweep-expired', () => lifecycle.sweepExpired(config.applicationExpiryDays)).catch(
       (error: Error) => app.log.warn({ err: error.message }, 'expiry sweep failed'),
     );
-  }, 60_000);
+  }, options.expirySweepMs ?? 60_000);
   expirySweep.unref();
   const gateway = gatewayClient({ baseUrl: config.gatewayBaseUrl, secretKey: config.paymentSecretKey });
 

@@ -84,6 +84,21 @@ describe('fair stock', { timeout: 600_000 }, () => {
     assert.equal((await server.admin('POST', `/admin/loans/${old}/approve`)).status, 409);
   });
 
+  test('the background job expires applications by itself', async (t) => {
+    const server = await build(t, { applicationExpiryDays: 7 }, { expirySweepMs: 50 });
+    const ada = await customer(server, 'ada');
+    const id = (await apply(server, ada, 'tecno-camon-30')).body.application._id;
+    await server.db.query(`update loans set created_at = now() - interval '8 days' where id = $1`, [id]);
+    const deadline = Date.now() + 60_000;
+    let status = 'pending';
+    while (status !== 'expired' && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      status = (await server.call('GET', `/api/loan/apply/${id}`, { token: ada.token })).body.application
+        .status;
+    }
+    assert.equal(status, 'expired');
+  });
+
   test('three sweeps at the same moment expire the application once', async (t) => {
     const server = await build(t, { applicationExpiryDays: 7 });
     const ada = await customer(server, 'ada');
