@@ -77,6 +77,14 @@ describe('profile texts and members', { timeout: 600_000 }, () => {
       assert.equal((await put({ photoUrl })).status, 200, String(photoUrl));
     const [record] = (await server.call('GET', '/api/users', { token: ada.token })).body;
     assert.deepEqual(record.address, KYC_BODY.address, 'nothing of the refused saves was kept');
+
+    // A picture saved before uploads were recorded is sent back unchanged with every save.
+    const legacy = `${server.config.publicUrl}/uploads/${'ab'.repeat(16)}.jpg`;
+    await server.db.query(
+      `update users set profile = profile || jsonb_build_object('photoUrl', $2::text) where id = $1`,
+      [ada.userId, legacy],
+    );
+    assert.equal((await put({ photoUrl: legacy, firstName: 'Adaeze' })).status, 200);
   });
 
   test('two saves at once keep both their fields', async (t) => {

@@ -82,12 +82,6 @@ export default async function userRoutes(app: FastifyInstance, { ctx }: { ctx: A
     if (unknown.length > 0) throw badRequest(`Unknown profile members: ${unknown.join(', ')}`);
     if (typeof body.bvn === 'string' && body.bvn !== '' && !/^\d{11}$/.test(body.bvn))
       throw badRequest('bvn must be exactly 11 digits');
-    if (
-      typeof body.photoUrl === 'string' &&
-      body.photoUrl !== '' &&
-      !uploadNameOf(ctx.config.publicUrl, body.photoUrl)
-    )
-      throw badRequest('photoUrl must be the address of a picture uploaded to Velkora');
 
     // Read, check and write under the row's lock, so that two saves at once both keep their fields.
     const { updated, completedNow } = await ctx.db.transaction(async (tx) => {
@@ -100,9 +94,17 @@ export default async function userRoutes(app: FastifyInstance, { ctx }: { ctx: A
       if (body.email !== undefined && body.email !== user.email) throw badRequest('email cannot be changed');
       if (body.creditScore !== undefined && body.creditScore !== user.credit_score)
         throw badRequest('creditScore is set by Velkora and cannot be changed');
-      if (typeof body.photoUrl === 'string' && body.photoUrl !== '') {
+      // A new picture must be one of the customer's own uploads; the one already saved is sent
+      // back with every account-settings save and stays as it is.
+      if (
+        typeof body.photoUrl === 'string' &&
+        body.photoUrl !== '' &&
+        body.photoUrl !== user.profile.photoUrl
+      ) {
+        const name = uploadNameOf(ctx.config.publicUrl, body.photoUrl);
+        if (!name) throw badRequest('photoUrl must be the address of a picture uploaded to Velkora');
         const owned = await tx.query('select 1 from uploads where name = $1 and clerk_id = $2', [
-          uploadNameOf(ctx.config.publicUrl, body.photoUrl),
+          name,
           user.clerk_id,
         ]);
         if (owned.rows.length === 0)
