@@ -22,6 +22,9 @@ const authUrl = url(ports.auth);
 const gatewayUrl = url(ports.gateway);
 const webUrl = url(ports.web);
 
+// How long a service may take to stop after SIGTERM before it is killed.
+const SHUTDOWN_GRACE_MS = Number(process.env.SHUTDOWN_TIMEOUT_MS ?? 10_000) + 10_000;
+
 const colours = { backend: 36, auth: 35, gateway: 33, web: 32 } as const;
 type Name = keyof typeof colours;
 const tty = process.stdout.isTTY;
@@ -141,7 +144,9 @@ async function stop(code: number) {
         new Promise<void>((resolve) => {
           if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined)
             return resolve();
-          const force = setTimeout(() => signal(child, 'SIGKILL'), 8000);
+          // Each service lets busy requests finish for up to SHUTDOWN_TIMEOUT_MS (10 s) and then
+          // closes its database; cutting that short could lose the database's last writes.
+          const force = setTimeout(() => signal(child, 'SIGKILL'), SHUTDOWN_GRACE_MS);
           child.once('exit', () => {
             clearTimeout(force);
             resolve();

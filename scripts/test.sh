@@ -10,7 +10,7 @@ echo "== lint"
 npx eslint .
 npx prettier --check . >/dev/null || { npx prettier --check .; exit 1; }
 
-for ws in packages/db packages/financing server auth gateway-sandbox mobile e2e; do
+for ws in packages/db packages/financing packages/service server auth gateway-sandbox mobile e2e; do
   if [ -f "$ws/package.json" ] && node -e "process.exit(require('./$ws/package.json').scripts?.test ? 0 : 1)"; then
     echo "== tests: $ws"
     npm test --silent -w "$ws"

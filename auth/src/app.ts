@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyError } from 'fastify';
 import cors from '@fastify/cors';
-import { loadMigrations, migrate, openDatabase, type Database } from '@velkora/db';
+import { isConnectionError, loadMigrations, migrate, openDatabase, type Database } from '@velkora/db';
 import { publishableKeyFor, secretKeyOf, type Config } from './config.ts';
 import { ApiError, errorBody } from './errors.ts';
 import { signer } from './keys.ts';
@@ -59,9 +59,10 @@ export async function build(config: Config, options: { db?: Database; logger?: b
     bodyLimit: 64 * 1024,
   });
 
-  const db = options.db ?? (await openDatabase({ url: config.databaseUrl, dataDir: config.dataDir }));
+  const db =
+    options.db ?? (await openDatabase({ url: config.databaseUrl, dataDir: config.dataDir, schema: 'auth' }));
   if (!options.db) {
-    await migrate(db, migrations());
+    await migrate(db, migrations(), 'auth_migrations');
     app.addHook('onClose', () => db.close());
   }
 
@@ -99,6 +100,14 @@ export async function build(config: Config, options: { db?: Database; logger?: b
     }
     const status = error.statusCode ?? 500;
     if (status < 500) return reply.code(status).send(errorBody('request_invalid', error.message));
+    if (isConnectionError(error)) {
+      // A database restart or failover: nothing was done, and the same request can be sent again.
+      request.log.warn({ err: error }, 'database unavailable');
+      return reply
+        .code(503)
+        .header('retry-after', '2')
+        .send(errorBody('service_unavailable', 'The service is briefly unavailable. Try again in a moment.'));
+    }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send(errorBody('internal_error', 'Something went wrong on our side. Try again.'));
   });
@@ -125,6 +134,18 @@ export async function build(config: Config, options: { db?: Database; logger?: b
   });
 
   app.get('/health', async () => ({ status: 'ok' }));
+  // For a load balancer: this instance can serve only while its database answers.
+  app.get('/ready', async (_request, reply) => {
+    try {
+      await db.ping();
+      return { status: 'ok', database: 'ok' };
+    } catch {
+      return reply
+        .code(503)
+        .header('retry-after', '2')
+        .send({ status: 'unavailable', database: 'unavailable' });
+    }
+  });
   app.get('/.well-known/jwks.json', async (_request, reply) => {
     reply.header('cache-control', 'public, max-age=300');
     return keys.jwks();

@@ -1,4 +1,5 @@
 import { fileURLToPath } from 'node:url';
+import { parseSettings, setting, startSettings, z, type ProductionRules } from '@velkora/service';
 
 export interface Config {
   port: number;
@@ -20,6 +21,8 @@ export interface Config {
   /** Authorises the backend API (`/v1/users/…`); absent: the development key in dev mode, else none. */
   secretKey?: string;
   logLevel: string;
+  /** How long requests in flight may take to finish at shutdown. */
+  shutdownTimeoutMs: number;
 }
 
 /** The development instance's secret key, known to the backend's development default. */
@@ -31,26 +34,70 @@ export const secretKeyOf = (config: Pick<Config, 'secretKey' | 'devMode'>) =>
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 
-const flag = (value: string | undefined) => value === '1' || value === 'true';
+/** Every setting of the auth service; README.md has the table. */
+const settings = z
+  .object({
+    PORT: setting.port(4001),
+    HOST: z.string().default('0.0.0.0'),
+    PUBLIC_URL: setting.url().optional(),
+    DATABASE_URL: setting.databaseUrl().optional(),
+    DATABASE_POOL_SIZE: setting.count(10, { max: 1000 }),
+    DATA_DIR: z.string().optional(),
+    DEV_MODE: setting.flag(),
+    SMTP_URL: z
+      .string()
+      .regex(/^smtps?:\/\/[^\s]+$/, 'must be an smtp:// or smtps:// address')
+      .optional(),
+    MAIL_FROM: z.string().default('Velkora <no-reply@velkora.local>'),
+    SCRYPT_LOG_N: setting.count(17, { min: 1, max: 24 }),
+    CLIENT_TRUST: z
+      .enum(['0', '1', 'true', 'false'], { errorMap: () => ({ message: 'must be 1 or 0 (true or false)' }) })
+      .transform((value) => value === '1' || value === 'true')
+      .default('1'),
+    SESSION_LIFETIME_SECONDS: setting.count(30 * 24 * 3600),
+    TOKEN_LIFETIME_SECONDS: setting.count(60),
+    AUTH_SECRET_KEY: z.string().min(16, 'must be at least 16 characters').optional(),
+    LOG_LEVEL: setting.logLevel(),
+    SHUTDOWN_TIMEOUT_MS: setting.count(10_000, { min: 0, max: 600_000 }),
+  })
+  .passthrough();
 
-export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
-  const port = Number(env.PORT ?? 4001);
+/** Outside development the issuer, the backend API's key and the database are named, never defaulted. */
+const PRODUCTION: ProductionRules = {
+  required: ['PUBLIC_URL', 'AUTH_SECRET_KEY'],
+  oneOf: [['DATABASE_URL', 'DATA_DIR']],
+  https: ['PUBLIC_URL'],
+};
+
+function toConfig(env: z.output<typeof settings>): Config {
   return {
-    port,
-    host: env.HOST ?? '0.0.0.0',
-    publicUrl: new URL(env.PUBLIC_URL ?? `http://localhost:${port}`).origin,
-    databaseUrl: env.DATABASE_URL || undefined,
+    port: env.PORT,
+    host: env.HOST,
+    publicUrl: new URL(env.PUBLIC_URL ?? `http://localhost:${env.PORT}`).origin,
+    databaseUrl: env.DATABASE_URL,
     dataDir: env.DATA_DIR ?? `${repoRoot}.data/auth`,
-    devMode: flag(env.DEV_MODE),
-    smtpUrl: env.SMTP_URL || undefined,
-    mailFrom: env.MAIL_FROM ?? 'Velkora <no-reply@velkora.local>',
-    scryptLogN: Number(env.SCRYPT_LOG_N ?? 17),
-    clientTrust: env.CLIENT_TRUST !== '0',
-    sessionLifetimeSeconds: Number(env.SESSION_LIFETIME_SECONDS ?? 30 * 24 * 3600),
-    tokenLifetimeSeconds: Number(env.TOKEN_LIFETIME_SECONDS ?? 60),
-    secretKey: env.AUTH_SECRET_KEY || undefined,
-    logLevel: env.LOG_LEVEL ?? 'info',
+    devMode: env.DEV_MODE,
+    smtpUrl: env.SMTP_URL,
+    mailFrom: env.MAIL_FROM,
+    scryptLogN: env.SCRYPT_LOG_N,
+    clientTrust: env.CLIENT_TRUST,
+    sessionLifetimeSeconds: env.SESSION_LIFETIME_SECONDS,
+    tokenLifetimeSeconds: env.TOKEN_LIFETIME_SECONDS,
+    secretKey: env.AUTH_SECRET_KEY,
+    logLevel: env.LOG_LEVEL,
+    shutdownTimeoutMs: env.SHUTDOWN_TIMEOUT_MS,
   };
+}
+
+/** The settings as given, defaults filled in; throws a ConfigError on a malformed one. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  return toConfig(parseSettings(settings, env));
+}
+
+/** What a start checks: the same schema plus the rules for running outside development. */
+export function startConfig(env: NodeJS.ProcessEnv = process.env) {
+  const { value, problems } = startSettings(settings, env, PRODUCTION);
+  return value ? { config: toConfig(value), problems } : { config: undefined, problems };
 }
 
 /** `pk_test_` (dev mode) or `pk_live_` followed by Base64 of the origin and "$". */

@@ -1,25 +1,19 @@
+import { startService } from '@velkora/service';
 import { build } from './app.ts';
-import { loadConfig, publishableKeyFor } from './config.ts';
+import { publishableKeyFor, startConfig } from './config.ts';
 
-const config = loadConfig();
-const app = await build(config);
-
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, async () => {
-    app.log.info({ signal }, 'shutting down');
-    await app.close();
-    process.exit(0);
-  });
-}
-
-try {
-  await app.listen({ port: config.port, host: config.host });
-  app.log.info(
-    { issuer: config.publicUrl, publishableKey: publishableKeyFor(config), devMode: config.devMode },
-    'auth service ready',
-  );
-  if (config.devMode) console.log(`Auth dev outbox: ${config.publicUrl}/dev/outbox`);
-} catch (error) {
-  app.log.error(error);
-  process.exit(1);
-}
+await startService({
+  name: 'auth',
+  settings: () => startConfig(),
+  address: (config) => ({ port: config.port, host: config.host }),
+  folders: (config) => (config.databaseUrl || !config.dataDir ? [] : [config.dataDir]),
+  build: (config) => build(config),
+  shutdownTimeoutMs: (config) => config.shutdownTimeoutMs,
+  ready: (app, config) => {
+    app.log.info(
+      { issuer: config.publicUrl, publishableKey: publishableKeyFor(config), devMode: config.devMode },
+      'auth service ready',
+    );
+    if (config.devMode) console.log(`Auth dev outbox: ${config.publicUrl}/dev/outbox`);
+  },
+});

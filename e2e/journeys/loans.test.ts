@@ -246,8 +246,19 @@ describe('loans and repayment', () => {
     await row2.scrollIntoViewIfNeeded();
     const before2 = verifications.length;
     await checkout(page, row2.getByText(pay2, { exact: true }), 'decline', shot, 'inst2-declined');
-    await page.getByTestId('banner-error').waitFor({ timeout: 30_000 });
-    await showBanner(page, 'banner-error');
+    const declined = page.getByTestId('banner-error');
+    await declined.waitFor({ timeout: 30_000 });
+    // The banner leads the screen and is scrolled to, without the customer looking for it.
+    await page.waitForFunction(
+      () => {
+        const box = document.querySelector('[data-testid="banner-error"]')?.getBoundingClientRect();
+        return !!box && box.top >= 0 && box.bottom <= window.innerHeight;
+      },
+      null,
+      { timeout: 5_000 },
+    );
+    assert.match(await declined.innerText(), /\S.* Try again, or pay by bank transfer or USSD\.$/);
+    await page.waitForLoadState('networkidle');
     await shot(page, 'inst2-declined-banner');
     assert.equal(
       verifications.length,

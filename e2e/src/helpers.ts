@@ -1,7 +1,8 @@
 // What journeys use: the browser, screenshots, the dev outboxes, the back-office CLI and quick
 // customers made through the auth service.
 import { execFile } from 'node:child_process';
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
@@ -33,6 +34,44 @@ export function launchBrowser(options: { args?: string[] } = {}): Promise<Browse
     args: [...CHROMIUM_ARGS, ...(options.args ?? [])],
     headless: true,
   });
+}
+
+/**
+ * A browser profile whose font-size setting (Settings › Appearance › Font size) is `fontSizePx`
+ * (16 is the default, 32 is 200 %), on the app; signed in with `clientToken`. Closing the context
+ * removes the profile.
+ */
+export async function openAppWithFontSize(
+  fontSizePx: number,
+  options: OpenAppOptions & { viewport?: { width: number; height: number } } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const profile = mkdtempSync(join(tmpdir(), 'velkora-font-'));
+  mkdirSync(join(profile, 'Default'));
+  writeFileSync(
+    join(profile, 'Default', 'Preferences'),
+    JSON.stringify({ webkit: { webprefs: { default_font_size: fontSizePx } } }),
+  );
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    args: CHROMIUM_ARGS,
+    headless: true,
+    viewport: options.viewport ?? PHONE,
+    deviceScaleFactor: 1,
+    locale: 'en-US',
+  });
+  context.on('close', () => rmSync(profile, { recursive: true, force: true }));
+  if (options.clientToken) {
+    await context.addInitScript(
+      ([key, token]) => {
+        if (!window.localStorage.getItem(key)) window.localStorage.setItem(key, token);
+      },
+      [CLIENT_TOKEN_KEY, options.clientToken] as const,
+    );
+  }
+  const page = context.pages()[0] ?? (await context.newPage());
+  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+  await page.goto(WEB_URL + (options.path ?? '/'));
+  return { context, page };
 }
 
 export interface OpenAppOptions {

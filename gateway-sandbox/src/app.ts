@@ -1,7 +1,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
-import { loadMigrations, migrate, openDatabase, type Database } from '@velkora/db';
+import { isConnectionError, loadMigrations, migrate, openDatabase, type Database } from '@velkora/db';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import { checkCard, parsePaymentOptions, parseRedirectUrl, USSD_BANKS } from './checkout.ts';
 import type { Config } from './config.ts';
@@ -141,8 +141,10 @@ export async function build(options: BuildOptions) {
   });
 
   const ownDb = !options.db;
-  const db = options.db ?? (await openDatabase({ url: options.databaseUrl, dataDir: options.dataDir }));
-  if (ownDb) await migrate(db, migrations);
+  const db =
+    options.db ??
+    (await openDatabase({ url: options.databaseUrl, dataDir: options.dataDir, schema: 'gateway' }));
+  if (ownDb) await migrate(db, migrations, 'gateway_migrations');
   app.addHook('onClose', async () => {
     if (ownDb) await db.close();
   });
@@ -176,8 +178,11 @@ export async function build(options: BuildOptions) {
     request.url.startsWith('/v3/hosted/') && !(request.headers.accept ?? '').includes('application/json');
 
   app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
-    const statusCode = error instanceof HttpError ? error.statusCode : (error.statusCode ?? 500);
-    if (statusCode >= 500) request.log.error({ err: error }, 'request failed');
+    // A database restart or failover is a moment's unavailability, not a fault: 503 and a retry hint.
+    const down = isConnectionError(error);
+    const statusCode = down ? 503 : error instanceof HttpError ? error.statusCode : (error.statusCode ?? 500);
+    if (down) reply.header('retry-after', '2');
+    if (statusCode >= 500) request.log[down ? 'warn' : 'error']({ err: error }, 'request failed');
     const message = statusCode >= 500 ? 'Something went wrong on our side. Please try again.' : error.message;
     if (wantsHtml(request)) {
       const title = statusCode === 404 ? 'Checkout not found' : 'Payment unavailable';
@@ -202,6 +207,17 @@ export async function build(options: BuildOptions) {
   });
 
   app.get('/health', async () => ({ status: 'ok' }));
+  app.get('/ready', async (_request, reply) => {
+    try {
+      await db.ping();
+      return { status: 'ok', database: 'ok' };
+    } catch {
+      return reply
+        .code(503)
+        .header('retry-after', '2')
+        .send({ status: 'unavailable', database: 'unavailable' });
+    }
+  });
 
   function checkoutLink(request: FastifyRequest, token: string) {
     const origin = options.publicUrl ?? `${request.protocol}://${request.host}`;

@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import { parseSettings, setting, startSettings, z, type ProductionRules } from '@velkora/service';
 
 export interface Config {
   port: number;
@@ -14,6 +15,8 @@ export interface Config {
   databaseUrl?: string;
   dataDir: string;
   logLevel: string;
+  /** How long requests in flight may take to finish at shutdown. */
+  shutdownTimeoutMs: number;
 }
 
 // Development merchant; real deployments set their own keys.
@@ -25,26 +28,69 @@ const SECRET_KEY_FORMAT = /^FLWSECK(_TEST)?-[0-9a-f]{32}-X$/;
 
 const repoRoot = new URL('../..', import.meta.url).pathname;
 
-export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
-  const publicKey = env.PAYMENT_PUBLIC_KEY || DEV_PUBLIC_KEY;
-  const secretKey = env.PAYMENT_SECRET_KEY || DEV_SECRET_KEY;
-  if (!PUBLIC_KEY_FORMAT.test(publicKey)) throw new Error('PAYMENT_PUBLIC_KEY is not a valid public key');
-  if (!SECRET_KEY_FORMAT.test(secretKey)) throw new Error('PAYMENT_SECRET_KEY is not a valid secret key');
-  const port = Number(env.PORT ?? 4002);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port: ${env.PORT}`);
+/** Every setting of the gateway sandbox; README.md has the table. */
+const settings = z
+  .object({
+    PORT: setting.port(4002),
+    HOST: z.string().default('127.0.0.1'),
+    PAYMENT_PUBLIC_KEY: z.string().regex(PUBLIC_KEY_FORMAT, 'must be a public key (FLWPUBK-…-X)').optional(),
+    PAYMENT_SECRET_KEY: z.string().regex(SECRET_KEY_FORMAT, 'must be a secret key (FLWSECK-…-X)').optional(),
+    MERCHANT_NAME: z.string().default('Velkora'),
+    APP_ORIGINS: z.string().default('http://localhost:8081,http://127.0.0.1:8081'),
+    PUBLIC_URL: setting.url().optional(),
+    DATABASE_URL: setting.databaseUrl().optional(),
+    DATABASE_POOL_SIZE: setting.count(10, { max: 1000 }),
+    DATA_DIR: z.string().optional(),
+    DEV_MODE: setting.flag(),
+    LOG_LEVEL: setting.logLevel(),
+    SHUTDOWN_TIMEOUT_MS: setting.count(10_000, { min: 0, max: 600_000 }),
+  })
+  .passthrough()
+  .superRefine((env, ctx) => {
+    for (const origin of env.APP_ORIGINS.split(',')
+      .map((o) => o.trim())
+      .filter(Boolean))
+      if (!setting.url().safeParse(origin).success)
+        ctx.addIssue({
+          code: 'custom',
+          path: ['APP_ORIGINS'],
+          message: `${origin} is not an http:// or https:// origin`,
+        });
+  });
+
+/** Outside development the merchant's keys and the database are named, never defaulted. */
+const PRODUCTION: ProductionRules = {
+  required: ['PAYMENT_PUBLIC_KEY', 'PAYMENT_SECRET_KEY'],
+  oneOf: [['DATABASE_URL', 'DATA_DIR']],
+  https: ['PUBLIC_URL'],
+  noTestKeys: ['PAYMENT_PUBLIC_KEY', 'PAYMENT_SECRET_KEY'],
+};
+
+function toConfig(env: z.output<typeof settings>): Config {
   return {
-    port,
-    host: env.HOST || '127.0.0.1',
-    publicKey,
-    secretKey,
-    merchantName: env.MERCHANT_NAME || 'Velkora',
-    appOrigins: (env.APP_ORIGINS || 'http://localhost:8081,http://127.0.0.1:8081')
-      .split(',')
+    port: env.PORT,
+    host: env.HOST,
+    publicKey: env.PAYMENT_PUBLIC_KEY ?? DEV_PUBLIC_KEY,
+    secretKey: env.PAYMENT_SECRET_KEY ?? DEV_SECRET_KEY,
+    merchantName: env.MERCHANT_NAME,
+    appOrigins: env.APP_ORIGINS.split(',')
       .map((origin) => origin.trim().replace(/\/+$/, ''))
       .filter(Boolean),
     publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : undefined,
-    databaseUrl: env.DATABASE_URL || undefined,
-    dataDir: env.DATA_DIR || join(repoRoot, '.data', 'gateway'),
-    logLevel: env.LOG_LEVEL || 'info',
+    databaseUrl: env.DATABASE_URL,
+    dataDir: env.DATA_DIR ?? join(repoRoot, '.data', 'gateway'),
+    logLevel: env.LOG_LEVEL,
+    shutdownTimeoutMs: env.SHUTDOWN_TIMEOUT_MS,
   };
+}
+
+/** The settings as given, defaults filled in; throws a ConfigError on a malformed one. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  return toConfig(parseSettings(settings, env));
+}
+
+/** What a start checks: the same schema plus the rules for running outside development. */
+export function startConfig(env: NodeJS.ProcessEnv = process.env) {
+  const { value, problems } = startSettings(settings, env, PRODUCTION);
+  return value ? { config: toConfig(value), problems } : { config: undefined, problems };
 }

@@ -1,28 +1,13 @@
+import { startService } from '@velkora/service';
 import { build } from './app.ts';
-import { loadConfig } from './config.ts';
+import { startConfig } from './config.ts';
 
-const config = loadConfig();
-const app = await build(config);
-
-let closing = false;
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    if (closing) return;
-    closing = true;
-    app.log.info({ signal }, 'shutting down');
-    app.close().then(
-      () => process.exit(0),
-      (error) => {
-        app.log.error({ err: error }, 'shutdown failed');
-        process.exit(1);
-      },
-    );
-  });
-}
-
-try {
-  await app.listen({ port: config.port, host: config.host });
-} catch (error) {
-  app.log.error({ err: error }, 'could not start');
-  process.exit(1);
-}
+await startService({
+  name: 'gateway',
+  settings: () => startConfig(),
+  address: (config) => ({ port: config.port, host: config.host }),
+  folders: (config) => (config.databaseUrl ? [] : [config.dataDir]),
+  build: (config) => build(config),
+  shutdownTimeoutMs: (config) => config.shutdownTimeoutMs,
+  ready: (app, config) => app.log.info({ publicUrl: config.publicUrl }, 'gateway sandbox ready'),
+});

@@ -9,3 +9,14 @@ describe('tabBarSizing', () => {
     expect(tabBarSizing(inset)).toEqual(expected);
   });
 });
+
+describe('tabBarSizing with the text size', () => {
+  test.each([
+    [1, 60],
+    [1.5, 68],
+    [2, 76],
+    [0.85, 60],
+  ])('at %p the bar is %p high', (scale, height) => {
+    expect(tabBarSizing(0, scale).height).toBe(height);
+  });
+});

@@ -11,16 +11,21 @@ export const colors = {
   muted: '#6b7280',
   text: '#111827',
   textSecondary: '#374151',
-  placeholder: '#9ca3af',
+  /** Placeholders and chevrons: 4.8:1 on white. */
+  placeholder: '#6b7280',
   background: '#f9fafb',
   surface: '#ffffff',
   border: '#e5e7eb',
   white: '#ffffff',
   danger: '#dc2626',
   dangerSoft: '#fee2e2',
-  success: '#16a34a',
+  /** Red text on the soft red tint (5.3:1). */
+  dangerStrong: '#b91c1c',
+  /** Text-safe green (5:1 on white, 4.5:1 on its soft tint). */
+  success: '#15803d',
   successSoft: '#dcfce7',
-  warning: '#d97706',
+  /** Text-safe amber (5:1 on white). */
+  warning: '#b45309',
   warningSoft: '#fef3c7',
   backdrop: 'rgba(16, 26, 54, 0.55)',
 } as const;

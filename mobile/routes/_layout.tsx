@@ -1,34 +1,62 @@
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 
+// First: the web's text size applies to every style sheet made after it.
+import '../constants/fontScale';
+import { BackToTabs } from '../components/BackToTabs';
+import '../components/decorativeIcons';
 import { GestureRoot } from '../components/GestureRoot';
+import { MAX_CONTENT_WIDTH } from '../constants/layout';
+import { colors } from '../constants/theme';
 import { AlertHost } from '../services/alert';
 import { AuthProvider, tokenCache } from '../services/auth';
 import { AUTH_PUBLISHABLE_KEY } from '../services/config';
+
+// On tablets and desktops a screen keeps a readable width, centred, instead of stretching.
+const centredContent = {
+  width: '100%',
+  maxWidth: MAX_CONTENT_WIDTH,
+  alignSelf: 'center',
+  backgroundColor: colors.background,
+} as const;
 
 export default function RootLayout() {
   return (
     <AuthProvider publishableKey={AUTH_PUBLISHABLE_KEY} tokenCache={tokenCache}>
       <GestureRoot>
-        <Stack screenOptions={{ headerShown: false }}>
+        <Stack screenOptions={{ headerShown: false, contentStyle: centredContent }}>
           <Stack.Screen name="(auth)" />
           <Stack.Screen name="kyc" />
           <Stack.Screen name="verify-phone" />
           <Stack.Screen name="(tabs)" />
           <Stack.Screen
             name="device/[slug]"
-            options={{ animation: 'slide_from_right', headerBackTitle: 'Devices' }}
+            options={({ navigation }) => ({
+              animation: 'slide_from_right',
+              headerBackTitle: 'Devices',
+              // Opened by a link or a reload: nothing behind it, so the way back is to the tab.
+              headerLeft: navigation.canGoBack()
+                ? undefined
+                : () => <BackToTabs href="/(tabs)" label="Devices" />,
+            })}
           />
           <Stack.Screen
             name="loan/[id]"
-            options={{ animation: 'slide_from_right', title: 'Loan Details', headerBackTitle: 'Loans' }}
+            options={({ navigation }) => ({
+              animation: 'slide_from_right',
+              title: 'Loan Details',
+              headerBackTitle: 'Loans',
+              headerLeft: navigation.canGoBack()
+                ? undefined
+                : () => <BackToTabs href="/(tabs)/loans" label="Loans" />,
+            })}
           />
           <Stack.Screen
             name="account-settings"
             options={{ animation: 'slide_from_right', headerBackTitle: 'Profile' }}
           />
         </Stack>
-        <StatusBar style="auto" />
+        <StatusBar style="dark" />
         <AlertHost />
       </GestureRoot>
     </AuthProvider>

@@ -1,5 +1,9 @@
 // Turning failures into the text a person reads.
 
+export const NO_CONNECTION = 'No connection. Check your internet and try again.';
+export const TIMED_OUT = 'The request took too long. Check your internet and try again.';
+export const SERVER_ERROR = 'Something went wrong on our side. Please try again in a moment.';
+
 /**
  * True for Error objects, DOMExceptions included. Errors made in another realm (a web worker, a test
  * VM, node's own fetch inside a test environment) fail `instanceof Error` but are still errors.
@@ -12,7 +16,57 @@ export function isErrorObject(value: unknown): value is Error {
   return tag === '[object Error]' || tag === '[object DOMException]';
 }
 
-/** The failure's own message, or the fallback when the failure is not an error object. */
+// What each platform's fetch says when the request never reached a server: Chromium, Firefox,
+// Safari, React Native, node (undici) and the auth client's own "network" error.
+const NETWORK_MESSAGES = [
+  /^failed to fetch$/i,
+  /^networkerror when attempting to fetch resource\.?$/i,
+  /^load failed$/i,
+  /^network request failed$/i,
+  /^fetch failed$/i,
+  /^the internet connection appears to be offline\.?$/i,
+  /^the network connection was lost\.?$/i,
+];
+
+/** A request that never got an answer because there was no network (or the server could not be reached). */
+export function isNetworkFailure(failure: unknown): boolean {
+  if (typeof failure !== 'object' || failure === null) return false;
+  const { name, message, code } = failure as { name?: unknown; message?: unknown; code?: unknown };
+  // The auth client's own error for a request that got no answer.
+  if (code === 'network_error') return true;
+  if (!isErrorObject(failure)) return false;
+  if (name !== 'TypeError' && name !== 'Error' && name !== 'NetworkError') return false;
+  return typeof message === 'string' && NETWORK_MESSAGES.some((pattern) => pattern.test(message.trim()));
+}
+
+function isTimeout(failure: unknown): boolean {
+  if (!isErrorObject(failure)) return false;
+  const { name, code } = failure as { name?: unknown; code?: unknown };
+  return name === 'TimeoutError' || code === 'ETIMEDOUT' || code === 'UND_ERR_CONNECT_TIMEOUT';
+}
+
+/** An HTTP status a failure carries (`status` or `statusCode`), when it does. */
+function statusOf(failure: unknown): number | null {
+  if (typeof failure !== 'object' || failure === null) return null;
+  const { status, statusCode } = failure as { status?: unknown; statusCode?: unknown };
+  const value = typeof status === 'number' ? status : statusCode;
+  return typeof value === 'number' ? value : null;
+}
+
+/**
+ * The text a customer reads for any failure: no connection, a timeout, a server error, or a refusal
+ * with the backend's own message (an error's message is that text); the fallback when the failure
+ * says nothing a person could use.
+ */
 export function errorMessage(failure: unknown, fallback = 'Something went wrong'): string {
-  return isErrorObject(failure) ? failure.message : fallback;
+  if (isNetworkFailure(failure)) return NO_CONNECTION;
+  if (isTimeout(failure)) return TIMED_OUT;
+  const status = statusOf(failure);
+  if (status !== null && status >= 500) return SERVER_ERROR;
+  if (isErrorObject(failure)) return failure.message || fallback;
+  if (typeof failure === 'object' && failure !== null) {
+    const message = (failure as { message?: unknown }).message;
+    if (typeof message === 'string' && message !== '') return message;
+  }
+  return fallback;
 }

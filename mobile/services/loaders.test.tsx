@@ -2,6 +2,7 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import { nodeFetch, startScriptedServer, type ScriptedServer } from '../test/http';
 import { configureApi } from './api';
+import { NO_CONNECTION } from './errors';
 import { useUserLoans, useUserProfile } from './loaders';
 
 let mockUser: { id: string } | null = null;
@@ -79,11 +80,11 @@ describe('useUserProfile', () => {
     expect(result.current.isLoading).toBe(false);
   });
 
-  test('an unreachable backend gives the network layer message', async () => {
+  test('an unreachable backend gives the no-connection text', async () => {
     await server.close();
     const { result } = await renderHook(() => useUserProfile());
     await waitFor(() => expect(result.current.isLoading).toBe(false));
-    expect(result.current.error).toBe('fetch failed');
+    expect(result.current.error).toBe(NO_CONNECTION);
     expect(result.current.profile).toBeNull();
     server = await startScriptedServer(() => ({}));
   });

@@ -33,6 +33,8 @@ import { outboxProvider, type SmsProvider } from './services/sms.ts';
 import { badTextPath } from './services/profile.ts';
 
 export const MIGRATIONS_DIR = join(SERVER_ROOT, 'migrations');
+/** The backend's own migration record, apart from other services sharing the database. */
+export const MIGRATION_RECORD = 'server_migrations';
 export const PRODUCT_ASSETS_DIR = join(SERVER_ROOT, 'assets', 'products');
 
 export interface BuildOptions {
@@ -77,9 +79,10 @@ export async function build(config: Config, options: BuildOptions = {}) {
 
   const ownDb = !options.db;
   const db =
-    options.db ?? (await openDatabase({ url: config.databaseUrl, dataDir: join(config.dataDir, 'db') }));
+    options.db ??
+    (await openDatabase({ url: config.databaseUrl, dataDir: join(config.dataDir, 'db'), schema: 'server' }));
   if (ownDb) {
-    await migrate(db, loadMigrations(MIGRATIONS_DIR));
+    await migrate(db, loadMigrations(MIGRATIONS_DIR), MIGRATION_RECORD);
     const added = await seedCatalogue(db);
     if (added > 0) app.log.info({ added }, 'catalogue seeded');
   }
@@ -154,7 +157,7 @@ export async function build(config: Config, options: BuildOptions = {}) {
     bvn,
   };
 
-  mkdirSync(config.uploadDir, { recursive: true });
+  mkdirSync(config.uploadDir, { recursive: true, mode: 0o700 });
   installErrorHandler(app);
   app.decorateRequest('clerkId', '');
   // The web build of the app runs on its own origin. Callers prove who they are with a bearer token,
@@ -175,6 +178,15 @@ export async function build(config: Config, options: BuildOptions = {}) {
   });
 
   app.get('/health', async () => ({ ok: true }));
+  // For a load balancer: this instance can serve only while its database answers.
+  app.get('/ready', async (_request, reply) => {
+    try {
+      await db.ping();
+      return { ok: true, database: 'ok' };
+    } catch {
+      return reply.status(503).header('retry-after', '2').send({ ok: false, database: 'unavailable' });
+    }
+  });
   await app.register(productRoutes, { ctx });
   await app.register(async (api) => {
     api.addHook('onRequest', async (request) => {
@@ -205,7 +217,7 @@ function adminToken(config: Config) {
   if (config.adminToken) return config.adminToken;
   const file = join(config.dataDir, 'admin-token');
   if (existsSync(file)) return readFileSync(file, 'utf8').trim();
-  mkdirSync(config.dataDir, { recursive: true });
+  mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
   const token = randomBytes(24).toString('hex');
   writeFileSync(file, `${token}\n`, { mode: 0o600 });
   return token;

@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
+import { parseSettings, setting, startSettings, z, type ProductionRules } from '@velkora/service';
 
 export const SERVER_ROOT = fileURLToPath(new URL('..', import.meta.url));
 const REPO_ROOT = join(SERVER_ROOT, '..');
@@ -34,18 +35,68 @@ export interface Config {
   /** Selfies one customer may upload in 24 hours. */
   uploadDailyLimit: number;
   logLevel: string;
+  /** How long requests in flight may take to finish at shutdown. */
+  shutdownTimeoutMs: number;
 }
 
-const flag = (value: string | undefined) => value === '1' || value === 'true';
+const SECRET_KEY = /^FLWSECK(_TEST)?-[0-9a-f]{32}-X$/;
 
-export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
-  const port = Number(env.PORT ?? 4000);
+/** Every setting of the backend; README.md has the table. */
+const settings = z
+  .object({
+    PORT: setting.port(4000),
+    HOST: z.string().default('0.0.0.0'),
+    PUBLIC_URL: setting.url().optional(),
+    DATABASE_URL: setting.databaseUrl().optional(),
+    DATABASE_POOL_SIZE: setting.count(10, { max: 1000 }),
+    DATA_DIR: z.string().optional(),
+    UPLOAD_DIR: z.string().optional(),
+    AUTH_JWKS_URL: setting.url().optional(),
+    AUTH_ISSUER: setting.url().optional(),
+    AUTH_API_URL: setting.url().optional(),
+    AUTH_SECRET_KEY: z.string().min(16, 'must be at least 16 characters').optional(),
+    GATEWAY_BASE_URL: setting.url().optional(),
+    PAYMENT_SECRET_KEY: z.string().regex(SECRET_KEY, 'must be a gateway secret key (FLWSECK-…-X)').optional(),
+    DEV_MODE: setting.flag(),
+    BACKOFFICE_AUTO: setting.flag(),
+    ADMIN_TOKEN: z.string().optional(),
+    BVN_ENCRYPTION_KEY: z
+      .string()
+      .refine(
+        (value) => /^[0-9a-f]{64}$/i.test(value) || Buffer.from(value, 'base64').length === 32,
+        'must be 32 bytes, as 64 hex digits or Base64',
+      )
+      .optional(),
+    APPLICATION_EXPIRY_DAYS: setting.count(7, { max: 365 }),
+    MAX_OPEN_APPLICATIONS: setting.count(3, { max: 100 }),
+    UPLOAD_DAILY_LIMIT: setting.count(20, { max: 10_000 }),
+    LOG_LEVEL: setting.logLevel(),
+    SHUTDOWN_TIMEOUT_MS: setting.count(10_000, { min: 0, max: 600_000 }),
+  })
+  .passthrough();
+
+/** Outside development nothing may fall back to a local or published default. */
+const PRODUCTION: ProductionRules = {
+  required: [
+    'AUTH_JWKS_URL',
+    'AUTH_ISSUER',
+    'AUTH_SECRET_KEY',
+    'GATEWAY_BASE_URL',
+    'PAYMENT_SECRET_KEY',
+    'BVN_ENCRYPTION_KEY',
+  ],
+  oneOf: [['DATABASE_URL', 'DATA_DIR']],
+  https: ['PUBLIC_URL', 'AUTH_JWKS_URL', 'AUTH_ISSUER', 'AUTH_API_URL', 'GATEWAY_BASE_URL'],
+  noTestKeys: ['PAYMENT_SECRET_KEY'],
+};
+
+function toConfig(env: z.output<typeof settings>): Config {
   const dataDir = env.DATA_DIR ?? join(REPO_ROOT, '.data', 'server');
   return {
-    port,
-    host: env.HOST ?? '0.0.0.0',
-    publicUrl: (env.PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/+$/, ''),
-    databaseUrl: env.DATABASE_URL || undefined,
+    port: env.PORT,
+    host: env.HOST,
+    publicUrl: (env.PUBLIC_URL ?? `http://localhost:${env.PORT}`).replace(/\/+$/, ''),
+    databaseUrl: env.DATABASE_URL,
     dataDir,
     uploadDir: env.UPLOAD_DIR ?? join(dataDir, 'uploads'),
     authJwksUrl: env.AUTH_JWKS_URL ?? 'http://localhost:4001/.well-known/jwks.json',
@@ -54,15 +105,27 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     // The development auth service's key; a real deployment sets its own.
     authSecretKey: env.AUTH_SECRET_KEY ?? 'sk_test_velkora_development_only_0000000000',
     gatewayBaseUrl: (env.GATEWAY_BASE_URL ?? 'http://localhost:4002').replace(/\/+$/, ''),
-    // The sandbox's well-known test secret; a real deployment sets its own.
+    // The sandbox's well-known test secret, for development only (refused at start otherwise).
     paymentSecretKey: env.PAYMENT_SECRET_KEY ?? 'FLWSECK_TEST-37de75478aa0f1631ed272dc31eae6d2-X',
-    devMode: flag(env.DEV_MODE),
-    backofficeAuto: flag(env.BACKOFFICE_AUTO),
-    adminToken: env.ADMIN_TOKEN || undefined,
-    bvnEncryptionKey: env.BVN_ENCRYPTION_KEY || undefined,
-    applicationExpiryDays: Number(env.APPLICATION_EXPIRY_DAYS ?? 7),
-    maxOpenApplications: Number(env.MAX_OPEN_APPLICATIONS ?? 3),
-    uploadDailyLimit: Number(env.UPLOAD_DAILY_LIMIT ?? 20),
-    logLevel: env.LOG_LEVEL ?? 'info',
+    devMode: env.DEV_MODE,
+    backofficeAuto: env.BACKOFFICE_AUTO,
+    adminToken: env.ADMIN_TOKEN,
+    bvnEncryptionKey: env.BVN_ENCRYPTION_KEY,
+    applicationExpiryDays: env.APPLICATION_EXPIRY_DAYS,
+    maxOpenApplications: env.MAX_OPEN_APPLICATIONS,
+    uploadDailyLimit: env.UPLOAD_DAILY_LIMIT,
+    logLevel: env.LOG_LEVEL,
+    shutdownTimeoutMs: env.SHUTDOWN_TIMEOUT_MS,
   };
+}
+
+/** The settings as given, defaults filled in; throws a ConfigError on a malformed one. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  return toConfig(parseSettings(settings, env));
+}
+
+/** What a start checks: the same schema plus the rules for running outside development. */
+export function startConfig(env: NodeJS.ProcessEnv = process.env) {
+  const { value, problems } = startSettings(settings, env, PRODUCTION);
+  return value ? { config: toConfig(value), problems } : { config: undefined, problems };
 }

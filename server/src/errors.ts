@@ -1,3 +1,4 @@
+import { isConnectionError } from '@velkora/db';
 import type { FastifyError, FastifyInstance } from 'fastify';
 
 /** A refusal whose message the caller may read. */
@@ -28,6 +29,14 @@ export function installErrorHandler(app: FastifyInstance) {
         message = `Request body is not valid JSON: ${error.message}`;
       if (status >= 500) request.log.warn({ status, message }, 'request not served');
       return reply.status(status).send({ success: false, message });
+    }
+    if (isConnectionError(error)) {
+      // A database restart or failover: nothing was done, and the same request can be sent again.
+      request.log.warn({ err: error }, 'database unavailable');
+      return reply
+        .status(503)
+        .header('retry-after', '2')
+        .send({ success: false, message: 'The service is briefly unavailable. Try again in a moment.' });
     }
     request.log.error({ err: error }, 'request failed');
     return reply.status(500).send({ success: false, message: 'Internal server error' });

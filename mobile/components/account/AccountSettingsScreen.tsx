@@ -158,19 +158,14 @@ export function AccountSettingsScreen() {
       {header}
       <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
         <View style={styles.identity}>
-          <Pressable
-            style={styles.picture}
-            onPress={() => setSelfieShown(true)}
-            accessibilityRole="button"
-            accessibilityLabel="Change profile picture"
-            testID="account-picture"
-          >
+          <View style={styles.picture}>
             {record.photoUrl ? (
               <Image
                 source={{ uri: record.photoUrl }}
                 style={styles.pictureImage}
                 contentFit="cover"
                 transition={200}
+                alt=""
                 testID="account-picture-image"
               />
             ) : (
@@ -183,7 +178,15 @@ export function AccountSettingsScreen() {
             <View style={styles.badge}>
               <Ionicons name="camera" size={14} color={colors.white} />
             </View>
-          </Pressable>
+            {/* Over the picture rather than around it: its name is what it does, not the initial shown. */}
+            <Pressable
+              style={StyleSheet.absoluteFill}
+              onPress={() => setSelfieShown(true)}
+              accessibilityRole="button"
+              accessibilityLabel="Change profile picture"
+              testID="account-picture"
+            />
+          </View>
           <Text style={styles.name} testID="account-name">
             {`${text(record.firstName)} ${text(record.lastName)}`}
           </Text>

@@ -240,6 +240,7 @@ export function NextOfKinEditModal({ initial, onClose, onSave, saving }: Section
         value={values.nokPhone}
         onChange={set('nokPhone')}
         testID="edit-nokPhone"
+        label="Next of kin's phone number"
       />
     </ModalShell>
   );

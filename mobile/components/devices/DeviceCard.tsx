@@ -8,6 +8,7 @@ import { formatMoney } from '../../services/format';
 import type { Product } from '../../services/records';
 import {
   cardTarget,
+  deviceImageAlt,
   isAvailable,
   monthlyTagAmount,
   showsOutOfStockBadge,
@@ -29,7 +30,8 @@ function DeviceCardView({ product, locked }: DeviceCardProps) {
   const photo = product.photoUrls?.[0];
   return (
     <Link href={cardTarget(product.slug, locked)} asChild>
-      <Pressable style={styles.card} testID={`device-card-${product.slug}`} accessibilityLabel={product.name}>
+      {/* The link's name is what it shows (picture, name, price, plan, button), so a reader hears it all. */}
+      <Pressable style={styles.card} testID={`device-card-${product.slug}`}>
         <View style={styles.imageBox}>
           <Image
             source={photo ? { uri: photo } : null}
@@ -38,6 +40,7 @@ function DeviceCardView({ product, locked }: DeviceCardProps) {
             transition={150}
             cachePolicy="memory-disk"
             recyclingKey={product._id}
+            accessibilityLabel={deviceImageAlt(product)}
           />
           {showsOutOfStockBadge(product.stock) && (
             <View style={styles.badge}>
@@ -111,7 +114,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.sm,
     paddingVertical: 2,
   },
-  tagText: { color: colors.primary, fontSize: 11, fontWeight: '600' },
+  tagText: { color: colors.primaryDark, fontSize: 11, fontWeight: '600' },
   button: {
     marginTop: spacing.xs,
     backgroundColor: colors.primary,

@@ -7,8 +7,10 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { colors, fontSize, radius, spacing } from '../../constants/theme';
 import { showAlert } from '../../services/alert';
 import { api } from '../../services/api';
+import { errorMessage } from '../../services/errors';
 import { useCurrentUser } from '../../services/auth';
 import { buildLoanApplication, devicePlans, findDevice } from '../../services/devices/loanApplication';
+import { deviceImageAlt } from '../../services/devices/catalogue';
 import { fetchCatalogue, submitLoanApplication } from '../../services/devices/loads';
 import { formatMoney } from '../../services/format';
 import { isAbortError } from '../../services/isAbortError';
@@ -79,7 +81,7 @@ export default function DeviceSlugScreen() {
       router.push('/(tabs)/loans');
     } catch (error) {
       console.error('Loan application error:', error);
-      showAlert(messageOf(error) || 'Something went wrong. Please try again.');
+      showAlert(errorMessage(error, 'Something went wrong. Please try again.'));
     } finally {
       setBusyFlag(false);
     }
@@ -105,6 +107,7 @@ export default function DeviceSlugScreen() {
               contentFit="contain"
               transition={150}
               cachePolicy="memory-disk"
+              accessibilityLabel={device ? deviceImageAlt(device) : undefined}
             />
           </View>
           <Text style={styles.deviceName} testID="device-name">
@@ -168,12 +171,6 @@ export default function DeviceSlugScreen() {
       </ScrollView>
     </>
   );
-}
-
-/** A failure's message; read by shape, since errors from the network layer may come from another realm. */
-function messageOf(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : '';
 }
 
 /** The device's price as money; nothing while no device is known, a dash when it is not a number. */

@@ -8,11 +8,13 @@ import {
   StyleSheet,
   Text,
   TextInput,
+  useWindowDimensions,
   View,
   type ListRenderItem,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { gridColumns } from '../../constants/layout';
 import { colors, fontSize, radius, spacing } from '../../constants/theme';
 import { useCurrentUser } from '../../services/auth';
 import {
@@ -48,13 +50,14 @@ export default function DevicesScreen() {
     [products, searchText, category],
   );
 
+  const columns = gridColumns(useWindowDimensions().width);
   const renderItem = useCallback<ListRenderItem<Product>>(
     ({ item }) => (
-      <View style={styles.cell}>
+      <View style={[styles.cell, { width: `${100 / columns}%` }]}>
         <DeviceCard product={item} locked={locked} />
       </View>
     ),
-    [locked],
+    [locked, columns],
   );
 
   if (loading) {
@@ -109,7 +112,9 @@ export default function DevicesScreen() {
         data={visible}
         keyExtractor={keyOf}
         renderItem={renderItem}
-        numColumns={2}
+        // A new list when the column count changes: FlatList cannot change it in place.
+        key={`grid-${columns}`}
+        numColumns={columns}
         ListHeaderComponent={header}
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
@@ -165,5 +170,5 @@ const styles = StyleSheet.create({
     color: colors.text,
   },
   filterButton: { padding: spacing.md },
-  cell: { width: '50%', padding: spacing.xs },
+  cell: { padding: spacing.xs },
 });

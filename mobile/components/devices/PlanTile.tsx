@@ -20,7 +20,8 @@ function PlanTileView({ option, selected, onSelect }: PlanTileProps) {
       onPress={() => onSelect(option.term)}
       style={[styles.tile, selected && styles.tileSelected]}
       accessibilityRole="radio"
-      accessibilityState={{ selected }}
+      accessibilityState={{ checked: selected, selected }}
+      aria-checked={selected}
       testID={`plan-${option.term}`}
     >
       <View style={styles.topRow}>
@@ -54,15 +55,25 @@ const styles = StyleSheet.create({
     marginTop: spacing.sm,
   },
   tileSelected: { borderColor: colors.primary, borderWidth: 2, backgroundColor: colors.primarySoft },
-  topRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  // Rows wrap with large text: the cost disclosure moves under the monthly figure, never off the edge.
+  topRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    columnGap: spacing.sm,
+  },
   term: { fontSize: fontSize.md, fontWeight: '700', color: colors.text },
-  termSelected: { color: colors.primary },
+  termSelected: { color: colors.primaryDark },
   apr: { fontSize: fontSize.sm, color: colors.muted },
   bottomRow: {
     marginTop: spacing.sm,
     flexDirection: 'row',
+    flexWrap: 'wrap',
     justifyContent: 'space-between',
     alignItems: 'flex-end',
+    columnGap: spacing.md,
+    rowGap: spacing.xs,
   },
   monthly: { fontSize: fontSize.xl, fontWeight: '700', color: colors.text },
   perMonth: { fontSize: fontSize.sm, color: colors.muted },

@@ -42,10 +42,20 @@ export interface InputProps {
   keyboard?: KeyboardTypeOptions;
   /** Test hook (also `data-testid` on the web). */
   testID?: string;
+  /** The field's name for screen readers when the placeholder alone is ambiguous; the placeholder by default. */
+  label?: string;
 }
 
 /** A full-width one-line text field with a leading icon. */
-export function Input({ icon, placeholder, value, onChange, keyboard = 'default', testID }: InputProps) {
+export function Input({
+  icon,
+  placeholder,
+  value,
+  onChange,
+  keyboard = 'default',
+  testID,
+  label,
+}: InputProps) {
   // The whole field shows the focus (the browser's own ring would only frame the inner text box).
   const [focused, setFocused] = useState(false);
   return (
@@ -61,7 +71,7 @@ export function Input({ icon, placeholder, value, onChange, keyboard = 'default'
         onChangeText={onChange}
         keyboardType={keyboard}
         testID={testID}
-        accessibilityLabel={placeholder}
+        accessibilityLabel={label ?? placeholder}
       />
     </View>
   );
@@ -134,7 +144,7 @@ export function Dropdown({ label, value, options, onSelect, icon, disabled, test
           setOpen(true);
         }}
         accessibilityRole="button"
-        accessibilityLabel={label}
+        accessibilityLabel={value ? `${label}, ${value}` : label}
         accessibilityState={{ disabled: !!disabled }}
         testID={testID}
       >
@@ -250,7 +260,7 @@ export function DateSelect({ icon, placeholder, value, onChange, testID }: DateS
         style={styles.field}
         onPress={openSheet}
         accessibilityRole="button"
-        accessibilityLabel={placeholder}
+        accessibilityLabel={shown ? `${placeholder}, ${formatDateLabel(shown)}` : placeholder}
         testID={testID}
       >
         <View style={styles.icon}>{icon}</View>

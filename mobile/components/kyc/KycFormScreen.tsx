@@ -19,6 +19,7 @@ import {
 import { colors, fontSize, radius, spacing } from '../../constants/theme';
 import { showAlert } from '../../services/alert';
 import { api } from '../../services/api';
+import { errorMessage } from '../../services/errors';
 import { useCurrentUser } from '../../services/auth';
 import { fetchKycRecord, submitKyc } from '../../services/kyc/kycApi';
 import {
@@ -36,13 +37,6 @@ const GRADIENT = [colors.primaryDark, colors.primary, '#60a5fa'] as const;
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 const icon = (name: IconName) => <Ionicons name={name} size={18} color={colors.muted} />;
-
-// Errors may come from another realm (the network layer), so the message is read by shape.
-const errorMessage = (err: unknown): string => {
-  if (typeof err === 'string') return err;
-  const message = (err as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : '';
-};
 
 function Header() {
   return (
@@ -331,6 +325,7 @@ export function KycFormScreen() {
             value={form.nokPhone}
             onChange={edit('nokPhone')}
             testID="kyc-nokPhone"
+            label="Next of kin's phone number"
           />
         </Section>
 

@@ -30,6 +30,7 @@ function LoanCardView({ loan, onPress }: LoanCardProps) {
       <View style={styles.row}>
         <Image
           source={loan.productImageUrl ? { uri: loan.productImageUrl } : null}
+          accessibilityLabel={`Picture of the ${loan.productName ?? 'device'}`}
           style={styles.image}
           contentFit="contain"
           transition={200}

@@ -6,6 +6,7 @@ import { configureApi } from '../../services/api';
 import { json, scriptedServer, type Script } from '../../services/loans/testing/http';
 import { nodeFetch } from '../../test/http';
 import { LoanDetailScreen } from './LoanDetailScreen';
+import { palette } from './palette';
 
 jest.mock('expo-router', () => ({ Stack: { Screen: () => null } }));
 jest.mock('../../services/auth', () => ({ getSessionToken: async () => 'tok' }));
@@ -225,9 +226,17 @@ describe('LoanDetailScreen', () => {
       [within(screen.getByTestId(`installment-${n}`)).getByText(text).props.style]
         .flat()
         .find((s) => s?.color)?.color;
-    expect(colour(1, 'PAID')).toBe('#16a34a');
-    expect(colour(3, 'OVERDUE')).toBe('#dc2626');
-    expect(colour(2, 'PENDING')).toBe('#ca8a04');
+    expect(colour(1, 'PAID')).toBe(palette.success);
+    expect(colour(3, 'OVERDUE')).toBe(palette.danger);
+    expect(colour(2, 'PENDING')).toBe(palette.warning);
+    // Each button says which instalment it pays, so two of the same amount are told apart.
+    expect(
+      screen.getAllByRole('button', { name: /^Pay Now - / }).map((n) => n.props.accessibilityLabel),
+    ).toEqual([
+      'Pay Now - ₦22,000.5, instalment 2 of 4',
+      'Pay Now - ₦22,000.5, instalment 3 of 4',
+      'Pay Now - ₦22,000, instalment 4 of 4',
+    ]);
     expect(within(screen.getByTestId('status-badge')).getByText('ACTIVE')).toBeTruthy();
   });
 
@@ -257,8 +266,20 @@ describe('LoanDetailScreen', () => {
     });
 
     await act(async () => verifyReply());
-    await screen.findByText('Transaction was not successful');
+    await screen.findByText('Transaction was not successful Try again, or pay by bank transfer or USSD.');
     expect(screen.getByTestId('banner-error')).toBeTruthy();
+    // The banner leads the screen, above the device and the schedule it was paid from.
+    const order: string[] = [];
+    type Drawn = { props: { testID?: unknown }; children: (Drawn | string)[] };
+    const walk = (node: Drawn | string) => {
+      if (typeof node === 'string') return void order.push(node);
+      if (typeof node.props.testID === 'string') order.push(node.props.testID);
+      node.children.forEach(walk);
+    };
+    walk(screen.getByTestId('loan-detail-scroll') as unknown as Drawn);
+    expect(order.indexOf('banner-error')).toBeGreaterThanOrEqual(0);
+    for (const later of ['installment-1', 'Installment Schedule', active.productName])
+      expect(order.indexOf('banner-error')).toBeLessThan(order.indexOf(later));
     expect(row3.getByText('Pay Now - ₦22,000.5')).toBeTruthy();
     expect(gets()).toHaveLength(1);
   });

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
 import { Stack } from 'expo-router';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -65,6 +65,11 @@ export function LoanDetailScreen({ id, paymentPublicKey = PAYMENT_PUBLIC_KEY }: 
   // Bumped whenever a checkout ends, whatever its outcome: the redraw gives the pay buttons a fresh
   // reference, since the gateway refuses one that an earlier checkout has used.
   const [, setCheckoutsEnded] = useState(0);
+  const scrollRef = useRef<ScrollView>(null);
+
+  useEffect(() => {
+    if (statusMessage.text) scrollRef.current?.scrollTo({ y: 0, animated: true });
+  }, [statusMessage]);
 
   /** `keepMessage` only for the reload that follows a verified payment. */
   const fetchLoanDetails = useCallback(
@@ -155,6 +160,7 @@ export function LoanDetailScreen({ id, paymentPublicKey = PAYMENT_PUBLIC_KEY }: 
         customButton={({ onPress, disabled }) => (
           <PayButton
             label={`Pay Now - ${formatMoney(item.amount)}`}
+            accessibilityLabel={`Pay Now - ${formatMoney(item.amount)}, instalment ${item.installmentNumber} of ${loan.installments.length}`}
             processing={processingKey === key}
             processingLabel="Processing..."
             disabled={disabled}
@@ -173,10 +179,18 @@ export function LoanDetailScreen({ id, paymentPublicKey = PAYMENT_PUBLIC_KEY }: 
         contentContainerStyle={[styles.content, { paddingBottom: 24 + insets.bottom }]}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
         testID="loan-detail-scroll"
+        ref={scrollRef}
       >
+        {/* First on the screen, and scrolled to, so an outcome is seen wherever the button was. */}
+        {statusMessage.text ? (
+          <View style={styles.bannerBox}>
+            <StatusBanner message={statusMessage} />
+          </View>
+        ) : null}
         <View style={styles.imageBox}>
           <Image
             source={loan.productImageUrl ? { uri: loan.productImageUrl } : null}
+            accessibilityLabel={`Picture of the ${loan.productName ?? 'device'}`}
             style={styles.image}
             contentFit="contain"
             transition={200}
@@ -255,7 +269,9 @@ export function LoanDetailScreen({ id, paymentPublicKey = PAYMENT_PUBLIC_KEY }: 
 
         {loan.installments.length > 0 && (
           <View style={styles.section}>
-            <Text style={styles.sectionTitle}>Installment Schedule</Text>
+            <Text role="heading" style={styles.sectionTitle}>
+              Installment Schedule
+            </Text>
             {loan.installments.map((item, index) => (
               <InstallmentRow
                 key={`${item.installmentNumber}-${index}`}
@@ -265,10 +281,6 @@ export function LoanDetailScreen({ id, paymentPublicKey = PAYMENT_PUBLIC_KEY }: 
             ))}
           </View>
         )}
-
-        <View style={styles.section}>
-          <StatusBanner message={statusMessage} />
-        </View>
       </ScrollView>
     </View>
   );
@@ -333,6 +345,7 @@ const styles = StyleSheet.create({
   summaryValue: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   summaryText: { fontSize: 15, fontWeight: '700' },
   section: { marginTop: 16 },
+  bannerBox: { marginBottom: 16 },
   hint: { marginTop: 8, fontSize: 13, color: palette.muted, textAlign: 'center' },
   completed: {
     marginTop: 16,

@@ -11,15 +11,26 @@ export interface PayButtonProps {
   /** The checkout's own disabled flag. */
   disabled: boolean;
   onPress: () => void;
+  /** The name a screen reader gives: the label and what it pays for, e.g. "Pay Now - ₦1,000, instalment 2 of 3". */
+  accessibilityLabel?: string;
   testID?: string;
 }
 
 /** A full-width blue pay button drawn for the checkout. */
-export function PayButton({ label, processing, processingLabel, disabled, onPress, testID }: PayButtonProps) {
+export function PayButton({
+  label,
+  processing,
+  processingLabel,
+  disabled,
+  onPress,
+  accessibilityLabel,
+  testID,
+}: PayButtonProps) {
   const inactive = processing || disabled;
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={processing ? processingLabel : (accessibilityLabel ?? label)}
       accessibilityState={{ disabled: inactive, busy: processing }}
       disabled={inactive}
       onPress={onPress}

@@ -14,7 +14,7 @@ export const palette = {
   successBorder: '#86efac',
   successText: '#166534',
   /** The schedule's "pending" and the summary's "Pending" read yellow. */
-  warning: '#ca8a04',
+  warning: '#a16207',
   warningSoft: '#fef9c3',
   warningText: '#854d0e',
   danger: colors.danger,

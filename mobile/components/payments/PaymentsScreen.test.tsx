@@ -1,7 +1,8 @@
-import { render, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { nodeFetch, startScriptedServer, type ScriptedServer } from '../../test/http';
 import { configureApi } from '../../services/api';
+import { NO_CONNECTION } from '../../services/errors';
 import { PaymentsScreen } from './PaymentsScreen';
 
 jest.mock('../../services/auth', () => ({
@@ -67,12 +68,33 @@ describe('PaymentsScreen', () => {
     expect(logSpy).toHaveBeenCalledWith('');
   });
 
-  test('a failed first load shows no loans and no next payment', async () => {
-    server.script(() => ({ status: 500, body: { message: 'down' } }));
-    await render(<PaymentsScreen />);
-    await waitFor(() => expect(server.requests.length).toBe(1));
-    expect(await screen.findByText("You don't have any loans yet.")).toBeTruthy();
-    expect(screen.getByTestId('active-loans').props.children).toBe(0);
-    expect(screen.getByTestId('next-payment').props.children).toBe('\u2014');
-  });
+  test.each([
+    [
+      'a refused load',
+      () => server.script(() => ({ status: 500, body: { message: 'down' } })),
+      'Failed to load payments',
+    ],
+    [
+      'no connection',
+      () => configureApi({ baseUrl: 'http://127.0.0.1:9', fetch: nodeFetch, getToken: async () => 'token' }),
+      NO_CONNECTION,
+    ],
+  ])(
+    '%s shows the failure with Retry, never "0 Active Loans" or the empty state',
+    async (_label, fail, text) => {
+      fail();
+      await render(<PaymentsScreen />);
+      expect(await screen.findByText(text)).toBeTruthy();
+      expect(screen.queryByText("You don't have any loans yet.")).toBeNull();
+      expect(screen.queryByTestId('active-loans')).toBeNull();
+      expect(screen.queryByTestId('next-payment')).toBeNull();
+
+      // Back online: Retry loads the loans.
+      server.script(() => ({ status: 200, body: { loans } }));
+      configureApi({ baseUrl: server.url, fetch: nodeFetch, getToken: async () => 'token' });
+      await fireEvent.press(screen.getByRole('button', { name: 'Retry loading your payments' }));
+      await waitFor(() => expect(screen.getByTestId('active-loans').props.children).toBe(1));
+      expect(screen.queryByText(text)).toBeNull();
+    },
+  );
 });

@@ -8,11 +8,12 @@ import { useCurrentSession } from '../../services/auth';
 import { formatMoney } from '../../services/format';
 import { useUserLoans } from '../../services/loaders';
 import { countActiveLoans, findNextPayment } from '../../services/payments/summary';
+import { ErrorPanel } from '../ErrorPanel';
 import { PaymentsTab } from './PaymentsTab';
 
 /** The Payments tab: active loans, the next instalment due, and each loan's repayments. */
 export function PaymentsScreen() {
-  const { loans, refetch } = useUserLoans();
+  const { loans, error, refetch } = useUserLoans();
   const { session } = useCurrentSession();
   const [refreshing, setRefreshing] = useState(false);
 
@@ -42,21 +43,32 @@ export function PaymentsScreen() {
           </View>
           <Text style={styles.subtitle}>Manage all your recent payments.</Text>
         </View>
-        <View style={styles.tiles}>
-          <View style={styles.tile}>
-            <Text style={styles.tileValue} testID="active-loans">
-              {countActiveLoans(loans)}
-            </Text>
-            <Text style={styles.tileLabel}>Active Loans</Text>
-          </View>
-          <View style={styles.tile}>
-            <Text style={styles.tileValue} testID="next-payment">
-              {next ? formatMoney(next.amount ?? 0) : '\u2014'}
-            </Text>
-            <Text style={styles.tileLabel}>Next Payment</Text>
-          </View>
-        </View>
-        <PaymentsTab loans={loans} />
+        {error ? (
+          <ErrorPanel
+            message={error}
+            onRetry={() => void refetch()}
+            subject="your payments"
+            testID="payments-error"
+          />
+        ) : (
+          <>
+            <View style={styles.tiles}>
+              <View style={styles.tile}>
+                <Text style={styles.tileValue} testID="active-loans">
+                  {countActiveLoans(loans)}
+                </Text>
+                <Text style={styles.tileLabel}>Active Loans</Text>
+              </View>
+              <View style={styles.tile}>
+                <Text style={styles.tileValue} testID="next-payment">
+                  {next ? formatMoney(next.amount ?? 0) : '\u2014'}
+                </Text>
+                <Text style={styles.tileLabel}>Next Payment</Text>
+              </View>
+            </View>
+            <PaymentsTab loans={loans} />
+          </>
+        )}
       </ScrollView>
     </SafeAreaView>
   );

@@ -40,6 +40,7 @@ const LoanRepaymentCard = memo(function LoanRepaymentCard({ loan }: { loan: Loan
       <View
         style={styles.track}
         accessibilityRole="progressbar"
+        accessibilityLabel={`${loan.productName ?? 'Loan'} repaid`}
         accessibilityValue={{ min: 0, max: 100, now: Math.round(progress) }}
       >
         <View style={[styles.fill, { width: `${progress}%` }]} testID="progress-fill" />

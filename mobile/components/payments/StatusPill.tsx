@@ -12,11 +12,11 @@ interface PillLook {
 }
 
 const LOOKS: Record<string, PillLook> = {
-  paid: { color: '#16A34A', background: '#DCFCE7', icon: 'checkmark-circle' },
-  overdue: { color: '#DC2626', background: '#FEE2E2', icon: 'warning' },
-  pending: { color: '#CA8A04', background: '#FEF9C3', icon: 'time' },
+  paid: { color: '#15803D', background: '#DCFCE7', icon: 'checkmark-circle' },
+  overdue: { color: '#B91C1C', background: '#FEE2E2', icon: 'warning' },
+  pending: { color: '#A16207', background: '#FEF9C3', icon: 'time' },
 };
-const OTHER: PillLook = { color: '#6b7280', background: '#F3F4F6', icon: 'time' };
+const OTHER: PillLook = { color: '#4b5563', background: '#F3F4F6', icon: 'time' };
 
 /** The colours and icon of an instalment status; unknown statuses are grey with a clock. */
 export function pillLook(status: string | undefined): PillLook {

@@ -85,12 +85,7 @@ export function AccountTab({ profile, loans }: AccountTabProps) {
       <View style={styles.figures}>
         {figures.map((figure) => (
           <View key={figure.label} style={styles.figure}>
-            <Text
-              style={[styles.figureValue, figure.highlight && styles.green]}
-              testID={figure.testID}
-              numberOfLines={1}
-              adjustsFontSizeToFit
-            >
+            <Text style={[styles.figureValue, figure.highlight && styles.green]} testID={figure.testID}>
               {figure.value}
             </Text>
             <Text style={styles.figureLabel}>{figure.label}</Text>
@@ -147,8 +142,9 @@ const styles = StyleSheet.create({
   name: { fontSize: fontSize.lg, fontWeight: '700', color: colors.text },
   email: { color: colors.muted, fontSize: fontSize.md },
   verification: { color: colors.success, fontSize: fontSize.sm, fontWeight: '600', marginTop: 2 },
-  figures: { flexDirection: 'row', gap: spacing.md },
-  figure: { ...card, flex: 1, padding: spacing.md, alignItems: 'center', gap: spacing.xs },
+  // Figures keep their full width and wrap to a second row rather than cut an amount short.
+  figures: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.md },
+  figure: { ...card, flexGrow: 1, padding: spacing.md, alignItems: 'center', gap: spacing.xs },
   figureValue: { fontSize: 16, fontWeight: '700', color: colors.text },
   green: { color: colors.success },
   figureLabel: { color: colors.muted, fontSize: 12, textAlign: 'center' },

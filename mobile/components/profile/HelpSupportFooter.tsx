@@ -26,7 +26,7 @@ export function HelpSupportFooter({
         style={({ pressed }) => [styles.button, styles.signOut, pressed && styles.pressed]}
         onPress={onLogout}
       >
-        <Ionicons name="log-out-outline" size={22} color={colors.danger} />
+        <Ionicons name="log-out-outline" size={22} color={colors.dangerStrong} />
         <Text style={styles.signOutText}>Sign Out</Text>
       </Pressable>
     </>
@@ -46,5 +46,5 @@ const styles = StyleSheet.create({
   help: { backgroundColor: colors.surface, borderWidth: 1, borderColor: colors.border },
   helpText: { color: colors.text, fontWeight: '600', fontSize: fontSize.md },
   signOut: { backgroundColor: colors.dangerSoft },
-  signOutText: { color: colors.danger, fontWeight: '700', fontSize: fontSize.md },
+  signOutText: { color: colors.dangerStrong, fontWeight: '700', fontSize: fontSize.md },
 });

@@ -3,6 +3,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { nodeFetch, startScriptedServer, type ScriptedServer } from '../../test/http';
 import type { AlertButton } from '../../services/alertTypes';
 import { configureApi } from '../../services/api';
+import { NO_CONNECTION } from '../../services/errors';
 import { ProfileScreen } from './ProfileScreen';
 
 const mockReplace = jest.fn();
@@ -77,7 +78,6 @@ describe('ProfileScreen', () => {
   test.each([
     ['no backend record', { status: 404, body: { message: 'No profile' } }],
     ['a list without the customer', { status: 200, body: [{ ...me, clerkId: 'user_b' }] }],
-    ['a failed first load', { status: 500, body: { message: 'down' } }],
   ])('%s leaves only the spinner', async (_label, reply) => {
     profileReply = reply;
     await render(<ProfileScreen />);
@@ -85,6 +85,30 @@ describe('ProfileScreen', () => {
     expect(screen.getByTestId('profile-loading')).toBeTruthy();
     expect(screen.queryByText('Profile')).toBeNull();
     expect(screen.queryByText('Failed to load profile')).toBeNull();
+  });
+
+  test.each([
+    [
+      'a refused load',
+      () => (profileReply = { status: 500, body: { message: 'down' } }),
+      'Failed to load profile',
+    ],
+    [
+      'no connection',
+      () => configureApi({ baseUrl: 'http://127.0.0.1:9', fetch: nodeFetch, getToken: async () => 'token' }),
+      NO_CONNECTION,
+    ],
+  ])('%s shows the failure with Retry instead of a spinner that never ends', async (_label, fail, text) => {
+    fail();
+    await render(<ProfileScreen />);
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.queryByTestId('profile-loading')).toBeNull();
+
+    profileReply = { status: 200, body: [me] };
+    configureApi({ baseUrl: server.url, fetch: nodeFetch, getToken: async () => 'token' });
+    await fireEvent.press(screen.getByRole('button', { name: 'Retry loading your profile' }));
+    expect(await screen.findByText('Verified Account')).toBeTruthy();
+    expect(screen.getByTestId('profile-active-loans').props.children).toBe('1');
   });
 
   test('shows the summary and the figures worked out from the loans', async () => {

@@ -7,13 +7,14 @@ import { colors, fontSize, spacing } from '../../constants/theme';
 import { showAlert } from '../../services/alert';
 import { useSignOut } from '../../services/auth';
 import { useUserLoans, useUserProfile } from '../../services/loaders';
+import { ErrorPanel } from '../ErrorPanel';
 import { AccountTab } from './AccountTab';
 import { HelpSupportFooter } from './HelpSupportFooter';
 
 /** The profile tab: summary, key figures, account menu, help and sign-out. */
 export function ProfileScreen() {
-  const { profile, isLoading, error } = useUserProfile();
-  const { loans } = useUserLoans();
+  const { profile, isLoading, error, refetch } = useUserProfile();
+  const { loans, error: loansError, refetch: refetchLoans } = useUserLoans();
   const signOut = useSignOut();
   const router = useRouter();
 
@@ -36,19 +37,24 @@ export function ProfileScreen() {
     ]);
   };
 
-  // A missing profile keeps the spinner up, before any error: the error only shows over a
-  // profile that an earlier load brought.
+  // A failed load shows its failure with Retry, never a spinner that waits for nothing nor figures
+  // (no loans, no next payment) that only look like an answer.
+  const failure = isLoading ? null : (error ?? loansError);
+  if (failure) {
+    const retry = () => {
+      void refetch();
+      void refetchLoans();
+    };
+    return (
+      <View style={styles.centre}>
+        <ErrorPanel message={failure} onRetry={retry} subject="your profile" testID="profile-error" />
+      </View>
+    );
+  }
   if (isLoading || !profile) {
     return (
       <View style={styles.centre}>
         <ActivityIndicator size="large" color={colors.primary} testID="profile-loading" />
-      </View>
-    );
-  }
-  if (error) {
-    return (
-      <View style={styles.centre}>
-        <Text style={styles.error}>{error}</Text>
       </View>
     );
   }
@@ -71,8 +77,13 @@ export function ProfileScreen() {
 
 const styles = StyleSheet.create({
   safe: { flex: 1, backgroundColor: colors.background },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
-  error: { color: colors.muted, textAlign: 'center', paddingHorizontal: spacing.xl, fontSize: fontSize.md },
+  centre: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.background,
+    padding: spacing.lg,
+  },
   content: { padding: spacing.lg, gap: spacing.lg },
   header: { gap: spacing.xs },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },

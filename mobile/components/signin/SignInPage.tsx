@@ -5,7 +5,7 @@ import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import { useSignIn } from '../../services/auth';
-import { fieldError, isBusy } from '../../services/onboarding/log';
+import { fieldError, formError, isBusy } from '../../services/onboarding/log';
 import { navigateAfterSignIn } from '../../services/onboarding/navigation';
 import {
   chooseSignInStep,
@@ -65,6 +65,7 @@ export function SignInPage() {
 
   const busy = isBusy(signIn.fetchStatus);
   const errorOf = (name: string) => fieldError(signIn.errors, name);
+  const formMessage = formError(signIn.errors);
   const shown = chooseSignInStep(signIn.status, step);
 
   const startOver = (
@@ -77,7 +78,7 @@ export function SignInPage() {
 
   if (shown === 'new-password') {
     return (
-      <AuthFrame testID="signin-new-password">
+      <AuthFrame message={formMessage} testID="signin-new-password">
         <Logo size={200} />
         <Title title="Set New Password">Choose a new password for your account</Title>
         <Label right={<Hint>Min. 8 characters</Hint>}>New Password</Label>
@@ -125,7 +126,7 @@ export function SignInPage() {
 
   if (shown === 'forgot-password') {
     return (
-      <AuthFrame testID="signin-forgot-password">
+      <AuthFrame message={formMessage} testID="signin-forgot-password">
         <Logo size={200} />
         <Title title="Reset Password">
           Enter your email address and we&apos;ll send you a code to reset your password
@@ -157,7 +158,7 @@ export function SignInPage() {
 
   if (shown === 'verify-reset-code') {
     return (
-      <AuthFrame testID="signin-verify-reset-code">
+      <AuthFrame message={formMessage} testID="signin-verify-reset-code">
         <Logo size={200} />
         <Title title="Verify Code">Enter the password reset code sent to your email</Title>
         <Label>Reset Code</Label>
@@ -206,7 +207,7 @@ export function SignInPage() {
   }
 
   return (
-    <AuthFrame testID="signin-credentials">
+    <AuthFrame message={formMessage} testID="signin-credentials">
       <Logo size={300} />
       <Title title="Welcome Back">Sign in to your account</Title>
       <Label>Email Address</Label>

@@ -47,9 +47,12 @@ export const authColors = {
 export function AuthFrame({
   children,
   showsScrollIndicator = false,
+  message,
   testID,
 }: {
   children: ReactNode;
+  /** A failure that belongs to no field (e.g. the service could not be reached), shown above the form. */
+  message?: string;
   /** The sign-up form shows its scroll indicator; the other steps do not. */
   showsScrollIndicator?: boolean;
   testID?: string;
@@ -64,6 +67,11 @@ export function AuthFrame({
           keyboardShouldPersistTaps="handled"
           showsVerticalScrollIndicator={showsScrollIndicator}
         >
+          {message ? (
+            <Text role="alert" style={styles.formError} testID="form-error">
+              {message}
+            </Text>
+          ) : null}
           {children}
         </ScrollView>
       </KeyboardAvoidingView>
@@ -280,6 +288,15 @@ export function CodeStepSpacer() {
 }
 
 const styles = StyleSheet.create({
+  formError: {
+    alignSelf: 'stretch',
+    color: '#991b1b',
+    backgroundColor: '#fee2e2',
+    borderRadius: 10,
+    padding: 12,
+    fontSize: 15,
+    textAlign: 'center',
+  },
   flex: { flex: 1 },
   safe: { flex: 1, backgroundColor: authColors.background },
   content: { flexGrow: 1, paddingHorizontal: 24, paddingTop: 16, gap: 16 },

@@ -5,7 +5,7 @@ import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import { useSignUp } from '../../services/auth';
-import { fieldError, isBusy } from '../../services/onboarding/log';
+import { fieldError, formError, isBusy } from '../../services/onboarding/log';
 import { navigateAfterSignUp } from '../../services/onboarding/navigation';
 import {
   canCreateAccount,
@@ -54,6 +54,7 @@ export function SignUpPage() {
 
   const busy = isBusy(signUp.fetchStatus);
   const errorOf = (name: string) => fieldError(signUp.errors, name);
+  const formMessage = formError(signUp.errors);
   const step = chooseSignUpStep(signUp);
 
   if (step === 'complete') {
@@ -87,7 +88,7 @@ export function SignUpPage() {
   }
 
   return (
-    <AuthFrame testID="signup-form" showsScrollIndicator>
+    <AuthFrame message={formMessage} testID="signup-form" showsScrollIndicator>
       <Logo size={300} />
       <Title title="Create Account">Join our community and start your journey</Title>
       <Label>Email Address</Label>

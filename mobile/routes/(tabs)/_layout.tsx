@@ -5,6 +5,8 @@ import { StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { tabBarSizing } from '../../components/tabBarSizing';
+import { FONT_SCALE } from '../../constants/fontScale';
+import { MAX_CONTENT_WIDTH } from '../../constants/layout';
 import { colors } from '../../constants/theme';
 
 export default function TabLayout() {
@@ -13,14 +15,15 @@ export default function TabLayout() {
     <Tabs
       screenOptions={{
         headerShown: false,
+        sceneStyle: { width: '100%', maxWidth: MAX_CONTENT_WIDTH, alignSelf: 'center' },
         tabBarActiveTintColor: colors.primary,
         tabBarInactiveTintColor: colors.muted,
-        tabBarLabelStyle: { fontSize: 16, fontWeight: '600' },
+        tabBarLabelStyle: styles.label,
         tabBarStyle: {
           backgroundColor: colors.surface,
           borderTopWidth: StyleSheet.hairlineWidth,
           borderTopColor: colors.border,
-          ...tabBarSizing(insets.bottom),
+          ...tabBarSizing(insets.bottom, FONT_SCALE),
         },
       }}
     >
@@ -59,3 +62,6 @@ export default function TabLayout() {
     </Tabs>
   );
 }
+
+// Small enough that "Payments" fits a quarter of the narrowest phone in every platform's default font.
+const styles = StyleSheet.create({ label: { fontSize: 12, lineHeight: 16, fontWeight: '600' } });

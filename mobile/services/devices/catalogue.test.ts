@@ -1,4 +1,5 @@
 import {
+  deviceImageAlt,
   CATEGORY_CHIPS,
   cardTarget,
   greeting,
@@ -139,5 +140,16 @@ describe('gates from the customer record', () => {
     expect(greeting(null)).toBe('Hi, ');
     expect(greeting({})).toBe('Hi, ');
     expect(greeting({ firstName: 'Ada' })).toBe('Hi, Ada');
+  });
+});
+
+describe('picture text alternative', () => {
+  test.each([
+    [{ brand: 'JBL', name: 'Charge 5 Speaker' }, 'Picture of the JBL Charge 5 Speaker'],
+    [{ brand: 'Apple', name: 'Apple iPhone 13' }, 'Picture of the Apple iPhone 13'],
+    [{ name: 'PlayStation 5' }, 'Picture of the PlayStation 5'],
+    [{}, 'Picture of the device'],
+  ])('%o', (product, text) => {
+    expect(deviceImageAlt(product)).toBe(text);
   });
 });

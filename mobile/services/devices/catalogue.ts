@@ -117,3 +117,11 @@ export function cardTarget(slug: string | undefined, locked: boolean): CardTarge
   if (locked) return '/(tabs)';
   return { pathname: '/device/[slug]', params: { slug: slug ?? '' } };
 }
+
+/** The text alternative of a device's picture: what it shows, brand and name ("Picture of the JBL Charge 5 Speaker"). */
+export function deviceImageAlt(product: { name?: string; brand?: string }): string {
+  const name = (product.name ?? '').trim();
+  const brand = (product.brand ?? '').trim();
+  const label = brand && !name.toLowerCase().startsWith(brand.toLowerCase()) ? `${brand} ${name}` : name;
+  return label ? `Picture of the ${label}` : 'Picture of the device';
+}

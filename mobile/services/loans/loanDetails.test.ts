@@ -1,3 +1,4 @@
+import { contrastRatio } from '../../constants/contrast';
 import { buildLoanDetails, canPayDownPayment, canPayInstallment, type LoanDetails } from './loanDetails';
 import {
   LOAN_DETAIL_STATUS_COLORS,
@@ -136,23 +137,26 @@ describe('pay buttons', () => {
 
 describe('status colours', () => {
   it.each([
-    ['pending', LOAN_LIST_STATUS_COLORS, { background: '#FACC15', text: '#92400E' }],
-    ['approved', LOAN_LIST_STATUS_COLORS, { background: '#3B82F6', text: '#FFFFFF' }],
-    ['disbursing', LOAN_LIST_STATUS_COLORS, { background: '#F59E0B', text: '#FFFFFF' }],
-    ['disbursed', LOAN_LIST_STATUS_COLORS, { background: '#22C55E', text: '#FFFFFF' }],
-    ['completed', LOAN_LIST_STATUS_COLORS, { background: '#16A34A', text: '#FFFFFF' }],
-    ['declined', LOAN_LIST_STATUS_COLORS, { background: '#EF4444', text: '#FFFFFF' }],
-    ['active', LOAN_LIST_STATUS_COLORS, UNKNOWN_STATUS_COLORS],
-    ['processing', LOAN_DETAIL_STATUS_COLORS, { background: '#3B82F6', text: '#FFFFFF' }],
-    ['disbursed', LOAN_DETAIL_STATUS_COLORS, { background: '#F59E0B', text: '#FFFFFF' }],
-    ['active', LOAN_DETAIL_STATUS_COLORS, { background: '#22C55E', text: '#FFFFFF' }],
-    ['defaulted', LOAN_DETAIL_STATUS_COLORS, { background: '#EF4444', text: '#FFFFFF' }],
-    ['suspended', LOAN_DETAIL_STATUS_COLORS, { background: '#EF4444', text: '#FFFFFF' }],
-    ['approved', LOAN_DETAIL_STATUS_COLORS, UNKNOWN_STATUS_COLORS],
-    ['toString', LOAN_DETAIL_STATUS_COLORS, UNKNOWN_STATUS_COLORS],
-    [undefined, LOAN_LIST_STATUS_COLORS, { background: '#e5e7eb', text: '#1F2937' }],
-  ])('%s', (status, map, colours) => {
-    expect(statusColors(map, status)).toEqual(colours);
+    ['pending', LOAN_LIST_STATUS_COLORS, true],
+    ['approved', LOAN_LIST_STATUS_COLORS, true],
+    ['disbursing', LOAN_LIST_STATUS_COLORS, true],
+    ['disbursed', LOAN_LIST_STATUS_COLORS, true],
+    ['completed', LOAN_LIST_STATUS_COLORS, true],
+    ['declined', LOAN_LIST_STATUS_COLORS, true],
+    ['active', LOAN_LIST_STATUS_COLORS, false],
+    ['processing', LOAN_DETAIL_STATUS_COLORS, true],
+    ['disbursed', LOAN_DETAIL_STATUS_COLORS, true],
+    ['active', LOAN_DETAIL_STATUS_COLORS, true],
+    ['defaulted', LOAN_DETAIL_STATUS_COLORS, true],
+    ['suspended', LOAN_DETAIL_STATUS_COLORS, true],
+    ['approved', LOAN_DETAIL_STATUS_COLORS, false],
+    ['toString', LOAN_DETAIL_STATUS_COLORS, false],
+    [undefined, LOAN_LIST_STATUS_COLORS, false],
+  ])('%s has its own colours: %s', (status, map, known) => {
+    const colours = statusColors(map, status);
+    expect(colours === UNKNOWN_STATUS_COLORS).toBe(!known);
+    // The badges' small capitals need 4.5:1.
+    expect(contrastRatio(colours.text, colours.background)).toBeGreaterThanOrEqual(4.5);
   });
 
   it.each([

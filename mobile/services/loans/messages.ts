@@ -1,4 +1,5 @@
 // Every text the loan screens show for an outcome, in one place so screens and tests agree.
+import { errorMessage, isNetworkFailure } from '../errors';
 
 export const LOANS_FETCH_FAILED = 'Failed to fetch loans';
 export const USER_NOT_AUTHENTICATED = 'User not authenticated';
@@ -13,16 +14,20 @@ export const VERIFICATION_FAILED = 'Payment verification failed';
 export const VERIFY_FALLBACK = 'Failed to verify payment. Please contact support.';
 export const DOWN_PAYMENT_VERIFIED = 'Payment successful! Your down payment has been processed successfully';
 
+/** Said after a payment that did not go through, so the customer knows what to try next. */
+export const TRY_ANOTHER_MEANS = 'Try again, or pay by bank transfer or USSD.';
+
+/** The banner of a checkout that failed: its reason first, then what to try next (not when offline). */
+export function failedPaymentText(error: unknown, fallback: string): string {
+  const reason = failureMessage(error, fallback);
+  return isNetworkFailure(error) ? reason : `${reason} ${TRY_ANOTHER_MEANS}`;
+}
+
 export function installmentVerified(installmentNumber: number): string {
   return `Payment for installment #${installmentNumber} was successful.`;
 }
 
-/** The message a failure carries, or the caller's fallback when it carries none. */
+/** The customer's text for a failure (see errorMessage), or the caller's fallback when it carries none. */
 export function failureMessage(error: unknown, fallback: string): string {
-  if (error instanceof Error && error.message) return error.message;
-  if (typeof error === 'object' && error !== null) {
-    const message = (error as { message?: unknown }).message;
-    if (typeof message === 'string' && message !== '') return message;
-  }
-  return fallback;
+  return errorMessage(error, fallback);
 }

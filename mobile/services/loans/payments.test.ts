@@ -1,4 +1,6 @@
 import { buildLoanDetails } from './loanDetails';
+import { NO_CONNECTION } from '../errors';
+import { TRY_ANOTHER_MEANS } from './messages';
 import {
   downPaymentCheckoutOptions,
   handleDownPaymentRedirect,
@@ -126,14 +128,20 @@ describe('handleDownPaymentRedirect', () => {
     [
       'a refusal with the backend message',
       () => Promise.reject(new Error('Amount mismatch')),
-      'Amount mismatch',
+      `Amount mismatch ${TRY_ANOTHER_MEANS}`,
     ],
     [
       'a failure without a message',
       () => Promise.reject(new Error('')),
-      'Failed to verify payment. Please contact support.',
+      `Failed to verify payment. Please contact support. ${TRY_ANOTHER_MEANS}`,
     ],
-    ['a thrown non-error', () => Promise.reject('boom'), 'Failed to verify payment. Please contact support.'],
+    [
+      'a thrown non-error',
+      () => Promise.reject('boom'),
+      `Failed to verify payment. Please contact support. ${TRY_ANOTHER_MEANS}`,
+    ],
+    // Offline, another means would fail too: only the connection is named.
+    ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), NO_CONNECTION],
   ])('%s: red banner, no reload', async (_name, verify, text) => {
     const r = recorder(verify);
     await handleDownPaymentRedirect(r.ctx, paidData);
@@ -152,7 +160,10 @@ describe('handleInstallmentRedirect', () => {
     expect(r.calls).toEqual([
       ['77', 'INSTALLMENT-x-2-1', { type: 'installment', loanId: '66f0c0ffee', installmentNumber: 2 }],
     ]);
-    expect(r.banner()).toEqual({ kind: 'error', text: 'Transaction was not successful' });
+    expect(r.banner()).toEqual({
+      kind: 'error',
+      text: 'Transaction was not successful Try again, or pay by bank transfer or USSD.',
+    });
   });
 
   it('a cancelled checkout without a transaction: missing transaction information', async () => {

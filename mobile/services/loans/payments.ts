@@ -5,7 +5,7 @@ import {
   MISSING_TRANSACTION,
   VERIFICATION_FAILED,
   VERIFY_FALLBACK,
-  failureMessage,
+  failedPaymentText,
   installmentVerified,
 } from './messages';
 
@@ -178,7 +178,7 @@ async function verifyAndReport(
     ctx.setStatusMessage({ kind: 'success', text: successText });
     startReload(ctx);
   } catch (error) {
-    ctx.setStatusMessage({ kind: 'error', text: failureMessage(error, VERIFY_FALLBACK) });
+    ctx.setStatusMessage({ kind: 'error', text: failedPaymentText(error, VERIFY_FALLBACK) });
   } finally {
     ctx.setProcessingKey(null);
   }

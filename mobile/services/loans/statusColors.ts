@@ -6,27 +6,28 @@ export interface BadgeColors {
 export type StatusColorMap = Readonly<Record<string, BadgeColors>>;
 
 const YELLOW: BadgeColors = { background: '#FACC15', text: '#92400E' };
+// White text on each badge colour reads at 4.5:1 or more.
 const WHITE_ON = (background: string): BadgeColors => ({ background, text: '#FFFFFF' });
 
 /** Statuses of an application as the Loans list knows them. */
 export const LOAN_LIST_STATUS_COLORS: StatusColorMap = {
   pending: YELLOW,
-  approved: WHITE_ON('#3B82F6'),
-  disbursing: WHITE_ON('#F59E0B'),
-  disbursed: WHITE_ON('#22C55E'),
-  completed: WHITE_ON('#16A34A'),
-  declined: WHITE_ON('#EF4444'),
+  approved: WHITE_ON('#2563EB'),
+  disbursing: WHITE_ON('#B45309'),
+  disbursed: WHITE_ON('#15803D'),
+  completed: WHITE_ON('#166534'),
+  declined: WHITE_ON('#DC2626'),
 };
 
 /** Statuses of a running loan as its detail screen knows them. */
 export const LOAN_DETAIL_STATUS_COLORS: StatusColorMap = {
   pending: YELLOW,
-  processing: WHITE_ON('#3B82F6'),
-  disbursed: WHITE_ON('#F59E0B'),
-  active: WHITE_ON('#22C55E'),
-  completed: WHITE_ON('#16A34A'),
-  defaulted: WHITE_ON('#EF4444'),
-  suspended: WHITE_ON('#EF4444'),
+  processing: WHITE_ON('#2563EB'),
+  disbursed: WHITE_ON('#B45309'),
+  active: WHITE_ON('#15803D'),
+  completed: WHITE_ON('#166534'),
+  defaulted: WHITE_ON('#DC2626'),
+  suspended: WHITE_ON('#DC2626'),
 };
 
 export const UNKNOWN_STATUS_COLORS: BadgeColors = { background: '#e5e7eb', text: '#1F2937' };

@@ -1,5 +1,6 @@
 import type { AlertButton, BackendReply } from './ports';
 import { sendOTP, verifyOTP, type PhoneCallbacks } from './verifyPhone';
+import { NO_CONNECTION } from '../errors';
 
 const reply = (status: number, body: string): BackendReply => ({
   ok: status >= 200 && status < 300,
@@ -66,7 +67,7 @@ describe('sendOTP', () => {
     ['a refusal with message', reply(429, '{"message":"Too many requests"}'), 'Too many requests'],
     ['a refusal without message', reply(500, '{}'), ''],
     ['a reply that is not JSON', reply(502, 'Bad Gateway'), /JSON|Unexpected token/],
-    ['no connection', new TypeError('Network request failed'), 'Network request failed'],
+    ['no connection', new TypeError('Network request failed'), NO_CONNECTION],
   ])('%s shows "OTP Error"', async (_name, answer, message) => {
     const h = harness([answer]);
     await expect(sendOTP(h.cb, { phone: '08031234567', userId: 'user_1' })).resolves.toBeUndefined();
@@ -116,7 +117,7 @@ describe('verifyOTP', () => {
   it.each([
     ['a refusal', reply(400, '{"message":"Invalid or expired code"}'), 'Invalid or expired code'],
     ['a refusal without message', reply(400, '{"error":"x"}'), ''],
-    ['no connection', new TypeError('Network request failed'), 'Network request failed'],
+    ['no connection', new TypeError('Network request failed'), NO_CONNECTION],
   ])('%s shows "Verification Failed"', async (_name, answer, message) => {
     const h = harness([answer]);
     await expect(verifyOTP(h.cb, input)).resolves.toBe(false);

@@ -1,4 +1,5 @@
 // Phone verification: the two backend calls and the alerts the customer sees.
+import { errorMessage, isErrorObject } from '../errors';
 import type { AlertButton, BackendPost, BackendReply } from './ports';
 
 export interface PhoneCallbacks {
@@ -10,8 +11,7 @@ export interface PhoneCallbacks {
 }
 
 function messageOf(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  return typeof err === 'string' ? err : String(err);
+  return errorMessage(err, isErrorObject(err) ? '' : String(err));
 }
 
 /** Reads the reply as JSON whatever its status; a refusal fails with the reply's `message` (empty if none). */

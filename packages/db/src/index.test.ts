@@ -1,7 +1,28 @@
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, test, type TestContext } from 'node:test';
+import pg from 'pg';
 
-import { migrate, openTestDatabase, type Migration } from './index.ts';
+import {
+  DatabaseUnavailableError,
+  FolderError,
+  isConnectionError,
+  migrate,
+  openDatabase,
+  openTestDatabase,
+  type Migration,
+} from './index.ts';
 
 const migrations: Migration[] = [
   {
@@ -92,3 +113,124 @@ test('an exclusive job runs once at a time: a second start while it runs is skip
     value: 'after a failure',
   });
 });
+
+describe('embedded database folder', () => {
+  const fresh = (t: TestContext) => {
+    const root = mkdtempSync(join(tmpdir(), 'velkora-db-folder-'));
+    t.after(() => rmSync(root, { recursive: true, force: true }));
+    return root;
+  };
+  const modes = (dir: string): Set<string> => {
+    const seen = new Set<string>();
+    const walk = (path: string) => {
+      for (const entry of readdirSync(path, { withFileTypes: true })) {
+        const full = join(path, entry.name);
+        seen.add(`${entry.isDirectory() ? 'd' : 'f'}${(statSync(full).mode & 0o777).toString(8)}`);
+        if (entry.isDirectory()) walk(full);
+      }
+    };
+    walk(dir);
+    return seen;
+  };
+
+  test('is created private: the folder 0700, every file 0600, while open and after close', async (t) => {
+    const dir = join(fresh(t), 'data', 'db');
+    const db = await openDatabase({ dataDir: dir });
+    await db.exec('create table t (a int); insert into t values (1)');
+    assert.equal(statSync(dir).mode & 0o777, 0o700);
+    assert.equal(statSync(join(dir, '..')).mode & 0o777, 0o700, 'the parent it created too');
+    assert.deepEqual(modes(dir), new Set(['d700', 'f600']));
+    await db.close();
+    assert.deepEqual(modes(dir), new Set(['d700', 'f600']));
+  });
+
+  test('a folder other users can read is refused with the command that fixes it', async (t) => {
+    const dir = join(fresh(t), 'open');
+    mkdirSync(dir, { mode: 0o755 });
+    chmodSync(dir, 0o755);
+    await assert.rejects(openDatabase({ dataDir: dir }), (error: Error) => {
+      assert.ok(error instanceof FolderError);
+      assert.match(error.message, /can be read by other users \(mode 755\)/);
+      assert.ok(error.message.includes(`chmod -R go-rwx '${dir}'`));
+      return true;
+    });
+  });
+
+  test('one process at a time: a second open is refused naming the folder and DATABASE_URL; a stale lock is taken over', async (t) => {
+    const dir = join(fresh(t), 'db');
+    const first = await openDatabase({ dataDir: dir });
+    await assert.rejects(openDatabase({ dataDir: dir }), (error: Error) => {
+      assert.ok(error instanceof FolderError);
+      assert.ok(error.message.includes(dir), error.message);
+      assert.match(error.message, new RegExp(`in use by process ${process.pid}`));
+      assert.match(error.message, /DATABASE_URL/);
+      return true;
+    });
+    await first.query('select 1');
+    await first.close();
+
+    // A lock left by a process that has died (a kill -9) does not keep the folder shut.
+    writeFileSync(join(dir, 'velkora.lock'), '2147483646\n');
+    const again = await openDatabase({ dataDir: dir });
+    t.after(() => again.close());
+    assert.equal(readFileSync(join(dir, 'velkora.lock'), 'utf8').trim(), String(process.pid));
+  });
+});
+
+describe('each service keeps its own migration record', () => {
+  const service = (table: string): Migration[] => [
+    { version: 1, name: '001_init', sql: `create table ${table} (id int primary key);` },
+  ];
+
+  test('two services on one database both apply their migration 1', async (t) => {
+    const db = await openTestDatabase([]);
+    t.after(() => db.close());
+    assert.deepEqual(await migrate(db, service('accounts'), 'accounts_migrations'), [1]);
+    assert.deepEqual(await migrate(db, service('loans'), 'loans_migrations'), [1]);
+    const tables = await db.query<{ found: boolean }>(
+      "select to_regclass('accounts') is not null and to_regclass('loans') is not null as found",
+    );
+    assert.equal(tables.rows[0].found, true);
+    assert.deepEqual(await migrate(db, service('loans'), 'loans_migrations'), []);
+  });
+
+  test('a record kept in the old shared table is taken over only by the service whose tables are there', async (t) => {
+    const db = await openTestDatabase([]);
+    t.after(() => db.close());
+    // As an older version left it: the accounts service migrated into `schema_migrations`.
+    assert.deepEqual(await migrate(db, service('accounts')), [1]);
+    assert.deepEqual(await migrate(db, service('accounts'), 'accounts_migrations'), [], 'not applied twice');
+    assert.deepEqual(
+      await migrate(db, service('loans'), 'loans_migrations'),
+      [1],
+      'not mistaken for its own',
+    );
+  });
+});
+
+describe(
+  'a dropped PostgreSQL connection',
+  { skip: !process.env.TEST_DATABASE_URL && 'PostgreSQL only' },
+  () => {
+    test('fails the transaction with DatabaseUnavailableError, never an unhandled error; the pool reconnects', async (t) => {
+      const db = await openTestDatabase(migrations);
+      t.after(() => db.close());
+      const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+      await admin.connect();
+      t.after(() => admin.end());
+      const failure = db.transaction(async (tx) => {
+        await tx.query('insert into money (amount) values (1)');
+        const { rows } = await tx.query<{ pid: number }>('select pg_backend_pid() as pid');
+        // What a server restart does to every session: "terminating connection due to administrator command".
+        await admin.query('select pg_terminate_backend($1)', [rows[0].pid]);
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        await tx.query('insert into money (amount) values (2)');
+      });
+      await assert.rejects(failure, (error: Error) => error instanceof DatabaseUnavailableError);
+      assert.ok(isConnectionError(await failure.catch((error) => error)));
+      await db.ping();
+      const { rows } = await db.query<{ n: number }>('select count(*)::int as n from money');
+      assert.equal(rows[0].n, 0, 'the broken transaction left nothing behind');
+    });
+  },
+);

@@ -1,8 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
+import { lockFolder, makePrivate, privateFolder } from './folders.ts';
+
+export { FolderError, lockFolder, makePrivate, privateFolder } from './folders.ts';
 
 export interface QueryResult<T> {
   rows: T[];
@@ -26,14 +29,63 @@ export interface Database extends Queryable {
    * that must happen once across instances: sweeps, reminders, reconciliation, the back office.
    */
   runExclusive<T>(job: string, fn: () => Promise<T>): Promise<{ ran: true; value: T } | { ran: false }>;
+  /** Resolves when the database answers now; throws (a DatabaseUnavailableError) when it does not. */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }
+
+/**
+ * The database server cannot be reached or ended the connection (a restart, a failover). The
+ * work was not done; the same request can be tried again in a moment.
+ */
+export class DatabaseUnavailableError extends Error {
+  readonly retryAfterSeconds = 2;
+  constructor(cause: unknown) {
+    super(`the database is unavailable: ${(cause as Error)?.message ?? String(cause)}`, { cause });
+    this.name = 'DatabaseUnavailableError';
+  }
+}
+
+// Class 08 (connection exception) and 57P01-57P03 (shutdown, crash, not accepting yet).
+const UNAVAILABLE_SQLSTATE = /^(08|57P0[123])/;
+const UNAVAILABLE_NODE = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
+
+/** Whether `error` means the connection, not the statement, failed. */
+export function isConnectionError(error: unknown): boolean {
+  if (error instanceof DatabaseUnavailableError) return true;
+  const e = error as { code?: unknown; message?: unknown } | undefined;
+  if (!e) return false;
+  if (typeof e.code === 'string' && (UNAVAILABLE_SQLSTATE.test(e.code) || UNAVAILABLE_NODE.has(e.code)))
+    return true;
+  const message = typeof e.message === 'string' ? e.message : '';
+  return /Connection terminated|connection error and is not queryable|timeout exceeded when trying to connect/i.test(
+    message,
+  );
+}
+
+const unavailable = (error: unknown) =>
+  isConnectionError(error) && !(error instanceof DatabaseUnavailableError)
+    ? new DatabaseUnavailableError(error)
+    : error;
 
 export interface OpenOptions {
   /** A postgres:// address; when set, a real PostgreSQL server is used. */
   url?: string;
   /** Folder for the embedded database; ignored when `url` is set. Absent: in memory. */
   dataDir?: string;
+  /**
+   * On PostgreSQL, the schema this service's tables live in (created if missing), so that
+   * services can share one database; tables made earlier in `public` are still found.
+   */
+  schema?: string;
 }
 
 const NUMERIC_OID = 1700;
@@ -48,16 +100,26 @@ pg.types.setTypeParser(NUMERIC_OID, parseNumeric);
 pg.types.setTypeParser(INT8_OID, (value: string) => Number(value));
 
 export async function openDatabase(options: OpenOptions = {}): Promise<Database> {
-  if (options.url) return openPostgres(options.url);
+  if (options.url) return openPostgres(options.url, options.schema);
   return openPglite(options.dataDir);
 }
 
 async function openPglite(dataDir?: string): Promise<Database> {
-  if (dataDir) mkdirSync(dataDir, { recursive: true });
-  const db = await PGlite.create(dataDir, {
-    parsers: { [NUMERIC_OID]: parseNumeric, [INT8_OID]: (v: string) => Number(v) },
-    serializers: { [NUMERIC_OID]: (v: unknown) => String(v) },
-  });
+  // One process per folder: two writers on one embedded database lose each other's commits.
+  const folder = dataDir ? privateFolder(dataDir) : undefined;
+  const release = folder ? lockFolder(folder) : () => {};
+  let db: PGlite;
+  try {
+    db = await PGlite.create(folder, {
+      parsers: { [NUMERIC_OID]: parseNumeric, [INT8_OID]: (v: string) => Number(v) },
+      serializers: { [NUMERIC_OID]: (v: unknown) => String(v) },
+    });
+    // The embedded engine lays its first files down world-readable; what it adds later is 0600.
+    if (folder) makePrivate(folder);
+  } catch (error) {
+    release();
+    throw error;
+  }
   const wrap = (q: Pick<PGlite, 'query' | 'exec'>): Queryable => ({
     async query<T>(sql: string, params: unknown[] = []) {
       const result = await q.query<T>(sql, params);
@@ -82,50 +144,122 @@ async function openPglite(dataDir?: string): Promise<Database> {
         running.delete(job);
       }
     },
-    close: () => db.close(),
+    async ping() {
+      await db.query('select 1');
+    },
+    async close() {
+      try {
+        await db.close();
+        if (folder && existsSync(folder)) makePrivate(folder);
+      } finally {
+        release();
+      }
+    },
   };
 }
 
-async function openPostgres(url: string): Promise<Database> {
-  const pool = new pg.Pool({ connectionString: url, max: Number(process.env.DATABASE_POOL_SIZE ?? 10) });
+async function openPostgres(url: string, schema?: string): Promise<Database> {
+  if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema))
+    throw new Error(`not a schema name: ${schema}`);
+  if (schema) {
+    const setup = new pg.Client({ connectionString: url, connectionTimeoutMillis: 5000 });
+    setup.on('error', () => {});
+    try {
+      await setup.connect();
+      await setup.query(`create schema if not exists ${schema}`);
+    } catch (error) {
+      // Two instances starting at once may race to create it; the loser finds it there.
+      const code = (error as { code?: string }).code;
+      if (code !== '23505' && code !== '42P06') throw unavailable(error);
+    } finally {
+      await setup.end().catch(() => {});
+    }
+  }
+  const pool = new pg.Pool({
+    connectionString: url,
+    ...(schema ? { options: `-c search_path=${schema},public` } : {}),
+    max: Number(process.env.DATABASE_POOL_SIZE ?? 10),
+    // An unreachable server fails a request in seconds instead of holding it open.
+    connectionTimeoutMillis: 5000,
+  });
   // An idle connection that the server ends (a restart, a dropped test database, even one still
   // closing after `end`) is an 'error' event on the pool; unheard, it would end the process. The
   // pool drops that connection and opens another when needed; queries in flight get their own error.
   pool.on('error', () => {});
   // Fail at start, not at the first request, when the server cannot be reached.
-  await pool.query('select 1');
+  try {
+    await pool.query('select 1');
+  } catch (error) {
+    await pool.end().catch(() => {});
+    throw error;
+  }
   const wrap = (q: pg.Pool | pg.PoolClient): Queryable => ({
     async query<T>(sql: string, params: unknown[] = []) {
-      const result = await q.query(sql, params as unknown[]);
-      return { rows: result.rows as T[], rowCount: result.rowCount ?? 0 };
+      try {
+        const result = await q.query(sql, params as unknown[]);
+        return { rows: result.rows as T[], rowCount: result.rowCount ?? 0 };
+      } catch (error) {
+        throw unavailable(error);
+      }
     },
     async exec(sql: string) {
       // No parameters: the simple query protocol, which takes several statements.
-      await q.query(sql);
+      try {
+        await q.query(sql);
+      } catch (error) {
+        throw unavailable(error);
+      }
     },
   });
+  /**
+   * A connection of our own for a while. The server may end it at any moment (a restart): that
+   * arrives as an 'error' event, which must be heard or it ends the process; the statement in
+   * flight then fails on its own, and the broken connection is thrown away, not pooled.
+   */
+  async function checkout() {
+    let client: pg.PoolClient;
+    try {
+      client = await pool.connect();
+    } catch (error) {
+      throw unavailable(error);
+    }
+    let broken: Error | undefined;
+    const onError = (error: Error) => {
+      broken = error;
+    };
+    client.on('error', onError);
+    return {
+      client,
+      release(error?: unknown) {
+        client.removeListener('error', onError);
+        const fault = broken ?? (isConnectionError(error) ? (error as Error) : undefined);
+        client.release(fault ? fault : undefined);
+      },
+    };
+  }
   return {
     kind: 'postgres',
     ...wrap(pool),
     async transaction(fn) {
-      const client = await pool.connect();
+      const { client, release } = await checkout();
+      let failure: unknown;
       try {
-        await client.query('begin');
+        await wrap(client).query('begin');
         const result = await fn(wrap(client));
-        await client.query('commit');
+        await wrap(client).query('commit');
         return result;
       } catch (error) {
-        await client.query('rollback').catch(() => {});
-        throw error;
+        failure = error;
+        if (!isConnectionError(error)) await client.query('rollback').catch(() => {});
+        throw unavailable(error);
       } finally {
-        client.release();
+        release(failure);
       }
     },
     async runExclusive(job, fn) {
       // A session-level advisory lock on a connection of its own: held while `fn` runs (which may
       // use the pool freely), released by the server itself if this process dies.
-      const client = await pool.connect();
-      client.on('error', () => {});
+      const { client, release } = await checkout();
       let locked = false;
       try {
         const got = await client.query<{ locked: boolean }>(
@@ -136,10 +270,16 @@ async function openPostgres(url: string): Promise<Database> {
         if (!locked) return { ran: false };
         return { ran: true, value: await fn() };
       } finally {
+        let failure: unknown;
         if (locked)
-          await client.query('select pg_advisory_unlock(hashtext($1))', [`job:${job}`]).catch(() => {});
-        client.release();
+          await client.query('select pg_advisory_unlock(hashtext($1))', [`job:${job}`]).catch((error) => {
+            failure = error;
+          });
+        release(failure);
       }
+    },
+    async ping() {
+      await wrap(pool).query('select 1');
     },
     close: () => pool.end(),
   };
@@ -163,24 +303,39 @@ export function loadMigrations(dir: string): Migration[] {
     .sort((a, b) => a.version - b.version);
 }
 
-/** Applies the migrations not yet recorded, each in its own transaction. */
-export async function migrate(db: Database, migrations: Migration[]): Promise<number[]> {
-  await db.query(
-    `create table if not exists schema_migrations (
-       version integer primary key,
-       name text not null,
-       applied_at timestamptz not null default now()
-     )`,
-  );
+/**
+ * Applies the migrations not yet recorded, each in its own transaction. Each service keeps its own
+ * record (`record` names the table), so services sharing one PostgreSQL database never mistake
+ * another's migration for their own.
+ */
+export async function migrate(
+  db: Database,
+  migrations: Migration[],
+  record = 'schema_migrations',
+): Promise<number[]> {
+  if (!/^[a-z_][a-z0-9_]*$/.test(record)) throw new Error(`not a table name: ${record}`);
+  await db.transaction(async (tx) => {
+    await tx.query('select pg_advisory_xact_lock(hashtext($1))', [`migrations:${record}`]);
+    const exists = await tx.query('select to_regclass($1) is not null as found', [record]);
+    if ((exists.rows[0] as { found: boolean }).found) return;
+    await tx.query(
+      `create table ${record} (
+         version integer primary key,
+         name text not null,
+         applied_at timestamptz not null default now()
+       )`,
+    );
+    if (record !== 'schema_migrations') await adoptSharedRecord(tx, migrations, record);
+  });
   const applied: number[] = [];
   for (const migration of migrations) {
     const done = await db.transaction(async (tx) => {
       // Two instances starting together must not apply the same migration twice.
-      await tx.query('select pg_advisory_xact_lock(727274)');
-      const seen = await tx.query('select 1 from schema_migrations where version = $1', [migration.version]);
+      await tx.query('select pg_advisory_xact_lock(hashtext($1))', [`migrations:${record}`]);
+      const seen = await tx.query(`select 1 from ${record} where version = $1`, [migration.version]);
       if (seen.rows.length > 0) return false;
       await tx.exec(migration.sql);
-      await tx.query('insert into schema_migrations (version, name) values ($1, $2)', [
+      await tx.query(`insert into ${record} (version, name) values ($1, $2)`, [
         migration.version,
         migration.name,
       ]);
@@ -189,6 +344,34 @@ export async function migrate(db: Database, migrations: Migration[]): Promise<nu
     if (done) applied.push(migration.version);
   }
   return applied;
+}
+
+/**
+ * Databases made before each service had its own record kept it in `schema_migrations`. A row
+ * there is this service's only if every table its migration creates exists: on a database
+ * shared with another service the row may be the other's (both have a `001_init`).
+ */
+async function adoptSharedRecord(tx: Queryable, migrations: Migration[], record: string) {
+  const legacy = await tx.query<{ found: boolean }>(
+    "select to_regclass('schema_migrations') is not null as found",
+  );
+  if (!legacy.rows[0]?.found) return;
+  const rows = await tx.query<{ version: number; name: string }>(
+    'select version, name from schema_migrations',
+  );
+  for (const row of rows.rows) {
+    const migration = migrations.find((m) => m.version === row.version && m.name === row.name);
+    if (!migration) continue;
+    const tables = [
+      ...migration.sql.matchAll(/create\s+table\s+(?:if\s+not\s+exists\s+)?"?([a-z_][a-z0-9_]*)/gi),
+    ].map((match) => match[1]);
+    const present = await tx.query<{ found: boolean }>(
+      'select bool_and(to_regclass(t) is not null) as found from unnest($1::text[]) as t',
+      [tables],
+    );
+    if (tables.length > 0 && present.rows[0]?.found !== true) continue;
+    await tx.query(`insert into ${record} (version, name) values ($1, $2)`, [row.version, row.name]);
+  }
 }
 
 /**

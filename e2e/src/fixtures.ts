@@ -1,0 +1,93 @@
+// Customers in a given state, made over the services' own HTTP APIs (the sandbox's hosted checkout for
+// payments), for journeys that start from a loan.
+import assert from 'node:assert/strict';
+
+import { computeDownPayment, computeFinancingOptions } from '@velkora/financing';
+
+import { admin, BACKEND_URL, completeKyc, signUpThroughService, type Customer } from './helpers.ts';
+import { GATEWAY_URL, PAYMENT_PUBLIC_KEY } from './settings.ts';
+
+type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+/** A backend call as the customer; fails the journey on a refusal. */
+export async function backend(customer: Customer, method: string, path: string, body?: unknown) {
+  const res = await fetch(BACKEND_URL + path, {
+    method,
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${await customer.sessionToken()}` },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const json = (await res.json()) as Json;
+  assert.ok(res.ok, `${method} ${path}: ${res.status} ${JSON.stringify(json)}`);
+  return json;
+}
+
+/** Pays through the sandbox's hosted checkout with the success card, then has the backend verify it. */
+export async function pay(customer: Customer, loan: Json, amount: number, meta: Json) {
+  const txRef =
+    meta.type === 'installment'
+      ? `INSTALLMENT-${loan._id}-${meta.installmentNumber}-${Date.now()}`
+      : `DOWN-${loan._id}-${Date.now()}`;
+  const opened = await fetch(`${GATEWAY_URL}/v3/payments`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${PAYMENT_PUBLIC_KEY}` },
+    body: JSON.stringify({
+      tx_ref: txRef,
+      amount,
+      currency: 'NGN',
+      payment_options: 'card',
+      customer: { email: customer.email, name: 'Ada Okafor' },
+      meta,
+    }),
+  });
+  const link = ((await opened.json()) as Json).data.link as string;
+  const card = await fetch(`${link}/card`, {
+    method: 'POST',
+    redirect: 'manual',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ number: '4242 4242 4242 4242', expiry: '12/30', cvv: '123' }),
+  });
+  assert.equal(card.status, 303);
+  const outcome = (await (
+    await fetch(`${link}/cancel`, { method: 'POST', headers: { Accept: 'application/json' } })
+  ).json()) as Json;
+  assert.equal(outcome.data.status, 'successful');
+  const detail = await backend(customer, 'GET', `/api/loan/apply/${loan._id}`);
+  await backend(customer, 'POST', '/api/payments/verify', {
+    transaction_id: outcome.data.transaction_id,
+    tx_ref: txRef,
+    loanId: loan._id,
+    userId: detail.application.user._id,
+    meta,
+  });
+}
+
+/** An active 3-month loan with its down payment and instalment 1 paid. */
+export async function customerWithActiveLoan() {
+  const customer = await signUpThroughService();
+  await completeKyc(customer);
+  await admin('score', customer.email, '650');
+  const products = (await backend(customer, 'GET', '/api/product')).data as Json[];
+  const product = products.find((p) => Number(p.stock) > 0)!;
+  const price = Number(product.price);
+  const downPayment = computeDownPayment(price);
+  const plan = computeFinancingOptions(price, downPayment).find((o) => o.term === 3)!;
+  const applied = await backend(customer, 'POST', '/api/loan/apply', {
+    clerkId: customer.userId,
+    productId: product._id,
+    productImageUrl: product.photoUrls?.[0] ?? '',
+    productName: product.name,
+    productPrice: price,
+    downPayment,
+    principal: price - downPayment,
+    ...plan,
+  });
+  const loan = applied.application as Json;
+  await admin('approve', loan._id);
+  await pay(customer, loan, downPayment, { type: 'down-payment', loanId: loan._id });
+  await admin('activate', loan._id);
+  const active = (await backend(customer, 'GET', `/api/loans/my-loan/${customer.userId}`)).loans[0] as Json;
+  const [first, second] = active.installments as Json[];
+  await pay(customer, active, first.amount, { type: 'installment', loanId: loan._id, installmentNumber: 1 });
+  const paid = (await backend(customer, 'GET', `/api/loans/my-loan/${customer.userId}`)).loans[0] as Json;
+  return { customer, product, loan: paid, next: second };
+}

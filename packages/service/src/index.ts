@@ -1,0 +1,3 @@
+export * from './settings.ts';
+export * from './shutdown.ts';
+export * from './start.ts';
