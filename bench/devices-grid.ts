@@ -1,22 +1,29 @@
 // Devices grid under a large catalogue, measured in Chromium against the real web build:
-//   first grid:  from the catalogue reply (its responseEnd) to the first painted grid of cards;
-//   keystroke:   from a key press in the search field to the repainted grid, median of 20;
+//   first grid:  from navigation to the first painted grid of cards (the catalogue reply's end too);
+//   keystroke:   from a key press in the search field to the frame that paints the typed character,
+//                and, for keys that change the listed devices, to the frame that paints the new grid;
+//                keys that change nothing are reported apart;
 //   heap:        the JS heap after scrolling the grid to its last card.
-// The backend is a scripted stand-in serving PRODUCTS products (default 5000); accounts come
-// from the real auth service, in-process. Run: npx tsx bench/devices-grid.ts [--products N]
+// The backend is the real one (in-process, embedded database) with PRODUCTS products (default
+// 5000) and the real auth service. Run: npx tsx bench/devices-grid.ts [--products N]
 // Writes bench/results/devices-grid.json. Needs Chromium (PATH or CHROMIUM_PATH). BENCH_PROFILE=1
 // builds unminified and prints where keystrokes spend their time.
 import { execFileSync, execSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { startTestAuth } from '@velkora/auth/testing';
-import { PNG } from 'pngjs';
+import { loadMigrations, openTestDatabase } from '@velkora/db';
 import { chromium, type Page } from 'playwright-core';
+
+import { startStaticServer } from '../e2e/src/staticServer.ts';
+import { build, MIGRATIONS_DIR, PRODUCT_ASSETS_DIR } from '../server/src/app.ts';
+import { loadConfig } from '../server/src/config.ts';
+import { seedCatalogue, type SeedDevice } from '../server/src/seed/catalogue.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const argIndex = process.argv.indexOf('--products');
@@ -37,7 +44,7 @@ const KEYSTROKES = [
   'o',
   'Backspace',
 ];
-const TARGETS = { firstGridMs: 300, keystrokeMs: 16, heapMB: 150 };
+const TARGETS = { firstGridMs: 1500, typedMs: 16, gridRepaintMs: 50, heapMB: 150 };
 
 const BRANDS = [
   'Samsung',
@@ -69,33 +76,6 @@ const MODELS = [
   'Plus',
 ];
 
-function catalogue(count: number, origin: string) {
-  return Array.from({ length: count }, (_, i) => ({
-    _id: `p${i}`,
-    slug: `device-${i}`,
-    name: `${MODELS[i % MODELS.length]} ${100 + (i % 900)} ${i}`,
-    brand: BRANDS[i % BRANDS.length],
-    category: CATEGORIES[i % CATEGORIES.length],
-    price: 50000 + ((i * 7919) % 1900000),
-    salePrice: i % 5 === 0 ? 25000 + (i % 100) * 100 : undefined,
-    stock: i % 9 === 0 ? 0 : 1 + (i % 30),
-    photoUrls: [`${origin}/img/${i}.png`],
-  }));
-}
-
-/** A 120 x 120 picture per colour; every product gets its own address so nothing is shared. */
-function picture(seed: number): Buffer {
-  const png = new PNG({ width: 120, height: 120 });
-  const [r, g, b] = [(seed * 53) % 256, (seed * 97) % 256, (seed * 151) % 256];
-  for (let i = 0; i < png.data.length; i += 4) {
-    png.data[i] = r;
-    png.data[i + 1] = g;
-    png.data[i + 2] = b;
-    png.data[i + 3] = 255;
-  }
-  return PNG.sync.write(png);
-}
-
 const listen = (server: Server) =>
   new Promise<string>((resolve) =>
     server.listen(0, '127.0.0.1', () =>
@@ -103,64 +83,74 @@ const listen = (server: Server) =>
     ),
   );
 
-function cors(res: ServerResponse) {
-  res.setHeader('Access-Control-Allow-Origin', '*');
-  res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type');
-  res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, OPTIONS');
+async function freePort() {
+  const probe = createServer();
+  const url = await listen(probe);
+  await new Promise<void>((r) => probe.close(() => r()));
+  return Number(new URL(url).port);
 }
 
-async function startBackendStub(userId: () => string) {
-  const pictures = Array.from({ length: 16 }, (_, i) => picture(i));
-  let body = '';
-  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
-    cors(res);
-    const path = (req.url ?? '').split('?')[0];
-    if (req.method === 'OPTIONS') return void res.writeHead(204).end();
-    if (path === '/api/users') {
-      const profile = {
-        _id: 'u1',
-        clerkId: userId(),
-        firstName: 'Bench',
-        kycCompleted: true,
-        creditScore: 650,
-      };
-      return void res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify([profile]));
-    }
-    if (path === '/api/product')
-      return void res.writeHead(200, { 'Content-Type': 'application/json' }).end(body);
-    const image = /^\/img\/(\d+)\.png$/.exec(path);
-    if (image) {
-      return void res
-        .writeHead(200, { 'Content-Type': 'image/png', 'Cache-Control': 'max-age=3600' })
-        .end(pictures[Number(image[1]) % pictures.length]);
-    }
-    res.writeHead(404, { 'Content-Type': 'application/json' }).end('{"message":"Not found"}');
-  });
-  const url = await listen(server);
-  body = JSON.stringify({ success: true, data: catalogue(PRODUCTS, url) });
-  return { url, bytes: body.length, close: () => new Promise<void>((r) => server.close(() => r())) };
+/** The real backend on a fresh embedded database holding `count` devices and the bench customer. */
+async function startBackend(count: number, auth: { jwksUrl: string; issuer: string }, clerkId: string) {
+  const db = await openTestDatabase(loadMigrations(MIGRATIONS_DIR));
+  const devices: SeedDevice[] = Array.from({ length: count }, (_, i) => ({
+    name: `${MODELS[i % MODELS.length]} ${100 + (i % 900)} ${i}`,
+    brand: BRANDS[i % BRANDS.length]!,
+    category: CATEGORIES[i % CATEGORIES.length] as SeedDevice['category'],
+    price: 50000 + ((i * 7919) % 1900000),
+    stock: i % 9 === 0 ? 0 : 1 + (i % 30),
+    promo: i % 5 === 0,
+    description: `Device ${i}.`,
+  }));
+  await seedCatalogue(db, devices);
+  // The pictures the repository has, shared round the catalogue.
+  const pictures = readdirSync(PRODUCT_ASSETS_DIR).filter((f) => f.endsWith('.png'));
+  await db.query(
+    `update products p set photo_files = array[($1::text[])[1 + (n.i % $2)]]
+       from (select id, row_number() over (order by id) as i from products) n where n.id = p.id`,
+    [pictures, pictures.length],
+  );
+  await db.query(
+    `insert into users (id, clerk_id, email, profile, kyc_completed, credit_score)
+     values ('u_bench', $1, 'bench@example.com', '{"firstName":"Bench"}', true, 650)`,
+    [clerkId],
+  );
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'velkora-bench-grid-'));
+  const app = await build(
+    {
+      ...loadConfig({}),
+      port,
+      publicUrl: `http://127.0.0.1:${port}`,
+      dataDir,
+      uploadDir: join(dataDir, 'uploads'),
+      authJwksUrl: auth.jwksUrl,
+      authIssuer: auth.issuer,
+      adminToken: 'bench',
+    },
+    { db, logger: false },
+  );
+  await app.listen({ port, host: '127.0.0.1' });
+  const url = `http://127.0.0.1:${port}`;
+  const reply = await fetch(`${url}/api/product`);
+  const body = (await reply.json()) as {
+    data: { slug: string; name?: string; brand?: string; category?: string }[];
+  };
+  return {
+    url,
+    products: body.data,
+    close: async () => {
+      await app.close();
+      await db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.ttf': 'font/ttf',
-  '.ico': 'image/x-icon',
-  '.json': 'application/json',
-};
-
-/** The single-page web build: every path that is not a file gets index.html. */
+/** The web build as the project serves it (compressed, the pages rendered at export time). */
 async function serveWeb(dir: string) {
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0])).replace(/^(\.\.[/\\])+/, '');
-    let file = join(dir, path);
-    if (!file.startsWith(dir) || !existsSync(file) || path.endsWith('/')) file = join(dir, 'index.html');
-    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
-  });
-  const url = await listen(server);
+  const server = await startStaticServer(dir, 0);
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return { url, close: () => new Promise<void>((r) => server.close(() => r())) };
 }
 
@@ -192,33 +182,52 @@ function watchFirstGrid() {
 }
 
 /**
- * Arms a one-shot timer for the next key: from its keydown to the grid's DOM update (the first
- * mutation under the grid, null when the drawn cards stay the same) and to the frame after it.
+ * Arms a one-shot timer for the next key, from its keydown: `typed`, to the frame after the input
+ * event (the character painted); `grid`, to the frame after the first change under the grid (null
+ * when nothing under it changed within 500 ms).
  */
 function armKeystroke() {
-  const w = window as unknown as { __keystroke?: Promise<{ paint: number; commit: number | null }> };
+  const w = window as unknown as { __keystroke?: Promise<{ typed: number; grid: number | null }> };
   w.__keystroke = new Promise((resolve) => {
     let start = 0;
-    let commit: number | null = null;
-    const grid = document.querySelector('[data-testid="device-grid"]')!;
+    let typed: number | null = null;
+    let grid: number | null = null;
+    let settled = false;
+    const afterFrame = (then: () => void) =>
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = then;
+        channel.port2.postMessage(null);
+      });
+    const finish = () => {
+      if (typed === null || (grid === null && !settled)) return;
+      observer.disconnect();
+      resolve({ typed, grid });
+    };
+    const cards = document.querySelector('[data-testid="device-grid"]')!;
+    let changed = false;
     const observer = new MutationObserver(() => {
-      if (commit === null && start) commit = performance.now() - start;
+      if (!start || changed) return;
+      changed = true;
+      afterFrame(() => {
+        grid = performance.now() - start;
+        finish();
+      });
     });
-    observer.observe(grid, { childList: true, subtree: true, characterData: true });
+    observer.observe(cards, { childList: true, subtree: true, characterData: true });
     const onKeyDown = () => {
       start = performance.now();
     };
     const onInput = () => {
       window.removeEventListener('keydown', onKeyDown, true);
       window.removeEventListener('input', onInput);
-      // React commits the filtered grid within the input event; the next frame paints it.
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => {
-          observer.disconnect();
-          resolve({ paint: performance.now() - start, commit });
-        };
-        channel.port2.postMessage(null);
+      afterFrame(() => {
+        typed = performance.now() - start;
+        setTimeout(() => {
+          settled = true;
+          finish();
+        }, 500);
+        finish();
       });
     };
     window.addEventListener('keydown', onKeyDown, true);
@@ -250,11 +259,19 @@ async function scrollToEnd(page: Page, lastSlug: string): Promise<number> {
 }
 
 async function main() {
-  let currentUser = '';
   const auth = await startTestAuth();
   const user = await auth.createUserAndToken();
-  currentUser = user.userId;
-  const backend = await startBackendStub(() => currentUser);
+  console.log(`seeding ${PRODUCTS} devices …`);
+  const backend = await startBackend(PRODUCTS, auth, user.userId);
+  const lastSlug = backend.products.at(-1)!.slug;
+  /** The devices listed for a search text (the screen's rule, chip "All"), as ids. */
+  const listed = (text: string) => {
+    const q = text.toLowerCase();
+    return backend.products
+      .filter((p) => p.name?.toLowerCase().includes(q) || p.brand?.toLowerCase().includes(q))
+      .map((p) => p.slug)
+      .join(',');
+  };
 
   const outDir = join(tmpdir(), 'velkora-bench-web');
   console.log(`building the web app against ${backend.url} …`);
@@ -265,7 +282,8 @@ async function main() {
   const profiling = !!process.env.BENCH_PROFILE;
   const exportArgs = ['expo', 'export', '-p', 'web', '--clear', '--output-dir', outDir];
   execFileSync('npx', profiling ? [...exportArgs, '--no-minify'] : exportArgs, {
-    cwd: join(root, 'mobile'),
+    // BENCH_APP_DIR: another checkout's app, measured with this same bench.
+    cwd: process.env.BENCH_APP_DIR ?? join(root, 'mobile'),
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {
       ...process.env,
@@ -322,11 +340,15 @@ async function main() {
       return {
         paint: (window as unknown as { __firstGrid: number }).__firstGrid,
         replyEnd: reply.responseEnd,
+        replyBytes: reply.encodedBodySize,
       };
     });
-    const firstGridMs = firstGrid.paint - firstGrid.replyEnd;
+    // From navigation: the page's clock starts there.
+    const firstGridMs = firstGrid.paint;
 
-    console.log(`first grid ${round(firstGridMs)} ms`);
+    console.log(
+      `first grid ${round(firstGridMs)} ms after navigation (catalogue reply ended at ${round(firstGrid.replyEnd)} ms, ${firstGrid.replyBytes} bytes on the wire)`,
+    );
     const search = page.getByPlaceholder('Search devices...');
     await search.click();
     if (profiling) {
@@ -350,26 +372,38 @@ async function main() {
       const top = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 40);
       for (const [name, ms] of top) console.log(`${ms.toFixed(1).padStart(7)} ms  ${name}`);
     }
-    const keystrokes: number[] = [];
-    const commits: number[] = [];
-    type Timing = { paint: number; commit: number | null };
+    const typedChanging: number[] = [];
+    const typedUnchanged: number[] = [];
+    const gridRepaints: number[] = [];
+    let missedRepaints = 0;
+    type Timing = { typed: number; grid: number | null };
+    let text = '';
     for (const key of KEYSTROKES) {
+      const next = key === 'Backspace' ? text.slice(0, -1) : text + key;
+      const changes = listed(next) !== listed(text);
+      text = next;
       await page.evaluate(armKeystroke);
       await page.keyboard.press(key);
-      const { paint, commit } = await page.evaluate(
+      const { typed, grid } = await page.evaluate(
         () => (window as unknown as { __keystroke: Promise<Timing> }).__keystroke,
       );
-      keystrokes.push(paint);
-      if (commit !== null) commits.push(commit);
-      const updated = commit === null ? 'no card changed' : `grid updated after ${round(commit)} ms`;
-      console.log(`key ${key}: painted after ${round(paint)} ms, ${updated}`);
+      (changes ? typedChanging : typedUnchanged).push(typed);
+      if (changes) {
+        if (grid === null) missedRepaints++;
+        else gridRepaints.push(grid);
+      }
+      const what = changes
+        ? `listed devices change, grid painted after ${grid === null ? 'NO repaint' : `${round(grid)} ms`}`
+        : 'listed devices stay the same';
+      console.log(`key ${key} ("${text}"): typed painted after ${round(typed)} ms; ${what}`);
       await page.waitForTimeout(50);
     }
+    const keystrokes = [...typedChanging, ...typedUnchanged];
     const cardsAfterTyping = await page.locator('[data-testid^="device-card-"]').count();
     await search.fill('');
     await page.waitForTimeout(200);
 
-    const scrollMs = await scrollToEnd(page, `device-${PRODUCTS - 1}`);
+    const scrollMs = await scrollToEnd(page, lastSlug);
     await page.waitForTimeout(500);
     const heapOf = async () => {
       const { metrics } = await cdp.send('Performance.getMetrics');
@@ -382,12 +416,30 @@ async function main() {
 
     const results = {
       products: PRODUCTS,
-      catalogueBytes: backend.bytes,
-      firstGridMs: round(firstGridMs),
-      keystrokeMedianMs: round(median(keystrokes)),
-      keystrokeMaxMs: round(Math.max(...keystrokes)),
-      keystrokesMs: keystrokes.map(round),
-      keystrokeGridUpdateMedianMs: commits.length ? round(median(commits)) : null,
+      catalogueWireBytes: firstGrid.replyBytes,
+      firstGridFromNavigationMs: round(firstGridMs),
+      catalogueReplyEndMs: round(firstGrid.replyEnd),
+      typedPaintMaxMs: round(Math.max(...keystrokes)),
+      typedPaintChangingKeys: {
+        medianMs: round(median(typedChanging)),
+        maxMs: round(Math.max(...typedChanging)),
+        keys: typedChanging.length,
+      },
+      typedPaintUnchangedKeys: typedUnchanged.length
+        ? {
+            medianMs: round(median(typedUnchanged)),
+            maxMs: round(Math.max(...typedUnchanged)),
+            keys: typedUnchanged.length,
+          }
+        : null,
+      gridRepaintChangingKeys: gridRepaints.length
+        ? {
+            medianMs: round(median(gridRepaints)),
+            maxMs: round(Math.max(...gridRepaints)),
+            keys: gridRepaints.length,
+          }
+        : null,
+      changingKeysWithoutRepaint: missedRepaints,
       heapAfterScrollMB: round(heapMB),
       heapAfterScrollAndGcMB: round(heapAfterGcMB),
       scrollToEndMs: scrollMs,
@@ -405,8 +457,9 @@ async function main() {
     await page.screenshot({ path: join(root, 'bench', 'results', 'devices-grid-end.png') });
     console.log(JSON.stringify(results, null, 2));
     const pass =
-      results.firstGridMs < TARGETS.firstGridMs &&
-      results.keystrokeMedianMs < TARGETS.keystrokeMs &&
+      results.firstGridFromNavigationMs < TARGETS.firstGridMs &&
+      results.typedPaintMaxMs <= TARGETS.typedMs &&
+      (results.gridRepaintChangingKeys?.maxMs ?? Infinity) <= TARGETS.gridRepaintMs &&
       results.heapAfterScrollMB < TARGETS.heapMB;
     console.log(pass ? 'within targets' : 'OUTSIDE TARGETS');
   } finally {

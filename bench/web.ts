@@ -1,7 +1,11 @@
 // `npm run bench:web`: the web export's weight and start-up time beside a minimal Expo Router app
-// (bench/minimal: one route, the same Expo packages). Builds both, then reports the JavaScript size
-// (raw and gzip: all of it, and what the first screen loads), the font files shipped, and the time
-// from navigation to the first screen in Chromium (median of 10 fresh loads each).
+// (bench/minimal: one route, the same Expo packages), both served by the project's static server
+// (compressed). Builds both, then reports the JavaScript size (raw and gzip: all of it, and what the
+// first screen loads), every byte the first screen downloads by kind (scripts, fonts, images, pages,
+// as sent over the wire), the time from navigation to the first painted content and to the sign-in
+// screen's "Welcome Back" (the minimal app's text), median of BENCH_LOADS (10) fresh loads each,
+// alternating; then the same under a phone network of 400 kbit/s with 400 ms latency
+// (BENCH_SLOW_LOADS, 3 each).
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -17,6 +21,9 @@ import { startStaticServer } from '../e2e/src/staticServer.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const LOADS = Number(process.env.BENCH_LOADS ?? 10);
+const SLOW_LOADS = Number(process.env.BENCH_SLOW_LOADS ?? 3);
+/** 400 kbit/s down and up, 400 ms round trip (Chromium's throttling, per request). */
+const SLOW = { offline: false, latency: 400, downloadThroughput: 400_000 / 8, uploadThroughput: 400_000 / 8 };
 
 interface Target {
   name: string;
@@ -28,9 +35,10 @@ interface Target {
 const targets: Target[] = [
   {
     name: 'app',
-    projectDir: join(root, 'mobile'),
-    // A fresh start: the gate sends the visitor to sign-in; the screen counts once it has content.
-    firstScreen: `location.pathname === '/login' && document.body.innerText.trim().length > 0`,
+    // BENCH_APP_DIR: another checkout's app, measured with this same bench.
+    projectDir: process.env.BENCH_APP_DIR ?? join(root, 'mobile'),
+    // A fresh start: the gate sends the visitor to sign-in, whose heading is "Welcome Back".
+    firstScreen: `location.pathname === '/login' && document.body.innerText.includes('Welcome Back')`,
   },
   {
     name: 'minimal',
@@ -78,25 +86,47 @@ function entryScripts(outDir: string): string[] {
   );
 }
 
-async function timeToFirstScreen(browser: Browser, url: string, target: Target) {
+type Kind = 'script' | 'font' | 'image' | 'document' | 'other';
+
+async function timeToFirstScreen(browser: Browser, url: string, target: Target, slow: boolean) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
+  if (slow) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', SLOW);
+  }
   const scripts = new Set<string>();
-  page.on('request', (request) => {
-    if (request.resourceType() === 'script') scripts.add(new URL(request.url()).pathname);
+  const bytes: Record<Kind, number> = { script: 0, font: 0, image: 0, document: 0, other: 0 };
+  const pending = new Set<Promise<void>>();
+  page.on('requestfinished', (request) => {
+    const type = request.resourceType();
+    const kind: Kind = ['script', 'font', 'image', 'document'].includes(type) ? (type as Kind) : 'other';
+    if (kind === 'script') scripts.add(new URL(request.url()).pathname);
+    const done = request
+      .sizes()
+      .then((sizes) => {
+        // As sent over the wire: compressed body plus headers.
+        bytes[kind] += sizes.responseBodySize + sizes.responseHeadersSize;
+      })
+      .catch(() => {});
+    pending.add(done);
   });
   await page.goto(url, { waitUntil: 'commit' });
   const handle = await page.waitForFunction(
     `(${target.firstScreen}) ? performance.now() : false`,
     undefined,
-    {
-      polling: 'raf',
-      timeout: 30_000,
-    },
+    { polling: 'raf', timeout: 120_000 },
   );
   const ms = (await handle.jsonValue()) as number;
+  const paint = (await page.evaluate(
+    () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
+  )) as number | null;
+  // What the first screen still fetches once drawn (its icon font, pictures) counts too.
+  await page.waitForLoadState('networkidle', { timeout: 60_000 }).catch(() => {});
+  await Promise.all(pending);
   await context.close();
-  return { ms, scripts: [...scripts] };
+  return { ms, paint, scripts: [...scripts], bytes };
 }
 
 const median = (values: number[]) => {
@@ -135,22 +165,41 @@ try {
       entryJsRaw: initial.raw,
       entryJsGzip: initial.gzip,
       fontFiles: fonts.map((file) => relative(outDir, file).replace(/^.*\//, '')),
+      fontBytes: fonts.reduce((sum, file) => sum + statSync(file).size, 0),
       loadsMs: [] as number[],
+      paintsMs: [] as number[],
+      slowLoadsMs: [] as number[],
+      slowPaintsMs: [] as number[],
     };
   }
 
   // Alternate the two so that a busy moment of the machine does not fall on one of them alone.
   for (let i = 0; i < LOADS; i++) {
     for (const { target, url } of served) {
-      const { ms, scripts } = await timeToFirstScreen(browser, url, target);
+      const { ms, paint, scripts, bytes } = await timeToFirstScreen(browser, url, target, false);
       (results[target.name].loadsMs as number[]).push(ms);
+      if (paint !== null) (results[target.name].paintsMs as number[]).push(paint);
       results[target.name].firstScreenScripts = scripts;
+      results[target.name].downloaded = bytes;
+    }
+  }
+  for (let i = 0; i < SLOW_LOADS; i++) {
+    for (const { target, url } of served) {
+      const { ms, paint } = await timeToFirstScreen(browser, url, target, true);
+      (results[target.name].slowLoadsMs as number[]).push(ms);
+      if (paint !== null) (results[target.name].slowPaintsMs as number[]).push(paint);
     }
   }
   for (const { target, close, outDir } of served) {
     close();
     const r = results[target.name];
     r.firstScreenMs = median(r.loadsMs as number[]);
+    r.firstPaintMs = median(r.paintsMs as number[]);
+    r.slowFirstScreenMs = median(r.slowLoadsMs as number[]);
+    r.slowFirstPaintMs = median(r.slowPaintsMs as number[]);
+    const downloaded = r.downloaded as Record<string, number>;
+    r.downloadedTotal = Object.values(downloaded).reduce((a, b) => a + b, 0);
+    for (const [kind, n] of Object.entries(downloaded)) r[`downloaded_${kind}`] = n;
     const loaded = (r.firstScreenScripts as string[]).map((path) => join(outDir, path.replace(/^\//, '')));
     const firstScreen = sizes(loaded.filter((file) => statSync(file, { throwIfNoEntry: false })));
     r.firstScreenJsRaw = firstScreen.raw;
@@ -162,9 +211,18 @@ try {
   rmSync(work, { recursive: true, force: true });
 }
 
-const app = results.app as Record<string, number> & { fontFiles: string[] };
-const min = results.minimal as Record<string, number> & { fontFiles: string[] };
+const app = results.app as Record<string, number> & {
+  fontFiles: string[];
+  loadsMs: number[];
+  slowLoadsMs: number[];
+};
+const min = results.minimal as Record<string, number> & {
+  fontFiles: string[];
+  loadsMs: number[];
+  slowLoadsMs: number[];
+};
 const ratio = (key: string) => (app[key] / min[key]).toFixed(2);
+const ms = (n: number) => `${n.toFixed(0)} ms`;
 const rows: [string, string, string, string][] = [
   ['JavaScript, all files (raw)', kb(app.jsRaw), kb(min.jsRaw), ratio('jsRaw')],
   ['JavaScript, all files (gzip)', kb(app.jsGzip), kb(min.jsGzip), ratio('jsGzip')],
@@ -174,23 +232,59 @@ const rows: [string, string, string, string][] = [
     kb(min.firstScreenJsGzip),
     ratio('firstScreenJsGzip'),
   ],
+  ['Fonts in the export', kb(app.fontBytes), kb(min.fontBytes), ''],
   [
-    'Navigation to first screen (median)',
-    `${app.firstScreenMs.toFixed(0)} ms`,
-    `${min.firstScreenMs.toFixed(0)} ms`,
+    'First screen downloads, all (wire)',
+    kb(app.downloadedTotal),
+    kb(min.downloadedTotal),
+    ratio('downloadedTotal'),
+  ],
+  ...(['script', 'font', 'image', 'document', 'other'] as const).map(
+    (kind): [string, string, string, string] => [
+      `  of which ${kind}`,
+      kb(app[`downloaded_${kind}`]),
+      kb(min[`downloaded_${kind}`]),
+      '',
+    ],
+  ),
+  ['First contentful paint (median)', ms(app.firstPaintMs), ms(min.firstPaintMs), ratio('firstPaintMs')],
+  [
+    'Navigation to "Welcome Back" (median)',
+    ms(app.firstScreenMs),
+    ms(min.firstScreenMs),
     ratio('firstScreenMs'),
   ],
-  ['Font files', String(app.fontFiles.length), String(min.fontFiles.length), ''],
+  [
+    '400 kbit/s, 400 ms: first paint',
+    ms(app.slowFirstPaintMs),
+    ms(min.slowFirstPaintMs),
+    ratio('slowFirstPaintMs'),
+  ],
+  [
+    '400 kbit/s, 400 ms: "Welcome Back"',
+    ms(app.slowFirstScreenMs),
+    ms(min.slowFirstScreenMs),
+    ratio('slowFirstScreenMs'),
+  ],
 ];
-console.log(`\nWeb bench (${LOADS} loads each, Chromium ${browser.version()})\n`);
-console.log(`${'measure'.padEnd(38)}${'app'.padStart(12)}${'minimal'.padStart(12)}${'ratio'.padStart(8)}`);
+console.log(`\nWeb bench (${LOADS} loads each, ${SLOW_LOADS} throttled, Chromium ${browser.version()})\n`);
+console.log(`${'measure'.padEnd(40)}${'app'.padStart(12)}${'minimal'.padStart(12)}${'ratio'.padStart(8)}`);
 for (const [label, a, m, r] of rows)
-  console.log(`${label.padEnd(38)}${a.padStart(12)}${m.padStart(12)}${r.padStart(8)}`);
+  console.log(`${label.padEnd(40)}${a.padStart(12)}${m.padStart(12)}${r.padStart(8)}`);
 console.log(`\nApp fonts: ${app.fontFiles.join(', ') || 'none'}`);
-console.log(`App loads (ms): ${(app.loadsMs as unknown as number[]).map((n) => n.toFixed(0)).join(' ')}`);
-console.log(`Minimal loads (ms): ${(min.loadsMs as unknown as number[]).map((n) => n.toFixed(0)).join(' ')}`);
-const targetsMet = Number(ratio('jsGzip')) <= 1.5 && Number(ratio('firstScreenMs')) <= 1.5;
-console.log(`Target (gzip and first screen at most 1.5x the minimal app): ${targetsMet ? 'met' : 'NOT met'}`);
+console.log(
+  `App loads (ms): ${app.loadsMs.map((n) => n.toFixed(0)).join(' ')}; throttled ${app.slowLoadsMs.map((n) => n.toFixed(0)).join(' ')}`,
+);
+console.log(
+  `Minimal loads (ms): ${min.loadsMs.map((n) => n.toFixed(0)).join(' ')}; throttled ${min.slowLoadsMs.map((n) => n.toFixed(0)).join(' ')}`,
+);
+const goals = {
+  'first-screen JS (gzip) at most 1.2x': Number(ratio('firstScreenJsGzip')) <= 1.2,
+  '"Welcome Back" at most 1.2x': Number(ratio('firstScreenMs')) <= 1.2,
+  'throttled first screen painted under 5 s': app.slowFirstPaintMs < 5000,
+  'icon fonts under 50 KB': app.fontBytes < 50 * 1024,
+};
+for (const [goal, met] of Object.entries(goals)) console.log(`${met ? 'met    ' : 'NOT met'}  ${goal}`);
 
 const outDir = join(root, 'bench', 'results');
 mkdirSync(outDir, { recursive: true });

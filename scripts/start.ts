@@ -3,6 +3,7 @@
 //   VELKORA_WEB=export   serve a fresh web export instead of Expo's dev server (no live reload)
 //   BACKEND_PORT, AUTH_PORT, GATEWAY_PORT, WEB_PORT   other ports than 4000, 4001, 4002, 8081
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -21,6 +22,8 @@ const backendUrl = url(ports.backend);
 const authUrl = url(ports.auth);
 const gatewayUrl = url(ports.gateway);
 const webUrl = url(ports.web);
+// The gateway signs its webhooks to the backend with this; a fresh one each start unless set.
+const webhookSecretHash = process.env.WEBHOOK_SECRET_HASH || randomBytes(24).toString('hex');
 
 // How long a service may take to stop after SIGTERM before it is killed.
 const SHUTDOWN_GRACE_MS = Number(process.env.SHUTDOWN_TIMEOUT_MS ?? 10_000) + 10_000;
@@ -46,7 +49,11 @@ const services: Service[] = [
     name: 'auth',
     workspace: 'auth',
     url: authUrl,
-    env: { PORT: String(ports.auth), PUBLIC_URL: authUrl },
+    env: {
+      PORT: String(ports.auth),
+      PUBLIC_URL: authUrl,
+      ALLOWED_ORIGINS: `${webUrl},http://127.0.0.1:${ports.web}`,
+    },
   },
   {
     name: 'gateway',
@@ -56,6 +63,8 @@ const services: Service[] = [
       PORT: String(ports.gateway),
       PUBLIC_URL: gatewayUrl,
       APP_ORIGINS: `${webUrl},http://127.0.0.1:${ports.web}`,
+      WEBHOOK_URL: `${backendUrl}/api/payments/webhook`,
+      WEBHOOK_SECRET_HASH: webhookSecretHash,
     },
   },
   {
@@ -69,6 +78,7 @@ const services: Service[] = [
       AUTH_JWKS_URL: `${authUrl}/.well-known/jwks.json`,
       AUTH_ISSUER: authUrl,
       GATEWAY_BASE_URL: gatewayUrl,
+      WEBHOOK_SECRET_HASH: webhookSecretHash,
     },
   },
 ];
@@ -76,7 +86,9 @@ const services: Service[] = [
 const appEnv = {
   EXPO_OFFLINE: '1',
   EXPO_PUBLIC_API_BASE_URL: backendUrl,
-  EXPO_PUBLIC_AUTH_PUBLISHABLE_KEY: `pk_test_${Buffer.from(`${authUrl}$`).toString('base64')}`,
+  // The key names the development instance's host; the kit reaches the stand-in through its proxy URL.
+  EXPO_PUBLIC_AUTH_PUBLISHABLE_KEY: `pk_test_${Buffer.from('auth.velkora.localhost$').toString('base64')}`,
+  EXPO_PUBLIC_AUTH_PROXY_URL: authUrl,
   EXPO_PUBLIC_CHECKOUT_URL: gatewayUrl,
 };
 
@@ -225,6 +237,7 @@ async function main() {
     say(
       '  Back office:    npm run admin -- users   (BACKOFFICE_AUTO=1 approves, scores and activates by rule)',
     );
+    say(`  Webhooks:       ${gatewayUrl}/dev/webhooks   (npm run admin -- reconcile | refunds)`);
     say('Press Ctrl-C to stop.');
     say('');
   }

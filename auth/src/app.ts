@@ -1,8 +1,9 @@
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyError } from 'fastify';
 import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
 import { isConnectionError, loadMigrations, migrate, openDatabase, type Database } from '@velkora/db';
-import { publishableKeyFor, secretKeyOf, type Config } from './config.ts';
+import { secretKeyOf, type Config } from './config.ts';
 import { ApiError, errorBody } from './errors.ts';
 import { signer } from './keys.ts';
 import { mailer } from './mailer.ts';
@@ -10,12 +11,14 @@ import { passwordHasher } from './passwords.ts';
 import backendRoutes from './routes/backend.ts';
 import clientRoutes from './routes/client.ts';
 import devRoutes from './routes/dev.ts';
+import environmentRoutes from './routes/environment.ts';
+import { methodOverrideServer, originAllowed } from './wire.ts';
 
 export const migrations = () => loadMigrations(fileURLToPath(new URL('../migrations', import.meta.url)));
 
 const LABELS: Record<string, string> = {
   identifier: 'E-mail address',
-  emailAddress: 'E-mail address',
+  email_address: 'E-mail address',
   password: 'Password',
   code: 'Code',
   strategy: 'Strategy',
@@ -57,7 +60,10 @@ export async function build(config: Config, options: { db?: Database; logger?: b
         ? false
         : { level: config.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie'] },
     bodyLimit: 64 * 1024,
+    serverFactory: methodOverrideServer,
   });
+  // The kits post forms; the development hooks take JSON.
+  await app.register(formbody);
 
   const db =
     options.db ?? (await openDatabase({ url: config.databaseUrl, dataDir: config.dataDir, schema: 'auth' }));
@@ -78,13 +84,13 @@ export async function build(config: Config, options: { db?: Database; logger?: b
   );
   app.addHook('onClose', async () => mail.close());
   const keys = signer(db, config.publicUrl);
-  const ownKey = publishableKeyFor(config);
 
-  // The app runs on other origins (the web build); the client token travels in a header, not a cookie.
+  // Browsers send the client cookie, so only the configured app origins are answered with credentials.
   await app.register(cors, {
-    origin: true,
-    methods: ['GET', 'POST', 'PUT', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'X-Publishable-Key'],
+    origin: (origin, done) => done(null, origin && originAllowed(config, origin) ? origin : false),
+    credentials: true,
+    methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    exposedHeaders: ['Authorization'],
     maxAge: 600,
   });
 
@@ -118,21 +124,6 @@ export async function build(config: Config, options: { db?: Database; logger?: b
       .send(errorBody('resource_not_found', `No route ${request.method} ${request.url.split('?')[0]}.`)),
   );
 
-  app.addHook('onRequest', async (request) => {
-    if (!request.url.startsWith('/v1/') || request.method === 'OPTIONS') return;
-    if (request.routeOptions.config?.secretKeyAuth) return; // the backend API has its own key
-    const key = request.headers['x-publishable-key'];
-    if (key !== ownKey) {
-      throw new ApiError(
-        401,
-        'publishable_key_invalid',
-        key
-          ? 'The publishable key is not valid for this instance.'
-          : 'The X-Publishable-Key header is missing.',
-      );
-    }
-  });
-
   app.get('/health', async () => ({ status: 'ok' }));
   // For a load balancer: this instance can serve only while its database answers.
   app.get('/ready', async (_request, reply) => {
@@ -159,6 +150,7 @@ export async function build(config: Config, options: { db?: Database; logger?: b
     mailer: mail,
   });
   await app.register(backendRoutes, { db, secretKey: secretKeyOf(config) });
+  await app.register(environmentRoutes, { config });
   if (config.devMode) await app.register(devRoutes, { db });
 
   return app;

@@ -4,8 +4,12 @@ import { parseSettings, setting, startSettings, z, type ProductionRules } from '
 export interface Config {
   port: number;
   host: string;
-  /** This service's public origin: the JWT issuer and what the publishable key encodes. */
+  /** This service's public origin: the JWT issuer. */
   publicUrl: string;
+  /** The frontend host the publishable key names (a bare host with a dot); kits reach it by proxy in development. */
+  frontendHost: string;
+  /** App origins allowed to call with credentials (the browser form keeps its client in a cookie). */
+  allowedOrigins: string[];
   /** Postgres address; when absent the embedded database under `dataDir` is used. */
   databaseUrl?: string;
   dataDir?: string;
@@ -40,6 +44,24 @@ const settings = z
     PORT: setting.port(4001),
     HOST: z.string().default('0.0.0.0'),
     PUBLIC_URL: setting.url().optional(),
+    FRONTEND_HOST: z
+      .string()
+      .regex(/^[a-z0-9-]+(\.[a-z0-9-]+)+$/i, 'must be a bare host name with a dot, such as auth.example.com')
+      .default('auth.velkora.localhost'),
+    ALLOWED_ORIGINS: z
+      .string()
+      .default('')
+      .transform((value) =>
+        value
+          .split(',')
+          .map((origin) => origin.trim())
+          .filter(Boolean),
+      )
+      .refine(
+        (origins) => origins.every((origin) => setting.url().safeParse(origin).success),
+        'must be a comma-separated list of http:// or https:// origins',
+      )
+      .transform((origins) => origins.map((origin) => new URL(origin).origin)),
     DATABASE_URL: setting.databaseUrl().optional(),
     DATABASE_POOL_SIZE: setting.count(10, { max: 1000 }),
     DATA_DIR: z.string().optional(),
@@ -74,6 +96,8 @@ function toConfig(env: z.output<typeof settings>): Config {
     port: env.PORT,
     host: env.HOST,
     publicUrl: new URL(env.PUBLIC_URL ?? `http://localhost:${env.PORT}`).origin,
+    frontendHost: env.FRONTEND_HOST,
+    allowedOrigins: env.ALLOWED_ORIGINS,
     databaseUrl: env.DATABASE_URL,
     dataDir: env.DATA_DIR ?? `${repoRoot}.data/auth`,
     devMode: env.DEV_MODE,
@@ -100,8 +124,8 @@ export function startConfig(env: NodeJS.ProcessEnv = process.env) {
   return value ? { config: toConfig(value), problems } : { config: undefined, problems };
 }
 
-/** `pk_test_` (dev mode) or `pk_live_` followed by Base64 of the origin and "$". */
-export function publishableKeyFor(config: Pick<Config, 'publicUrl' | 'devMode'>): string {
+/** `pk_test_` (dev mode) or `pk_live_` followed by Base64 of the frontend host and "$". */
+export function publishableKeyFor(config: Pick<Config, 'frontendHost' | 'devMode'>): string {
   const prefix = config.devMode ? 'pk_test_' : 'pk_live_';
-  return prefix + Buffer.from(`${config.publicUrl}$`).toString('base64');
+  return prefix + Buffer.from(`${config.frontendHost}$`).toString('base64');
 }

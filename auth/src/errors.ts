@@ -1,4 +1,4 @@
-/** An error the client sees as `{ errors: [{ code, message, longMessage, meta: { paramName } }] }`. */
+/** An error the kits read as `{ errors: [{ code, message, long_message, meta: { param_name } }] }`. */
 export class ApiError extends Error {
   constructor(
     readonly statusCode: number,
@@ -13,7 +13,15 @@ export class ApiError extends Error {
 
 export function errorBody(code: string, message: string, paramName?: string, longMessage?: string) {
   return {
-    errors: [{ code, message, longMessage: longMessage ?? message, meta: paramName ? { paramName } : {} }],
+    errors: [
+      {
+        code,
+        message,
+        long_message: longMessage ?? message,
+        meta: paramName ? { param_name: paramName } : {},
+      },
+    ],
+    clerk_trace_id: null,
   };
 }
 

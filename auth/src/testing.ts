@@ -61,19 +61,25 @@ export async function startTestAuth(overrides: Partial<Config> = {}): Promise<Te
   const publishableKey = publishableKeyFor(config);
   const jwksUrl = `${url}/.well-known/jwks.json`;
 
-  async function call<T>(method: string, path: string, clientToken?: string, body?: unknown): Promise<T> {
-    const res = await fetch(url + path, {
+  // Speaks to the service as the phone kit does: `_is_native=1`, the raw client token in
+  // `Authorization` both ways, form bodies.
+  async function call<T>(
+    method: string,
+    path: string,
+    clientToken: string,
+    body?: Record<string, string>,
+  ): Promise<{ json: T; clientToken: string }> {
+    const res = await fetch(`${url}${path}?_is_native=1`, {
       method,
       headers: {
-        'x-publishable-key': publishableKey,
-        ...(clientToken ? { authorization: `Bearer ${clientToken}` } : {}),
-        ...(body ? { 'content-type': 'application/json' } : {}),
+        authorization: clientToken,
+        ...(body ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
       },
-      body: body ? JSON.stringify(body) : undefined,
+      body: body ? new URLSearchParams(body).toString() : undefined,
     });
     const json = await res.json();
     if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${JSON.stringify(json)}`);
-    return json as T;
+    return { json: json as T, clientToken: res.headers.get('authorization') ?? clientToken };
   }
 
   async function outbox(to?: string) {
@@ -92,7 +98,7 @@ export async function startTestAuth(overrides: Partial<Config> = {}): Promise<Te
     userId: string,
   ) {
     const mint = async () =>
-      (await call<{ jwt: string }>('POST', `/v1/client/sessions/${sessionId}/tokens`, clientToken)).jwt;
+      (await call<{ jwt: string }>('POST', `/v1/client/sessions/${sessionId}/tokens`, clientToken)).json.jwt;
     const user: TestUser = {
       userId,
       email,
@@ -112,17 +118,17 @@ export async function startTestAuth(overrides: Partial<Config> = {}): Promise<Te
   }
 
   type Attempt = {
-    response: { id: string; status: string; createdSessionId: string | null; createdUserId?: string };
+    response: { id: string; status: string; created_session_id: string | null; created_user_id?: string };
   };
 
   async function createUserAndToken(email?: string, password = 'correct-horse-9') {
     email ??= `user${Date.now().toString(36)}${++counter}@example.com`;
-    const { token: clientToken } = await call<{ token: string }>('POST', '/v1/client');
+    const { clientToken } = await call('GET', '/v1/client', '');
     const signUp = await call<Attempt>('POST', '/v1/client/sign_ups', clientToken, {
-      emailAddress: email,
+      email_address: email,
       password,
     });
-    const id = signUp.response.id;
+    const id = signUp.json.response.id;
     await call('POST', `/v1/client/sign_ups/${id}/prepare_verification`, clientToken, {
       strategy: 'email_code',
     });
@@ -131,35 +137,35 @@ export async function startTestAuth(overrides: Partial<Config> = {}): Promise<Te
       strategy: 'email_code',
       code,
     });
-    const sessionId = done.response.createdSessionId!;
-    await call('POST', `/v1/client/sessions/${sessionId}/activate`, clientToken);
-    return session(email, password, clientToken, sessionId, done.response.createdUserId!);
+    const sessionId = done.json.response.created_session_id!;
+    await call('POST', `/v1/client/sessions/${sessionId}/touch`, clientToken);
+    return session(email, password, clientToken, sessionId, done.json.response.created_user_id!);
   }
 
   async function signIn(email: string, password: string) {
-    const { token: clientToken } = await call<{ token: string }>('POST', '/v1/client');
-    let attempt = await call<Attempt>('POST', '/v1/client/sign_ins', clientToken, {
-      identifier: email,
-      password,
-    });
+    const { clientToken } = await call('GET', '/v1/client', '');
+    let attempt = (
+      await call<Attempt>('POST', '/v1/client/sign_ins', clientToken, { identifier: email, password })
+    ).json;
     if (attempt.response.status !== 'complete') {
       const id = attempt.response.id;
       await call('POST', `/v1/client/sign_ins/${id}/prepare_second_factor`, clientToken, {
         strategy: 'email_code',
       });
-      attempt = await call<Attempt>('POST', `/v1/client/sign_ins/${id}/attempt_second_factor`, clientToken, {
-        strategy: 'email_code',
-        code: await latestCode(email, 'second_factor'),
-      });
+      attempt = (
+        await call<Attempt>('POST', `/v1/client/sign_ins/${id}/attempt_second_factor`, clientToken, {
+          strategy: 'email_code',
+          code: await latestCode(email, 'second_factor'),
+        })
+      ).json;
     }
-    const sessionId = attempt.response.createdSessionId!;
-    await call('POST', `/v1/client/sessions/${sessionId}/activate`, clientToken);
-    const { client } = await call<{ client: { sessions: Array<{ id: string; userId: string }> } }>(
-      'GET',
-      '/v1/client',
+    const sessionId = attempt.response.created_session_id!;
+    const touched = await call<{ client: { sessions: Array<{ id: string; user: { id: string } }> } }>(
+      'POST',
+      `/v1/client/sessions/${sessionId}/touch`,
       clientToken,
     );
-    const userId = client.sessions.find((s) => s.id === sessionId)!.userId;
+    const userId = touched.json.client.sessions.find((s) => s.id === sessionId)!.user.id;
     return session(email, password, clientToken, sessionId, userId);
   }
 

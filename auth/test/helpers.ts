@@ -5,6 +5,7 @@ import { loadConfig, publishableKeyFor, type Config } from '../src/config.ts';
 
 export interface Reply {
   status: number;
+  headers: Headers;
   // Replies are JSON of several shapes; tests read what they assert on.
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   body: any;
@@ -18,7 +19,7 @@ export interface Harness {
   api(
     method: string,
     path: string,
-    options?: { token?: string; body?: unknown; key?: string | null },
+    options?: { token?: string; body?: unknown; native?: boolean; headers?: Record<string, string> },
   ): Promise<Reply>;
   newClient(): Promise<string>;
   codes(to?: string, kind?: string): Promise<string[]>;
@@ -45,21 +46,40 @@ export async function build(t: TestContext, overrides: Partial<Config> = {}): Pr
   const url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
   const publishableKey = publishableKeyFor(config);
 
-  const api: Harness['api'] = async (method, path, { token, body, key = publishableKey } = {}) => {
-    const headers: Record<string, string> = {};
-    if (key) headers['x-publishable-key'] = key;
-    if (token) headers.authorization = `Bearer ${token}`;
-    if (body !== undefined) headers['content-type'] = 'application/json';
-    const res = await fetch(url + path, {
-      method,
-      headers,
-      body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
-    });
+  // Requests as the phone kit sends them: `_is_native=1`, the raw client token in `Authorization`,
+  // form bodies, and methods other than GET and POST tunnelled through `_method`.
+  const api: Harness['api'] = async (
+    method,
+    path,
+    { token, body, native = true, headers: extra = {} } = {},
+  ) => {
+    const headers: Record<string, string> = { ...extra };
+    const url_ = new URL(url + path);
+    if (native) {
+      url_.searchParams.set('_is_native', '1');
+      headers.authorization = token ?? '';
+    }
+    let wire = method;
+    if (method !== 'GET' && method !== 'POST') {
+      url_.searchParams.set('_method', method);
+      wire = 'POST';
+    }
+    let payload: string | undefined;
+    if (typeof body === 'string') {
+      payload = body;
+      headers['content-type'] ??= 'application/json';
+    } else if (body !== undefined) {
+      payload = new URLSearchParams(
+        Object.entries(body as Record<string, unknown>).map(([k, v]) => [k, String(v)]),
+      ).toString();
+      headers['content-type'] = 'application/x-www-form-urlencoded';
+    }
+    const res = await fetch(url_, { method: wire, headers, body: payload });
     const text = await res.text();
-    return { status: res.status, body: text ? JSON.parse(text) : null };
+    return { status: res.status, body: text ? JSON.parse(text) : null, headers: res.headers };
   };
 
-  const newClient = async () => (await api('POST', '/v1/client')).body.token as string;
+  const newClient = async () => (await api('GET', '/v1/client')).headers.get('authorization')!;
 
   const codes = async (to?: string, kind?: string) => {
     const res = await fetch(`${url}/dev/outbox${to ? `?to=${encodeURIComponent(to)}` : ''}`);
@@ -71,7 +91,7 @@ export async function build(t: TestContext, overrides: Partial<Config> = {}): Pr
     const token = await newClient();
     const { body } = await api('POST', '/v1/client/sign_ups', {
       token,
-      body: { emailAddress: email, password },
+      body: { email_address: email, password },
     });
     const id = body.response.id;
     await api('POST', `/v1/client/sign_ups/${id}/prepare_verification`, {
@@ -83,9 +103,9 @@ export async function build(t: TestContext, overrides: Partial<Config> = {}): Pr
       token,
       body: { strategy: 'email_code', code },
     });
-    const sessionId = done.body.response.createdSessionId;
-    await api('POST', `/v1/client/sessions/${sessionId}/activate`, { token });
-    return { token, userId: done.body.response.createdUserId, sessionId };
+    const sessionId = done.body.response.created_session_id;
+    await api('POST', `/v1/client/sessions/${sessionId}/touch`, { token });
+    return { token, userId: done.body.response.created_user_id, sessionId };
   }
 
   return { url, db, config, publishableKey, api, newClient, codes, signUp };
@@ -94,5 +114,5 @@ export async function build(t: TestContext, overrides: Partial<Config> = {}): Pr
 /** The field and code of the first error of a reply. */
 export const firstError = (reply: Reply) => {
   const error = reply.body?.errors?.[0];
-  return { status: reply.status, code: error?.code, param: error?.meta?.paramName, message: error?.message };
+  return { status: reply.status, code: error?.code, param: error?.meta?.param_name, message: error?.message };
 };

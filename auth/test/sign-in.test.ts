@@ -30,16 +30,21 @@ test('sign-in on a known client completes; a new client needs trust by e-mail co
   const known = await signIn(h, token, ' CY@example.com ', PASSWORD);
   assert.equal(known.status, 201);
   assert.equal(known.body.response.status, 'complete');
-  const sessionId = known.body.response.createdSessionId;
-  assert.equal(known.body.client.sessions.find((s: { id: string }) => s.id === sessionId).userId, userId);
+  const sessionId = known.body.response.created_session_id;
+  assert.equal(known.body.client.sessions.find((s: { id: string }) => s.id === sessionId).user.id, userId);
 
   const other = await h.newClient();
   const fresh = await signIn(h, other, 'cy@example.com', PASSWORD);
   assert.equal(fresh.body.response.status, 'needs_client_trust');
-  assert.equal(fresh.body.response.createdSessionId, null);
-  assert.deepEqual(fresh.body.response.supportedSecondFactors, [
-    { strategy: 'email_code', safeIdentifier: 'c***@example.com' },
-  ]);
+  assert.equal(fresh.body.response.created_session_id, null);
+  assert.deepEqual(
+    fresh.body.response.supported_second_factors.map((f: Record<string, string>) => [
+      f.strategy,
+      f.safe_identifier,
+      f.email_address_id,
+    ]),
+    [['email_code', 'c***@example.com', known.body.client.sessions[0].user.primary_email_address_id]],
+  );
   const tokensBefore = await h.api('POST', `/v1/client/sessions/${sessionId}/tokens`, { token: other });
   assert.equal(tokensBefore.status, 404, "another client's session is not reachable");
 
@@ -154,14 +159,14 @@ test('password reset: code, new password, other sessions signed out; resetSignIn
   );
   const reset = await h.api('POST', `/v1/client/sign_ins/${id}/reset_password`, {
     token,
-    body: { password: 'new-password-1', signOutOfOtherSessions: true },
+    body: { password: 'new-password-1', sign_out_of_other_sessions: true },
   });
   assert.equal(reset.body.response.status, 'complete');
   const revoked = await h.api('POST', `/v1/client/sessions/${first.sessionId}/tokens`, {
     token: first.token,
   });
   assert.deepEqual([revoked.status, firstError(revoked).code], [401, 'session_inactive']);
-  const mine = await h.api('POST', `/v1/client/sessions/${reset.body.response.createdSessionId}/tokens`, {
+  const mine = await h.api('POST', `/v1/client/sessions/${reset.body.response.created_session_id}/tokens`, {
     token,
   });
   assert.equal(mine.status, 200);
@@ -173,7 +178,7 @@ test('password reset: code, new password, other sessions signed out; resetSignIn
   );
 
   const discard = await h.api('DELETE', `/v1/client/sign_ins/${id}`, { token });
-  assert.equal(discard.body.client.signIn, null);
+  assert.equal(discard.body.client.sign_in, null);
   const gone = await h.api('POST', `/v1/client/sign_ins/${id}/reset_password`, {
     token,
     body: { password: 'again-and-again' },
@@ -210,12 +215,16 @@ test('sign-out ends the session; activation keeps one signed-in session per clie
     body: JSON.stringify({ emailAddress: 'ivy@example.com', sessionTask: 'choose-plan' }),
   });
   const second = await signIn(h, token, 'ivy@example.com', PASSWORD);
-  const newId = second.body.response.createdSessionId;
-  const activated = await h.api('POST', `/v1/client/sessions/${newId}/activate`, { token });
-  assert.equal(activated.body.client.lastActiveSessionId, newId);
+  const newId = second.body.response.created_session_id;
+  const activated = await h.api('POST', `/v1/client/sessions/${newId}/touch`, { token });
+  assert.equal(activated.body.client.last_active_session_id, newId);
   assert.deepEqual(
-    activated.body.client.sessions.map((s: { id: string; currentTask: unknown }) => [s.id, s.currentTask]),
-    [[newId, { key: 'choose-plan' }]],
+    activated.body.client.sessions.map((s: { id: string; status: string; tasks: unknown }) => [
+      s.id,
+      s.status,
+      s.tasks,
+    ]),
+    [[newId, 'pending', [{ key: 'choose-plan' }]]],
   );
   assert.equal((await h.api('POST', `/v1/client/sessions/${sessionId}/tokens`, { token })).status, 401);
 
@@ -226,20 +235,24 @@ test('sign-out ends the session; activation keeps one signed-in session per clie
     body: JSON.stringify({ key: null }),
   });
   assert.equal(cleared.status, 200);
-  assert.equal((await h.api('GET', '/v1/client', { token })).body.client.sessions[0].currentTask, null);
+  assert.equal((await h.api('GET', '/v1/client', { token })).body.client.sessions[0].tasks, null);
 
   const ended = await h.api('POST', `/v1/client/sessions/${newId}/end`, { token });
   assert.equal(ended.status, 200);
   assert.deepEqual(ended.body.client.sessions, []);
-  assert.equal(ended.body.client.lastActiveSessionId, null);
+  assert.equal(ended.body.client.last_active_session_id, null);
   assert.equal((await h.api('POST', `/v1/client/sessions/${newId}/tokens`, { token })).status, 401);
-  assert.equal((await h.api('POST', `/v1/client/sessions/${newId}/activate`, { token })).status, 401);
+  assert.equal((await h.api('POST', `/v1/client/sessions/${newId}/touch`, { token })).status, 401);
 
   // Expired sessions cannot mint either.
   const third = await signIn(h, token, 'ivy@example.com', PASSWORD);
   await h.db.query(`update sessions set expires_at = now() - interval '1 second'`);
-  const expired = await h.api('POST', `/v1/client/sessions/${third.body.response.createdSessionId}/tokens`, {
-    token,
-  });
+  const expired = await h.api(
+    'POST',
+    `/v1/client/sessions/${third.body.response.created_session_id}/tokens`,
+    {
+      token,
+    },
+  );
   assert.equal(expired.status, 401);
 });

@@ -9,15 +9,15 @@ test('sign-up: password, e-mail code, created user and session that mints tokens
 
   const created = await h.api('POST', '/v1/client/sign_ups', {
     token,
-    body: { emailAddress: 'Ada@Example.com', password: 'correct-horse-9' },
+    body: { email_address: 'Ada@Example.com', password: 'correct-horse-9' },
   });
   assert.equal(created.status, 201);
   const attempt = created.body.response;
   assert.deepEqual(
-    { status: attempt.status, unverified: attempt.unverifiedFields, missing: attempt.missingFields },
+    { status: attempt.status, unverified: attempt.unverified_fields, missing: attempt.missing_fields },
     { status: 'missing_requirements', unverified: ['email_address'], missing: [] },
   );
-  assert.equal(created.body.client.signUp.id, attempt.id);
+  assert.equal(created.body.client.sign_up.id, attempt.id);
 
   const sent = await h.api('POST', `/v1/client/sign_ups/${attempt.id}/prepare_verification`, {
     token,
@@ -35,32 +35,36 @@ test('sign-up: password, e-mail code, created user and session that mints tokens
     body: { strategy: 'email_code', code },
   });
   assert.equal(done.status, 200);
-  const { status, createdUserId, createdSessionId, unverifiedFields } = done.body.response;
+  const { status, created_user_id, created_session_id, unverified_fields } = done.body.response;
   assert.equal(status, 'complete');
-  assert.deepEqual(unverifiedFields, []);
-  assert.match(createdUserId, /^user_[0-9a-f]{24}$/);
+  assert.deepEqual(unverified_fields, []);
+  assert.match(created_user_id, /^user_[0-9a-f]{24}$/);
   // Created, not yet active: the client has no signed-in session until it activates it.
-  assert.equal(done.body.client.lastActiveSessionId, null);
-  assert.equal(done.body.client.sessions[0].status, 'created');
+  assert.equal(done.body.client.last_active_session_id, null);
+  assert.equal(done.body.client.sessions[0].id, created_session_id);
 
-  const minted = await h.api('POST', `/v1/client/sessions/${createdSessionId}/tokens`, { token });
+  const minted = await h.api('POST', `/v1/client/sessions/${created_session_id}/tokens`, { token });
   assert.equal(minted.status, 200);
   const jwks = await (await fetch(`${h.url}/.well-known/jwks.json`)).json();
   const { payload, protectedHeader } = await jwtVerify(minted.body.jwt, createLocalJWKSet(jwks), {
     issuer: 'http://localhost:4001',
   });
-  assert.equal(payload.sub, createdUserId);
-  assert.equal(payload.sid, createdSessionId);
+  assert.equal(payload.sub, created_user_id);
+  assert.equal(payload.sid, created_session_id);
   assert.equal(protectedHeader.alg, 'RS256');
   assert.ok(payload.exp! - payload.iat! <= 60);
 
-  const active = await h.api('POST', `/v1/client/sessions/${createdSessionId}/activate`, { token });
-  assert.equal(active.body.client.lastActiveSessionId, createdSessionId);
-  assert.deepEqual(active.body.client.sessions[0].user, {
-    id: createdUserId,
-    emailAddress: 'Ada@Example.com',
-  });
-  assert.equal(active.body.client.sessions[0].currentTask, null);
+  const active = await h.api('POST', `/v1/client/sessions/${created_session_id}/touch`, { token });
+  assert.equal(active.body.client.last_active_session_id, created_session_id);
+  const { user, tasks, last_active_token } = active.body.client.sessions[0];
+  assert.equal(user.id, created_user_id);
+  assert.deepEqual(
+    user.email_addresses.map((e: { id: string; email_address: string }) => [e.id, e.email_address]),
+    [[user.primary_email_address_id, 'Ada@Example.com']],
+  );
+  assert.equal(tasks, null);
+  const seeded = await jwtVerify(last_active_token.jwt, createLocalJWKSet(jwks));
+  assert.equal(seeded.payload.sid, created_session_id);
 });
 
 test('sign-up: refused e-mail addresses and passwords name their field', async (t) => {
@@ -69,28 +73,28 @@ test('sign-up: refused e-mail addresses and passwords name their field', async (
   const token = await h.newClient();
   const cases = [
     {
-      body: { emailAddress: 'not-an-address', password: 'long-enough' },
+      body: { email_address: 'not-an-address', password: 'long-enough' },
       code: 'form_param_format_invalid',
-      param: 'emailAddress',
+      param: 'email_address',
     },
     {
-      body: { emailAddress: 'TAKEN@example.com', password: 'long-enough' },
+      body: { email_address: 'TAKEN@example.com', password: 'long-enough' },
       code: 'form_identifier_exists',
-      param: 'emailAddress',
+      param: 'email_address',
     },
     {
-      body: { emailAddress: 'new@example.com', password: 'short7!' },
+      body: { email_address: 'new@example.com', password: 'short7!' },
       code: 'form_password_length_too_short',
       param: 'password',
     },
-    { body: { emailAddress: 'new@example.com' }, code: 'form_param_missing', param: 'password' },
+    { body: { email_address: 'new@example.com' }, code: 'form_param_missing', param: 'password' },
     {
-      body: { emailAddress: `${'a'.repeat(250)}@example.com`, password: 'long-enough' },
+      body: { email_address: `${'a'.repeat(250)}@example.com`, password: 'long-enough' },
       code: 'form_param_max_length_exceeded',
-      param: 'emailAddress',
+      param: 'email_address',
     },
     {
-      body: { emailAddress: 'new@example.com', password: 'x'.repeat(257) },
+      body: { email_address: 'new@example.com', password: 'x'.repeat(257) },
       code: 'form_param_max_length_exceeded',
       param: 'password',
     },
@@ -111,7 +115,7 @@ test('sign-up codes: wrong, resent too soon, five wrong tries, expired', async (
   const token = await h.newClient();
   const { body } = await h.api('POST', '/v1/client/sign_ups', {
     token,
-    body: { emailAddress: 'bo@example.com', password: 'correct-horse-9' },
+    body: { email_address: 'bo@example.com', password: 'correct-horse-9' },
   });
   const id = body.response.id;
   const prepare = () =>
@@ -169,7 +173,6 @@ test('malformed requests get a 4xx with a message', async (t) => {
     path: string;
     body?: unknown;
     token?: string;
-    key?: string | null;
     status: number;
   }> = [
     {
@@ -180,7 +183,7 @@ test('malformed requests get a 4xx with a message', async (t) => {
       token,
       status: 400,
     },
-    { name: 'array body', method: 'POST', path: '/v1/client/sign_ups', body: [1, 2], token, status: 400 },
+    { name: 'array body', method: 'POST', path: '/v1/client/sign_ups', body: '[1, 2]', token, status: 400 },
     {
       name: 'number as e-mail',
       method: 'POST',
@@ -212,56 +215,26 @@ test('malformed requests get a 4xx with a message', async (t) => {
       token,
       status: 422,
     },
-    { name: 'no client token', method: 'GET', path: '/v1/client', status: 401 },
-    { name: 'unknown client token', method: 'GET', path: '/v1/client', token: 'nope', status: 401 },
-    { name: 'no publishable key', method: 'POST', path: '/v1/client', key: null, status: 401 },
-    {
-      name: 'other instance key',
-      method: 'POST',
-      path: '/v1/client',
-      key: 'pk_test_' + Buffer.from('http://evil.test$').toString('base64'),
-      status: 401,
-    },
-    {
-      name: 'live key on a dev instance',
-      method: 'POST',
-      path: '/v1/client',
-      key: h.publishableKey.replace('pk_test_', 'pk_live_'),
-      status: 401,
-    },
     { name: 'unknown route', method: 'GET', path: '/v1/nothing', status: 404 },
   ];
   for (const c of cases) {
-    const reply = await h.api(c.method, c.path, { token: c.token, body: c.body, key: c.key });
+    const reply = await h.api(c.method, c.path, { token: c.token, body: c.body });
     assert.equal(reply.status, c.status, c.name);
     assert.ok(
       typeof reply.body.errors[0].message === 'string' && reply.body.errors[0].message.length > 0,
       c.name,
     );
   }
-  assert.equal(h.publishableKey, 'pk_test_aHR0cDovL2xvY2FsaG9zdDo0MDAxJA==');
-});
-
-test('cross-origin requests from the web app are allowed with the client headers', async (t) => {
-  const h = await build(t);
-  const res = await fetch(`${h.url}/v1/client`, {
-    method: 'OPTIONS',
-    headers: {
-      origin: 'http://localhost:8081',
-      'access-control-request-method': 'POST',
-      'access-control-request-headers': 'authorization,content-type,x-publishable-key',
-    },
-  });
-  assert.equal(res.status, 204);
-  assert.equal(res.headers.get('access-control-allow-origin'), 'http://localhost:8081');
-  assert.match(res.headers.get('access-control-allow-headers')!, /X-Publishable-Key/i);
+  // The key names a bare host with a dot, as the official kits require.
+  assert.equal(h.publishableKey, `pk_test_${Buffer.from('auth.velkora.localhost$').toString('base64')}`);
 });
 
 test('dev outbox is off outside dev mode', async (t) => {
   const h = await build(t, { devMode: false });
   assert.equal((await fetch(`${h.url}/dev/outbox`)).status, 404);
   assert.match(h.publishableKey, /^pk_live_/);
-  assert.equal((await h.api('POST', '/v1/client')).status, 201);
+  assert.equal((await h.api('GET', '/v1/client')).status, 200);
+  assert.equal((await fetch(`${h.url}/v1/dev_browser`, { method: 'POST' })).status, 404);
 });
 
 test('a code that cannot be mailed is withdrawn, so asking again is not held back', async (t) => {
@@ -270,7 +243,7 @@ test('a code that cannot be mailed is withdrawn, so asking again is not held bac
   const token = await h.newClient();
   const { body } = await h.api('POST', '/v1/client/sign_ups', {
     token,
-    body: { emailAddress: 'jo@example.com', password: 'correct-horse-9' },
+    body: { email_address: 'jo@example.com', password: 'correct-horse-9' },
   });
   const prepare = () =>
     h.api('POST', `/v1/client/sign_ups/${body.response.id}/prepare_verification`, {

@@ -72,7 +72,7 @@ async function eachScreen(
   for (const screen of screens) {
     await page.goto(new URL(screen.path, page.url()).toString());
     await screen.ready(page);
-    await page.waitForLoadState('networkidle');
+    await page.waitForLoadState('networkidle', { timeout: 15_000 });
     await visit(screen);
   }
   void context;
@@ -277,22 +277,32 @@ describe('large text and screen sizes', () => {
       const base = await sizeOf(normal.page);
       await normal.context.close();
 
-      const { context, page } = await openAppWithFontSize(32, { clientToken: customer.clientToken });
-      await page.getByRole('tab', { name: 'Devices' }).waitFor({ timeout: 20_000 });
-      await screens[0].ready(page);
-      assert.equal(await sizeOf(page), base * 2, 'text follows the browser setting');
-
       const faults: string[] = [];
-      await eachScreen(context, page, screens, async (screen) => {
-        if (screen.name === 'device-detail') await page.getByTestId('plan-6').click();
-        await page.waitForTimeout(300);
-        await shot(page, screen.name);
-        faults.push(...(await layoutFaults(page)).map((f) => `${screen.name}: ${f}`));
-      });
-      // The tabs stay usable: every label is whole.
-      for (const name of ['Devices', 'Loan', 'Payments', 'Profile'])
-        await page.getByRole('tab', { name, exact: true }).waitFor();
-      await context.close();
+      const { context, page } = await openAppWithFontSize(32, { clientToken: customer.clientToken });
+      // A profile of its own: closed here whatever happens, or its browser would outlive the run.
+      try {
+        await page.getByRole('tab', { name: 'Devices' }).waitFor({ timeout: 20_000 });
+        await screens[0].ready(page);
+        assert.equal(await sizeOf(page), base * 2, 'text follows the browser setting');
+        // The tabs stay usable: every label whole, none cut to "Pay…".
+        const cut = await page.getByRole('tab').evaluateAll((tabs) =>
+          tabs.flatMap((tab) =>
+            Array.from(tab.querySelectorAll('div'))
+              .filter((el) => el.scrollWidth > el.clientWidth + 1)
+              .map((el) => el.textContent),
+          ),
+        );
+        assert.deepEqual(cut, [], 'tab labels cut short');
+
+        await eachScreen(context, page, screens, async (screen) => {
+          if (screen.name === 'device-detail') await page.getByTestId('plan-6').click();
+          await page.waitForTimeout(300);
+          await shot(page, screen.name);
+          faults.push(...(await layoutFaults(page)).map((f) => `${screen.name}: ${f}`));
+        });
+      } finally {
+        await context.close();
+      }
       assert.deepEqual(faults, []);
     },
   );

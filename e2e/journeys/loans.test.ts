@@ -16,6 +16,7 @@ import {
   signUpThroughService,
   WEB_URL,
   type Customer,
+  waitForApp,
 } from '../src/helpers.ts';
 
 let browser: Browser;
@@ -174,6 +175,7 @@ describe('loans and repayment', () => {
     // The back office approves; the detail then offers the down payment.
     await admin('approve', loanId);
     await page.goto(`${WEB_URL}/loans`);
+    await waitForApp(page);
     await page.getByText('APPROVED', { exact: true }).waitFor({ timeout: 20_000 });
     await page.getByText(String(product.name)).first().click();
     await page.waitForURL((url) => url.pathname === `/loan/${loanId}`);
@@ -227,6 +229,7 @@ describe('loans and repayment', () => {
     // Disbursed: every unpaid instalment offers its own button.
     await admin('activate', loanId);
     await page.reload();
+    await waitForApp(page);
     await page.getByText('Installment Schedule').waitFor({ timeout: 20_000 });
     loan = await loanFigures(customer, loanId);
     const schedule = loan.installments as Json[];
@@ -312,6 +315,7 @@ describe('loans and repayment', () => {
 
     // The Loans tab shows instalment 2 as the latest payment.
     await page.goto(`${WEB_URL}/loans`);
+    await waitForApp(page);
     await page.getByText('✅ Installment #2 paid').waitFor({ timeout: 20_000 });
     await page.getByText(`Ref: ${inst2Verification.transaction_id}`).waitFor();
     await page.getByText('ACTIVE', { exact: true }).waitFor();

@@ -20,8 +20,8 @@ import {
   screenshots,
   signUpThroughService,
   smsOutbox,
+  waitForApp,
 } from '../src/helpers.ts';
-import { AUTH_PUBLISHABLE_KEY } from '../src/settings.ts';
 
 let browser: Browser;
 before(async () => {
@@ -75,14 +75,17 @@ async function signInForm(page: Page, email: string, password: string) {
 async function endSessionOf(page: Page) {
   const clientToken = await page.evaluate((key) => window.localStorage.getItem(key), CLIENT_TOKEN_KEY);
   assert.ok(clientToken, 'the app keeps a client token');
-  const headers = { 'x-publishable-key': AUTH_PUBLISHABLE_KEY, authorization: `Bearer ${clientToken}` };
-  const { client } = (await (await fetch(`${AUTH_URL}/v1/client`, { headers })).json()) as {
-    client: { lastActiveSessionId: string };
+  const headers = { authorization: clientToken };
+  const { client } = (await (await fetch(`${AUTH_URL}/v1/client?_is_native=1`, { headers })).json()) as {
+    client: { last_active_session_id: string };
   };
-  const res = await fetch(`${AUTH_URL}/v1/client/sessions/${client.lastActiveSessionId}/end`, {
-    method: 'POST',
-    headers,
-  });
+  const res = await fetch(
+    `${AUTH_URL}/v1/client/sessions/${client.last_active_session_id}/end?_is_native=1`,
+    {
+      method: 'POST',
+      headers,
+    },
+  );
   assert.equal(res.status, 200);
 }
 
@@ -220,6 +223,7 @@ describe('onboarding', () => {
     // The same profile again, signed out elsewhere: its client is trusted now, so no code is asked.
     await endSessionOf(page);
     await page.goto(page.url().replace(/\/[^/]*$/, '/login'));
+    await waitForApp(page);
     await waitForPath(page, '/login');
     await page.getByText('Welcome Back').waitFor();
     await signInForm(page, customer.email, PASSWORD);

@@ -6,7 +6,7 @@ import { after, before, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 
 import { customerWithActiveLoan } from '../src/fixtures.ts';
-import { launchBrowser, openApp, pathOf, screenshots } from '../src/helpers.ts';
+import { launchBrowser, openApp, pathOf, screenshots, waitForApp } from '../src/helpers.ts';
 
 let browser: Browser;
 before(async () => {
@@ -64,6 +64,7 @@ test('payments and profile tabs show the loan, the next payment and the progress
   await shot(page, 'signed-out');
 
   await page.reload();
+  await waitForApp(page);
   await page.getByRole('button', { name: 'Sign In' }).waitFor({ timeout: 20_000 });
   assert.equal(pathOf(page), '/login');
   // The session ended on the service too: its tokens can no longer be minted.

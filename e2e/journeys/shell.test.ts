@@ -11,6 +11,7 @@ import {
   pathOf,
   screenshots,
   signUpThroughService,
+  waitForApp,
 } from '../src/helpers.ts';
 
 let browser: Browser;
@@ -63,6 +64,7 @@ describe('start-up gate', () => {
     // Reopening: a new page in the same browser profile keeps the stored session.
     const again = await context.newPage();
     await again.goto(page.url().replace(/\/[^/]*$/, '/'));
+    await waitForApp(again);
     await selectedTab(again).filter({ hasText: 'Devices' }).waitFor({ timeout: 15_000 });
     await again.waitForLoadState('networkidle');
     await shot(again, 'devices-tab-reopened');

@@ -9,15 +9,7 @@ import { promisify } from 'node:util';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { CHROMIUM_ARGS, findChromium } from './chromium.ts';
-import {
-  ADMIN_TOKEN,
-  ARTIFACTS_DIR,
-  AUTH_PUBLISHABLE_KEY,
-  AUTH_URL,
-  BACKEND_URL,
-  REPO_ROOT,
-  WEB_URL,
-} from './settings.ts';
+import { ADMIN_TOKEN, ARTIFACTS_DIR, AUTH_URL, BACKEND_URL, REPO_ROOT, WEB_URL } from './settings.ts';
 
 export { ADMIN_TOKEN, AUTH_URL, BACKEND_URL, WEB_URL };
 
@@ -59,7 +51,14 @@ export async function openAppWithFontSize(
     deviceScaleFactor: 1,
     locale: 'en-US',
   });
-  context.on('close', () => rmSync(profile, { recursive: true, force: true }));
+  context.on('close', () => {
+    // The browser may still be writing its cache as it goes: a leftover temporary folder is harmless.
+    try {
+      rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+    } catch {
+      /* left for the system's temporary-file cleanup */
+    }
+  });
   if (options.clientToken) {
     await context.addInitScript(
       ([key, token]) => {
@@ -101,7 +100,18 @@ export async function openApp(
     if (message.type() === 'error') console.error(`browser console: ${message.text()}`);
   });
   await page.goto(WEB_URL + (options.path ?? '/'));
+  await waitForApp(page);
   return { context, page };
+}
+
+/**
+ * Waits until the app has taken over the page: what the HTML draws by itself (the splash, or a
+ * screen rendered at export time) is there before anything on it works. Call after a goto or reload.
+ */
+export async function waitForApp(page: Page) {
+  await page.waitForFunction(() => document.documentElement.dataset.appReady === 'true', undefined, {
+    timeout: 30_000,
+  });
 }
 
 /** The app's path as the router shows it (group folders such as "(auth)" are not in the address). */
@@ -204,22 +214,29 @@ export function newEmail(prefix = 'customer'): string {
   return `${prefix}.${Date.now().toString(36)}${customers}@example.ng`;
 }
 
-async function authCall<T>(method: string, path: string, clientToken?: string, body?: unknown): Promise<T> {
-  const res = await fetch(AUTH_URL + path, {
+/** A request as the phone kit sends it: `_is_native=1`, the raw client token in `Authorization` both ways. */
+async function authCall<T>(
+  method: string,
+  path: string,
+  clientToken: string,
+  body?: Record<string, string>,
+): Promise<{ json: T; clientToken: string }> {
+  const res = await fetch(`${AUTH_URL}${path}?_is_native=1`, {
     method,
     headers: {
-      'x-publishable-key': AUTH_PUBLISHABLE_KEY,
-      ...(clientToken ? { authorization: `Bearer ${clientToken}` } : {}),
-      ...(body ? { 'content-type': 'application/json' } : {}),
+      authorization: clientToken,
+      ...(body ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
     },
-    body: body ? JSON.stringify(body) : undefined,
+    body: body ? new URLSearchParams(body).toString() : undefined,
   });
   const json = await res.json();
   if (!res.ok) throw new Error(`auth ${method} ${path}: ${res.status} ${JSON.stringify(json)}`);
-  return json as T;
+  return { json: json as T, clientToken: res.headers.get('authorization') ?? clientToken };
 }
 
-type Attempt = { response: { id: string; createdSessionId: string | null; createdUserId?: string | null } };
+type Attempt = {
+  response: { id: string; created_session_id: string | null; created_user_id?: string | null };
+};
 
 /**
  * Creates a verified, signed-in customer through the auth service's own sign-up (e-mail code read
@@ -230,12 +247,12 @@ export async function signUpThroughService(
   options: { password?: string; registerWithBackend?: boolean } = {},
 ): Promise<Customer> {
   const password = options.password ?? 'Velkora-test-2026';
-  const { token: clientToken } = await authCall<{ token: string }>('POST', '/v1/client');
+  const { clientToken } = await authCall('GET', '/v1/client', '');
   const signUp = await authCall<Attempt>('POST', '/v1/client/sign_ups', clientToken, {
-    emailAddress: email,
+    email_address: email,
     password,
   });
-  const id = signUp.response.id;
+  const id = signUp.json.response.id;
   await authCall('POST', `/v1/client/sign_ups/${id}/prepare_verification`, clientToken, {
     strategy: 'email_code',
   });
@@ -249,12 +266,13 @@ export async function signUpThroughService(
       code,
     },
   );
-  const sessionId = done.response.createdSessionId;
-  const userId = done.response.createdUserId;
+  const sessionId = done.json.response.created_session_id;
+  const userId = done.json.response.created_user_id;
   if (!sessionId || !userId) throw new Error(`sign-up of ${email} did not complete`);
-  await authCall('POST', `/v1/client/sessions/${sessionId}/activate`, clientToken);
+  await authCall('POST', `/v1/client/sessions/${sessionId}/touch`, clientToken);
   const sessionToken = async () =>
-    (await authCall<{ jwt: string }>('POST', `/v1/client/sessions/${sessionId}/tokens`, clientToken)).jwt;
+    (await authCall<{ jwt: string }>('POST', `/v1/client/sessions/${sessionId}/tokens`, clientToken)).json
+      .jwt;
 
   if (options.registerWithBackend !== false) {
     const res = await fetch(`${BACKEND_URL}/api/users`, {

@@ -9,15 +9,24 @@ const HOST = '127.0.0.1';
 // E2E_PORT_BASE moves the whole set (backend at the base, then auth, gateway; web at base + 4082), so
 // two checkouts on one machine can run their journeys at once.
 const BASE = Number(process.env.E2E_PORT_BASE || 4100);
-export const PORTS = { backend: BASE, auth: BASE + 1, gateway: BASE + 2, web: BASE + 4082 } as const;
+export const PORTS = {
+  backend: BASE,
+  auth: BASE + 1,
+  gateway: BASE + 2,
+  web: BASE + 4082,
+  kitPage: BASE + 4083,
+} as const;
 
 export const BACKEND_URL = `http://${HOST}:${PORTS.backend}`;
 export const AUTH_URL = `http://${HOST}:${PORTS.auth}`;
 export const GATEWAY_URL = `http://${HOST}:${PORTS.gateway}`;
 export const WEB_URL = `http://${HOST}:${PORTS.web}`;
+/** The page the auth service's official browser kit runs on in the conformance journey. */
+export const KIT_PAGE_URL = `http://${HOST}:${PORTS.kitPage}`;
 
-/** The development publishable key names the auth service by its origin. */
-export const AUTH_PUBLISHABLE_KEY = `pk_test_${Buffer.from(`${AUTH_URL}$`).toString('base64')}`;
+/** The development publishable key names a frontend host; the kit reaches the stand-in through its proxy URL. */
+export const AUTH_FRONTEND_HOST = 'auth.velkora.localhost';
+export const AUTH_PUBLISHABLE_KEY = `pk_test_${Buffer.from(`${AUTH_FRONTEND_HOST}$`).toString('base64')}`;
 /** The gateway sandbox's development keys (its own defaults). */
 export const PAYMENT_PUBLIC_KEY = 'FLWPUBK_TEST-6379ef6bcea1efbe56f60c216ba88c45-X';
 

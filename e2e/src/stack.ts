@@ -4,6 +4,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createWriteStream, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
+import { randomBytes } from 'node:crypto';
 import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,6 +15,7 @@ import {
   ARTIFACTS_DIR,
   AUTH_PUBLISHABLE_KEY,
   AUTH_URL,
+  KIT_PAGE_URL,
   BACKEND_URL,
   GATEWAY_URL,
   PAYMENT_PUBLIC_KEY,
@@ -61,6 +63,7 @@ export async function buildWebExport(): Promise<void> {
       CI: '1',
       EXPO_PUBLIC_API_BASE_URL: BACKEND_URL,
       EXPO_PUBLIC_AUTH_PUBLISHABLE_KEY: AUTH_PUBLISHABLE_KEY,
+      EXPO_PUBLIC_AUTH_PROXY_URL: AUTH_URL,
       EXPO_PUBLIC_PAYMENT_PUBLIC_KEY: PAYMENT_PUBLIC_KEY,
       EXPO_PUBLIC_SUPPORT_EMAIL: 'support@velkora.ng',
       EXPO_PUBLIC_CHECKOUT_URL: GATEWAY_URL,
@@ -141,20 +144,34 @@ export async function startStack(): Promise<Stack> {
   mkdirSync(LOG_DIR, { recursive: true });
   const dataRoot = mkdtempSync(join(tmpdir(), 'velkora-e2e-'));
   const common = { HOST: '127.0.0.1', DEV_MODE: '1', LOG_LEVEL: process.env.E2E_LOG_LEVEL ?? 'info' };
+  const webhookSecretHash = randomBytes(24).toString('hex');
   const services: Service[] = [
     {
       name: 'auth',
       workspace: 'auth',
       port: PORTS.auth,
       url: AUTH_URL,
-      env: { ...common, PORT: String(PORTS.auth), PUBLIC_URL: AUTH_URL, SCRYPT_LOG_N: '14' },
+      env: {
+        ...common,
+        PORT: String(PORTS.auth),
+        PUBLIC_URL: AUTH_URL,
+        ALLOWED_ORIGINS: `${WEB_URL},${KIT_PAGE_URL}`,
+        SCRYPT_LOG_N: '14',
+      },
     },
     {
       name: 'gateway',
       workspace: 'gateway-sandbox',
       port: PORTS.gateway,
       url: GATEWAY_URL,
-      env: { ...common, PORT: String(PORTS.gateway), PUBLIC_URL: GATEWAY_URL, APP_ORIGINS: WEB_URL },
+      env: {
+        ...common,
+        PORT: String(PORTS.gateway),
+        PUBLIC_URL: GATEWAY_URL,
+        APP_ORIGINS: WEB_URL,
+        WEBHOOK_URL: `${BACKEND_URL}/api/payments/webhook`,
+        WEBHOOK_SECRET_HASH: webhookSecretHash,
+      },
     },
     {
       name: 'backend',
@@ -171,6 +188,7 @@ export async function startStack(): Promise<Stack> {
         AUTH_ISSUER: AUTH_URL,
         GATEWAY_BASE_URL: GATEWAY_URL,
         PAYMENT_PUBLIC_KEY,
+        WEBHOOK_SECRET_HASH: webhookSecretHash,
       },
     },
   ];

@@ -12,6 +12,7 @@ import {
   type Settlement,
   type Transaction,
 } from './transactions.ts';
+import { enqueueWebhooks, listDeliveries, webhookDispatcher } from './webhooks.ts';
 
 export const migrations = loadMigrations(new URL('../migrations', import.meta.url).pathname);
 
@@ -145,10 +146,40 @@ export async function build(options: BuildOptions) {
     options.db ??
     (await openDatabase({ url: options.databaseUrl, dataDir: options.dataDir, schema: 'gateway' }));
   if (ownDb) await migrate(db, migrations, 'gateway_migrations');
+  const webhooks = webhookDispatcher(
+    db,
+    {
+      urls: options.webhookUrls,
+      secretHash: options.webhookSecretHash,
+      retryDelaysMs: options.webhookRetryDelaysMs,
+      giveUpAfterMs: options.webhookGiveUpAfterMs,
+      timeoutMs: options.webhookTimeoutMs,
+      pollMs: options.webhookPollMs,
+    },
+    app.log,
+  );
   app.addHook('onClose', async () => {
+    await webhooks.stop();
     if (ownDb) await db.close();
   });
   const transactions = transactionsRepository(db);
+
+  /** Settles a checkout and, in the same transaction, queues its webhooks. */
+  async function settle(token: string, outcome: Settlement) {
+    const settled = await db.transaction(async (q) => {
+      const result = await transactionsRepository(q).settle(token, outcome);
+      if (result?.changed)
+        await enqueueWebhooks(
+          q,
+          options.webhookUrls,
+          result.transaction.id,
+          transactionJson(result.transaction, options.merchantName),
+        );
+      return result;
+    });
+    if (settled?.changed && options.webhookUrls.length > 0) webhooks.kick();
+    return settled;
+  }
 
   await app.register(cors, {
     origin: options.appOrigins,
@@ -219,6 +250,9 @@ export async function build(options: BuildOptions) {
     }
   });
 
+  // Development hook: every webhook delivery, newest first, with its attempts.
+  if (options.devMode) app.get('/dev/webhooks', async () => listDeliveries(db));
+
   function checkoutLink(request: FastifyRequest, token: string) {
     const origin = options.publicUrl ?? `${request.protocol}://${request.host}`;
     return `${origin}/v3/hosted/pay/${token}`;
@@ -272,7 +306,7 @@ export async function build(options: BuildOptions) {
   });
 
   async function settleAndShow(reply: FastifyReply, tx: Transaction, outcome: Settlement) {
-    const settled = await transactions.settle(tx.checkoutToken, outcome);
+    const settled = await settle(tx.checkoutToken, outcome);
     if (settled?.changed) {
       reply.log.info(
         { transactionId: tx.id, status: outcome.status, paymentType: outcome.paymentType },
@@ -345,7 +379,7 @@ export async function build(options: BuildOptions) {
   // checkout, and learns the final outcome, which may be a payment that finished just before.
   app.post<{ Params: { token: string } }>('/v3/hosted/pay/:token/cancel', async (request, reply) => {
     const tx = await findCheckout(request.params.token);
-    const settled = await transactions.settle(tx.checkoutToken, {
+    const settled = await settle(tx.checkoutToken, {
       status: 'cancelled',
       paymentType: null,
       processorResponse: 'Cancelled by the customer',

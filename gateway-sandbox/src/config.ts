@@ -15,6 +15,16 @@ export interface Config {
   databaseUrl?: string;
   dataDir: string;
   logLevel: string;
+  /** Development hooks (the webhook delivery list). */
+  devMode: boolean;
+  /** Merchant URLs told of every settled checkout, with the merchant's secret hash. */
+  webhookUrls: string[];
+  webhookSecretHash?: string;
+  /** Pause before each retry of a failed delivery (the last repeats) and when to give up. */
+  webhookRetryDelaysMs: number[];
+  webhookGiveUpAfterMs: number;
+  webhookTimeoutMs: number;
+  webhookPollMs: number;
   /** How long requests in flight may take to finish at shutdown. */
   shutdownTimeoutMs: number;
 }
@@ -27,6 +37,12 @@ const PUBLIC_KEY_FORMAT = /^FLWPUBK(_TEST)?-[0-9a-f]{32}-X$/;
 const SECRET_KEY_FORMAT = /^FLWSECK(_TEST)?-[0-9a-f]{32}-X$/;
 
 const repoRoot = new URL('../..', import.meta.url).pathname;
+
+const list = (value: string) =>
+  value
+    .split(',')
+    .map((part) => part.trim())
+    .filter(Boolean);
 
 /** Every setting of the gateway sandbox; README.md has the table. */
 const settings = z
@@ -44,6 +60,15 @@ const settings = z
     DEV_MODE: setting.flag(),
     LOG_LEVEL: setting.logLevel(),
     SHUTDOWN_TIMEOUT_MS: setting.count(10_000, { min: 0, max: 600_000 }),
+    // Merchant URLs told of every settled checkout, with its secret hash as `verif-hash`.
+    WEBHOOK_URL: z.string().optional(),
+    WEBHOOK_SECRET_HASH: z.string().optional(),
+    // Seconds before each retry (the last repeats): 10 s, 1 min, 5 min, 30 min, then hourly, for a day.
+    WEBHOOK_RETRY_DELAYS: z
+      .string()
+      .regex(/^\s*\d+(\.\d+)?(\s*,\s*\d+(\.\d+)?)*\s*$/, 'must be a comma-separated list of seconds')
+      .default('10,60,300,1800,3600'),
+    WEBHOOK_GIVE_UP_AFTER: setting.count(86_400, { min: 1, max: 30 * 86_400 }),
   })
   .passthrough()
   .superRefine((env, ctx) => {
@@ -55,6 +80,13 @@ const settings = z
           code: 'custom',
           path: ['APP_ORIGINS'],
           message: `${origin} is not an http:// or https:// origin`,
+        });
+    for (const url of list(env.WEBHOOK_URL ?? ''))
+      if (!setting.url().safeParse(url).success)
+        ctx.addIssue({
+          code: 'custom',
+          path: ['WEBHOOK_URL'],
+          message: `${url} is not an http:// or https:// address`,
         });
   });
 
@@ -81,6 +113,13 @@ function toConfig(env: z.output<typeof settings>): Config {
     dataDir: env.DATA_DIR ?? join(repoRoot, '.data', 'gateway'),
     logLevel: env.LOG_LEVEL,
     shutdownTimeoutMs: env.SHUTDOWN_TIMEOUT_MS,
+    devMode: env.DEV_MODE,
+    webhookUrls: list(env.WEBHOOK_URL ?? ''),
+    webhookSecretHash: env.WEBHOOK_SECRET_HASH,
+    webhookRetryDelaysMs: list(env.WEBHOOK_RETRY_DELAYS).map((n) => Math.round(Number(n) * 1000)),
+    webhookGiveUpAfterMs: env.WEBHOOK_GIVE_UP_AFTER * 1000,
+    webhookTimeoutMs: 10_000,
+    webhookPollMs: 1_000,
   };
 }
 

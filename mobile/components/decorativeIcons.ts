@@ -1,7 +1,7 @@
 // Icon glyphs are drawings, not words: hidden from screen readers, so a tab reads "Loan" and not
 // "󱢐 󱢐 Loan". Buttons drawn with an icon alone carry their own label.
-import Ionicons from '@expo/vector-icons/Ionicons';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import Ionicons from './icons/Ionicons';
+import MaterialCommunityIcons from './icons/MaterialCommunityIcons';
 
 type WithDefaults = { defaultProps?: Record<string, unknown> };
 

@@ -10,7 +10,7 @@ import { MAX_CONTENT_WIDTH } from '../constants/layout';
 import { colors } from '../constants/theme';
 import { AlertHost } from '../services/alert';
 import { AuthProvider, tokenCache } from '../services/auth';
-import { AUTH_PUBLISHABLE_KEY } from '../services/config';
+import { AUTH_PROXY_URL, AUTH_PUBLISHABLE_KEY } from '../services/config';
 
 // On tablets and desktops a screen keeps a readable width, centred, instead of stretching.
 const centredContent = {
@@ -22,7 +22,7 @@ const centredContent = {
 
 export default function RootLayout() {
   return (
-    <AuthProvider publishableKey={AUTH_PUBLISHABLE_KEY} tokenCache={tokenCache}>
+    <AuthProvider publishableKey={AUTH_PUBLISHABLE_KEY} proxyUrl={AUTH_PROXY_URL} tokenCache={tokenCache}>
       <GestureRoot>
         <Stack screenOptions={{ headerShown: false, contentStyle: centredContent }}>
           <Stack.Screen name="(auth)" />

@@ -1,5 +1,6 @@
 // The backend client: forms each request, sends it and hands the reply back as it came. Callers
-// read the status and body and apply their own rules; there is no cache and no retry here.
+// read the status and body and apply their own rules; there is no cache and no retry here (the one
+// copy kept between screens, the catalogue, is revalidated by its loader).
 import { getSessionToken } from './auth';
 import { API_BASE_URL } from './config';
 
@@ -7,6 +8,8 @@ import { API_BASE_URL } from './config';
 export interface ApiReply {
   ok: boolean;
   status: number;
+  /** The reply's headers (the catalogue's validator is read from them). */
+  headers?: { get(name: string): string | null };
   json(): Promise<unknown>;
   text(): Promise<string>;
 }
@@ -16,6 +19,8 @@ export type FetchLike = (url: string, init: RequestInit) => Promise<ApiReply>;
 export interface RequestOptions {
   /** Cancels the request; it then fails with an abort error (see isAbortError). */
   signal?: AbortSignal;
+  /** Extra request headers, such as a validator (`If-None-Match`). */
+  headers?: Record<string, string>;
 }
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -54,7 +59,7 @@ export function createApiClient(overrides: Partial<ApiClientSettings> = {}): Api
     options: RequestOptions = {},
   ): Promise<ApiReply> {
     const { baseUrl, fetch, getToken } = settings();
-    const headers: Record<string, string> = {};
+    const headers: Record<string, string> = { ...options.headers };
     if (contentType) headers['Content-Type'] = contentType;
     const token = await getToken();
     if (token) headers.Authorization = `Bearer ${token}`;

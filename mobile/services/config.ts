@@ -5,8 +5,8 @@ function originOf(value: string): string {
   return value.replace(/\/+$/, '');
 }
 
-/** The development auth service's publishable key: the test prefix and base64("http://localhost:4001$"). */
-const DEV_AUTH_PUBLISHABLE_KEY = 'pk_test_aHR0cDovL2xvY2FsaG9zdDo0MDAxJA==';
+/** The development auth instance's publishable key: the test prefix and base64("auth.velkora.localhost$"). */
+const DEV_AUTH_PUBLISHABLE_KEY = 'pk_test_YXV0aC52ZWxrb3JhLmxvY2FsaG9zdCQ=';
 
 /** The gateway sandbox's development public key (the sandbox's own default). */
 const DEV_PAYMENT_PUBLIC_KEY = 'FLWPUBK_TEST-6379ef6bcea1efbe56f60c216ba88c45-X';
@@ -16,6 +16,14 @@ export const API_BASE_URL = originOf(process.env.EXPO_PUBLIC_API_BASE_URL || 'ht
 
 /** Names the auth service instance the app signs in with. */
 export const AUTH_PUBLISHABLE_KEY = process.env.EXPO_PUBLIC_AUTH_PUBLISHABLE_KEY || DEV_AUTH_PUBLISHABLE_KEY;
+
+/**
+ * Where the auth kit sends its requests instead of the key's host: the local stand-in in
+ * development (set by `npm start`); empty in production, where the key's own host answers.
+ */
+export const AUTH_PROXY_URL =
+  process.env.EXPO_PUBLIC_AUTH_PROXY_URL ??
+  (AUTH_PUBLISHABLE_KEY === DEV_AUTH_PUBLISHABLE_KEY ? 'http://localhost:4001' : '');
 
 /** The payment gateway's public key handed to the checkout. */
 export const PAYMENT_PUBLIC_KEY = process.env.EXPO_PUBLIC_PAYMENT_PUBLIC_KEY || DEV_PAYMENT_PUBLIC_KEY;

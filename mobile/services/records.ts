@@ -134,4 +134,6 @@ export interface LoanApplication {
   amountPaid?: number;
   balanceRemaining?: number;
   installments?: Installment[];
+  /** Payments the backend has seen in checkout but not yet confirmed. */
+  confirmingPayments?: ({ type: 'down-payment' } | { type: 'installment'; installmentNumber: number })[];
 }

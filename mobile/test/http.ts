@@ -3,11 +3,13 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 
 import type { FetchLike } from '../services/api';
+import type { FetchLike as AuthFetchLike } from '../services/auth/protocol';
 
 declare const __nodeFetch: typeof fetch;
 
 /** Node's own fetch (jest-expo's global one never reaches the network). */
-export const nodeFetch: FetchLike = (url, init) => __nodeFetch(url, init);
+export const nodeFetch = ((url: string, init: RequestInit) => __nodeFetch(url, init)) as FetchLike &
+  AuthFetchLike;
 
 export interface RecordedRequest {
   method: string;
@@ -22,6 +24,8 @@ export interface ScriptedReply {
   body?: unknown;
   /** Milliseconds to wait before answering. */
   delay?: number;
+  /** Extra reply headers. */
+  headers?: Record<string, string>;
 }
 
 export type Script = (request: RecordedRequest) => ScriptedReply | Promise<ScriptedReply>;
@@ -56,8 +60,8 @@ export async function startScriptedServer(initial: Script): Promise<ScriptedServ
         if (!res.writable) return;
       }
       const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? {});
-      res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' });
-      res.end(text);
+      res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json', ...reply.headers });
+      res.end(reply.status === 304 ? undefined : text);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

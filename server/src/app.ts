@@ -10,13 +10,12 @@ import { tokenVerifier } from './auth.ts';
 import { SERVER_ROOT, type Config } from './config.ts';
 import type { AppContext } from './context.ts';
 import { badRequest, installErrorHandler } from './errors.ts';
-import { productsRepository, toProduct } from './repositories/products.ts';
 import { sealPlainBvns } from './repositories/users.ts';
 import adminRoutes from './routes/admin.ts';
 import devRoutes from './routes/dev.ts';
 import loanRoutes from './routes/loans.ts';
 import otpRoutes from './routes/otp.ts';
-import paymentRoutes from './routes/payments.ts';
+import paymentRoutes, { webhookRoutes } from './routes/payments.ts';
 import productRoutes from './routes/products.ts';
 import uploadRoutes, { MAX_UPLOAD_BYTES } from './routes/upload.ts';
 import userRoutes from './routes/users.ts';
@@ -24,11 +23,13 @@ import { seedCatalogue } from './seed/catalogue.ts';
 import { accountDirectory, type AccountDirectory } from './services/accounts.ts';
 import { automaticBackoffice, manualBackoffice } from './services/backoffice.ts';
 import { bvnVault, loadBvnKey } from './services/bvn.ts';
+import { catalogueCache } from './services/catalogue.ts';
 import { gatewayClient } from './services/gateway.ts';
 import { loanLifecycle } from './services/lifecycle.ts';
 import { loanListCache } from './services/loan-lists.ts';
 import { otpService } from './services/otp.ts';
-import { paymentVerifier } from './services/payments.ts';
+import { paymentService } from './services/payments.ts';
+import { reconciler } from './services/reconcile.ts';
 import { outboxProvider, type SmsProvider } from './services/sms.ts';
 import { badTextPath } from './services/profile.ts';
 
@@ -94,33 +95,10 @@ export async function build(config: Config, options: BuildOptions = {}) {
   if (!options.sms && !config.devMode)
     app.log.warn('no SMS provider configured: codes are kept, not delivered');
 
-  let catalogueBytes: Promise<Buffer> | undefined;
-  let catalogueAt = 0;
-  const catalogue = {
-    // Other instances may change stock too, so the copy also ages out after a few seconds.
-    json() {
-      if (!catalogueBytes || Date.now() - catalogueAt > 10_000) {
-        catalogueAt = Date.now();
-        const loading = productsRepository(db)
-          .list()
-          .then((rows) =>
-            Buffer.from(
-              JSON.stringify({ success: true, data: rows.map((row) => toProduct(row, config.publicUrl)) }),
-            ),
-          );
-        loading.catch(() => {
-          if (catalogueBytes === loading) catalogueBytes = undefined;
-        });
-        catalogueBytes = loading;
-      }
-      return catalogueBytes;
-    },
-    invalidate() {
-      catalogueBytes = undefined;
-    },
-  };
-
+  const catalogue = catalogueCache(db, config.publicUrl, app.log);
   const loanLists = loanListCache(db);
+  await catalogue.follow();
+  await loanLists.follow();
   const lifecycle = loanLifecycle(db, (loan) => {
     catalogue.invalidate(); // a decline gives stock back
     loanLists.invalidate(loan?.clerk_id);
@@ -137,6 +115,22 @@ export async function build(config: Config, options: BuildOptions = {}) {
   expirySweep.unref();
   const gateway = gatewayClient({ baseUrl: config.gatewayBaseUrl, secretKey: config.paymentSecretKey });
 
+  const payments = paymentService(db, gateway, {
+    onCredited: (loan) => {
+      loanLists.invalidate(loan.clerk_id);
+      if (loan.status === 'processing') backoffice.afterDownPayment(loan.id);
+    },
+    // Open checkouts show in the loan replies ("Confirming payment…").
+    onCheckoutChanged: (clerkId) => loanLists.invalidate(clerkId),
+  });
+  const reconcile = reconciler(
+    db,
+    gateway,
+    payments,
+    { afterMs: config.reconcileAfterMs, expireAfterMs: config.checkoutExpiryMs },
+    app.log,
+  );
+
   const ctx: AppContext = {
     config,
     db,
@@ -144,10 +138,8 @@ export async function build(config: Config, options: BuildOptions = {}) {
     catalogue,
     lifecycle,
     loanLists,
-    verifyPayment: paymentVerifier(db, gateway, (loan) => {
-      loanLists.invalidate(loan.clerk_id);
-      if (loan.status === 'processing') backoffice.afterDownPayment(loan.id);
-    }),
+    payments,
+    reconciler: reconcile,
     otp: otpService(db, sms),
     sms,
     backoffice,
@@ -165,7 +157,9 @@ export async function build(config: Config, options: BuildOptions = {}) {
   await app.register(cors, {
     origin: true,
     methods: ['GET', 'POST', 'PUT'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'If-None-Match'],
+    // The app revalidates the catalogue it holds with its validator.
+    exposedHeaders: ['ETag'],
     maxAge: 600,
   });
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });
@@ -201,10 +195,23 @@ export async function build(config: Config, options: BuildOptions = {}) {
     for (const routes of [userRoutes, uploadRoutes, loanRoutes, paymentRoutes, otpRoutes])
       await api.register(routes, { ctx });
   });
+  await app.register(webhookRoutes, { ctx });
   await app.register(adminRoutes, { ctx });
   if (config.devMode) await app.register(devRoutes, { ctx });
 
+  // Every instance may run the timer: the sweep itself runs once at a time across all of them.
+  const sweepTimer =
+    config.reconcileIntervalMs > 0
+      ? setInterval(() => {
+          reconcile
+            .run()
+            .catch((error: Error) => app.log.warn({ err: error.message }, 'reconciliation failed'));
+        }, config.reconcileIntervalMs)
+      : undefined;
+  sweepTimer?.unref();
+
   app.addHook('onClose', async () => {
+    clearInterval(sweepTimer);
     backoffice.stop();
     clearInterval(expirySweep);
     if (ownDb) await db.close();

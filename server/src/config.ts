@@ -22,6 +22,13 @@ export interface Config {
   authSecretKey: string;
   gatewayBaseUrl: string;
   paymentSecretKey: string;
+  /** The `verif-hash` the gateway sends with its webhooks; absent: every webhook is refused. */
+  webhookSecretHash?: string;
+  /** How often the reconciliation sweep runs (0: only when asked); how old a checkout it looks at. */
+  reconcileIntervalMs: number;
+  reconcileAfterMs: number;
+  /** A checkout still unpaid at the gateway after this long is closed as expired. */
+  checkoutExpiryMs: number;
   devMode: boolean;
   backofficeAuto: boolean;
   /** Bearer token of the back-office routes; absent: generated once and kept in `dataDir`. */
@@ -57,6 +64,11 @@ const settings = z
     AUTH_SECRET_KEY: z.string().min(16, 'must be at least 16 characters').optional(),
     GATEWAY_BASE_URL: setting.url().optional(),
     PAYMENT_SECRET_KEY: z.string().regex(SECRET_KEY, 'must be a gateway secret key (FLWSECK-…-X)').optional(),
+    // The gateway webhook's `verif-hash`; absent, every webhook is refused (the sweep still runs).
+    WEBHOOK_SECRET_HASH: z.string().optional(),
+    RECONCILE_INTERVAL_MS: setting.count(60_000, { min: 0, max: 86_400_000 }),
+    RECONCILE_AFTER_MS: setting.count(3 * 60_000, { min: 0, max: 86_400_000 }),
+    CHECKOUT_EXPIRY_MS: setting.count(30 * 60_000, { min: 0, max: 7 * 86_400_000 }),
     DEV_MODE: setting.flag(),
     BACKOFFICE_AUTO: setting.flag(),
     ADMIN_TOKEN: z.string().optional(),
@@ -107,6 +119,10 @@ function toConfig(env: z.output<typeof settings>): Config {
     gatewayBaseUrl: (env.GATEWAY_BASE_URL ?? 'http://localhost:4002').replace(/\/+$/, ''),
     // The sandbox's well-known test secret, for development only (refused at start otherwise).
     paymentSecretKey: env.PAYMENT_SECRET_KEY ?? 'FLWSECK_TEST-37de75478aa0f1631ed272dc31eae6d2-X',
+    webhookSecretHash: env.WEBHOOK_SECRET_HASH,
+    reconcileIntervalMs: env.RECONCILE_INTERVAL_MS,
+    reconcileAfterMs: env.RECONCILE_AFTER_MS,
+    checkoutExpiryMs: env.CHECKOUT_EXPIRY_MS,
     devMode: env.DEV_MODE,
     backofficeAuto: env.BACKOFFICE_AUTO,
     adminToken: env.ADMIN_TOKEN,

@@ -4,10 +4,12 @@ import type { Config } from './config.ts';
 import type { AccountDirectory } from './services/accounts.ts';
 import type { Backoffice } from './services/backoffice.ts';
 import type { BvnVault } from './services/bvn.ts';
+import type { catalogueCache } from './services/catalogue.ts';
 import type { loanLifecycle } from './services/lifecycle.ts';
 import type { loanListCache } from './services/loan-lists.ts';
 import type { otpService } from './services/otp.ts';
-import type { paymentVerifier } from './services/payments.ts';
+import type { PaymentService } from './services/payments.ts';
+import type { Reconciler } from './services/reconcile.ts';
 import type { SmsProvider, OutboxEntry } from './services/sms.ts';
 
 /** What the routes share: settings, the database and the services built on it. */
@@ -15,10 +17,11 @@ export interface AppContext {
   config: Config;
   db: Database;
   verifyToken: TokenVerifier;
-  catalogue: { json(): Promise<Buffer>; invalidate(): void };
+  catalogue: ReturnType<typeof catalogueCache>;
   lifecycle: ReturnType<typeof loanLifecycle>;
   loanLists: ReturnType<typeof loanListCache>;
-  verifyPayment: ReturnType<typeof paymentVerifier>;
+  payments: PaymentService;
+  reconciler: Reconciler;
   otp: ReturnType<typeof otpService>;
   sms: SmsProvider & { entries?: OutboxEntry[] };
   backoffice: Backoffice;

@@ -9,6 +9,11 @@ const apply = async (server: TestServer, who: Customer, slug: string) =>
     body: applyBody(who.clerkId, await product(server, slug), 3),
   });
 
+// The stock as stored: the served catalogue is a copy rebuilt in the background after a change.
+const storedStock = async (server: TestServer, slug: string) =>
+  (await server.db.query<{ stock: number }>('select stock from products where slug = $1', [slug])).rows[0]
+    .stock;
+
 describe('fair stock', { timeout: 600_000 }, () => {
   test('one open application per product and a few in all, also under a burst', async (t) => {
     const server = await build(t, { maxOpenApplications: 2 });
@@ -19,7 +24,7 @@ describe('fair stock', { timeout: 600_000 }, () => {
     const burst = await Promise.all([1, 2, 3].map(() => apply(server, ada, 'tecno-camon-30')));
     assert.deepEqual(burst.map((r) => r.status).sort(), [201, 400, 400]);
     assert.match(burst.find((r) => r.status === 400)!.body.message, /already have an open application for/);
-    assert.equal((await product(server, 'tecno-camon-30')).stock, 2);
+    assert.equal(await storedStock(server, 'tecno-camon-30'), 2);
     assert.equal((await apply(server, bola, 'tecno-camon-30')).status, 201, 'others can still apply');
 
     assert.equal((await apply(server, ada, 'samsung-galaxy-a15')).status, 201);
@@ -38,7 +43,7 @@ describe('fair stock', { timeout: 600_000 }, () => {
   test('an application whose down payment does not come in expires and frees its stock', async (t) => {
     const server = await build(t, { applicationExpiryDays: 7 });
     const ada = await customer(server, 'ada');
-    const stockBefore = (await product(server, 'tecno-camon-30')).stock;
+    const stockBefore = await storedStock(server, 'tecno-camon-30');
     const [old, approved, fresh] = [
       (await apply(server, ada, 'tecno-camon-30')).body.application._id,
       (await apply(server, ada, 'samsung-galaxy-a15')).body.application._id,
@@ -60,7 +65,7 @@ describe('fair stock', { timeout: 600_000 }, () => {
       assert.deepEqual([loan.status, loan.appStatus], ['expired', 'expired']);
     }
     assert.equal((await status(fresh)).status, 'pending');
-    assert.equal((await product(server, 'tecno-camon-30')).stock, stockBefore, 'the stock came back');
+    assert.equal(await storedStock(server, 'tecno-camon-30'), stockBefore, 'the stock came back');
     assert.match(
       (await cli(server, ['sweep-expired'])).out,
       /0 application\(s\) expired/,
@@ -103,13 +108,13 @@ describe('fair stock', { timeout: 600_000 }, () => {
     const server = await build(t, { applicationExpiryDays: 7 });
     const ada = await customer(server, 'ada');
     const id = (await apply(server, ada, 'tecno-camon-30')).body.application._id;
-    const stock = (await product(server, 'tecno-camon-30')).stock;
+    const stock = await storedStock(server, 'tecno-camon-30');
     await server.db.query(`update loans set created_at = now() - interval '8 days' where id = $1`, [id]);
     const replies = await Promise.all([1, 2, 3].map(() => server.admin('POST', '/admin/sweep-expired')));
     assert.equal(
       replies.reduce((sum, r) => sum + r.body.expired, 0),
       1,
     );
-    assert.equal((await product(server, 'tecno-camon-30')).stock, stock + 1);
+    assert.equal(await storedStock(server, 'tecno-camon-30'), stock + 1);
   });
 });

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { applyBody, build, customer, product } from './helpers/app.ts';
+import { applyBody, build, customer, eventually, product } from './helpers/app.ts';
 
 test('the seeded catalogue: categories, naira prices, stock, pictures served by the backend', async (t) => {
   const server = await build(t);
@@ -49,5 +49,10 @@ test('the served catalogue follows a change of stock', async (t) => {
     body: applyBody(ada.clerkId, phone, 3),
   });
   assert.equal(applied.status, 201);
-  assert.equal((await product(server, 'tecno-camon-30')).stock, phone.stock - 1);
+  // Rebuilt in the background: the old copy is served until the new one is ready.
+  const stock = await eventually(
+    async () => (await product(server, 'tecno-camon-30')).stock,
+    (n) => n !== phone.stock,
+  );
+  assert.equal(stock, phone.stock - 1);
 });

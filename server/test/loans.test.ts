@@ -2,7 +2,15 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { computeFinancingOptions } from '@velkora/financing';
 import { Decimal } from 'decimal.js';
-import { activeLoan, applyBody, build, customer, product, type TestServer } from './helpers/app.ts';
+import {
+  activeLoan,
+  applyBody,
+  build,
+  customer,
+  eventually,
+  product,
+  type TestServer,
+} from './helpers/app.ts';
 
 const apply = (server: TestServer, token: string, body: unknown) =>
   server.call('POST', '/api/loan/apply', { token, body });
@@ -173,11 +181,14 @@ describe('loan lifecycle', () => {
     const tab = await product(server, 'lenovo-tab-m10');
     const { body } = await apply(server, ada.token, applyBody(ada.clerkId, tab, 3));
     const id = body.application._id;
-    assert.equal((await product(server, 'lenovo-tab-m10')).stock, tab.stock - 1);
+    // The catalogue is rebuilt in the background after each change.
+    const stock = (ok: (n: number) => boolean) =>
+      eventually(async () => (await product(server, 'lenovo-tab-m10')).stock, ok);
+    assert.equal(await stock((n) => n !== tab.stock), tab.stock - 1);
     const declined = await server.admin('POST', `/admin/loans/${id}/decline`);
     assert.equal(declined.body.status, 'declined');
     assert.equal(declined.body.appStatus, 'declined');
-    assert.equal((await product(server, 'lenovo-tab-m10')).stock, tab.stock);
+    assert.equal(await stock((n) => n === tab.stock), tab.stock);
     assert.equal((await server.admin('POST', `/admin/loans/${id}/approve`)).status, 409);
   });
 
@@ -237,7 +248,7 @@ describe('loan lists', () => {
     );
   });
 
-  test('on PostgreSQL a change written by another instance shows at once', async (t) => {
+  test('on PostgreSQL a change written by another instance shows once announced', async (t) => {
     const server = await build(t);
     if (server.db.kind !== 'postgres') return t.skip('one process owns the embedded database');
     const ada = await customer(server, 'ada');
@@ -245,13 +256,18 @@ describe('loan lists', () => {
     const read = async () =>
       (await server.call('GET', `/api/loans/my-loan/${ada.clerkId}`, { token: ada.token })).body.loans[0];
     assert.equal((await read()).installments[0].status, 'pending');
-    // Written past this instance, as another instance on the same database would.
+    // Written past this instance, as another instance on the same database would: the commit is
+    // announced to every instance, which drops its copy when it hears of it (milliseconds).
     await server.db.query(
       `update installments set status = 'overdue' where loan_id = $1 and installment_number = 1`,
       [id],
     );
-    assert.equal((await read()).installments[0].status, 'overdue');
+    const heard = (ok: (loan: Awaited<ReturnType<typeof read>>) => boolean) => eventually(read, ok, 2000);
+    assert.equal(
+      (await heard((loan) => loan.installments[0].status !== 'pending')).installments[0].status,
+      'overdue',
+    );
     await server.db.query(`update loans set status = 'suspended' where id = $1`, [id]);
-    assert.equal((await read()).status, 'suspended');
+    assert.equal((await heard((loan) => loan.status !== 'active')).status, 'suspended');
   });
 });

@@ -24,7 +24,6 @@ export default async function backendRoutes(
   app.get<{ Params: { userId: string } }>(
     '/v1/users/:userId',
     {
-      config: { secretKeyAuth: true },
       schema: {
         params: {
           type: 'object',
@@ -63,11 +62,4 @@ export function presentBackendUser(user: { id: string; email: string; created_at
     ],
     created_at: user.created_at.getTime(),
   };
-}
-
-declare module 'fastify' {
-  interface FastifyContextConfig {
-    /** Authorised by the secret key instead of the publishable key. */
-    secretKeyAuth?: boolean;
-  }
 }

@@ -5,10 +5,16 @@ import { ApiError, invalidState, notFound } from '../errors.ts';
 import type { Signer } from '../keys.ts';
 import type { CodeKind, Mailer } from '../mailer.ts';
 import type { PasswordHasher } from '../passwords.ts';
-import { LIVE, presentClient, presentSignIn, presentSignUp } from '../present.ts';
+import {
+  LIVE,
+  presentClient,
+  presentSession,
+  presentSignIn,
+  presentSignUp,
+  type SessionView,
+} from '../present.ts';
 import {
   clearFailures,
-  clientByToken,
   consumeCode,
   createClient,
   createSession,
@@ -25,6 +31,7 @@ import {
   type SignUpRow,
   type UserRow,
 } from '../store.ts';
+import { originAllowed, resolveClient } from '../wire.ts';
 
 export interface Deps {
   db: Database;
@@ -64,7 +71,7 @@ type IdRequest = FastifyRequest<{ Params: { id: string } }>;
 const incorrectCredentials = () =>
   new ApiError(422, 'form_password_incorrect', 'Incorrect e-mail address or password.', 'password');
 
-function checkEmail(value: string, paramName: 'identifier' | 'emailAddress') {
+function checkEmail(value: string, paramName: 'identifier' | 'email_address') {
   const email = value.trim();
   if (!EMAIL.test(email)) {
     throw new ApiError(422, 'form_param_format_invalid', 'Enter a valid e-mail address.', paramName);
@@ -98,10 +105,16 @@ export default async function clientRoutes(
   app: FastifyInstance,
   { db, config, hasher, signer, mailer }: Deps,
 ) {
+  const present = (clientId: string) => presentClient(db, clientId, signer, config.tokenLifetimeSeconds);
   const reply = async (clientId: string, response: unknown) => ({
     response,
-    client: await presentClient(db, clientId),
+    client: await present(clientId),
   });
+  const identity = {
+    secureCookie: config.publicUrl.startsWith('https:'),
+    cookieLifetimeSeconds: config.sessionLifetimeSeconds,
+    originAllowed: (origin: string) => originAllowed(config, origin),
+  };
 
   async function sendCode(attemptId: string, to: string | null, kind: CodeKind) {
     const { id, code } = await issueCode(db, attemptId, kind);
@@ -184,23 +197,23 @@ export default async function clientRoutes(
 
   // --- the client ---------------------------------------------------------------------------
 
-  app.post('/v1/client', async (_request, res) => {
-    const { id, token } = await createClient(db);
-    res.code(201);
-    return { client: await presentClient(db, id), token };
-  });
+  // A development browser is a client whose token the kit carries in the address of each request.
+  if (config.devMode) {
+    app.post('/v1/dev_browser', async () => {
+      const { token } = await createClient(db);
+      return { object: 'dev_browser', id: token };
+    });
+  }
 
   app.register(async (scoped) => {
-    scoped.addHook('onRequest', async (request) => {
-      const match = /^Bearer (\S+)$/.exec(request.headers.authorization ?? '');
-      const client = match && (await clientByToken(db, match[1]));
-      if (!client) {
-        throw new ApiError(401, 'client_invalid', 'This client is unknown. Sign in again.', undefined);
-      }
-      request.authClient = client;
+    scoped.addHook('onRequest', async (request, res) => {
+      request.authClient = await resolveClient(db, request, res, identity);
     });
 
-    scoped.get('/v1/client', async (request) => ({ client: await presentClient(db, request.authClient.id) }));
+    scoped.get('/v1/client', async (request) => {
+      const client = await present(request.authClient.id);
+      return { response: client, client };
+    });
 
     // --- sign-in attempts ---------------------------------------------------------------------
 
@@ -307,12 +320,14 @@ export default async function clientRoutes(
       },
     );
 
-    scoped.post<{ Params: { id: string }; Body: { password: string; signOutOfOtherSessions?: boolean } }>(
+    scoped.post<{ Params: { id: string }; Body: { password: string; sign_out_of_other_sessions?: boolean } }>(
       '/v1/client/sign_ins/:id/reset_password',
       {
         schema: {
           params: idParams,
-          body: body({ password: passwordField, signOutOfOtherSessions: { type: 'boolean' } }, ['password']),
+          body: body({ password: passwordField, sign_out_of_other_sessions: { type: 'boolean' } }, [
+            'password',
+          ]),
         },
       },
       async (request) => {
@@ -327,7 +342,7 @@ export default async function clientRoutes(
             user.id,
             hash,
           ]);
-          if (request.body.signOutOfOtherSessions) {
+          if (request.body.sign_out_of_other_sessions) {
             await tx.query(
               `update sessions s set status = 'revoked', ended_at = now() where s.user_id = $1 and ${LIVE}`,
               [user.id],
@@ -387,19 +402,19 @@ export default async function clientRoutes(
         422,
         'form_identifier_exists',
         'That e-mail address is taken. Please try another.',
-        'emailAddress',
+        'email_address',
       );
 
-    scoped.post<{ Body: { emailAddress: string; password: string } }>(
+    scoped.post<{ Body: { email_address: string; password: string } }>(
       '/v1/client/sign_ups',
       {
         schema: {
-          body: body({ emailAddress: emailField, password: passwordField }, ['emailAddress', 'password']),
+          body: body({ email_address: emailField, password: passwordField }, ['email_address', 'password']),
         },
       },
       async (request, res) => {
         const clientId = request.authClient.id;
-        const email = checkEmail(request.body.emailAddress, 'emailAddress');
+        const email = checkEmail(request.body.email_address, 'email_address');
         checkNewPassword(request.body.password);
         if (await findUserByEmail(db, email)) throw emailTaken();
         const { rows } = await db.query<SignUpRow>(
@@ -467,6 +482,22 @@ export default async function clientRoutes(
 
     // --- sessions -----------------------------------------------------------------------------
 
+    /** A session of this client as a resource, ended or not. */
+    async function sessionResource(id: string) {
+      const { rows } = await db.query<SessionView>(
+        `select s.*, u.email, u.second_factor_email, u.password_changed_at, u.created_at as user_created_at
+           from sessions s join users u on u.id = s.user_id where s.id = $1`,
+        [id],
+      );
+      if (!rows[0]) return null;
+      const live =
+        ['created', 'active'].includes(rows[0].status) && rows[0].expires_at.getTime() > Date.now();
+      const session = await presentSession(rows[0], signer, config.tokenLifetimeSeconds);
+      return live
+        ? session
+        : { ...session, status: rows[0].status === 'revoked' ? 'revoked' : 'ended', last_active_token: null };
+    }
+
     async function clientSession(request: IdRequest) {
       const { rows } = await db.query<SessionRow>(
         `select s.* from sessions s where s.id = $1 and s.client_id = $2`,
@@ -479,29 +510,28 @@ export default async function clientRoutes(
       return rows[0];
     }
 
-    scoped.post(
-      '/v1/client/sessions/:id/activate',
-      { schema: { params: idParams } },
-      async (request: IdRequest) => {
-        const session = await clientSession(request);
-        await db.transaction(async (tx) => {
-          // One signed-in session per client: activating one ends any other.
-          await tx.query(
-            `update sessions set status = 'ended', ended_at = now()
+    // `touch` is how the kits make a session the active one.
+    const activate = async (request: IdRequest) => {
+      const session = await clientSession(request);
+      await db.transaction(async (tx) => {
+        // One signed-in session per client: activating one ends any other.
+        await tx.query(
+          `update sessions set status = 'ended', ended_at = now()
             where client_id = $1 and status = 'active' and id <> $2`,
-            [session.client_id, session.id],
-          );
-          await tx.query(`update sessions set status = 'active', last_active_at = now() where id = $1`, [
-            session.id,
-          ]);
-          // The attempts are finished with; a later sign-in or sign-up starts afresh.
-          await tx.query('update clients set sign_in_id = null, sign_up_id = null where id = $1', [
-            session.client_id,
-          ]);
-        });
-        return reply(request.authClient.id, { id: session.id });
-      },
-    );
+          [session.client_id, session.id],
+        );
+        await tx.query(`update sessions set status = 'active', last_active_at = now() where id = $1`, [
+          session.id,
+        ]);
+        // The attempts are finished with; a later sign-in or sign-up starts afresh.
+        await tx.query('update clients set sign_in_id = null, sign_up_id = null where id = $1', [
+          session.client_id,
+        ]);
+      });
+      return reply(request.authClient.id, await sessionResource(session.id));
+    };
+    scoped.post('/v1/client/sessions/:id/touch', { schema: { params: idParams } }, activate);
+    scoped.post('/v1/client/sessions/:id/activate', { schema: { params: idParams } }, activate);
 
     scoped.post(
       '/v1/client/sessions/:id/tokens',
@@ -530,8 +560,19 @@ export default async function clientRoutes(
           ]);
           if (exists.rows.length === 0) throw notFound('session');
         }
-        return reply(request.authClient.id, { id: request.params.id });
+        return reply(request.authClient.id, await sessionResource(request.params.id));
       },
     );
+
+    // Sign-out of everything on this client.
+    scoped.delete('/v1/client/sessions', async (request) => {
+      await db.query(
+        `update sessions set status = 'ended', ended_at = now()
+          where client_id = $1 and status in ('created', 'active')`,
+        [request.authClient.id],
+      );
+      const client = await present(request.authClient.id);
+      return { response: client, client };
+    });
   });
 }

@@ -1,7 +1,7 @@
 // The four section dialogs of account settings. Each edits a working copy of its fields, copied once
 // from `initial` when the dialog is created, and hands the whole copy to `onSave`. They check nothing:
 // any combination of values, empty ones included, can be saved.
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '../icons/Ionicons';
 import { useState } from 'react';
 
 import {

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { configureApi } from '../../services/api';
+import { api, configureApi } from '../../services/api';
+import { fetchCatalogue, forgetCatalogue } from '../../services/devices/loads';
 import { nodeFetch, startScriptedServer, type ScriptedReply, type ScriptedServer } from '../../test/http';
 import DeviceSlugScreen from './DeviceSlugScreen';
 
@@ -64,12 +65,35 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  forgetCatalogue();
   configureApi();
   await server.close();
   jest.restoreAllMocks();
 });
 
 describe('DeviceSlugScreen', () => {
+  const renamed = catalogue.map((p) => (p.slug === 'pixel-8' ? { ...p, name: 'Pixel 8 (new)' } : p));
+  it.each([
+    ['still current: a 304, and the held copy is shown', '"v1"', 'Pixel 8'],
+    ['changed since: the new copy is shown', '"v2"', 'Pixel 8 (new)'],
+  ])('the catalogue the Devices tab holds is revalidated, %s', async (_label, current, title) => {
+    // What the Devices tab loaded, with its validator "v1".
+    server.script((request) =>
+      request.path === '/api/product' ? { body: { data: catalogue }, headers: { ETag: '"v1"' } } : applyReply,
+    );
+    await fetchCatalogue(api);
+    server.script((request) => {
+      if (request.path !== '/api/product') return applyReply;
+      if (request.headers['if-none-match'] === current) return { status: 304, headers: { ETag: current } };
+      return { body: { data: renamed }, headers: { ETag: current } };
+    });
+    await open('pixel-8');
+    expect(mockHeader.options).toEqual(expect.objectContaining({ title }));
+    const asked = server.requests.filter((r) => r.path === '/api/product');
+    expect(asked).toHaveLength(2);
+    expect(asked[1]!.headers['if-none-match']).toBe('"v1"');
+  });
+
   it('is busy while the catalogue loads, then shows the device, its down payment and three plans', async () => {
     mockSlug = 'pixel-8';
     await render(<DeviceSlugScreen />);

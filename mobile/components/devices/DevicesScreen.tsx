@@ -1,6 +1,5 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -21,10 +20,13 @@ import {
   greeting,
   isLocked,
   needsKyc,
+  searchIndex,
   showsReviewNotice,
-  visibleProducts,
+  visibleInIndex,
+  type GateProfile,
 } from '../../services/devices/catalogue';
 import type { Product } from '../../services/records';
+import Ionicons from '../icons/Ionicons';
 import { CategoryChips } from './CategoryChips';
 import { DeviceCard } from './DeviceCard';
 import { PullToRefresh } from './PullToRefresh';
@@ -45,9 +47,22 @@ export default function DevicesScreen() {
   }, [profile, router]);
 
   const locked = isLocked(profile);
-  const visible = useMemo(
-    () => visibleProducts(products, searchText, category),
-    [products, searchText, category],
+  // Lowered names and brands once per catalogue; the filter itself runs as a transition (see
+  // SearchField), so a keystroke paints first and the grid follows.
+  const index = useMemo(() => searchIndex(products), [products]);
+  const visible = useMemo(() => visibleInIndex(index, searchText, category), [index, searchText, category]);
+  const onReviewRefresh = useCallback(() => router.push('/(tabs)'), [router]);
+  const header = useMemo(
+    () => (
+      <DevicesHeader
+        profile={profile}
+        category={category}
+        onSearch={setSearchText}
+        onSelectCategory={setCategory}
+        onReviewRefresh={onReviewRefresh}
+      />
+    ),
+    [profile, category, onReviewRefresh],
   );
 
   const columns = gridColumns(useWindowDimensions().width);
@@ -68,43 +83,6 @@ export default function DevicesScreen() {
       </View>
     );
   }
-
-  const header = (
-    <View style={styles.header}>
-      {showsReviewNotice(profile) && (
-        <View style={styles.notice} testID="review-notice">
-          <Text style={styles.noticeText}>Your KYC is still under review, check back later.</Text>
-          <Pressable
-            style={styles.noticeRow}
-            onPress={() => router.push('/(tabs)')}
-            accessibilityRole="button"
-          >
-            <Text style={styles.noticeLink}>Refresh</Text>
-            <Ionicons name="chevron-forward" size={16} color={colors.warning} />
-          </Pressable>
-        </View>
-      )}
-      <Text style={styles.greeting}>{greeting(profile)}</Text>
-      <Text style={styles.subtitle}>Find your perfect device with flexible financing</Text>
-      <View style={styles.search}>
-        <Ionicons name="search" size={20} color={colors.muted} />
-        <TextInput
-          style={styles.searchInput}
-          placeholder="Search devices..."
-          placeholderTextColor={colors.placeholder}
-          value={searchText}
-          onChangeText={setSearchText}
-          autoCorrect={false}
-          autoCapitalize="none"
-          testID="device-search"
-        />
-        <Pressable style={styles.filterButton} accessibilityRole="button" accessibilityLabel="Filter">
-          <Ionicons name="options-outline" size={20} color={colors.primary} />
-        </Pressable>
-      </View>
-      <CategoryChips selected={category} onSelect={setCategory} />
-    </View>
-  );
 
   return (
     <SafeAreaView style={styles.screen} edges={['top']}>
@@ -132,6 +110,77 @@ export default function DevicesScreen() {
     </SafeAreaView>
   );
 }
+
+/** The greeting, the search field and the chips: drawn again only when one of its props changes. */
+const DevicesHeader = memo(function DevicesHeader({
+  profile,
+  category,
+  onSearch,
+  onSelectCategory,
+  onReviewRefresh,
+}: {
+  /** The customer's record (greeting and review notice). */
+  profile: GateProfile | null;
+  /** The selected chip. */
+  category: string;
+  /** Called with the search text, inside a transition. */
+  onSearch: (text: string) => void;
+  onSelectCategory: (chip: string) => void;
+  /** The review notice's "Refresh" row. */
+  onReviewRefresh: () => void;
+}) {
+  return (
+    <View style={styles.header}>
+      {showsReviewNotice(profile) && (
+        <View style={styles.notice} testID="review-notice">
+          <Text style={styles.noticeText}>Your KYC is still under review, check back later.</Text>
+          <Pressable style={styles.noticeRow} onPress={onReviewRefresh} accessibilityRole="button">
+            <Text style={styles.noticeLink}>Refresh</Text>
+            <Ionicons name="chevron-forward" size={16} color={colors.warning} />
+          </Pressable>
+        </View>
+      )}
+      <Text style={styles.greeting}>{greeting(profile)}</Text>
+      <Text style={styles.subtitle}>Find your perfect device with flexible financing</Text>
+      <SearchField onSearch={onSearch} />
+      <CategoryChips selected={category} onSelect={onSelectCategory} />
+    </View>
+  );
+});
+
+/**
+ * The search field keeps its own text, so a keystroke redraws only the field; the grid's filter is
+ * handed over as a transition, which React runs right after the keystroke is painted and drops when
+ * the next keystroke comes first.
+ */
+const SearchField = memo(function SearchField({ onSearch }: { onSearch: (text: string) => void }) {
+  const [text, setText] = useState('');
+  const onChangeText = useCallback(
+    (next: string) => {
+      setText(next);
+      startTransition(() => onSearch(next));
+    },
+    [onSearch],
+  );
+  return (
+    <View style={styles.search}>
+      <Ionicons name="search" size={20} color={colors.muted} />
+      <TextInput
+        style={styles.searchInput}
+        placeholder="Search devices..."
+        placeholderTextColor={colors.placeholder}
+        value={text}
+        onChangeText={onChangeText}
+        autoCorrect={false}
+        autoCapitalize="none"
+        testID="device-search"
+      />
+      <Pressable style={styles.filterButton} accessibilityRole="button" accessibilityLabel="Filter">
+        <Ionicons name="options-outline" size={20} color={colors.primary} />
+      </Pressable>
+    </View>
+  );
+});
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },

@@ -1,7 +1,7 @@
 // Form controls shared by the KYC form and the account-settings dialogs. They are controlled: each
 // shows the value its owner passes and reports changes through a callback. Their own state is only
 // whether a sheet is open and, for the date field, the selection inside the open sheet.
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '../icons/Ionicons';
 import { ReactNode, useEffect, useState } from 'react';
 import {
   Animated,

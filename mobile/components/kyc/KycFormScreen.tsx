@@ -1,6 +1,6 @@
 // The KYC form: identity, address, employment and next of kin, written to the customer's record with
 // the KYC marked completed; then on to the main tabs.
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '../icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter } from 'expo-router';
 import { ComponentProps, ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';

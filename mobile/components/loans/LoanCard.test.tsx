@@ -36,4 +36,32 @@ describe('LoanCard', () => {
     expect(view.queryByText('⚡ Down payment required to proceed')).toBeNull();
     expect(view.getByText('APPROVED')).toBeTruthy();
   });
+
+  it.each<[string, Partial<LoanApplication>, string | null, boolean]>([
+    ['a pending loan with nothing on its way', { status: 'pending' }, null, true],
+    [
+      'a pending loan whose down payment is being confirmed',
+      { status: 'pending', confirmingPayments: [{ type: 'down-payment' }] },
+      'Down payment',
+      false,
+    ],
+    [
+      'an active loan with two instalments being confirmed',
+      {
+        status: 'active',
+        downPaymentCompleted: true,
+        confirmingPayments: [
+          { type: 'installment', installmentNumber: 2 },
+          { type: 'installment', installmentNumber: 3 },
+        ],
+      },
+      'Installment #2, Installment #3',
+      false,
+    ],
+  ])('for %s', async (_name, changes, confirming, asksForDownPayment) => {
+    const view = await render(<LoanCard loan={{ ...loan, ...changes }} onPress={jest.fn()} />);
+    expect(view.queryByText('⏳ Confirming payment…') !== null).toBe(confirming !== null);
+    if (confirming) expect(view.getByText(confirming)).toBeTruthy();
+    expect(view.queryByText('⚡ Down payment required to proceed') !== null).toBe(asksForDownPayment);
+  });
 });

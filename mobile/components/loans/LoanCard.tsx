@@ -3,7 +3,9 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { formatDate, formatMoney } from '../../services/format';
+import { confirmingKeysOf, confirmingSummary } from '../../services/loans/confirming';
 import { formatDateTime } from '../../services/loans/dates';
+import { CONFIRMING_PAYMENT } from '../../services/loans/messages';
 import { latestPayment } from '../../services/loans/latestPayment';
 import { LOAN_LIST_STATUS_COLORS } from '../../services/loans/statusColors';
 import type { LoanApplication } from '../../services/records';
@@ -18,7 +20,12 @@ export interface LoanCardProps {
 
 function LoanCardView({ loan, onPress }: LoanCardProps) {
   const latest = latestPayment(loan);
-  const needsDownPayment = loan.status === 'pending' && !loan.downPaymentCompleted;
+  const confirming = confirmingSummary(loan.confirmingPayments);
+  // A down payment on its way is not asked for again.
+  const needsDownPayment =
+    loan.status === 'pending' &&
+    !loan.downPaymentCompleted &&
+    !confirmingKeysOf(loan.confirmingPayments).includes('down-payment');
 
   return (
     <Pressable
@@ -48,6 +55,13 @@ function LoanCardView({ loan, onPress }: LoanCardProps) {
       {needsDownPayment && (
         <View style={styles.note}>
           <Text style={styles.noteText}>⚡ Down payment required to proceed</Text>
+        </View>
+      )}
+
+      {confirming && (
+        <View style={styles.note} testID="confirming-payment">
+          <Text style={styles.noteText}>⏳ {CONFIRMING_PAYMENT}</Text>
+          <Text style={styles.noteDetail}>{confirming}</Text>
         </View>
       )}
 
@@ -96,6 +110,7 @@ const styles = StyleSheet.create({
   total: { fontSize: 20, fontWeight: '700', color: palette.primary, marginVertical: 2 },
   note: { marginTop: 12, backgroundColor: palette.warningSoft, borderRadius: 10, padding: 10 },
   noteText: { color: palette.warningText, fontSize: 13, fontWeight: '600' },
+  noteDetail: { color: palette.warningText, fontSize: 12, marginTop: 2 },
   paid: {
     marginTop: 12,
     backgroundColor: palette.successSoft,

@@ -284,6 +284,82 @@ describe('LoanDetailScreen', () => {
     expect(gets()).toHaveLength(1);
   });
 
+  it.each<[string, Script]>([
+    [
+      'a 502 from a backend that cannot reach the gateway',
+      (_q, res) => json(res, 502, { success: false, message: 'The payment gateway could not be reached' }),
+    ],
+    ['a connection dropped without a reply', (q, res) => res.socket?.destroy()],
+  ])('says the payment is being confirmed after %s, without a fresh pay button', async (_name, failing) => {
+    script = (req, res) =>
+      req.method === 'GET' ? json(res, 200, { success: true, application: active }) : failing(req, res);
+    await show();
+    await screen.findByText('Installment Schedule');
+    await act(async () =>
+      mockCheckouts
+        .get('INSTALLMENT-L1-2')!
+        .onRedirect({ status: 'successful', transaction_id: '91', tx_ref: 'INSTALLMENT-L1-2-7' }),
+    );
+    await screen.findByTestId('banner-pending');
+    expect(
+      within(screen.getByTestId('banner-pending')).getByText(
+        'Your payment is being confirmed and will show here shortly. There is no need to pay again.',
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByTestId('banner-error')).toBeNull();
+    const row2 = within(screen.getByTestId('installment-2'));
+    expect(row2.getByText('Confirming payment…')).toBeTruthy();
+    expect(row2.queryByText(/^Pay Now/)).toBeNull();
+    expect(within(screen.getByTestId('installment-3')).getByText('Pay Now - ₦22,000.5')).toBeTruthy();
+    expect(gets()).toHaveLength(1);
+  });
+
+  it.each<[string, object, string[], string[]]>([
+    [
+      'the down payment',
+      { ...approved, confirmingPayments: [{ type: 'down-payment' }] },
+      ['confirming-down-payment'],
+      [],
+    ],
+    [
+      'instalment 3',
+      { ...active, confirmingPayments: [{ type: 'installment', installmentNumber: 3 }] },
+      ['confirming-installment-3'],
+      ['pay-installment-2', 'pay-installment-4'],
+    ],
+  ])(
+    'shows %s, which the backend is confirming, instead of its pay button',
+    async (_name, application, confirming, buttons) => {
+      script = (_q, res) => json(res, 200, { success: true, application });
+      await show();
+      await screen.findByText('Pixel 9');
+      for (const id of confirming)
+        expect(within(screen.getByTestId(id)).getByText('Confirming payment…')).toBeTruthy();
+      for (const id of buttons) expect(screen.getByTestId(id)).toBeTruthy();
+      expect(screen.queryByText('Pay Down Payment - ₦40,000')).toBeNull();
+      expect(screen.queryByText('Complete your down payment to proceed with the loan')).toBeNull();
+      expect(screen.queryByTestId('pay-installment-3')).toBeNull();
+    },
+  );
+
+  it('tells the backend of each checkout as its pay button is pressed', async () => {
+    script = (req, res) =>
+      req.method === 'GET'
+        ? json(res, 200, { success: true, application: active })
+        : json(res, 201, { success: true });
+    await show();
+    await screen.findByText('Installment Schedule');
+    const txRef = mockCheckouts.get('INSTALLMENT-L1-4')!.options.tx_ref;
+    fireEvent.press(screen.getByTestId('pay-installment-4'));
+    await waitFor(() =>
+      expect(server.requests.filter((r) => r.url === '/api/payments/checkout')).toHaveLength(1),
+    );
+    const [note] = server.requests.filter((r) => r.url === '/api/payments/checkout');
+    expect(note.method).toBe('POST');
+    expect(JSON.parse(note.body)).toEqual({ tx_ref: txRef, loanId: 'L1' });
+    expect(txRef).toMatch(/^INSTALLMENT-L1-4-\d+$/);
+  });
+
   it('says so when an instalment checkout ends without a transaction', async () => {
     script = (_q, res) => json(res, 200, { success: true, application: active });
     await show();

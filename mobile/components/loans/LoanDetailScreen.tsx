@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '../icons/Ionicons';
 import { Image } from 'expo-image';
 import { Stack } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -24,6 +24,7 @@ import {
   type LoanDetails,
   type ScheduleItem,
 } from '../../services/loans/loanDetails';
+import { noteCheckout } from '../../services/loans/confirming';
 import { LOAN_DETAILS_LOAD_FAILED, failureMessage } from '../../services/loans/messages';
 import {
   DOWN_PAYMENT_KEY,
@@ -40,6 +41,7 @@ import {
   type StatusMessage,
 } from '../../services/loans/payments';
 import { LOAN_DETAIL_STATUS_COLORS } from '../../services/loans/statusColors';
+import { ConfirmingPayment } from './ConfirmingPayment';
 import { InstallmentRow } from './InstallmentRow';
 import { palette } from './palette';
 import { PayButton } from './PayButton';
@@ -62,6 +64,8 @@ export function LoanDetailScreen({ id, paymentPublicKey = PAYMENT_PUBLIC_KEY }: 
   const [loan, setLoan] = useState<LoanDetails | null>(null);
   const [processingKey, setProcessingKey] = useState<string | null>(null);
   const [statusMessage, setStatusMessage] = useState<StatusMessage>(NO_STATUS_MESSAGE);
+  // Payments whose verification got no answer here; the backend's own list comes with each load.
+  const [confirmingHere, setConfirmingHere] = useState<ReadonlySet<string>>(new Set());
   // Bumped whenever a checkout ends, whatever its outcome: the redraw gives the pay buttons a fresh
   // reference, since the gateway refuses one that an earlier checkout has used.
   const [, setCheckoutsEnded] = useState(0);
@@ -78,6 +82,7 @@ export function LoanDetailScreen({ id, paymentPublicKey = PAYMENT_PUBLIC_KEY }: 
       if (!keepMessage) setStatusMessage(NO_STATUS_MESSAGE);
       try {
         setLoan(await fetchLoanApplication(api, id));
+        setConfirmingHere(new Set());
       } catch (err) {
         console.error('Error fetching loan details:', err);
         setStatusMessage({ kind: 'error', text: failureMessage(err, LOAN_DETAILS_LOAD_FAILED) });
@@ -138,6 +143,13 @@ export function LoanDetailScreen({ id, paymentPublicKey = PAYMENT_PUBLIC_KEY }: 
     setProcessingKey,
     setStatusMessage,
     reloadAfterPayment: () => fetchLoanDetails(true),
+    markConfirming: (key) => setConfirmingHere((keys) => new Set(keys).add(key)),
+  };
+  const isConfirming = (key: string) => loan.confirming.includes(key) || confirmingHere.has(key);
+  // The backend hears of each checkout before it opens, so it can find the payment by itself.
+  const pressing = (txRef: string, onPress: () => void) => () => {
+    noteCheckout(api, txRef, loan._id);
+    onPress();
   };
   const onDownPaymentRedirect = (data: CompletionData) => {
     setCheckoutsEnded((count) => count + 1);
@@ -151,11 +163,13 @@ export function LoanDetailScreen({ id, paymentPublicKey = PAYMENT_PUBLIC_KEY }: 
   const installmentButton = (item: ScheduleItem) => {
     if (!canPayInstallment(loan, item, paymentPublicKey)) return undefined;
     const key = installmentKey(item.installmentNumber);
+    if (isConfirming(key) && processingKey !== key) return <ConfirmingPayment testID={`confirming-${key}`} />;
+    // A fresh reference each time the button is drawn.
+    // eslint-disable-next-line react-hooks/purity
+    const options = installmentCheckoutOptions(loan, item, paymentPublicKey, Date.now());
     return (
       <PaymentCheckout
-        // A fresh reference each time the button is drawn.
-        // eslint-disable-next-line react-hooks/purity
-        options={installmentCheckoutOptions(loan, item, paymentPublicKey, Date.now())}
+        options={options}
         onRedirect={onInstallmentRedirect(item.installmentNumber)}
         customButton={({ onPress, disabled }) => (
           <PayButton
@@ -164,13 +178,18 @@ export function LoanDetailScreen({ id, paymentPublicKey = PAYMENT_PUBLIC_KEY }: 
             processing={processingKey === key}
             processingLabel="Processing..."
             disabled={disabled}
-            onPress={onPress}
+            onPress={pressing(options.tx_ref, onPress)}
             testID={`pay-${key}`}
           />
         )}
       />
     );
   };
+
+  const downOptions = canPayDownPayment(loan, paymentPublicKey)
+    ? // eslint-disable-next-line react-hooks/purity -- a fresh reference each time the button is drawn
+      downPaymentCheckoutOptions(loan, paymentPublicKey, Date.now())
+    : undefined;
 
   return (
     <View style={styles.screen}>
@@ -233,26 +252,30 @@ export function LoanDetailScreen({ id, paymentPublicKey = PAYMENT_PUBLIC_KEY }: 
           />
         </View>
 
-        {canPayDownPayment(loan, paymentPublicKey) && (
-          <View style={styles.section}>
-            <PaymentCheckout
-              // eslint-disable-next-line react-hooks/purity -- a fresh reference each time the button is drawn
-              options={downPaymentCheckoutOptions(loan, paymentPublicKey, Date.now())}
-              onRedirect={onDownPaymentRedirect}
-              customButton={({ onPress, disabled }) => (
-                <PayButton
-                  label={`Pay Down Payment - ${formatMoney(loan.downPayment)}`}
-                  processing={processingKey === DOWN_PAYMENT_KEY}
-                  processingLabel="Processing Payment..."
-                  disabled={disabled}
-                  onPress={onPress}
-                  testID="pay-down-payment"
-                />
-              )}
-            />
-            <Text style={styles.hint}>Complete your down payment to proceed with the loan</Text>
-          </View>
-        )}
+        {canPayDownPayment(loan, paymentPublicKey) &&
+          (isConfirming(DOWN_PAYMENT_KEY) && processingKey !== DOWN_PAYMENT_KEY ? (
+            <View style={styles.section}>
+              <ConfirmingPayment testID="confirming-down-payment" />
+            </View>
+          ) : (
+            <View style={styles.section}>
+              <PaymentCheckout
+                options={downOptions!}
+                onRedirect={onDownPaymentRedirect}
+                customButton={({ onPress, disabled }) => (
+                  <PayButton
+                    label={`Pay Down Payment - ${formatMoney(loan.downPayment)}`}
+                    processing={processingKey === DOWN_PAYMENT_KEY}
+                    processingLabel="Processing Payment..."
+                    disabled={disabled}
+                    onPress={pressing(downOptions!.tx_ref, onPress)}
+                    testID="pay-down-payment"
+                  />
+                )}
+              />
+              <Text style={styles.hint}>Complete your down payment to proceed with the loan</Text>
+            </View>
+          ))}
 
         {loan.downPaymentCompleted && (
           <View style={styles.completed} testID="down-payment-completed">

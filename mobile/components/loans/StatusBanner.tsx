@@ -1,27 +1,29 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '../icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { StatusMessage } from '../../services/loans/payments';
 import { palette } from './palette';
 
-/** The loan detail's message banner: green for a success, red for anything else. */
+const LOOKS = {
+  success: {
+    box: 'success',
+    icon: 'checkmark-circle',
+    iconColour: palette.success,
+    text: palette.successText,
+  },
+  pending: { box: 'pending', icon: 'time', iconColour: palette.warning, text: palette.warningText },
+  error: { box: 'error', icon: 'alert-circle', iconColour: palette.danger, text: palette.dangerText },
+} as const;
+
+/** The loan detail's message banner: green for a success, amber for a payment being confirmed, red otherwise. */
 export function StatusBanner({ message }: { message: StatusMessage }) {
   if (!message.text) return null;
-  const success = message.kind === 'success';
+  const kind = message.kind === 'success' || message.kind === 'pending' ? message.kind : 'error';
+  const look = LOOKS[kind];
   return (
-    <View
-      style={[styles.banner, success ? styles.success : styles.error]}
-      testID={success ? 'banner-success' : 'banner-error'}
-      accessibilityRole="alert"
-    >
-      <Ionicons
-        name={success ? 'checkmark-circle' : 'alert-circle'}
-        size={22}
-        color={success ? palette.success : palette.danger}
-      />
-      <Text style={[styles.text, { color: success ? palette.successText : palette.dangerText }]}>
-        {message.text}
-      </Text>
+    <View style={[styles.banner, styles[look.box]]} testID={`banner-${kind}`} accessibilityRole="alert">
+      <Ionicons name={look.icon} size={22} color={look.iconColour} />
+      <Text style={[styles.text, { color: look.text }]}>{message.text}</Text>
     </View>
   );
 }
@@ -37,5 +39,6 @@ const styles = StyleSheet.create({
   },
   success: { backgroundColor: palette.successSoft, borderColor: palette.successBorder },
   error: { backgroundColor: palette.dangerSoft, borderColor: palette.dangerBorder },
+  pending: { backgroundColor: palette.warningSoft, borderColor: palette.warning },
   text: { flex: 1, fontSize: 14, fontWeight: '600' },
 });

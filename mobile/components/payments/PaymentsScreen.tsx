@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '../icons/Ionicons';
 import { useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -81,9 +81,10 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   title: { fontSize: fontSize.xxl, fontWeight: '700', color: colors.text },
   subtitle: { color: colors.muted, fontSize: fontSize.md },
-  tiles: { flexDirection: 'row', gap: spacing.md },
+  // Tiles keep an amount on one line and wrap to a second row when they cannot sit side by side.
+  tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.md },
   tile: {
-    flex: 1,
+    flexGrow: 1,
     backgroundColor: colors.surface,
     borderRadius: radius.lg,
     padding: spacing.lg,

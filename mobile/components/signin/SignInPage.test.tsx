@@ -40,7 +40,12 @@ let logSpy: jest.SpyInstance;
 async function mount(route: AuthRoute) {
   auth = await startScriptedAuth(route);
   await render(
-    <AuthProvider publishableKey={auth.publishableKey} tokenCache={undefined} fetch={nodeFetch}>
+    <AuthProvider
+      publishableKey={auth.publishableKey}
+      proxyUrl={auth.url}
+      tokenCache={undefined}
+      fetch={nodeFetch}
+    >
       <SignInPage />
     </AuthProvider>,
   );
@@ -78,8 +83,8 @@ describe('SignInPage', () => {
     await waitFor(() =>
       expect(errorSpy).toHaveBeenCalledWith('Sign-in attempt not complete:', 'needs_first_factor'),
     );
-    const sent = auth.requests.find((r) => r.path === '/v1/client/sign_ins');
-    expect(JSON.parse(sent!.body)).toEqual({ identifier: ' ', password: ' ' });
+    const sent = auth.requests.find((r) => r.path.split('?')[0] === '/v1/client/sign_ins');
+    expect(Object.fromEntries(new URLSearchParams(sent!.body))).toEqual({ identifier: ' ', password: ' ' });
   });
 
   it('a second factor the account can only meet without an e-mail code keeps the form and logs why', async () => {
@@ -154,7 +159,7 @@ describe('SignInPage', () => {
     await fillCredentials();
     await fireEvent.press(screen.getByTestId('sign-in'));
     await waitFor(() => expect(logSpy).toHaveBeenCalledWith({ key: 'choose-organization' }));
-    expect(auth.calls()).toEqual(['POST /v1/client/sign_ins', 'POST /v1/client/sessions/sess_1/activate']);
+    expect(auth.calls()).toEqual(['POST /v1/client/sign_ins', 'POST /v1/client/sessions/sess_1/touch']);
     expect(mockRouter.replace).not.toHaveBeenCalled();
     expect(screen.getByText('Welcome Back')).toBeTruthy();
   });

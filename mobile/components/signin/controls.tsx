@@ -1,6 +1,6 @@
 // Building blocks shared by the sign-in and sign-up screens: the dark frame, labelled inputs with
 // their error state, password inputs with an eye button, the main button and text links.
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '../icons/Ionicons';
 import { Image } from 'expo-image';
 import type { ReactNode } from 'react';
 import {

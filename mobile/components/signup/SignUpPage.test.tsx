@@ -73,7 +73,12 @@ async function mount(options: { createdUserId: string | null; sync: ScriptedRepl
   });
   configureApi({ baseUrl: backend.url, fetch: nodeFetch });
   await render(
-    <AuthProvider publishableKey={auth.publishableKey} tokenCache={undefined} fetch={nodeFetch}>
+    <AuthProvider
+      publishableKey={auth.publishableKey}
+      proxyUrl={auth.url}
+      tokenCache={undefined}
+      fetch={nodeFetch}
+    >
       <SignUpPage />
     </AuthProvider>,
   );
@@ -89,7 +94,7 @@ async function signUpAndVerify(code = '424242') {
   await fireEvent.press(screen.getByTestId('verify-email'));
 }
 
-const activations = () => auth.calls().filter((c) => c.endsWith('/activate'));
+const activations = () => auth.calls().filter((c) => c.endsWith('/touch'));
 const disabled = (testID: string) => screen.getByTestId(testID).props.accessibilityState?.disabled;
 /** Console lines written by the app itself (React's own warnings left out). */
 const appErrors = () =>
@@ -130,7 +135,7 @@ describe('SignUpPage', () => {
     expect(sync.headers['content-type']).toBe('application/json');
     expect(sync.body).toBe(JSON.stringify({ clerkId: 'user_9', email: EMAIL }));
     expect(order).toEqual(['backend POST /api/users after 0 activations', 'navigate']);
-    expect(activations()).toEqual(['POST /v1/client/sessions/sess_9/activate']);
+    expect(activations()).toEqual(['POST /v1/client/sessions/sess_9/touch']);
     expect(appErrors()).toEqual([]);
   });
 

@@ -1,5 +1,5 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import Ionicons from '../../components/icons/Ionicons';
+import MaterialCommunityIcons from '../../components/icons/MaterialCommunityIcons';
 import { Tabs } from 'expo-router';
 import { StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -18,12 +18,18 @@ export default function TabLayout() {
         sceneStyle: { width: '100%', maxWidth: MAX_CONTENT_WIDTH, alignSelf: 'center' },
         tabBarActiveTintColor: colors.primary,
         tabBarInactiveTintColor: colors.muted,
-        tabBarLabelStyle: styles.label,
+        // Labels grow with the text size up to 125 %, so all four stay whole side by side at 200 %.
+        tabBarAllowFontScaling: false,
+        tabBarLabelStyle: {
+          ...LABEL,
+          fontSize: LABEL.fontSize * TAB_LABEL_SCALE,
+          lineHeight: LABEL.lineHeight * TAB_LABEL_SCALE,
+        },
         tabBarStyle: {
           backgroundColor: colors.surface,
           borderTopWidth: StyleSheet.hairlineWidth,
           borderTopColor: colors.border,
-          ...tabBarSizing(insets.bottom, FONT_SCALE),
+          ...tabBarSizing(insets.bottom, TAB_LABEL_SCALE),
         },
       }}
     >
@@ -64,4 +70,5 @@ export default function TabLayout() {
 }
 
 // Small enough that "Payments" fits a quarter of the narrowest phone in every platform's default font.
-const styles = StyleSheet.create({ label: { fontSize: 12, lineHeight: 16, fontWeight: '600' } });
+const LABEL = { fontSize: 12, lineHeight: 16, fontWeight: '600' } as const;
+const TAB_LABEL_SCALE = Math.min(Math.max(FONT_SCALE, 1), 1.25);

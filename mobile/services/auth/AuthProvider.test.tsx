@@ -28,7 +28,10 @@ const nodeFetch: FetchLike = (url, init) =>
       res.on('end', () => {
         const body = Buffer.concat(chunks).toString('utf8');
         const status = res.statusCode ?? 0;
-        resolve({ ok: status >= 200 && status < 300, status, text: async () => body });
+        const headers = {
+          get: (name: string) => (res.headers[name.toLowerCase()] as string | undefined) ?? null,
+        };
+        resolve({ ok: status >= 200 && status < 300, status, headers, text: async () => body });
       });
     });
     req.on('error', reject);
@@ -87,7 +90,12 @@ function Probe() {
 
 it('signs up through the hooks, navigates before showing the session active, then signs out', async () => {
   await render(
-    <AuthProvider publishableKey={auth.publishableKey} tokenCache={undefined} fetch={nodeFetch}>
+    <AuthProvider
+      publishableKey={auth.publishableKey}
+      proxyUrl={auth.url}
+      tokenCache={undefined}
+      fetch={nodeFetch}
+    >
       <Probe />
     </AuthProvider>,
   );

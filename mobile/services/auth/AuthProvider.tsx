@@ -21,6 +21,8 @@ function unregister(client: AuthClient) {
 export interface AuthProviderProps {
   /** Names the auth service instance (and so its address). */
   publishableKey: string;
+  /** Where the service is reached instead of the key's host; development only. */
+  proxyUrl?: string;
   /** Secure storage for the client token; undefined on the web. */
   tokenCache: TokenCache | undefined;
   /** Tests hand in Node's fetch; the app uses the platform's. */
@@ -28,10 +30,10 @@ export interface AuthProviderProps {
   children: ReactNode;
 }
 
-export function AuthProvider({ publishableKey, tokenCache, fetch, children }: AuthProviderProps) {
+export function AuthProvider({ publishableKey, proxyUrl, tokenCache, fetch, children }: AuthProviderProps) {
   // Registered as soon as it exists: screens' first loads run in effects that come before this
   // component's own, and ask for a token straight away.
-  const [client] = useState(() => register(new AuthClient({ publishableKey, tokenCache, fetch })));
+  const [client] = useState(() => register(new AuthClient({ publishableKey, proxyUrl, tokenCache, fetch })));
   useEffect(() => {
     register(client);
     void client.load();

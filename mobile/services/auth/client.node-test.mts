@@ -37,6 +37,7 @@ function makeClient(
     ((url, init) => (calls.push(`${init.method} ${new URL(url).pathname}`), fetch(url, init)));
   const client = new AuthClient({
     publishableKey: auth.publishableKey,
+    proxyUrl: auth.url,
     storage,
     fetch: fetchImpl,
     now: options.now,
@@ -250,12 +251,9 @@ describe('session tokens', () => {
     assert.equal(await client.getSessionToken(), null);
     // The client stays (it is what the account trusts); only the session ended.
     assert.ok(storage.items.get(CLIENT_TOKEN_KEY));
-    const res = await fetch(`${auth.url}/v1/client/sessions/${sessionId}/tokens`, {
+    const res = await fetch(`${auth.url}/v1/client/sessions/${sessionId}/tokens?_is_native=1`, {
       method: 'POST',
-      headers: {
-        'x-publishable-key': auth.publishableKey,
-        authorization: `Bearer ${storage.items.get(CLIENT_TOKEN_KEY)}`,
-      },
+      headers: { authorization: storage.items.get(CLIENT_TOKEN_KEY)! },
     });
     assert.equal(res.status, 401);
   });
@@ -281,17 +279,29 @@ describe('faults', () => {
     await client.signOut();
   });
 
-  test('a stored token the service does not know is dropped; the next sign-up makes a new client', async () => {
+  test('a stored token the service does not know is replaced by the new client it hands back', async () => {
     const storage = memoryStorage();
     storage.setItem(CLIENT_TOKEN_KEY, 'forged-token');
     const { client } = makeClient({ storage });
     await client.load();
-    assert.equal(storage.items.get(CLIENT_TOKEN_KEY), undefined);
+    const replaced = storage.items.get(CLIENT_TOKEN_KEY);
+    assert.ok(replaced && replaced !== 'forged-token');
     await signUp(client, email());
-    assert.ok(storage.items.get(CLIENT_TOKEN_KEY));
+    assert.equal(storage.items.get(CLIENT_TOKEN_KEY), replaced);
   });
 
-  test('the publishable key decides where the client goes', () => {
+  test('the publishable key and proxy URL decide where the client goes', async () => {
     assert.throws(() => new AuthClient({ publishableKey: 'pk_test_bm90LWEtdXJs' }), /not valid/);
+    const seen: string[] = [];
+    const client = new AuthClient({
+      publishableKey: `pk_live_${btoa('clerk.velkora.ng$')}`,
+      storage: memoryStorage(),
+      fetch: async (url) => {
+        seen.push(url);
+        throw new TypeError('fetch failed');
+      },
+    });
+    await client.passwordSignIn({ emailAddress: 'a@example.com', password: PASSWORD });
+    assert.deepEqual(seen, ['https://clerk.velkora.ng/v1/client/sign_ins?_is_native=1']);
   });
 });

@@ -38,6 +38,8 @@ type KeyValueStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
 export interface AuthClientOptions {
   publishableKey: string;
+  /** Where the service is reached instead of the key's own host (the stand-in in development). */
+  proxyUrl?: string;
   /** Secure storage on the phone; absent on the web. */
   tokenCache?: TokenCache;
   /** Used when there is no token cache; defaults to the web's localStorage, else memory. */
@@ -105,7 +107,9 @@ export class AuthClient {
   private readonly minting = new Map<string, Promise<string | null>>();
 
   constructor(options: AuthClientOptions) {
-    const { origin } = parsePublishableKey(options.publishableKey);
+    const { frontendApi } = parsePublishableKey(options.publishableKey);
+    // In development the key names a host that does not resolve; the proxy URL is where the service is.
+    const origin = (options.proxyUrl || `https://${frontendApi}`).replace(/\/+$/, '');
     const storage =
       options.storage !== undefined
         ? options.storage
@@ -114,7 +118,6 @@ export class AuthClient {
     this.now = options.now ?? Date.now;
     this.request = createTransport({
       origin,
-      publishableKey: options.publishableKey,
       fetch: options.fetch ?? ((url, init) => globalThis.fetch(url, init)),
     });
   }
@@ -142,13 +145,9 @@ export class AuthClient {
   private async restore() {
     this.clientToken = await this.store.get();
     if (!this.clientToken) return this.dispatch({ type: 'restored', client: null });
-    const reply = await this.request<{ client: ClientJSON }>('GET', '/v1/client', {
-      token: this.clientToken,
-    });
-    if (reply.ok) return this.dispatch({ type: 'restored', client: reply.data.client });
-    // Unknown to the service: start over. Unreachable: stay signed out now, try again next start.
-    if (reply.status === 401) await this.forgetClient();
-    this.dispatch({ type: 'restored', client: null });
+    const reply = await this.send<{ client: ClientJSON }>('GET', '/client');
+    // Unreachable: stay signed out now, try again next start.
+    this.dispatch({ type: 'restored', client: reply.ok ? reply.data.client : null });
   }
 
   private async forgetClient() {
@@ -157,27 +156,31 @@ export class AuthClient {
     await this.store.clear();
   }
 
-  /** Sends a request as this client, making the client first when there is none yet. */
+  /**
+   * Sends a request as this client. The service makes the client on the first request and hands
+   * back its token in `Authorization`, a new one when it did not know the one sent: that is kept.
+   */
+  private async send<T>(
+    method: 'GET' | 'POST' | 'DELETE',
+    path: string,
+    body?: Record<string, unknown>,
+  ): Promise<Reply<T>> {
+    const reply = await this.request<T>(method, path, { token: this.clientToken, body });
+    if (reply.clientToken && reply.clientToken !== this.clientToken) {
+      if (this.clientToken) this.tokens.clear();
+      this.clientToken = reply.clientToken;
+      await this.store.set(reply.clientToken);
+    }
+    return reply;
+  }
+
   private async asClient<T>(
     method: 'GET' | 'POST' | 'DELETE',
     path: string,
-    body?: unknown,
+    body?: Record<string, unknown>,
   ): Promise<Reply<T>> {
     await this.load();
-    for (let tries = 0; ; tries++) {
-      if (!this.clientToken) {
-        const made = await this.request<{ client: ClientJSON; token: string }>('POST', '/v1/client');
-        if (!made.ok) return made;
-        this.clientToken = made.data.token;
-        await this.store.set(made.data.token);
-        this.dispatch({ type: 'clientChanged', client: made.data.client });
-      }
-      const reply = await this.request<T>(method, path, { token: this.clientToken, body });
-      if (reply.ok || reply.status !== 401 || reply.errors[0]?.code !== 'client_invalid' || tries > 0)
-        return reply;
-      await this.forgetClient();
-      this.dispatch({ type: 'clientChanged', client: null });
-    }
+    return this.send<T>(method, path, body);
   }
 
   /** Runs one attempt request, with "fetching" while it is out and its errors kept for the screen. */
@@ -196,20 +199,20 @@ export class AuthClient {
     return { error: reply.errors[0] ?? NETWORK_ERROR };
   }
 
-  private signInStep(path: string, body?: unknown) {
+  private signInStep(path: string, body?: Record<string, unknown>) {
     return this.run('signIn', () => {
       const id = this.state.client?.signIn?.id;
       return id
-        ? this.asClient<{ client: ClientJSON }>('POST', `/v1/client/sign_ins/${id}/${path}`, body)
+        ? this.asClient<{ client: ClientJSON }>('POST', `/client/sign_ins/${id}/${path}`, body)
         : noSignIn();
     });
   }
 
-  private signUpStep(path: string, body?: unknown) {
+  private signUpStep(path: string, body?: Record<string, unknown>) {
     return this.run('signUp', () => {
       const id = this.state.client?.signUp?.id;
       return id
-        ? this.asClient<{ client: ClientJSON }>('POST', `/v1/client/sign_ups/${id}/${path}`, body)
+        ? this.asClient<{ client: ClientJSON }>('POST', `/client/sign_ups/${id}/${path}`, body)
         : noSignUp();
     });
   }
@@ -218,7 +221,7 @@ export class AuthClient {
 
   passwordSignIn = ({ emailAddress, password }: { emailAddress: string; password: string }) =>
     this.run('signIn', () =>
-      this.asClient('POST', '/v1/client/sign_ins', { identifier: emailAddress, password }),
+      this.asClient('POST', '/client/sign_ins', { identifier: emailAddress, password }),
     );
 
   sendMfaEmailCode = () => this.signInStep('prepare_second_factor', { strategy: 'email_code' });
@@ -227,7 +230,7 @@ export class AuthClient {
     this.signInStep('attempt_second_factor', { strategy: 'email_code', code });
 
   startSignIn = ({ identifier }: { identifier: string }) =>
-    this.run('signIn', () => this.asClient('POST', '/v1/client/sign_ins', { identifier }));
+    this.run('signIn', () => this.asClient('POST', '/client/sign_ins', { identifier }));
 
   sendResetCode = () => this.signInStep('prepare_first_factor', { strategy: 'reset_password_email_code' });
 
@@ -247,7 +250,7 @@ export class AuthClient {
     const id = this.state.client?.signIn?.id;
     this.dispatch({ type: 'signInDiscarded' });
     if (!id || !this.clientToken) return { error: null };
-    const reply = await this.request('DELETE', `/v1/client/sign_ins/${id}`, { token: this.clientToken });
+    const reply = await this.send('DELETE', `/client/sign_ins/${id}`);
     return { error: reply.ok || reply.status === 404 ? null : reply.errors[0] };
   };
 
@@ -256,7 +259,7 @@ export class AuthClient {
   // --- sign-up --------------------------------------------------------------------------------
 
   passwordSignUp = ({ emailAddress, password }: { emailAddress: string; password: string }) =>
-    this.run('signUp', () => this.asClient('POST', '/v1/client/sign_ups', { emailAddress, password }));
+    this.run('signUp', () => this.asClient('POST', '/client/sign_ups', { emailAddress, password }));
 
   sendSignUpEmailCode = () => this.signUpStep('prepare_verification', { strategy: 'email_code' });
 
@@ -273,7 +276,7 @@ export class AuthClient {
     this.dispatch({ type: 'requestStarted', flow });
     const sessionId = this.state.client?.[flow]?.createdSessionId;
     const reply: Reply<{ client: ClientJSON }> | AuthError = sessionId
-      ? await this.asClient<{ client: ClientJSON }>('POST', `/v1/client/sessions/${sessionId}/activate`)
+      ? await this.asClient<{ client: ClientJSON }>('POST', `/client/sessions/${sessionId}/touch`)
       : localError('session_missing', 'The attempt has not created a session yet.');
     if ('code' in reply || !reply.ok) {
       const errors = 'code' in reply ? [reply] : reply.errors;
@@ -313,9 +316,7 @@ export class AuthClient {
   };
 
   private async mint(sessionId: string): Promise<string | null> {
-    const reply = await this.request<{ jwt: string }>('POST', `/v1/client/sessions/${sessionId}/tokens`, {
-      token: this.clientToken,
-    });
+    const reply = await this.send<{ jwt: string }>('POST', `/client/sessions/${sessionId}/tokens`);
     if (reply.ok) {
       const expiresAt = jwtExpiry(reply.data.jwt) * 1000;
       this.tokens.set(sessionId, { jwt: reply.data.jwt, expiresAt });
@@ -332,14 +333,8 @@ export class AuthClient {
   /** Reloads the client from the service (its sessions may have ended elsewhere). */
   async refresh(): Promise<void> {
     if (!this.clientToken) return;
-    const reply = await this.request<{ client: ClientJSON }>('GET', '/v1/client', {
-      token: this.clientToken,
-    });
-    if (reply.ok) return this.dispatch({ type: 'clientChanged', client: reply.data.client });
-    if (reply.status === 401) {
-      await this.forgetClient();
-      this.dispatch({ type: 'clientChanged', client: null });
-    }
+    const reply = await this.send<{ client: ClientJSON }>('GET', '/client');
+    if (reply.ok) this.dispatch({ type: 'clientChanged', client: reply.data.client });
   }
 
   /** Ends the active session on the service. Offline, the client is forgotten so that the phone is signed out anyway. */
@@ -348,9 +343,7 @@ export class AuthClient {
     const sessionId = this.state.client?.lastActiveSessionId;
     if (!sessionId || !this.clientToken) return;
     this.tokens.delete(sessionId);
-    const reply = await this.request<{ client: ClientJSON }>('POST', `/v1/client/sessions/${sessionId}/end`, {
-      token: this.clientToken,
-    });
+    const reply = await this.send<{ client: ClientJSON }>('POST', `/client/sessions/${sessionId}/end`);
     if (reply.ok) return this.dispatch({ type: 'clientChanged', client: reply.data.client });
     if (reply.status === 0 || reply.status === 401) {
       await this.forgetClient();

@@ -2,11 +2,11 @@ import { parsePublishableKey } from './publishableKey';
 
 describe('parsePublishableKey', () => {
   it.each([
-    ['pk_test_aHR0cDovL2xvY2FsaG9zdDo0MDAxJA==', { origin: 'http://localhost:4001', live: false }],
-    [`pk_live_${btoa('https://auth.velkora.ng$')}`, { origin: 'https://auth.velkora.ng', live: true }],
+    [`pk_test_${btoa('auth.velkora.localhost$')}`, { frontendApi: 'auth.velkora.localhost', live: false }],
+    [`pk_live_${btoa('clerk.velkora.ng$')}`, { frontendApi: 'clerk.velkora.ng', live: true }],
     [
-      `pk_test_${btoa('http://127.0.0.1:41234$').replace(/=+$/, '')}`,
-      { origin: 'http://127.0.0.1:41234', live: false },
+      `pk_test_${btoa('happy-fox-12.clerk.accounts.dev$').replace(/=+$/, '')}`,
+      { frontendApi: 'happy-fox-12.clerk.accounts.dev', live: false },
     ],
   ])('%s names its service', (key, info) => {
     expect(parsePublishableKey(key)).toEqual(info);
@@ -14,10 +14,11 @@ describe('parsePublishableKey', () => {
 
   it.each([
     ['', 'empty'],
-    ['sk_test_aHR0cDovL2xvY2FsaG9zdDo0MDAxJA==', 'not publishable'],
-    [`pk_test_${btoa('http://localhost:4001')}`, 'no closing $'],
-    [`pk_test_${btoa('localhost:4001$')}`, 'no scheme'],
-    [`pk_test_${btoa('http://localhost:4001/path$')}`, 'not an origin'],
+    [`sk_test_${btoa('auth.velkora.localhost$')}`, 'not publishable'],
+    [`pk_test_${btoa('auth.velkora.localhost')}`, 'no closing $'],
+    [`pk_test_${btoa('localhost$')}`, 'no dot in the host'],
+    [`pk_test_${btoa('http://auth.velkora.localhost$')}`, 'a URL, not a bare host'],
+    [`pk_test_${btoa('auth.velkora.localhost/path$')}`, 'a path'],
     ['pk_test_!!!', 'not Base64'],
   ])('%s is refused (%s)', (key) => {
     expect(() => parsePublishableKey(key)).toThrow('The auth publishable key is not valid.');

@@ -1,7 +1,9 @@
-// A publishable key names its auth instance: `pk_test_` or `pk_live_` and Base64 of the origin and "$".
+// A publishable key names its auth instance: `pk_test_` or `pk_live_` and Base64 of the instance's
+// frontend host (a bare host with a dot) followed by "$".
 
 export interface KeyInfo {
-  origin: string;
+  /** The host the service's frontend API answers on. */
+  frontendApi: string;
   live: boolean;
 }
 
@@ -10,7 +12,7 @@ const decodeBase64 = (text: string) =>
     Array.from(atob(text), (char) => `%${char.charCodeAt(0).toString(16).padStart(2, '0')}`).join(''),
   );
 
-/** The service origin of a publishable key; throws on a key that is not one. */
+/** The frontend host of a publishable key; throws on a key that is not one. */
 export function parsePublishableKey(key: string): KeyInfo {
   const match = /^pk_(test|live)_([A-Za-z0-9+/=_-]+)$/.exec(key ?? '');
   let decoded = '';
@@ -19,8 +21,9 @@ export function parsePublishableKey(key: string): KeyInfo {
   } catch {
     decoded = '';
   }
-  if (!match || !decoded.endsWith('$') || !/^https?:\/\/[^/\s$]+$/.test(decoded.slice(0, -1))) {
+  const host = decoded.slice(0, -1);
+  if (!match || !decoded.endsWith('$') || !/^[a-z0-9-]+(\.[a-z0-9-]+)+(:\d+)?$/i.test(host)) {
     throw new Error('The auth publishable key is not valid.');
   }
-  return { origin: decoded.slice(0, -1), live: match[1] === 'live' };
+  return { frontendApi: host, live: match[1] === 'live' };
 }

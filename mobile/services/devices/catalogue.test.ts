@@ -10,7 +10,9 @@ import {
   monthlyTagAmount,
   needsKyc,
   showsOutOfStockBadge,
+  searchIndex,
   showsReviewNotice,
+  visibleInIndex,
   visibleProducts,
   type CatalogueProduct,
   type GateProfile,
@@ -66,6 +68,17 @@ describe('category', () => {
     expect(ids(visibleProducts(catalogue, 'APPLE', 'All'))).toEqual(['2', '8']);
     expect(ids(visibleProducts(catalogue, 'nothing matches', 'All'))).toEqual([]);
   });
+
+  test.each(['', 'a', 'APPLE', 'pad ', ' s24', 'son', 'x'])(
+    'the precomputed index lists what the rule lists, for %p under every chip',
+    (text) => {
+      const index = searchIndex(catalogue);
+      for (const chip of CATEGORY_CHIPS)
+        expect(ids(visibleInIndex(index, text, chip))).toEqual(
+          ids(catalogue.filter((p) => matchesSearch(p, text) && matchesCategory(p, chip))),
+        );
+    },
+  );
 
   test('case and plural differences stay out of a chip', () => {
     expect(matchesCategory({ category: 'laptop' }, 'Laptop')).toBe(false);

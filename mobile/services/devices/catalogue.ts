@@ -50,13 +50,48 @@ export function matchesCategory(product: Pick<CatalogueProduct, 'category'>, chi
   return chip === 'All' || product.category === chip;
 }
 
+/** A catalogue with each product's lowered name and brand worked out once, not on every keystroke. */
+export interface SearchIndex<P extends CatalogueProduct> {
+  products: readonly P[];
+  names: (string | undefined)[];
+  brands: (string | undefined)[];
+}
+
+export function searchIndex<P extends CatalogueProduct>(products: readonly P[]): SearchIndex<P> {
+  return {
+    products,
+    names: products.map((p) => lowered(p.name)),
+    brands: products.map((p) => lowered(p.brand)),
+  };
+}
+
+/** The products to list, in catalogue order: the same rule as `matchesSearch` and `matchesCategory`. */
+export function visibleInIndex<P extends CatalogueProduct>(
+  index: SearchIndex<P>,
+  searchText: string,
+  chip: string,
+): P[] {
+  const query = searchText.toLowerCase();
+  const visible: P[] = [];
+  const { products, names, brands } = index;
+  for (let i = 0; i < products.length; i++) {
+    const product = products[i]!;
+    if (chip !== 'All' && product.category !== chip) continue;
+    const name = names[i];
+    const brand = brands[i];
+    if ((name !== undefined && name.includes(query)) || (brand !== undefined && brand.includes(query)))
+      visible.push(product);
+  }
+  return visible;
+}
+
 /** The products to list, in catalogue order. */
 export function visibleProducts<P extends CatalogueProduct>(
   products: readonly P[],
   searchText: string,
   chip: string,
 ): P[] {
-  return products.filter((p) => matchesSearch(p, searchText) && matchesCategory(p, chip));
+  return visibleInIndex(searchIndex(products), searchText, chip);
 }
 
 /** The red "Out of Stock" badge: `stock` read as a list or text whose length is below 1. */

@@ -18,12 +18,31 @@ export async function fetchProfile(
   return (list as UserProfile[]).find((record) => record?.clerkId === userId) ?? null;
 }
 
+/**
+ * The last catalogue received, with its validator. The device page opened from the Devices tab asks
+ * the backend whether it is still current (a 304 of a few bytes) instead of downloading it again.
+ */
+let held: { etag: string; products: Product[] } | null = null;
+
+/** Drops the catalogue kept between screens (sign-out, tests). */
+export function forgetCatalogue(): void {
+  held = null;
+}
+
 /** The device catalogue; a reply without `data` is an empty catalogue. */
 export async function fetchCatalogue(client: ApiClient, signal?: AbortSignal): Promise<Product[]> {
-  const reply = await client.get('/api/product', { signal });
+  const known = held;
+  const reply = await client.get('/api/product', {
+    signal,
+    headers: known ? { 'If-None-Match': known.etag } : undefined,
+  });
+  if (reply.status === 304 && known) return known.products;
   if (!reply.ok) throw new Error(`HTTP error! status: ${reply.status}`);
   const body = (await reply.json()) as { data?: unknown } | null;
-  return Array.isArray(body?.data) ? (body.data as Product[]) : [];
+  const products = Array.isArray(body?.data) ? (body.data as Product[]) : [];
+  const etag = reply.headers?.get('etag');
+  held = etag ? { etag, products } : null;
+  return products;
 }
 
 export type ApplicationOutcome = { submitted: true } | { submitted: false; message: string };

@@ -70,7 +70,23 @@ describe('buildLoanDetails', () => {
           paidAt: undefined,
         },
       ],
+      confirming: [],
     });
+  });
+
+  it('keeps the payments the backend is confirming as pay-button keys, skipping what it cannot read', () => {
+    const confirmingPayments = [
+      { type: 'down-payment' },
+      { type: 'installment', installmentNumber: 3 },
+      { type: 'installment', installmentNumber: '4' },
+      { type: 'payoff' },
+      null,
+    ];
+    expect(buildLoanDetails({ ...application, confirmingPayments }).confirming).toEqual([
+      'down-payment',
+      'installment-3',
+    ]);
+    expect(buildLoanDetails({ ...application, confirmingPayments: 'yes' }).confirming).toEqual([]);
   });
 
   it.each([

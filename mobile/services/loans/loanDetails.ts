@@ -1,3 +1,5 @@
+import { confirmingKeysOf } from './confirming';
+
 /** An instalment as the loan detail shows it. */
 export interface ScheduleItem {
   installmentNumber: number;
@@ -31,6 +33,8 @@ export interface LoanDetails {
   productDescription?: string;
   userDetails?: Borrower;
   installments: ScheduleItem[];
+  /** Keys of payments the backend has seen in checkout but not yet confirmed. */
+  confirming: string[];
 }
 
 type Json = Record<string, unknown>;
@@ -96,6 +100,7 @@ export function buildLoanDetails(application: Json): LoanDetails {
           paidAt: nonEmpty(inst.paidAt),
         }))
       : [],
+    confirming: confirmingKeysOf(application.confirmingPayments),
   };
 }
 

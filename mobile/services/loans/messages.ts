@@ -12,6 +12,10 @@ export const LOAN_DETAILS_LOAD_FAILED = 'Failed to load loan details';
 export const MISSING_TRANSACTION = 'Missing transaction information';
 export const VERIFICATION_FAILED = 'Payment verification failed';
 export const VERIFY_FALLBACK = 'Failed to verify payment. Please contact support.';
+/** The verify call did not get through (no connection, timeout, a server failure): not a refusal. */
+export const PAYMENT_CONFIRMING =
+  'Your payment is being confirmed and will show here shortly. There is no need to pay again.';
+export const CONFIRMING_PAYMENT = 'Confirming payment…';
 export const DOWN_PAYMENT_VERIFIED = 'Payment successful! Your down payment has been processed successfully';
 
 /** Said after a payment that did not go through, so the customer knows what to try next. */

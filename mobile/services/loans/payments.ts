@@ -1,8 +1,10 @@
 import type { ApiClient } from '../api';
 import { borrowerName, type LoanDetails } from './loanDetails';
+import { isAbortError } from '../isAbortError';
 import {
   DOWN_PAYMENT_VERIFIED,
   MISSING_TRANSACTION,
+  PAYMENT_CONFIRMING,
   VERIFICATION_FAILED,
   VERIFY_FALLBACK,
   failedPaymentText,
@@ -31,7 +33,8 @@ export interface CompletionData {
   tx_ref?: string | null;
 }
 
-export type StatusKind = 'success' | 'error';
+/** `pending`: the payment is on its way but not confirmed yet. */
+export type StatusKind = 'success' | 'error' | 'pending';
 export interface StatusMessage {
   kind: StatusKind | null;
   text: string;
@@ -105,6 +108,25 @@ export interface VerifyReply {
   [member: string]: unknown;
 }
 
+const replyText = (reply: Record<string, unknown> | null) =>
+  typeof reply?.message === 'string' && reply.message !== '' ? reply.message : undefined;
+
+/** The backend could not answer the verification (it failed or could not reach the gateway). */
+export class VerificationUnavailable extends Error {}
+
+/**
+ * A verification that did not get an answer: no connection, the time limit, or a server failure.
+ * The checkout may have been paid; only a refusal says it was not.
+ */
+export function isUnansweredVerification(error: unknown): boolean {
+  // fetch reports a connection that failed as a TypeError, whatever the platform.
+  return (
+    error instanceof VerificationUnavailable ||
+    isAbortError(error) ||
+    (typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'TypeError')
+  );
+}
+
 /**
  * Asks the backend to confirm a payment with the gateway. The timer covers the whole exchange,
  * reading the reply included: when it runs out, the client's own cancellation error is the failure.
@@ -128,11 +150,14 @@ export async function verifyTransaction(
       },
       { signal: controller.signal },
     );
+    // A server failure is not the gateway refusing: the payment may well have gone through.
+    if (response.status >= 500) {
+      const reply = (await response.json().catch(() => null)) as Record<string, unknown> | null;
+      throw new VerificationUnavailable(replyText(reply) ?? VERIFICATION_FAILED);
+    }
     const reply = (await response.json()) as Record<string, unknown> | null;
     if (response.ok && reply?.success === true) return reply as VerifyReply;
-    const message =
-      typeof reply?.message === 'string' && reply.message !== '' ? reply.message : VERIFICATION_FAILED;
-    throw new Error(message);
+    throw new Error(replyText(reply) ?? VERIFICATION_FAILED);
   } finally {
     clearTimeout(timer);
   }
@@ -145,6 +170,8 @@ export interface PaymentContext {
   setStatusMessage: (message: StatusMessage) => void;
   /** The reload after a verified payment: it keeps the banner. */
   reloadAfterPayment: () => unknown;
+  /** The payment of this key is on its way: no fresh pay button for it. */
+  markConfirming?: (key: string) => void;
 }
 
 function missing(value: unknown): boolean {
@@ -178,7 +205,12 @@ async function verifyAndReport(
     ctx.setStatusMessage({ kind: 'success', text: successText });
     startReload(ctx);
   } catch (error) {
-    ctx.setStatusMessage({ kind: 'error', text: failedPaymentText(error, VERIFY_FALLBACK) });
+    if (isUnansweredVerification(error)) {
+      ctx.setStatusMessage({ kind: 'pending', text: PAYMENT_CONFIRMING });
+      ctx.markConfirming?.(key);
+    } else {
+      ctx.setStatusMessage({ kind: 'error', text: failedPaymentText(error, VERIFY_FALLBACK) });
+    }
   } finally {
     ctx.setProcessingKey(null);
   }

@@ -2,7 +2,7 @@ import { nodeFetch } from '../../test/http';
 import { createApiClient } from '../api';
 import { isAbortError } from '../isAbortError';
 import { fetchLoanApplication, fetchMyLoans } from './loads';
-import { verifyTransaction, type VerifyRequest } from './payments';
+import { isUnansweredVerification, verifyTransaction, type VerifyRequest } from './payments';
 import { json, scriptedServer, type Script } from './testing/http';
 
 // The token comes from each test's client settings; the auth client itself is not under test here.
@@ -68,11 +68,53 @@ describe('verifyTransaction', () => {
       'Payment verification failed',
     ],
     ['200 without success', (_q, res) => json(res, 200, {}), 'Payment verification failed'],
-    ['a body that is not JSON', (_q, res) => json(res, 500, '<html>oops</html>'), /JSON|Unexpected token/],
+    ['a body that is not JSON', (_q, res) => json(res, 200, '<html>oops</html>'), /JSON|Unexpected token/],
   ])('fails on %s', async (_name, script, message) => {
     await withBackend(script, async (client) => {
-      await expect(verifyTransaction(client, request)).rejects.toThrow(message);
+      const failure = await verifyTransaction(client, request).then(
+        () => null,
+        (err: unknown) => err,
+      );
+      expect((failure as Error).message).toMatch(message);
+      // A 5xx is a failure to answer; anything else is the backend's refusal.
+      expect(isUnansweredVerification(failure)).toBe(/^a refusal with success true/.test(_name));
     });
+  });
+
+  it.each<[string, Script, string]>([
+    [
+      'a 500 that is not JSON',
+      (_q, res) => json(res, 500, '<html>oops</html>'),
+      'Payment verification failed',
+    ],
+    [
+      'a 502 with the message of a gateway out of reach',
+      (_q, res) => json(res, 502, { success: false, message: 'The payment gateway could not be reached' }),
+      'The payment gateway could not be reached',
+    ],
+    ['a 503 without a body', (_q, res) => res.writeHead(503).end(), 'Payment verification failed'],
+  ])('reports %s as unanswered, not as a refusal', async (_name, script, message) => {
+    await withBackend(script, async (client) => {
+      const failure = await verifyTransaction(client, request).then(
+        () => null,
+        (err: unknown) => err,
+      );
+      expect(isUnansweredVerification(failure)).toBe(true);
+      expect((failure as Error).message).toBe(message);
+    });
+  });
+
+  it('reports a backend that cannot be reached as unanswered', async () => {
+    const server = await scriptedServer(() => undefined);
+    const baseUrl = server.baseUrl;
+    await server.close();
+    const client = createApiClient({ baseUrl, fetch: nodeFetch, getToken: async () => null });
+    const failure = await verifyTransaction(client, request).then(
+      () => null,
+      (err: unknown) => err,
+    );
+    expect((failure as Error).name).toBe('TypeError');
+    expect(isUnansweredVerification(failure)).toBe(true);
   });
 
   it.each<[string, Script]>([
@@ -92,6 +134,7 @@ describe('verifyTransaction', () => {
         (err: unknown) => err,
       );
       expect(isAbortError(failure)).toBe(true);
+      expect(isUnansweredVerification(failure)).toBe(true);
       expect(Date.now() - started).toBeLessThan(2000);
     });
   });

@@ -18,6 +18,7 @@ import {
   DatabaseUnavailableError,
   FolderError,
   isConnectionError,
+  loadMigrations,
   migrate,
   openDatabase,
   openTestDatabase,
@@ -113,6 +114,69 @@ test('an exclusive job runs once at a time: a second start while it runs is skip
     value: 'after a failure',
   });
 });
+
+test('a NOTIFY from another connection reaches the listener', { timeout: 20_000 }, async (t) => {
+  const db = await openTestDatabase(migrations);
+  t.after(() => db.close());
+  const heard: string[] = [];
+  const listener = await db.listen('things_changed', (payload) => heard.push(payload));
+  assert.equal(listener.live(), true);
+  await db.transaction(async (tx) => {
+    await tx.query("select pg_notify('things_changed', 'a')");
+    // Delivered on commit, not before.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    assert.deepEqual(heard, []);
+  });
+  await waitFor(() => heard.length === 1);
+  assert.deepEqual(heard, ['a']);
+  await listener.stop();
+  await db.query("select pg_notify('things_changed', 'b')");
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  assert.deepEqual(heard, ['a']);
+});
+
+test(
+  'PostgreSQL: a dropped listening connection is reported as a gap and comes back by itself',
+  { timeout: 20_000, skip: !process.env.TEST_DATABASE_URL && 'needs TEST_DATABASE_URL' },
+  async (t) => {
+    const db = await openTestDatabase(migrations);
+    t.after(() => db.close());
+    const heard: string[] = [];
+    let gaps = 0;
+    const listener = await db.listen(
+      'things_changed',
+      (payload) => heard.push(payload),
+      () => gaps++,
+    );
+    const before = gaps;
+    await db.query(
+      "select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and query = 'listen things_changed'",
+    );
+    await waitFor(() => !listener.live());
+    assert.ok(gaps > before, 'the drop is a gap');
+    await waitFor(() => listener.live(), 10_000);
+    await db.query("select pg_notify('things_changed', 'after')");
+    await waitFor(() => heard.includes('after'));
+  },
+);
+
+test('two migration files with one number are refused', async (t) => {
+  const dir = mkdtempSync(join(tmpdir(), 'velkora-migrations-'));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  writeFileSync(join(dir, '001_a.sql'), 'select 1;');
+  writeFileSync(join(dir, '002_b.sql'), 'select 1;');
+  assert.equal(loadMigrations(dir).length, 2);
+  writeFileSync(join(dir, '002_c.sql'), 'select 1;');
+  assert.throws(() => loadMigrations(dir), /two migrations numbered 2/);
+});
+
+async function waitFor(condition: () => boolean, ms = 5000) {
+  const until = Date.now() + ms;
+  while (!condition()) {
+    if (Date.now() > until) throw new Error('timed out waiting');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
 
 describe('embedded database folder', () => {
   const fresh = (t: TestContext) => {

@@ -29,10 +29,24 @@ export interface Database extends Queryable {
    * that must happen once across instances: sweeps, reminders, reconciliation, the back office.
    */
   runExclusive<T>(job: string, fn: () => Promise<T>): Promise<{ ran: true; value: T } | { ran: false }>;
+  /**
+   * Hears `NOTIFY channel` from any connection to the server (other instances included). `onGap` is
+   * called whenever notifications may have been missed (the listening connection dropped, and again
+   * once it is back), so a cache built on them can start afresh. `live()` says whether the listener
+   * is connected right now.
+   */
+  listen(channel: string, onNotify: (payload: string) => void, onGap?: () => void): Promise<Listener>;
   /** Resolves when the database answers now; throws (a DatabaseUnavailableError) when it does not. */
   ping(): Promise<void>;
   close(): Promise<void>;
 }
+
+export interface Listener {
+  live(): boolean;
+  stop(): Promise<void>;
+}
+
+const CHANNEL = /^[a-z_][a-z0-9_]{0,62}$/;
 
 /**
  * The database server cannot be reached or ended the connection (a restart, a failover). The
@@ -144,6 +158,19 @@ async function openPglite(dataDir?: string): Promise<Database> {
         running.delete(job);
       }
     },
+    async listen(channel, onNotify) {
+      if (!CHANNEL.test(channel)) throw new Error(`bad channel name ${channel}`);
+      const unlisten = await db.listen(channel, onNotify);
+      let stopped = false;
+      return {
+        // In-process: nothing can be missed while the database is open.
+        live: () => !stopped,
+        async stop() {
+          stopped = true;
+          await unlisten();
+        },
+      };
+    },
     async ping() {
       await db.query('select 1');
     },
@@ -193,6 +220,7 @@ async function openPostgres(url: string, schema?: string): Promise<Database> {
     await pool.end().catch(() => {});
     throw error;
   }
+  const notifications = postgresNotifications(url);
   const wrap = (q: pg.Pool | pg.PoolClient): Queryable => ({
     async query<T>(sql: string, params: unknown[] = []) {
       try {
@@ -278,10 +306,99 @@ async function openPostgres(url: string, schema?: string): Promise<Database> {
         release(failure);
       }
     },
+    listen: (channel, onNotify, onGap) => notifications.listen(channel, onNotify, onGap),
     async ping() {
       await wrap(pool).query('select 1');
     },
-    close: () => pool.end(),
+    async close() {
+      await notifications.close();
+      await pool.end();
+    },
+  };
+}
+
+/**
+ * One connection of its own LISTENs on every channel asked for. When it drops, every subscriber is
+ * told of the gap and it reconnects in the background; once back, they are told again (whatever was
+ * sent in between is lost).
+ */
+function postgresNotifications(url: string) {
+  type Subscriber = { onNotify: (payload: string) => void; onGap?: () => void };
+  const channels = new Map<string, Set<Subscriber>>();
+  let client: pg.Client | undefined;
+  let connecting: Promise<void> | undefined;
+  let live = false;
+  let closed = false;
+  let retry: NodeJS.Timeout | undefined;
+
+  const gap = () => {
+    for (const subscribers of channels.values()) for (const s of subscribers) s.onGap?.();
+  };
+  const drop = (dead: pg.Client) => {
+    if (client !== dead) return;
+    client = undefined;
+    live = false;
+    dead.end().catch(() => {});
+    gap();
+    if (!closed && !retry)
+      retry = setTimeout(() => {
+        retry = undefined;
+        connect().catch(() => {});
+      }, 1000);
+  };
+  const connect = () =>
+    (connecting ??= (async () => {
+      const next = new pg.Client({ connectionString: url });
+      next.on('error', () => drop(next));
+      next.on('end', () => drop(next));
+      next.on('notification', (message) => {
+        for (const s of channels.get(message.channel) ?? []) s.onNotify(message.payload ?? '');
+      });
+      try {
+        await next.connect();
+        for (const channel of channels.keys()) await next.query(`listen ${channel}`);
+        if (closed) {
+          await next.end();
+          return;
+        }
+        client = next;
+        live = true;
+        gap();
+      } catch (error) {
+        client = next;
+        drop(next);
+        throw error;
+      }
+    })().finally(() => {
+      connecting = undefined;
+    }));
+
+  return {
+    async listen(channel: string, onNotify: Subscriber['onNotify'], onGap?: Subscriber['onGap']) {
+      if (!CHANNEL.test(channel)) throw new Error(`bad channel name ${channel}`);
+      const subscriber: Subscriber = { onNotify, onGap };
+      const known = channels.has(channel);
+      if (!known) channels.set(channel, new Set());
+      channels.get(channel)!.add(subscriber);
+      // Not reachable now: the subscriber works from `live()` being false until the retry succeeds.
+      if (!client) await connect().catch(() => {});
+      else if (!known) await client.query(`listen ${channel}`).catch(() => client && drop(client));
+      return {
+        live: () => live,
+        async stop() {
+          channels.get(channel)?.delete(subscriber);
+        },
+      };
+    },
+    async close() {
+      closed = true;
+      clearTimeout(retry);
+      live = false;
+      const last = client;
+      client = undefined;
+      await connecting?.catch(() => {});
+      await (client ?? last)?.end().catch(() => {});
+    },
   };
 }
 
@@ -293,7 +410,7 @@ export interface Migration {
 
 /** Reads `NNN_name.sql` files from a folder, in version order. */
 export function loadMigrations(dir: string): Migration[] {
-  return readdirSync(dir)
+  const migrations = readdirSync(dir)
     .filter((file) => /^\d+_.+\.sql$/.test(file))
     .map((file) => ({
       version: Number(file.split('_')[0]),
@@ -301,6 +418,11 @@ export function loadMigrations(dir: string): Migration[] {
       sql: readFileSync(join(dir, file), 'utf8'),
     }))
     .sort((a, b) => a.version - b.version);
+  // Two files with one number would leave the second one silently unapplied.
+  for (let i = 1; i < migrations.length; i++)
+    if (migrations[i]!.version === migrations[i - 1]!.version)
+      throw new Error(`two migrations numbered ${migrations[i]!.version} in ${dir}`);
+  return migrations;
 }
 
 /**

@@ -1,6 +1,6 @@
 // Back-office CLI: talks to the running backend's admin routes.
 //   npm run admin -- users | loans [--customer C] | score CUSTOMER N | approve ID | decline ID | activate ID
-//                     | sweep-overdue | sweep-expired
+//                     | sweep-overdue | sweep-expired | reconcile | refunds
 // CUSTOMER is a record id, an account id, or an e-mail address that exactly one record holds.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -11,6 +11,7 @@ const USAGE = `usage: admin users
        admin score CUSTOMER N
        admin approve LOAN_ID | decline LOAN_ID | activate LOAN_ID
        admin sweep-overdue | sweep-expired
+       admin reconcile | refunds
 CUSTOMER: a record id, an account id (user_...), or an e-mail address held by one record`;
 
 const naira = (n: unknown) => `₦${Number(n).toLocaleString('en-NG', { maximumFractionDigits: 3 })}`;
@@ -135,6 +136,45 @@ async function main(argv: string[]) {
         '/admin/sweep-expired',
       );
       console.log(running ? 'An expiry sweep is already running' : `${expired} application(s) expired`);
+      return;
+    }
+    case 'reconcile': {
+      const report = await call<{
+        ran: boolean;
+        checked: number;
+        credited: Array<{ txRef: string; transactionId: string; loanId: string; message: string }>;
+        closed: Array<{ txRef: string; state: string; reason: string }>;
+        stillOpen: number;
+      }>('POST', '/admin/reconcile');
+      if (!report.ran) {
+        console.log('Another reconciliation is running; try again in a moment.');
+        return;
+      }
+      for (const c of report.credited)
+        console.log(`credited  ${c.txRef}  transaction ${c.transactionId}  loan ${c.loanId}: ${c.message}`);
+      for (const c of report.closed) console.log(`closed    ${c.txRef}  ${c.state}: ${c.reason}`);
+      console.log(
+        `${report.checked} open checkout(s) checked: ${report.credited.length} credited, ${report.closed.length} closed, ${report.stillOpen} still open`,
+      );
+      return;
+    }
+    case 'refunds': {
+      const refunds = await call<
+        Array<{
+          transactionId: string;
+          txRef: string;
+          amount: number;
+          amountPaid: number;
+          reason: string;
+          email?: string;
+          createdAt: string;
+        }>
+      >('GET', '/admin/refunds');
+      if (refunds.length === 0) console.log('No payments to refund.');
+      for (const r of refunds)
+        console.log(
+          `${day(r.createdAt)}  transaction ${r.transactionId}  ${r.txRef}  refund ${naira(r.amount)} of ${naira(r.amountPaid)}  ${r.email ?? '-'}: ${r.reason}`,
+        );
       return;
     }
     default:

@@ -47,8 +47,15 @@ export const toInstallment = (row: InstallmentRow) => ({
   transactionId: row.transaction_id ?? undefined,
 });
 
+/** A payment the backend has seen in checkout but not yet confirmed. */
+export type ConfirmingPayment = { type: 'down-payment' } | { type: 'installment'; installmentNumber: number };
+
 /** The `LoanApplication` record as the app reads it. */
-export function toLoan(row: LoanRow, installments: InstallmentRow[]) {
+export function toLoan(row: LoanRow, installments: InstallmentRow[], confirming: ConfirmingPayment[] = []) {
+  const unpaid = (payment: ConfirmingPayment) =>
+    payment.type === 'down-payment'
+      ? !row.down_payment_completed
+      : installments.some((i) => i.installment_number === payment.installmentNumber && i.status !== 'paid');
   return {
     _id: row.id,
     clerkId: row.clerk_id,
@@ -73,6 +80,7 @@ export function toLoan(row: LoanRow, installments: InstallmentRow[]) {
     amountPaid: row.amount_paid,
     balanceRemaining: row.balance_remaining,
     installments: installments.map(toInstallment),
+    confirmingPayments: confirming.filter(unpaid),
     createdAt: row.created_at,
     updatedAt: row.updated_at,
   };
@@ -106,8 +114,31 @@ export function loansRepository(db: Queryable) {
     for (const row of rows) byLoan.set(row.loan_id, [...(byLoan.get(row.loan_id) ?? []), row]);
     return byLoan;
   };
+  /**
+   * Open checkouts per loan: a customer may be finishing a transfer in the bank's app. The sweep
+   * closes them once paid, failed or expired, and each close moves the loan's revision.
+   */
+  const confirmingOf = async (loanIds: string[]) => {
+    const byLoan = new Map<string, ConfirmingPayment[]>();
+    if (loanIds.length === 0) return byLoan;
+    const { rows } = await db.query<{ loan_id: string; kind: string; installment_number: number | null }>(
+      `select distinct loan_id, kind, installment_number from checkouts
+        where loan_id = any($1) and state = 'open'
+        order by loan_id, kind, installment_number`,
+      [loanIds],
+    );
+    for (const row of rows) {
+      const payment: ConfirmingPayment =
+        row.kind === 'installment'
+          ? { type: 'installment', installmentNumber: row.installment_number! }
+          : { type: 'down-payment' };
+      byLoan.set(row.loan_id, [...(byLoan.get(row.loan_id) ?? []), payment]);
+    }
+    return byLoan;
+  };
   return {
     installmentsOf,
+    confirmingOf,
     /** Changes whenever one of the customer's loans or schedules changes. */
     async listVersion(clerkId: string) {
       const { rows } = await db.query<{ loans_revision: number }>(
@@ -136,8 +167,9 @@ export function loansRepository(db: Queryable) {
             where.clerkId,
           ])
         : await db.query<LoanRow>('select * from loans order by created_at desc, id');
-      const schedules = await installmentsOf(rows.map((row) => row.id));
-      return rows.map((row) => toLoan(row, schedules.get(row.id) ?? []));
+      const ids = rows.map((row) => row.id);
+      const [schedules, confirming] = await Promise.all([installmentsOf(ids), confirmingOf(ids)]);
+      return rows.map((row) => toLoan(row, schedules.get(row.id) ?? [], confirming.get(row.id)));
     },
     async create(loan: NewLoan) {
       const columns = Object.keys(loan);

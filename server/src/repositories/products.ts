@@ -37,7 +37,17 @@ export function toProduct(row: ProductRow, publicUrl: string) {
 
 export function productsRepository(db: Queryable) {
   return {
-    list: async () => (await db.query<ProductRow>('select * from products order by category, name')).rows,
+    list: async () => (await db.query<ProductRow>('select * from products order by category, name, id')).rows,
+    /** The same order as `list`, `limit` rows at a time, after the row given. */
+    listPage: async (limit: number, after?: Pick<ProductRow, 'category' | 'name' | 'id'>) =>
+      (
+        await db.query<ProductRow>(
+          after
+            ? 'select * from products where (category, name, id) > ($2, $3, $4) order by category, name, id limit $1'
+            : 'select * from products order by category, name, id limit $1',
+          after ? [limit, after.category, after.name, after.id] : [limit],
+        )
+      ).rows,
     byId: async (id: string) =>
       (await db.query<ProductRow>('select * from products where id = $1', [id])).rows[0] as
         ProductRow | undefined,

@@ -78,4 +78,27 @@ export default async function adminRoutes(app: FastifyInstance, { ctx }: { ctx: 
     );
     return run.ran ? { expired: run.value, running: false } : { expired: 0, running: true };
   });
+
+  // Every open checkout, however new, asked about at the gateway now.
+  app.post('/admin/reconcile', async () => ctx.reconciler.run(0));
+
+  app.get('/admin/refunds', async () => {
+    const { rows } = await ctx.db.query<Record<string, unknown>>(
+      `select r.id, r.gateway_transaction_id, r.tx_ref, r.loan_id, r.amount, r.amount_paid, r.currency,
+              r.reason, r.customer_email, r.created_at
+         from refunds r order by r.created_at, r.id`,
+    );
+    return rows.map((row) => ({
+      id: row.id,
+      transactionId: row.gateway_transaction_id,
+      txRef: row.tx_ref,
+      loanId: row.loan_id ?? undefined,
+      amount: row.amount,
+      amountPaid: row.amount_paid,
+      currency: row.currency,
+      reason: row.reason,
+      email: row.customer_email ?? undefined,
+      createdAt: row.created_at,
+    }));
+  });
 }

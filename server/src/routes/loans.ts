@@ -1,12 +1,13 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { computeDownPayment, computeFinancingOptions } from '@velkora/financing';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { badRequest, forbidden, notFound } from '../errors.ts';
 import { loansRepository, toLoan } from '../repositories/loans.ts';
 import { productPhotoUrl, productsRepository, toProduct } from '../repositories/products.ts';
 import { userPresenter, usersRepository } from '../repositories/users.ts';
 import { newId } from '../ids.ts';
+import { sendEncoded } from '../services/encoded-reply.ts';
 
 const money = Type.Number();
 const ApplyBody = Type.Object({
@@ -40,8 +41,8 @@ export default async function loanRoutes(app: FastifyInstance, { ctx }: { ctx: A
   const loans = loansRepository(ctx.db);
   const present = userPresenter(ctx.bvn);
 
-  const loanList = async (clerkId: string, reply: FastifyReply) =>
-    reply.type('application/json; charset=utf-8').send(await ctx.loanLists.bytes(clerkId));
+  const loanList = async (clerkId: string, request: FastifyRequest, reply: FastifyReply) =>
+    sendEncoded(request, reply, await ctx.loanLists.reply(clerkId));
 
   // 6: apply. Every figure is recomputed here; the body's own figures must agree with it.
   app.post('/api/loan/apply', { schema: { body: ApplyBody } }, async (request, reply) => {
@@ -113,7 +114,7 @@ export default async function loanRoutes(app: FastifyInstance, { ctx }: { ctx: A
   app.post('/api/loan/my-loans', { schema: { body: ClerkBody } }, async (request, reply) => {
     const { clerkId } = request.body as Static<typeof ClerkBody>;
     if (clerkId !== request.clerkId) throw forbidden('clerkId must be the signed-in user');
-    return loanList(clerkId, reply);
+    return loanList(clerkId, request, reply);
   });
 
   // 8: one loan with its product and borrower records.
@@ -121,15 +122,16 @@ export default async function loanRoutes(app: FastifyInstance, { ctx }: { ctx: A
     const { id } = request.params as Static<typeof IdParams>;
     const loan = await loans.ownedBy(id, request.clerkId);
     if (!loan) throw notFound('Loan not found');
-    const [schedules, product, user] = await Promise.all([
+    const [schedules, confirming, product, user] = await Promise.all([
       loans.installmentsOf([loan.id]),
+      loans.confirmingOf([loan.id]),
       productsRepository(ctx.db).byId(loan.product_id),
       usersRepository(ctx.db).byId(loan.user_id),
     ]);
     return {
       success: true,
       application: {
-        ...toLoan(loan, schedules.get(loan.id) ?? []),
+        ...toLoan(loan, schedules.get(loan.id) ?? [], confirming.get(loan.id)),
         productId: product ? toProduct(product, ctx.config.publicUrl) : loan.product_id,
         user: user ? present.masked(user) : undefined,
       },
@@ -140,6 +142,6 @@ export default async function loanRoutes(app: FastifyInstance, { ctx }: { ctx: A
   app.get('/api/loans/my-loan/:userId', { schema: { params: UserIdParams } }, async (request, reply) => {
     const { userId } = request.params as Static<typeof UserIdParams>;
     if (userId !== request.clerkId) throw forbidden('You can only list your own loans');
-    return loanList(userId, reply);
+    return loanList(userId, request, reply);
   });
 }

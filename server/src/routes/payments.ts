@@ -1,6 +1,8 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
+import { HttpError } from '../errors.ts';
 import type { VerifyRequest } from '../services/payments.ts';
 
 const id = Type.String({ minLength: 1, maxLength: 100 });
@@ -17,11 +19,50 @@ const VerifyBody = Type.Object({
     ),
   }),
 });
+const CheckoutBody = Type.Object({
+  tx_ref: Type.String({ minLength: 1, maxLength: 200 }),
+  loanId: id,
+  meta: Type.Optional(Type.Object({})),
+});
 
-// 10: verify a gateway payment and credit it to the caller's loan.
+// 10: verify a gateway payment and credit it to the caller's loan; and the note of a checkout
+// about to open, so that a payment is found even if the app never reports it.
 export default async function paymentRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }) {
   app.post('/api/payments/verify', { schema: { body: VerifyBody } }, async (request) => {
-    const { message } = await ctx.verifyPayment(request.clerkId, request.body as VerifyRequest);
+    const { message } = await ctx.payments.verify(request.clerkId, request.body as VerifyRequest);
     return { success: true, message };
+  });
+
+  app.post('/api/payments/checkout', { schema: { body: CheckoutBody } }, async (request, reply) => {
+    await ctx.payments.noteCheckout(request.clerkId, request.body as { tx_ref: string; loanId: string });
+    return reply.code(201).send({ success: true });
+  });
+}
+
+const digest = (value: string) => createHash('sha256').update(value).digest();
+
+/**
+ * The gateway's webhook. Only the shared secret hash proves the sender, and the body is only a
+ * hint: the transaction is fetched again from the gateway and applied like an app verify.
+ */
+export async function webhookRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }) {
+  const expected = ctx.config.webhookSecretHash ? digest(ctx.config.webhookSecretHash) : null;
+  app.post('/api/payments/webhook', async (request, reply) => {
+    const given = request.headers['verif-hash'];
+    if (!expected || typeof given !== 'string' || !timingSafeEqual(digest(given), expected))
+      throw new HttpError(401, 'Invalid webhook signature');
+    const body = (request.body ?? {}) as { event?: unknown; data?: { id?: unknown } };
+    const transactionId = String(body.data?.id ?? '');
+    if (body.event !== 'charge.completed' || !/^[A-Za-z0-9_-]{1,64}$/.test(transactionId)) {
+      request.log.info({ event: body.event }, 'webhook ignored: not a charge with a transaction id');
+      return { status: 'ignored' };
+    }
+    const outcome = await ctx.payments.settle(transactionId);
+    if (outcome.result === 'transient') {
+      request.log.warn({ transactionId, reason: outcome.message }, 'webhook not applied yet');
+      return reply.code(503).send({ status: 'retry', message: outcome.message });
+    }
+    request.log.info({ transactionId, result: outcome.result, reason: outcome.message }, 'webhook handled');
+    return { status: outcome.result };
   });
 }

@@ -10,38 +10,45 @@ export interface GatewayTransaction {
   meta?: Record<string, unknown> | null;
 }
 
+/**
+ * `refused`: the gateway answered that it has no such transaction (final); otherwise the gateway
+ * could not be asked (unreachable, slow, 5xx) and asking again later may succeed.
+ */
 export type VerifyOutcome =
   { ok: true; transaction: GatewayTransaction } | { ok: false; refused: boolean; message: string };
 
 /** Client of the payment gateway's verify API, authorised by the merchant's secret key. */
 export function gatewayClient(options: { baseUrl: string; secretKey: string; timeoutMs?: number }) {
+  async function fetchTransaction(path: string): Promise<VerifyOutcome> {
+    let response: Response;
+    try {
+      response = await fetch(`${options.baseUrl}${path}`, {
+        headers: { authorization: `Bearer ${options.secretKey}`, accept: 'application/json' },
+        signal: AbortSignal.timeout(options.timeoutMs ?? 15_000),
+      });
+    } catch {
+      return { ok: false, refused: false, message: 'The payment gateway could not be reached' };
+    }
+    const body = (await response.json().catch(() => null)) as {
+      status?: string;
+      message?: string;
+      data?: GatewayTransaction;
+    } | null;
+    if (response.ok && body?.status === 'success' && body.data) return { ok: true, transaction: body.data };
+    const refused = response.status === 404 || (response.status === 400 && !!body?.message);
+    return {
+      ok: false,
+      refused,
+      message: refused
+        ? `The payment gateway does not know this transaction${body?.message ? `: ${body.message}` : ''}`
+        : `The payment gateway answered ${response.status}`,
+    };
+  }
   return {
-    async verify(transactionId: string): Promise<VerifyOutcome> {
-      const url = `${options.baseUrl}/v3/transactions/${encodeURIComponent(transactionId)}/verify`;
-      let response: Response;
-      try {
-        response = await fetch(url, {
-          headers: { authorization: `Bearer ${options.secretKey}`, accept: 'application/json' },
-          signal: AbortSignal.timeout(options.timeoutMs ?? 15_000),
-        });
-      } catch {
-        return { ok: false, refused: false, message: 'The payment gateway could not be reached' };
-      }
-      const body = (await response.json().catch(() => null)) as {
-        status?: string;
-        message?: string;
-        data?: GatewayTransaction;
-      } | null;
-      if (response.ok && body?.status === 'success' && body.data) return { ok: true, transaction: body.data };
-      const refused = response.status === 404 || (response.status === 400 && !!body?.message);
-      return {
-        ok: false,
-        refused,
-        message: refused
-          ? `The payment gateway does not know this transaction${body?.message ? `: ${body.message}` : ''}`
-          : `The payment gateway answered ${response.status}`,
-      };
-    },
+    verify: (transactionId: string) =>
+      fetchTransaction(`/v3/transactions/${encodeURIComponent(transactionId)}/verify`),
+    verifyByReference: (txRef: string) =>
+      fetchTransaction(`/v3/transactions/verify_by_reference?tx_ref=${encodeURIComponent(txRef)}`),
   };
 }
 

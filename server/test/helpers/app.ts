@@ -42,13 +42,25 @@ export interface TestServer {
     options?: { token?: string; body?: unknown; raw?: string },
   ): Promise<Reply<T>>;
   admin<T = any>(method: string, path: string, body?: unknown): Promise<Reply<T>>;
+  /** Stops the backend (its address then refuses connections) and starts it again on the same address. */
+  stop(): Promise<void>;
+  start(): Promise<void>;
 }
 
 export async function build(
   t: TestContext,
   overrides: Partial<Config> = {},
   options: BuildOptions = {},
-  { tokens = 'auth-service' }: { tokens?: 'auth-service' | 'test-issuer' } = {},
+  {
+    tokens = 'auth-service',
+    port,
+    wrapDb = (db) => db,
+  }: {
+    tokens?: 'auth-service' | 'test-issuer';
+    port?: number;
+    /** What the backend is given instead of the database itself (to watch its queries). */
+    wrapDb?: (db: Database) => Database;
+  } = {},
 ): Promise<TestServer> {
   const db = await openTestDatabase(loadMigrations(MIGRATIONS_DIR));
   await seedCatalogue(db);
@@ -70,15 +82,33 @@ export async function build(
     paymentSecretKey: TEST_SECRET,
     devMode: true,
     backofficeAuto: false,
+    // The sweep runs when a test asks for it (or turns the timer on), never at a random moment.
+    reconcileIntervalMs: 0,
     adminToken: ADMIN_TOKEN,
     ...overrides,
   };
-  const app = await buildApp(config, { db, sms, logger: false, ...options });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  let app: Awaited<ReturnType<typeof buildApp>> | null = await buildApp(config, {
+    db: wrapDb(db),
+    sms,
+    logger: false,
+    ...options,
+  });
+  await app.listen({ port: port ?? 0, host: '127.0.0.1' });
+  const listening = (app.server.address() as AddressInfo).port;
+  const url = `http://127.0.0.1:${listening}`;
+  const stop = async () => {
+    const running = app;
+    app = null;
+    await running?.close();
+  };
+  const start = async () => {
+    if (app) return;
+    app = await buildApp(config, { db: wrapDb(db), sms, logger: false, ...options });
+    await app.listen({ port: listening, host: '127.0.0.1' });
+  };
 
   t.after(async () => {
-    await app.close();
+    await stop();
     await db.close();
     await auth.close();
     await issuer.close();
@@ -115,7 +145,7 @@ export async function build(
     });
     return { status: res.status, body: await res.json() };
   };
-  return { url, db, auth, issuer, gateway, sms, config, call, admin };
+  return { url, db, auth, issuer, gateway, sms, config, call, admin, stop, start };
 }
 
 export interface Customer {
@@ -220,4 +250,17 @@ export async function activeLoan(
   if (paid.status !== 200) throw new Error(`down payment: ${JSON.stringify(paid.body)}`);
   const activated = await server.admin('POST', `/admin/loans/${id}/activate`);
   return { id, loan: activated.body };
+}
+
+/**
+ * Reads until `ok` holds or `ms` pass, and returns the last reading (assert on it). For what is
+ * rebuilt in the background after a change, such as the catalogue.
+ */
+export async function eventually<T>(read: () => Promise<T>, ok: (value: T) => boolean, ms = 5000) {
+  const until = Date.now() + ms;
+  for (;;) {
+    const value = await read();
+    if (ok(value) || Date.now() > until) return value;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
 }

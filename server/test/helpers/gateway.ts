@@ -24,12 +24,24 @@ export async function startScriptedGateway(): Promise<ScriptedGateway> {
   const transactions = new Map<string, GatewayTransaction>();
   const calls: string[] = [];
   const server = createServer((req, res) => {
-    const match = /^\/v3\/transactions\/([^/]+)\/verify$/.exec(req.url ?? '');
+    const url = new URL(req.url ?? '/', 'http://gateway');
     const send = (status: number, body: unknown) =>
       res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body));
-    if (!match) return send(404, { status: 'error', message: 'Not found' });
     if (req.headers.authorization !== `Bearer ${TEST_SECRET}`)
       return send(401, { status: 'error', message: 'Invalid authorization key', data: null });
+    if (url.pathname === '/v3/transactions/verify_by_reference') {
+      const txRef = url.searchParams.get('tx_ref');
+      const found = [...transactions.values()].find((tx) => tx.tx_ref === txRef);
+      if (!found)
+        return send(404, {
+          status: 'error',
+          message: 'No transaction was found for this reference',
+          data: null,
+        });
+      return send(200, { status: 'success', message: 'Transaction fetched successfully', data: found });
+    }
+    const match = /^\/v3\/transactions\/([^/]+)\/verify$/.exec(url.pathname);
+    if (!match) return send(404, { status: 'error', message: 'Not found' });
     const id = decodeURIComponent(match[1]);
     calls.push(id);
     const tx = transactions.get(id);

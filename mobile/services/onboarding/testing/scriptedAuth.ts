@@ -1,5 +1,7 @@
 // For screen tests: an auth service stand-in on a loopback port whose answers the test scripts, so
-// the real client and provider can be driven into states the real service rarely produces.
+// the real client and provider can be driven into states the real service rarely produces. It
+// speaks the service's wire form (phone form, form bodies, snake_case replies) while the tests
+// script it in the app's own shapes.
 import type { ClientJSON, SessionJSON } from '../../auth/protocol';
 import {
   startScriptedServer,
@@ -63,23 +65,77 @@ export function tokenFor(sessionId: string): string {
   return `header.${payload}.${sessionId}`;
 }
 
+const snake = (key: string) => key.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`);
+const camel = (key: string) => key.replace(/_([a-z])/g, (_, c: string) => c.toUpperCase());
+
+function snakeKeys(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(snakeKeys);
+  if (!value || typeof value !== 'object') return value;
+  return Object.fromEntries(
+    Object.entries(value).map(([key, inner]) => [
+      snake(key),
+      key === 'paramName' && typeof inner === 'string' ? snake(inner) : snakeKeys(inner),
+    ]),
+  );
+}
+
+/** A session in the service's own shape: the user with its addresses, tasks instead of one task. */
+function wireSession(s: SessionJSON) {
+  return {
+    object: 'session',
+    id: s.id,
+    status: s.currentTask ? 'pending' : 'active',
+    tasks: s.currentTask ? [s.currentTask] : null,
+    last_active_at: s.lastActiveAt,
+    expire_at: s.expireAt,
+    user: {
+      id: s.user.id,
+      primary_email_address_id: `idn_${s.user.id}`,
+      email_addresses: [{ id: `idn_${s.user.id}`, email_address: s.user.emailAddress }],
+    },
+  };
+}
+
+const wireClient = (client: ClientJSON) => ({
+  ...(snakeKeys({ ...client, sessions: [] }) as Record<string, unknown>),
+  sessions: client.sessions.map(wireSession),
+});
+
+const wireBody = (body: unknown) => {
+  if (!body || typeof body !== 'object') return body;
+  const { client, ...rest } = body as { client?: ClientJSON };
+  return { ...(snakeKeys(rest) as object), ...(client ? { client: wireClient(client) } : {}) };
+};
+
+export const CLIENT_TOKEN = 'client_token_1';
+
 export async function startScriptedAuth(route: AuthRoute): Promise<ScriptedAuth> {
   let client = emptyClient();
+  const headers = { Authorization: CLIENT_TOKEN };
+  const effective = (request: RecordedRequest) => {
+    const query = new URLSearchParams(request.path.split('?')[1] ?? '');
+    return request.method === 'POST' && query.get('_method') ? query.get('_method')! : request.method;
+  };
   const answer = (request: RecordedRequest): ScriptedReply => {
+    const reply = inner(request);
+    return { ...reply, body: wireBody(reply.body), headers };
+  };
+  const inner = (request: RecordedRequest): ScriptedReply => {
     const path = request.path.split('?')[0];
-    const body = request.body ? (JSON.parse(request.body) as Record<string, unknown>) : null;
-    if (request.method === 'POST' && path === '/v1/client')
-      return { body: { client, token: 'client_token_1' } };
-    if (request.method === 'GET' && path === '/v1/client') return { body: { client } };
+    const method = effective(request);
+    const body = request.body
+      ? Object.fromEntries([...new URLSearchParams(request.body)].map(([k, v]) => [camel(k), v]))
+      : null;
+    if (method === 'GET' && path === '/v1/client') return { body: { response: client, client } };
     const minted = /^\/v1\/client\/sessions\/([^/]+)\/tokens$/.exec(path);
     if (minted) return { body: { jwt: tokenFor(minted[1]) } };
-    if (request.method === 'DELETE' && path.startsWith('/v1/client/sign_ins/')) {
+    if (method === 'DELETE' && path.startsWith('/v1/client/sign_ins/')) {
       client = { ...client, signIn: null };
       return { body: { client } };
     }
-    const activated = /^\/v1\/client\/sessions\/([^/]+)\/activate$/.exec(path);
-    if (activated) {
-      const id = activated[1];
+    const touched = /^\/v1\/client\/sessions\/([^/]+)\/touch$/.exec(path);
+    if (touched) {
+      const id = touched[1];
       client = {
         ...client,
         lastActiveSessionId: id,
@@ -87,7 +143,7 @@ export async function startScriptedAuth(route: AuthRoute): Promise<ScriptedAuth>
       };
       return { body: { client } };
     }
-    const result = route({ method: request.method, path, body }, client);
+    const result = route({ method, path, body }, client);
     if (result && 'id' in result && 'sessions' in result) {
       client = result;
       return { body: { client } };
@@ -103,12 +159,12 @@ export async function startScriptedAuth(route: AuthRoute): Promise<ScriptedAuth>
   const url = server.url;
   return {
     url,
-    publishableKey: `pk_test_${btoa(`${url}$`)}`,
+    publishableKey: `pk_test_${btoa('auth.scripted.test$')}`,
     requests: server.requests,
     calls: () =>
       server.requests
-        .filter((r) => /\/v1\/client\/(sign_|sessions\/[^/]+\/activate)/.test(r.path))
-        .map((r) => `${r.method} ${r.path}`),
+        .filter((r) => /\/v1\/client\/(sign_|sessions\/[^/]+\/touch)/.test(r.path))
+        .map((r) => `${effective(r)} ${r.path.split('?')[0]}`),
     close: () => server.close(),
   };
 }

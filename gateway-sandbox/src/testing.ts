@@ -1,0 +1,121 @@
+// For other packages' tests: the real gateway sandbox in-process on a loopback port, with an
+// in-memory database (or TEST_DATABASE_URL). It can be stopped and started again on the same port
+// and database, as a gateway that goes down and comes back.
+import { createServer } from 'node:net';
+import { openTestDatabase, type Database } from '@velkora/db';
+import { build, migrations } from './app.ts';
+import { DEV_PUBLIC_KEY, DEV_SECRET_KEY, loadConfig, type Config } from './config.ts';
+
+export const SANDBOX_PUBLIC_KEY = DEV_PUBLIC_KEY;
+export const SANDBOX_SECRET_KEY = DEV_SECRET_KEY;
+
+export interface TestGateway {
+  url: string;
+  db: Database;
+  /** Opens a checkout and finishes it with a test card; gives the transaction id. */
+  payByCard(
+    checkout: { tx_ref: string; amount: number; meta: Record<string, unknown>; email?: string },
+    outcome?: 'pay' | 'decline',
+  ): Promise<string>;
+  /** Opens a checkout and leaves it open; gives its link. */
+  openCheckout(checkout: { tx_ref: string; amount: number; meta: Record<string, unknown> }): Promise<string>;
+  /** The sandbox's webhook deliveries (its dev hook). */
+  deliveries(): Promise<Array<Record<string, any>>>; // eslint-disable-line @typescript-eslint/no-explicit-any
+  stop(): Promise<void>;
+  start(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** A free loopback port, for services that must come back on the same address. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+export async function startTestGateway(overrides: Partial<Config> = {}): Promise<TestGateway> {
+  const db = await openTestDatabase(migrations);
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const config: Config = {
+    ...loadConfig({}),
+    port,
+    logLevel: 'silent',
+    devMode: true,
+    publicUrl: url,
+    webhookPollMs: 100,
+    ...overrides,
+  };
+  let app: Awaited<ReturnType<typeof build>> | null = null;
+  const start = async () => {
+    if (app) return;
+    app = await build({ ...config, db });
+    await app.listen({ port, host: '127.0.0.1' });
+  };
+  const stop = async () => {
+    const running = app;
+    app = null;
+    await running?.close();
+  };
+  await start();
+
+  async function openCheckout(checkout: {
+    tx_ref: string;
+    amount: number;
+    meta: Record<string, unknown>;
+    email?: string;
+  }) {
+    const response = await fetch(`${url}/v3/payments`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${SANDBOX_PUBLIC_KEY}` },
+      body: JSON.stringify({
+        tx_ref: checkout.tx_ref,
+        amount: checkout.amount,
+        currency: 'NGN',
+        payment_options: 'card,banktransfer,ussd',
+        customer: { email: checkout.email ?? 'customer@example.com', name: 'Test Customer' },
+        meta: checkout.meta,
+      }),
+    });
+    const body = (await response.json()) as { data?: { link: string }; message?: string };
+    if (!response.ok || !body.data) throw new Error(`checkout not opened: ${body.message}`);
+    return body.data.link;
+  }
+
+  return {
+    url,
+    db,
+    openCheckout,
+    async payByCard(checkout, outcome = 'pay') {
+      const link = await openCheckout(checkout);
+      await fetch(`${link}/card`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({
+          number: outcome === 'pay' ? '4242424242424242' : '4000000000000002',
+          expiry: '12/40',
+          cvv: '123',
+        }).toString(),
+        redirect: 'manual',
+      });
+      const { rows } = await db.query<{ id: number }>('select id from transactions where tx_ref = $1', [
+        checkout.tx_ref,
+      ]);
+      return String(rows[0].id);
+    },
+    async deliveries() {
+      return (await fetch(`${url}/dev/webhooks`)).json();
+    },
+    stop,
+    start,
+    async close() {
+      await stop();
+      await db.close();
+    },
+  };
+}

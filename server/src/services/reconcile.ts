@@ -1,0 +1,119 @@
+import type { Database } from '@velkora/db';
+import type { FastifyBaseLogger } from 'fastify';
+import type { GatewayClient } from './gateway.ts';
+import type { PaymentService } from './payments.ts';
+
+export interface ReconcileSettings {
+  /** A checkout is asked about once it has been open this long. */
+  afterMs: number;
+  /** A checkout still pending at the gateway after this long is closed as expired. */
+  expireAfterMs: number;
+}
+
+export interface ReconcileReport {
+  /** False when another instance was running the sweep at that moment. */
+  ran: boolean;
+  checked: number;
+  credited: Array<{ txRef: string; transactionId: string; loanId: string; message: string }>;
+  closed: Array<{ txRef: string; state: string; reason: string }>;
+  stillOpen: number;
+}
+
+interface OpenCheckout {
+  tx_ref: string;
+  loan_id: string;
+  age_ms: number;
+}
+
+/**
+ * The sweep that finds payments nobody reported: every checkout still open after a while is
+ * looked up at the gateway by its reference and applied through the payment service, or closed
+ * when it failed, was never opened or has expired. Once at a time across all instances.
+ */
+export function reconciler(
+  db: Database,
+  gateway: GatewayClient,
+  payments: PaymentService,
+  settings: ReconcileSettings,
+  log?: FastifyBaseLogger,
+) {
+  async function sweep(afterMs: number): Promise<Omit<ReconcileReport, 'ran'>> {
+    const { rows } = await db.query<OpenCheckout>(
+      `select tx_ref, loan_id,
+              (extract(epoch from now() - created_at) * 1000)::float8 as age_ms
+         from checkouts
+        where state = 'open' and created_at <= now() - make_interval(secs => $1::float8 / 1000)
+        order by created_at limit 500`,
+      [afterMs],
+    );
+    const report: Omit<ReconcileReport, 'ran'> = {
+      checked: rows.length,
+      credited: [],
+      closed: [],
+      stillOpen: 0,
+    };
+    const close = async (row: OpenCheckout, state: 'expired' | 'abandoned' | 'failed', reason: string) => {
+      await payments.closeCheckout(row.tx_ref, state, reason);
+      report.closed.push({ txRef: row.tx_ref, state, reason });
+    };
+    for (const row of rows) {
+      await db.query('update checkouts set checked_at = now() where tx_ref = $1', [row.tx_ref]);
+      // By reference: the reference is this checkout's own, whatever id anyone reported for it.
+      const found = await gateway.verifyByReference(row.tx_ref);
+      if (!found.ok) {
+        // No checkout was ever opened with this reference (the app died before it opened).
+        if (found.refused && row.age_ms >= settings.afterMs)
+          await close(row, 'abandoned', 'The gateway has no checkout with this reference');
+        else report.stillOpen++;
+        continue;
+      }
+      const transactionId = String(found.transaction.id);
+      const outcome = await payments.settle(transactionId);
+      switch (outcome.result) {
+        case 'credited':
+          report.credited.push({
+            txRef: row.tx_ref,
+            transactionId,
+            loanId: outcome.loan.id,
+            message: outcome.message,
+          });
+          break;
+        case 'already':
+          await close(row, 'failed', 'Credited by another transaction report');
+          break;
+        case 'refused': {
+          // settle() closed checkouts it could judge; anything it left open cannot be applied.
+          const still = await db.query('select 1 from checkouts where tx_ref = $1 and state = $2', [
+            row.tx_ref,
+            'open',
+          ]);
+          if (still.rows.length > 0) await close(row, 'failed', outcome.message);
+          else report.closed.push({ txRef: row.tx_ref, state: 'closed', reason: outcome.message });
+          break;
+        }
+        case 'waiting':
+          if (row.age_ms >= settings.expireAfterMs)
+            await close(row, 'expired', 'The checkout was still unpaid when it expired');
+          else report.stillOpen++;
+          break;
+        case 'transient':
+          report.stillOpen++;
+          break;
+      }
+    }
+    return report;
+  }
+
+  return {
+    /** One sweep now; `afterMs` 0 looks at every open checkout, however new. */
+    async run(afterMs = settings.afterMs): Promise<ReconcileReport> {
+      const done = await db.runExclusive('payments-reconcile', () => sweep(afterMs));
+      if (!done.ran) return { ran: false, checked: 0, credited: [], closed: [], stillOpen: 0 };
+      if (log && (done.value.credited.length || done.value.closed.length))
+        log.info({ credited: done.value.credited, closed: done.value.closed.length }, 'payments reconciled');
+      return { ran: true, ...done.value };
+    },
+  };
+}
+
+export type Reconciler = ReturnType<typeof reconciler>;
