@@ -29,6 +29,8 @@ const COMPLETE = {
   ADMIN_TOKEN: 'an-admin-token',
   SMTP_URL: 'smtp://127.0.0.1:2525',
   AUTH_KEY_ENCRYPTION_KEY: Buffer.alloc(32, 7).toString('base64'),
+  AUTH_SECRET_KEY: 'sk_live_an-auth-secret-key-for-tests',
+  BVN_ENCRYPTION_KEY: Buffer.alloc(32, 9).toString('base64'),
 };
 
 test('npm run serve refuses missing or malformed settings, one line each, exit code 2', async () => {
@@ -47,6 +49,8 @@ test('npm run serve refuses missing or malformed settings, one line each, exit c
         /ADMIN_TOKEN is not set/,
         /SMTP_URL is not set/,
         /AUTH_KEY_ENCRYPTION_KEY is not set/,
+        /AUTH_SECRET_KEY is not set/,
+        /BVN_ENCRYPTION_KEY is not set/,
       ],
     ],
     [

@@ -70,6 +70,8 @@ const paymentSecretKey = required('PAYMENT_SECRET_KEY');
 const adminToken = required('ADMIN_TOKEN');
 const smtpUrl = required('SMTP_URL');
 const keyEncryptionKey = required('AUTH_KEY_ENCRYPTION_KEY');
+const authSecretKey = required('AUTH_SECRET_KEY');
+const bvnKey = required('BVN_ENCRYPTION_KEY');
 const dataDir = env.DATA_DIR || join(root, '.data', 'serve');
 const webDir = env.WEB_DIR || join(root, 'mobile', 'dist');
 
@@ -131,6 +133,7 @@ const services: Service[] = [
       DATABASE_URL: databases.auth,
       SMTP_URL: smtpUrl,
       AUTH_KEY_ENCRYPTION_KEY: keyEncryptionKey,
+      AUTH_SECRET_KEY: authSecretKey,
       ...(env.MAIL_FROM ? { MAIL_FROM: env.MAIL_FROM } : {}),
     },
   },
@@ -145,6 +148,9 @@ const services: Service[] = [
       DATA_DIR: join(dataDir, 'backend'),
       AUTH_JWKS_URL: `${urls.auth}/.well-known/jwks.json`,
       AUTH_ISSUER: urls.auth,
+      AUTH_API_URL: urls.auth,
+      AUTH_SECRET_KEY: authSecretKey,
+      BVN_ENCRYPTION_KEY: bvnKey,
       GATEWAY_BASE_URL: urls.gateway,
       PAYMENT_PUBLIC_KEY: paymentPublicKey,
       PAYMENT_SECRET_KEY: paymentSecretKey,

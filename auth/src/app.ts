@@ -3,13 +3,14 @@ import Fastify, { type FastifyError } from 'fastify';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import { isConnectionError, loadMigrations, migrate, openDatabase, type Database } from '@velkora/db';
-import type { Config } from './config.ts';
+import { secretKeyOf, type Config } from './config.ts';
 import { ApiError, errorBody } from './errors.ts';
 import { keyEncryptionKey, signer } from './keys.ts';
 import { limiter } from './limits.ts';
 import { endedSessions } from './store.ts';
 import { mailer } from './mailer.ts';
 import { passwordHasher } from './passwords.ts';
+import backendRoutes from './routes/backend.ts';
 import clientRoutes from './routes/client.ts';
 import devRoutes from './routes/dev.ts';
 import environmentRoutes from './routes/environment.ts';
@@ -166,6 +167,7 @@ export async function build(config: Config, options: { db?: Database; logger?: b
     limits: limiter(db),
     mailer: mail,
   });
+  await app.register(backendRoutes, { db, secretKey: secretKeyOf(config) });
   await app.register(environmentRoutes, { config });
   if (config.devMode) await app.register(devRoutes, { db });
 

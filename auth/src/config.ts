@@ -23,6 +23,8 @@ export interface Config {
   clientTrust: boolean;
   sessionLifetimeSeconds: number;
   tokenLifetimeSeconds: number;
+  /** Authorises the backend API (`/v1/users/…`); absent: the development key in dev mode, else none. */
+  secretKey?: string;
   logLevel: string;
   /** Base64 of 32 bytes that encrypt the signing keys at rest; dev mode makes one under `dataDir`. */
   keyEncryptionKey?: string;
@@ -35,6 +37,13 @@ export interface Config {
   /** How long requests in flight may take to finish at shutdown. */
   shutdownTimeoutMs: number;
 }
+
+/** The development instance's secret key, known to the backend's development default. */
+export const DEV_SECRET_KEY = 'sk_test_velkora_development_only_0000000000';
+
+/** The key the backend API accepts: the setting, else the development key in dev mode only. */
+export const secretKeyOf = (config: Pick<Config, 'secretKey' | 'devMode'>) =>
+  config.secretKey ?? (config.devMode ? DEV_SECRET_KEY : undefined);
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -90,6 +99,7 @@ const settings = z
       .default('1'),
     SESSION_LIFETIME_SECONDS: setting.count(30 * 24 * 3600),
     TOKEN_LIFETIME_SECONDS: setting.count(60),
+    AUTH_SECRET_KEY: z.string().min(16, 'must be at least 16 characters').optional(),
     LOG_LEVEL: setting.logLevel(),
     SHUTDOWN_TIMEOUT_MS: setting.count(10_000, { min: 0, max: 600_000 }),
     AUTH_KEY_ENCRYPTION_KEY: z
@@ -106,9 +116,9 @@ const settings = z
   })
   .passthrough();
 
-/** Outside development the issuer and the database are named, never defaulted. */
+/** Outside development the issuer, the backend API's key and the database are named, never defaulted. */
 const PRODUCTION: ProductionRules = {
-  required: ['PUBLIC_URL', 'AUTH_KEY_ENCRYPTION_KEY'],
+  required: ['PUBLIC_URL', 'AUTH_KEY_ENCRYPTION_KEY', 'AUTH_SECRET_KEY'],
   oneOf: [['DATABASE_URL', 'DATA_DIR']],
   https: ['PUBLIC_URL'],
 };
@@ -129,6 +139,7 @@ function toConfig(env: z.output<typeof settings>): Config {
     clientTrust: env.CLIENT_TRUST,
     sessionLifetimeSeconds: env.SESSION_LIFETIME_SECONDS,
     tokenLifetimeSeconds: env.TOKEN_LIFETIME_SECONDS,
+    secretKey: env.AUTH_SECRET_KEY,
     logLevel: env.LOG_LEVEL,
     shutdownTimeoutMs: env.SHUTDOWN_TIMEOUT_MS,
     keyEncryptionKey: env.AUTH_KEY_ENCRYPTION_KEY,

@@ -98,6 +98,8 @@ before(async () => {
     ADMIN_TOKEN,
     SMTP_URL: `smtp://127.0.0.1:${PORTS.smtp}`,
     AUTH_KEY_ENCRYPTION_KEY: randomBytes(32).toString('base64'),
+    AUTH_SECRET_KEY: `sk_live_${randomBytes(16).toString('hex')}`,
+    BVN_ENCRYPTION_KEY: randomBytes(32).toString('base64'),
     MAIL_FROM: 'Velkora <no-reply@velkora.ng>',
     DATA_DIR: join(workDir, 'data'),
     WEB_DIR: process.env.E2E_SERVE_WEB_DIR || join(workDir, 'web'),

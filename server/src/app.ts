@@ -9,7 +9,8 @@ import Fastify from 'fastify';
 import { tokenVerifier } from './auth.ts';
 import { SERVER_ROOT, type Config } from './config.ts';
 import type { AppContext } from './context.ts';
-import { installErrorHandler } from './errors.ts';
+import { badRequest, installErrorHandler } from './errors.ts';
+import { sealPlainBvns } from './repositories/users.ts';
 import adminRoutes from './routes/admin.ts';
 import devRoutes from './routes/dev.ts';
 import loanRoutes from './routes/loans.ts';
@@ -19,7 +20,9 @@ import productRoutes from './routes/products.ts';
 import uploadRoutes, { MAX_UPLOAD_BYTES } from './routes/upload.ts';
 import userRoutes from './routes/users.ts';
 import { seedCatalogue } from './seed/catalogue.ts';
+import { accountDirectory, type AccountDirectory } from './services/accounts.ts';
 import { automaticBackoffice, manualBackoffice } from './services/backoffice.ts';
+import { bvnVault, loadBvnKey } from './services/bvn.ts';
 import { catalogueCache } from './services/catalogue.ts';
 import { gatewayClient } from './services/gateway.ts';
 import { loanLifecycle } from './services/lifecycle.ts';
@@ -28,6 +31,7 @@ import { otpService } from './services/otp.ts';
 import { paymentService } from './services/payments.ts';
 import { reconciler } from './services/reconcile.ts';
 import { outboxProvider, type SmsProvider } from './services/sms.ts';
+import { badTextPath } from './services/profile.ts';
 
 export const MIGRATIONS_DIR = join(SERVER_ROOT, 'migrations');
 /** The backend's own migration record, apart from other services sharing the database. */
@@ -42,6 +46,10 @@ export interface BuildOptions {
   logger?: false | { stream: NodeJS.WritableStream };
   /** Pause before an automatic back-office step. */
   backofficeDelayMs?: number;
+  /** How often the expiry sweep runs (a minute). */
+  expirySweepMs?: number;
+  /** Another source of account e-mails than the auth service's backend API. */
+  accounts?: AccountDirectory;
 }
 
 /** Secrets and personal numbers never reach the log. */
@@ -80,6 +88,9 @@ export async function build(config: Config, options: BuildOptions = {}) {
     if (added > 0) app.log.info({ added }, 'catalogue seeded');
   }
 
+  const bvn = bvnVault(loadBvnKey(config));
+  await db.runExclusive('seal-plain-bvns', () => sealPlainBvns(db, bvn));
+
   const sms = options.sms ?? outboxProvider({ print: config.devMode });
   if (!options.sms && !config.devMode)
     app.log.warn('no SMS provider configured: codes are kept, not delivered');
@@ -95,6 +106,13 @@ export async function build(config: Config, options: BuildOptions = {}) {
   const backoffice = config.backofficeAuto
     ? automaticBackoffice(db, lifecycle, app.log, options.backofficeDelayMs)
     : manualBackoffice();
+  // Applications whose down payment never came give their stock back; once across instances.
+  const expirySweep = setInterval(() => {
+    db.runExclusive('sweep-expired', () => lifecycle.sweepExpired(config.applicationExpiryDays)).catch(
+      (error: Error) => app.log.warn({ err: error.message }, 'expiry sweep failed'),
+    );
+  }, options.expirySweepMs ?? 60_000);
+  expirySweep.unref();
   const gateway = gatewayClient({ baseUrl: config.gatewayBaseUrl, secretKey: config.paymentSecretKey });
 
   const payments = paymentService(db, gateway, {
@@ -135,6 +153,9 @@ export async function build(config: Config, options: BuildOptions = {}) {
     sms,
     backoffice,
     adminToken: adminToken(config),
+    accounts:
+      options.accounts ?? accountDirectory({ baseUrl: config.authApiUrl, secretKey: config.authSecretKey }),
+    bvn,
   };
 
   mkdirSync(config.uploadDir, { recursive: true, mode: 0o700 });
@@ -174,6 +195,12 @@ export async function build(config: Config, options: BuildOptions = {}) {
     api.addHook('onRequest', async (request) => {
       request.clerkId = await ctx.verifyToken(request);
     });
+    // PostgreSQL cannot store a NUL, and a lone surrogate is no text at all: refused by name.
+    api.addHook('preValidation', async (request) => {
+      const path = badTextPath(request.body);
+      if (path)
+        throw badRequest(`${path} contains a character that is not allowed (NUL or a broken surrogate)`);
+    });
     for (const routes of [userRoutes, uploadRoutes, loanRoutes, paymentRoutes, otpRoutes])
       await api.register(routes, { ctx });
   });
@@ -195,6 +222,7 @@ export async function build(config: Config, options: BuildOptions = {}) {
   app.addHook('onClose', async () => {
     clearInterval(sweepTimer);
     backoffice.stop();
+    clearInterval(expirySweep);
     if (ownDb) await db.close();
   });
   return app;

@@ -23,6 +23,10 @@ export interface Config {
   authMaxTokenLifetimeSeconds: number;
   /** Origins of the app; a token naming another party (`azp`, `aud`) is refused. */
   appOrigins: string[];
+  /** Origin of the auth service's backend API (account e-mail and its verified state). */
+  authApiUrl: string;
+  /** Secret key for that API. */
+  authSecretKey: string;
   gatewayBaseUrl: string;
   paymentSecretKey: string;
   /** The `verif-hash` the gateway sends with its webhooks; absent: every webhook is refused. */
@@ -36,6 +40,14 @@ export interface Config {
   backofficeAuto: boolean;
   /** Bearer token of the back-office routes; absent: generated once and kept in `dataDir`. */
   adminToken?: string;
+  /** Key the BVNs are encrypted with (32 bytes, hex or Base64); development: generated into `dataDir`. */
+  bvnEncryptionKey?: string;
+  /** Days an application may wait for its down payment before it expires and frees its stock. */
+  applicationExpiryDays: number;
+  /** Applications without a down payment one customer may have open at once. */
+  maxOpenApplications: number;
+  /** Selfies one customer may upload in 24 hours. */
+  uploadDailyLimit: number;
   logLevel: string;
   /** How long requests in flight may take to finish at shutdown. */
   shutdownTimeoutMs: number;
@@ -72,6 +84,8 @@ const settings = z
         'must be a comma-separated list of http:// or https:// origins',
       )
       .transform((origins) => origins.map((origin) => origin.replace(/\/+$/, ''))),
+    AUTH_API_URL: setting.url().optional(),
+    AUTH_SECRET_KEY: z.string().min(16, 'must be at least 16 characters').optional(),
     GATEWAY_BASE_URL: setting.url().optional(),
     PAYMENT_SECRET_KEY: z.string().regex(SECRET_KEY, 'must be a gateway secret key (FLWSECK-…-X)').optional(),
     // The gateway webhook's `verif-hash`; absent, every webhook is refused (the sweep still runs).
@@ -82,6 +96,16 @@ const settings = z
     DEV_MODE: setting.flag(),
     BACKOFFICE_AUTO: setting.flag(),
     ADMIN_TOKEN: z.string().optional(),
+    BVN_ENCRYPTION_KEY: z
+      .string()
+      .refine(
+        (value) => /^[0-9a-f]{64}$/i.test(value) || Buffer.from(value, 'base64').length === 32,
+        'must be 32 bytes, as 64 hex digits or Base64',
+      )
+      .optional(),
+    APPLICATION_EXPIRY_DAYS: setting.count(7, { max: 365 }),
+    MAX_OPEN_APPLICATIONS: setting.count(3, { max: 100 }),
+    UPLOAD_DAILY_LIMIT: setting.count(20, { max: 10_000 }),
     LOG_LEVEL: setting.logLevel(),
     SHUTDOWN_TIMEOUT_MS: setting.count(10_000, { min: 0, max: 600_000 }),
   })
@@ -89,9 +113,23 @@ const settings = z
 
 /** Outside development nothing may fall back to a local or published default. */
 const PRODUCTION: ProductionRules = {
-  required: ['AUTH_JWKS_URL', 'AUTH_ISSUER', 'GATEWAY_BASE_URL', 'PAYMENT_SECRET_KEY'],
+  required: [
+    'AUTH_JWKS_URL',
+    'AUTH_ISSUER',
+    'AUTH_SECRET_KEY',
+    'GATEWAY_BASE_URL',
+    'PAYMENT_SECRET_KEY',
+    'BVN_ENCRYPTION_KEY',
+  ],
   oneOf: [['DATABASE_URL', 'DATA_DIR']],
-  https: ['PUBLIC_URL', 'AUTH_JWKS_URL', 'AUTH_ISSUER', 'AUTH_ENDED_SESSIONS_URL', 'GATEWAY_BASE_URL'],
+  https: [
+    'PUBLIC_URL',
+    'AUTH_JWKS_URL',
+    'AUTH_ISSUER',
+    'AUTH_ENDED_SESSIONS_URL',
+    'AUTH_API_URL',
+    'GATEWAY_BASE_URL',
+  ],
   noTestKeys: ['PAYMENT_SECRET_KEY'],
 };
 
@@ -109,6 +147,9 @@ function toConfig(env: z.output<typeof settings>): Config {
     authEndedSessionsUrl: env.AUTH_ENDED_SESSIONS_URL,
     authMaxTokenLifetimeSeconds: env.AUTH_MAX_TOKEN_LIFETIME_SECONDS,
     appOrigins: env.APP_ORIGINS,
+    authApiUrl: (env.AUTH_API_URL ?? env.AUTH_ISSUER ?? 'http://localhost:4001').replace(/\/+$/, ''),
+    // The development auth service's key; a real deployment sets its own.
+    authSecretKey: env.AUTH_SECRET_KEY ?? 'sk_test_velkora_development_only_0000000000',
     gatewayBaseUrl: (env.GATEWAY_BASE_URL ?? 'http://localhost:4002').replace(/\/+$/, ''),
     // The sandbox's well-known test secret, for development only (refused at start otherwise).
     paymentSecretKey: env.PAYMENT_SECRET_KEY ?? 'FLWSECK_TEST-37de75478aa0f1631ed272dc31eae6d2-X',
@@ -119,6 +160,10 @@ function toConfig(env: z.output<typeof settings>): Config {
     devMode: env.DEV_MODE,
     backofficeAuto: env.BACKOFFICE_AUTO,
     adminToken: env.ADMIN_TOKEN,
+    bvnEncryptionKey: env.BVN_ENCRYPTION_KEY,
+    applicationExpiryDays: env.APPLICATION_EXPIRY_DAYS,
+    maxOpenApplications: env.MAX_OPEN_APPLICATIONS,
+    uploadDailyLimit: env.UPLOAD_DAILY_LIMIT,
     logLevel: env.LOG_LEVEL,
     shutdownTimeoutMs: env.SHUTDOWN_TIMEOUT_MS,
   };

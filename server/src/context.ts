@@ -1,7 +1,9 @@
 import type { Database } from '@velkora/db';
 import type { TokenVerifier } from './auth.ts';
 import type { Config } from './config.ts';
+import type { AccountDirectory } from './services/accounts.ts';
 import type { Backoffice } from './services/backoffice.ts';
+import type { BvnVault } from './services/bvn.ts';
 import type { catalogueCache } from './services/catalogue.ts';
 import type { loanLifecycle } from './services/lifecycle.ts';
 import type { loanListCache } from './services/loan-lists.ts';
@@ -24,6 +26,9 @@ export interface AppContext {
   sms: SmsProvider & { entries?: OutboxEntry[] };
   backoffice: Backoffice;
   adminToken: string;
+  /** Who an account is, asked of the auth service. */
+  accounts: AccountDirectory;
+  bvn: BvnVault;
 }
 
 declare module 'fastify' {

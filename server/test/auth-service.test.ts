@@ -6,7 +6,7 @@ import { build } from './helpers/app.ts';
 test("the auth service's own session tokens open the API, and its user id is the record's clerkId", async (t) => {
   const auth = await startTestAuth();
   t.after(() => auth.close());
-  const server = await build(t, { authJwksUrl: auth.jwksUrl, authIssuer: auth.issuer });
+  const server = await build(t, { authJwksUrl: auth.jwksUrl, authIssuer: auth.issuer, authApiUrl: auth.url });
   const user = await auth.createUserAndToken();
 
   const created = await server.call('POST', '/api/users', {

@@ -1,42 +1,10 @@
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
-import { promisify } from 'node:util';
 import { build as buildApp } from '../src/app.ts';
-import {
-  ADMIN_TOKEN,
-  applyBody,
-  build,
-  customer,
-  KYC_BODY,
-  product,
-  SERVER_DIR,
-  type TestServer,
-} from './helpers/app.ts';
-
-const run = promisify(execFile);
-
-/** Runs the back-office CLI against a test server; resolves with its output and exit code. */
-async function cli(server: TestServer, args: string[], env: Record<string, string> = {}) {
-  try {
-    const { stdout, stderr } = await run(process.execPath, ['--import', 'tsx', 'src/cli/admin.ts', ...args], {
-      cwd: SERVER_DIR,
-      env: {
-        ...process.env,
-        API_BASE_URL: server.url,
-        ADMIN_TOKEN: server.config.adminToken ?? '',
-        DATA_DIR: server.config.dataDir,
-        ...env,
-      },
-    });
-    return { code: 0, out: stdout + stderr };
-  } catch (error) {
-    const e = error as { code: number; stdout: string; stderr: string };
-    return { code: e.code, out: e.stdout + e.stderr };
-  }
-}
+import { ADMIN_TOKEN, applyBody, build, customer, KYC_BODY, product } from './helpers/app.ts';
+import { cli } from './helpers/cli.ts';
 
 describe('back-office', () => {
   test('the CLI verbs take a loan from application to an active schedule', async (t) => {

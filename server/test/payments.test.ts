@@ -71,21 +71,21 @@ describe('down payment verification', () => {
         'another reference at the gateway',
         () => request(gatewaySays({ tx_ref: `DOWN-${loan._id}-1` })),
         400,
-        /reference/,
+        /No payment with this transaction id/,
       ],
       [
         'gateway meta of another loan',
         () => request(gatewaySays({ meta: { ...meta, loanId: other._id } })),
         400,
-        /do not match/,
+        /No payment with this transaction id/,
       ],
       [
         'gateway meta of an instalment',
         () => request(gatewaySays({ meta: { type: 'installment', loanId: loan._id, installmentNumber: 1 } })),
         400,
-        /do not match/,
+        /No payment with this transaction id/,
       ],
-      ['no meta at the gateway', () => request(gatewaySays({ meta: null })), 400, /do not match/],
+      ['no meta at the gateway', () => request(gatewaySays({ meta: null })), 400, /No payment with this/],
       ['currency not NGN', () => request(gatewaySays({ currency: 'USD' })), 400, /NGN/],
       [
         'amount below the down payment',
@@ -93,7 +93,7 @@ describe('down payment verification', () => {
         400,
         /less than/,
       ],
-      ['unknown at the gateway', () => request('999999999'), 400, /does not know/],
+      ['unknown at the gateway', () => request('999999999'), 400, /No payment with this transaction id/],
       [
         'reference of another loan',
         () => request(gatewaySays({}), { tx_ref: `DOWN-${other._id}-1766400000000` }),
@@ -187,7 +187,8 @@ describe('down payment verification', () => {
       tx_ref: `DOWN-${second._id}-1`,
       meta: { type: 'down-payment', loanId: second._id },
     });
-    assert.equal(reuse.status, 409);
+    assert.equal(reuse.status, 400);
+    assert.match(reuse.body.message, /No payment with this transaction id/);
   });
 
   test('two different payments of one down payment: the second is refused', async (t) => {
@@ -229,6 +230,50 @@ describe('down payment verification', () => {
       assert.match(res.body.message, /gateway/);
       assert.equal((await loanOf(server, ada, loan._id)).downPaymentCompleted, false);
     }
+  });
+});
+
+describe('transaction ids tell nothing', { timeout: 600_000 }, () => {
+  test("another customer's transaction gets the same answer as one that does not exist", async (t) => {
+    const server = await build(t);
+    const [ada, bola] = [await customer(server, 'ada'), await customer(server, 'bola')];
+    const adaLoan = await approvedLoan(server, ada);
+    const bolaLoan = await approvedLoan(server, bola);
+    const bolaMeta = { type: 'down-payment', loanId: bolaLoan._id };
+    const bolaRef = `DOWN-${bolaLoan._id}-1`;
+    const bolaTx = server.gateway.pay({ tx_ref: bolaRef, amount: bolaLoan.downPayment, meta: bolaMeta });
+
+    // Ada tries ids against her own loan: a free one, and Bola's before and after Bola's is credited.
+    const probe = (transactionId: string) =>
+      verify(server, ada, {
+        transaction_id: transactionId,
+        tx_ref: `DOWN-${adaLoan._id}-1`,
+        loanId: adaLoan._id,
+        userId: ada.userId,
+        meta: { type: 'down-payment', loanId: adaLoan._id },
+      });
+    const nothing = await probe('987654321');
+    const bolasUncredited = await probe(bolaTx);
+    const credited = await verify(server, bola, {
+      transaction_id: bolaTx,
+      tx_ref: bolaRef,
+      loanId: bolaLoan._id,
+      userId: bola.userId,
+      meta: bolaMeta,
+    });
+    assert.equal(credited.status, 200);
+    const bolasCredited = await probe(bolaTx);
+    for (const [what, reply] of [
+      ["Bola's, not yet credited", bolasUncredited],
+      ["Bola's, credited", bolasCredited],
+    ] as const)
+      assert.deepEqual(
+        { status: reply.status, body: reply.body },
+        { status: nothing.status, body: nothing.body },
+        what,
+      );
+    assert.equal(nothing.status, 400);
+    assert.equal((await loanOf(server, ada, adaLoan._id)).downPaymentCompleted, false);
   });
 });
 

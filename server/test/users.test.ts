@@ -88,8 +88,15 @@ describe('customer records', () => {
     const cases: Array<[string, string, string, { raw?: string; body?: unknown }, number, RegExp]> = [
       ['body not JSON', 'POST', '/api/loan/my-loans', { raw: '{"clerkId": ' }, 400, /not valid JSON/],
       ['member of the wrong type', 'POST', '/api/loan/my-loans', { body: { clerkId: 42 } }, 400, /clerkId/],
-      ['member missing', 'POST', '/api/users', { body: { clerkId: ada.clerkId } }, 400, /email/],
-      ['bad e-mail', 'POST', '/api/users', { body: { clerkId: ada.clerkId, email: 'nope' } }, 400, /email/],
+      ['member missing', 'POST', '/api/users', { body: {} }, 400, /clerkId/],
+      [
+        'e-mail of the wrong type',
+        'POST',
+        '/api/users',
+        { body: { clerkId: ada.clerkId, email: 5 } },
+        400,
+        /email/,
+      ],
       [
         'body too large',
         'PUT',

@@ -106,8 +106,10 @@ describe('bad settings are refused before anything is opened: exit 2, one line e
       lines: [
         /^backend: AUTH_JWKS_URL: must be set outside development/m,
         /^backend: AUTH_ISSUER: must be set outside development/m,
+        /^backend: AUTH_SECRET_KEY: must be set outside development/m,
         /^backend: GATEWAY_BASE_URL: must be set outside development/m,
         /^backend: PAYMENT_SECRET_KEY: must be set outside development/m,
+        /^backend: BVN_ENCRYPTION_KEY: must be set outside development/m,
         /^backend: DATABASE_URL or DATA_DIR: one must be set outside development/m,
       ],
     },
@@ -220,6 +222,8 @@ test(
           AUTH_ISSUER: 'http://127.0.0.1:9',
           GATEWAY_BASE_URL: 'http://127.0.0.1:9',
           PAYMENT_SECRET_KEY: LIVE_SECRET,
+          AUTH_SECRET_KEY: 'sk_live_0123456789abcdef0123',
+          BVN_ENCRYPTION_KEY: 'ab'.repeat(32),
         },
       ],
     ];

@@ -1,16 +1,18 @@
 // Back-office CLI: talks to the running backend's admin routes.
-//   npm run admin -- users | loans [--email E] | score EMAIL N | approve ID | decline ID | activate ID
-//                    | sweep-overdue | reconcile | refunds
+//   npm run admin -- users | loans [--customer C] | score CUSTOMER N | approve ID | decline ID | activate ID
+//                     | sweep-overdue | sweep-expired | reconcile | refunds
+// CUSTOMER is a record id, an account id, or an e-mail address that exactly one record holds.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { loadConfig } from '../config.ts';
 
 const USAGE = `usage: admin users
-       admin loans [--email E]
-       admin score EMAIL N
+       admin loans [--customer CUSTOMER]
+       admin score CUSTOMER N
        admin approve LOAN_ID | decline LOAN_ID | activate LOAN_ID
-       admin sweep-overdue
-       admin reconcile | refunds`;
+       admin sweep-overdue | sweep-expired
+       admin reconcile | refunds
+CUSTOMER: a record id, an account id (user_...), or an e-mail address held by one record`;
 
 const naira = (n: unknown) => `₦${Number(n).toLocaleString('en-NG', { maximumFractionDigits: 3 })}`;
 const day = (d: unknown) => (d ? new Date(String(d)).toISOString().slice(0, 10) : '-');
@@ -30,7 +32,9 @@ type Loan = {
 };
 type User = {
   _id: string;
+  clerkId: string;
   email: string;
+  bvn?: string;
   firstName?: string;
   lastName?: string;
   kycCompleted: boolean;
@@ -88,28 +92,29 @@ async function main(argv: string[]) {
       if (users.length === 0) console.log('No customers yet.');
       for (const u of users)
         console.log(
-          `${u._id}  ${u.email}  ${[u.firstName, u.lastName].filter(Boolean).join(' ') || '-'}  KYC ${u.kycCompleted ? 'done' : 'not done'}  score ${u.creditScore}  phone ${u.phoneVerified ?? 'not verified'}`,
+          `${u._id}  ${u.clerkId}  ${u.email || '-'}  ${[u.firstName, u.lastName].filter(Boolean).join(' ') || '-'}  KYC ${u.kycCompleted ? 'done' : 'not done'}  BVN ${u.bvn ?? '-'}  score ${u.creditScore}  phone ${u.phoneVerified ?? 'not verified'}`,
         );
       return;
     }
     case 'loans': {
-      const at = args.indexOf('--email');
-      const email = at >= 0 ? args[at + 1] : undefined;
-      if (at >= 0 && !email) throw new Error('--email needs an address');
+      // --email is the older spelling; it is resolved the same way.
+      const at = args.findIndex((arg) => arg === '--customer' || arg === '--email');
+      const customer = at >= 0 ? args[at + 1] : undefined;
+      if (at >= 0 && !customer) throw new Error(`${args[at]} needs a record id, an account id or an e-mail`);
       const loans = await call<Loan[]>(
         'GET',
-        `/admin/loans${email ? `?email=${encodeURIComponent(email)}` : ''}`,
+        `/admin/loans${customer ? `?customer=${encodeURIComponent(customer)}` : ''}`,
       );
       if (loans.length === 0) console.log('No loans.');
       loans.forEach(printLoan);
       return;
     }
     case 'score': {
-      const [email, score] = args;
-      if (!email || score === undefined || !Number.isFinite(Number(score)))
-        throw new Error('usage: admin score EMAIL N');
-      const user = await call<User>('POST', '/admin/score', { email, creditScore: Number(score) });
-      console.log(`${user.email}: credit score ${user.creditScore}`);
+      const [customer, score] = args;
+      if (!customer || score === undefined || !Number.isFinite(Number(score)))
+        throw new Error('usage: admin score CUSTOMER N');
+      const user = await call<User>('POST', '/admin/score', { customer, creditScore: Number(score) });
+      console.log(`${user._id} (${user.email || user.clerkId}): credit score ${user.creditScore}`);
       return;
     }
     case 'approve':
@@ -123,6 +128,14 @@ async function main(argv: string[]) {
     case 'sweep-overdue': {
       const { overdue } = await call<{ overdue: number }>('POST', '/admin/sweep-overdue');
       console.log(`${overdue} instalment(s) marked overdue`);
+      return;
+    }
+    case 'sweep-expired': {
+      const { expired, running } = await call<{ expired: number; running: boolean }>(
+        'POST',
+        '/admin/sweep-expired',
+      );
+      console.log(running ? 'An expiry sweep is already running' : `${expired} application(s) expired`);
       return;
     }
     case 'reconcile': {

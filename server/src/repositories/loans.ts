@@ -148,23 +148,25 @@ export function loansRepository(db: Queryable) {
       return String(rows[0]?.loans_revision ?? 'none');
     },
     byId: (id: string) => one('select * from loans where id = $1', [id]),
+    /** The customer's applications still waiting for a down payment (they hold stock). */
+    openOf: async (userId: string) =>
+      (
+        await db.query<LoanRow>(
+          `select * from loans where user_id = $1 and status in ('pending', 'approved') and not down_payment_completed`,
+          [userId],
+        )
+      ).rows,
     /** The loan, locked until the transaction ends (payment crediting and back-office steps). */
     lockById: (id: string) => one('select * from loans where id = $1 for update', [id]),
     ownedBy: (id: string, clerkId: string) =>
       one('select * from loans where id = $1 and clerk_id = $2', [id, clerkId]),
     /** The caller's loans, newest first, each with its schedule. */
-    async listWithSchedule(where: { clerkId?: string; email?: string } = {}) {
+    async listWithSchedule(where: { clerkId?: string } = {}) {
       const { rows } = where.clerkId
         ? await db.query<LoanRow>('select * from loans where clerk_id = $1 order by created_at desc, id', [
             where.clerkId,
           ])
-        : where.email
-          ? await db.query<LoanRow>(
-              `select l.* from loans l join users u on u.id = l.user_id
-               where lower(u.email) = lower($1) order by l.created_at desc, l.id`,
-              [where.email],
-            )
-          : await db.query<LoanRow>('select * from loans order by created_at desc, id');
+        : await db.query<LoanRow>('select * from loans order by created_at desc, id');
       const ids = rows.map((row) => row.id);
       const [schedules, confirming] = await Promise.all([installmentsOf(ids), confirmingOf(ids)]);
       return rows.map((row) => toLoan(row, schedules.get(row.id) ?? [], confirming.get(row.id)));

@@ -1,11 +1,14 @@
 import type { Queryable } from '@velkora/db';
 import { newId } from '../ids.ts';
+import { maskBvn, type BvnVault } from '../services/bvn.ts';
 
 export interface UserRow {
   id: string;
   clerk_id: string;
   email: string;
+  email_verified: boolean;
   profile: Record<string, unknown>;
+  bvn_encrypted: string | null;
   kyc_completed: boolean;
   credit_score: number;
   phone_verified: string | null;
@@ -14,13 +17,19 @@ export interface UserRow {
   updated_at: Date;
 }
 
-/** The `UserProfile` record as the app reads it. */
-export function toUserProfile(row: UserRow) {
+/**
+ * The `UserProfile` record as the app reads it. `bvn` is the value to show: the full number only
+ * for the customer's own profile read, masked everywhere else.
+ */
+export function toUserProfile(row: UserRow, bvn?: string) {
+  const { bvn: _plain, ...profile } = row.profile;
   return {
     _id: row.id,
     clerkId: row.clerk_id,
     email: row.email,
-    ...row.profile,
+    emailVerified: row.email_verified,
+    ...profile,
+    ...(bvn !== undefined ? { bvn } : {}),
     kycCompleted: row.kyc_completed,
     creditScore: row.credit_score,
     phoneVerified: row.phone_verified ?? undefined,
@@ -30,32 +39,67 @@ export function toUserProfile(row: UserRow) {
   };
 }
 
+/** Presenters bound to the BVN key. */
+export function userPresenter(vault: BvnVault) {
+  return {
+    own: (row: UserRow) => toUserProfile(row, vault.open(row.bvn_encrypted)),
+    masked: (row: UserRow) => toUserProfile(row, maskBvn(vault.open(row.bvn_encrypted))),
+  };
+}
+
+export class EmailTakenError extends Error {}
+
 export function usersRepository(db: Queryable) {
   const one = async (sql: string, params: unknown[]) =>
     (await db.query<UserRow>(sql, params)).rows[0] as UserRow | undefined;
+  const many = async (sql: string, params: unknown[]) => (await db.query<UserRow>(sql, params)).rows;
   return {
     byClerkId: (clerkId: string) => one('select * from users where clerk_id = $1', [clerkId]),
     byId: (id: string) => one('select * from users where id = $1', [id]),
-    byEmail: (email: string) =>
-      one('select * from users where lower(email) = lower($1) order by created_at limit 1', [email]),
-    /** Creates the record, or returns the existing one for that account. */
-    async create(clerkId: string, email: string) {
-      const created = await one(
-        `insert into users (id, clerk_id, email) values ($1, $2, $3)
-         on conflict (clerk_id) do nothing returning *`,
-        [newId(), clerkId, email],
-      );
-      return {
-        user: created ?? (await one('select * from users where clerk_id = $1', [clerkId]))!,
-        created: !!created,
-      };
+    /** The record, locked until the transaction ends. */
+    lockById: (id: string) => one('select * from users where id = $1 for update', [id]),
+    /**
+     * Records a back-office reference may mean: a record id, an account id, or an e-mail address
+     * (case-folded). The caller refuses anything but exactly one.
+     */
+    matching: (reference: string) =>
+      many(
+        `select * from users where id = $1 or clerk_id = $1 or (email <> '' and lower(email) = lower($1))
+         order by created_at limit 2`,
+        [reference.trim()],
+      ),
+    /**
+     * Creates the account's record, or brings the existing one's e-mail up to date with what the
+     * auth service says. Throws EmailTakenError when another record holds the address.
+     */
+    async sync(clerkId: string, email: string, verified: boolean) {
+      try {
+        const { rows } = await db.query<UserRow & { inserted: boolean }>(
+          `insert into users (id, clerk_id, email, email_verified) values ($1, $2, $3, $4)
+           on conflict (clerk_id) do update set email = excluded.email, email_verified = excluded.email_verified,
+             updated_at = case when users.email = excluded.email and users.email_verified = excluded.email_verified
+                          then users.updated_at else now() end
+           returning *, (xmax = 0) as inserted`,
+          [newId(), clerkId, email, verified],
+        );
+        const { inserted, ...user } = rows[0];
+        return { user: user as UserRow, created: inserted };
+      } catch (error) {
+        if ((error as { code?: string }).code === '23505') throw new EmailTakenError();
+        throw error;
+      }
     },
-    update: (id: string, profile: Record<string, unknown>, kycCompleted: boolean) =>
-      one(`update users set profile = $2, kyc_completed = $3, updated_at = now() where id = $1 returning *`, [
-        id,
-        JSON.stringify(profile),
-        kycCompleted,
-      ]),
+    update: (
+      id: string,
+      profile: Record<string, unknown>,
+      kycCompleted: boolean,
+      bvnEncrypted: string | null,
+    ) =>
+      one(
+        `update users set profile = $2, kyc_completed = $3, bvn_encrypted = $4, updated_at = now()
+         where id = $1 returning *`,
+        [id, JSON.stringify(profile), kycCompleted, bvnEncrypted],
+      ),
     setCreditScore: (id: string, score: number) =>
       one('update users set credit_score = $2, updated_at = now() where id = $1 returning *', [
         id,
@@ -63,4 +107,19 @@ export function usersRepository(db: Queryable) {
       ]),
     list: async () => (await db.query<UserRow>('select * from users order by created_at')).rows,
   };
+}
+
+/** Moves BVNs kept in the clear in the profile JSON (older records) into the encrypted column. */
+export async function sealPlainBvns(db: Queryable, vault: BvnVault) {
+  const { rows } = await db.query<{ id: string; bvn: unknown }>(
+    `select id, profile->'bvn' as bvn from users where profile ? 'bvn'`,
+  );
+  for (const row of rows) {
+    const plain = typeof row.bvn === 'string' && row.bvn !== '' ? row.bvn : null;
+    await db.query(
+      `update users set bvn_encrypted = coalesce(bvn_encrypted, $2), profile = profile - 'bvn' where id = $1`,
+      [row.id, plain && vault.seal(plain)],
+    );
+  }
+  return rows.length;
 }

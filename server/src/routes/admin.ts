@@ -2,18 +2,24 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { HttpError, notFound } from '../errors.ts';
+import { conflict, HttpError, notFound } from '../errors.ts';
 import { loansRepository, toLoan } from '../repositories/loans.ts';
-import { toUserProfile, usersRepository } from '../repositories/users.ts';
+import { userPresenter, usersRepository } from '../repositories/users.ts';
 
 const digest = (value: string) => createHash('sha256').update(value).digest();
 
+// `customer`: a record id, an account id, or an e-mail address held by exactly one record
+// (`email` is the older name of the same member).
 const ScoreBody = Type.Object({
-  email: Type.String({ minLength: 1 }),
+  customer: Type.Optional(Type.String({ minLength: 1, maxLength: 320 })),
+  email: Type.Optional(Type.String({ minLength: 1, maxLength: 320 })),
   creditScore: Type.Number({ minimum: 0, maximum: 1000 }),
 });
 const LoanParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 100 }) });
-const LoansQuery = Type.Object({ email: Type.Optional(Type.String()) });
+const LoansQuery = Type.Object({
+  customer: Type.Optional(Type.String({ maxLength: 320 })),
+  email: Type.Optional(Type.String({ maxLength: 320 })),
+});
 
 /** The business's own operations, used by the back-office CLI; authorised by the admin token. */
 export default async function adminRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }) {
@@ -27,23 +33,35 @@ export default async function adminRoutes(app: FastifyInstance, { ctx }: { ctx: 
 
   const users = usersRepository(ctx.db);
   const loans = loansRepository(ctx.db);
+  const present = userPresenter(ctx.bvn);
+  /** The one record a reference names; anything else is refused rather than guessed. */
+  const customerOf = async (reference: string) => {
+    const found = await users.matching(reference);
+    if (found.length === 0) throw notFound(`No customer matches ${reference}`);
+    if (found.length > 1)
+      throw conflict(`${reference} matches more than one customer; use the record id or the account id`);
+    return found[0];
+  };
   const loanReply = async (row: Awaited<ReturnType<typeof loans.byId>>) => {
     const schedules = await loans.installmentsOf([row!.id]);
     return toLoan(row!, schedules.get(row!.id) ?? []);
   };
 
-  app.get('/admin/users', async () => (await users.list()).map(toUserProfile));
+  app.get('/admin/users', async () => (await users.list()).map(present.masked));
 
   app.get('/admin/loans', { schema: { querystring: LoansQuery } }, async (request) => {
-    const { email } = request.query as Static<typeof LoansQuery>;
-    return loans.listWithSchedule(email ? { email } : {});
+    const { customer, email } = request.query as Static<typeof LoansQuery>;
+    const reference = customer ?? email;
+    if (!reference) return loans.listWithSchedule({});
+    return loans.listWithSchedule({ clerkId: (await customerOf(reference)).clerk_id });
   });
 
   app.post('/admin/score', { schema: { body: ScoreBody } }, async (request) => {
-    const { email, creditScore } = request.body as Static<typeof ScoreBody>;
-    const user = await users.byEmail(email);
-    if (!user) throw notFound(`No customer with e-mail ${email}`);
-    return toUserProfile((await users.setCreditScore(user.id, creditScore))!);
+    const { customer, email, creditScore } = request.body as Static<typeof ScoreBody>;
+    const reference = customer ?? email;
+    if (!reference) throw new HttpError(400, 'Name the customer by record id, account id or e-mail');
+    const user = await customerOf(reference);
+    return present.masked((await users.setCreditScore(user.id, creditScore))!);
   });
 
   for (const verb of ['approve', 'decline', 'activate'] as const) {
@@ -54,6 +72,12 @@ export default async function adminRoutes(app: FastifyInstance, { ctx }: { ctx: 
   }
 
   app.post('/admin/sweep-overdue', async () => ({ overdue: await ctx.lifecycle.sweepOverdue() }));
+  app.post('/admin/sweep-expired', async () => {
+    const run = await ctx.db.runExclusive('sweep-expired', () =>
+      ctx.lifecycle.sweepExpired(ctx.config.applicationExpiryDays),
+    );
+    return run.ran ? { expired: run.value, running: false } : { expired: 0, running: true };
+  });
 
   // Every open checkout, however new, asked about at the gateway now.
   app.post('/admin/reconcile', async () => ctx.reconciler.run(0));

@@ -5,7 +5,7 @@ import type { AppContext } from '../context.ts';
 import { badRequest, forbidden, notFound } from '../errors.ts';
 import { loansRepository, toLoan } from '../repositories/loans.ts';
 import { productPhotoUrl, productsRepository, toProduct } from '../repositories/products.ts';
-import { toUserProfile, usersRepository } from '../repositories/users.ts';
+import { userPresenter, usersRepository } from '../repositories/users.ts';
 import { newId } from '../ids.ts';
 import { sendEncoded } from '../services/encoded-reply.ts';
 
@@ -39,6 +39,7 @@ const FIGURES = [
 
 export default async function loanRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }) {
   const loans = loansRepository(ctx.db);
+  const present = userPresenter(ctx.bvn);
 
   const loanList = async (clerkId: string, request: FastifyRequest, reply: FastifyReply) =>
     sendEncoded(request, reply, await ctx.loanLists.reply(clerkId));
@@ -71,6 +72,15 @@ export default async function loanRoutes(app: FastifyInstance, { ctx }: { ctx: A
       );
 
     const created = await ctx.db.transaction(async (tx) => {
+      // The customer's record is locked, so two applications at once are counted one after the other.
+      await usersRepository(tx).lockById(user.id);
+      const open = await loansRepository(tx).openOf(user.id);
+      if (open.some((loan) => loan.product_id === product.id))
+        throw badRequest(`You already have an open application for ${product.name}`);
+      if (open.length >= ctx.config.maxOpenApplications)
+        throw badRequest(
+          `You can have at most ${ctx.config.maxOpenApplications} open applications; pay a down payment or wait for one to expire`,
+        );
       if (!(await productsRepository(tx).reserve(product.id)))
         throw badRequest(`${product.name} is out of stock`);
       return loansRepository(tx).create({
@@ -123,7 +133,7 @@ export default async function loanRoutes(app: FastifyInstance, { ctx }: { ctx: A
       application: {
         ...toLoan(loan, schedules.get(loan.id) ?? [], confirming.get(loan.id)),
         productId: product ? toProduct(product, ctx.config.publicUrl) : loan.product_id,
-        user: user ? toUserProfile(user) : undefined,
+        user: user ? present.masked(user) : undefined,
       },
     };
   });

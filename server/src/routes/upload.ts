@@ -1,20 +1,65 @@
 import { randomBytes } from 'node:crypto';
-import { writeFile } from 'node:fs/promises';
+import { unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
 import type { AppContext } from '../context.ts';
 import { badRequest, HttpError } from '../errors.ts';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
+/** Larger pictures are refused before decoding, so a small file cannot expand into a huge bitmap. */
+const MAX_PIXELS = 40_000_000;
+const UPLOAD_NAME = /^[0-9a-f]{32}\.jpg$/;
 
-const isJpeg = (bytes: Buffer) =>
-  bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+/** The stored file name behind one of this backend's upload addresses, if it is one. */
+export function uploadNameOf(publicUrl: string, url: string): string | undefined {
+  const prefix = `${publicUrl}/uploads/`;
+  if (!url.startsWith(prefix)) return undefined;
+  const name = url.slice(prefix.length);
+  return UPLOAD_NAME.test(name) ? name : undefined;
+}
+
+/**
+ * The picture decoded as a JPEG and encoded again: anything that does not decode is refused, and
+ * nothing of the original's metadata (EXIF location, camera, comments) survives. The camera's
+ * orientation is applied to the pixels first.
+ */
+export async function cleanJpeg(bytes: Buffer): Promise<Buffer> {
+  let format: string | undefined;
+  try {
+    format = (await sharp(bytes, { limitInputPixels: MAX_PIXELS }).metadata()).format;
+  } catch {
+    format = undefined;
+  }
+  if (format !== 'jpeg') throw badRequest('Only JPEG pictures are accepted');
+  try {
+    return await sharp(bytes, { limitInputPixels: MAX_PIXELS, failOn: 'error' })
+      .rotate()
+      .jpeg({ quality: 85, mozjpeg: true })
+      .toBuffer();
+  } catch {
+    throw badRequest('The picture could not be read as a JPEG');
+  }
+}
 
 // 4: the selfie upload. The picture is stored under a random name and served from /uploads/.
 export default async function uploadRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }) {
   app.post('/api/upload', async (request) => {
     if (!request.isMultipart())
       throw new HttpError(415, 'Send the picture as multipart/form-data with a part named "file"');
+    const limit = ctx.config.uploadDailyLimit;
+    const used = async () =>
+      Number(
+        (
+          await ctx.db.query<{ n: string }>(
+            `select count(*) as n from uploads where clerk_id = $1 and created_at > now() - interval '1 day'`,
+            [request.clerkId],
+          )
+        ).rows[0].n,
+      );
+    const quotaMessage = `You can upload at most ${limit} pictures a day; try again tomorrow`;
+    if ((await used()) >= limit) throw new HttpError(429, quotaMessage);
+
     let bytes: Buffer | undefined;
     for await (const part of request.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5 } })) {
       if (part.type !== 'file') continue;
@@ -25,12 +70,33 @@ export default async function uploadRoutes(app: FastifyInstance, { ctx }: { ctx:
       bytes = await part.toBuffer();
     }
     if (!bytes) throw badRequest('No file part named "file"');
-    if (!isJpeg(bytes)) throw badRequest('Only JPEG pictures are accepted');
+    const clean = await cleanJpeg(bytes);
 
     const name = `${randomBytes(16).toString('hex')}.jpg`;
-    await writeFile(join(ctx.config.uploadDir, name), bytes, { flag: 'wx', mode: 0o600 });
+    const file = join(ctx.config.uploadDir, name);
+    await writeFile(file, clean, { flag: 'wx', mode: 0o600 });
+    // Counted and recorded in one transaction on the customer's record, so a burst cannot pass the quota.
+    const recorded = await ctx.db.transaction(async (tx) => {
+      await tx.query('select 1 from users where clerk_id = $1 for update', [request.clerkId]);
+      const { rows } = await tx.query<{ n: string }>(
+        `select count(*) as n from uploads where clerk_id = $1 and created_at > now() - interval '1 day'`,
+        [request.clerkId],
+      );
+      if (Number(rows[0].n) >= limit) return false;
+      await tx.query('insert into uploads (name, clerk_id, bytes) values ($1, $2, $3)', [
+        name,
+        request.clerkId,
+        clean.length,
+      ]);
+      return true;
+    });
+    if (!recorded) {
+      await unlink(file).catch(() => {});
+      throw new HttpError(429, quotaMessage);
+    }
     const url = `${ctx.config.publicUrl}/uploads/${name}`;
-    request.log.info({ bytes: bytes.length, name }, 'picture uploaded');
+    // The name is the picture's only secret, so it stays out of the log.
+    request.log.info({ bytes: clean.length }, 'picture uploaded');
     return { success: true, message: 'Upload complete', data: [{ secure_url: url, url }] };
   });
 }

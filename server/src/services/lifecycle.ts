@@ -56,6 +56,34 @@ export function loanLifecycle(db: Database, onChange: (loan?: LoanRow) => void =
         return (await loansRepository(tx).setStatus(loanId, 'active'))!;
       }),
 
+    /**
+     * Expires every application still waiting for its down payment after `days` days: status
+     * "expired", its stock given back. Each in its own transaction on the locked loan.
+     */
+    async sweepExpired(days: number, now = new Date()) {
+      const cutoff = new Date(now.getTime() - days * 86_400_000).toISOString();
+      const { rows } = await db.query<{ id: string }>(
+        `select id from loans where status in ('pending', 'approved') and not down_payment_completed
+         and created_at < $1 order by created_at`,
+        [cutoff],
+      );
+      let expired = 0;
+      for (const { id } of rows) {
+        const changed = await db.transaction(async (tx) => {
+          const loan = await loansRepository(tx).lockById(id);
+          const open = loan && ['pending', 'approved'].includes(loan.status) && !loan.down_payment_completed;
+          if (!open || new Date(loan.created_at).toISOString() >= cutoff) return undefined;
+          await productsRepository(tx).release(loan.product_id);
+          return (await loansRepository(tx).setStatus(id, 'expired', 'expired'))!;
+        });
+        if (changed) {
+          expired += 1;
+          onChange(changed);
+        }
+      }
+      return expired;
+    },
+
     /** Marks pending instalments of active loans whose due date has passed as overdue. */
     async sweepOverdue(now = new Date()) {
       const result = await db.query(

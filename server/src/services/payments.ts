@@ -134,6 +134,14 @@ interface Expected {
 
 const refused = (message: string, status = 400): Outcome => ({ result: 'refused', status, message });
 
+/**
+ * One answer for a transaction the gateway does not know and for one that is not this loan's
+ * payment (another customer's, or credited elsewhere), so that the endpoint tells nobody which
+ * transaction ids exist.
+ */
+export const NO_SUCH_TRANSACTION = 'No payment with this transaction id was found for this loan';
+const noSuchTransaction = () => refused(NO_SUCH_TRANSACTION);
+
 export interface PaymentServiceOptions {
   /** After a credit, and after any change to a loan's open checkouts (caches of loan lists). */
   onCredited?: (loan: LoanRow) => void;
@@ -168,7 +176,7 @@ export function paymentService(db: Database, gateway: GatewayClient, options: Pa
         known.kind !== expected.target.kind ||
         known.installment_number !== installmentNumberOf(expected.target))
     )
-      return refused('This transaction has already been used for another payment', 409);
+      return noSuchTransaction();
     return { result: 'already', message: 'Payment already verified' };
   }
 
@@ -275,13 +283,23 @@ export function paymentService(db: Database, gateway: GatewayClient, options: Pa
     }
 
     const asked = await gateway.verify(transactionId);
-    if (!asked.ok)
-      return asked.refused ? refused(asked.message) : { result: 'transient', message: asked.message };
+    if (!asked.ok) {
+      if (!asked.refused) return { result: 'transient', message: asked.message };
+      return expected ? noSuchTransaction() : refused(asked.message);
+    }
     const tx = asked.transaction;
     if (String(tx.id) !== transactionId) return refused('The gateway returned a different transaction');
-    // Another reference's money is that reference's business, not a refund.
-    if (expected && tx.tx_ref !== expected.txRef)
-      return refused('Payment reference does not match this transaction');
+    if (expected) {
+      // Until the reference and the details match, the transaction is somebody else's: said as
+      // "none", before anything about its state. Another reference's money is that reference's
+      // business; money taken under this loan's reference for something else is owed back.
+      if (tx.tx_ref !== expected.txRef) return noSuchTransaction();
+      const details = detailsProblem(tx, expected);
+      if (details) {
+        if (tx.status === 'successful') await refuseTaken(tx, expected.loan.id, details);
+        return noSuchTransaction();
+      }
+    }
 
     const reference = parseTxRef(tx.tx_ref);
     const loan = expected?.loan ?? (reference ? await loans.byId(reference.loanId) : undefined);
@@ -336,7 +354,9 @@ export function paymentService(db: Database, gateway: GatewayClient, options: Pa
         .catch((error: { code?: string }) => {
           // Another loan's request took this transaction id at the same moment.
           if (error.code === '23505')
-            throw new HttpError(409, 'This transaction has already been used for another payment');
+            throw expected
+              ? new HttpError(400, NO_SUCH_TRANSACTION)
+              : new HttpError(409, 'This transaction has already been used for another payment');
           throw error;
         });
       // The due amount is credited; anything paid beyond it is owed back.
@@ -415,6 +435,15 @@ function matchProblem(tx: GatewayTransaction, transactionId: string, expected: E
   if (String(tx.id) !== transactionId) return 'The gateway returned a different transaction';
   if (tx.status !== 'successful') return `Payment was not successful (gateway status: ${tx.status})`;
   if (tx.tx_ref !== expected.txRef) return 'Payment reference does not match this transaction';
+  const details = detailsProblem(tx, expected);
+  if (details) return details;
+  if (tx.currency !== 'NGN') return `Payment currency must be NGN, not ${tx.currency}`;
+  if (!Number.isFinite(Number(tx.amount))) return `Amount paid (${tx.amount}) is not a number`;
+  return undefined;
+}
+
+/** Whether the gateway's `meta` names this loan and what it pays. */
+function detailsProblem(tx: GatewayTransaction, expected: Expected): string | undefined {
   const meta = (tx.meta ?? {}) as Record<string, unknown>;
   const metaTarget = targetOfMeta(meta);
   if (
@@ -423,7 +452,5 @@ function matchProblem(tx: GatewayTransaction, transactionId: string, expected: E
     !sameTarget(metaTarget, expected.target)
   )
     return 'Payment details at the gateway do not match this loan';
-  if (tx.currency !== 'NGN') return `Payment currency must be NGN, not ${tx.currency}`;
-  if (!Number.isFinite(Number(tx.amount))) return `Amount paid (${tx.amount}) is not a number`;
   return undefined;
 }

@@ -1,5 +1,6 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- replies are arbitrary JSON, read as the app reads them */
 // Builds the backend in-process on an ephemeral port with a fresh database, plus its stand-in peers.
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -75,6 +76,8 @@ export async function build(
     uploadDir: join(dataDir, 'uploads'),
     authJwksUrl: trusted.jwksUrl,
     authIssuer: trusted.issuer,
+    authApiUrl: auth.url,
+    bvnEncryptionKey: randomBytes(32).toString('hex'),
     gatewayBaseUrl: gateway.baseUrl,
     paymentSecretKey: TEST_SECRET,
     devMode: true,

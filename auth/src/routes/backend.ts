@@ -1,0 +1,65 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { Database } from '@velkora/db';
+import { ApiError } from '../errors.ts';
+
+const digest = (value: string) => createHash('sha256').update(value).digest();
+
+/**
+ * The backend API: what a business's own server asks about an account, authorised with the
+ * instance's secret key (`Authorization: Bearer sk_…`), never with a publishable key or a session.
+ */
+export default async function backendRoutes(
+  app: FastifyInstance,
+  { db, secretKey }: { db: Database; secretKey?: string },
+) {
+  const expected = secretKey ? digest(secretKey) : undefined;
+  app.addHook('onRequest', async (request) => {
+    const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');
+    // Compared as digests, in constant time; without a configured key nothing is answered.
+    if (!expected || !match || !timingSafeEqual(digest(match[1]), expected))
+      throw new ApiError(401, 'authentication_invalid', 'The secret key is missing or not valid.');
+  });
+
+  app.get<{ Params: { userId: string } }>(
+    '/v1/users/:userId',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['userId'],
+          properties: { userId: { type: 'string', maxLength: 100 } },
+        },
+      },
+    },
+    async (request) => {
+      const { rows } = await db.query<{ id: string; email: string; created_at: Date }>(
+        'select id, email, created_at from users where id = $1',
+        [request.params.userId],
+      );
+      const user = rows[0];
+      if (!user) throw new ApiError(404, 'resource_not_found', 'No user was found with this id.');
+      return presentBackendUser(user);
+    },
+  );
+}
+
+/** The hosted service's backend-API user shape, with the members a business server reads. */
+export function presentBackendUser(user: { id: string; email: string; created_at: Date }) {
+  // An account exists only once its address was confirmed with an e-mail code at sign-up.
+  const emailId = `idn_${createHash('sha256').update(`${user.id}:${user.email.toLowerCase()}`).digest('hex').slice(0, 24)}`;
+  return {
+    object: 'user',
+    id: user.id,
+    primary_email_address_id: emailId,
+    email_addresses: [
+      {
+        object: 'email_address',
+        id: emailId,
+        email_address: user.email,
+        verification: { status: 'verified', strategy: 'email_code' },
+      },
+    ],
+    created_at: user.created_at.getTime(),
+  };
+}

@@ -1,0 +1,43 @@
+import { HttpError } from '../errors.ts';
+
+export interface AccountEmail {
+  email: string;
+  verified: boolean;
+}
+
+export interface AccountDirectory {
+  /** The account's primary e-mail address and whether the auth service has verified it. */
+  primaryEmail(userId: string): Promise<AccountEmail>;
+}
+
+type BackendUser = {
+  id?: string;
+  primary_email_address_id?: string | null;
+  email_addresses?: Array<{ id?: string; email_address?: string; verification?: { status?: string } | null }>;
+};
+
+const unavailable = () => new HttpError(503, 'The account service is unavailable, try again shortly');
+
+/** Asks the auth service's backend API, with the secret key, who an account is. */
+export function accountDirectory(options: { baseUrl: string; secretKey: string }): AccountDirectory {
+  return {
+    async primaryEmail(userId) {
+      let res: Response;
+      try {
+        res = await fetch(`${options.baseUrl}/v1/users/${encodeURIComponent(userId)}`, {
+          headers: { authorization: `Bearer ${options.secretKey}` },
+          signal: AbortSignal.timeout(10_000),
+        });
+      } catch {
+        throw unavailable();
+      }
+      if (res.status === 404) throw new HttpError(401, 'This account no longer exists');
+      if (!res.ok) throw unavailable();
+      const user = (await res.json().catch(() => ({}))) as BackendUser;
+      if (user.id !== userId) throw unavailable();
+      const primary = user.email_addresses?.find((e) => e.id === user.primary_email_address_id);
+      if (!primary?.email_address) throw new HttpError(400, 'This account has no primary e-mail address');
+      return { email: primary.email_address, verified: primary.verification?.status === 'verified' };
+    },
+  };
+}

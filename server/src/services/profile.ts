@@ -1,0 +1,110 @@
+/** The customer's own fields and the rules a profile write must keep. */
+
+export const PROFILE_TEXTS = [
+  'firstName',
+  'lastName',
+  'phone',
+  'dob',
+  'gender',
+  'maritalStatus',
+  'bvn',
+  'photoUrl',
+];
+
+/** Each group's members; anything else in a group is refused. */
+export const PROFILE_GROUPS: Record<string, string[]> = {
+  address: ['street', 'city', 'state', 'lga', 'country'],
+  employment: ['status', 'monthlyIncome', 'placeOfWork', 'position', 'workAddress', 'workDuration'],
+  nextOfKin: ['name', 'relationship', 'phone'],
+};
+
+/** What the KYC form requires before `kycCompleted` may be true. */
+export const KYC_REQUIRED = [
+  'firstName',
+  'lastName',
+  'phone',
+  'dob',
+  'gender',
+  'bvn',
+  'address.state',
+  'address.lga',
+];
+
+export const PHONE_NG = /^\+234\d{10}$/;
+
+type Profile = Record<string, unknown>;
+
+/** Members of a group that the group does not have, as "group.member". */
+export function unknownMembers(body: Profile): string[] {
+  const unknown: string[] = [];
+  for (const [group, members] of Object.entries(PROFILE_GROUPS)) {
+    const value = body[group];
+    if (value && typeof value === 'object')
+      for (const member of Object.keys(value))
+        if (!members.includes(member)) unknown.push(`${group}.${member}`);
+  }
+  return unknown;
+}
+
+/** The record after the write: texts replaced, groups merged member by member. */
+export function mergeProfile(before: Profile, body: Profile): Profile {
+  const profile: Profile = { ...before };
+  for (const name of [...PROFILE_TEXTS, ...Object.keys(PROFILE_GROUPS)]) {
+    if (!(name in body) || name === 'bvn') continue;
+    const value = body[name];
+    const previous = profile[name];
+    profile[name] =
+      value && typeof value === 'object' && previous && typeof previous === 'object'
+        ? { ...previous, ...value }
+        : value;
+  }
+  return profile;
+}
+
+const at = (profile: Profile, path: string) =>
+  path
+    .split('.')
+    .reduce<unknown>(
+      (value, key) => (value && typeof value === 'object' ? (value as Profile)[key] : undefined),
+      profile,
+    );
+
+/** Why a record cannot count as KYC-complete: missing fields first, then malformed ones. */
+export function kycProblems(record: Profile): string[] {
+  const missing = KYC_REQUIRED.filter((path) => {
+    const value = at(record, path);
+    return typeof value !== 'string' || value.trim() === '';
+  });
+  if (missing.length > 0) return [`missing ${missing.join(', ')}`];
+  const problems: string[] = [];
+  if (!/^\d{11}$/.test(String(record.bvn))) problems.push('bvn must be exactly 11 digits');
+  if (!PHONE_NG.test(String(record.phone))) problems.push('phone must be in +234 form (+234 and 10 digits)');
+  return problems;
+}
+
+/**
+ * The first text in a JSON value that PostgreSQL cannot store or that is not proper Unicode
+ * (a NUL, a lone surrogate), named by its path; keys are checked too.
+ */
+export function badTextPath(value: unknown, path = ''): string | undefined {
+  const bad = (text: string) =>
+    text.includes('\u0000') ||
+    /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/.test(text);
+  if (typeof value === 'string') return bad(value) ? path || 'body' : undefined;
+  if (Array.isArray(value)) {
+    for (const [i, item] of value.entries()) {
+      const found = badTextPath(item, `${path}[${i}]`);
+      if (found) return found;
+    }
+    return undefined;
+  }
+  if (value && typeof value === 'object') {
+    for (const [key, item] of Object.entries(value)) {
+      const here = path ? `${path}.${key}` : key;
+      if (bad(key)) return here;
+      const found = badTextPath(item, here);
+      if (found) return found;
+    }
+  }
+  return undefined;
+}

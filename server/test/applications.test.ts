@@ -1,0 +1,120 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { applyBody, build, customer, product, type Customer, type TestServer } from './helpers/app.ts';
+import { cli } from './helpers/cli.ts';
+
+const apply = async (server: TestServer, who: Customer, slug: string) =>
+  server.call('POST', '/api/loan/apply', {
+    token: who.token,
+    body: applyBody(who.clerkId, await product(server, slug), 3),
+  });
+
+// The stock as stored: the served catalogue is a copy rebuilt in the background after a change.
+const storedStock = async (server: TestServer, slug: string) =>
+  (await server.db.query<{ stock: number }>('select stock from products where slug = $1', [slug])).rows[0]
+    .stock;
+
+describe('fair stock', { timeout: 600_000 }, () => {
+  test('one open application per product and a few in all, also under a burst', async (t) => {
+    const server = await build(t, { maxOpenApplications: 2 });
+    const [ada, bola] = [await customer(server, 'ada'), await customer(server, 'bola')];
+    await server.db.query(`update products set stock = 3 where slug = 'tecno-camon-30'`);
+
+    // The measured hoard: one customer reserving the whole stock of three at once.
+    const burst = await Promise.all([1, 2, 3].map(() => apply(server, ada, 'tecno-camon-30')));
+    assert.deepEqual(burst.map((r) => r.status).sort(), [201, 400, 400]);
+    assert.match(burst.find((r) => r.status === 400)!.body.message, /already have an open application for/);
+    assert.equal(await storedStock(server, 'tecno-camon-30'), 2);
+    assert.equal((await apply(server, bola, 'tecno-camon-30')).status, 201, 'others can still apply');
+
+    assert.equal((await apply(server, ada, 'samsung-galaxy-a15')).status, 201);
+    const third = await apply(server, ada, 'itel-a70');
+    assert.equal(third.status, 400);
+    assert.match(third.body.message, /at most 2 open applications/);
+
+    // A declined application no longer counts.
+    await server.admin(
+      'POST',
+      `/admin/loans/${burst.find((r) => r.status === 201)!.body.application._id}/decline`,
+    );
+    assert.equal((await apply(server, ada, 'itel-a70')).status, 201);
+  });
+
+  test('an application whose down payment does not come in expires and frees its stock', async (t) => {
+    const server = await build(t, { applicationExpiryDays: 7 });
+    const ada = await customer(server, 'ada');
+    const stockBefore = await storedStock(server, 'tecno-camon-30');
+    const [old, approved, fresh] = [
+      (await apply(server, ada, 'tecno-camon-30')).body.application._id,
+      (await apply(server, ada, 'samsung-galaxy-a15')).body.application._id,
+      (await apply(server, ada, 'itel-a70')).body.application._id,
+    ];
+    await server.admin('POST', `/admin/loans/${approved}/approve`);
+    await server.db.query(`update loans set created_at = now() - interval '8 days' where id = any($1)`, [
+      [old, approved],
+    ]);
+    await server.db.query(`update loans set created_at = now() - interval '6 days' where id = $1`, [fresh]);
+
+    const swept = await cli(server, ['sweep-expired']);
+    assert.equal(swept.code, 0, swept.out);
+    assert.match(swept.out, /2 application\(s\) expired/);
+    const status = async (id: string) =>
+      (await server.call('GET', `/api/loan/apply/${id}`, { token: ada.token })).body.application;
+    for (const id of [old, approved]) {
+      const loan = await status(id);
+      assert.deepEqual([loan.status, loan.appStatus], ['expired', 'expired']);
+    }
+    assert.equal((await status(fresh)).status, 'pending');
+    assert.equal(await storedStock(server, 'tecno-camon-30'), stockBefore, 'the stock came back');
+    assert.match(
+      (await cli(server, ['sweep-expired'])).out,
+      /0 application\(s\) expired/,
+      'each expires once',
+    );
+
+    // An expired application can be neither paid nor approved.
+    const meta = { type: 'down-payment', loanId: approved };
+    const txRef = `DOWN-${approved}-1`;
+    const paid = await server.call('POST', '/api/payments/verify', {
+      token: ada.token,
+      body: {
+        transaction_id: server.gateway.pay({ tx_ref: txRef, amount: 1, meta }),
+        tx_ref: txRef,
+        loanId: approved,
+        userId: ada.userId,
+        meta,
+      },
+    });
+    assert.equal(paid.status, 400);
+    assert.equal((await server.admin('POST', `/admin/loans/${old}/approve`)).status, 409);
+  });
+
+  test('the background job expires applications by itself', async (t) => {
+    const server = await build(t, { applicationExpiryDays: 7 }, { expirySweepMs: 50 });
+    const ada = await customer(server, 'ada');
+    const id = (await apply(server, ada, 'tecno-camon-30')).body.application._id;
+    await server.db.query(`update loans set created_at = now() - interval '8 days' where id = $1`, [id]);
+    const deadline = Date.now() + 60_000;
+    let status = 'pending';
+    while (status !== 'expired' && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      status = (await server.call('GET', `/api/loan/apply/${id}`, { token: ada.token })).body.application
+        .status;
+    }
+    assert.equal(status, 'expired');
+  });
+
+  test('three sweeps at the same moment expire the application once', async (t) => {
+    const server = await build(t, { applicationExpiryDays: 7 });
+    const ada = await customer(server, 'ada');
+    const id = (await apply(server, ada, 'tecno-camon-30')).body.application._id;
+    const stock = await storedStock(server, 'tecno-camon-30');
+    await server.db.query(`update loans set created_at = now() - interval '8 days' where id = $1`, [id]);
+    const replies = await Promise.all([1, 2, 3].map(() => server.admin('POST', '/admin/sweep-expired')));
+    assert.equal(
+      replies.reduce((sum, r) => sum + r.body.expired, 0),
+      1,
+    );
+    assert.equal(await storedStock(server, 'tecno-camon-30'), stock + 1);
+  });
+});

@@ -1,0 +1,130 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { build, customer, KYC_BODY } from './helpers/app.ts';
+import { cli } from './helpers/cli.ts';
+
+describe('the account e-mail comes from the auth service', { timeout: 600_000 }, () => {
+  test("a customer who claims the victim's address first cannot take the victim's score", async (t) => {
+    const server = await build(t);
+    const mallory = await server.auth.createUserAndToken('mallory@example.com');
+    const claimed = await server.call('POST', '/api/users', {
+      token: mallory.token,
+      body: { clerkId: mallory.userId, email: 'victim@example.com' },
+    });
+    assert.equal(claimed.status, 201);
+    assert.equal(claimed.body.user.email, 'mallory@example.com', 'the body is not believed');
+    assert.equal(claimed.body.user.emailVerified, true);
+
+    const victim = await server.auth.createUserAndToken('Victim@Example.com');
+    const registered = await server.call('POST', '/api/users', {
+      token: victim.token,
+      body: { clerkId: victim.userId, email: 'Victim@Example.com' },
+    });
+    assert.equal(registered.status, 201, JSON.stringify(registered.body));
+
+    const scored = await cli(server, ['score', 'victim@example.com', '800']);
+    assert.equal(scored.code, 0, scored.out);
+    const scoreOf = async (token: string) =>
+      (await server.call('GET', '/api/users', { token })).body[0].creditScore;
+    assert.equal(await scoreOf(await victim.refresh()), 800, "the victim's record was scored");
+    assert.equal(await scoreOf(await mallory.refresh()), 0, "the attacker's record was not");
+  });
+
+  test('one record per address, case-folded: a second record with it is refused', async (t) => {
+    const server = await build(t);
+    // A record left from an account that no longer exists at the auth service holds the address.
+    await server.db.query(
+      `insert into users (id, clerk_id, email) values ('a0a0a0a0a0a0a0a0a0a0a0a0', 'user_gone', 'ada@example.com')`,
+    );
+    const ada = await server.auth.createUserAndToken('ADA@example.com');
+    const refused = await server.call('POST', '/api/users', {
+      token: ada.token,
+      body: { clerkId: ada.userId },
+    });
+    assert.equal(refused.status, 409);
+    assert.match(refused.body.message, /already registered to another account/);
+    await assert.rejects(
+      server.db.query(
+        `insert into users (id, clerk_id, email) values ('b0b0b0b0b0b0b0b0b0b0b0b0', 'user_x', 'Ada@Example.COM')`,
+      ),
+      /duplicate key|unique/,
+    );
+  });
+
+  test('the auth service out of reach or refusing the key is a 503, and nothing is stored', async (t) => {
+    for (const overrides of [{ authApiUrl: 'http://127.0.0.1:9' }, { authSecretKey: 'sk_test_wrong' }]) {
+      const server = await build(t, overrides);
+      const ada = await server.auth.createUserAndToken();
+      const res = await server.call('POST', '/api/users', {
+        token: ada.token,
+        body: { clerkId: ada.userId },
+      });
+      assert.equal(res.status, 503, JSON.stringify(overrides));
+      assert.equal((await server.call('GET', '/api/users', { token: ada.token })).status, 404);
+    }
+  });
+});
+
+describe('the back-office CLI names customers by id', { timeout: 600_000 }, () => {
+  test('record id, account id, or an e-mail held by exactly one record', async (t) => {
+    const server = await build(t);
+    const ada = await customer(server, 'ada', { score: 0 });
+    const bola = await customer(server, 'bola', { score: 0 });
+    const score = async () =>
+      (await server.call('GET', '/api/users', { token: ada.token })).body[0].creditScore as number;
+    for (const [reference, value] of [
+      [ada.userId, 610],
+      [ada.clerkId, 620],
+      [ada.email.toUpperCase(), 630],
+    ] as const) {
+      const res = await cli(server, ['score', reference, String(value)]);
+      assert.equal(res.code, 0, res.out);
+      assert.equal(await score(), value, reference);
+    }
+    // An address that is also another record's account id names two customers: refused, not guessed.
+    await server.db.query('update users set clerk_id = $1 where id = $2', [ada.email, bola.userId]);
+    const ambiguous = await cli(server, ['score', ada.email, '700']);
+    assert.equal(ambiguous.code, 1);
+    assert.match(ambiguous.out, /more than one customer/);
+    const unknown = await cli(server, ['score', 'nobody@example.com', '700']);
+    assert.equal(unknown.code, 1);
+    assert.match(unknown.out, /No customer matches/);
+    assert.equal(await score(), 630);
+    const loans = await cli(server, ['loans', '--customer', ada.userId]);
+    assert.equal(loans.code, 0, loans.out);
+  });
+});
+
+describe('KYC completeness is checked on the server', { timeout: 600_000 }, () => {
+  test('kycCompleted true only with every required field, an 11-digit BVN and a +234 phone', async (t) => {
+    const server = await build(t, { backofficeAuto: true }, { backofficeDelayMs: 20 });
+    const ada = await customer(server, 'ada', { kyc: false, score: 0 });
+    const put = (body: unknown) => server.call('PUT', `/api/users/${ada.userId}`, { token: ada.token, body });
+    const cases: Array<[string, Record<string, unknown>, RegExp]> = [
+      [
+        'the flag alone',
+        { kycCompleted: true },
+        /missing firstName, lastName, phone, dob, gender, bvn, address\.state, address\.lga/,
+      ],
+      ['no BVN', { ...KYC_BODY, bvn: '' }, /missing bvn/],
+      ['blank first name', { ...KYC_BODY, firstName: '  ' }, /missing firstName/],
+      ['no LGA', { ...KYC_BODY, address: { ...KYC_BODY.address, lga: '' } }, /missing address\.lga/],
+      ['phone in national form', { ...KYC_BODY, phone: '08012345678' }, /phone must be in \+234 form/],
+    ];
+    for (const [name, body, message] of cases) {
+      const res = await put(body);
+      assert.equal(res.status, 400, name);
+      assert.match(res.body.message, message, name);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const [record] = (await server.call('GET', '/api/users', { token: ada.token })).body;
+    assert.equal(record.kycCompleted, false);
+    assert.equal(record.creditScore, 0, 'the automatic back office scored nobody');
+    assert.equal(record.firstName, undefined, 'a refused save writes nothing');
+
+    // Fields saved earlier count: the record after the update is what is checked.
+    assert.equal((await put({ ...KYC_BODY, kycCompleted: false })).status, 200);
+    const done = await put({ kycCompleted: true });
+    assert.equal(done.status, 200, JSON.stringify(done.body));
+  });
+});
