@@ -34,7 +34,11 @@ test(
     assert.doesNotMatch(bad.problems.join('\n'), /c2hvcnQ/, 'the key itself is never shown');
 
     const key = randomBytes(32).toString('base64');
-    const production = startConfig({ PUBLIC_URL: 'https://auth.example.com', DATA_DIR: '/tmp/x' });
+    const production = startConfig({
+      PUBLIC_URL: 'https://auth.example.com',
+      DATA_DIR: '/tmp/x',
+      AUTH_SECRET_KEY: 'sk_live_a-backend-api-key',
+    });
     assert.deepEqual(production.problems, [
       'AUTH_KEY_ENCRYPTION_KEY: must be set outside development (DEV_MODE=1)',
     ]);
@@ -42,6 +46,7 @@ test(
       PUBLIC_URL: 'https://auth.example.com',
       DATA_DIR: '/tmp/x',
       AUTH_KEY_ENCRYPTION_KEY: key,
+      AUTH_SECRET_KEY: 'sk_live_a-backend-api-key',
     });
     assert.deepEqual(sealed.problems, []);
     assert.equal(sealed.config?.keyEncryptionKey, key);
