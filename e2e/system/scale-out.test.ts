@@ -56,8 +56,11 @@ before(async () => {
     SCRYPT_LOG_N: '12',
     AUTH_KEY_ENCRYPTION_KEY: randomBytes(32).toString('base64'),
   };
+  // Likewise every backend reads the BVNs any of them encrypted.
+  const bvnKey = randomBytes(32).toString('base64');
   const backendEnv = (i: number) => ({
     DATABASE_URL: databases!.urls.backend,
+    BVN_ENCRYPTION_KEY: bvnKey,
     PUBLIC_URL: BACKENDS[i],
     BACKOFFICE_AUTO: '0',
     ADMIN_TOKEN,
