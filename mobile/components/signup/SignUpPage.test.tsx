@@ -6,7 +6,6 @@ import type { ClientJSON } from '../../services/auth/protocol';
 import {
   session,
   startScriptedAuth,
-  tokenFor,
   type ScriptedAuth,
 } from '../../services/onboarding/testing/scriptedAuth';
 import { nodeFetch, startScriptedServer, type ScriptedReply, type ScriptedServer } from '../../test/http';
@@ -131,7 +130,8 @@ describe('SignUpPage', () => {
     await signUpAndVerify();
     await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith('/verify-phone'));
     const [sync] = backend.requests;
-    expect(sync.headers.authorization).toBe(`Bearer ${tokenFor('sess_9')}`);
+    // The new session's token (its expiry is minted at request time, so only its session is compared).
+    expect(sync.headers.authorization).toMatch(/^Bearer header\.[^.]+\.sess_9$/);
     expect(sync.headers['content-type']).toBe('application/json');
     expect(sync.body).toBe(JSON.stringify({ clerkId: 'user_9', email: EMAIL }));
     expect(order).toEqual(['backend POST /api/users after 0 activations', 'navigate']);
