@@ -132,19 +132,24 @@ describe('compressed, revalidated replies', { timeout: 60_000 }, () => {
   });
 
   test('a cached loan list costs no query', async (t) => {
+    // Only queries made for this customer count: a catalogue rebuild started by the loans'
+    // stock changes may still be reading in the background, and that is not the list's cost.
+    const ids = new Set<unknown>();
     let queries = 0;
     const counting = (db: Database): Database => ({
       ...db,
       kind: db.kind,
       query: (sql, params) => {
-        queries++;
+        if (params?.some((param) => ids.has(param))) queries++;
         return db.query(sql, params);
       },
     });
     const server = await build(t, {}, {}, { wrapDb: counting });
-    const { get, auth } = await loanListUrls(server);
+    const { ada, get, auth } = await loanListUrls(server);
+    ids.add(ada.clerkId).add(ada.userId);
     assert.equal((await raw(get, { authorization: auth })).status, 200);
     const before = queries;
+    assert.ok(before > 0, 'the first list after the loans changed was read from the database');
     for (let i = 0; i < 5; i++) assert.equal((await raw(get, { authorization: auth })).status, 200);
     assert.equal(queries, before);
   });
