@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { api } from './api';
+import { getOwnRecord } from './backend/users';
 import { useCurrentUser } from './auth';
 import { errorMessage } from './errors';
 import type { LoanApplication, UserProfile } from './records';
@@ -19,14 +20,12 @@ function useMounted() {
   return mounted;
 }
 
-/** The caller's record out of GET /api/users: 404 means none; the list is picked by clerkId. */
+/** The caller's record: 404 means none. */
 export async function loadUserProfile(userId: string): Promise<UserProfile | null> {
-  const reply = await api.get('/api/users');
+  const reply = await getOwnRecord(api, userId);
+  if (reply.ok) return reply.record;
   if (reply.status === 404) return null;
-  if (!reply.ok) throw new Error('Failed to load profile');
-  const list = await reply.json();
-  if (!Array.isArray(list)) return null;
-  return (list as UserProfile[]).find((record) => record?.clerkId === userId) ?? null;
+  throw new Error('Failed to load profile');
 }
 
 /** The caller's loans with balances and instalments; 404 is a failure like any other status. */

@@ -142,7 +142,7 @@ export function KycFormScreen() {
       ]);
       router.replace('/(tabs)');
     } catch (err) {
-      showAlert('Submission Error', errorMessage(err) || 'Something went wrong');
+      showAlert('Submission Error', errorMessage(err));
       console.error('Submitting KYC for ID:', recordId);
     } finally {
       busyRef.current = false;

@@ -1,6 +1,7 @@
 // The catalogue and customer-record requests of the device screens, and the loan application.
 // Each throws on a failure with the message the screen logs or shows; callers decide which.
 import type { ApiClient } from '../api';
+import { getOwnRecord } from '../backend/users';
 import type { Product, UserProfile } from '../records';
 import type { LoanApplicationBody } from './loanApplication';
 
@@ -10,12 +11,10 @@ export async function fetchProfile(
   userId: string,
   signal?: AbortSignal,
 ): Promise<UserProfile | null> {
-  const reply = await client.get('/api/users', { signal });
+  const reply = await getOwnRecord(client, userId, { signal });
+  if (reply.ok) return reply.record;
   if (reply.status === 404) return null;
-  if (!reply.ok) throw new Error(`Failed to load profile: ${reply.status}`);
-  const list = await reply.json();
-  if (!Array.isArray(list)) return null;
-  return (list as UserProfile[]).find((record) => record?.clerkId === userId) ?? null;
+  throw new Error(`Failed to load profile: ${reply.status}`);
 }
 
 /**

@@ -1,5 +1,5 @@
 // Phone verification: the two backend calls and the alerts the customer sees.
-import { errorMessage, isErrorObject } from '../errors';
+import { errorMessage } from '../errors';
 import type { AlertButton, BackendPost, BackendReply } from './ports';
 
 export interface PhoneCallbacks {
@@ -8,10 +8,6 @@ export interface PhoneCallbacks {
   alert: (title: string, message: string, buttons?: AlertButton[]) => void;
   normalizePhone: (text: string) => string;
   setLoading: (loading: boolean) => void;
-}
-
-function messageOf(err: unknown): string {
-  return errorMessage(err, isErrorObject(err) ? '' : String(err));
 }
 
 /** Reads the reply as JSON whatever its status; a refusal fails with the reply's `message` (empty if none). */
@@ -50,7 +46,7 @@ export async function sendOTP(
     cb.alert('Success', 'Verification code sent.');
     return { pinId };
   } catch (err) {
-    cb.alert('OTP Error', messageOf(err));
+    cb.alert('OTP Error', errorMessage(err, ''));
     return undefined;
   } finally {
     cb.setLoading(false);
@@ -82,7 +78,7 @@ export async function verifyOTP(
     cb.alert('Success', 'Phone verified!', [{ text: 'Continue', onPress: cb.onContinue }]);
     return true;
   } catch (err) {
-    cb.alert('Verification Failed', messageOf(err));
+    cb.alert('Verification Failed', errorMessage(err, ''));
     return false;
   } finally {
     cb.setLoading(false);
