@@ -15,6 +15,13 @@ export interface LoadState<T> {
   refreshing: boolean;
   refetch: () => Promise<void>;
   refresh: () => Promise<void>;
+  /** Runs again without either spinner (a Retry that keeps the screen as it is). */
+  retry: () => Promise<void>;
+}
+
+export interface LoadOptions {
+  /** A failed run drops the data back to `initial` instead of keeping the last good one. */
+  resetOnProblem?: boolean;
 }
 
 /**
@@ -25,6 +32,7 @@ export interface LoadState<T> {
 export function useLoad<T>(
   load: ((signal: AbortSignal) => Promise<Outcome<T>>) | null,
   initial: T,
+  { resetOnProblem = false }: LoadOptions = {},
 ): LoadState<T> {
   const [state, setState] = useState({
     data: initial,
@@ -36,19 +44,25 @@ export function useLoad<T>(
   const controller = useRef<AbortController | null>(null);
 
   const run = useCallback(
-    async (spinner: 'loading' | 'refreshing') => {
+    async (spinner: 'loading' | 'refreshing' | null) => {
       const own = controller.current;
       if (!load || !own || own.signal.aborted) return;
-      setState((s) => ({ ...s, problem: null, [spinner]: true }));
+      setState((s) => (spinner ? { ...s, problem: null, [spinner]: true } : { ...s, problem: null }));
       const outcome = await load(own.signal);
       if (own.signal.aborted || (!outcome.ok && outcome.kind === 'aborted')) return;
       setState((s) =>
         outcome.ok
           ? { ...s, data: outcome.data, loading: false, refreshing: false }
-          : { ...s, problem: outcome, loading: false, refreshing: false },
+          : {
+              ...s,
+              data: resetOnProblem ? initial : s.data,
+              problem: outcome,
+              loading: false,
+              refreshing: false,
+            },
       );
     },
-    [load],
+    [load, initial, resetOnProblem],
   );
 
   useEffect(() => {
@@ -60,5 +74,6 @@ export function useLoad<T>(
 
   const refetch = useCallback(() => run('loading'), [run]);
   const refresh = useCallback(() => run('refreshing'), [run]);
-  return { ...state, refetch, refresh };
+  const retry = useCallback(() => run(null), [run]);
+  return { ...state, refetch, refresh, retry };
 }

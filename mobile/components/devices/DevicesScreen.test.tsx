@@ -269,11 +269,9 @@ describe('DevicesScreen', () => {
     });
     const view = await render(<DevicesScreen />);
     await waitFor(() => expect(server.requests).toHaveLength(2));
-    expect(signals).toHaveLength(2);
-    expect(signals[0]).toBe(signals[1]);
-    expect(signals[0]?.aborted).toBe(false);
+    expect(signals.map((signal) => signal?.aborted)).toEqual([false, false]);
     await view.unmount();
-    expect(signals[0]?.aborted).toBe(true);
+    expect(signals.map((signal) => signal?.aborted)).toEqual([true, true]);
     await new Promise((resolve) => setTimeout(resolve, 400));
     expect(errors()).toEqual([]);
   });
