@@ -1,5 +1,5 @@
+import { Image } from '../Picture';
 import Ionicons from '../icons/Ionicons';
-import { Image } from 'expo-image';
 import { Stack } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
