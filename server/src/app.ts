@@ -27,6 +27,7 @@ import { catalogueCache } from './services/catalogue.ts';
 import { gatewayClient } from './services/gateway.ts';
 import { loanLifecycle } from './services/lifecycle.ts';
 import { loanListCache } from './services/loan-lists.ts';
+import { customerNotices, withDecisionNotices } from './services/notices.ts';
 import { otpService } from './services/otp.ts';
 import { paymentService } from './services/payments.ts';
 import { reconciler } from './services/reconcile.ts';
@@ -99,13 +100,27 @@ export async function build(config: Config, options: BuildOptions = {}) {
   const loanLists = loanListCache(db);
   await catalogue.follow();
   await loanLists.follow();
-  const lifecycle = loanLifecycle(db, (loan) => {
-    catalogue.invalidate(); // a decline gives stock back
-    loanLists.invalidate(loan?.clerk_id);
-  });
+  const notices = customerNotices(db, sms, app.log);
+  const lifecycle = withDecisionNotices(
+    loanLifecycle(db, (loan) => {
+      catalogue.invalidate(); // a decline gives stock back
+      loanLists.invalidate(loan?.clerk_id);
+    }),
+    notices,
+  );
   const backoffice = config.backofficeAuto
-    ? automaticBackoffice(db, lifecycle, app.log, options.backofficeDelayMs)
+    ? automaticBackoffice(db, lifecycle, app.log, options.backofficeDelayMs, notices.scored)
     : manualBackoffice();
+  // Instalment reminders; every instance runs the timer, the job runs on one at a time.
+  const reminderTimer =
+    config.reminderIntervalMs > 0
+      ? setInterval(() => {
+          db.runExclusive('send-reminders', () => notices.sendReminders(new Date())).catch((error: Error) =>
+            app.log.warn({ err: error.message }, 'reminders failed'),
+          );
+        }, config.reminderIntervalMs)
+      : undefined;
+  reminderTimer?.unref();
   // Applications whose down payment never came give their stock back; once across instances.
   const expirySweep = setInterval(() => {
     db.runExclusive('sweep-expired', () => lifecycle.sweepExpired(config.applicationExpiryDays)).catch(
@@ -151,6 +166,7 @@ export async function build(config: Config, options: BuildOptions = {}) {
     reconciler: reconcile,
     otp: otpService(db, sms),
     sms,
+    notices,
     backoffice,
     adminToken: adminToken(config),
     accounts:
@@ -221,6 +237,7 @@ export async function build(config: Config, options: BuildOptions = {}) {
 
   app.addHook('onClose', async () => {
     clearInterval(sweepTimer);
+    clearInterval(reminderTimer);
     backoffice.stop();
     clearInterval(expirySweep);
     if (ownDb) await db.close();
