@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { formatDate, formatMoney } from '../../services/format';
 import type { ScheduleItem } from '../../services/loans/loanDetails';
 import { installmentStatusColor } from '../../services/loans/statusColors';
+import { shownStatus } from '../../services/payments/dueDates';
 import { palette } from './palette';
 
 const STATUS_COLOURS = { paid: palette.success, overdue: palette.danger, due: palette.warning } as const;
@@ -17,12 +18,13 @@ export interface InstallmentRowProps {
 
 export function InstallmentRow({ item, payButton }: InstallmentRowProps) {
   const paid = item.status === 'paid';
+  const status = shownStatus(item);
   return (
     <View style={styles.row} testID={`installment-${item.installmentNumber}`}>
       <View style={styles.line}>
         <Text style={styles.title}>Installment #{item.installmentNumber}</Text>
-        <Text style={[styles.status, { color: STATUS_COLOURS[installmentStatusColor(item.status)] }]}>
-          {item.status.toUpperCase()}
+        <Text style={[styles.status, { color: STATUS_COLOURS[installmentStatusColor(status)] }]}>
+          {status.toUpperCase()}
         </Text>
       </View>
       <View style={styles.line}>

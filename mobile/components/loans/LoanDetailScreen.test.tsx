@@ -64,9 +64,10 @@ const active = {
       dueDate: local(2026, 4, 5),
       paidAt: local(2026, 4, 2),
     },
-    { installmentNumber: 2, status: 'pending', amount: 22000.5, dueDate: local(2026, 5, 5) },
+    // Pending instalments fall due ahead of any day the suite runs (a past one shows as overdue).
+    { installmentNumber: 2, status: 'pending', amount: 22000.5, dueDate: local(2096, 5, 5) },
     { installmentNumber: 3, status: 'overdue', amount: 22000.5, dueDate: local(2026, 2, 5) },
-    { installmentNumber: 4, status: 'pending', amount: 22000, dueDate: local(2026, 6, 5) },
+    { installmentNumber: 4, status: 'pending', amount: 22000, dueDate: local(2096, 6, 5) },
   ],
 };
 

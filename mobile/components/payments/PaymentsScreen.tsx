@@ -7,6 +7,7 @@ import { colors, fontSize, radius, spacing } from '../../constants/theme';
 import { useCurrentSession } from '../../services/auth';
 import { formatMoney } from '../../services/format';
 import { useUserLoans } from '../../services/loaders';
+import { dueLabel } from '../../services/payments/dueDates';
 import { countActiveLoans, findNextPayment } from '../../services/payments/summary';
 import { ErrorPanel } from '../ErrorPanel';
 import { PaymentsTab } from './PaymentsTab';
@@ -63,6 +64,11 @@ export function PaymentsScreen() {
                 <Text style={styles.tileValue} testID="next-payment">
                   {next ? formatMoney(next.amount ?? 0) : '\u2014'}
                 </Text>
+                {next && dueLabel(next.dueDate) ? (
+                  <Text style={styles.tileDue} testID="next-payment-due">
+                    {dueLabel(next.dueDate)}
+                  </Text>
+                ) : null}
                 <Text style={styles.tileLabel}>Next Payment</Text>
               </View>
             </View>
@@ -94,4 +100,5 @@ const styles = StyleSheet.create({
   },
   tileValue: { fontSize: fontSize.xl, fontWeight: '700', color: colors.text },
   tileLabel: { color: colors.muted, fontSize: fontSize.sm },
+  tileDue: { color: colors.text, fontSize: fontSize.sm, fontWeight: '600' },
 });

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontSize, radius, spacing } from '../../constants/theme';
 import { formatDateNG, formatMoney } from '../../services/format';
+import { dueLabel, shownStatus } from '../../services/payments/dueDates';
 import { repaymentProgress } from '../../services/payments/summary';
 import type { Installment, LoanApplication } from '../../services/records';
 import { StatusPill } from './StatusPill';
@@ -13,15 +14,20 @@ function capitalise(text: string | undefined): string {
 
 function InstallmentRow({ installment }: { installment: Installment }) {
   const amount = formatMoney(installment.amount ?? 0);
+  const status = shownStatus(installment);
+  const due = installment.status !== 'paid' ? dueLabel(installment.dueDate) : undefined;
+  const detail = installment.paidAt
+    ? `${amount} · ${formatDateNG(installment.paidAt)}`
+    : due
+      ? `${amount} · ${due}`
+      : amount;
   return (
     <View style={styles.row}>
       <View style={styles.rowText}>
         <Text style={styles.rowTitle}>Month {installment.installmentNumber}</Text>
-        <Text style={styles.rowDetail}>
-          {installment.paidAt ? `${amount} · ${formatDateNG(installment.paidAt)}` : amount}
-        </Text>
+        <Text style={[styles.rowDetail, status === 'overdue' && styles.overdue]}>{detail}</Text>
       </View>
-      <StatusPill status={installment.status} />
+      <StatusPill status={status} />
     </View>
   );
 }
@@ -120,4 +126,5 @@ const styles = StyleSheet.create({
   rowText: { flexGrow: 1, flexShrink: 1, flexBasis: 160, gap: 2 },
   rowTitle: { fontWeight: '600', color: colors.text, fontSize: fontSize.md },
   rowDetail: { color: colors.muted, fontSize: fontSize.sm },
+  overdue: { color: colors.danger },
 });
