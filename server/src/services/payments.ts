@@ -4,6 +4,7 @@ import { badRequest, HttpError, notFound } from '../errors.ts';
 import { newId } from '../ids.ts';
 import { loansRepository, type InstallmentRow, type LoanRow } from '../repositories/loans.ts';
 import type { GatewayClient, GatewayTransaction } from './gateway.ts';
+import { payoffKind } from './payoff.ts';
 
 export interface VerifyRequest {
   transaction_id: string | number;
@@ -14,16 +15,16 @@ export interface VerifyRequest {
 }
 
 /** What a payment pays for. A new kind is a new member here and in `KINDS`. */
-export type Target = { kind: 'down-payment' } | { kind: 'installment'; number: number };
+export type Target = { kind: 'down-payment' } | { kind: 'installment'; number: number } | { kind: 'payoff' };
 
-interface PaymentKind {
+export interface PaymentKind {
   /** The reference's pattern; group 1 is the loan id, the rest feed `target`. */
   pattern: RegExp;
   target(match: RegExpExecArray): Target;
   /** The target a checkout's `meta` names, if it names this kind. */
   fromMeta(meta: Record<string, unknown>): Target | undefined;
   /** Why the loan cannot take this payment now, if it cannot; and what is due otherwise. */
-  check(q: Queryable, loan: LoanRow, target: Target): Promise<{ problem: string } | { due: number }>;
+  check(q: Queryable, loan: LoanRow, target: Target): Promise<{ problem: string } | { due: number | string }>;
   /** Marks the target paid and moves `amount` from the balance to what was paid. */
   credit(q: Queryable, loan: LoanRow, target: Target, amount: string, tx: GatewayTransaction): Promise<void>;
 }
@@ -91,9 +92,10 @@ const KINDS: Record<Target['kind'], PaymentKind> = {
       );
     },
   },
+  payoff: payoffKind,
 };
 
-/** What the reference says it pays: "DOWN-{loanId}-{ms}" or "INSTALLMENT-{loanId}-{n}-{ms}". */
+/** What the reference says it pays: "DOWN-{loanId}-{ms}", "INSTALLMENT-{loanId}-{n}-{ms}" or "PAYOFF-{loanId}-{ms}". */
 export function parseTxRef(txRef: string): { loanId: string; target: Target } | undefined {
   for (const kind of Object.values(KINDS)) {
     const match = kind.pattern.exec(txRef);
@@ -372,7 +374,9 @@ export function paymentService(db: Database, gateway: GatewayClient, options: Pa
         message:
           target.kind === 'down-payment'
             ? 'Down payment verified'
-            : `Installment #${target.number} payment verified${credited.status === 'completed' ? '; loan completed' : ''}`,
+            : target.kind === 'payoff'
+              ? 'Loan paid off; loan completed'
+              : `Installment #${target.number} payment verified${credited.status === 'completed' ? '; loan completed' : ''}`,
       };
     });
     if ('refund' in done) return refuseTaken(tx, loan!.id, done.refund);
