@@ -361,6 +361,43 @@ describe('LoanDetailScreen', () => {
     expect(txRef).toMatch(/^INSTALLMENT-L1-4-\d+$/);
   });
 
+  it('offers paying off the remaining balance below the schedule, verified as a payoff', async () => {
+    const paidOff = {
+      ...active,
+      status: 'completed',
+      installments: active.installments.map((i) => ({ ...i, status: 'paid', paidAt: local(2026, 4, 20) })),
+    };
+    script = (req, res) => {
+      if (req.method === 'GET')
+        return json(res, 200, { success: true, application: verifies().length > 0 ? paidOff : active });
+      json(res, 200, { success: true });
+    };
+    await show();
+    await screen.findByText('Installment Schedule');
+    // Instalments 2, 3 (overdue) and 4 are left: 22000.5 + 22000.5 + 22000.
+    expect(screen.getByTestId('pay-payoff')).toHaveTextContent('Pay Off Loan - ₦66,001');
+    expect(screen.getByText(/no interest is taken off for paying early/)).toBeTruthy();
+    const checkout = mockCheckouts.get('PAYOFF-L1')!;
+    expect(checkout.options).toMatchObject({
+      amount: 66001,
+      currency: 'NGN',
+      meta: { type: 'payoff', loanId: 'L1' },
+    });
+    expect(checkout.options.tx_ref).toMatch(/^PAYOFF-L1-\d+$/);
+    await act(async () =>
+      checkout.onRedirect({ status: 'successful', transaction_id: '77', tx_ref: checkout.options.tx_ref }),
+    );
+    await screen.findByText('Your loan is paid off. Thank you!');
+    expect(JSON.parse(verifies()[0].body)).toMatchObject({
+      transaction_id: '77',
+      tx_ref: checkout.options.tx_ref,
+      meta: { type: 'payoff', loanId: 'L1' },
+    });
+    // The reloaded loan is completed: no pay buttons are left.
+    await waitFor(() => expect(screen.queryByTestId('pay-payoff')).toBeNull());
+    expect(screen.queryAllByText(/^Pay Now - /)).toHaveLength(0);
+  });
+
   it('says so when an instalment checkout ends without a transaction', async () => {
     script = (_q, res) => json(res, 200, { success: true, application: active });
     await show();
