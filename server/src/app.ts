@@ -17,6 +17,7 @@ import loanRoutes from './routes/loans.ts';
 import otpRoutes from './routes/otp.ts';
 import paymentRoutes, { webhookRoutes } from './routes/payments.ts';
 import productRoutes from './routes/products.ts';
+import receiptRoutes from './routes/receipts.ts';
 import uploadRoutes, { MAX_UPLOAD_BYTES } from './routes/upload.ts';
 import userRoutes from './routes/users.ts';
 import { seedCatalogue } from './seed/catalogue.ts';
@@ -217,7 +218,7 @@ export async function build(config: Config, options: BuildOptions = {}) {
       if (path)
         throw badRequest(`${path} contains a character that is not allowed (NUL or a broken surrogate)`);
     });
-    for (const routes of [userRoutes, uploadRoutes, loanRoutes, paymentRoutes, otpRoutes])
+    for (const routes of [userRoutes, uploadRoutes, loanRoutes, paymentRoutes, receiptRoutes, otpRoutes])
       await api.register(routes, { ctx });
   });
   await app.register(webhookRoutes, { ctx });

@@ -5,6 +5,7 @@ import { newId } from '../ids.ts';
 import { loansRepository, type InstallmentRow, type LoanRow } from '../repositories/loans.ts';
 import type { GatewayClient, GatewayTransaction } from './gateway.ts';
 import { payoffKind } from './payoff.ts';
+import { noteReceiptFigures } from './receipts.ts';
 
 export interface VerifyRequest {
   transaction_id: string | number;
@@ -364,6 +365,7 @@ export function paymentService(db: Database, gateway: GatewayClient, options: Pa
       // The due amount is credited; anything paid beyond it is owed back.
       const due = new Decimal(String(state.due));
       await kind.credit(q, locked, target, due.toFixed(), tx);
+      await noteReceiptFigures(q, transactionId, locked.id, due.toFixed());
       await recordRefund(q, tx, locked.id, paid.minus(due), `Paid ${tx.amount} where ${state.due} was due`);
       await closeCheckout(q, tx.tx_ref, 'credited', `Credited ${due.toFixed()}`);
       const credited = (await loansRepository(q).byId(locked.id))!;

@@ -14,3 +14,9 @@ alter table payments drop constraint if exists payments_kind_check;
 alter table payments add constraint payments_kind_check
   check (kind in ('down-payment', 'installment', 'payoff'));
 create unique index payments_payoff_once on payments (loan_id) where kind = 'payoff';
+
+-- What a receipt shows beyond the gateway's figures: what was credited (an overpayment is owed
+-- back) and the loan's balance right after it. Empty for payments credited before.
+alter table payments add column credited numeric;
+alter table payments add column balance_after numeric;
+create index payments_loan_idx on payments (loan_id, created_at desc);
