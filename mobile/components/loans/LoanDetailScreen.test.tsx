@@ -8,7 +8,8 @@ import { nodeFetch } from '../../test/http';
 import { LoanDetailScreen } from './LoanDetailScreen';
 import { palette } from './palette';
 
-jest.mock('expo-router', () => ({ Stack: { Screen: () => null } }));
+const mockPush = jest.fn();
+jest.mock('expo-router', () => ({ Stack: { Screen: () => null }, useRouter: () => ({ push: mockPush }) }));
 jest.mock('../../services/auth', () => ({ getSessionToken: async () => 'tok' }));
 
 // The checkout kit stands aside here: each pay button's options and completion handler are
@@ -396,6 +397,25 @@ describe('LoanDetailScreen', () => {
     // The reloaded loan is completed: no pay buttons are left.
     await waitFor(() => expect(screen.queryByTestId('pay-payoff')).toBeNull());
     expect(screen.queryAllByText(/^Pay Now - /)).toHaveLength(0);
+  });
+
+  it('opens the receipt of the down payment and of a paid instalment', async () => {
+    const withReceipts = {
+      ...active,
+      flutterwaveTransactionId: '5001',
+      installments: active.installments.map((i) =>
+        i.installmentNumber === 1 ? { ...i, transactionId: '5002' } : i,
+      ),
+    };
+    script = (_q, res) => json(res, 200, { success: true, application: withReceipts });
+    await show();
+    await screen.findByText('Installment Schedule');
+    await fireEvent.press(screen.getByRole('link', { name: 'View Receipt, down payment' }));
+    expect(mockPush).toHaveBeenLastCalledWith('/receipt/5001');
+    await fireEvent.press(screen.getByRole('link', { name: 'View Receipt, installment 1' }));
+    expect(mockPush).toHaveBeenLastCalledWith('/receipt/5002');
+    // Unpaid instalments have no receipt.
+    expect(screen.getAllByRole('link', { name: /^View Receipt/ })).toHaveLength(2);
   });
 
   it('says so when an instalment checkout ends without a transaction', async () => {

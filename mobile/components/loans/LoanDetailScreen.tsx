@@ -46,6 +46,7 @@ import { InstallmentRow } from './InstallmentRow';
 import { palette } from './palette';
 import { PayButton } from './PayButton';
 import { PayOffSection } from './PayOffSection';
+import { ReceiptLink } from '../payments/ReceiptLink';
 import { canPayOff, handlePayoffRedirect, PAYOFF_KEY } from '../../services/loans/payoff';
 import { PaymentCheckout } from '../checkout';
 import { StatusBadge } from './StatusBadge';
@@ -294,6 +295,13 @@ export function LoanDetailScreen({ id, paymentPublicKey = PAYMENT_PUBLIC_KEY }: 
               Your down payment has been successfully processed.
               {loan.status === 'processing' ? ' Your loan is being processed for disbursement.' : ''}
             </Text>
+            {loan.downPaymentTransactionId ? (
+              <ReceiptLink
+                transactionId={loan.downPaymentTransactionId}
+                what="down payment"
+                testID="receipt-down-payment"
+              />
+            ) : null}
           </View>
         )}
 

@@ -5,6 +5,8 @@ import { configureApi } from '../../services/api';
 import { NO_CONNECTION } from '../../services/errors';
 import { PaymentsScreen } from './PaymentsScreen';
 
+const mockPush = jest.fn();
+jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush }) }));
 jest.mock('../../services/auth', () => ({
   useCurrentUser: () => ({ isLoaded: true, user: { id: 'user_a' } }),
   useCurrentSession: () => ({ isLoaded: true, isSignedIn: true, session: { id: 's', currentTask: null } }),

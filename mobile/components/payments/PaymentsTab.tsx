@@ -6,6 +6,7 @@ import { formatDateNG, formatMoney } from '../../services/format';
 import { dueLabel, shownStatus } from '../../services/payments/dueDates';
 import { repaymentProgress } from '../../services/payments/summary';
 import type { Installment, LoanApplication } from '../../services/records';
+import { ReceiptLink } from './ReceiptLink';
 import { StatusPill } from './StatusPill';
 
 function capitalise(text: string | undefined): string {
@@ -27,7 +28,16 @@ function InstallmentRow({ installment }: { installment: Installment }) {
         <Text style={styles.rowTitle}>Month {installment.installmentNumber}</Text>
         <Text style={[styles.rowDetail, status === 'overdue' && styles.overdue]}>{detail}</Text>
       </View>
-      <StatusPill status={status} />
+      <View style={styles.rowEnd}>
+        <StatusPill status={status} />
+        {installment.status === 'paid' && installment.transactionId ? (
+          <ReceiptLink
+            transactionId={installment.transactionId}
+            what={`month ${installment.installmentNumber}`}
+            testID={`payments-receipt-${installment.installmentNumber}`}
+          />
+        ) : null}
+      </View>
     </View>
   );
 }
@@ -127,4 +137,5 @@ const styles = StyleSheet.create({
   rowTitle: { fontWeight: '600', color: colors.text, fontSize: fontSize.md },
   rowDetail: { color: colors.muted, fontSize: fontSize.sm },
   overdue: { color: colors.danger },
+  rowEnd: { alignItems: 'flex-end', gap: spacing.xs },
 });
