@@ -12,6 +12,7 @@ import { LOAN_LIST_STATUS_COLORS } from '../../services/loans/statusColors';
 import type { LoanApplication } from '../../services/records';
 import { palette } from './palette';
 import { StatusBadge } from './StatusBadge';
+import { ReceiptLink } from '../payments/ReceiptLink';
 
 export interface LoanCardProps {
   loan: LoanApplication;
@@ -80,6 +81,13 @@ function LoanCardView({ loan, onPress }: LoanCardProps) {
             <Text style={styles.paidMeta} numberOfLines={1} ellipsizeMode="tail">
               Ref: {latest.reference}
             </Text>
+          )}
+          {latest.reference && (
+            <ReceiptLink
+              transactionId={latest.reference}
+              what={latest.label}
+              testID="latest-payment-receipt"
+            />
           )}
         </View>
       )}

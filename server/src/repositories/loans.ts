@@ -48,14 +48,17 @@ export const toInstallment = (row: InstallmentRow) => ({
 });
 
 /** A payment the backend has seen in checkout but not yet confirmed. */
-export type ConfirmingPayment = { type: 'down-payment' } | { type: 'installment'; installmentNumber: number };
+export type ConfirmingPayment =
+  { type: 'down-payment' } | { type: 'installment'; installmentNumber: number } | { type: 'payoff' };
 
 /** The `LoanApplication` record as the app reads it. */
 export function toLoan(row: LoanRow, installments: InstallmentRow[], confirming: ConfirmingPayment[] = []) {
   const unpaid = (payment: ConfirmingPayment) =>
     payment.type === 'down-payment'
       ? !row.down_payment_completed
-      : installments.some((i) => i.installment_number === payment.installmentNumber && i.status !== 'paid');
+      : payment.type === 'payoff'
+        ? row.status !== 'completed'
+        : installments.some((i) => i.installment_number === payment.installmentNumber && i.status !== 'paid');
   return {
     _id: row.id,
     clerkId: row.clerk_id,
@@ -131,7 +134,9 @@ export function loansRepository(db: Queryable) {
       const payment: ConfirmingPayment =
         row.kind === 'installment'
           ? { type: 'installment', installmentNumber: row.installment_number! }
-          : { type: 'down-payment' };
+          : row.kind === 'payoff'
+            ? { type: 'payoff' }
+            : { type: 'down-payment' };
       byLoan.set(row.loan_id, [...(byLoan.get(row.loan_id) ?? []), payment]);
     }
     return byLoan;

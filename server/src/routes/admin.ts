@@ -15,6 +15,8 @@ const ScoreBody = Type.Object({
   email: Type.Optional(Type.String({ minLength: 1, maxLength: 320 })),
   creditScore: Type.Number({ minimum: 0, maximum: 1000 }),
 });
+const RemindersBody = Type.Object({ now: Type.Optional(Type.String({ maxLength: 40 })) });
+const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/;
 const LoanParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 100 }) });
 const LoansQuery = Type.Object({
   customer: Type.Optional(Type.String({ maxLength: 320 })),
@@ -61,7 +63,9 @@ export default async function adminRoutes(app: FastifyInstance, { ctx }: { ctx: 
     const reference = customer ?? email;
     if (!reference) throw new HttpError(400, 'Name the customer by record id, account id or e-mail');
     const user = await customerOf(reference);
-    return present.masked((await users.setCreditScore(user.id, creditScore))!);
+    const scored = (await users.setCreditScore(user.id, creditScore))!;
+    if (creditScore > 0) await ctx.notices.scored(user.id);
+    return present.masked(scored);
   });
 
   for (const verb of ['approve', 'decline', 'activate'] as const) {
@@ -77,6 +81,19 @@ export default async function adminRoutes(app: FastifyInstance, { ctx }: { ctx: 
       ctx.lifecycle.sweepExpired(ctx.config.applicationExpiryDays),
     );
     return run.ran ? { expired: run.value, running: false } : { expired: 0, running: true };
+  });
+
+  // The reminder job as of a given moment (support, tests), or now.
+  app.post('/admin/send-reminders', { schema: { body: Type.Optional(RemindersBody) } }, async (request) => {
+    const at = (request.body as Static<typeof RemindersBody> | undefined)?.now;
+    const now = at === undefined ? new Date() : new Date(at);
+    if (at !== undefined && (!ISO_DATE_TIME.test(at) || Number.isNaN(now.getTime())))
+      throw new HttpError(
+        400,
+        'now must be an ISO date-time with its offset, such as 2027-01-20T10:00:00+01:00',
+      );
+    const run = await ctx.db.runExclusive('send-reminders', () => ctx.notices.sendReminders(now));
+    return run.ran ? { ran: true, now: now.toISOString(), sent: run.value } : { ran: false, sent: [] };
   });
 
   // Every open checkout, however new, asked about at the gateway now.

@@ -12,7 +12,7 @@ const VerifyBody = Type.Object({
   loanId: id,
   userId: id,
   meta: Type.Object({
-    type: Type.Union([Type.Literal('down-payment'), Type.Literal('installment')]),
+    type: Type.Union([Type.Literal('down-payment'), Type.Literal('installment'), Type.Literal('payoff')]),
     loanId: id,
     installmentNumber: Type.Optional(
       Type.Union([Type.Integer({ minimum: 1 }), Type.String({ maxLength: 10 })]),

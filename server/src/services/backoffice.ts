@@ -31,6 +31,7 @@ export function automaticBackoffice(
   lifecycle: ReturnType<typeof loanLifecycle>,
   log: FastifyBaseLogger,
   delayMs = 2500,
+  onScored: (userId: string) => Promise<void> = async () => {},
 ): Backoffice {
   const timers = new Set<NodeJS.Timeout>();
   const later = (what: string, fn: () => Promise<unknown>) => {
@@ -51,7 +52,10 @@ export function automaticBackoffice(
     const { rows: waiting } = await db.query<{ id: string }>(
       'select id from users where kyc_completed and not credit_score > 0',
     );
-    for (const { id } of waiting) await users.setCreditScore(id, AUTO_CREDIT_SCORE);
+    for (const { id } of waiting) {
+      await users.setCreditScore(id, AUTO_CREDIT_SCORE);
+      await onScored(id);
+    }
     const { rows: loans } = await db.query<{ id: string; app_status: string }>(
       `select id, app_status from loans where app_status = 'pending' or status = 'processing'`,
     );
@@ -70,7 +74,10 @@ export function automaticBackoffice(
       later(`score ${userId}`, async () => {
         const users = usersRepository(db);
         const user = await users.byId(userId);
-        if (user && !(user.credit_score > 0)) await users.setCreditScore(userId, AUTO_CREDIT_SCORE);
+        if (user && !(user.credit_score > 0)) {
+          await users.setCreditScore(userId, AUTO_CREDIT_SCORE);
+          await onScored(userId);
+        }
       }),
     afterApply: (loanId) => later(`approve ${loanId}`, () => lifecycle.approve(loanId)),
     afterDownPayment: (loanId) => later(`activate ${loanId}`, () => lifecycle.activate(loanId)),
