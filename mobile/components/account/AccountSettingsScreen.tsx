@@ -29,8 +29,6 @@ import { InfoRow } from './InfoRow';
 import { SectionCard } from './SectionCard';
 import { AddressEditModal, BioEditModal, EmploymentEditModal, NextOfKinEditModal } from './SectionEditModals';
 
-const failureText = (error: unknown) => errorMessage(error) || 'Something went wrong';
-
 /** A field as row text: absent and null show as the dash in `InfoRow`. */
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
@@ -102,7 +100,7 @@ export function AccountSettingsScreen() {
       if (opening.current === from) setEditingSection(null);
       return true;
     } catch (error) {
-      if (mounted.current) showAlert('Update Failed', failureText(error));
+      if (mounted.current) showAlert('Update Failed', errorMessage(error));
       return false;
     } finally {
       if (mounted.current) setSaving(false);
@@ -120,7 +118,7 @@ export function AccountSettingsScreen() {
         try {
           address = await uploadPicture(api, uri);
         } catch (error) {
-          if (mounted.current) showAlert('Upload Failed', failureText(error));
+          if (mounted.current) showAlert('Upload Failed', errorMessage(error));
           return;
         }
         if (await saveSection({ photoUrl: address })) {

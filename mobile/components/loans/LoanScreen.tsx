@@ -5,9 +5,10 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'r
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { api } from '../../services/api';
+import { errorMessage } from '../../services/errors';
 import { useCurrentUser } from '../../services/auth';
 import { fetchMyLoans } from '../../services/loans/loads';
-import { GENERIC_LOAD_ERROR, USER_NOT_AUTHENTICATED, failureMessage } from '../../services/loans/messages';
+import { GENERIC_LOAD_ERROR, USER_NOT_AUTHENTICATED } from '../../services/loans/messages';
 import type { LoanApplication } from '../../services/records';
 import { EmptyState } from './EmptyState';
 import { LoanCard } from './LoanCard';
@@ -39,7 +40,7 @@ export function LoanScreen() {
       setLoans(await fetchMyLoans<LoanApplication>(api, userId));
     } catch (err) {
       console.error('Error fetching loans:', err);
-      setError(failureMessage(err, GENERIC_LOAD_ERROR));
+      setError(errorMessage(err, GENERIC_LOAD_ERROR));
       setLoans([]);
     } finally {
       setLoading(false);
