@@ -1,9 +1,9 @@
 // Account settings: the customer's record in four cards, each edited in its own dialog, and the
 // profile picture replaced by a selfie. The screen works on a flat copy of the record and writes the
 // whole record back on every save.
+import { Image } from '../Picture';
 import Ionicons from '../icons/Ionicons';
 import { Stack } from 'expo-router';
-import { Image } from 'expo-image';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 

@@ -1,5 +1,5 @@
+import { Image } from '../Picture';
 import Ionicons from '../icons/Ionicons';
-import { Image } from 'expo-image';
 import { Stack } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
@@ -46,6 +46,9 @@ import { ConfirmingPayment } from './ConfirmingPayment';
 import { InstallmentRow } from './InstallmentRow';
 import { palette } from './palette';
 import { PayButton } from './PayButton';
+import { PayOffSection } from './PayOffSection';
+import { ReceiptLink } from '../payments/ReceiptLink';
+import { canPayOff, handlePayoffRedirect, PAYOFF_KEY } from '../../services/loans/payoff';
 import { PaymentCheckout } from '../checkout';
 import { StatusBadge } from './StatusBadge';
 import { StatusBanner } from './StatusBanner';
@@ -159,6 +162,11 @@ export function LoanDetailScreen({ id, paymentPublicKey = PAYMENT_PUBLIC_KEY }: 
   const onInstallmentRedirect = (n: number) => (data: CompletionData) => {
     setCheckoutsEnded((count) => count + 1);
     void handleInstallmentRedirect(ctx, n, data);
+  };
+
+  const onPayoffRedirect = (data: CompletionData) => {
+    setCheckoutsEnded((count) => count + 1);
+    void handlePayoffRedirect(ctx, data);
   };
 
   const installmentButton = (item: ScheduleItem) => {
@@ -288,6 +296,13 @@ export function LoanDetailScreen({ id, paymentPublicKey = PAYMENT_PUBLIC_KEY }: 
               Your down payment has been successfully processed.
               {loan.status === 'processing' ? ' Your loan is being processed for disbursement.' : ''}
             </Text>
+            {loan.downPaymentTransactionId ? (
+              <ReceiptLink
+                transactionId={loan.downPaymentTransactionId}
+                what="down payment"
+                testID="receipt-down-payment"
+              />
+            ) : null}
           </View>
         )}
 
@@ -303,6 +318,16 @@ export function LoanDetailScreen({ id, paymentPublicKey = PAYMENT_PUBLIC_KEY }: 
                 payButton={installmentButton(item)}
               />
             ))}
+            {canPayOff(loan, paymentPublicKey) && (
+              <PayOffSection
+                loan={loan}
+                publicKey={paymentPublicKey}
+                processing={processingKey === PAYOFF_KEY}
+                confirming={isConfirming(PAYOFF_KEY)}
+                pressing={pressing}
+                onRedirect={onPayoffRedirect}
+              />
+            )}
           </View>
         )}
       </ScrollView>
