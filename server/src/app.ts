@@ -21,6 +21,7 @@ import loanRoutes from './routes/loans.ts';
 import otpRoutes from './routes/otp.ts';
 import paymentRoutes, { webhookRoutes } from './routes/payments.ts';
 import productRoutes from './routes/products.ts';
+import receiptRoutes from './routes/receipts.ts';
 import uploadRoutes, { MAX_UPLOAD_BYTES } from './routes/upload.ts';
 import userRoutes from './routes/users.ts';
 import { seedCatalogue } from './seed/catalogue.ts';
@@ -33,6 +34,7 @@ import { catalogueCache } from './services/catalogue.ts';
 import { gatewayClient } from './services/gateway.ts';
 import { loanLifecycle } from './services/lifecycle.ts';
 import { loanListCache } from './services/loan-lists.ts';
+import { customerNotices, withDecisionNotices } from './services/notices.ts';
 import { otpService } from './services/otp.ts';
 import { paymentService } from './services/payments.ts';
 import { reconciler } from './services/reconcile.ts';
@@ -105,13 +107,27 @@ export async function build(config: Config, options: BuildOptions = {}) {
   const loanLists = loanListCache(db);
   await catalogue.follow();
   await loanLists.follow();
-  const lifecycle = loanLifecycle(db, (loan) => {
-    catalogue.invalidate(); // a decline gives stock back
-    loanLists.invalidate(loan?.clerk_id);
-  });
+  const notices = customerNotices(db, sms, app.log);
+  const lifecycle = withDecisionNotices(
+    loanLifecycle(db, (loan) => {
+      catalogue.invalidate(); // a decline gives stock back
+      loanLists.invalidate(loan?.clerk_id);
+    }),
+    notices,
+  );
   const backoffice = config.backofficeAuto
-    ? automaticBackoffice(db, lifecycle, app.log, options.backofficeDelayMs)
+    ? automaticBackoffice(db, lifecycle, app.log, options.backofficeDelayMs, notices.scored)
     : manualBackoffice();
+  // Instalment reminders; every instance runs the timer, the job runs on one at a time.
+  const reminderTimer =
+    config.reminderIntervalMs > 0
+      ? setInterval(() => {
+          db.runExclusive('send-reminders', () => notices.sendReminders(new Date())).catch((error: Error) =>
+            app.log.warn({ err: error.message }, 'reminders failed'),
+          );
+        }, config.reminderIntervalMs)
+      : undefined;
+  reminderTimer?.unref();
   // Applications whose down payment never came give their stock back; once across instances.
   const expirySweep = setInterval(() => {
     db.runExclusive('sweep-expired', () => lifecycle.sweepExpired(config.applicationExpiryDays)).catch(
@@ -165,6 +181,7 @@ export async function build(config: Config, options: BuildOptions = {}) {
     reconciler: reconcile,
     otp: otpService(db, sms),
     sms,
+    notices,
     backoffice,
     adminToken: adminToken(config),
     accounts:
@@ -229,7 +246,7 @@ export async function build(config: Config, options: BuildOptions = {}) {
       if (path)
         throw badRequest(`${path} contains a character that is not allowed (NUL or a broken surrogate)`);
     });
-    for (const routes of [userRoutes, uploadRoutes, loanRoutes, paymentRoutes, otpRoutes])
+    for (const routes of [userRoutes, uploadRoutes, loanRoutes, paymentRoutes, receiptRoutes, otpRoutes])
       await api.register(routes, { ctx });
   });
   await app.register(webhookRoutes, { ctx });
@@ -249,6 +266,7 @@ export async function build(config: Config, options: BuildOptions = {}) {
 
   app.addHook('onClose', async () => {
     clearInterval(sweepTimer);
+    clearInterval(reminderTimer);
     backoffice.stop();
     clearInterval(expirySweep);
     if (ownDb) await db.close();

@@ -9,6 +9,7 @@ import type { BvnVault } from './services/bvn.ts';
 import type { catalogueCache } from './services/catalogue.ts';
 import type { loanLifecycle } from './services/lifecycle.ts';
 import type { loanListCache } from './services/loan-lists.ts';
+import type { CustomerNotices } from './services/notices.ts';
 import type { otpService } from './services/otp.ts';
 import type { PaymentService } from './services/payments.ts';
 import type { Reconciler } from './services/reconcile.ts';
@@ -29,6 +30,7 @@ export interface AppContext {
   reconciler: Reconciler;
   otp: ReturnType<typeof otpService>;
   sms: SmsProvider & { entries?: OutboxEntry[] };
+  notices: CustomerNotices;
   backoffice: Backoffice;
   adminToken: string;
   /** Who an account is, asked of the auth service. */

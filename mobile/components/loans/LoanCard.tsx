@@ -1,7 +1,8 @@
-import { Image } from 'expo-image';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Image } from '../Picture';
+import { FONT_SCALE } from '../../constants/fontScale';
 import { formatDate, formatMoney } from '../../services/format';
 import { confirmingKeysOf, confirmingSummary } from '../../services/loans/confirming';
 import { formatDateTime } from '../../services/loans/dates';
@@ -11,6 +12,7 @@ import { LOAN_LIST_STATUS_COLORS } from '../../services/loans/statusColors';
 import type { LoanApplication } from '../../services/records';
 import { palette } from './palette';
 import { StatusBadge } from './StatusBadge';
+import { ReceiptLink } from '../payments/ReceiptLink';
 
 export interface LoanCardProps {
   loan: LoanApplication;
@@ -80,6 +82,13 @@ function LoanCardView({ loan, onPress }: LoanCardProps) {
               Ref: {latest.reference}
             </Text>
           )}
+          {latest.reference && (
+            <ReceiptLink
+              transactionId={latest.reference}
+              what={latest.label}
+              testID="latest-payment-receipt"
+            />
+          )}
         </View>
       )}
     </Pressable>
@@ -102,9 +111,11 @@ const styles = StyleSheet.create({
     elevation: 2,
   },
   pressed: { opacity: 0.7 },
-  row: { flexDirection: 'row', gap: 14 },
+  // With large text the details move below the picture rather than squeeze the amount onto two
+  // lines beside it: their column asks for room in proportion to the text size.
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 14 },
   image: { width: 96, height: 96, borderRadius: 12, backgroundColor: palette.background },
-  info: { flex: 1, gap: 3 },
+  info: { flexGrow: 1, flexShrink: 1, flexBasis: 140 * FONT_SCALE, gap: 3 },
   name: { fontSize: 16, fontWeight: '700', color: palette.text, flexShrink: 1 },
   muted: { fontSize: 13, color: palette.muted },
   total: { fontSize: 20, fontWeight: '700', color: palette.primary, marginVertical: 2 },
@@ -120,8 +131,14 @@ const styles = StyleSheet.create({
     padding: 10,
     gap: 2,
   },
-  paidRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  paidLabel: { color: palette.successText, fontWeight: '600', fontSize: 14 },
+  paidRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    columnGap: 8,
+    justifyContent: 'space-between',
+    alignItems: 'center',
+  },
+  paidLabel: { color: palette.successText, fontWeight: '600', fontSize: 14, flexShrink: 1 },
   paidAmount: { color: palette.successText, fontWeight: '700', fontSize: 14 },
   paidMeta: { color: palette.successText, fontSize: 12 },
 });

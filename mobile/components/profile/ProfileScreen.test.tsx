@@ -38,7 +38,7 @@ const loans = [
     productName: 'Tecno Spark 20',
     installments: [
       { installmentNumber: 1, status: 'paid', amount: 10000 },
-      { installmentNumber: 2, status: 'pending', amount: 12500.5 },
+      { installmentNumber: 2, status: 'pending', amount: 12500.5, dueDate: '2096-01-23T10:00:00' },
     ],
   },
   {
@@ -120,6 +120,7 @@ describe('ProfileScreen', () => {
     expect(screen.getByTestId('profile-credit-score').props.children).toBe('650');
     // Instalment 2 of the first loan: the lowest pending number, whatever the loan's status.
     expect(screen.getByTestId('profile-next-payment').props.children).toBe('₦12,500.5');
+    expect(screen.getByTestId('profile-next-payment-due').props.children).toBe('Due 23 Jan 2096');
   });
 
   test('"Cancel" keeps the customer in; "Sign Out" ends the session, then leaves for sign-in', async () => {

@@ -49,7 +49,13 @@ export const toInstallment = (row: InstallmentRow): Installment => ({
   transactionId: row.transaction_id ?? undefined,
 });
 
+<<<<<<< HEAD
+/** A payment the backend has seen in checkout but not yet confirmed. */
+export type ConfirmingPayment =
+  { type: 'down-payment' } | { type: 'installment'; installmentNumber: number } | { type: 'payoff' };
+=======
 export type { ConfirmingPayment };
+>>>>>>> w19s
 
 /** The `LoanApplication` record as the app reads it. */
 export function toLoan(
@@ -60,7 +66,9 @@ export function toLoan(
   const unpaid = (payment: ConfirmingPayment) =>
     payment.type === 'down-payment'
       ? !row.down_payment_completed
-      : installments.some((i) => i.installment_number === payment.installmentNumber && i.status !== 'paid');
+      : payment.type === 'payoff'
+        ? row.status !== 'completed'
+        : installments.some((i) => i.installment_number === payment.installmentNumber && i.status !== 'paid');
   return {
     _id: row.id,
     clerkId: row.clerk_id,
@@ -136,7 +144,9 @@ export function loansRepository(db: Queryable) {
       const payment: ConfirmingPayment =
         row.kind === 'installment'
           ? { type: 'installment', installmentNumber: row.installment_number! }
-          : { type: 'down-payment' };
+          : row.kind === 'payoff'
+            ? { type: 'payoff' }
+            : { type: 'down-payment' };
       byLoan.set(row.loan_id, [...(byLoan.get(row.loan_id) ?? []), payment]);
     }
     return byLoan;

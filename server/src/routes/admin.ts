@@ -9,6 +9,24 @@ import { userPresenter } from '../repositories/users.ts';
 
 const digest = (value: string) => createHash('sha256').update(value).digest();
 
+<<<<<<< HEAD
+// `customer`: a record id, an account id, or an e-mail address held by exactly one record
+// (`email` is the older name of the same member).
+const ScoreBody = Type.Object({
+  customer: Type.Optional(Type.String({ minLength: 1, maxLength: 320 })),
+  email: Type.Optional(Type.String({ minLength: 1, maxLength: 320 })),
+  creditScore: Type.Number({ minimum: 0, maximum: 1000 }),
+});
+const RemindersBody = Type.Object({ now: Type.Optional(Type.String({ maxLength: 40 })) });
+const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/;
+const LoanParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 100 }) });
+const LoansQuery = Type.Object({
+  customer: Type.Optional(Type.String({ maxLength: 320 })),
+  email: Type.Optional(Type.String({ maxLength: 320 })),
+});
+
+=======
+>>>>>>> w19s
 /** The business's own operations, used by the back-office CLI; authorised by the admin token. */
 const adminRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
   const expected = digest(ctx.adminToken);
@@ -50,7 +68,9 @@ const adminRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, 
     const reference = customer ?? email;
     if (!reference) throw new HttpError(400, 'Name the customer by record id, account id or e-mail');
     const user = await customerOf(reference);
-    return present.masked((await users.setCreditScore(user.id, creditScore))!);
+    const scored = (await users.setCreditScore(user.id, creditScore))!;
+    if (creditScore > 0) await ctx.notices.scored(user.id);
+    return present.masked(scored);
   });
 
   for (const verb of ['approve', 'decline', 'activate'] as const) {
@@ -72,6 +92,19 @@ const adminRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, 
       ctx.lifecycle.sweepExpired(ctx.config.applicationExpiryDays),
     );
     return run.ran ? { expired: run.value, running: false } : { expired: 0, running: true };
+  });
+
+  // The reminder job as of a given moment (support, tests), or now.
+  app.post('/admin/send-reminders', { schema: { body: Type.Optional(RemindersBody) } }, async (request) => {
+    const at = (request.body as Static<typeof RemindersBody> | undefined)?.now;
+    const now = at === undefined ? new Date() : new Date(at);
+    if (at !== undefined && (!ISO_DATE_TIME.test(at) || Number.isNaN(now.getTime())))
+      throw new HttpError(
+        400,
+        'now must be an ISO date-time with its offset, such as 2027-01-20T10:00:00+01:00',
+      );
+    const run = await ctx.db.runExclusive('send-reminders', () => ctx.notices.sendReminders(now));
+    return run.ran ? { ran: true, now: now.toISOString(), sent: run.value } : { ran: false, sent: [] };
   });
 
   // Every open checkout, however new, asked about at the gateway now.

@@ -32,6 +32,7 @@ export function automaticBackoffice(
   lifecycle: ReturnType<typeof loanLifecycle>,
   log: FastifyBaseLogger,
   delayMs = 2500,
+  onScored: (userId: string) => Promise<void> = async () => {},
 ): Backoffice {
   const timers = new Set<NodeJS.Timeout>();
   const later = (what: string, fn: () => Promise<unknown>) => {
@@ -49,7 +50,10 @@ export function automaticBackoffice(
   later('catch up', () => db.runExclusive('backoffice:catch-up', catchUp));
   async function catchUp() {
     const users = usersRepository(db);
-    for (const id of await users.awaitingScore()) await users.setCreditScore(id, AUTO_CREDIT_SCORE);
+    for (const id of await users.awaitingScore()) {
+      await users.setCreditScore(id, AUTO_CREDIT_SCORE);
+      await onScored(id);
+    }
     for (const loan of await loansRepository(db).awaitingBackoffice())
       await (loan.app_status === 'pending' ? lifecycle.approve(loan.id) : lifecycle.activate(loan.id));
   }
@@ -65,7 +69,10 @@ export function automaticBackoffice(
       later(`score ${userId}`, async () => {
         const users = usersRepository(db);
         const user = await users.byId(userId);
-        if (user && !(user.credit_score > 0)) await users.setCreditScore(userId, AUTO_CREDIT_SCORE);
+        if (user && !(user.credit_score > 0)) {
+          await users.setCreditScore(userId, AUTO_CREDIT_SCORE);
+          await onScored(userId);
+        }
       }),
     afterApply: (loanId) => later(`approve ${loanId}`, () => lifecycle.approve(loanId)),
     afterDownPayment: (loanId) => later(`activate ${loanId}`, () => lifecycle.activate(loanId)),
