@@ -2,7 +2,7 @@
 // The backend validates and serialises with them and its API document is generated from them.
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { PROFILE_FIELDS, type ProfileGroup } from './profile.ts';
-import { DateTime, LoanApplication, LoanDetail, Product, UserProfile } from './records.ts';
+import { DateTime, LoanApplication, LoanDetail, Product, Receipt, UserProfile } from './records.ts';
 
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
@@ -82,7 +82,7 @@ export const ClerkBody = Type.Object({ clerkId: ClerkId });
 
 /** What a payment pays for, as the checkout's `meta` names it. */
 export const PaymentMeta = Type.Object({
-  type: Type.Union([Type.Literal('down-payment'), Type.Literal('installment')]),
+  type: Type.Union([Type.Literal('down-payment'), Type.Literal('installment'), Type.Literal('payoff')]),
   loanId: RecordId,
   installmentNumber: Type.Optional(
     Type.Union([Type.Integer({ minimum: 1 }), Type.String({ maxLength: 10 })]),
@@ -190,6 +190,15 @@ export const api = {
     summary: 'Note a checkout about to open, so that its payment is found even if never reported',
     body: CheckoutBody,
     response: { 201: Type.Object({ success: Type.Boolean() }), ...failures },
+  },
+  'GET /api/payments/history': {
+    summary: "The caller's confirmed payments, newest first",
+    response: { 200: Type.Object({ success: Type.Boolean(), payments: Type.Array(Receipt) }), ...failures },
+  },
+  'GET /api/payments/receipt/:transactionId': {
+    summary: "The receipt of one of the caller's payments",
+    params: Type.Object({ transactionId: Type.String({ minLength: 1, maxLength: 64 }) }),
+    response: { 200: Type.Object({ success: Type.Boolean(), receipt: Receipt }), ...failures },
   },
   'POST /api/auth/otp/send': {
     summary: 'Send a phone verification code by SMS',
@@ -311,6 +320,25 @@ export const admin = {
     summary: 'Expire applications whose down payment never came',
     response: { 200: Type.Object({ expired: Type.Integer(), running: Type.Boolean() }), ...failures },
   },
+  'POST /admin/send-reminders': {
+    summary: 'Run the instalment reminder job as of `now` (an ISO date-time with its offset), or now',
+    body: Type.Optional(Type.Object({ now: Type.Optional(Type.String({ maxLength: 40 })) })),
+    response: {
+      200: Type.Object({
+        ran: Type.Boolean(),
+        now: Type.Optional(DateTime),
+        sent: Type.Array(
+          Type.Object({
+            loanId: Type.String(),
+            installmentNumber: Type.Integer(),
+            kind: Type.String(),
+            phone: Type.String(),
+          }),
+        ),
+      }),
+      ...failures,
+    },
+  },
   'POST /admin/reconcile': {
     summary: 'Ask the gateway about every open checkout now',
     response: { 200: ReconcileReport, ...failures },
@@ -323,8 +351,11 @@ export const admin = {
 
 export const SmsOutboxEntry = Type.Object({
   phone: Type.String(),
-  code: Type.String(),
-  pinId: Type.String(),
+  /** "code", or the notice a text is ("reminder", …). */
+  kind: Type.Optional(Type.String()),
+  text: Type.Optional(Type.String()),
+  code: Type.Optional(Type.String()),
+  pinId: Type.Optional(Type.String()),
   sentAt: Type.String(),
 });
 

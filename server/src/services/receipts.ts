@@ -1,5 +1,7 @@
 import type { Database, Queryable } from '@velkora/db';
+import type { Receipt } from '@velkora/contract';
 import { notFound } from '../errors.ts';
+import { iso } from '../repositories/dates.ts';
 
 /** Keeps what a receipt shows beyond the gateway's figures, in the credit's own transaction. */
 export async function noteReceiptFigures(
@@ -43,7 +45,7 @@ const SELECT = `
    where l.clerk_id = $1`;
 
 /** A confirmed payment as its receipt and the payment history show it. */
-function toReceipt(row: PaymentRow) {
+function toReceipt(row: PaymentRow): Receipt {
   return {
     transactionId: row.gateway_transaction_id,
     reference: row.tx_ref,
@@ -53,7 +55,7 @@ function toReceipt(row: PaymentRow) {
     amount: Number(row.credited ?? row.amount),
     amountPaid: Number(row.amount),
     currency: row.currency,
-    paidAt: row.created_at,
+    paidAt: iso(row.created_at)!,
     /** As the gateway reports it: "card", "bank_transfer", "ussd", … */
     paymentType: row.payment_type ?? undefined,
     loanId: row.loan_id,
@@ -63,7 +65,7 @@ function toReceipt(row: PaymentRow) {
   };
 }
 
-export type Receipt = ReturnType<typeof toReceipt>;
+export type { Receipt };
 
 /** The customer's own confirmed payments; nobody else's is ever found. */
 export function receiptService(db: Database) {
