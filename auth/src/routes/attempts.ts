@@ -4,7 +4,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { Database } from '@velkora/db';
 import type { Config } from '../config.ts';
-import { ApiError } from '../errors.ts';
+import { ApiError, invalidState, notFound } from '../errors.ts';
 import type { Signer } from '../keys.ts';
 import type { CodeKind, Mailer } from '../mailer.ts';
 import { codeGuessRules, codeSendRules, type Limiter } from '../limits.ts';
@@ -51,6 +51,17 @@ export function checkStrategy(given: string, expected: string) {
       'strategy',
     );
   }
+}
+
+/** The client's attempt, refused when there is none or it has expired. */
+export function liveAttempt<T extends { expires_at: Date }>(
+  row: T | undefined,
+  what: 'sign-in' | 'sign-up',
+): T {
+  if (!row) throw notFound(`${what} attempt`);
+  if (row.expires_at.getTime() < Date.now())
+    throw invalidState(`This ${what} attempt has expired. Start again.`);
+  return row;
 }
 
 /** The reply of every client route: its own resource and the client as it now is. */

@@ -1,7 +1,7 @@
 // Sign-in attempts: password, password reset by e-mail code, and the second factor.
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { invalidState, notFound } from '../errors.ts';
+import { invalidState } from '../errors.ts';
 import { signInRules } from '../limits.ts';
 import { checkNewPassword } from '../passwords.ts';
 import { presentSignIn } from '../present.ts';
@@ -26,6 +26,7 @@ import {
   EmailField,
   emailCodes,
   IdParams,
+  liveAttempt,
   incorrectCredentials,
   PasswordField,
   StrategyBody,
@@ -43,13 +44,8 @@ const signInRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) => {
   const { reply } = clientReplies(deps);
   const codes = emailCodes(deps, app.log);
 
-  async function loadSignIn(id: string, clientId: string) {
-    const row = await signInOf(db, id, clientId);
-    if (!row) throw notFound('sign-in attempt');
-    if (row.expires_at.getTime() < Date.now())
-      throw invalidState('This sign-in attempt has expired. Start again.');
-    return row;
-  }
+  const loadSignIn = async (id: string, clientId: string) =>
+    liveAttempt(await signInOf(db, id, clientId), 'sign-in');
 
   /** Moves a sign-in whose first factor passed on to a second factor or to a new session. */
   async function afterFirstFactor(attempt: SignInRow, user: UserRow, clientId: string) {

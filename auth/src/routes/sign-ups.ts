@@ -2,7 +2,7 @@
 // a session.
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { ApiError, invalidState, notFound } from '../errors.ts';
+import { ApiError, invalidState } from '../errors.ts';
 import { signUpRules } from '../limits.ts';
 import { checkNewPassword } from '../passwords.ts';
 import { presentSignUp } from '../present.ts';
@@ -22,6 +22,7 @@ import {
   EmailField,
   emailCodes,
   IdParams,
+  liveAttempt,
   PasswordField,
   StrategyBody,
   type Deps,
@@ -42,13 +43,8 @@ const signUpRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) => {
   const { reply } = clientReplies(deps);
   const codes = emailCodes(deps, app.log);
 
-  async function loadSignUp(id: string, clientId: string) {
-    const row = await signUpOf(db, id, clientId);
-    if (!row) throw notFound('sign-up attempt');
-    if (row.expires_at.getTime() < Date.now())
-      throw invalidState('This sign-up attempt has expired. Start again.');
-    return row;
-  }
+  const loadSignUp = async (id: string, clientId: string) =>
+    liveAttempt(await signUpOf(db, id, clientId), 'sign-up');
 
   // POST /v1/client/sign_ups
   app.post('/v1/client/sign_ups', { schema: { body: SignUpBody } }, async (request, res) => {
