@@ -321,17 +321,17 @@ export const admin = {
     response: { 200: Type.Object({ expired: Type.Integer(), running: Type.Boolean() }), ...failures },
   },
   'POST /admin/send-reminders': {
-    summary: 'Run the instalment reminder job as of `now` (an ISO date-time with its offset), or now',
+    summary: 'Send the payment reminders due as of a moment (default now)',
     body: Type.Optional(Type.Object({ now: Type.Optional(Type.String({ maxLength: 40 })) })),
     response: {
       200: Type.Object({
         ran: Type.Boolean(),
-        now: Type.Optional(DateTime),
+        now: Type.Optional(Type.String()),
         sent: Type.Array(
           Type.Object({
             loanId: Type.String(),
             installmentNumber: Type.Integer(),
-            kind: Type.String(),
+            kind: Type.Union([Type.Literal('due-soon'), Type.Literal('due-today'), Type.Literal('overdue')]),
             phone: Type.String(),
           }),
         ),
@@ -351,9 +351,9 @@ export const admin = {
 
 export const SmsOutboxEntry = Type.Object({
   phone: Type.String(),
-  /** "code", or the notice a text is ("reminder", …). */
-  kind: Type.Optional(Type.String()),
-  text: Type.Optional(Type.String()),
+  /** `code` for a verification code; otherwise the notice it carries (a reminder, a decision). */
+  kind: Type.String(),
+  text: Type.String(),
   code: Type.Optional(Type.String()),
   pinId: Type.Optional(Type.String()),
   sentAt: Type.String(),
@@ -362,7 +362,7 @@ export const SmsOutboxEntry = Type.Object({
 /** Development only, loopback only. */
 export const dev = {
   'GET /dev/sms-outbox': {
-    summary: 'The SMS codes sent, oldest first (optional `phone` in +234 form)',
+    summary: 'The SMS messages sent, oldest first (optional `phone` in +234 form)',
     querystring: Type.Object({ phone: Type.Optional(Type.String()) }),
     response: { 200: Type.Array(SmsOutboxEntry) },
   },
