@@ -1,12 +1,19 @@
 import type { Queryable } from '@velkora/db';
 import type { Signer } from './keys.ts';
-import type { ClientRow, SessionRow, SignInRow, SignUpRow } from './store.ts';
+import {
+  clientRecord,
+  liveSessionViews,
+  liveSignIn,
+  liveSignUp,
+  type SessionRow,
+  type SignInRow,
+  type SignUpRow,
+} from './store.ts';
 
 // Resources in the hosted service's own frontend shapes (snake_case, epoch milliseconds), so that
 // its official kits read them unchanged.
 
 /** Sessions that can still be used: not ended, revoked or past their lifetime. */
-const LIVE = `s.status in ('created', 'active') and s.expires_at > now()`;
 
 /** Each account has one address; its id is derived from the user's so it needs no table. */
 export const emailAddressId = (userId: string) => `idn_${userId.replace(/^user_/, '')}`;
@@ -203,40 +210,16 @@ export async function presentClient(
   signer: Signer,
   tokenLifetimeSeconds: number,
 ) {
-  const client = (
-    await db.query<ClientRow & { created_at: Date; last_seen_at: Date }>(
-      'select id, sign_in_id, sign_up_id, created_at, last_seen_at from clients where id = $1',
-      [clientId],
-    )
-  ).rows[0];
-  const sessions = await db.query<SessionView>(
-    `select s.*, u.email, u.second_factor_email, u.password_changed_at, u.created_at as user_created_at
-       from sessions s join users u on u.id = s.user_id
-      where s.client_id = $1 and ${LIVE} order by s.created_at`,
-    [clientId],
-  );
-  const signIn = client.sign_in_id
-    ? (
-        await db.query<SignInRow>('select * from sign_ins where id = $1 and expires_at > now()', [
-          client.sign_in_id,
-        ])
-      ).rows[0]
-    : undefined;
-  const signUp = client.sign_up_id
-    ? (
-        await db.query<SignUpRow>('select * from sign_ups where id = $1 and expires_at > now()', [
-          client.sign_up_id,
-        ])
-      ).rows[0]
-    : undefined;
+  const client = await clientRecord(db, clientId);
+  const sessions = await liveSessionViews(db, clientId);
+  const signIn = client.sign_in_id ? await liveSignIn(db, client.sign_in_id) : undefined;
+  const signUp = client.sign_up_id ? await liveSignUp(db, client.sign_up_id) : undefined;
   // A finished attempt's session is listed before it is made active, as the kits look it up there.
-  const active = sessions.rows.filter((s) => s.status === 'active');
+  const active = sessions.filter((s) => s.status === 'active');
   return {
     object: 'client',
     id: client.id,
-    sessions: await Promise.all(
-      sessions.rows.map((row) => presentSession(row, signer, tokenLifetimeSeconds)),
-    ),
+    sessions: await Promise.all(sessions.map((row) => presentSession(row, signer, tokenLifetimeSeconds))),
     sign_in: signIn ? presentSignIn(signIn) : null,
     sign_up: signUp ? presentSignUp(signUp) : null,
     last_active_session_id: active.at(-1)?.id ?? null,
@@ -246,5 +229,3 @@ export async function presentClient(
     updated_at: ms(client.last_seen_at),
   };
 }
-
-export { LIVE };

@@ -1,6 +1,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Queryable } from '@velkora/db';
 import { ApiError } from './errors.ts';
+import type { SessionView } from './present.ts';
 
 export const newId = (prefix: string) => `${prefix}_${randomBytes(12).toString('hex')}`;
 export const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
@@ -181,3 +182,229 @@ export async function consumeCode(
 
 const tooManyTries = () =>
   new ApiError(422, 'verification_failed', 'Too many incorrect tries. Request a new code.', 'code');
+
+// --- sign-in and sign-up attempts --------------------------------------------------------
+
+export const ATTEMPT_LIFETIME_SECONDS = 24 * 3600;
+
+export const userById = async (db: Queryable, id: string) =>
+  (await db.query<UserRow>('select * from users where id = $1', [id])).rows[0];
+
+/** The client's sign-in attempt, expired or not. */
+export const signInOf = async (db: Queryable, id: string, clientId: string) =>
+  (await db.query<SignInRow>('select * from sign_ins where id = $1 and client_id = $2', [id, clientId]))
+    .rows[0] as SignInRow | undefined;
+
+/** A new sign-in attempt, made the client's current one. */
+export async function createSignIn(
+  db: Queryable,
+  clientId: string,
+  identifier: string,
+  userId: string | null,
+) {
+  const { rows } = await db.query<SignInRow>(
+    `insert into sign_ins (id, client_id, identifier, user_id, status, expires_at)
+     values ($1, $2, $3, $4, 'needs_first_factor', now() + make_interval(secs => $5)) returning *`,
+    [newId('sia'), clientId, identifier, userId, ATTEMPT_LIFETIME_SECONDS],
+  );
+  await db.query('update clients set sign_in_id = $2 where id = $1', [clientId, rows[0].id]);
+  return rows[0];
+}
+
+export async function updateSignIn(
+  db: Queryable,
+  id: string,
+  changes: Partial<Pick<SignInRow, 'status' | 'second_factor_reason' | 'created_session_id'>>,
+) {
+  // The column names come from the keys of `changes`, never from a request.
+  const keys = Object.keys(changes);
+  const sets = keys.map((key, i) => `${key} = $${i + 2}`).join(', ');
+  const { rows } = await db.query<SignInRow>(`update sign_ins set ${sets} where id = $1 returning *`, [
+    id,
+    ...keys.map((key) => changes[key as keyof typeof changes]),
+  ]);
+  return rows[0];
+}
+
+/** The attempt is given up: it expires now and is no longer the client's current one. */
+export async function abandonSignIn(db: Queryable, id: string, clientId: string) {
+  await db.query('update sign_ins set status = $2, expires_at = now() where id = $1', [id, 'abandoned']);
+  await db.query('update clients set sign_in_id = null where id = $1 and sign_in_id = $2', [clientId, id]);
+}
+
+/** A new password; every live session of the account ends with it unless `keepSessions`. */
+export async function setPassword(db: Queryable, userId: string, hash: string, keepSessions: boolean) {
+  await db.query('update users set password_hash = $2, password_changed_at = now() where id = $1', [
+    userId,
+    hash,
+  ]);
+  if (!keepSessions)
+    await db.query(
+      `update sessions s set status = 'revoked', ended_at = now() where s.user_id = $1 and ${LIVE_SESSION}`,
+      [userId],
+    );
+}
+
+/** The client's sign-up attempt, expired or not. */
+export const signUpOf = async (db: Queryable, id: string, clientId: string) =>
+  (await db.query<SignUpRow>('select * from sign_ups where id = $1 and client_id = $2', [id, clientId]))
+    .rows[0] as SignUpRow | undefined;
+
+/** A new sign-up attempt, made the client's current one. */
+export async function createSignUp(db: Queryable, clientId: string, email: string, passwordHash: string) {
+  const { rows } = await db.query<SignUpRow>(
+    `insert into sign_ups (id, client_id, email, password_hash, expires_at)
+     values ($1, $2, $3, $4, now() + make_interval(secs => $5)) returning *`,
+    [newId('sua'), clientId, email, passwordHash, ATTEMPT_LIFETIME_SECONDS],
+  );
+  await db.query('update clients set sign_up_id = $2 where id = $1', [clientId, rows[0].id]);
+  return rows[0];
+}
+
+/** The account the sign-up asked for; throws the database's unique violation if the address is taken. */
+export const createUser = async (db: Queryable, email: string, passwordHash: string) =>
+  (
+    await db.query<UserRow>('insert into users (id, email, password_hash) values ($1, $2, $3) returning *', [
+      newId('user'),
+      email,
+      passwordHash,
+    ])
+  ).rows[0];
+
+export const completeSignUp = async (db: Queryable, id: string, userId: string, sessionId: string) =>
+  (
+    await db.query<SignUpRow>(
+      `update sign_ups set status = 'complete', created_user_id = $2, created_session_id = $3
+        where id = $1 returning *`,
+      [id, userId, sessionId],
+    )
+  ).rows[0];
+
+// --- sessions ----------------------------------------------------------------------------
+
+/** A session that has neither ended nor expired (`s` is the sessions table). */
+export const LIVE_SESSION = `s.status in ('created', 'active') and s.expires_at > now()`;
+
+/** The client's session, ended or not. */
+export const clientSessionOf = async (db: Queryable, id: string, clientId: string) =>
+  (
+    await db.query<SessionRow>(`select s.* from sessions s where s.id = $1 and s.client_id = $2`, [
+      id,
+      clientId,
+    ])
+  ).rows[0] as SessionRow | undefined;
+
+/**
+ * The session becomes the client's active one: one signed-in session per client, so any other
+ * ends, and the client's attempts are finished with. Run it in a transaction.
+ */
+export async function activateSession(db: Queryable, session: Pick<SessionRow, 'id' | 'client_id'>) {
+  await db.query(
+    `update sessions set status = 'ended', ended_at = now()
+      where client_id = $1 and status = 'active' and id <> $2`,
+    [session.client_id, session.id],
+  );
+  await db.query(`update sessions set status = 'active', last_active_at = now() where id = $1`, [session.id]);
+  await db.query('update clients set sign_in_id = null, sign_up_id = null where id = $1', [
+    session.client_id,
+  ]);
+}
+
+export async function touchSession(db: Queryable, id: string) {
+  await db.query('update sessions set last_active_at = now() where id = $1', [id]);
+}
+
+/** Ends the client's session; false when the client has no such session. */
+export async function endSession(db: Queryable, id: string, clientId: string) {
+  const { rowCount } = await db.query(
+    `update sessions set status = 'ended', ended_at = now()
+      where id = $1 and client_id = $2 and status in ('created', 'active')`,
+    [id, clientId],
+  );
+  if (rowCount > 0) return true;
+  return (await clientSessionOf(db, id, clientId)) !== undefined;
+}
+
+/** Signs the client out of everything. */
+export async function endClientSessions(db: Queryable, clientId: string) {
+  await db.query(
+    `update sessions set status = 'ended', ended_at = now()
+      where client_id = $1 and status in ('created', 'active')`,
+    [clientId],
+  );
+}
+
+const SESSION_VIEW = `select s.*, u.email, u.second_factor_email, u.password_changed_at, u.created_at as user_created_at
+  from sessions s join users u on u.id = s.user_id`;
+
+export const sessionView = async (db: Queryable, id: string) =>
+  (await db.query<SessionView>(`${SESSION_VIEW} where s.id = $1`, [id])).rows[0] as SessionView | undefined;
+
+/** The client's live sessions, oldest first. */
+export const liveSessionViews = async (db: Queryable, clientId: string) =>
+  (
+    await db.query<SessionView>(
+      `${SESSION_VIEW} where s.client_id = $1 and ${LIVE_SESSION} order by s.created_at`,
+      [clientId],
+    )
+  ).rows;
+
+export const clientRecord = async (db: Queryable, clientId: string) =>
+  (
+    await db.query<ClientRow & { created_at: Date; last_seen_at: Date }>(
+      'select id, sign_in_id, sign_up_id, created_at, last_seen_at from clients where id = $1',
+      [clientId],
+    )
+  ).rows[0];
+
+/** The attempt, unless it has expired. */
+export const liveSignIn = async (db: Queryable, id: string) =>
+  (await db.query<SignInRow>('select * from sign_ins where id = $1 and expires_at > now()', [id])).rows[0] as
+    SignInRow | undefined;
+export const liveSignUp = async (db: Queryable, id: string) =>
+  (await db.query<SignUpRow>('select * from sign_ups where id = $1 and expires_at > now()', [id])).rows[0] as
+    SignUpRow | undefined;
+
+// --- the backend API and the development hooks ------------------------------------------
+
+export const accountById = async (db: Queryable, id: string) =>
+  (
+    await db.query<{ id: string; email: string; created_at: Date }>(
+      'select id, email, created_at from users where id = $1',
+      [id],
+    )
+  ).rows[0];
+
+/** The e-mail codes sent in development, oldest first, to one address or to all. */
+export const outbox = async (db: Queryable, to: string | null) =>
+  (
+    await db.query<{ to: string; kind: string; code: string; sentAt: Date }>(
+      `select recipient as "to", kind, code, sent_at as "sentAt" from dev_outbox
+        where $1::text is null or lower(recipient) = lower($1) order by id`,
+      [to],
+    )
+  ).rows;
+
+/** Switches an account's e-mail second factor and the task its new sessions start with. */
+export const switchAccount = async (
+  db: Queryable,
+  email: string,
+  switches: { secondFactor?: boolean; sessionTask?: string | null },
+) =>
+  (
+    await db.query<{ id: string; second_factor_email: boolean; next_session_task: string | null }>(
+      `update users set second_factor_email = coalesce($2, second_factor_email),
+              next_session_task = case when $3 then $4 else next_session_task end
+        where lower(email) = lower($1) returning id, second_factor_email, next_session_task`,
+      [
+        email,
+        switches.secondFactor ?? null,
+        switches.sessionTask !== undefined,
+        switches.sessionTask ?? null,
+      ],
+    )
+  ).rows[0];
+
+/** Sets a session's current task; false when there is no such session. */
+export const setSessionTask = async (db: Queryable, id: string, key: string | null) =>
+  (await db.query('update sessions set current_task = $2 where id = $1', [id, key])).rowCount > 0;

@@ -165,3 +165,34 @@ export function transactionsRepository(db: Queryable) {
 }
 
 export type TransactionsRepository = ReturnType<typeof transactionsRepository>;
+
+/** The transaction as the verify API reports it. */
+export function transactionJson(tx: Transaction, merchantName: string) {
+  return {
+    id: tx.id,
+    tx_ref: tx.txRef,
+    flw_ref: tx.flwRef,
+    amount: tx.amount,
+    currency: tx.currency,
+    charged_amount: tx.status === 'successful' ? tx.amount : 0,
+    app_fee: 0,
+    merchant_fee: 0,
+    processor_response: tx.processorResponse ?? 'Awaiting payment',
+    narration: merchantName,
+    status: tx.status,
+    payment_type: tx.paymentType,
+    created_at: tx.createdAt.toISOString(),
+    ...(tx.paymentType === 'card'
+      ? {
+          card: {
+            first_6digits: tx.cardFirst6,
+            last_4digits: tx.cardLast4,
+            type: 'VISA',
+            expiry: tx.cardExpiry,
+          },
+        }
+      : {}),
+    customer: { email: tx.customerEmail, name: tx.customerName, phone_number: null },
+    meta: tx.meta,
+  };
+}

@@ -1,7 +1,11 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Database } from '@velkora/db';
 import { ApiError } from '../errors.ts';
+import { accountById } from '../store.ts';
+
+const UserParams = Type.Object({ userId: Type.String({ maxLength: 100 }) });
 
 const digest = (value: string) => createHash('sha256').update(value).digest();
 
@@ -9,10 +13,10 @@ const digest = (value: string) => createHash('sha256').update(value).digest();
  * The backend API: what a business's own server asks about an account, authorised with the
  * instance's secret key (`Authorization: Bearer sk_…`), never with a publishable key or a session.
  */
-export default async function backendRoutes(
-  app: FastifyInstance,
-  { db, secretKey }: { db: Database; secretKey?: string },
-) {
+const backendRoutes: FastifyPluginAsyncTypebox<{ db: Database; secretKey?: string }> = async (
+  app,
+  { db, secretKey },
+) => {
   const expected = secretKey ? digest(secretKey) : undefined;
   app.addHook('onRequest', async (request) => {
     const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');
@@ -21,28 +25,15 @@ export default async function backendRoutes(
       throw new ApiError(401, 'authentication_invalid', 'The secret key is missing or not valid.');
   });
 
-  app.get<{ Params: { userId: string } }>(
-    '/v1/users/:userId',
-    {
-      schema: {
-        params: {
-          type: 'object',
-          required: ['userId'],
-          properties: { userId: { type: 'string', maxLength: 100 } },
-        },
-      },
-    },
-    async (request) => {
-      const { rows } = await db.query<{ id: string; email: string; created_at: Date }>(
-        'select id, email, created_at from users where id = $1',
-        [request.params.userId],
-      );
-      const user = rows[0];
-      if (!user) throw new ApiError(404, 'resource_not_found', 'No user was found with this id.');
-      return presentBackendUser(user);
-    },
-  );
-}
+  // GET /v1/users/:userId
+  app.get('/v1/users/:userId', { schema: { params: UserParams } }, async (request) => {
+    const user = await accountById(db, request.params.userId);
+    if (!user) throw new ApiError(404, 'resource_not_found', 'No user was found with this id.');
+    return presentBackendUser(user);
+  });
+};
+
+export default backendRoutes;
 
 /** The hosted service's backend-API user shape, with the members a business server reads. */
 export function presentBackendUser(user: { id: string; email: string; created_at: Date }) {

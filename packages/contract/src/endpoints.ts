@@ -2,7 +2,7 @@
 // The backend validates and serialises with them and its API document is generated from them.
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { PROFILE_FIELDS, type ProfileGroup } from './profile.ts';
-import { DateTime, LoanApplication, LoanDetail, Product, UserProfile } from './records.ts';
+import { DateTime, LoanApplication, LoanDetail, Product, Receipt, UserProfile } from './records.ts';
 
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
@@ -190,6 +190,15 @@ export const api = {
     summary: 'Note a checkout about to open, so that its payment is found even if never reported',
     body: CheckoutBody,
     response: { 201: Type.Object({ success: Type.Boolean() }), ...failures },
+  },
+  'GET /api/payments/history': {
+    summary: "The caller's confirmed payments, newest first",
+    response: { 200: Type.Object({ success: Type.Boolean(), payments: Type.Array(Receipt) }), ...failures },
+  },
+  'GET /api/payments/receipt/:transactionId': {
+    summary: "The receipt of one of the caller's payments",
+    params: Type.Object({ transactionId: Type.String({ minLength: 1, maxLength: 64 }) }),
+    response: { 200: Type.Object({ success: Type.Boolean(), receipt: Receipt }), ...failures },
   },
   'POST /api/auth/otp/send': {
     summary: 'Send a phone verification code by SMS',

@@ -129,6 +129,26 @@ export const LoanDetail = Type.Object({
   user: Type.Optional(UserProfile),
 });
 
+/** A confirmed payment as its receipt and the payment history show it. */
+export const Receipt = Type.Object({
+  transactionId: Type.String(),
+  reference: Type.String(),
+  /** "down-payment", "installment" or "payoff". */
+  type: Type.String(),
+  status: Type.String(),
+  /** What went to the loan; anything paid beyond it is owed back. */
+  amount: Type.Number(),
+  amountPaid: Type.Number(),
+  currency: Type.String(),
+  paidAt: DateTime,
+  /** As the gateway reports it: "card", "bank_transfer", "ussd", … */
+  paymentType: Type.Optional(Type.String()),
+  loanId: Type.String(),
+  productName: Type.String(),
+  installmentNumbers: Type.Array(Type.Integer()),
+  balanceAfter: Type.Optional(Type.Number()),
+});
+
 export type Address = Static<typeof Address>;
 export type Employment = Static<typeof Employment>;
 export type NextOfKin = Static<typeof NextOfKin>;
@@ -138,3 +158,4 @@ export type Installment = Static<typeof Installment>;
 export type ConfirmingPayment = Static<typeof ConfirmingPayment>;
 export type LoanApplication = Static<typeof LoanApplication>;
 export type LoanDetail = Static<typeof LoanDetail>;
+export type Receipt = Static<typeof Receipt>;

@@ -2,8 +2,10 @@ import type { Queryable } from '@velkora/db';
 import { codesRepository } from './codes.ts';
 import { installmentsRepository } from './installments.ts';
 import { loansRepository } from './loans.ts';
+import { checkoutsRepository, paymentsRepository } from './payments.ts';
 import { productsRepository } from './products.ts';
 import { refundsRepository } from './refunds.ts';
+import { remindersRepository } from './reminders.ts';
 import { uploadsRepository } from './uploads.ts';
 import { usersRepository } from './users.ts';
 
@@ -17,6 +19,9 @@ export function repositories(db: Queryable) {
     codes: codesRepository(db),
     uploads: uploadsRepository(db),
     refunds: refundsRepository(db),
+    payments: paymentsRepository(db),
+    checkouts: checkoutsRepository(db),
+    reminders: remindersRepository(db),
   };
 }
 

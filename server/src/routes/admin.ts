@@ -77,7 +77,7 @@ const adminRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, 
     return run.ran ? { expired: run.value, running: false } : { expired: 0, running: true };
   });
 
-  // The reminder job as of a given moment (support, tests), or now.
+  // POST /admin/send-reminders: the reminder job as of a given moment (support, tests), or now.
   app.post('/admin/send-reminders', { schema: admin['POST /admin/send-reminders'] }, async (request) => {
     const at = request.body?.now;
     const now = at === undefined ? new Date() : new Date(at);

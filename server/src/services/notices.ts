@@ -1,6 +1,7 @@
 import type { Database } from '@velkora/db';
 import type { FastifyBaseLogger } from 'fastify';
 import type { LoanRow } from '../repositories/loans.ts';
+import { remindersRepository } from '../repositories/reminders.ts';
 import type { SmsKind, SmsProvider } from './sms.ts';
 
 export type ReminderKind = 'due-soon' | 'due-today' | 'overdue';
@@ -75,8 +76,6 @@ export interface ReminderSent {
   phone: string;
 }
 
-/** The number an SMS goes to: the verified one, else the one the customer gave in KYC. */
-const PHONE_SQL = `coalesce(u.phone_verified, nullif(u.profile->>'phone', ''))`;
 const NIGERIAN_PHONE = /^\+234\d{10}$/;
 
 /**
@@ -85,12 +84,9 @@ const NIGERIAN_PHONE = /^\+234\d{10}$/;
  * application. A notice that cannot be sent is logged; it never undoes what it reports.
  */
 export function customerNotices(db: Database, sms: SmsProvider, log?: FastifyBaseLogger) {
-  async function sendTo(userWhere: string, param: string, kind: SmsKind, text: string) {
-    const { rows } = await db.query<{ phone: string | null }>(
-      `select ${PHONE_SQL} as phone from users u where ${userWhere}`,
-      [param],
-    );
-    const phone = rows[0]?.phone;
+  const reminders = remindersRepository(db);
+  async function sendTo(userId: string, kind: SmsKind, text: string) {
+    const phone = await reminders.phoneOf(userId);
     if (!phone || !NIGERIAN_PHONE.test(phone)) return;
     await sms.send({ phone, kind, text }).catch((error: Error) => {
       log?.warn({ kind, err: error.message }, 'notice SMS not sent');
@@ -102,41 +98,18 @@ export function customerNotices(db: Database, sms: SmsProvider, log?: FastifyBas
     async sendReminders(now: Date): Promise<ReminderSent[]> {
       if (isQuietHour(now)) return [];
       const horizon = new Date(now.getTime() + (DUE_SOON_DAYS + 1) * DAY_MS);
-      const { rows } = await db.query<{
-        loan_id: string;
-        installment_number: number;
-        amount: string;
-        due_date: Date;
-        status: string;
-        product_name: string;
-        phone: string | null;
-      }>(
-        `select i.loan_id, i.installment_number, i.amount::text as amount, i.due_date, i.status,
-                l.product_name, ${PHONE_SQL} as phone
-           from installments i join loans l on l.id = i.loan_id join users u on u.id = l.user_id
-          where l.status = 'active' and i.status in ('pending', 'overdue') and i.due_date < $1
-          order by i.due_date, i.loan_id, i.installment_number`,
-        [horizon.toISOString()],
-      );
+      const rows = await reminders.owedBefore(horizon);
       const sent: ReminderSent[] = [];
       for (const row of rows) {
         const dueDate = new Date(row.due_date);
         const kind = reminderFor({ status: row.status, dueDate }, now);
         if (!kind || !row.phone || !NIGERIAN_PHONE.test(row.phone)) continue;
-        const claimed = await db.query(
-          `insert into reminders_sent (loan_id, installment_number, kind, phone) values ($1, $2, $3, $4)
-           on conflict do nothing`,
-          [row.loan_id, row.installment_number, kind, row.phone],
-        );
-        if (claimed.rowCount === 0) continue;
+        if (!(await reminders.claim(row.loan_id, row.installment_number, kind, row.phone))) continue;
         try {
           await sms.send({ phone: row.phone, kind, text: reminderText(kind, { ...row, due_date: dueDate }) });
         } catch (error) {
           // Not sent: the claim goes, so that the next run tries again.
-          await db.query(
-            'delete from reminders_sent where loan_id = $1 and installment_number = $2 and kind = $3',
-            [row.loan_id, row.installment_number, kind],
-          );
+          await reminders.release(row.loan_id, row.installment_number, kind);
           log?.warn({ kind, loanId: row.loan_id, err: (error as Error).message }, 'reminder not sent');
           continue;
         }
@@ -147,7 +120,6 @@ export function customerNotices(db: Database, sms: SmsProvider, log?: FastifyBas
 
     scored: (userId: string) =>
       sendTo(
-        'u.id = $1',
         userId,
         'kyc-scored',
         'Velkora: your KYC review is complete. Open the Velkora app to apply for a device.',
@@ -156,13 +128,11 @@ export function customerNotices(db: Database, sms: SmsProvider, log?: FastifyBas
     decided: (loan: LoanRow) =>
       loan.app_status === 'approved'
         ? sendTo(
-            'u.id = $1',
             loan.user_id,
             'loan-approved',
             `Velkora: your application for ${loan.product_name} is approved. Pay the down payment of ${naira(loan.down_payment)} in the Velkora app to get your device.`,
           )
         : sendTo(
-            'u.id = $1',
             loan.user_id,
             'loan-declined',
             `Velkora: your application for ${loan.product_name} was not approved. Open the Velkora app for details.`,

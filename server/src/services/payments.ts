@@ -2,7 +2,10 @@ import type { Database, Queryable } from '@velkora/db';
 import { Decimal } from 'decimal.js';
 import { badRequest, HttpError, notFound } from '../errors.ts';
 import { newId } from '../ids.ts';
-import { loansRepository, type InstallmentRow, type LoanRow } from '../repositories/loans.ts';
+import { installmentsRepository } from '../repositories/installments.ts';
+import { loansRepository, type LoanRow } from '../repositories/loans.ts';
+import { checkoutsRepository, paymentsRepository, type PaymentRecord } from '../repositories/payments.ts';
+import { refundsRepository } from '../repositories/refunds.ts';
 import type { GatewayClient, GatewayTransaction } from './gateway.ts';
 import { payoffKind } from './payoff.ts';
 import { noteReceiptFigures } from './receipts.ts';
@@ -42,14 +45,7 @@ const KINDS: Record<Target['kind'], PaymentKind> = {
       return { due: loan.down_payment };
     },
     async credit(q, loan, _target, amount, tx) {
-      await q.query(
-        `update loans set down_payment_completed = true, paid_at = now(), payment_method = $2,
-           flutterwave_transaction_id = $3, status = 'processing',
-           amount_paid = amount_paid + $4::numeric, balance_remaining = balance_remaining - $4::numeric,
-           updated_at = now()
-         where id = $1`,
-        [loan.id, tx.payment_type ?? null, String(tx.id), amount],
-      );
+      await loansRepository(q).creditDownPayment(loan.id, amount, tx.payment_type ?? null, String(tx.id));
     },
   },
   installment: {
@@ -65,11 +61,7 @@ const KINDS: Record<Target['kind'], PaymentKind> = {
       if (loan.status === 'completed') return { problem: 'This loan is already fully paid' };
       if (loan.status !== 'active')
         return { problem: 'This loan is not active, so instalments cannot be paid yet' };
-      const { rows } = await q.query<InstallmentRow>(
-        'select * from installments where loan_id = $1 and installment_number = $2',
-        [loan.id, number],
-      );
-      const installment = rows[0];
+      const installment = await installmentsRepository(q).byNumber(loan.id, number);
       if (!installment) return { problem: `This loan has no installment #${number}` };
       if (installment.status === 'paid') return { problem: `Installment #${number} has already been paid` };
       if (installment.status !== 'pending' && installment.status !== 'overdue')
@@ -77,20 +69,8 @@ const KINDS: Record<Target['kind'], PaymentKind> = {
       return { due: installment.amount };
     },
     async credit(q, loan, target, amount, tx) {
-      await q.query(
-        `update installments set status = 'paid', paid_at = now(), transaction_id = $3
-         where loan_id = $1 and installment_number = $2`,
-        [loan.id, (target as { number: number }).number, String(tx.id)],
-      );
-      await q.query(
-        `update loans set amount_paid = amount_paid + $2::numeric,
-           balance_remaining = balance_remaining - $2::numeric,
-           status = case when exists (select 1 from installments where loan_id = $1 and status <> 'paid')
-                    then status else 'completed' end,
-           updated_at = now()
-         where id = $1`,
-        [loan.id, amount],
-      );
+      await installmentsRepository(q).markPaid(loan.id, (target as { number: number }).number, String(tx.id));
+      await loansRepository(q).creditRepayment(loan.id, amount, 'when-all-paid');
     },
   },
   payoff: payoffKind,
@@ -161,18 +141,10 @@ export interface PaymentServiceOptions {
 export function paymentService(db: Database, gateway: GatewayClient, options: PaymentServiceOptions = {}) {
   const loans = loansRepository(db);
 
-  async function paymentOf(q: Queryable, transactionId: string) {
-    const { rows } = await q.query<{ loan_id: string; kind: string; installment_number: number | null }>(
-      'select loan_id, kind, installment_number from payments where gateway_transaction_id = $1',
-      [transactionId],
-    );
-    return rows[0];
-  }
+  const paymentOf = (q: Queryable, transactionId: string) =>
+    paymentsRepository(q).byTransaction(transactionId);
 
-  function replayOutcome(
-    known: { loan_id: string; kind: string; installment_number: number | null },
-    expected?: Expected,
-  ): Outcome {
+  function replayOutcome(known: PaymentRecord, expected?: Expected): Outcome {
     if (
       expected &&
       (known.loan_id !== expected.loan.id ||
@@ -191,17 +163,16 @@ export function paymentService(db: Database, gateway: GatewayClient, options: Pa
     target: Target,
     transactionId: string | null,
   ) {
-    const { rows } = await q.query<{ changed: boolean }>(
-      `insert into checkouts (tx_ref, loan_id, kind, installment_number, gateway_transaction_id)
-       values ($1, $2, $3, $4, $5)
-       on conflict (tx_ref) do update
-         set gateway_transaction_id = coalesce(checkouts.gateway_transaction_id, excluded.gateway_transaction_id)
-         where checkouts.state = 'open' and checkouts.gateway_transaction_id is null
-           and excluded.gateway_transaction_id is not null
-       returning true as changed`,
-      [txRef, loanId, target.kind, installmentNumberOf(target), transactionId],
-    );
-    if (rows.length > 0) changed(await touchLoan(q, loanId));
+    if (
+      await checkoutsRepository(q).note(
+        txRef,
+        loanId,
+        target.kind,
+        installmentNumberOf(target),
+        transactionId,
+      )
+    )
+      changed(await touchLoan(q, loanId));
   }
 
   const changed = (clerkId: string | undefined) => {
@@ -209,21 +180,11 @@ export function paymentService(db: Database, gateway: GatewayClient, options: Pa
   };
 
   // The loan's revision moves, so copies of its list (on any instance) show the checkout's state.
-  async function touchLoan(q: Queryable, loanId: string) {
-    const { rows } = await q.query<{ clerk_id: string }>(
-      'update loans set updated_at = now() where id = $1 returning clerk_id',
-      [loanId],
-    );
-    return rows[0]?.clerk_id;
-  }
+  const touchLoan = (q: Queryable, loanId: string) => loansRepository(q).touch(loanId);
 
   async function closeCheckout(q: Queryable, txRef: string, state: string, reason: string) {
-    const { rows } = await q.query<{ loan_id: string }>(
-      `update checkouts set state = $2, reason = $3, closed_at = now(), checked_at = now()
-       where tx_ref = $1 and state = 'open' returning loan_id`,
-      [txRef, state, reason],
-    );
-    return rows[0] ? touchLoan(q, rows[0].loan_id) : undefined;
+    const loanId = await checkoutsRepository(q).close(txRef, state, reason);
+    return loanId ? touchLoan(q, loanId) : undefined;
   }
 
   async function recordRefund(
@@ -234,22 +195,17 @@ export function paymentService(db: Database, gateway: GatewayClient, options: Pa
     reason: string,
   ) {
     if (amount.lessThanOrEqualTo(0)) return;
-    await q.query(
-      `insert into refunds (id, gateway_transaction_id, tx_ref, loan_id, amount, amount_paid, currency, reason, customer_email)
-       values ($1, $2, $3, $4, $5, $6, $7, $8, $9)
-       on conflict (gateway_transaction_id) do nothing`,
-      [
-        newId(),
-        String(tx.id),
-        tx.tx_ref,
-        loanId,
-        amount.toFixed(),
-        new Decimal(String(tx.amount)).toFixed(),
-        tx.currency,
-        reason,
-        tx.customer?.email ?? null,
-      ],
-    );
+    await refundsRepository(q).record({
+      id: newId(),
+      transactionId: String(tx.id),
+      txRef: tx.tx_ref,
+      loanId,
+      amount: amount.toFixed(),
+      amountPaid: new Decimal(String(tx.amount)).toFixed(),
+      currency: tx.currency,
+      reason,
+      email: tx.customer?.email ?? null,
+    });
   }
 
   /** Money taken that will not be credited: owed back in full; the checkout is closed. */
@@ -338,22 +294,18 @@ export function paymentService(db: Database, gateway: GatewayClient, options: Pa
       const paid = new Decimal(String(tx.amount));
       if (paid.lessThan(String(state.due)))
         return { refund: `Amount paid (${tx.amount}) is less than the amount due (${state.due})` };
-      await q
-        .query(
-          `insert into payments (id, gateway_transaction_id, loan_id, kind, installment_number, amount, currency, tx_ref, payment_type)
-           values ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
-          [
-            newId(),
-            transactionId,
-            locked.id,
-            target.kind,
-            installmentNumberOf(target),
-            paid.toFixed(),
-            tx.currency,
-            tx.tx_ref,
-            tx.payment_type ?? null,
-          ],
-        )
+      await paymentsRepository(q)
+        .record({
+          id: newId(),
+          transactionId,
+          loanId: locked.id,
+          kind: target.kind,
+          installmentNumber: installmentNumberOf(target),
+          amount: paid.toFixed(),
+          currency: tx.currency,
+          txRef: tx.tx_ref,
+          paymentType: tx.payment_type ?? null,
+        })
         .catch((error: { code?: string }) => {
           // Another loan's request took this transaction id at the same moment.
           if (error.code === '23505')

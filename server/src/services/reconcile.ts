@@ -1,5 +1,6 @@
 import type { Database } from '@velkora/db';
 import type { FastifyBaseLogger } from 'fastify';
+import { checkoutsRepository, type OpenCheckout } from '../repositories/payments.ts';
 import type { GatewayClient } from './gateway.ts';
 import type { PaymentService } from './payments.ts';
 
@@ -19,12 +20,6 @@ export interface ReconcileReport {
   stillOpen: number;
 }
 
-interface OpenCheckout {
-  tx_ref: string;
-  loan_id: string;
-  age_ms: number;
-}
-
 /**
  * The sweep that finds payments nobody reported: every checkout still open after a while is
  * looked up at the gateway by its reference and applied through the payment service, or closed
@@ -38,14 +33,8 @@ export function reconciler(
   log?: FastifyBaseLogger,
 ) {
   async function sweep(afterMs: number): Promise<Omit<ReconcileReport, 'ran'>> {
-    const { rows } = await db.query<OpenCheckout>(
-      `select tx_ref, loan_id,
-              (extract(epoch from now() - created_at) * 1000)::float8 as age_ms
-         from checkouts
-        where state = 'open' and created_at <= now() - make_interval(secs => $1::float8 / 1000)
-        order by created_at limit 500`,
-      [afterMs],
-    );
+    const checkouts = checkoutsRepository(db);
+    const rows = await checkouts.openOlderThan(afterMs);
     const report: Omit<ReconcileReport, 'ran'> = {
       checked: rows.length,
       credited: [],
@@ -57,7 +46,7 @@ export function reconciler(
       report.closed.push({ txRef: row.tx_ref, state, reason });
     };
     for (const row of rows) {
-      await db.query('update checkouts set checked_at = now() where tx_ref = $1', [row.tx_ref]);
+      await checkouts.markChecked(row.tx_ref);
       // By reference: the reference is this checkout's own, whatever id anyone reported for it.
       const found = await gateway.verifyByReference(row.tx_ref);
       if (!found.ok) {
@@ -83,11 +72,7 @@ export function reconciler(
           break;
         case 'refused': {
           // settle() closed checkouts it could judge; anything it left open cannot be applied.
-          const still = await db.query('select 1 from checkouts where tx_ref = $1 and state = $2', [
-            row.tx_ref,
-            'open',
-          ]);
-          if (still.rows.length > 0) await close(row, 'failed', outcome.message);
+          if (await checkouts.isOpen(row.tx_ref)) await close(row, 'failed', outcome.message);
           else report.closed.push({ txRef: row.tx_ref, state: 'closed', reason: outcome.message });
           break;
         }
