@@ -4,6 +4,10 @@ import { join } from 'node:path';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import swagger from '@fastify/swagger';
+import swaggerUi from '@fastify/swagger-ui';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { probes } from '@velkora/contract';
 import { loadMigrations, migrate, openDatabase, type Database } from '@velkora/db';
 import Fastify from 'fastify';
 import { tokenVerifier } from './auth.ts';
@@ -21,7 +25,9 @@ import receiptRoutes from './routes/receipts.ts';
 import uploadRoutes, { MAX_UPLOAD_BYTES } from './routes/upload.ts';
 import userRoutes from './routes/users.ts';
 import { seedCatalogue } from './seed/catalogue.ts';
+import { repositories } from './repositories/index.ts';
 import { accountDirectory, type AccountDirectory } from './services/accounts.ts';
+import { applicationService } from './services/applications.ts';
 import { automaticBackoffice, manualBackoffice } from './services/backoffice.ts';
 import { bvnVault, loadBvnKey } from './services/bvn.ts';
 import { catalogueCache } from './services/catalogue.ts';
@@ -78,7 +84,7 @@ export async function build(config: Config, options: BuildOptions = {}) {
     bodyLimit: 256 * 1024,
     // A member of the wrong type is refused, not converted.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
-  });
+  }).withTypeProvider<TypeBoxTypeProvider>();
 
   const ownDb = !options.db;
   const db =
@@ -150,6 +156,7 @@ export async function build(config: Config, options: BuildOptions = {}) {
   const ctx: AppContext = {
     config,
     db,
+    repositories: repositories(db),
     verifyToken: tokenVerifier({
       jwksUrl: config.authJwksUrl,
       issuer: config.authIssuer,
@@ -162,6 +169,13 @@ export async function build(config: Config, options: BuildOptions = {}) {
     }),
     catalogue,
     lifecycle,
+    applications: applicationService(db, config, {
+      onApplied: (loan) => {
+        catalogue.invalidate();
+        loanLists.invalidate(loan.clerk_id);
+        backoffice.afterApply(loan.id);
+      },
+    }),
     loanLists,
     payments,
     reconciler: reconcile,
@@ -197,9 +211,23 @@ export async function build(config: Config, options: BuildOptions = {}) {
     setHeaders: (res) => res.setHeader('x-content-type-options', 'nosniff'),
   });
 
-  app.get('/health', async () => ({ ok: true }));
-  // For a load balancer: this instance can serve only while its database answers.
-  app.get('/ready', async (_request, reply) => {
+  // The API document, generated from the routes' schemas: always at /docs/json, browsable at /docs
+  // in development.
+  await app.register(swagger, {
+    openapi: {
+      info: { title: 'Velkora backend', version: '1' },
+      components: {
+        securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } },
+      },
+    },
+  });
+  if (config.devMode) await app.register(swaggerUi, { routePrefix: '/docs' });
+  else app.get('/docs/json', { schema: { hide: true } }, async () => app.swagger());
+
+  // GET /health
+  app.get('/health', { schema: probes['GET /health'] }, async () => ({ ok: true }));
+  // GET /ready: for a load balancer, this instance can serve only while its database answers.
+  app.get('/ready', { schema: probes['GET /ready'] }, async (_request, reply) => {
     try {
       await db.ping();
       return { ok: true, database: 'ok' };

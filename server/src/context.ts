@@ -1,7 +1,9 @@
 import type { Database } from '@velkora/db';
 import type { TokenVerifier } from './auth.ts';
 import type { Config } from './config.ts';
+import type { Repositories } from './repositories/index.ts';
 import type { AccountDirectory } from './services/accounts.ts';
+import type { ApplicationService } from './services/applications.ts';
 import type { Backoffice } from './services/backoffice.ts';
 import type { BvnVault } from './services/bvn.ts';
 import type { catalogueCache } from './services/catalogue.ts';
@@ -17,9 +19,12 @@ import type { SmsProvider, OutboxEntry } from './services/sms.ts';
 export interface AppContext {
   config: Config;
   db: Database;
+  /** The repositories over `db`, built once; inside a transaction, build them over it. */
+  repositories: Repositories;
   verifyToken: TokenVerifier;
   catalogue: ReturnType<typeof catalogueCache>;
   lifecycle: ReturnType<typeof loanLifecycle>;
+  applications: ApplicationService;
   loanLists: ReturnType<typeof loanListCache>;
   payments: PaymentService;
   reconciler: Reconciler;

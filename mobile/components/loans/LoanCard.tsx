@@ -1,7 +1,8 @@
-import { Image } from 'expo-image';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Image } from '../Picture';
+import { FONT_SCALE } from '../../constants/fontScale';
 import { formatDate, formatMoney } from '../../services/format';
 import { confirmingKeysOf, confirmingSummary } from '../../services/loans/confirming';
 import { formatDateTime } from '../../services/loans/dates';
@@ -110,9 +111,11 @@ const styles = StyleSheet.create({
     elevation: 2,
   },
   pressed: { opacity: 0.7 },
-  row: { flexDirection: 'row', gap: 14 },
+  // With large text the details move below the picture rather than squeeze the amount onto two
+  // lines beside it: their column asks for room in proportion to the text size.
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 14 },
   image: { width: 96, height: 96, borderRadius: 12, backgroundColor: palette.background },
-  info: { flex: 1, gap: 3 },
+  info: { flexGrow: 1, flexShrink: 1, flexBasis: 140 * FONT_SCALE, gap: 3 },
   name: { fontSize: 16, fontWeight: '700', color: palette.text, flexShrink: 1 },
   muted: { fontSize: 13, color: palette.muted },
   total: { fontSize: 20, fontWeight: '700', color: palette.primary, marginVertical: 2 },
@@ -128,8 +131,14 @@ const styles = StyleSheet.create({
     padding: 10,
     gap: 2,
   },
-  paidRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  paidLabel: { color: palette.successText, fontWeight: '600', fontSize: 14 },
+  paidRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    columnGap: 8,
+    justifyContent: 'space-between',
+    alignItems: 'center',
+  },
+  paidLabel: { color: palette.successText, fontWeight: '600', fontSize: 14, flexShrink: 1 },
   paidAmount: { color: palette.successText, fontWeight: '700', fontSize: 14 },
   paidMeta: { color: palette.successText, fontSize: 12 },
 });

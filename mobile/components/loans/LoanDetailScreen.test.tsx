@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { configureApi } from '../../services/api';
 import { json, scriptedServer, type Script } from '../../services/loans/testing/http';
+import { heardConsole } from '../../test/console';
 import { nodeFetch } from '../../test/http';
 import { LoanDetailScreen } from './LoanDetailScreen';
 import { palette } from './palette';
@@ -81,7 +82,6 @@ beforeEach(async () => {
   mockCheckouts.clear();
   server = await scriptedServer((req, res) => script(req, res));
   configureApi({ baseUrl: server.baseUrl, fetch: nodeFetch, getToken: async () => 'tok' });
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 
 afterEach(async () => {
@@ -464,8 +464,10 @@ describe('LoanDetailScreen', () => {
     await show();
     await screen.findByText('Failed to load loan details');
     expect(screen.queryByText('Loan not found')).toBeNull();
-    expect(console.error).toHaveBeenCalledWith('Error fetching loan details:', expect.any(Error));
-    fireEvent.press(screen.getByText('Retry'));
+    expect(heardConsole('error')).toEqual([
+      ['Error fetching loan details:', expect.objectContaining({ message: 'Loan not found' })],
+    ]);
+    await fireEvent.press(screen.getByText('Retry'));
     await screen.findByText('Pixel 9');
     // The failure text of the first load does not linger as a banner.
     expect(screen.queryByTestId('banner-error')).toBeNull();
@@ -486,6 +488,9 @@ describe('LoanDetailScreen', () => {
     expect(within(screen.getByTestId('banner-error')).getByText(text)).toBeTruthy();
     expect(screen.getByText('Pixel 9')).toBeTruthy();
     expect(screen.getByTestId('loan-detail-scroll').props.refreshControl.props.refreshing).toBe(false);
+    expect(heardConsole('error')).toEqual([
+      ['Error fetching loan details:', expect.objectContaining({ message: expect.stringMatching(text) })],
+    ]);
   });
 
   it('clears the banner on an ordinary reload', async () => {

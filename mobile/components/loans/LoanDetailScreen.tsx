@@ -1,5 +1,5 @@
+import { Image } from '../Picture';
 import Ionicons from '../icons/Ionicons';
-import { Image } from 'expo-image';
 import { Stack } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
@@ -14,6 +14,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { api } from '../../services/api';
+import { errorMessage } from '../../services/errors';
 import { PAYMENT_PUBLIC_KEY } from '../../services/config';
 import { formatDate, formatMoney } from '../../services/format';
 import { fetchLoanApplication } from '../../services/loans/loads';
@@ -25,7 +26,7 @@ import {
   type ScheduleItem,
 } from '../../services/loans/loanDetails';
 import { noteCheckout } from '../../services/loans/confirming';
-import { LOAN_DETAILS_LOAD_FAILED, failureMessage } from '../../services/loans/messages';
+import { LOAN_DETAILS_LOAD_FAILED } from '../../services/loans/messages';
 import {
   DOWN_PAYMENT_KEY,
   NO_STATUS_MESSAGE,
@@ -88,7 +89,7 @@ export function LoanDetailScreen({ id, paymentPublicKey = PAYMENT_PUBLIC_KEY }: 
         setConfirmingHere(new Set());
       } catch (err) {
         console.error('Error fetching loan details:', err);
-        setStatusMessage({ kind: 'error', text: failureMessage(err, LOAN_DETAILS_LOAD_FAILED) });
+        setStatusMessage({ kind: 'error', text: errorMessage(err, LOAN_DETAILS_LOAD_FAILED) });
       } finally {
         setLoading(false);
         setRefreshing(false);

@@ -1,19 +1,23 @@
-import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import { api } from '@velkora/contract';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../context.ts';
 import { receiptService } from '../services/receipts.ts';
 
-const Params = Type.Object({ transactionId: Type.String({ minLength: 1, maxLength: 64 }) });
-
 /** The signed-in customer's payment history and the receipt of each payment. */
-export default async function receiptRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }) {
+const receiptRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
   const receipts = receiptService(ctx.db);
-  app.get('/api/payments/history', async (request) => ({
+  app.get('/api/payments/history', { schema: api['GET /api/payments/history'] }, async (request) => ({
     success: true,
     payments: await receipts.history(request.clerkId),
   }));
-  app.get('/api/payments/receipt/:transactionId', { schema: { params: Params } }, async (request) => {
-    const { transactionId } = request.params as Static<typeof Params>;
-    return { success: true, receipt: await receipts.receipt(request.clerkId, transactionId) };
-  });
-}
+  app.get(
+    '/api/payments/receipt/:transactionId',
+    { schema: api['GET /api/payments/receipt/:transactionId'] },
+    async (request) => ({
+      success: true,
+      receipt: await receipts.receipt(request.clerkId, request.params.transactionId),
+    }),
+  );
+};
+
+export default receiptRoutes;

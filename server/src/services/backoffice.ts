@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Database } from '@velkora/db';
+import { loansRepository } from '../repositories/loans.ts';
 import { usersRepository } from '../repositories/users.ts';
 import type { loanLifecycle } from './lifecycle.ts';
 
@@ -49,17 +50,11 @@ export function automaticBackoffice(
   later('catch up', () => db.runExclusive('backoffice:catch-up', catchUp));
   async function catchUp() {
     const users = usersRepository(db);
-    const { rows: waiting } = await db.query<{ id: string }>(
-      'select id from users where kyc_completed and not credit_score > 0',
-    );
-    for (const { id } of waiting) {
+    for (const id of await users.awaitingScore()) {
       await users.setCreditScore(id, AUTO_CREDIT_SCORE);
       await onScored(id);
     }
-    const { rows: loans } = await db.query<{ id: string; app_status: string }>(
-      `select id, app_status from loans where app_status = 'pending' or status = 'processing'`,
-    );
-    for (const loan of loans)
+    for (const loan of await loansRepository(db).awaitingBackoffice())
       await (loan.app_status === 'pending' ? lifecycle.approve(loan.id) : lifecycle.activate(loan.id));
   }
   const sweep = setInterval(() => {

@@ -1,5 +1,6 @@
 import type { Database, Queryable } from '@velkora/db';
 import { notFound } from '../errors.ts';
+import { iso } from '../repositories/dates.ts';
 
 /** Keeps what a receipt shows beyond the gateway's figures, in the credit's own transaction. */
 export async function noteReceiptFigures(
@@ -53,7 +54,7 @@ function toReceipt(row: PaymentRow) {
     amount: Number(row.credited ?? row.amount),
     amountPaid: Number(row.amount),
     currency: row.currency,
-    paidAt: row.created_at,
+    paidAt: iso(row.created_at)!,
     /** As the gateway reports it: "card", "bank_transfer", "ussd", … */
     paymentType: row.payment_type ?? undefined,
     loanId: row.loan_id,
