@@ -10,7 +10,7 @@ test('the SMS outbox answers loopback callers only', { timeout: 120_000 }, async
     {
       phone: '+2348030000000',
       kind: 'code',
-      text: 'Your Velkora verification code is 123456',
+      text: 'Your Velkora code is 123456',
       code: '123456',
       pinId: 'pin_1',
       sentAt: new Date().toISOString(),

@@ -345,29 +345,28 @@ export const admin = {
     summary: 'Expire applications whose down payment never came',
     response: { 200: Type.Object({ expired: Type.Integer(), running: Type.Boolean() }), ...failures },
   },
-  'POST /admin/reconcile': {
-    summary: 'Ask the gateway about every open checkout now',
-    response: { 200: ReconcileReport, ...failures },
-  },
   'POST /admin/send-reminders': {
-    summary: 'Send the instalment reminder SMS owed as of `now` (an ISO date-time; default: now)',
+    summary: 'Send the payment reminders due as of a moment (default now)',
     body: Type.Optional(Type.Object({ now: Type.Optional(Type.String({ maxLength: 40 })) })),
     response: {
       200: Type.Object({
-        /** False when another instance was running the job at that moment. */
         ran: Type.Boolean(),
         now: Type.Optional(Type.String()),
         sent: Type.Array(
           Type.Object({
             loanId: Type.String(),
             installmentNumber: Type.Integer(),
-            kind: Type.String(),
+            kind: Type.Union([Type.Literal('due-soon'), Type.Literal('due-today'), Type.Literal('overdue')]),
             phone: Type.String(),
           }),
         ),
       }),
       ...failures,
     },
+  },
+  'POST /admin/reconcile': {
+    summary: 'Ask the gateway about every open checkout now',
+    response: { 200: ReconcileReport, ...failures },
   },
   'GET /admin/refunds': {
     summary: 'Money taken that could not be applied, to be refunded',
@@ -377,7 +376,7 @@ export const admin = {
 
 export const SmsOutboxEntry = Type.Object({
   phone: Type.String(),
-  /** "code" for a verification code; a notice otherwise ("due-soon", "loan-approved", …). */
+  /** `code` for a verification code; otherwise the notice it carries (a reminder, a decision). */
   kind: Type.String(),
   text: Type.String(),
   code: Type.Optional(Type.String()),
@@ -388,7 +387,7 @@ export const SmsOutboxEntry = Type.Object({
 /** Development only, loopback only. */
 export const dev = {
   'GET /dev/sms-outbox': {
-    summary: 'The SMS sent (codes and notices), oldest first (optional `phone` in +234 form)',
+    summary: 'The SMS messages sent, oldest first (optional `phone` in +234 form)',
     querystring: Type.Object({ phone: Type.Optional(Type.String()) }),
     response: { 200: Type.Array(SmsOutboxEntry) },
   },

@@ -7,8 +7,8 @@ import { toLoan } from '../repositories/loans.ts';
 import { toRefund } from '../repositories/refunds.ts';
 import { userPresenter } from '../repositories/users.ts';
 
-const digest = (value: string) => createHash('sha256').update(value).digest();
 const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/;
+const digest = (value: string) => createHash('sha256').update(value).digest();
 
 /** The business's own operations, used by the back-office CLI; authorised by the admin token. */
 const adminRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
