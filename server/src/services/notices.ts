@@ -86,15 +86,18 @@ const NIGERIAN_PHONE = /^\+234\d{10}$/;
  */
 export function customerNotices(db: Database, sms: SmsProvider, log?: FastifyBaseLogger) {
   async function sendTo(userWhere: string, param: string, kind: SmsKind, text: string) {
-    const { rows } = await db.query<{ phone: string | null }>(
-      `select ${PHONE_SQL} as phone from users u where ${userWhere}`,
-      [param],
-    );
-    const phone = rows[0]?.phone;
-    if (!phone || !NIGERIAN_PHONE.test(phone)) return;
-    await sms.send({ phone, kind, text }).catch((error: Error) => {
-      log?.warn({ kind, err: error.message }, 'notice SMS not sent');
-    });
+    try {
+      const { rows } = await db.query<{ phone: string | null }>(
+        `select ${PHONE_SQL} as phone from users u where ${userWhere}`,
+        [param],
+      );
+      const phone = rows[0]?.phone;
+      if (!phone || !NIGERIAN_PHONE.test(phone)) return;
+      await sms.send({ phone, kind, text });
+    } catch (error) {
+      // The decision stands whatever happens to its notice.
+      log?.warn({ kind, err: (error as Error).message }, 'notice SMS not sent');
+    }
   }
 
   return {
