@@ -263,6 +263,8 @@ function build(): Promise<boolean> {
       EXPO_PUBLIC_PAYMENT_PUBLIC_KEY: paymentPublicKey,
       EXPO_PUBLIC_CHECKOUT_URL: urls.gateway,
       EXPO_PUBLIC_SUPPORT_EMAIL: env.SUPPORT_EMAIL || 'support@velkora.ng',
+      EXPO_PUBLIC_SUPPORT_PHONE: env.SUPPORT_PHONE || '',
+      EXPO_PUBLIC_SUPPORT_WHATSAPP: env.SUPPORT_WHATSAPP || '',
     },
     join(root, 'mobile'),
   );

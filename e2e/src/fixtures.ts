@@ -55,14 +55,14 @@ export async function pay(customer: Customer, loan: Json, amount: number, meta: 
   });
 }
 
-/** An active 3-month loan with its down payment and instalment 1 paid. */
-export async function customerWithActiveLoan() {
+/** An active loan (3 months unless `term` says otherwise) with its down payment and instalment 1 paid. */
+export async function customerWithActiveLoan({ term = 3, kyc = {} }: { term?: number; kyc?: Json } = {}) {
   const customer = await signUpThroughService();
-  await completeKyc(customer);
+  await completeKyc(customer, kyc);
   await admin('score', customer.email, '650');
   const products = (await backend(customer, 'GET', '/api/product')).data as Json[];
   const product = products.find((p) => Number(p.stock) > 0)!;
-  const body = applicationBody(customer.userId, product, 3);
+  const body = applicationBody(customer.userId, product, term);
   const applied = await backend(customer, 'POST', '/api/loan/apply', body);
   const loan = applied.application as Json;
   await admin('approve', loan._id);

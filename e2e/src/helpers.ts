@@ -143,6 +143,9 @@ export interface OutboxMail {
 
 export interface OutboxSms {
   phone: string;
+  /** "code" for a verification code; a notice otherwise ("due-soon", "loan-approved", …). */
+  kind: string;
+  text: string;
   code: string;
   pinId: string;
   sentAt: string;
@@ -170,9 +173,15 @@ export async function latestEmailCode(to: string, kind?: string, timeoutMs = 10_
   }
 }
 
-/** SMS codes the backend has sent (oldest first), optionally to one "+234..." number. */
-export function smsOutbox(phone?: string): Promise<OutboxSms[]> {
-  return getJson(`${BACKEND_URL}/dev/sms-outbox${phone ? `?phone=${encodeURIComponent(phone)}` : ''}`);
+/**
+ * SMS the backend has sent (oldest first), optionally to one "+234..." number: the verification
+ * codes, or the messages of another `kind` ("due-soon", …; `null`: every message).
+ */
+export async function smsOutbox(phone?: string, kind: string | null = 'code'): Promise<OutboxSms[]> {
+  const all = await getJson<OutboxSms[]>(
+    `${BACKEND_URL}/dev/sms-outbox${phone ? `?phone=${encodeURIComponent(phone)}` : ''}`,
+  );
+  return kind === null ? all : all.filter((sms) => sms.kind === kind);
 }
 
 export async function latestSmsCode(phone: string, timeoutMs = 10_000): Promise<string> {

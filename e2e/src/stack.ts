@@ -69,6 +69,7 @@ export async function buildWebExport(): Promise<void> {
       EXPO_PUBLIC_AUTH_PROXY_URL: AUTH_URL,
       EXPO_PUBLIC_PAYMENT_PUBLIC_KEY: PAYMENT_PUBLIC_KEY,
       EXPO_PUBLIC_SUPPORT_EMAIL: 'support@velkora.ng',
+      EXPO_PUBLIC_SUPPORT_PHONE: '+2348000000000',
       EXPO_PUBLIC_CHECKOUT_URL: GATEWAY_URL,
     },
     log: join(LOG_DIR, 'web-export.log'),

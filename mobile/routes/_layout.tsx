@@ -90,6 +90,8 @@ export default function RootLayout() {
                 : () => <BackToTabs href="/(tabs)/payment" label="Payments" />,
             })}
           />
+          <Stack.Screen name="terms" options={{ animation: 'slide_from_right' }} />
+          <Stack.Screen name="privacy" options={{ animation: 'slide_from_right' }} />
           <Stack.Screen
             name="account-settings"
             options={{ animation: 'slide_from_right', headerBackTitle: 'Profile' }}

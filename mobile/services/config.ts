@@ -1,4 +1,4 @@
-// The app's four build-time settings. Expo inlines EXPO_PUBLIC_* variables when it bundles, so
+// The app's build-time settings. Expo inlines EXPO_PUBLIC_* variables when it bundles, so
 // each must be read as a literal `process.env.EXPO_PUBLIC_...` member (no destructuring).
 
 function originOf(value: string): string {
@@ -30,3 +30,9 @@ export const PAYMENT_PUBLIC_KEY = process.env.EXPO_PUBLIC_PAYMENT_PUBLIC_KEY || 
 
 /** Shown by "Help & Support". */
 export const SUPPORT_EMAIL = process.env.EXPO_PUBLIC_SUPPORT_EMAIL || 'support@velkora.ng';
+
+/** The support line offered by "Help & Support" ("+234…"); empty: no phone link. */
+export const SUPPORT_PHONE = process.env.EXPO_PUBLIC_SUPPORT_PHONE || '';
+
+/** The support WhatsApp number ("+234…"); empty: no WhatsApp link. */
+export const SUPPORT_WHATSAPP = process.env.EXPO_PUBLIC_SUPPORT_WHATSAPP || '';

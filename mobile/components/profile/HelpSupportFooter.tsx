@@ -1,9 +1,22 @@
 import Ionicons from '../icons/Ionicons';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Linking, Pressable, StyleSheet, Text } from 'react-native';
 
 import { colors, fontSize, radius, spacing } from '../../constants/theme';
 import { showAlert } from '../../services/alert';
-import { SUPPORT_EMAIL } from '../../services/config';
+import { SUPPORT_EMAIL, SUPPORT_PHONE, SUPPORT_WHATSAPP } from '../../services/config';
+import { supportLinks } from '../../services/support';
+
+/** The contact message, with a button for each way to reach support and the confirming "OK". */
+function showSupport() {
+  const links = supportLinks({ email: SUPPORT_EMAIL, phone: SUPPORT_PHONE, whatsapp: SUPPORT_WHATSAPP });
+  showAlert('Help & Support', `Contact us at ${SUPPORT_EMAIL}`, [
+    ...links.map((link) => ({
+      text: link.text,
+      onPress: () => void Linking.openURL(link.url).catch(() => {}),
+    })),
+    { text: 'OK' },
+  ]);
+}
 
 /** "Help & Support" and "Sign Out" at the foot of the profile tab. */
 export function HelpSupportFooter({
@@ -16,7 +29,7 @@ export function HelpSupportFooter({
       <Pressable
         accessibilityRole="button"
         style={({ pressed }) => [styles.button, styles.help, pressed && styles.pressed]}
-        onPress={() => showAlert('Help & Support', `Contact us at ${SUPPORT_EMAIL}`)}
+        onPress={showSupport}
       >
         <Ionicons name="help-circle-outline" size={22} color={colors.primary} />
         <Text style={styles.helpText}>Help & Support</Text>

@@ -1,3 +1,4 @@
+import { Linking } from 'react-native';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { nodeFetch, startScriptedServer, type ScriptedServer } from '../../test/http';
@@ -171,12 +172,19 @@ describe('ProfileScreen', () => {
     expect(screen.getByText('Verified Account')).toBeTruthy();
   });
 
-  test('the footer\'s "Help & Support" shows the support address; the menu row does nothing', async () => {
+  test('the footer\'s "Help & Support" shows the support address with an e-mail link; the menu row does nothing', async () => {
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     await render(<ProfileScreen />);
     const [menuRow, footerButton] = await screen.findAllByText('Help & Support');
     await fireEvent.press(menuRow);
     expect(mockAlert).not.toHaveBeenCalled();
     await fireEvent.press(footerButton);
-    expect(mockAlert).toHaveBeenCalledWith('Help & Support', 'Contact us at support@velkora.ng');
+    const [title, message, buttons] = mockAlert.mock.calls[0];
+    expect([title, message]).toEqual(['Help & Support', 'Contact us at support@velkora.ng']);
+    // No support phone is configured in this build: e-mail and the confirming button only.
+    expect(buttons.map((b: { text: string }) => b.text)).toEqual(['Email Us', 'OK']);
+    buttons[0].onPress();
+    expect(openURL).toHaveBeenCalledWith('mailto:support@velkora.ng');
+    openURL.mockRestore();
   });
 });

@@ -1,6 +1,7 @@
 // Building blocks shared by the sign-in and sign-up screens: the dark frame, labelled inputs with
 // their error state, password inputs with an eye button, the main button and text links.
 import Ionicons from '../icons/Ionicons';
+import { useRouter, type Href } from 'expo-router';
 import type { ReactNode } from 'react';
 import {
   ActivityIndicator,
@@ -272,12 +273,19 @@ export function SwitchRow({ question, link }: { question: string; link: ReactNod
   );
 }
 
-/** The agreement line; the two names are emphasised but deliberately not tappable. */
+/** The agreement line; each name opens its text, since agreement needs something to read. */
 export function TermsLine({ lead }: { lead: string }) {
+  const router = useRouter();
   return (
     <Text style={styles.terms}>
-      {lead} <Text style={styles.termsName}>Terms of Service</Text> and{' '}
-      <Text style={styles.termsName}>Privacy Policy</Text>
+      {lead}{' '}
+      <Text role="link" style={styles.termsName} onPress={() => router.push('/terms' as Href)}>
+        Terms of Service
+      </Text>{' '}
+      and{' '}
+      <Text role="link" style={styles.termsName} onPress={() => router.push('/privacy' as Href)}>
+        Privacy Policy
+      </Text>
     </Text>
   );
 }

@@ -6,6 +6,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { LoanReminders } from '../../components/reminders/LoanReminders';
 import { tabBarSizing } from '../../components/tabBarSizing';
 import { FONT_SCALE } from '../../constants/fontScale';
 import { MAX_CONTENT_WIDTH } from '../../constants/layout';
@@ -14,62 +15,65 @@ import { colors } from '../../constants/theme';
 export default function TabLayout() {
   const insets = useSafeAreaInsets();
   return (
-    <Tabs
-      tabBar={tabBar}
-      screenLayout={tabScene}
-      screenOptions={{
-        headerShown: false,
-        sceneStyle: { width: '100%', maxWidth: MAX_CONTENT_WIDTH, alignSelf: 'center' },
-        tabBarActiveTintColor: colors.primary,
-        tabBarInactiveTintColor: colors.muted,
-        // Labels grow with the text size up to 125 %, so all four stay whole side by side at 200 %.
-        tabBarAllowFontScaling: false,
-        tabBarLabelStyle: {
-          ...LABEL,
-          fontSize: LABEL.fontSize * TAB_LABEL_SCALE,
-          lineHeight: LABEL.lineHeight * TAB_LABEL_SCALE,
-        },
-        tabBarStyle: {
-          backgroundColor: colors.surface,
-          borderTopWidth: StyleSheet.hairlineWidth,
-          borderTopColor: colors.border,
-          ...tabBarSizing(insets.bottom, TAB_LABEL_SCALE),
-        },
-      }}
-    >
-      <Tabs.Screen
-        name="index"
-        options={{
-          title: 'Devices',
-          tabBarIcon: ({ color, size }) => (
-            <Ionicons name="phone-portrait-outline" size={size} color={color} />
-          ),
+    <>
+      <LoanReminders />
+      <Tabs
+        tabBar={tabBar}
+        screenLayout={tabScene}
+        screenOptions={{
+          headerShown: false,
+          sceneStyle: { width: '100%', maxWidth: MAX_CONTENT_WIDTH, alignSelf: 'center' },
+          tabBarActiveTintColor: colors.primary,
+          tabBarInactiveTintColor: colors.muted,
+          // Labels grow with the text size up to 125 %, so all four stay whole side by side at 200 %.
+          tabBarAllowFontScaling: false,
+          tabBarLabelStyle: {
+            ...LABEL,
+            fontSize: LABEL.fontSize * TAB_LABEL_SCALE,
+            lineHeight: LABEL.lineHeight * TAB_LABEL_SCALE,
+          },
+          tabBarStyle: {
+            backgroundColor: colors.surface,
+            borderTopWidth: StyleSheet.hairlineWidth,
+            borderTopColor: colors.border,
+            ...tabBarSizing(insets.bottom, TAB_LABEL_SCALE),
+          },
         }}
-      />
-      <Tabs.Screen
-        name="loans"
-        options={{
-          title: 'Loan',
-          tabBarIcon: ({ color, size }) => (
-            <MaterialCommunityIcons name="hand-coin-outline" size={size} color={color} />
-          ),
-        }}
-      />
-      <Tabs.Screen
-        name="payment"
-        options={{
-          title: 'Payments',
-          tabBarIcon: ({ color, size }) => <Ionicons name="card-outline" size={size} color={color} />,
-        }}
-      />
-      <Tabs.Screen
-        name="profile"
-        options={{
-          title: 'Profile',
-          tabBarIcon: ({ color, size }) => <Ionicons name="person-outline" size={size} color={color} />,
-        }}
-      />
-    </Tabs>
+      >
+        <Tabs.Screen
+          name="index"
+          options={{
+            title: 'Devices',
+            tabBarIcon: ({ color, size }) => (
+              <Ionicons name="phone-portrait-outline" size={size} color={color} />
+            ),
+          }}
+        />
+        <Tabs.Screen
+          name="loans"
+          options={{
+            title: 'Loan',
+            tabBarIcon: ({ color, size }) => (
+              <MaterialCommunityIcons name="hand-coin-outline" size={size} color={color} />
+            ),
+          }}
+        />
+        <Tabs.Screen
+          name="payment"
+          options={{
+            title: 'Payments',
+            tabBarIcon: ({ color, size }) => <Ionicons name="card-outline" size={size} color={color} />,
+          }}
+        />
+        <Tabs.Screen
+          name="profile"
+          options={{
+            title: 'Profile',
+            tabBarIcon: ({ color, size }) => <Ionicons name="person-outline" size={size} color={color} />,
+          }}
+        />
+      </Tabs>
+    </>
   );
 }
 

@@ -192,11 +192,11 @@ export const api = {
     response: { 201: Type.Object({ success: Type.Boolean() }), ...failures },
   },
   'GET /api/payments/history': {
-    summary: "The caller's confirmed payments, newest first",
+    summary: "Every confirmed payment of the caller's loans, newest first",
     response: { 200: Type.Object({ success: Type.Boolean(), payments: Type.Array(Receipt) }), ...failures },
   },
   'GET /api/payments/receipt/:transactionId': {
-    summary: "The receipt of one of the caller's payments",
+    summary: "The receipt of one of the caller's confirmed payments, by gateway transaction id",
     params: Type.Object({ transactionId: Type.String({ minLength: 1, maxLength: 64 }) }),
     response: { 200: Type.Object({ success: Type.Boolean(), receipt: Receipt }), ...failures },
   },

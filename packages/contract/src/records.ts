@@ -131,12 +131,14 @@ export const LoanDetail = Type.Object({
 
 /** A confirmed payment as its receipt and the payment history show it. */
 export const Receipt = Type.Object({
+  /** The gateway's transaction id. */
   transactionId: Type.String(),
+  /** Our own reference, given to the gateway at checkout. */
   reference: Type.String(),
   /** "down-payment", "installment" or "payoff". */
   type: Type.String(),
   status: Type.String(),
-  /** What went to the loan; anything paid beyond it is owed back. */
+  /** What went to the loan (anything paid beyond it is owed back). */
   amount: Type.Number(),
   amountPaid: Type.Number(),
   currency: Type.String(),
@@ -145,7 +147,9 @@ export const Receipt = Type.Object({
   paymentType: Type.Optional(Type.String()),
   loanId: Type.String(),
   productName: Type.String(),
+  /** The instalments it paid (a payoff: every one it closed). */
   installmentNumbers: Type.Array(Type.Integer()),
+  /** The loan's balance right after it; absent for payments recorded before it was kept. */
   balanceAfter: Type.Optional(Type.Number()),
 });
 

@@ -86,11 +86,14 @@ const NIGERIAN_PHONE = /^\+234\d{10}$/;
 export function customerNotices(db: Database, sms: SmsProvider, log?: FastifyBaseLogger) {
   const reminders = remindersRepository(db);
   async function sendTo(userId: string, kind: SmsKind, text: string) {
-    const phone = await reminders.phoneOf(userId);
-    if (!phone || !NIGERIAN_PHONE.test(phone)) return;
-    await sms.send({ phone, kind, text }).catch((error: Error) => {
-      log?.warn({ kind, err: error.message }, 'notice SMS not sent');
-    });
+    try {
+      const phone = await reminders.phoneOf(userId);
+      if (!phone || !NIGERIAN_PHONE.test(phone)) return;
+      await sms.send({ phone, kind, text });
+    } catch (error) {
+      // The decision stands whatever happens to its notice.
+      log?.warn({ kind, err: (error as Error).message }, 'notice SMS not sent');
+    }
   }
 
   return {

@@ -1,0 +1,6 @@
+// The browser has no scheduled local notifications: on the web the reminders are the SMS ones.
+export async function syncReminders(): Promise<void> {}
+
+export function LoanReminders() {
+  return null;
+}
