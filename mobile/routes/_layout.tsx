@@ -72,6 +72,25 @@ export default function RootLayout() {
             })}
           />
           <Stack.Screen
+            name="receipt/[transactionId]"
+            options={({ navigation }) => ({
+              animation: 'slide_from_right',
+              headerLeft: navigation.canGoBack()
+                ? undefined
+                : () => <BackToTabs href="/(tabs)/payment" label="Payments" />,
+            })}
+          />
+          <Stack.Screen
+            name="payment-history"
+            options={({ navigation }) => ({
+              animation: 'slide_from_right',
+              headerBackTitle: 'Payments',
+              headerLeft: navigation.canGoBack()
+                ? undefined
+                : () => <BackToTabs href="/(tabs)/payment" label="Payments" />,
+            })}
+          />
+          <Stack.Screen
             name="account-settings"
             options={{ animation: 'slide_from_right', headerBackTitle: 'Profile' }}
           />
