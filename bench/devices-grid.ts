@@ -9,6 +9,7 @@
 // Writes bench/results/devices-grid.json. Needs Chromium (PATH or CHROMIUM_PATH). BENCH_PROFILE=1
 // builds unminified and prints where keystrokes spend their time.
 import { execFileSync, execSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -127,6 +128,8 @@ async function startBackend(count: number, auth: { jwksUrl: string; issuer: stri
       authJwksUrl: auth.jwksUrl,
       authIssuer: auth.issuer,
       adminToken: 'bench',
+      // A throwaway key: the bench's customer has no BVN, but the backend needs one to start.
+      bvnEncryptionKey: randomBytes(32).toString('hex'),
     },
     { db, logger: false },
   );
@@ -291,6 +294,7 @@ async function main() {
       EXPO_OFFLINE: '1',
       EXPO_PUBLIC_API_BASE_URL: backend.url,
       EXPO_PUBLIC_AUTH_PUBLISHABLE_KEY: auth.publishableKey,
+      EXPO_PUBLIC_AUTH_PROXY_URL: auth.url,
     },
   });
   const web = await serveWeb(outDir);

@@ -23,7 +23,7 @@ interface Ready {
   plainUrl: string;
   headers: Record<string, string>;
   routes: Record<string, { method: 'GET' | 'POST'; body?: string }>;
-  applyBody: string;
+  applyBodies: string[];
   kind: string;
   sizes: Record<string, { bytes: number; encoding: string }>;
 }
@@ -112,7 +112,12 @@ for (const databaseUrl of databases) {
     const fresh: number[] = [];
     for (let i = 0; i < 8; i++) {
       const before = await once(ready.appUrl + '/api/product', 'GET', ready.headers);
-      const applied = await once(ready.appUrl + '/api/loan/apply', 'POST', ready.headers, ready.applyBody);
+      const applied = await once(
+        ready.appUrl + '/api/loan/apply',
+        'POST',
+        ready.headers,
+        ready.applyBodies[i % ready.applyBodies.length],
+      );
       if (applied.status !== 201) throw new Error(`apply: ${applied.status}`);
       const changedAt = performance.now();
       const first = await once(ready.appUrl + '/api/product', 'GET', ready.headers);

@@ -3,6 +3,7 @@
 // backend's very bytes (compressed as the backend compressed them) from memory.
 // Settings: BENCH_PRODUCTS (catalogue size), TEST_DATABASE_URL (PostgreSQL), BENCH_APP (the
 // backend's app module to load, to measure another checkout).
+import { randomBytes } from 'node:crypto';
 import { createServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -37,7 +38,7 @@ const jwks = createServer((_req, res) =>
 await listen(jwks);
 const issuer = `http://127.0.0.1:${(jwks.address() as AddressInfo).port}`;
 const clerkId = 'user_bench';
-const token = await new SignJWT({})
+const token = await new SignJWT({ sid: 'sess_bench' })
   .setProtectedHeader({ alg: 'RS256', kid: 'bench' })
   .setSubject(clerkId)
   .setIssuer(issuer)
@@ -107,6 +108,13 @@ const app = await build(
     authJwksUrl: `${issuer}/.well-known/jwks.json`,
     authIssuer: issuer,
     adminToken: 'bench',
+    // A throwaway key: the bench's customers have no BVN, but the backend needs one to start.
+    bvnEncryptionKey: randomBytes(32).toString('hex'),
+    // One token for the whole run, with no ended-sessions list to pull beside the load.
+    authMaxTokenLifetimeSeconds: 2 * 60 * 60,
+    authEndedSessionsUrl: 'off',
+    // The bench's customer holds 20 loans and applies 8 more.
+    maxOpenApplications: 1000,
   },
   { db, logger: false },
 );
@@ -156,25 +164,27 @@ const plain = createServer((req, res) => {
 await listen(plain);
 const plainUrl = `http://127.0.0.1:${(plain.address() as AddressInfo).port}`;
 
-// A product to apply for when the bench wants a change of stock (the catalogue's cache miss).
-const { rows: target } = await db.query<{ id: string; name: string; price: number }>(
-  'select id, name, price from products order by name desc limit 1',
+// Products to apply for when the bench wants a change of stock (the catalogue's cache miss): one
+// each time, since a customer may hold only one open application per product.
+const { rows: targets } = await db.query<{ id: string; name: string; price: number }>(
+  'select id, name, price from products order by name desc limit 8',
 );
-const p = target[0]!;
-const down = computeDownPayment(p.price);
-const plan = computeFinancingOptions(p.price, down)[0]!;
-const applyBody = JSON.stringify({
-  clerkId,
-  productId: p.id,
-  productName: p.name,
-  productPrice: p.price,
-  downPayment: down,
-  principal: p.price - down,
-  term: plan.term,
-  apr: plan.apr,
-  monthlyPayment: plan.monthlyPayment,
-  totalPayment: plan.totalPayment,
-  totalInterest: plan.totalInterest,
+const applyBodies = targets.map((p) => {
+  const down = computeDownPayment(p.price);
+  const plan = computeFinancingOptions(p.price, down)[0]!;
+  return JSON.stringify({
+    clerkId,
+    productId: p.id,
+    productName: p.name,
+    productPrice: p.price,
+    downPayment: down,
+    principal: p.price - down,
+    term: plan.term,
+    apr: plan.apr,
+    monthlyPayment: plan.monthlyPayment,
+    totalPayment: plan.totalPayment,
+    totalInterest: plan.totalInterest,
+  });
 });
 
 process.send!({
@@ -182,7 +192,7 @@ process.send!({
   plainUrl,
   headers,
   routes,
-  applyBody,
+  applyBodies,
   kind: db.kind,
   sizes: Object.fromEntries(
     [...replies].map(([path, r]) => [path, { bytes: r.bytes.length, encoding: r.encoding ?? 'identity' }]),
