@@ -4,6 +4,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 
 import { colors, fontSize, radius, spacing } from '../../constants/theme';
 import { api } from '../../services/api';
+import { attempt } from '../../services/backend/outcome';
 import { formatMoney } from '../../services/format';
 import {
   fetchPaymentHistory,
@@ -11,15 +12,19 @@ import {
   lagosDateTime,
   paymentTitle,
 } from '../../services/payments/receipts';
+import { useLoad } from '../../services/useLoad';
 import { ErrorPanel } from '../ErrorPanel';
 import { StatusPill } from './StatusPill';
-import { useRemote } from './useRemote';
 
 /** Every confirmed payment of every loan, newest first, each opening its receipt. */
 export function PaymentHistoryScreen() {
   const router = useRouter();
-  const load = useCallback((signal: AbortSignal) => fetchPaymentHistory(api, signal), []);
-  const { data: payments, error, loading, reload } = useRemote(load, HISTORY_LOAD_FAILED);
+  const load = useCallback(
+    (signal: AbortSignal) => attempt(() => fetchPaymentHistory(api, signal), HISTORY_LOAD_FAILED),
+    [],
+  );
+  const { data: payments, problem, loading, refetch: reload } = useLoad(load, undefined);
+  const error = problem?.text;
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
