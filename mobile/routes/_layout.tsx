@@ -16,6 +16,10 @@ import { AlertHost } from '../services/alert';
 import { AuthProvider, tokenCache } from '../services/auth';
 import { AUTH_PROXY_URL, AUTH_PUBLISHABLE_KEY } from '../services/config';
 
+// A screen that throws while drawing shows the router's error page with a way to try again,
+// instead of a blank app.
+export { ErrorBoundary } from 'expo-router';
+
 // On tablets and desktops a screen keeps a readable width, centred, instead of stretching.
 const centredContent = {
   width: '100%',

@@ -1,4 +1,4 @@
-import { Stack, useRouter, type Href } from 'expo-router';
+import { Stack, useRouter } from 'expo-router';
 import { useCallback } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -51,7 +51,7 @@ export function PaymentHistoryScreen() {
             key={payment.transactionId}
             accessibilityRole="link"
             accessibilityLabel={`${paymentTitle(payment)}, ${payment.productName}, ${formatMoney(payment.amount)}: view receipt`}
-            onPress={() => router.push(`/receipt/${encodeURIComponent(payment.transactionId)}` as Href)}
+            onPress={() => router.push(`/receipt/${encodeURIComponent(payment.transactionId)}`)}
             style={({ pressed }) => [styles.row, pressed && styles.pressed]}
             testID={`history-${payment.transactionId}`}
           >

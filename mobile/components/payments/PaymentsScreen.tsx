@@ -1,6 +1,6 @@
 import Ionicons from '../icons/Ionicons';
 import { useState } from 'react';
-import { useRouter, type Href } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -76,7 +76,7 @@ export function PaymentsScreen() {
             </View>
             <Pressable
               accessibilityRole="link"
-              onPress={() => router.push('/payment-history' as Href)}
+              onPress={() => router.push('/payment-history')}
               style={styles.historyLink}
               testID="payment-history-link"
             >

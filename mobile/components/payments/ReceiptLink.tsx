@@ -1,4 +1,4 @@
-import { useRouter, type Href } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { colors, fontSize } from '../../constants/theme';
@@ -19,7 +19,7 @@ export function ReceiptLink({
     <Pressable
       accessibilityRole="link"
       accessibilityLabel={`View Receipt, ${what}`}
-      onPress={() => router.push(`/receipt/${encodeURIComponent(transactionId)}` as Href)}
+      onPress={() => router.push(`/receipt/${encodeURIComponent(transactionId)}`)}
       hitSlop={8}
       testID={testID}
     >
