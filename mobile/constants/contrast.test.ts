@@ -1,5 +1,5 @@
-import { palette } from '../components/loans/palette';
-import { pillLook } from '../components/payments/StatusPill';
+import { palette } from '@/components/loans/palette';
+import { pillLook } from '@/components/payments/StatusPill';
 import { contrastRatio } from './contrast';
 import { colors } from './theme';
 

@@ -1,8 +1,8 @@
 import { Redirect } from 'expo-router';
 
-import { SplashScreen } from '../components/SplashScreen';
-import { useCurrentSession, useCurrentUser } from '../services/auth';
-import { gateTarget } from '../services/gate';
+import { SplashScreen } from '@/components/SplashScreen';
+import { useCurrentSession, useCurrentUser } from '@/services/auth';
+import { gateTarget } from '@/services/gate';
 
 /** The start-up gate at "/": the splash until the session is restored, then sign-in or the tabs. */
 export default function Index() {

@@ -7,7 +7,7 @@ import { Stack } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fontSize, spacing } from '../../constants/theme';
+import { colors, fontSize, spacing } from '@/constants/theme';
 import {
   formatBirthDate,
   mergeProfile,
@@ -18,15 +18,15 @@ import {
   type AccountProfile,
   type ProfilePatch,
   type SectionKey,
-} from '../../services/account/profile';
-import { fetchAccount, putProfile, uploadPicture } from '../../services/account/remote';
-import { showAlert } from '../../services/alert';
-import { api } from '../../services/api';
-import { useCurrentUser } from '../../services/auth';
-import { attempt, ok, type Outcome } from '../../services/backend/outcome';
-import { errorMessage } from '../../services/errors';
-import { useAction } from '../../services/useAction';
-import { useLoad } from '../../services/useLoad';
+} from '@/services/account/profile';
+import { fetchAccount, putProfile, uploadPicture } from '@/services/account/remote';
+import { showAlert } from '@/services/alert';
+import { api } from '@/services/api';
+import { useCurrentUser } from '@/services/auth';
+import { attempt, ok, type Outcome } from '@/services/backend/outcome';
+import { errorMessage } from '@/services/errors';
+import { useAction } from '@/services/useAction';
+import { useLoad } from '@/services/useLoad';
 import { SelfieCapture } from '../selfie/SelfieCapture';
 import { InfoRow } from './InfoRow';
 import { SectionCard } from './SectionCard';

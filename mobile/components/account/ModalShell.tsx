@@ -13,7 +13,7 @@ import {
   View,
 } from 'react-native';
 
-import { colors, fontSize, radius, spacing } from '../../constants/theme';
+import { colors, fontSize, radius, spacing } from '@/constants/theme';
 
 export interface ModalShellProps {
   /** Shown on the left of the header. */

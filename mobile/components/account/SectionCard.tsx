@@ -2,7 +2,7 @@ import Ionicons from '../icons/Ionicons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fontSize, radius, spacing } from '../../constants/theme';
+import { colors, fontSize, radius, spacing } from '@/constants/theme';
 
 export interface SectionCardProps {
   /** The card's heading. */

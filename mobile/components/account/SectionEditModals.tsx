@@ -12,9 +12,9 @@ import {
   MARITAL_STATUS,
   STATES,
   WORK_DURATION,
-} from '../../constants/lists';
-import { colors } from '../../constants/theme';
-import type { SectionKey, SectionValues } from '../../services/account/profile';
+} from '@/constants/lists';
+import { colors } from '@/constants/theme';
+import type { SectionKey, SectionValues } from '@/services/account/profile';
 import { DateSelect, Dropdown, Input } from '../form';
 import { ModalShell } from './ModalShell';
 

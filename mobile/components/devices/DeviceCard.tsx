@@ -3,16 +3,16 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Image } from '../Picture';
-import { colors, fontSize, radius, spacing } from '../../constants/theme';
-import { formatMoney } from '../../services/format';
-import type { Product } from '../../services/records';
+import { colors, fontSize, radius, spacing } from '@/constants/theme';
+import { formatMoney } from '@/services/format';
+import type { Product } from '@/services/records';
 import {
   cardTarget,
   deviceImageAlt,
   isAvailable,
   monthlyTagAmount,
   showsOutOfStockBadge,
-} from '../../services/devices/catalogue';
+} from '@/services/devices/catalogue';
 
 /** Fixed so that every row of the grid has the same height and scrolling never re-measures. */
 export const CARD_IMAGE_HEIGHT = 130;

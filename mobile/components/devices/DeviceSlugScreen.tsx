@@ -4,18 +4,18 @@ import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
 import { useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fontSize, radius, spacing } from '../../constants/theme';
-import { showAlert } from '../../services/alert';
-import { api } from '../../services/api';
-import { useCurrentUser } from '../../services/auth';
-import { attempt, type Outcome } from '../../services/backend/outcome';
-import { buildLoanApplication, devicePlans, findDevice } from '../../services/devices/loanApplication';
-import { deviceImageAlt } from '../../services/devices/catalogue';
-import { fetchCatalogue, submitLoanApplication } from '../../services/devices/loads';
-import { formatMoney } from '../../services/format';
-import type { Product } from '../../services/records';
-import { useAction } from '../../services/useAction';
-import { useLoad } from '../../services/useLoad';
+import { colors, fontSize, radius, spacing } from '@/constants/theme';
+import { showAlert } from '@/services/alert';
+import { api } from '@/services/api';
+import { useCurrentUser } from '@/services/auth';
+import { attempt, type Outcome } from '@/services/backend/outcome';
+import { buildLoanApplication, devicePlans, findDevice } from '@/services/devices/loanApplication';
+import { deviceImageAlt } from '@/services/devices/catalogue';
+import { fetchCatalogue, submitLoanApplication } from '@/services/devices/loads';
+import { formatMoney } from '@/services/format';
+import type { Product } from '@/services/records';
+import { useAction } from '@/services/useAction';
+import { useLoad } from '@/services/useLoad';
 import { PlanTile } from './PlanTile';
 
 const TIPS = [

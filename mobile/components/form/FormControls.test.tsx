@@ -2,7 +2,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 import { useState } from 'react';
 import { Text } from 'react-native';
 
-import { INCOME_RANGES } from '../../constants/lists';
+import { INCOME_RANGES } from '@/constants/lists';
 import { DateSelect, Dropdown, Input } from './index';
 import { formColors } from './formColors';
 

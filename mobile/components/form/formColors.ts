@@ -1,6 +1,6 @@
 // Colours of the form controls, from the app's theme. The sheets dim the screen with plain black at
 // 40 %, lighter than the theme's navy backdrop of full-screen dialogs.
-import { colors } from '../../constants/theme';
+import { colors } from '@/constants/theme';
 
 export const formColors = {
   text: colors.text,

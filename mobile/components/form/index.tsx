@@ -17,7 +17,7 @@ import {
   View,
 } from 'react-native';
 
-import { MONTHS } from '../../constants/lists';
+import { MONTHS } from '@/constants/lists';
 import {
   confirmSelection,
   DateParts,
@@ -150,9 +150,7 @@ export function Dropdown({ label, value, options, onSelect, icon, disabled, test
       >
         <View style={styles.icon}>{icon}</View>
         {/* Wraps rather than cuts: with large text "Length of employment" takes two lines. */}
-        <Text style={[styles.fieldText, !value && styles.mutedText]}>
-          {value || label}
-        </Text>
+        <Text style={[styles.fieldText, !value && styles.mutedText]}>{value || label}</Text>
         <Ionicons name="chevron-down" size={16} color={c.muted} />
       </Pressable>
 

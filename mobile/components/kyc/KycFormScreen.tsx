@@ -24,24 +24,18 @@ import {
   MARITAL_STATUS,
   STATES,
   WORK_DURATION,
-} from '../../constants/lists';
-import { colors, fontSize, radius, spacing } from '../../constants/theme';
-import { showAlert } from '../../services/alert';
-import { api } from '../../services/api';
-import { errorMessage } from '../../services/errors';
-import { useCurrentUser } from '../../services/auth';
-import { attempt, type Outcome } from '../../services/backend/outcome';
-import { fetchKycRecord, submitKyc } from '../../services/kyc/kycApi';
-import {
-  checkKycForm,
-  editKycForm,
-  emptyKycForm,
-  KycField,
-  prefillKycForm,
-} from '../../services/kyc/kycForm';
-import type { UserProfile } from '../../services/records';
-import { useAction } from '../../services/useAction';
-import { useLoad } from '../../services/useLoad';
+} from '@/constants/lists';
+import { colors, fontSize, radius, spacing } from '@/constants/theme';
+import { showAlert } from '@/services/alert';
+import { api } from '@/services/api';
+import { errorMessage } from '@/services/errors';
+import { useCurrentUser } from '@/services/auth';
+import { attempt, type Outcome } from '@/services/backend/outcome';
+import { fetchKycRecord, submitKyc } from '@/services/kyc/kycApi';
+import { checkKycForm, editKycForm, emptyKycForm, KycField, prefillKycForm } from '@/services/kyc/kycForm';
+import type { UserProfile } from '@/services/records';
+import { useAction } from '@/services/useAction';
+import { useLoad } from '@/services/useLoad';
 import { DateSelect, Dropdown, Input } from '../form';
 import { useKeyboardHeight } from '../useKeyboardHeight';
 

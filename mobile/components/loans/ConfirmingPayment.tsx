@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { CONFIRMING_PAYMENT } from '../../services/loans/messages';
+import { CONFIRMING_PAYMENT } from '@/services/loans/messages';
 import { palette } from './palette';
 
 /** In place of a pay button: the payment is on its way and will show once it is confirmed. */

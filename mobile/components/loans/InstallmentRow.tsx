@@ -2,10 +2,10 @@ import Ionicons from '../icons/Ionicons';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { formatDate, formatMoney } from '../../services/format';
-import type { ScheduleItem } from '../../services/loans/loanDetails';
-import { installmentStatusColor } from '../../services/loans/statusColors';
-import { shownStatus } from '../../services/payments/dueDates';
+import { formatDate, formatMoney } from '@/services/format';
+import type { ScheduleItem } from '@/services/loans/loanDetails';
+import { installmentStatusColor } from '@/services/loans/statusColors';
+import { shownStatus } from '@/services/payments/dueDates';
 import { ReceiptLink } from '../payments/ReceiptLink';
 import { palette } from './palette';
 

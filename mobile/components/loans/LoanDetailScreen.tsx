@@ -13,20 +13,20 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { api } from '../../services/api';
-import { attempt, type Outcome } from '../../services/backend/outcome';
-import { PAYMENT_PUBLIC_KEY } from '../../services/config';
-import { formatDate, formatMoney } from '../../services/format';
-import { fetchLoanApplication } from '../../services/loans/loads';
+import { api } from '@/services/api';
+import { attempt, type Outcome } from '@/services/backend/outcome';
+import { PAYMENT_PUBLIC_KEY } from '@/services/config';
+import { formatDate, formatMoney } from '@/services/format';
+import { fetchLoanApplication } from '@/services/loans/loads';
 import {
   borrowerName,
   canPayDownPayment,
   canPayInstallment,
   type LoanDetails,
   type ScheduleItem,
-} from '../../services/loans/loanDetails';
-import { noteCheckout } from '../../services/loans/confirming';
-import { LOAN_DETAILS_LOAD_FAILED } from '../../services/loans/messages';
+} from '@/services/loans/loanDetails';
+import { noteCheckout } from '@/services/loans/confirming';
+import { LOAN_DETAILS_LOAD_FAILED } from '@/services/loans/messages';
 import {
   DOWN_PAYMENT_KEY,
   NO_STATUS_MESSAGE,
@@ -41,16 +41,16 @@ import {
   type PaymentStep,
   type StatusMessage,
   type VerifyPayment,
-} from '../../services/loans/payments';
-import { useLoad } from '../../services/useLoad';
-import { LOAN_DETAIL_STATUS_COLORS } from '../../services/loans/statusColors';
+} from '@/services/loans/payments';
+import { useLoad } from '@/services/useLoad';
+import { LOAN_DETAIL_STATUS_COLORS } from '@/services/loans/statusColors';
 import { ConfirmingPayment } from './ConfirmingPayment';
 import { InstallmentRow } from './InstallmentRow';
 import { palette } from './palette';
 import { PayButton } from './PayButton';
 import { PayOffSection } from './PayOffSection';
 import { ReceiptLink } from '../payments/ReceiptLink';
-import { canPayOff, PAYOFF_KEY, payoffStep } from '../../services/loans/payoff';
+import { canPayOff, PAYOFF_KEY, payoffStep } from '@/services/loans/payoff';
 import { PaymentCheckout } from '../checkout';
 import { StatusBadge } from './StatusBadge';
 import { StatusBanner } from './StatusBanner';

@@ -1,7 +1,7 @@
 import Ionicons from '../icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { StatusMessage } from '../../services/loans/payments';
+import type { StatusMessage } from '@/services/loans/payments';
 import { palette } from './palette';
 
 const LOOKS = {

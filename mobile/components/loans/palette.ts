@@ -1,4 +1,4 @@
-import { colors } from '../../constants/theme';
+import { colors } from '@/constants/theme';
 
 // The shared theme plus the few tints the loan screens add (panel borders and their text).
 export const palette = {

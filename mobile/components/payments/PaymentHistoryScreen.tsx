@@ -2,17 +2,17 @@ import { Stack, useRouter } from 'expo-router';
 import { useCallback } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fontSize, radius, spacing } from '../../constants/theme';
-import { api } from '../../services/api';
-import { attempt } from '../../services/backend/outcome';
-import { formatMoney } from '../../services/format';
+import { colors, fontSize, radius, spacing } from '@/constants/theme';
+import { api } from '@/services/api';
+import { attempt } from '@/services/backend/outcome';
+import { formatMoney } from '@/services/format';
 import {
   fetchPaymentHistory,
   HISTORY_LOAD_FAILED,
   lagosDateTime,
   paymentTitle,
-} from '../../services/payments/receipts';
-import { useLoad } from '../../services/useLoad';
+} from '@/services/payments/receipts';
+import { useLoad } from '@/services/useLoad';
 import { ErrorPanel } from '../ErrorPanel';
 import { StatusPill } from './StatusPill';
 

@@ -4,12 +4,12 @@ import { useRouter } from 'expo-router';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { colors, fontSize, radius, spacing } from '../../constants/theme';
-import { useCurrentSession } from '../../services/auth';
-import { formatMoney } from '../../services/format';
-import { useUserLoans } from '../../services/loaders';
-import { dueLabel } from '../../services/payments/dueDates';
-import { countActiveLoans, findNextPayment } from '../../services/payments/summary';
+import { colors, fontSize, radius, spacing } from '@/constants/theme';
+import { useCurrentSession } from '@/services/auth';
+import { formatMoney } from '@/services/format';
+import { useUserLoans } from '@/services/loaders';
+import { dueLabel } from '@/services/payments/dueDates';
+import { countActiveLoans, findNextPayment } from '@/services/payments/summary';
 import { ErrorPanel } from '../ErrorPanel';
 import { PaymentsTab } from './PaymentsTab';
 

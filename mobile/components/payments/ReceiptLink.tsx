@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { colors, fontSize } from '../../constants/theme';
+import { colors, fontSize } from '@/constants/theme';
 
 /** "View Receipt": opens the receipt of the payment with this gateway transaction id. */
 export function ReceiptLink({

@@ -2,12 +2,12 @@ import { Stack } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fontSize, radius, spacing } from '../../constants/theme';
-import { api } from '../../services/api';
-import { attempt } from '../../services/backend/outcome';
-import { errorMessage } from '../../services/errors';
-import { fetchReceipt, RECEIPT_LOAD_FAILED, receiptLines } from '../../services/payments/receipts';
-import { useLoad } from '../../services/useLoad';
+import { colors, fontSize, radius, spacing } from '@/constants/theme';
+import { api } from '@/services/api';
+import { attempt } from '@/services/backend/outcome';
+import { errorMessage } from '@/services/errors';
+import { fetchReceipt, RECEIPT_LOAD_FAILED, receiptLines } from '@/services/payments/receipts';
+import { useLoad } from '@/services/useLoad';
 import { ErrorPanel } from '../ErrorPanel';
 import Ionicons from '../icons/Ionicons';
 import { SHARE_LABEL, shareReceipt } from './shareReceipt';

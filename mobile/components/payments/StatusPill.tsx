@@ -1,7 +1,7 @@
 import Ionicons from '../icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { radius, spacing } from '../../constants/theme';
+import { radius, spacing } from '@/constants/theme';
 
 type IconName = keyof typeof Ionicons.glyphMap;
 

@@ -3,10 +3,10 @@ import { useRouter } from 'expo-router';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { colors, fontSize, spacing } from '../../constants/theme';
-import { showAlert } from '../../services/alert';
-import { useSignOut } from '../../services/auth';
-import { useUserLoans, useUserProfile } from '../../services/loaders';
+import { colors, fontSize, spacing } from '@/constants/theme';
+import { showAlert } from '@/services/alert';
+import { useSignOut } from '@/services/auth';
+import { useUserLoans, useUserProfile } from '@/services/loaders';
 import { ErrorPanel } from '../ErrorPanel';
 import { AccountTab } from './AccountTab';
 import { HelpSupportFooter } from './HelpSupportFooter';

@@ -15,13 +15,13 @@ import {
   View,
 } from 'react-native';
 
-import { colors } from '../../constants/theme';
-import { showAlert } from '../../services/alert';
-import { useCurrentUser } from '../../services/auth';
-import { backendPost } from '../../services/onboarding/backend';
-import { sendOTP, verifyOTP } from '../../services/onboarding/verifyPhone';
-import { normalizePhoneNG } from '../../services/phone';
-import { useAction } from '../../services/useAction';
+import { colors } from '@/constants/theme';
+import { showAlert } from '@/services/alert';
+import { useCurrentUser } from '@/services/auth';
+import { backendPost } from '@/services/onboarding/backend';
+import { sendOTP, verifyOTP } from '@/services/onboarding/verifyPhone';
+import { normalizePhoneNG } from '@/services/phone';
+import { useAction } from '@/services/useAction';
 import { useKeyboardHeight } from '../useKeyboardHeight';
 
 const GRADIENT = [colors.primaryDark, colors.primary, '#60a5fa'] as const;

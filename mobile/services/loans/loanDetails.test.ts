@@ -1,4 +1,4 @@
-import { contrastRatio } from '../../constants/contrast';
+import { contrastRatio } from '@/constants/contrast';
 import { buildLoanDetails, canPayDownPayment, canPayInstallment, type LoanDetails } from './loanDetails';
 import {
   LOAN_DETAIL_STATUS_COLORS,

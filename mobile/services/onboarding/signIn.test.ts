@@ -12,7 +12,7 @@ import {
   onVerifyResetCodePress,
   type SignInStep,
 } from './signIn';
-import { heardConsole } from '../../test/console';
+import { heardConsole } from '@/test/console';
 
 type Script = Partial<Record<keyof SignInAttempt, { status?: SignInAttempt['status']; error?: AuthError }>>;
 

@@ -2,7 +2,7 @@ import type { AuthResult, SignUpAttempt } from '../auth/types';
 import type { BackendReply } from './ports';
 import { canCreateAccount, chooseSignUpStep, onSignUpPress, onVerifyPress } from './signUp';
 import { syncUserToMongo } from './sync';
-import { heardConsole } from '../../test/console';
+import { heardConsole } from '@/test/console';
 
 function fakeSignUp(
   script: Partial<Record<string, Partial<SignUpAttempt> & { error?: AuthResult['error'] }>>,
