@@ -34,7 +34,11 @@ export function BootSplash() {
  * the export cannot know, so they are drawn only once the page is the browser's own.
  */
 export function useHydrated(): boolean {
-  return useSyncExternalStore(noChanges, () => true, () => false);
+  return useSyncExternalStore(
+    noChanges,
+    () => true,
+    () => false,
+  );
 }
 
 const noChanges = () => () => {};

@@ -111,6 +111,19 @@ describe('ProfileScreen', () => {
     expect(screen.getByTestId('profile-active-loans').props.children).toBe('1');
   });
 
+  test('the figures wait for the loans: a quick record alone never shows "0" active loans', async () => {
+    server.script((request) =>
+      request.path.startsWith('/api/users') ? profileReply : { status: 200, body: { loans }, delay: 400 },
+    );
+    await render(<ProfileScreen />);
+    await waitFor(() => expect(server.requests.length).toBe(2));
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(screen.getByTestId('profile-loading')).toBeTruthy();
+    expect(screen.queryByTestId('profile-active-loans')).toBeNull();
+    expect(await screen.findByText('Verified Account')).toBeTruthy();
+    expect(screen.getByTestId('profile-active-loans').props.children).toBe('1');
+  });
+
   test('shows the summary and the figures worked out from the loans', async () => {
     await render(<ProfileScreen />);
     expect(await screen.findByText('Verified Account')).toBeTruthy();

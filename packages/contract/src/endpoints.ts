@@ -82,7 +82,7 @@ export const ClerkBody = Type.Object({ clerkId: ClerkId });
 
 /** What a payment pays for, as the checkout's `meta` names it. */
 export const PaymentMeta = Type.Object({
-  type: Type.Union([Type.Literal('down-payment'), Type.Literal('installment')]),
+  type: Type.Union([Type.Literal('down-payment'), Type.Literal('installment'), Type.Literal('payoff')]),
   loanId: RecordId,
   installmentNumber: Type.Optional(
     Type.Union([Type.Integer({ minimum: 1 }), Type.String({ maxLength: 10 })]),
@@ -311,6 +311,25 @@ export const admin = {
     summary: 'Expire applications whose down payment never came',
     response: { 200: Type.Object({ expired: Type.Integer(), running: Type.Boolean() }), ...failures },
   },
+  'POST /admin/send-reminders': {
+    summary: 'Send the payment reminders due as of a moment (default now)',
+    body: Type.Optional(Type.Object({ now: Type.Optional(Type.String({ maxLength: 40 })) })),
+    response: {
+      200: Type.Object({
+        ran: Type.Boolean(),
+        now: Type.Optional(Type.String()),
+        sent: Type.Array(
+          Type.Object({
+            loanId: Type.String(),
+            installmentNumber: Type.Integer(),
+            kind: Type.Union([Type.Literal('due-soon'), Type.Literal('due-today'), Type.Literal('overdue')]),
+            phone: Type.String(),
+          }),
+        ),
+      }),
+      ...failures,
+    },
+  },
   'POST /admin/reconcile': {
     summary: 'Ask the gateway about every open checkout now',
     response: { 200: ReconcileReport, ...failures },
@@ -323,15 +342,18 @@ export const admin = {
 
 export const SmsOutboxEntry = Type.Object({
   phone: Type.String(),
-  code: Type.String(),
-  pinId: Type.String(),
+  /** `code` for a verification code; otherwise the notice it carries (a reminder, a decision). */
+  kind: Type.String(),
+  text: Type.String(),
+  code: Type.Optional(Type.String()),
+  pinId: Type.Optional(Type.String()),
   sentAt: Type.String(),
 });
 
 /** Development only, loopback only. */
 export const dev = {
   'GET /dev/sms-outbox': {
-    summary: 'The SMS codes sent, oldest first (optional `phone` in +234 form)',
+    summary: 'The SMS messages sent, oldest first (optional `phone` in +234 form)',
     querystring: Type.Object({ phone: Type.Optional(Type.String()) }),
     response: { 200: Type.Array(SmsOutboxEntry) },
   },

@@ -85,6 +85,7 @@ export const Installment = Type.Object({
 export const ConfirmingPayment = Type.Union([
   Type.Object({ type: Type.Literal('down-payment') }),
   Type.Object({ type: Type.Literal('installment'), installmentNumber: Type.Integer() }),
+  Type.Object({ type: Type.Literal('payoff') }),
 ]);
 
 const loanMembers = {

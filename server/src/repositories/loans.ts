@@ -49,13 +49,7 @@ export const toInstallment = (row: InstallmentRow): Installment => ({
   transactionId: row.transaction_id ?? undefined,
 });
 
-<<<<<<< HEAD
-/** A payment the backend has seen in checkout but not yet confirmed. */
-export type ConfirmingPayment =
-  { type: 'down-payment' } | { type: 'installment'; installmentNumber: number } | { type: 'payoff' };
-=======
 export type { ConfirmingPayment };
->>>>>>> w19s
 
 /** The `LoanApplication` record as the app reads it. */
 export function toLoan(

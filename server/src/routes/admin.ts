@@ -7,26 +7,9 @@ import { toLoan } from '../repositories/loans.ts';
 import { toRefund } from '../repositories/refunds.ts';
 import { userPresenter } from '../repositories/users.ts';
 
+const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/;
 const digest = (value: string) => createHash('sha256').update(value).digest();
 
-<<<<<<< HEAD
-// `customer`: a record id, an account id, or an e-mail address held by exactly one record
-// (`email` is the older name of the same member).
-const ScoreBody = Type.Object({
-  customer: Type.Optional(Type.String({ minLength: 1, maxLength: 320 })),
-  email: Type.Optional(Type.String({ minLength: 1, maxLength: 320 })),
-  creditScore: Type.Number({ minimum: 0, maximum: 1000 }),
-});
-const RemindersBody = Type.Object({ now: Type.Optional(Type.String({ maxLength: 40 })) });
-const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/;
-const LoanParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 100 }) });
-const LoansQuery = Type.Object({
-  customer: Type.Optional(Type.String({ maxLength: 320 })),
-  email: Type.Optional(Type.String({ maxLength: 320 })),
-});
-
-=======
->>>>>>> w19s
 /** The business's own operations, used by the back-office CLI; authorised by the admin token. */
 const adminRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
   const expected = digest(ctx.adminToken);
@@ -95,8 +78,8 @@ const adminRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, 
   });
 
   // The reminder job as of a given moment (support, tests), or now.
-  app.post('/admin/send-reminders', { schema: { body: Type.Optional(RemindersBody) } }, async (request) => {
-    const at = (request.body as Static<typeof RemindersBody> | undefined)?.now;
+  app.post('/admin/send-reminders', { schema: admin['POST /admin/send-reminders'] }, async (request) => {
+    const at = request.body?.now;
     const now = at === undefined ? new Date() : new Date(at);
     if (at !== undefined && (!ISO_DATE_TIME.test(at) || Number.isNaN(now.getTime())))
       throw new HttpError(

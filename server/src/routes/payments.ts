@@ -4,38 +4,10 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../context.ts';
 import { HttpError } from '../errors.ts';
 
-<<<<<<< HEAD
-const id = Type.String({ minLength: 1, maxLength: 100 });
-const VerifyBody = Type.Object({
-  transaction_id: Type.Union([Type.String({ minLength: 1, maxLength: 64 }), Type.Integer({ minimum: 0 })]),
-  tx_ref: Type.String({ minLength: 1, maxLength: 200 }),
-  loanId: id,
-  userId: id,
-  meta: Type.Object({
-    type: Type.Union([Type.Literal('down-payment'), Type.Literal('installment'), Type.Literal('payoff')]),
-    loanId: id,
-    installmentNumber: Type.Optional(
-      Type.Union([Type.Integer({ minimum: 1 }), Type.String({ maxLength: 10 })]),
-    ),
-  }),
-});
-const CheckoutBody = Type.Object({
-  tx_ref: Type.String({ minLength: 1, maxLength: 200 }),
-  loanId: id,
-  meta: Type.Optional(Type.Object({})),
-});
-
-// 10: verify a gateway payment and credit it to the caller's loan; and the note of a checkout
-// about to open, so that a payment is found even if the app never reports it.
-export default async function paymentRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }) {
-  app.post('/api/payments/verify', { schema: { body: VerifyBody } }, async (request) => {
-    const { message } = await ctx.payments.verify(request.clerkId, request.body as VerifyRequest);
-=======
 const paymentRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
   // POST /api/payments/verify: verify a gateway payment and credit it to the caller's loan.
   app.post('/api/payments/verify', { schema: api['POST /api/payments/verify'] }, async (request) => {
     const { message } = await ctx.payments.verify(request.clerkId, request.body);
->>>>>>> w19s
     return { success: true, message };
   });
 
