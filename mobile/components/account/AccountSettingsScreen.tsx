@@ -1,8 +1,6 @@
 // Account settings: the customer's record in four cards, each edited in its own dialog, and the
 // profile picture replaced by a selfie. The screen works on a flat copy of the record and writes the
 // whole record back on every save.
-import { Image } from '../Picture';
-import Ionicons from '../icons/Ionicons';
 import { Stack } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -27,6 +25,8 @@ import { attempt, ok, type Outcome } from '@/services/backend/outcome';
 import { errorMessage } from '@/services/errors';
 import { useAction } from '@/services/useAction';
 import { useLoad } from '@/services/useLoad';
+import Ionicons from '../icons/Ionicons';
+import { Image } from '../Picture';
 import { SelfieCapture } from '../selfie/SelfieCapture';
 import { InfoRow } from './InfoRow';
 import { SectionCard } from './SectionCard';

@@ -2,7 +2,6 @@ import { Link } from 'expo-router';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Image } from '../Picture';
 import { colors, fontSize, radius, spacing } from '@/constants/theme';
 import { formatMoney } from '@/services/format';
 import type { Product } from '@/services/records';
@@ -13,6 +12,7 @@ import {
   monthlyTagAmount,
   showsOutOfStockBadge,
 } from '@/services/devices/catalogue';
+import { Image } from '../Picture';
 
 /** Fixed so that every row of the grid has the same height and scrolling never re-measures. */
 export const CARD_IMAGE_HEIGHT = 130;

@@ -3,8 +3,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { api, configureApi } from '@/services/api';
 import { fetchCatalogue, forgetCatalogue } from '@/services/devices/loads';
 import { nodeFetch, settle, startScriptedServer, type ScriptedReply, type ScriptedServer } from '@/test/http';
-import DeviceSlugScreen from './DeviceSlugScreen';
 import { heardConsole } from '@/test/console';
+import DeviceSlugScreen from './DeviceSlugScreen';
 
 const mockRouter = { push: jest.fn(), replace: jest.fn() };
 const mockHeader: { options?: { title?: string; headerShown?: boolean } } = {};

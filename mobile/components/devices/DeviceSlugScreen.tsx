@@ -1,5 +1,3 @@
-import { Image } from '../Picture';
-import Ionicons from '../icons/Ionicons';
 import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
 import { useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -16,6 +14,8 @@ import { formatMoney } from '@/services/format';
 import type { Product } from '@/services/records';
 import { useAction } from '@/services/useAction';
 import { useLoad } from '@/services/useLoad';
+import Ionicons from '../icons/Ionicons';
+import { Image } from '../Picture';
 import { PlanTile } from './PlanTile';
 
 const TIPS = [

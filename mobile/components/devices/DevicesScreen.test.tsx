@@ -3,8 +3,8 @@ import type { ReactElement } from 'react';
 
 import { configureApi } from '@/services/api';
 import { nodeFetch, startScriptedServer, type Script, type ScriptedServer } from '@/test/http';
-import DevicesScreen from './DevicesScreen';
 import { heardConsole } from '@/test/console';
+import DevicesScreen from './DevicesScreen';
 
 const mockRouter = { push: jest.fn(), replace: jest.fn() };
 jest.mock('expo-router', () => {

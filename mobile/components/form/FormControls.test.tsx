@@ -3,8 +3,8 @@ import { useState } from 'react';
 import { Text } from 'react-native';
 
 import { INCOME_RANGES } from '@/constants/lists';
+import { formColors } from '@/constants/theme';
 import { DateSelect, Dropdown, Input } from './index';
-import { formColors } from './formColors';
 
 const icon = <Text>i</Text>;
 

@@ -4,8 +4,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { showAlert } from '@/services/alert';
 import { configureApi } from '@/services/api';
 import { nodeFetch, ScriptedServer, settle, startScriptedServer } from '@/test/http';
-import { KycFormScreen } from './KycFormScreen';
 import { consoleCalls, heardConsole } from '@/test/console';
+import { KycFormScreen } from './KycFormScreen';
 
 const mockReplace = jest.fn();
 jest.mock('expo-router', () => ({

@@ -1,16 +1,16 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Image } from '../Picture';
 import { FONT_SCALE } from '@/constants/fontScale';
 import { formatDate, formatMoney } from '@/services/format';
 import { confirmingKeysOf, confirmingSummary } from '@/services/loans/confirming';
 import { formatDateTime } from '@/services/loans/dates';
 import { CONFIRMING_PAYMENT } from '@/services/loans/messages';
 import { latestPayment } from '@/services/loans/latestPayment';
-import { LOAN_LIST_STATUS_COLORS } from '@/services/loans/statusColors';
 import type { LoanApplication } from '@/services/records';
-import { palette } from './palette';
+import { colors, palette } from '@/constants/theme';
+import { LOAN_LIST_STATUS_COLORS } from './statusColors';
+import { Image } from '../Picture';
 import { StatusBadge } from './StatusBadge';
 import { ReceiptLink } from '../payments/ReceiptLink';
 
@@ -104,7 +104,7 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     padding: 16,
     marginBottom: 16,
-    shadowColor: '#000',
+    shadowColor: colors.black,
     shadowOpacity: 0.05,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },

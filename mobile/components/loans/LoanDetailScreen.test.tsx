@@ -6,8 +6,8 @@ import { configureApi } from '@/services/api';
 import { json, scriptedServer, type Script } from '@/services/loans/testing/http';
 import { heardConsole } from '@/test/console';
 import { nodeFetch } from '@/test/http';
+import { palette } from '@/constants/theme';
 import { LoanDetailScreen } from './LoanDetailScreen';
-import { palette } from './palette';
 
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({ Stack: { Screen: () => null }, useRouter: () => ({ push: mockPush }) }));

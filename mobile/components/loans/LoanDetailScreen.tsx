@@ -1,5 +1,3 @@
-import { Image } from '../Picture';
-import Ionicons from '../icons/Ionicons';
 import { Stack } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
@@ -43,14 +41,16 @@ import {
   type VerifyPayment,
 } from '@/services/loans/payments';
 import { useLoad } from '@/services/useLoad';
-import { LOAN_DETAIL_STATUS_COLORS } from '@/services/loans/statusColors';
+import { palette } from '@/constants/theme';
+import { canPayOff, PAYOFF_KEY, payoffStep } from '@/services/loans/payoff';
+import { LOAN_DETAIL_STATUS_COLORS } from './statusColors';
 import { ConfirmingPayment } from './ConfirmingPayment';
 import { InstallmentRow } from './InstallmentRow';
-import { palette } from './palette';
 import { PayButton } from './PayButton';
 import { PayOffSection } from './PayOffSection';
 import { ReceiptLink } from '../payments/ReceiptLink';
-import { canPayOff, PAYOFF_KEY, payoffStep } from '@/services/loans/payoff';
+import Ionicons from '../icons/Ionicons';
+import { Image } from '../Picture';
 import { PaymentCheckout } from '../checkout';
 import { StatusBadge } from './StatusBadge';
 import { StatusBanner } from './StatusBanner';

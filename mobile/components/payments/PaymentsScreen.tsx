@@ -1,4 +1,3 @@
-import Ionicons from '../icons/Ionicons';
 import { useState } from 'react';
 import { useRouter } from 'expo-router';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -10,6 +9,7 @@ import { formatMoney } from '@/services/format';
 import { useUserLoans } from '@/services/loaders';
 import { dueLabel } from '@/services/payments/dueDates';
 import { countActiveLoans, findNextPayment } from '@/services/payments/summary';
+import Ionicons from '../icons/Ionicons';
 import { ErrorPanel } from '../ErrorPanel';
 import { PaymentsTab } from './PaymentsTab';
 

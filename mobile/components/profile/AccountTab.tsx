@@ -1,4 +1,3 @@
-import Ionicons from '../icons/Ionicons';
 import { useRouter, type Href } from 'expo-router';
 import { Fragment } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -9,6 +8,7 @@ import { dueLabel } from '@/services/payments/dueDates';
 import { countActiveLoans, findNextPayment } from '@/services/payments/summary';
 import { profileInitial } from '@/services/profile/summary';
 import type { LoanApplication, UserProfile } from '@/services/records';
+import Ionicons from '../icons/Ionicons';
 
 type IconName = keyof typeof Ionicons.glyphMap;
 

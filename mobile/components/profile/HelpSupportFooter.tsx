@@ -1,9 +1,9 @@
-import Ionicons from '../icons/Ionicons';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { colors, fontSize, radius, spacing } from '@/constants/theme';
 import { showAlert } from '@/services/alert';
 import { SUPPORT_EMAIL } from '@/services/config';
+import Ionicons from '../icons/Ionicons';
 
 /** "Help & Support" and "Sign Out" at the foot of the profile tab. */
 export function HelpSupportFooter({

@@ -24,7 +24,7 @@ import { normalizePhoneNG } from '@/services/phone';
 import { useAction } from '@/services/useAction';
 import { useKeyboardHeight } from '../useKeyboardHeight';
 
-const GRADIENT = [colors.primaryDark, colors.primary, '#60a5fa'] as const;
+const GRADIENT = [colors.primaryDark, colors.primary, colors.sky] as const;
 
 export function VerifyPhoneScreen() {
   const { isLoaded, user } = useCurrentUser();
@@ -139,7 +139,7 @@ const styles = StyleSheet.create({
     fontSize: 16,
     color: colors.text,
   },
-  inputLocked: { color: '#475569' },
+  inputLocked: { color: colors.slate },
   button: {
     backgroundColor: colors.white,
     borderRadius: 12,
