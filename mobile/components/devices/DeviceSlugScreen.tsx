@@ -15,7 +15,7 @@ import type { Product } from '@/services/records';
 import { useAction } from '@/services/useAction';
 import { useLoad } from '@/services/useLoad';
 import Ionicons from '../icons/Ionicons';
-import { Image } from '../Picture';
+import { ProductImage } from '../ProductImage';
 import { PlanTile } from './PlanTile';
 
 const TIPS = [
@@ -90,13 +90,10 @@ export default function DeviceSlugScreen() {
 
         <Card title="Device Details">
           <View style={styles.imageBox}>
-            <Image
-              source={photo ? { uri: photo } : null}
+            <ProductImage
+              uri={photo}
               style={styles.image}
-              contentFit="contain"
-              transition={150}
-              cachePolicy="memory-disk"
-              accessibilityLabel={device ? deviceImageAlt(device) : undefined}
+              label={device ? deviceImageAlt(device) : undefined}
             />
           </View>
           <Text style={styles.deviceName} testID="device-name">

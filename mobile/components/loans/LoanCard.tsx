@@ -10,7 +10,7 @@ import { latestPayment } from '@/services/loans/latestPayment';
 import type { LoanApplication } from '@/services/records';
 import { colors, palette } from '@/constants/theme';
 import { LOAN_LIST_STATUS_COLORS } from './statusColors';
-import { Image } from '../Picture';
+import { ProductImage } from '../ProductImage';
 import { StatusBadge } from './StatusBadge';
 import { ReceiptLink } from '../payments/ReceiptLink';
 
@@ -37,13 +37,11 @@ function LoanCardView({ loan, onPress }: LoanCardProps) {
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
       <View style={styles.row}>
-        <Image
-          source={loan.productImageUrl ? { uri: loan.productImageUrl } : null}
-          accessibilityLabel={`Picture of the ${loan.productName ?? 'device'}`}
+        <ProductImage
+          uri={loan.productImageUrl}
+          label={`Picture of the ${loan.productName ?? 'device'}`}
           style={styles.image}
-          contentFit="contain"
           transition={200}
-          cachePolicy="memory-disk"
         />
         <View style={styles.info}>
           <Text style={styles.name}>{loan.productName}</Text>

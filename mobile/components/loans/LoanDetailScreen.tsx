@@ -50,7 +50,7 @@ import { PayButton } from './PayButton';
 import { PayOffSection } from './PayOffSection';
 import { ReceiptLink } from '../payments/ReceiptLink';
 import Ionicons from '../icons/Ionicons';
-import { Image } from '../Picture';
+import { ProductImage } from '../ProductImage';
 import { PaymentCheckout } from '../checkout';
 import { StatusBadge } from './StatusBadge';
 import { StatusBanner } from './StatusBanner';
@@ -205,13 +205,11 @@ export function LoanDetailScreen({ id, paymentPublicKey = PAYMENT_PUBLIC_KEY }: 
           </View>
         ) : null}
         <View style={styles.imageBox}>
-          <Image
-            source={loan.productImageUrl ? { uri: loan.productImageUrl } : null}
-            accessibilityLabel={`Picture of the ${loan.productName ?? 'device'}`}
+          <ProductImage
+            uri={loan.productImageUrl}
+            label={`Picture of the ${loan.productName ?? 'device'}`}
             style={styles.image}
-            contentFit="contain"
             transition={200}
-            cachePolicy="memory-disk"
           />
           <StatusBadge status={loan.status} colors={LOAN_DETAIL_STATUS_COLORS} style={styles.badge} />
         </View>
