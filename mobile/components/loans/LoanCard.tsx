@@ -29,67 +29,69 @@ function LoanCardView({ loan, onPress }: LoanCardProps) {
     !loan.downPaymentCompleted &&
     !confirmingKeysOf(loan.confirmingPayments).includes('down-payment');
 
+  // The receipt link sits beside the card's button, not in it: a control inside a control cannot be
+  // reached by keyboard or screen reader on its own.
   return (
-    <Pressable
-      accessibilityRole="button"
-      testID={`loan-card-${loan._id}`}
-      onPress={() => onPress(loan._id)}
-      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
-    >
-      <View style={styles.row}>
-        <ProductImage
-          uri={loan.productImageUrl}
-          label={`Picture of the ${loan.productName ?? 'device'}`}
-          style={styles.image}
-          transition={200}
-        />
-        <View style={styles.info}>
-          <Text style={styles.name}>{loan.productName}</Text>
-          <Text style={styles.muted}>{loan.term} Months Installments</Text>
-          <Text style={styles.muted}>{formatDate(loan.createdAt)}</Text>
-          <Text style={styles.total}>{formatMoney(loan.totalPayment)}</Text>
-          <StatusBadge status={loan.status} colors={LOAN_LIST_STATUS_COLORS} />
-        </View>
-      </View>
-
-      {needsDownPayment && (
-        <View style={styles.note}>
-          <Text style={styles.noteText}>⚡ Down payment required to proceed</Text>
-        </View>
-      )}
-
-      {confirming && (
-        <View style={styles.note} testID="confirming-payment">
-          <Text style={styles.noteText}>⏳ {CONFIRMING_PAYMENT}</Text>
-          <Text style={styles.noteDetail}>{confirming}</Text>
-        </View>
-      )}
-
-      {latest && (
-        <View style={styles.paid} testID="latest-payment">
-          <View style={styles.paidRow}>
-            <Text style={styles.paidLabel}>✅ {latest.label} paid</Text>
-            <Text style={styles.paidAmount}>{formatMoney(latest.amount)}</Text>
+    <View style={styles.card}>
+      <Pressable
+        accessibilityRole="button"
+        testID={`loan-card-${loan._id}`}
+        onPress={() => onPress(loan._id)}
+        style={({ pressed }) => pressed && styles.pressed}
+      >
+        <View style={styles.row}>
+          <ProductImage
+            uri={loan.productImageUrl}
+            label={`Picture of the ${loan.productName ?? 'device'}`}
+            style={styles.image}
+            transition={200}
+          />
+          <View style={styles.info}>
+            <Text style={styles.name}>{loan.productName}</Text>
+            <Text style={styles.muted}>{loan.term} Months Installments</Text>
+            <Text style={styles.muted}>{formatDate(loan.createdAt)}</Text>
+            <Text style={styles.total}>{formatMoney(loan.totalPayment)}</Text>
+            <StatusBadge status={loan.status} colors={LOAN_LIST_STATUS_COLORS} />
           </View>
-          <Text style={styles.paidMeta}>
-            {formatDateTime(latest.paidAt)}
-            {latest.method ? ` • ${latest.method}` : ''}
-          </Text>
-          {latest.reference && (
-            <Text style={styles.paidMeta} numberOfLines={1} ellipsizeMode="tail">
-              Ref: {latest.reference}
+        </View>
+
+        {needsDownPayment && (
+          <View style={styles.note}>
+            <Text style={styles.noteText}>⚡ Down payment required to proceed</Text>
+          </View>
+        )}
+
+        {confirming && (
+          <View style={styles.note} testID="confirming-payment">
+            <Text style={styles.noteText}>⏳ {CONFIRMING_PAYMENT}</Text>
+            <Text style={styles.noteDetail}>{confirming}</Text>
+          </View>
+        )}
+
+        {latest && (
+          <View style={styles.paid} testID="latest-payment">
+            <View style={styles.paidRow}>
+              <Text style={styles.paidLabel}>✅ {latest.label} paid</Text>
+              <Text style={styles.paidAmount}>{formatMoney(latest.amount)}</Text>
+            </View>
+            <Text style={styles.paidMeta}>
+              {formatDateTime(latest.paidAt)}
+              {latest.method ? ` • ${latest.method}` : ''}
             </Text>
-          )}
-          {latest.reference && (
-            <ReceiptLink
-              transactionId={latest.reference}
-              what={latest.label}
-              testID="latest-payment-receipt"
-            />
-          )}
+            {latest.reference && (
+              <Text style={styles.paidMeta} numberOfLines={1} ellipsizeMode="tail">
+                Ref: {latest.reference}
+              </Text>
+            )}
+          </View>
+        )}
+      </Pressable>
+      {latest?.reference && (
+        <View style={styles.receipt}>
+          <ReceiptLink transactionId={latest.reference} what={latest.label} testID="latest-payment-receipt" />
         </View>
       )}
-    </Pressable>
+    </View>
   );
 }
 
@@ -109,6 +111,7 @@ const styles = StyleSheet.create({
     elevation: 2,
   },
   pressed: { opacity: 0.7 },
+  receipt: { marginTop: 8, alignSelf: 'flex-start' },
   // With large text the details move below the picture rather than squeeze the amount onto two
   // lines beside it: their column asks for room in proportion to the text size.
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: 14 },
