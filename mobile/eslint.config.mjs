@@ -11,4 +11,37 @@ export default [
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  {
+    // Imports in three blocks: packages, then the app's own through `@/`, then this folder's.
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: {
+      'import/order': [
+        'error',
+        {
+          groups: [['builtin', 'external'], 'internal', ['parent', 'sibling', 'index']],
+          pathGroups: [{ pattern: '@/**', group: 'internal' }],
+          pathGroupsExcludedImportTypes: ['builtin'],
+          'newlines-between': 'ignore',
+        },
+      ],
+    },
+  },
+  {
+    // Components take their colours from the theme (constants/theme.ts), never as literals.
+    files: ['components/**/*.tsx', 'components/**/*.ts', 'routes/**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'routes/+html.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^#[0-9a-fA-F]{3,8}$/]',
+          message: 'Use a colour of constants/theme.ts instead of a literal.',
+        },
+        {
+          selector: 'Literal[value=/^(rgb|hsl)a?\\(/]',
+          message: 'Use a colour of constants/theme.ts instead of a literal.',
+        },
+      ],
+    },
+  },
 ];

@@ -3,6 +3,8 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 status=0
+# The app's typed routes: their types are generated from mobile/routes into mobile/.expo/types.
+(cd mobile && EXPO_OFFLINE=1 CI=1 npx expo customize tsconfig.json >/dev/null)
 for ws in packages/* server auth gateway-sandbox mobile e2e; do
   [ -f "$ws/tsconfig.json" ] || continue
   npx tsc --noEmit -p "$ws" || status=1

@@ -1,8 +1,8 @@
-import Ionicons from './icons/Ionicons';
 import { useRouter, type Href } from 'expo-router';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { colors, fontSize, spacing } from '../constants/theme';
+import { colors, fontSize, spacing } from '@/constants/theme';
+import Ionicons from './icons/Ionicons';
 
 export interface BackToTabsProps {
   /** The tab to land on, e.g. "/(tabs)/loans". */

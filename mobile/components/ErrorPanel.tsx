@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fontSize, radius, spacing } from '../constants/theme';
+import { colors, fontSize, radius, spacing } from '@/constants/theme';
 
 export interface ErrorPanelProps {
   /** The customer's text for the failure (see `errorMessage`). */

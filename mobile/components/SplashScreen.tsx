@@ -1,7 +1,7 @@
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
-import logo from '../assets/images/VelkoraLogo.png';
-import { colors, spacing } from '../constants/theme';
+import logo from '@/assets/images/VelkoraLogo.png';
+import { colors, spacing } from '@/constants/theme';
 
 /** Shown by the start-up gate while the stored session is being restored. */
 export function SplashScreen() {

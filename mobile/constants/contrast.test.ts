@@ -1,7 +1,6 @@
-import { palette } from '../components/loans/palette';
-import { pillLook } from '../components/payments/StatusPill';
+import { palette, colors } from '@/constants/theme';
+import { pillLook } from '@/components/payments/StatusPill';
 import { contrastRatio } from './contrast';
-import { colors } from './theme';
 
 describe('contrastRatio', () => {
   test.each([

@@ -1,4 +1,5 @@
-// Semantic colours and sizes shared by every screen; use these names instead of raw values.
+// The app's one theme: colours, spacing, corner radii and type sizes. Components use these names,
+// never raw values (the lint refuses a colour literal in a component).
 
 export const colors = {
   /** Splash, sign-in and sign-up backgrounds. */
@@ -28,6 +29,131 @@ export const colors = {
   warning: '#b45309',
   warningSoft: '#fef3c7',
   backdrop: 'rgba(16, 26, 54, 0.55)',
+  /** The form sheets dim the screen with plain black at 40 %, lighter than the navy backdrop. */
+  sheetBackdrop: 'rgba(0, 0, 0, 0.4)',
+  black: '#000000',
+  /** The light blue that ends the blue gradients and draws links on navy. */
+  sky: '#60a5fa',
+  /** A locked input's text. */
+  slate: '#475569',
+  /** Soft borders and text of the loan panels. */
+  successBorder: '#86efac',
+  successText: '#166534',
+  /** The schedule's "pending" and the summary's "Pending" read yellow. */
+  pending: '#a16207',
+  pendingSoft: '#fef9c3',
+  pendingText: '#854d0e',
+  dangerBorder: '#fca5a5',
+  dangerText: '#991b1b',
+  /** Neutral grey pill. */
+  neutral: '#4b5563',
+  neutralSoft: '#f3f4f6',
+  /** The onboarding screens' text and controls on navy. */
+  onNavySubtitle: '#a3b1d6',
+  onNavyLabel: '#e2e8f5',
+  onNavyHint: '#8393bd',
+  onNavyError: '#f87171',
+  inputBorder: '#cbd5e1',
+  /** The eye of a password field. */
+  inputIcon: '#64748b',
+  primaryDisabled: '#93b4f5',
+  /** The camera's controls over the picture. */
+  glassBorder: 'rgba(255, 255, 255, 0.35)',
+  glass: 'rgba(255, 255, 255, 0.18)',
+  /** The KYC form's bar over the gradient. */
+  frosted: 'rgba(255, 255, 255, 0.96)',
+} as const;
+
+/** The loan screens' names for the theme's colours. */
+export const palette = {
+  background: colors.background,
+  card: colors.surface,
+  border: colors.border,
+  text: colors.text,
+  muted: colors.muted,
+  primary: colors.primary,
+  white: colors.white,
+  success: colors.success,
+  successSoft: colors.successSoft,
+  successBorder: colors.successBorder,
+  successText: colors.successText,
+  warning: colors.pending,
+  warningSoft: colors.pendingSoft,
+  warningText: colors.pendingText,
+  danger: colors.danger,
+  dangerSoft: colors.dangerSoft,
+  dangerBorder: colors.dangerBorder,
+  dangerText: colors.dangerText,
+  skeleton: colors.border,
+} as const;
+
+/** The form controls' names for the theme's colours. */
+export const formColors = {
+  text: colors.text,
+  muted: colors.placeholder,
+  grey: colors.muted,
+  border: colors.border,
+  divider: colors.border,
+  fieldBackground: colors.surface,
+  sheetBackground: colors.surface,
+  backdrop: colors.sheetBackdrop,
+  accent: colors.primary,
+  accentTint: colors.primarySoft,
+  onAccent: colors.white,
+} as const;
+
+/** The dark onboarding screens' names for the theme's colours. */
+export const authColors = {
+  background: colors.navy,
+  title: colors.white,
+  subtitle: colors.onNavySubtitle,
+  label: colors.onNavyLabel,
+  hint: colors.onNavyHint,
+  inputFill: colors.surface,
+  inputText: colors.text,
+  inputBorder: colors.inputBorder,
+  inputIcon: colors.inputIcon,
+  placeholder: colors.placeholder,
+  errorBorder: colors.danger,
+  errorFill: colors.dangerSoft,
+  errorText: colors.onNavyError,
+  primary: colors.primary,
+  primaryDisabled: colors.primaryDisabled,
+  link: colors.sky,
+  divider: colors.navyLight,
+  muted: colors.onNavyHint,
+} as const;
+
+/** A status badge: its ground and its text. */
+export interface BadgeColors {
+  background: string;
+  text: string;
+}
+
+const YELLOW_BADGE: BadgeColors = { background: '#FACC15', text: '#92400E' };
+// White text on each badge colour reads at 4.5:1 or more.
+const whiteOn = (background: string): BadgeColors => ({ background, text: '#FFFFFF' });
+
+/** Badge colours by status: of an application in the Loans list, of a loan on its detail screen. */
+export const statusBadges = {
+  list: {
+    pending: YELLOW_BADGE,
+    approved: whiteOn('#2563EB'),
+    disbursing: whiteOn('#B45309'),
+    disbursed: whiteOn('#15803D'),
+    completed: whiteOn('#166534'),
+    declined: whiteOn('#DC2626'),
+  },
+  detail: {
+    pending: YELLOW_BADGE,
+    processing: whiteOn('#2563EB'),
+    disbursed: whiteOn('#B45309'),
+    active: whiteOn('#15803D'),
+    completed: whiteOn('#166534'),
+    defaulted: whiteOn('#DC2626'),
+    suspended: whiteOn('#DC2626'),
+  },
+  unknown: { background: '#e5e7eb', text: '#1F2937' },
 } as const;
 
 export const spacing = { xs: 4, sm: 8, md: 12, lg: 16, xl: 24, xxl: 32 } as const;

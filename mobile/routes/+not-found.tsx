@@ -1,7 +1,7 @@
 import { Link, Stack } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, fontSize, spacing } from '../constants/theme';
+import { colors, fontSize, spacing } from '@/constants/theme';
 
 export default function NotFoundScreen() {
   return (

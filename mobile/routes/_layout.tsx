@@ -4,17 +4,21 @@ import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 // First: the web's text size applies to every style sheet made after it.
-import '../constants/fontScale';
-import { BackToTabs } from '../components/BackToTabs';
-import { AppTitle, BootSplash, useHydrated } from '../components/BootSplash';
-import '../components/decorativeIcons';
-import { GestureRoot } from '../components/GestureRoot';
-import { stackHeaderOptions } from '../components/StackHeader';
-import { MAX_CONTENT_WIDTH } from '../constants/layout';
-import { colors } from '../constants/theme';
-import { AlertHost } from '../services/alert';
-import { AuthProvider, tokenCache } from '../services/auth';
-import { AUTH_PROXY_URL, AUTH_PUBLISHABLE_KEY } from '../services/config';
+import '@/constants/fontScale';
+import { BackToTabs } from '@/components/BackToTabs';
+import { AppTitle, BootSplash, useHydrated } from '@/components/BootSplash';
+import '@/components/decorativeIcons';
+import { GestureRoot } from '@/components/GestureRoot';
+import { stackHeaderOptions } from '@/components/StackHeader';
+import { MAX_CONTENT_WIDTH } from '@/constants/layout';
+import { colors } from '@/constants/theme';
+import { AlertHost } from '@/services/alert';
+import { AuthProvider, tokenCache } from '@/services/auth';
+import { AUTH_PROXY_URL, AUTH_PUBLISHABLE_KEY } from '@/services/config';
+
+// A screen that throws while drawing shows the router's error page with a way to try again,
+// instead of a blank app.
+export { ErrorBoundary } from 'expo-router';
 
 // On tablets and desktops a screen keeps a readable width, centred, instead of stretching.
 const centredContent = {

@@ -1,4 +1,4 @@
-import { AccountSettingsScreen } from '../components/account/AccountSettingsScreen';
+import { AccountSettingsScreen } from '@/components/account/AccountSettingsScreen';
 
 export default function AccountSettingsRoute() {
   return <AccountSettingsScreen />;

@@ -1,8 +1,8 @@
 import { Redirect } from 'expo-router';
 
-import { SplashScreen } from '../components/SplashScreen';
-import { useCurrentSession, useCurrentUser } from '../services/auth';
-import { gateTarget } from '../services/gate';
+import { SplashScreen } from '@/components/SplashScreen';
+import { useCurrentSession, useCurrentUser } from '@/services/auth';
+import { gateTarget } from '@/services/gate';
 
 // On the web each route's code loads with its screen. Sign-in is where most visits to "/" end up,
 // so its code is fetched beside the session check instead of after it.

@@ -1,4 +1,4 @@
-import { PaymentHistoryScreen } from '../components/payments/PaymentHistoryScreen';
+import { PaymentHistoryScreen } from '@/components/payments/PaymentHistoryScreen';
 
 export default function PaymentHistoryRoute() {
   return <PaymentHistoryScreen />;

@@ -3,7 +3,7 @@
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fontSize, radius, spacing } from '../constants/theme';
+import { colors, fontSize, radius, spacing } from '@/constants/theme';
 import type { AlertButton, ShowAlert } from './alertTypes';
 
 // react-dom comes with react-native-web but without type declarations; only its portal is needed.

@@ -1,4 +1,4 @@
-import { nodeFetch, startScriptedServer, type ScriptedServer } from '../test/http';
+import { nodeFetch, startScriptedServer, type ScriptedServer } from '@/test/http';
 import { createApiClient, type FetchLike } from './api';
 import { isAbortError } from './isAbortError';
 

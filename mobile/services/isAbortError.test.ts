@@ -1,4 +1,4 @@
-import { nodeFetch } from '../test/http';
+import { nodeFetch } from '@/test/http';
 import { isAbortError } from './isAbortError';
 
 function errorWith(props: Record<string, unknown>, message = 'failed'): Error {

@@ -1,10 +1,10 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
-import { nodeFetch, startScriptedServer, type ScriptedServer } from '../test/http';
+import { nodeFetch, startScriptedServer, type ScriptedServer } from '@/test/http';
+import { heardConsole } from '@/test/console';
 import { configureApi } from './api';
 import { NO_CONNECTION } from './errors';
 import { useUserLoans, useUserProfile } from './loaders';
-import { heardConsole } from '../test/console';
 
 let mockUser: { id: string } | null = null;
 jest.mock('./auth', () => ({

@@ -4,8 +4,8 @@ import type { AddressInfo } from 'node:net';
 
 import { act } from '@testing-library/react-native';
 
-import type { FetchLike } from '../services/api';
-import type { FetchLike as AuthFetchLike } from '../services/auth/protocol';
+import type { FetchLike } from '@/services/api';
+import type { FetchLike as AuthFetchLike } from '@/services/auth/protocol';
 
 declare const __nodeFetch: typeof fetch;
 

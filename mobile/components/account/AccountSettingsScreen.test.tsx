@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { showAlert } from '../../services/alert';
-import { configureApi } from '../../services/api';
-import { nodeFetch, startScriptedServer, type ScriptedReply, type ScriptedServer } from '../../test/http';
+import { showAlert } from '@/services/alert';
+import { configureApi } from '@/services/api';
+import { nodeFetch, startScriptedServer, type ScriptedReply, type ScriptedServer } from '@/test/http';
 import { AccountSettingsScreen } from './AccountSettingsScreen';
 
 const mockHeader: { options?: { title?: string; headerShown?: boolean } } = {};
@@ -16,10 +16,10 @@ jest.mock('expo-router', () => ({
   },
 }));
 let mockUser: { id: string; emailAddress: string } | null = { id: 'user_me', emailAddress: 'ada@example.ng' };
-jest.mock('../../services/auth', () => ({ useCurrentUser: () => ({ isLoaded: true, user: mockUser }) }));
-jest.mock('../../services/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('@/services/auth', () => ({ useCurrentUser: () => ({ isLoaded: true, user: mockUser }) }));
+jest.mock('@/services/alert', () => ({ showAlert: jest.fn() }));
 // The phone's file reader is out of reach in tests: the picture's bytes come from memory.
-jest.mock('../../services/account/pictureFile', () => ({
+jest.mock('@/services/account/pictureFile', () => ({
   appendPicture: async (form: FormData) =>
     form.append(
       'file',

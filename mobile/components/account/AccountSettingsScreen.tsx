@@ -1,13 +1,11 @@
 // Account settings: the customer's record in four cards, each edited in its own dialog, and the
 // profile picture replaced by a selfie. The screen works on a flat copy of the record and writes the
 // whole record back on every save.
-import { Image } from '../Picture';
-import Ionicons from '../icons/Ionicons';
 import { Stack } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fontSize, spacing } from '../../constants/theme';
+import { colors, fontSize, spacing } from '@/constants/theme';
 import {
   formatBirthDate,
   mergeProfile,
@@ -18,15 +16,17 @@ import {
   type AccountProfile,
   type ProfilePatch,
   type SectionKey,
-} from '../../services/account/profile';
-import { fetchAccount, putProfile, uploadPicture } from '../../services/account/remote';
-import { showAlert } from '../../services/alert';
-import { api } from '../../services/api';
-import { useCurrentUser } from '../../services/auth';
-import { attempt, ok, type Outcome } from '../../services/backend/outcome';
-import { errorMessage } from '../../services/errors';
-import { useAction } from '../../services/useAction';
-import { useLoad } from '../../services/useLoad';
+} from '@/services/account/profile';
+import { fetchAccount, putProfile, uploadPicture } from '@/services/account/remote';
+import { showAlert } from '@/services/alert';
+import { api } from '@/services/api';
+import { useCurrentUser } from '@/services/auth';
+import { attempt, ok, type Outcome } from '@/services/backend/outcome';
+import { errorMessage } from '@/services/errors';
+import { useAction } from '@/services/useAction';
+import { useLoad } from '@/services/useLoad';
+import Ionicons from '../icons/Ionicons';
+import { Image } from '../Picture';
 import { SelfieCapture } from '../selfie/SelfieCapture';
 import { InfoRow } from './InfoRow';
 import { SectionCard } from './SectionCard';

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, fontSize, spacing } from '../../constants/theme';
+import { colors, fontSize, spacing } from '@/constants/theme';
 
 export interface InfoRowProps {
   /** Small muted text on the left. */

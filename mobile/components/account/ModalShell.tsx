@@ -1,4 +1,3 @@
-import Ionicons from '../icons/Ionicons';
 import { useEffect, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
@@ -13,7 +12,8 @@ import {
   View,
 } from 'react-native';
 
-import { colors, fontSize, radius, spacing } from '../../constants/theme';
+import { colors, fontSize, radius, spacing } from '@/constants/theme';
+import Ionicons from '../icons/Ionicons';
 
 export interface ModalShellProps {
   /** Shown on the left of the header. */
@@ -91,7 +91,7 @@ export function ModalShell({ title, onClose, onSave, saving, children, testID }:
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0, 0, 0, 0.4)' },
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.sheetBackdrop },
   sheet: {
     maxHeight: '85%',
     backgroundColor: colors.surface,

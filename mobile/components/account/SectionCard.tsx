@@ -1,8 +1,8 @@
-import Ionicons from '../icons/Ionicons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fontSize, radius, spacing } from '../../constants/theme';
+import { colors, fontSize, radius, spacing } from '@/constants/theme';
+import Ionicons from '../icons/Ionicons';
 
 export interface SectionCardProps {
   /** The card's heading. */

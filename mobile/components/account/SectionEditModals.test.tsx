@@ -1,6 +1,6 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { STATES_LGAS } from '../../constants/lists';
+import { STATES_LGAS } from '@/constants/lists';
 import { AddressEditModal, BioEditModal, EmploymentEditModal, NextOfKinEditModal } from './SectionEditModals';
 
 const onSave = jest.fn();

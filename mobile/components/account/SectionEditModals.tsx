@@ -1,7 +1,6 @@
 // The four section dialogs of account settings. Each edits a working copy of its fields, copied once
 // from `initial` when the dialog is created, and hands the whole copy to `onSave`. They check nothing:
 // any combination of values, empty ones included, can be saved.
-import Ionicons from '../icons/Ionicons';
 import { useState } from 'react';
 
 import {
@@ -12,9 +11,10 @@ import {
   MARITAL_STATUS,
   STATES,
   WORK_DURATION,
-} from '../../constants/lists';
-import { colors } from '../../constants/theme';
-import type { SectionKey, SectionValues } from '../../services/account/profile';
+} from '@/constants/lists';
+import { colors } from '@/constants/theme';
+import type { SectionKey, SectionValues } from '@/services/account/profile';
+import Ionicons from '../icons/Ionicons';
 import { DateSelect, Dropdown, Input } from '../form';
 import { ModalShell } from './ModalShell';
 

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fontSize, radius, spacing } from '../../constants/theme';
+import { colors, fontSize, radius, spacing } from '@/constants/theme';
 
 /** The kit's own chrome around the hosted page: a title bar with a close button. */
 export function CheckoutHeader({ onClose }: { onClose: () => void }) {

@@ -6,7 +6,7 @@ import { Modal, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { WebView, type WebViewNavigation } from 'react-native-webview';
 
-import { colors } from '../../constants/theme';
+import { colors } from '@/constants/theme';
 import { CheckoutButton, CheckoutHeader, CheckoutStatus } from './CheckoutFrame';
 import { createCheckoutSession, parseCompletionUrl, type CheckoutSession } from './protocol';
 import type { PaymentCheckoutProps } from './types';

@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Modal, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fontSize, radius, spacing } from '../../constants/theme';
+import { colors, fontSize, radius, spacing } from '@/constants/theme';
 import { CheckoutButton, CheckoutHeader, CheckoutStatus } from './CheckoutFrame';
 import {
   CHECKOUT_URL,

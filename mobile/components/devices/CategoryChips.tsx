@@ -1,7 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
-import { colors, fontSize, radius, spacing } from '../../constants/theme';
-import { CATEGORY_CHIPS } from '../../services/devices/catalogue';
+import { colors, fontSize, radius, spacing } from '@/constants/theme';
+import { CATEGORY_CHIPS } from '@/services/devices/catalogue';
 
 export interface CategoryChipsProps {
   /** The chip shown as selected. */

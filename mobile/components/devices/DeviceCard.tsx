@@ -2,17 +2,17 @@ import { Link } from 'expo-router';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Image } from '../Picture';
-import { colors, fontSize, radius, spacing } from '../../constants/theme';
-import { formatMoney } from '../../services/format';
-import type { Product } from '../../services/records';
+import { colors, fontSize, radius, spacing } from '@/constants/theme';
+import { formatMoney } from '@/services/format';
+import type { Product } from '@/services/records';
 import {
   cardTarget,
   deviceImageAlt,
   isAvailable,
   monthlyTagAmount,
   showsOutOfStockBadge,
-} from '../../services/devices/catalogue';
+} from '@/services/devices/catalogue';
+import { ProductImage } from '../ProductImage';
 
 /** Fixed so that every row of the grid has the same height and scrolling never re-measures. */
 export const CARD_IMAGE_HEIGHT = 130;
@@ -33,14 +33,11 @@ function DeviceCardView({ product, locked }: DeviceCardProps) {
       {/* The link's name is what it shows (picture, name, price, plan, button), so a reader hears it all. */}
       <Pressable style={styles.card} testID={`device-card-${product.slug}`}>
         <View style={styles.imageBox}>
-          <Image
-            source={photo ? { uri: photo } : null}
+          <ProductImage
+            uri={photo}
             style={styles.image}
-            contentFit="contain"
-            transition={150}
-            cachePolicy="memory-disk"
             recyclingKey={product._id}
-            accessibilityLabel={deviceImageAlt(product)}
+            label={deviceImageAlt(product)}
           />
           {showsOutOfStockBadge(product.stock) && (
             <View style={styles.badge}>

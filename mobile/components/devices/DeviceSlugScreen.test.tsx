@@ -1,16 +1,10 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { api, configureApi } from '../../services/api';
-import { fetchCatalogue, forgetCatalogue } from '../../services/devices/loads';
-import {
-  nodeFetch,
-  settle,
-  startScriptedServer,
-  type ScriptedReply,
-  type ScriptedServer,
-} from '../../test/http';
+import { api, configureApi } from '@/services/api';
+import { fetchCatalogue, forgetCatalogue } from '@/services/devices/loads';
+import { nodeFetch, settle, startScriptedServer, type ScriptedReply, type ScriptedServer } from '@/test/http';
+import { heardConsole } from '@/test/console';
 import DeviceSlugScreen from './DeviceSlugScreen';
-import { heardConsole } from '../../test/console';
 
 const mockRouter = { push: jest.fn(), replace: jest.fn() };
 const mockHeader: { options?: { title?: string; headerShown?: boolean } } = {};
@@ -27,13 +21,13 @@ jest.mock('expo-router', () => ({
 }));
 
 let mockUser: { id: string; emailAddress: string } | null = { id: 'user_1', emailAddress: 'ada@example.com' };
-jest.mock('../../services/auth', () => ({
+jest.mock('@/services/auth', () => ({
   useCurrentUser: () => ({ isLoaded: true, user: mockUser }),
   getSessionToken: async () => 'tok',
 }));
 
 const mockAlert = jest.fn();
-jest.mock('../../services/alert', () => ({ showAlert: (...args: unknown[]) => mockAlert(...args) }));
+jest.mock('@/services/alert', () => ({ showAlert: (...args: unknown[]) => mockAlert(...args) }));
 
 const catalogue = [
   {

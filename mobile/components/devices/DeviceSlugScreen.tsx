@@ -1,21 +1,21 @@
-import { Image } from '../Picture';
-import Ionicons from '../icons/Ionicons';
 import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
 import { useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fontSize, radius, spacing } from '../../constants/theme';
-import { showAlert } from '../../services/alert';
-import { api } from '../../services/api';
-import { useCurrentUser } from '../../services/auth';
-import { attempt, type Outcome } from '../../services/backend/outcome';
-import { buildLoanApplication, devicePlans, findDevice } from '../../services/devices/loanApplication';
-import { deviceImageAlt } from '../../services/devices/catalogue';
-import { fetchCatalogue, submitLoanApplication } from '../../services/devices/loads';
-import { formatMoney } from '../../services/format';
-import type { Product } from '../../services/records';
-import { useAction } from '../../services/useAction';
-import { useLoad } from '../../services/useLoad';
+import { colors, fontSize, radius, spacing } from '@/constants/theme';
+import { showAlert } from '@/services/alert';
+import { api } from '@/services/api';
+import { useCurrentUser } from '@/services/auth';
+import { attempt, type Outcome } from '@/services/backend/outcome';
+import { buildLoanApplication, devicePlans, findDevice } from '@/services/devices/loanApplication';
+import { deviceImageAlt } from '@/services/devices/catalogue';
+import { fetchCatalogue, submitLoanApplication } from '@/services/devices/loads';
+import { formatMoney } from '@/services/format';
+import type { Product } from '@/services/records';
+import { useAction } from '@/services/useAction';
+import { useLoad } from '@/services/useLoad';
+import Ionicons from '../icons/Ionicons';
+import { ProductImage } from '../ProductImage';
 import { PlanTile } from './PlanTile';
 
 const TIPS = [
@@ -90,13 +90,10 @@ export default function DeviceSlugScreen() {
 
         <Card title="Device Details">
           <View style={styles.imageBox}>
-            <Image
-              source={photo ? { uri: photo } : null}
+            <ProductImage
+              uri={photo}
               style={styles.image}
-              contentFit="contain"
-              transition={150}
-              cachePolicy="memory-disk"
-              accessibilityLabel={device ? deviceImageAlt(device) : undefined}
+              label={device ? deviceImageAlt(device) : undefined}
             />
           </View>
           <Text style={styles.deviceName} testID="device-name">

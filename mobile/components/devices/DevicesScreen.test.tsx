@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
-import { configureApi } from '../../services/api';
-import { nodeFetch, startScriptedServer, type Script, type ScriptedServer } from '../../test/http';
+import { configureApi } from '@/services/api';
+import { nodeFetch, startScriptedServer, type Script, type ScriptedServer } from '@/test/http';
+import { heardConsole } from '@/test/console';
 import DevicesScreen from './DevicesScreen';
-import { heardConsole } from '../../test/console';
 
 const mockRouter = { push: jest.fn(), replace: jest.fn() };
 jest.mock('expo-router', () => {
@@ -18,7 +18,7 @@ jest.mock('expo-router', () => {
 });
 
 let mockUser: { id: string; emailAddress: string } | null = { id: 'user_1', emailAddress: 'ada@example.com' };
-jest.mock('../../services/auth', () => ({
+jest.mock('@/services/auth', () => ({
   useCurrentUser: () => ({ isLoaded: true, user: mockUser }),
   getSessionToken: async () => 'tok',
 }));

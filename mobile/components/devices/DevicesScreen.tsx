@@ -13,9 +13,9 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { gridColumns } from '../../constants/layout';
-import { colors, fontSize, radius, spacing } from '../../constants/theme';
-import { useCurrentUser } from '../../services/auth';
+import { gridColumns } from '@/constants/layout';
+import { colors, fontSize, radius, spacing } from '@/constants/theme';
+import { useCurrentUser } from '@/services/auth';
 import {
   greeting,
   isLocked,
@@ -24,8 +24,8 @@ import {
   showsReviewNotice,
   visibleInIndex,
   type GateProfile,
-} from '../../services/devices/catalogue';
-import type { Product } from '../../services/records';
+} from '@/services/devices/catalogue';
+import type { Product } from '@/services/records';
 import Ionicons from '../icons/Ionicons';
 import { CategoryChips } from './CategoryChips';
 import { DeviceCard } from './DeviceCard';

@@ -2,8 +2,8 @@ import type { FinancingOption } from '@velkora/financing';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fontSize, radius, spacing } from '../../constants/theme';
-import { formatMoney } from '../../services/format';
+import { colors, fontSize, radius, spacing } from '@/constants/theme';
+import { formatMoney } from '@/services/format';
 
 export interface PlanTileProps {
   /** The plan shown. */

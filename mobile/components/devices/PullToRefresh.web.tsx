@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View, type RefreshControlProps } from 'react-native';
 
-import { colors } from '../../constants/theme';
+import { colors } from '@/constants/theme';
 
 /** How far the list must be pulled, in pixels, before letting go refreshes it. */
 const PULL_THRESHOLD = 70;

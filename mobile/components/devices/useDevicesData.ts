@@ -1,10 +1,10 @@
 import { useCallback, useMemo } from 'react';
 
-import { api } from '../../services/api';
-import { attempt, ok, type Outcome } from '../../services/backend/outcome';
-import { fetchCatalogue, fetchProfile } from '../../services/devices/loads';
-import type { Product, UserProfile } from '../../services/records';
-import { useLoad } from '../../services/useLoad';
+import { api } from '@/services/api';
+import { attempt, ok, type Outcome } from '@/services/backend/outcome';
+import { fetchCatalogue, fetchProfile } from '@/services/devices/loads';
+import type { Product, UserProfile } from '@/services/records';
+import { useLoad } from '@/services/useLoad';
 
 /** A failure is logged (a cancelled load is not) and the previous data kept. */
 async function logged<T>(what: string, call: () => Promise<T>): Promise<Outcome<T>> {

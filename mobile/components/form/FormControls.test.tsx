@@ -2,9 +2,9 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 import { useState } from 'react';
 import { Text } from 'react-native';
 
-import { INCOME_RANGES } from '../../constants/lists';
+import { INCOME_RANGES } from '@/constants/lists';
+import { formColors } from '@/constants/theme';
 import { DateSelect, Dropdown, Input } from './index';
-import { formColors } from './formColors';
 
 const icon = <Text>i</Text>;
 

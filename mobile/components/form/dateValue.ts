@@ -1,5 +1,5 @@
 // Reading and writing the date texts (YYYY-MM-DD) of the date field, and the calendar rules of its picker.
-import { MONTHS } from '../../constants/lists';
+import { MONTHS } from '@/constants/lists';
 
 /** A calendar date as the picker holds it: `month` is the position 0 (January) to 11 (December). */
 export interface DateParts {

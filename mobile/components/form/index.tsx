@@ -1,7 +1,6 @@
 // Form controls shared by the KYC form and the account-settings dialogs. They are controlled: each
 // shows the value its owner passes and reports changes through a callback. Their own state is only
 // whether a sheet is open and, for the date field, the selection inside the open sheet.
-import Ionicons from '../icons/Ionicons';
 import { ReactNode, useEffect, useState } from 'react';
 import {
   Animated,
@@ -17,7 +16,8 @@ import {
   View,
 } from 'react-native';
 
-import { MONTHS } from '../../constants/lists';
+import { MONTHS } from '@/constants/lists';
+import { formColors as c } from '@/constants/theme';
 import {
   confirmSelection,
   DateParts,
@@ -27,7 +27,7 @@ import {
   parseDateValue,
   yearOptions,
 } from './dateValue';
-import { formColors as c } from './formColors';
+import Ionicons from '../icons/Ionicons';
 
 export interface InputProps {
   /** Drawn inside the field at its left edge. */

@@ -1,6 +1,6 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
 
-import font from '../../assets/fonts/Ionicons.ttf';
+import font from '@/assets/fonts/Ionicons.ttf';
 import { ICON_FONTS } from './glyphs';
 import glyphmaps from './glyphmaps.json';
 import { hydrationSafe } from './hydrationSafe';

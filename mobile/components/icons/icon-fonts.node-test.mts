@@ -4,7 +4,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { buildIconFonts, FONTS_DIR, GLYPHMAPS_FILE } from '../../scripts/icon-fonts.mts';
+import { buildIconFonts, FONTS_DIR, GLYPHMAPS_FILE } from '@/scripts/icon-fonts.mts';
 
 const APP = fileURLToPath(new URL('../..', import.meta.url));
 

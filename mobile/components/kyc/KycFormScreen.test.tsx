@@ -1,20 +1,20 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { showAlert } from '../../services/alert';
-import { configureApi } from '../../services/api';
-import { nodeFetch, ScriptedServer, settle, startScriptedServer } from '../../test/http';
+import { showAlert } from '@/services/alert';
+import { configureApi } from '@/services/api';
+import { nodeFetch, ScriptedServer, settle, startScriptedServer } from '@/test/http';
+import { consoleCalls, heardConsole } from '@/test/console';
 import { KycFormScreen } from './KycFormScreen';
-import { consoleCalls, heardConsole } from '../../test/console';
 
 const mockReplace = jest.fn();
 jest.mock('expo-router', () => ({
   useRouter: () => ({ replace: mockReplace, push: jest.fn(), back: jest.fn() }),
 }));
-jest.mock('../../services/auth', () => ({
+jest.mock('@/services/auth', () => ({
   useCurrentUser: () => ({ isLoaded: true, user: { id: 'user_me', emailAddress: 'me@example.com' } }),
 }));
-jest.mock('../../services/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('@/services/alert', () => ({ showAlert: jest.fn() }));
 
 const alertMock = showAlert as jest.Mock;
 const THIS_YEAR = new Date().getFullYear();

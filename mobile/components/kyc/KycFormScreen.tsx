@@ -1,6 +1,5 @@
 // The KYC form: identity, address, employment and next of kin, written to the customer's record with
 // the KYC marked completed; then on to the main tabs.
-import Ionicons from '../icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter } from 'expo-router';
 import {
@@ -24,28 +23,23 @@ import {
   MARITAL_STATUS,
   STATES,
   WORK_DURATION,
-} from '../../constants/lists';
-import { colors, fontSize, radius, spacing } from '../../constants/theme';
-import { showAlert } from '../../services/alert';
-import { api } from '../../services/api';
-import { errorMessage } from '../../services/errors';
-import { useCurrentUser } from '../../services/auth';
-import { attempt, type Outcome } from '../../services/backend/outcome';
-import { fetchKycRecord, submitKyc } from '../../services/kyc/kycApi';
-import {
-  checkKycForm,
-  editKycForm,
-  emptyKycForm,
-  KycField,
-  prefillKycForm,
-} from '../../services/kyc/kycForm';
-import type { UserProfile } from '../../services/records';
-import { useAction } from '../../services/useAction';
-import { useLoad } from '../../services/useLoad';
+} from '@/constants/lists';
+import { colors, fontSize, radius, spacing } from '@/constants/theme';
+import { showAlert } from '@/services/alert';
+import { api } from '@/services/api';
+import { errorMessage } from '@/services/errors';
+import { useCurrentUser } from '@/services/auth';
+import { attempt, type Outcome } from '@/services/backend/outcome';
+import { fetchKycRecord, submitKyc } from '@/services/kyc/kycApi';
+import { checkKycForm, editKycForm, emptyKycForm, KycField, prefillKycForm } from '@/services/kyc/kycForm';
+import type { UserProfile } from '@/services/records';
+import { useAction } from '@/services/useAction';
+import { useLoad } from '@/services/useLoad';
+import Ionicons from '../icons/Ionicons';
 import { DateSelect, Dropdown, Input } from '../form';
 import { useKeyboardHeight } from '../useKeyboardHeight';
 
-const GRADIENT = [colors.primaryDark, colors.primary, '#60a5fa'] as const;
+const GRADIENT = [colors.primaryDark, colors.primary, colors.sky] as const;
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 const icon = (name: IconName) => <Ionicons name={name} size={18} color={colors.muted} />;
@@ -340,7 +334,7 @@ const styles = StyleSheet.create({
   title: { color: colors.white, fontSize: fontSize.xxl, fontWeight: '800' },
   subtitle: { color: colors.primarySoft, fontSize: fontSize.md, marginTop: spacing.sm, lineHeight: 21 },
   section: {
-    backgroundColor: 'rgba(255, 255, 255, 0.96)',
+    backgroundColor: colors.frosted,
     borderRadius: radius.lg,
     padding: spacing.lg,
     paddingBottom: spacing.xs,

@@ -1,7 +1,7 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { CONFIRMING_PAYMENT } from '../../services/loans/messages';
-import { palette } from './palette';
+import { CONFIRMING_PAYMENT } from '@/services/loans/messages';
+import { palette } from '@/constants/theme';
 
 /** In place of a pay button: the payment is on its way and will show once it is confirmed. */
 export function ConfirmingPayment({ testID }: { testID?: string }) {

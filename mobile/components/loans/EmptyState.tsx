@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { palette } from './palette';
+import { palette } from '@/constants/theme';
 
 export function EmptyState() {
   return (

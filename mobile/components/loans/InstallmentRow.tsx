@@ -1,13 +1,13 @@
-import Ionicons from '../icons/Ionicons';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { formatDate, formatMoney } from '../../services/format';
-import type { ScheduleItem } from '../../services/loans/loanDetails';
-import { installmentStatusColor } from '../../services/loans/statusColors';
-import { shownStatus } from '../../services/payments/dueDates';
+import { formatDate, formatMoney } from '@/services/format';
+import type { ScheduleItem } from '@/services/loans/loanDetails';
+import { shownStatus } from '@/services/payments/dueDates';
+import { palette } from '@/constants/theme';
+import { installmentStatusColor } from './statusColors';
 import { ReceiptLink } from '../payments/ReceiptLink';
-import { palette } from './palette';
+import Ionicons from '../icons/Ionicons';
 
 const STATUS_COLOURS = { paid: palette.success, overdue: palette.danger, due: palette.warning } as const;
 

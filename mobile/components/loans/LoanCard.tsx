@@ -1,16 +1,16 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Image } from '../Picture';
-import { FONT_SCALE } from '../../constants/fontScale';
-import { formatDate, formatMoney } from '../../services/format';
-import { confirmingKeysOf, confirmingSummary } from '../../services/loans/confirming';
-import { formatDateTime } from '../../services/loans/dates';
-import { CONFIRMING_PAYMENT } from '../../services/loans/messages';
-import { latestPayment } from '../../services/loans/latestPayment';
-import { LOAN_LIST_STATUS_COLORS } from '../../services/loans/statusColors';
-import type { LoanApplication } from '../../services/records';
-import { palette } from './palette';
+import { FONT_SCALE } from '@/constants/fontScale';
+import { formatDate, formatMoney } from '@/services/format';
+import { confirmingKeysOf, confirmingSummary } from '@/services/loans/confirming';
+import { formatDateTime } from '@/services/loans/dates';
+import { CONFIRMING_PAYMENT } from '@/services/loans/messages';
+import { latestPayment } from '@/services/loans/latestPayment';
+import type { LoanApplication } from '@/services/records';
+import { colors, palette } from '@/constants/theme';
+import { LOAN_LIST_STATUS_COLORS } from './statusColors';
+import { ProductImage } from '../ProductImage';
 import { StatusBadge } from './StatusBadge';
 import { ReceiptLink } from '../payments/ReceiptLink';
 
@@ -40,13 +40,11 @@ function LoanCardView({ loan, onPress }: LoanCardProps) {
         style={({ pressed }) => pressed && styles.pressed}
       >
         <View style={styles.row}>
-          <Image
-            source={loan.productImageUrl ? { uri: loan.productImageUrl } : null}
-            accessibilityLabel={`Picture of the ${loan.productName ?? 'device'}`}
+          <ProductImage
+            uri={loan.productImageUrl}
+            label={`Picture of the ${loan.productName ?? 'device'}`}
             style={styles.image}
-            contentFit="contain"
             transition={200}
-            cachePolicy="memory-disk"
           />
           <View style={styles.info}>
             <Text style={styles.name}>{loan.productName}</Text>
@@ -106,7 +104,7 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     padding: 16,
     marginBottom: 16,
-    shadowColor: '#000',
+    shadowColor: colors.black,
     shadowOpacity: 0.05,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },

@@ -2,16 +2,16 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import type { ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { configureApi } from '../../services/api';
-import { json, scriptedServer, type Script } from '../../services/loans/testing/http';
-import { heardConsole } from '../../test/console';
-import { nodeFetch } from '../../test/http';
+import { configureApi } from '@/services/api';
+import { json, scriptedServer, type Script } from '@/services/loans/testing/http';
+import { heardConsole } from '@/test/console';
+import { nodeFetch } from '@/test/http';
+import { palette } from '@/constants/theme';
 import { LoanDetailScreen } from './LoanDetailScreen';
-import { palette } from './palette';
 
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({ Stack: { Screen: () => null }, useRouter: () => ({ push: mockPush }) }));
-jest.mock('../../services/auth', () => ({ getSessionToken: async () => 'tok' }));
+jest.mock('@/services/auth', () => ({ getSessionToken: async () => 'tok' }));
 
 // The checkout kit stands aside here: each pay button's options and completion handler are
 // recorded under its reference's prefix, and a test ends the checkout by calling the handler.

@@ -1,5 +1,3 @@
-import { Image } from '../Picture';
-import Ionicons from '../icons/Ionicons';
 import { Stack } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
@@ -13,42 +11,46 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { api } from '../../services/api';
-import { errorMessage } from '../../services/errors';
-import { PAYMENT_PUBLIC_KEY } from '../../services/config';
-import { formatDate, formatMoney } from '../../services/format';
-import { fetchLoanApplication } from '../../services/loans/loads';
+import { api } from '@/services/api';
+import { attempt, type Outcome } from '@/services/backend/outcome';
+import { PAYMENT_PUBLIC_KEY } from '@/services/config';
+import { formatDate, formatMoney } from '@/services/format';
+import { fetchLoanApplication } from '@/services/loans/loads';
 import {
   borrowerName,
   canPayDownPayment,
   canPayInstallment,
   type LoanDetails,
   type ScheduleItem,
-} from '../../services/loans/loanDetails';
-import { noteCheckout } from '../../services/loans/confirming';
-import { LOAN_DETAILS_LOAD_FAILED } from '../../services/loans/messages';
+} from '@/services/loans/loanDetails';
+import { noteCheckout } from '@/services/loans/confirming';
+import { LOAN_DETAILS_LOAD_FAILED } from '@/services/loans/messages';
 import {
   DOWN_PAYMENT_KEY,
   NO_STATUS_MESSAGE,
   downPaymentCheckoutOptions,
-  handleDownPaymentRedirect,
-  handleInstallmentRedirect,
+  downPaymentStep,
+  installmentStep,
   installmentCheckoutOptions,
   installmentKey,
+  verifyPayment,
   verifyTransaction,
   type CompletionData,
-  type PaymentContext,
-  type PaymentMeta,
+  type PaymentStep,
   type StatusMessage,
-} from '../../services/loans/payments';
-import { LOAN_DETAIL_STATUS_COLORS } from '../../services/loans/statusColors';
+  type VerifyPayment,
+} from '@/services/loans/payments';
+import { useLoad } from '@/services/useLoad';
+import { palette } from '@/constants/theme';
+import { canPayOff, PAYOFF_KEY, payoffStep } from '@/services/loans/payoff';
+import { LOAN_DETAIL_STATUS_COLORS } from './statusColors';
 import { ConfirmingPayment } from './ConfirmingPayment';
 import { InstallmentRow } from './InstallmentRow';
-import { palette } from './palette';
 import { PayButton } from './PayButton';
 import { PayOffSection } from './PayOffSection';
 import { ReceiptLink } from '../payments/ReceiptLink';
-import { canPayOff, handlePayoffRedirect, PAYOFF_KEY } from '../../services/loans/payoff';
+import Ionicons from '../icons/Ionicons';
+import { ProductImage } from '../ProductImage';
 import { PaymentCheckout } from '../checkout';
 import { StatusBadge } from './StatusBadge';
 import { StatusBanner } from './StatusBanner';
@@ -63,9 +65,6 @@ export interface LoanDetailScreenProps {
 /** One loan application: its device, borrower, money, down payment, schedule and payments. */
 export function LoanDetailScreen({ id, paymentPublicKey = PAYMENT_PUBLIC_KEY }: LoanDetailScreenProps) {
   const insets = useSafeAreaInsets();
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-  const [loan, setLoan] = useState<LoanDetails | null>(null);
   const [processingKey, setProcessingKey] = useState<string | null>(null);
   const [statusMessage, setStatusMessage] = useState<StatusMessage>(NO_STATUS_MESSAGE);
   // Payments whose verification got no answer here; the backend's own list comes with each load.
@@ -79,35 +78,23 @@ export function LoanDetailScreen({ id, paymentPublicKey = PAYMENT_PUBLIC_KEY }: 
     if (statusMessage.text) scrollRef.current?.scrollTo({ y: 0, animated: true });
   }, [statusMessage]);
 
-  /** `keepMessage` only for the reload that follows a verified payment. */
-  const fetchLoanDetails = useCallback(
-    async (keepMessage = false) => {
-      setLoading(true);
-      if (!keepMessage) setStatusMessage(NO_STATUS_MESSAGE);
-      try {
-        setLoan(await fetchLoanApplication(api, id));
-        setConfirmingHere(new Set());
-      } catch (err) {
-        console.error('Error fetching loan details:', err);
-        setStatusMessage({ kind: 'error', text: errorMessage(err, LOAN_DETAILS_LOAD_FAILED) });
-      } finally {
-        setLoading(false);
-        setRefreshing(false);
-      }
-    },
-    [id],
-  );
-
-  useEffect(() => {
-    // The load starts when the screen is shown (and again for a new user or loan); it sets its own flags.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void fetchLoanDetails();
-  }, [fetchLoanDetails]);
-
-  const onRefresh = useCallback(() => {
-    setRefreshing(true);
-    void fetchLoanDetails();
-  }, [fetchLoanDetails]);
+  // Set only for the reload that follows a verified payment: it keeps the banner.
+  const keepBanner = useRef(false);
+  const loadLoan = useCallback(async (): Promise<Outcome<LoanDetails>> => {
+    if (!keepBanner.current) setStatusMessage(NO_STATUS_MESSAGE);
+    keepBanner.current = false;
+    const outcome = await attempt(() => fetchLoanApplication(api, id), LOAN_DETAILS_LOAD_FAILED);
+    if (outcome.ok) {
+      setConfirmingHere(new Set());
+    } else {
+      console.error('Error fetching loan details:', outcome.error);
+      setStatusMessage({ kind: 'error', text: outcome.text });
+    }
+    return outcome;
+  }, [id]);
+  const { data: loan, loading, refreshing, refetch } = useLoad<LoanDetails | null>(loadLoan, null);
+  // A reload shows the loading view again, pulled or pressed.
+  const onRefresh = useCallback(() => void refetch(), [refetch]);
 
   const header = <Stack.Screen options={{ headerShown: true, title: 'Loan Details' }} />;
 
@@ -127,27 +114,38 @@ export function LoanDetailScreen({ id, paymentPublicKey = PAYMENT_PUBLIC_KEY }: 
         {header}
         <Ionicons name="alert-circle" size={64} color={palette.danger} />
         <Text style={styles.failedText}>Failed to load loan details</Text>
-        <Pressable accessibilityRole="button" onPress={() => void fetchLoanDetails()} style={styles.retry}>
+        <Pressable accessibilityRole="button" onPress={() => void refetch()} style={styles.retry}>
           <Text style={styles.retryText}>Retry</Text>
         </Pressable>
       </View>
     );
   }
 
-  const ctx: PaymentContext = {
-    loan,
-    verify: (transactionId: string | number, txRef: string, meta: PaymentMeta) =>
-      verifyTransaction(api, {
-        transactionId,
-        txRef,
-        loanId: loan._id,
-        userId: loan.userDetails?._id ?? '',
-        meta,
-      }),
-    setProcessingKey,
-    setStatusMessage,
-    reloadAfterPayment: () => fetchLoanDetails(true),
-    markConfirming: (key) => setConfirmingHere((keys) => new Set(keys).add(key)),
+  const verify: VerifyPayment = (transactionId, txRef, meta) =>
+    verifyTransaction(api, {
+      transactionId,
+      txRef,
+      loanId: loan._id,
+      userId: loan.userDetails?._id ?? '',
+      meta,
+    });
+  const endCheckout = async (step: PaymentStep) => {
+    setCheckoutsEnded((count) => count + 1);
+    if (step.kind === 'ignore') return;
+    if (step.kind === 'show') {
+      setStatusMessage(step.message);
+      return;
+    }
+    setProcessingKey(step.key);
+    const outcome = await verifyPayment(verify, step);
+    setStatusMessage(outcome.message);
+    if (outcome.confirming) setConfirmingHere((keys) => new Set(keys).add(step.key));
+    if (outcome.reload) {
+      // Started, not awaited: the key is cleared as soon as the reload is under way.
+      keepBanner.current = true;
+      void refetch();
+    }
+    setProcessingKey(null);
   };
   const isConfirming = (key: string) => loan.confirming.includes(key) || confirmingHere.has(key);
   // The backend hears of each checkout before it opens, so it can find the payment by itself.
@@ -155,19 +153,10 @@ export function LoanDetailScreen({ id, paymentPublicKey = PAYMENT_PUBLIC_KEY }: 
     noteCheckout(api, txRef, loan._id);
     onPress();
   };
-  const onDownPaymentRedirect = (data: CompletionData) => {
-    setCheckoutsEnded((count) => count + 1);
-    void handleDownPaymentRedirect(ctx, data);
-  };
-  const onInstallmentRedirect = (n: number) => (data: CompletionData) => {
-    setCheckoutsEnded((count) => count + 1);
-    void handleInstallmentRedirect(ctx, n, data);
-  };
-
-  const onPayoffRedirect = (data: CompletionData) => {
-    setCheckoutsEnded((count) => count + 1);
-    void handlePayoffRedirect(ctx, data);
-  };
+  const onDownPaymentRedirect = (data: CompletionData) => void endCheckout(downPaymentStep(loan, data));
+  const onInstallmentRedirect = (n: number) => (data: CompletionData) =>
+    void endCheckout(installmentStep(loan, n, data));
+  const onPayoffRedirect = (data: CompletionData) => void endCheckout(payoffStep(loan, data));
 
   const installmentButton = (item: ScheduleItem) => {
     if (!canPayInstallment(loan, item, paymentPublicKey)) return undefined;
@@ -216,13 +205,11 @@ export function LoanDetailScreen({ id, paymentPublicKey = PAYMENT_PUBLIC_KEY }: 
           </View>
         ) : null}
         <View style={styles.imageBox}>
-          <Image
-            source={loan.productImageUrl ? { uri: loan.productImageUrl } : null}
-            accessibilityLabel={`Picture of the ${loan.productName ?? 'device'}`}
+          <ProductImage
+            uri={loan.productImageUrl}
+            label={`Picture of the ${loan.productName ?? 'device'}`}
             style={styles.image}
-            contentFit="contain"
             transition={200}
-            cachePolicy="memory-disk"
           />
           <StatusBadge status={loan.status} colors={LOAN_DETAIL_STATUS_COLORS} style={styles.badge} />
         </View>

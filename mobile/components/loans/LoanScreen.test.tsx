@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { configureApi } from '../../services/api';
-import { json, scriptedServer, type Script } from '../../services/loans/testing/http';
-import { heardConsole } from '../../test/console';
-import { nodeFetch } from '../../test/http';
+import { configureApi } from '@/services/api';
+import { json, scriptedServer, type Script } from '@/services/loans/testing/http';
+import { heardConsole } from '@/test/console';
+import { nodeFetch } from '@/test/http';
 import { LoanScreen } from './LoanScreen';
 
 const mockPush = jest.fn();
@@ -15,7 +15,7 @@ let mockUser: { id: string; emailAddress: string } | null = {
   emailAddress: 'ada@example.com',
 };
 let mockLoaded = true;
-jest.mock('../../services/auth', () => ({
+jest.mock('@/services/auth', () => ({
   useCurrentUser: () => ({ isLoaded: mockLoaded, user: mockUser }),
   getSessionToken: async () => 'tok',
 }));

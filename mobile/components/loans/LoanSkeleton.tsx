@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, StyleSheet, View, type DimensionValue } from 'react-native';
 
-import { palette } from './palette';
+import { palette } from '@/constants/theme';
 
 const BARS: DimensionValue[] = ['75%', '25%', '33%', '25%'];
 

@@ -1,6 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { palette } from './palette';
+import { palette } from '@/constants/theme';
 
 export interface PayButtonProps {
   /** The normal label, e.g. "Pay Now - ₦1,000". */

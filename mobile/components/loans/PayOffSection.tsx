@@ -1,12 +1,12 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { formatMoney } from '../../services/format';
-import type { LoanDetails } from '../../services/loans/loanDetails';
-import type { CompletionData } from '../../services/loans/payments';
-import { PAYOFF_NOTE, payoffCheckoutOptions } from '../../services/loans/payoff';
+import { formatMoney } from '@/services/format';
+import type { LoanDetails } from '@/services/loans/loanDetails';
+import type { CompletionData } from '@/services/loans/payments';
+import { PAYOFF_NOTE, payoffCheckoutOptions } from '@/services/loans/payoff';
+import { palette } from '@/constants/theme';
 import { PaymentCheckout } from '../checkout';
 import { ConfirmingPayment } from './ConfirmingPayment';
-import { palette } from './palette';
 import { PayButton } from './PayButton';
 
 export interface PayOffSectionProps {

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { statusColors, type StatusColorMap } from '../../services/loans/statusColors';
+import { statusColors, type StatusColorMap } from './statusColors';
 
 export interface StatusBadgeProps {
   /** The loan's `status`; shown in capitals. */

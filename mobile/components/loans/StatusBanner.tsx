@@ -1,8 +1,8 @@
-import Ionicons from '../icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { StatusMessage } from '../../services/loans/payments';
-import { palette } from './palette';
+import type { StatusMessage } from '@/services/loans/payments';
+import { palette } from '@/constants/theme';
+import Ionicons from '../icons/Ionicons';
 
 const LOOKS = {
   success: {

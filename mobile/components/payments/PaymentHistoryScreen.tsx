@@ -1,25 +1,30 @@
-import { Stack, useRouter, type Href } from 'expo-router';
+import { Stack, useRouter } from 'expo-router';
 import { useCallback } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fontSize, radius, spacing } from '../../constants/theme';
-import { api } from '../../services/api';
-import { formatMoney } from '../../services/format';
+import { colors, fontSize, radius, spacing } from '@/constants/theme';
+import { api } from '@/services/api';
+import { attempt } from '@/services/backend/outcome';
+import { formatMoney } from '@/services/format';
 import {
   fetchPaymentHistory,
   HISTORY_LOAD_FAILED,
   lagosDateTime,
   paymentTitle,
-} from '../../services/payments/receipts';
+} from '@/services/payments/receipts';
+import { useLoad } from '@/services/useLoad';
 import { ErrorPanel } from '../ErrorPanel';
 import { StatusPill } from './StatusPill';
-import { useRemote } from './useRemote';
 
 /** Every confirmed payment of every loan, newest first, each opening its receipt. */
 export function PaymentHistoryScreen() {
   const router = useRouter();
-  const load = useCallback((signal: AbortSignal) => fetchPaymentHistory(api, signal), []);
-  const { data: payments, error, loading, reload } = useRemote(load, HISTORY_LOAD_FAILED);
+  const load = useCallback(
+    (signal: AbortSignal) => attempt(() => fetchPaymentHistory(api, signal), HISTORY_LOAD_FAILED),
+    [],
+  );
+  const { data: payments, problem, loading, refetch: reload } = useLoad(load, undefined);
+  const error = problem?.text;
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
@@ -46,7 +51,7 @@ export function PaymentHistoryScreen() {
             key={payment.transactionId}
             accessibilityRole="link"
             accessibilityLabel={`${paymentTitle(payment)}, ${payment.productName}, ${formatMoney(payment.amount)}: view receipt`}
-            onPress={() => router.push(`/receipt/${encodeURIComponent(payment.transactionId)}` as Href)}
+            onPress={() => router.push(`/receipt/${encodeURIComponent(payment.transactionId)}`)}
             style={({ pressed }) => [styles.row, pressed && styles.pressed]}
             testID={`history-${payment.transactionId}`}
           >

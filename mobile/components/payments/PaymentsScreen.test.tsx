@@ -1,13 +1,13 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
-import { nodeFetch, startScriptedServer, type ScriptedServer } from '../../test/http';
-import { configureApi } from '../../services/api';
-import { NO_CONNECTION } from '../../services/errors';
+import { nodeFetch, startScriptedServer, type ScriptedServer } from '@/test/http';
+import { configureApi } from '@/services/api';
+import { NO_CONNECTION } from '@/services/errors';
 import { PaymentsScreen } from './PaymentsScreen';
 
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush }) }));
-jest.mock('../../services/auth', () => ({
+jest.mock('@/services/auth', () => ({
   useCurrentUser: () => ({ isLoaded: true, user: { id: 'user_a' } }),
   useCurrentSession: () => ({ isLoaded: true, isSignedIn: true, session: { id: 's', currentTask: null } }),
   getSessionToken: async () => 'token',

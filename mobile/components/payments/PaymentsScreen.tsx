@@ -1,15 +1,15 @@
-import Ionicons from '../icons/Ionicons';
 import { useState } from 'react';
-import { useRouter, type Href } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { colors, fontSize, radius, spacing } from '../../constants/theme';
-import { useCurrentSession } from '../../services/auth';
-import { formatMoney } from '../../services/format';
-import { useUserLoans } from '../../services/loaders';
-import { dueLabel } from '../../services/payments/dueDates';
-import { countActiveLoans, findNextPayment } from '../../services/payments/summary';
+import { colors, fontSize, radius, spacing } from '@/constants/theme';
+import { useCurrentSession } from '@/services/auth';
+import { formatMoney } from '@/services/format';
+import { useUserLoans } from '@/services/loaders';
+import { dueLabel } from '@/services/payments/dueDates';
+import { countActiveLoans, findNextPayment } from '@/services/payments/summary';
+import Ionicons from '../icons/Ionicons';
 import { ErrorPanel } from '../ErrorPanel';
 import { PaymentsTab } from './PaymentsTab';
 
@@ -76,7 +76,7 @@ export function PaymentsScreen() {
             </View>
             <Pressable
               accessibilityRole="link"
-              onPress={() => router.push('/payment-history' as Href)}
+              onPress={() => router.push('/payment-history')}
               style={styles.historyLink}
               testID="payment-history-link"
             >

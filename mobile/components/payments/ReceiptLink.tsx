@@ -1,7 +1,7 @@
-import { useRouter, type Href } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { colors, fontSize } from '../../constants/theme';
+import { colors, fontSize } from '@/constants/theme';
 
 /** "View Receipt": opens the receipt of the payment with this gateway transaction id. */
 export function ReceiptLink({
@@ -19,7 +19,7 @@ export function ReceiptLink({
     <Pressable
       accessibilityRole="link"
       accessibilityLabel={`View Receipt, ${what}`}
-      onPress={() => router.push(`/receipt/${encodeURIComponent(transactionId)}` as Href)}
+      onPress={() => router.push(`/receipt/${encodeURIComponent(transactionId)}`)}
       hitSlop={8}
       testID={testID}
     >

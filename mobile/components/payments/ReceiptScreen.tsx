@@ -2,14 +2,15 @@ import { Stack } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fontSize, radius, spacing } from '../../constants/theme';
-import { api } from '../../services/api';
-import { errorMessage } from '../../services/errors';
-import { fetchReceipt, RECEIPT_LOAD_FAILED, receiptLines } from '../../services/payments/receipts';
+import { colors, fontSize, radius, spacing } from '@/constants/theme';
+import { api } from '@/services/api';
+import { attempt } from '@/services/backend/outcome';
+import { errorMessage } from '@/services/errors';
+import { fetchReceipt, RECEIPT_LOAD_FAILED, receiptLines } from '@/services/payments/receipts';
+import { useLoad } from '@/services/useLoad';
 import { ErrorPanel } from '../ErrorPanel';
 import Ionicons from '../icons/Ionicons';
 import { SHARE_LABEL, shareReceipt } from './shareReceipt';
-import { useRemote } from './useRemote';
 
 /** The receipt of one confirmed payment, shared as a PDF on the phone and printed on the web. */
 export function ReceiptScreen({
@@ -18,10 +19,11 @@ export function ReceiptScreen({
   /** The gateway's id of the payment. */ transactionId: string;
 }) {
   const load = useCallback(
-    (signal: AbortSignal) => fetchReceipt(api, transactionId, signal),
+    (signal: AbortSignal) => attempt(() => fetchReceipt(api, transactionId, signal), RECEIPT_LOAD_FAILED),
     [transactionId],
   );
-  const { data: receipt, error, loading, reload } = useRemote(load, RECEIPT_LOAD_FAILED);
+  const { data: receipt, problem, loading, refetch: reload } = useLoad(load, undefined);
+  const error = problem?.text;
   const [shareError, setShareError] = useState<string>();
 
   const header = <Stack.Screen options={{ headerShown: true, title: 'Payment Receipt' }} />;

@@ -1,13 +1,13 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { nodeFetch, startScriptedServer, type ScriptedServer } from '../../test/http';
-import { configureApi } from '../../services/api';
+import { nodeFetch, startScriptedServer, type ScriptedServer } from '@/test/http';
+import { configureApi } from '@/services/api';
 import { PaymentHistoryScreen } from './PaymentHistoryScreen';
 import { ReceiptScreen } from './ReceiptScreen';
 
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({ Stack: { Screen: () => null }, useRouter: () => ({ push: mockPush }) }));
-jest.mock('../../services/auth', () => ({ getSessionToken: async () => 'token' }));
+jest.mock('@/services/auth', () => ({ getSessionToken: async () => 'token' }));
 jest.mock('expo-sharing', () => ({
   isAvailableAsync: jest.fn(async () => true),
   shareAsync: jest.fn(async () => undefined),

@@ -1,7 +1,7 @@
-import Ionicons from '../icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { radius, spacing } from '../../constants/theme';
+import { colors, radius, spacing } from '@/constants/theme';
+import Ionicons from '../icons/Ionicons';
 
 type IconName = keyof typeof Ionicons.glyphMap;
 
@@ -12,11 +12,11 @@ interface PillLook {
 }
 
 const LOOKS: Record<string, PillLook> = {
-  paid: { color: '#15803D', background: '#DCFCE7', icon: 'checkmark-circle' },
-  overdue: { color: '#B91C1C', background: '#FEE2E2', icon: 'warning' },
-  pending: { color: '#A16207', background: '#FEF9C3', icon: 'time' },
+  paid: { color: colors.success, background: colors.successSoft, icon: 'checkmark-circle' },
+  overdue: { color: colors.dangerStrong, background: colors.dangerSoft, icon: 'warning' },
+  pending: { color: colors.pending, background: colors.pendingSoft, icon: 'time' },
 };
-const OTHER: PillLook = { color: '#4b5563', background: '#F3F4F6', icon: 'time' };
+const OTHER: PillLook = { color: colors.neutral, background: colors.neutralSoft, icon: 'time' };
 
 /** The colours and icon of an instalment status; unknown statuses are grey with a clock. */
 export function pillLook(status: string | undefined): PillLook {

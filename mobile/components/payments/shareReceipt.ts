@@ -1,7 +1,7 @@
 import * as Print from 'expo-print';
 import * as Sharing from 'expo-sharing';
 
-import { receiptHtml, type Receipt } from '../../services/payments/receipts';
+import { receiptHtml, type Receipt } from '@/services/payments/receipts';
 
 /** What the receipt's action button says on this platform. */
 export const SHARE_LABEL = 'Share as PDF';

@@ -1,4 +1,4 @@
-import type { Receipt } from '../../services/payments/receipts';
+import type { Receipt } from '@/services/payments/receipts';
 
 export const SHARE_LABEL = 'Print Receipt';
 

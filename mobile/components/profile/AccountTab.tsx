@@ -1,14 +1,14 @@
-import Ionicons from '../icons/Ionicons';
 import { useRouter, type Href } from 'expo-router';
 import { Fragment } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fontSize, radius, spacing } from '../../constants/theme';
-import { formatMoney } from '../../services/format';
-import { dueLabel } from '../../services/payments/dueDates';
-import { countActiveLoans, findNextPayment } from '../../services/payments/summary';
-import { profileInitial } from '../../services/profile/summary';
-import type { LoanApplication, UserProfile } from '../../services/records';
+import { colors, fontSize, radius, spacing } from '@/constants/theme';
+import { formatMoney } from '@/services/format';
+import { dueLabel } from '@/services/payments/dueDates';
+import { countActiveLoans, findNextPayment } from '@/services/payments/summary';
+import { profileInitial } from '@/services/profile/summary';
+import type { LoanApplication, UserProfile } from '@/services/records';
+import Ionicons from '../icons/Ionicons';
 
 type IconName = keyof typeof Ionicons.glyphMap;
 
@@ -45,6 +45,7 @@ interface AccountTabProps {
 /** The customer's summary card, three key figures and the account menu. */
 export function AccountTab({ profile, loans }: AccountTabProps) {
   const router = useRouter();
+  const open = (href: Href) => () => router.push(href);
   const next = findNextPayment(loans);
   const figures = [
     { label: 'Active Loans', value: String(countActiveLoans(loans)), testID: 'profile-active-loans' },
@@ -107,7 +108,7 @@ export function AccountTab({ profile, loans }: AccountTabProps) {
             <Pressable
               accessibilityRole="button"
               disabled={!row.href}
-              onPress={row.href ? () => router.push(row.href as Href) : undefined}
+              onPress={row.href ? open(row.href) : undefined}
               style={({ pressed }) => [styles.menuRow, pressed && styles.pressed]}
             >
               <View style={styles.menuIcon}>

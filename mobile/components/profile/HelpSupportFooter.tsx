@@ -1,10 +1,10 @@
-import Ionicons from '../icons/Ionicons';
 import { Linking, Pressable, StyleSheet, Text } from 'react-native';
 
-import { colors, fontSize, radius, spacing } from '../../constants/theme';
-import { showAlert } from '../../services/alert';
-import { SUPPORT_EMAIL, SUPPORT_PHONE, SUPPORT_WHATSAPP } from '../../services/config';
-import { supportLinks } from '../../services/support';
+import { colors, fontSize, radius, spacing } from '@/constants/theme';
+import { showAlert } from '@/services/alert';
+import { SUPPORT_EMAIL, SUPPORT_PHONE, SUPPORT_WHATSAPP } from '@/services/config';
+import { supportLinks } from '@/services/support';
+import Ionicons from '../icons/Ionicons';
 
 /** The contact message, with a button for each way to reach support and the confirming "OK". */
 function showSupport() {

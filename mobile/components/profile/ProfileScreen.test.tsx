@@ -1,24 +1,24 @@
 import { Linking } from 'react-native';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { nodeFetch, startScriptedServer, type ScriptedServer } from '../../test/http';
-import type { AlertButton } from '../../services/alertTypes';
-import { configureApi } from '../../services/api';
-import { NO_CONNECTION } from '../../services/errors';
+import { nodeFetch, startScriptedServer, type ScriptedServer } from '@/test/http';
+import type { AlertButton } from '@/services/alertTypes';
+import { configureApi } from '@/services/api';
+import { NO_CONNECTION } from '@/services/errors';
 import { ProfileScreen } from './ProfileScreen';
 
 const mockReplace = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ replace: mockReplace, push: jest.fn() }) }));
 
 const mockSignOut = jest.fn();
-jest.mock('../../services/auth', () => ({
+jest.mock('@/services/auth', () => ({
   useCurrentUser: () => ({ isLoaded: true, user: { id: 'user_a' } }),
   useSignOut: () => mockSignOut,
   getSessionToken: async () => 'token',
 }));
 
 const mockAlert = jest.fn();
-jest.mock('../../services/alert', () => ({
+jest.mock('@/services/alert', () => ({
   showAlert: (...args: unknown[]) => mockAlert(...args),
 }));
 

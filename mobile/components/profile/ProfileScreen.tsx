@@ -1,12 +1,12 @@
-import Ionicons from '../icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { colors, fontSize, spacing } from '../../constants/theme';
-import { showAlert } from '../../services/alert';
-import { useSignOut } from '../../services/auth';
-import { useUserLoans, useUserProfile } from '../../services/loaders';
+import { colors, fontSize, spacing } from '@/constants/theme';
+import { showAlert } from '@/services/alert';
+import { useSignOut } from '@/services/auth';
+import { useUserLoans, useUserProfile } from '@/services/loaders';
+import Ionicons from '../icons/Ionicons';
 import { ErrorPanel } from '../ErrorPanel';
 import { AccountTab } from './AccountTab';
 import { HelpSupportFooter } from './HelpSupportFooter';

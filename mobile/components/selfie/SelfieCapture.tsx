@@ -2,17 +2,15 @@
 // It does no network work: it hands the captured picture's local address to its owner and keeps only
 // that address, which outlives hiding and showing (a successful upload hides the dialog without the
 // close action) but not the close action itself.
-import { Image } from '../Picture';
-import Ionicons from '../icons/Ionicons';
-import MaterialCommunityIcons from '../icons/MaterialCommunityIcons';
 import { CameraView, useCameraPermissions } from 'expo-camera';
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { colors, fontSize, radius, spacing } from '../../constants/theme';
-
-const BLACK = '#000000';
+import { colors, fontSize, radius, spacing } from '@/constants/theme';
+import MaterialCommunityIcons from '../icons/MaterialCommunityIcons';
+import Ionicons from '../icons/Ionicons';
+import { Image } from '../Picture';
 
 /** JPEG quality of the still, on the scale 0 to 1. */
 export const PICTURE_QUALITY = 0.7;
@@ -193,7 +191,7 @@ function LiveCamera({ onPicture }: { onPicture: (uri: string) => void }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: BLACK },
+  screen: { flex: 1, backgroundColor: colors.black },
   topBar: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -224,7 +222,7 @@ const styles = StyleSheet.create({
     height: 78,
     borderRadius: 39,
     borderWidth: 4,
-    borderColor: 'rgba(255, 255, 255, 0.35)',
+    borderColor: colors.glassBorder,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -239,7 +237,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: spacing.sm,
   },
-  retakeButton: { backgroundColor: 'rgba(255, 255, 255, 0.18)' },
+  retakeButton: { backgroundColor: colors.glass },
   useButton: { backgroundColor: colors.primary },
   busy: { opacity: 0.6 },
 });

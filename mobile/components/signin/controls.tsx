@@ -1,6 +1,5 @@
 // Building blocks shared by the sign-in and sign-up screens: the dark frame, labelled inputs with
 // their error state, password inputs with an eye button, the main button and text links.
-import Ionicons from '../icons/Ionicons';
 import { useRouter, type Href } from 'expo-router';
 import type { ReactNode } from 'react';
 import {
@@ -17,32 +16,14 @@ import {
   type TextInputProps,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import Ionicons from '../icons/Ionicons';
 
-import { colors } from '../../constants/theme';
+import { authColors, colors } from '../../constants/theme';
 import { useKeyboardHeight } from '../useKeyboardHeight';
 
 import logo from '../../assets/images/VelkoraLogo.png';
 
-/** The dark onboarding palette, on top of the shared theme. */
-export const authColors = {
-  background: colors.navy,
-  title: colors.white,
-  subtitle: '#a3b1d6',
-  label: '#e2e8f5',
-  hint: '#8393bd',
-  inputFill: colors.surface,
-  inputText: colors.text,
-  inputBorder: '#cbd5e1',
-  placeholder: colors.placeholder,
-  errorBorder: colors.danger,
-  errorFill: colors.dangerSoft,
-  errorText: '#f87171',
-  primary: colors.primary,
-  primaryDisabled: '#93b4f5',
-  link: '#60a5fa',
-  divider: colors.navyLight,
-  muted: '#8393bd',
-};
+export { authColors };
 
 /** Safe area, keyboard-avoiding container and the scroll area padded by the keyboard height. */
 export function AuthFrame({
@@ -195,7 +176,11 @@ export function PasswordField({
           accessibilityLabel={visible ? 'Hide password' : 'Show password'}
           testID={toggleTestID}
         >
-          <Ionicons name={visible ? 'eye-outline' : 'eye-off-outline'} size={22} color="#64748b" />
+          <Ionicons
+            name={visible ? 'eye-outline' : 'eye-off-outline'}
+            size={22}
+            color={authColors.inputIcon}
+          />
         </Pressable>
       </View>
       {field.message ? <Text style={styles.errorText}>{field.message}</Text> : null}
@@ -298,8 +283,8 @@ export function CodeStepSpacer() {
 const styles = StyleSheet.create({
   formError: {
     alignSelf: 'stretch',
-    color: '#991b1b',
-    backgroundColor: '#fee2e2',
+    color: colors.dangerText,
+    backgroundColor: colors.dangerSoft,
     borderRadius: 10,
     padding: 12,
     fontSize: 15,

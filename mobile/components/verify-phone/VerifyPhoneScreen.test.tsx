@@ -1,8 +1,8 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { configureApi } from '../../services/api';
-import { nodeFetch, settle, startScriptedServer, type Script, type ScriptedServer } from '../../test/http';
+import { configureApi } from '@/services/api';
+import { nodeFetch, settle, startScriptedServer, type Script, type ScriptedServer } from '@/test/http';
 import { VerifyPhoneScreen } from './VerifyPhoneScreen';
 
 const mockRouter = { replace: jest.fn(), push: jest.fn(), back: jest.fn() };
@@ -12,7 +12,7 @@ const mockUser = {
   isLoaded: true,
   user: { id: 'user_7', emailAddress: 'ada@example.com' } as { id: string } | null,
 };
-jest.mock('../../services/auth', () => ({
+jest.mock('@/services/auth', () => ({
   useCurrentUser: () => mockUser,
   getSessionToken: async () => 'session-token',
 }));

@@ -15,16 +15,16 @@ import {
   View,
 } from 'react-native';
 
-import { colors } from '../../constants/theme';
-import { showAlert } from '../../services/alert';
-import { useCurrentUser } from '../../services/auth';
-import { backendPost } from '../../services/onboarding/backend';
-import { sendOTP, verifyOTP } from '../../services/onboarding/verifyPhone';
-import { normalizePhoneNG } from '../../services/phone';
-import { useAction } from '../../services/useAction';
+import { colors } from '@/constants/theme';
+import { showAlert } from '@/services/alert';
+import { useCurrentUser } from '@/services/auth';
+import { backendPost } from '@/services/onboarding/backend';
+import { sendOTP, verifyOTP } from '@/services/onboarding/verifyPhone';
+import { normalizePhoneNG } from '@/services/phone';
+import { useAction } from '@/services/useAction';
 import { useKeyboardHeight } from '../useKeyboardHeight';
 
-const GRADIENT = [colors.primaryDark, colors.primary, '#60a5fa'] as const;
+const GRADIENT = [colors.primaryDark, colors.primary, colors.sky] as const;
 
 export function VerifyPhoneScreen() {
   const { isLoaded, user } = useCurrentUser();
@@ -139,7 +139,7 @@ const styles = StyleSheet.create({
     fontSize: 16,
     color: colors.text,
   },
-  inputLocked: { color: '#475569' },
+  inputLocked: { color: colors.slate },
   button: {
     backgroundColor: colors.white,
     borderRadius: 12,

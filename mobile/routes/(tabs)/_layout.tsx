@@ -1,16 +1,16 @@
-import Ionicons from '../../components/icons/Ionicons';
-import MaterialCommunityIcons from '../../components/icons/MaterialCommunityIcons';
 import { Tabs } from 'expo-router';
 import { BottomTabBar, type BottomTabBarProps } from 'expo-router/tabs';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import MaterialCommunityIcons from '@/components/icons/MaterialCommunityIcons';
+import Ionicons from '@/components/icons/Ionicons';
 
-import { LoanReminders } from '../../components/reminders/LoanReminders';
-import { tabBarSizing } from '../../components/tabBarSizing';
-import { FONT_SCALE } from '../../constants/fontScale';
-import { MAX_CONTENT_WIDTH } from '../../constants/layout';
-import { colors } from '../../constants/theme';
+import { LoanReminders } from '@/components/reminders/LoanReminders';
+import { tabBarSizing } from '@/components/tabBarSizing';
+import { FONT_SCALE } from '@/constants/fontScale';
+import { MAX_CONTENT_WIDTH } from '@/constants/layout';
+import { colors } from '@/constants/theme';
 
 export default function TabLayout() {
   const insets = useSafeAreaInsets();

@@ -1,3 +1,3 @@
-import DevicesScreen from '../../components/devices/DevicesScreen';
+import DevicesScreen from '@/components/devices/DevicesScreen';
 
 export default DevicesScreen;

@@ -1,3 +1,3 @@
-import { LoanScreen } from '../../components/loans/LoanScreen';
+import { LoanScreen } from '@/components/loans/LoanScreen';
 
 export default LoanScreen;

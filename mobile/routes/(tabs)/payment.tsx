@@ -1,3 +1,3 @@
-import { PaymentsScreen } from '../../components/payments/PaymentsScreen';
+import { PaymentsScreen } from '@/components/payments/PaymentsScreen';
 
 export default PaymentsScreen;

@@ -1,3 +1,3 @@
-import DeviceSlugScreen from '../../components/devices/DeviceSlugScreen';
+import DeviceSlugScreen from '@/components/devices/DeviceSlugScreen';
 
 export default DeviceSlugScreen;

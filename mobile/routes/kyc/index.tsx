@@ -1,4 +1,4 @@
-import { KycFormScreen } from '../../components/kyc/KycFormScreen';
+import { KycFormScreen } from '@/components/kyc/KycFormScreen';
 
 export default function KycRoute() {
   return <KycFormScreen />;

@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { LoanDetailScreen } from '../../components/loans/LoanDetailScreen';
+import { LoanDetailScreen } from '@/components/loans/LoanDetailScreen';
 
 export default function LoanDetailRoute() {
   const { id } = useLocalSearchParams<{ id: string }>();

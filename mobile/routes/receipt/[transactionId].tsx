@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { ReceiptScreen } from '../../components/payments/ReceiptScreen';
+import { ReceiptScreen } from '@/components/payments/ReceiptScreen';
 
 export default function ReceiptRoute() {
   const { transactionId } = useLocalSearchParams<{ transactionId: string }>();

@@ -1,3 +1,3 @@
-import { VerifyPhoneScreen } from '../../components/verify-phone/VerifyPhoneScreen';
+import { VerifyPhoneScreen } from '@/components/verify-phone/VerifyPhoneScreen';
 
 export default VerifyPhoneScreen;

@@ -1,5 +1,5 @@
+import { nodeFetch, startScriptedServer, type ScriptedServer } from '@/test/http';
 import { createApiClient } from '../api';
-import { nodeFetch, startScriptedServer, type ScriptedServer } from '../../test/http';
 import { fetchAccount, putProfile, uploadPicture } from './remote';
 
 // The phone's file reader is out of reach here: the picture's bytes come from memory instead.

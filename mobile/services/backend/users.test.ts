@@ -1,5 +1,5 @@
+import { nodeFetch, startScriptedServer, type ScriptedReply, type ScriptedServer } from '@/test/http';
 import { createApiClient } from '../api';
-import { nodeFetch, startScriptedServer, type ScriptedReply, type ScriptedServer } from '../../test/http';
 import { getOwnRecord } from './users';
 
 let server: ScriptedServer;

@@ -1,12 +1,12 @@
-import { contrastRatio } from '../../constants/contrast';
-import { buildLoanDetails, canPayDownPayment, canPayInstallment, type LoanDetails } from './loanDetails';
+import { contrastRatio } from '@/constants/contrast';
 import {
   LOAN_DETAIL_STATUS_COLORS,
   LOAN_LIST_STATUS_COLORS,
   UNKNOWN_STATUS_COLORS,
   installmentStatusColor,
   statusColors,
-} from './statusColors';
+} from '@/components/loans/statusColors';
+import { buildLoanDetails, canPayDownPayment, canPayInstallment, type LoanDetails } from './loanDetails';
 
 const application = {
   _id: 'loan1',

@@ -3,13 +3,14 @@ import { NO_CONNECTION } from '../errors';
 import { PAYMENT_CONFIRMING, TRY_ANOTHER_MEANS } from './messages';
 import {
   downPaymentCheckoutOptions,
-  handleDownPaymentRedirect,
-  handleInstallmentRedirect,
+  downPaymentStep,
   installmentCheckoutOptions,
+  installmentStep,
+  verifyPayment,
   type CompletionData,
-  type PaymentContext,
   type PaymentMeta,
-  type StatusMessage,
+  type PaymentStep,
+  type VerifyPayment,
 } from './payments';
 
 const KEY = 'FLWPUBK_TEST-0123456789abcdef0123456789abcdef-X';
@@ -67,61 +68,65 @@ describe('checkout options', () => {
   });
 });
 
-/** A screen's state, recorded: every change of the key and the banner, and each reload. */
-function recorder(verify: (id: string | number, ref: string, meta: PaymentMeta) => Promise<unknown>) {
-  const events: string[] = [];
+/** The verification calls a test made, answered by `answer`. */
+function verifier(answer: () => Promise<unknown>) {
   const calls: [string | number, string, PaymentMeta][] = [];
-  let banner: StatusMessage = { kind: null, text: '' };
-  const ctx: PaymentContext = {
-    loan,
-    verify: (id, ref, meta) => {
-      calls.push([id, ref, meta]);
-      events.push('verify');
-      return verify(id, ref, meta);
-    },
-    setProcessingKey: (key) => events.push(`key:${key}`),
-    setStatusMessage: (m) => {
-      banner = m;
-      events.push(`${m.kind}:${m.text}`);
-    },
-    reloadAfterPayment: () => {
-      events.push('reload');
-      return new Promise(() => undefined); // a reload that never ends must not hold the key
-    },
+  const verify: VerifyPayment = (id, ref, meta) => {
+    calls.push([id, ref, meta]);
+    return answer();
   };
-  return { ctx, events, calls, banner: () => banner };
+  return { verify, calls };
+}
+
+/** A step to verify, or the test fails. */
+function toVerify(step: PaymentStep) {
+  if (step.kind !== 'verify') throw new Error(`expected a verification, got ${JSON.stringify(step)}`);
+  return step;
 }
 
 const verified = () => Promise.resolve({ success: true });
 const paidData: CompletionData = { status: 'successful', transaction_id: 9001, tx_ref: 'DOWN-66f0c0ffee-1' };
+const missingTransaction = {
+  kind: 'show',
+  message: { kind: 'error', text: 'Missing transaction information' },
+};
 
-describe('handleDownPaymentRedirect', () => {
-  it.each(['cancelled', 'failed', undefined])('ignores a checkout that ended as %s', async (status) => {
-    const r = recorder(verified);
-    await handleDownPaymentRedirect(r.ctx, { status, transaction_id: 1, tx_ref: 'x' });
-    expect(r.events).toEqual([]);
+describe('downPaymentStep', () => {
+  it.each(['cancelled', 'failed', undefined])('ignores a checkout that ended as %s', (status) => {
+    expect(downPaymentStep(loan, { status, transaction_id: 1, tx_ref: 'x' })).toEqual({ kind: 'ignore' });
   });
 
   it.each<[string, CompletionData]>([
     ['no transaction id', { status: 'completed', tx_ref: 'DOWN-1' }],
     ['empty reference', { status: 'successful', transaction_id: '55', tx_ref: '' }],
-  ])('%s: missing transaction information, nothing sent', async (_name, data) => {
-    const r = recorder(verified);
-    await handleDownPaymentRedirect(r.ctx, data);
-    expect(r.events).toEqual(['error:Missing transaction information']);
+  ])('%s: missing transaction information, nothing to verify', (_name, data) => {
+    expect(downPaymentStep(loan, data)).toEqual(missingTransaction);
   });
 
-  it('verified: key, success banner, reload started, key cleared', async () => {
-    const r = recorder(verified);
-    await handleDownPaymentRedirect(r.ctx, { ...paidData, status: 'completed' });
-    expect(r.calls).toEqual([[9001, 'DOWN-66f0c0ffee-1', { type: 'down-payment', loanId: '66f0c0ffee' }]]);
-    expect(r.events).toEqual([
-      'key:down-payment',
-      'verify',
-      'success:Payment successful! Your down payment has been processed successfully',
-      'reload',
-      'key:null',
-    ]);
+  it('a completed one is verified under the down-payment key', () => {
+    expect(downPaymentStep(loan, { ...paidData, status: 'completed' })).toEqual({
+      kind: 'verify',
+      key: 'down-payment',
+      transactionId: 9001,
+      txRef: 'DOWN-66f0c0ffee-1',
+      meta: { type: 'down-payment', loanId: '66f0c0ffee' },
+      successText: 'Payment successful! Your down payment has been processed successfully',
+    });
+  });
+});
+
+describe('verifyPayment', () => {
+  it('verified: success banner and a reload', async () => {
+    const v = verifier(verified);
+    await expect(verifyPayment(v.verify, toVerify(downPaymentStep(loan, paidData)))).resolves.toEqual({
+      message: {
+        kind: 'success',
+        text: 'Payment successful! Your down payment has been processed successfully',
+      },
+      reload: true,
+      confirming: false,
+    });
+    expect(v.calls).toEqual([[9001, 'DOWN-66f0c0ffee-1', { type: 'down-payment', loanId: '66f0c0ffee' }]]);
   });
 
   it.each<[string, () => Promise<unknown>, string]>([
@@ -140,57 +145,56 @@ describe('handleDownPaymentRedirect', () => {
       () => Promise.reject('boom'),
       `Failed to verify payment. Please contact support. ${TRY_ANOTHER_MEANS}`,
     ],
-  ])('%s: red banner, no reload', async (_name, verify, text) => {
-    const r = recorder(verify);
-    await handleDownPaymentRedirect(r.ctx, paidData);
-    expect(r.events).toEqual(['key:down-payment', 'verify', `error:${text}`, 'key:null']);
+  ])('%s: red banner, no reload', async (_name, answer, text) => {
+    const v = verifier(answer);
+    await expect(verifyPayment(v.verify, toVerify(downPaymentStep(loan, paidData)))).resolves.toEqual({
+      message: { kind: 'error', text },
+      reload: false,
+      confirming: false,
+    });
   });
 
   // The gateway may well have taken the money: no failure is shown, nor another means to pay.
   it('no connection: the payment is being confirmed, no red banner', async () => {
-    const r = recorder(() => Promise.reject(new TypeError('Failed to fetch')));
-    await handleDownPaymentRedirect(r.ctx, paidData);
-    expect(r.events).toEqual(['key:down-payment', 'verify', `pending:${PAYMENT_CONFIRMING}`, 'key:null']);
-    expect(r.events.join(' ')).not.toContain(NO_CONNECTION);
+    const v = verifier(() => Promise.reject(new TypeError('Failed to fetch')));
+    const outcome = await verifyPayment(v.verify, toVerify(downPaymentStep(loan, paidData)));
+    expect(outcome).toEqual({
+      message: { kind: 'pending', text: PAYMENT_CONFIRMING },
+      reload: false,
+      confirming: true,
+    });
+    expect(JSON.stringify(outcome)).not.toContain(NO_CONNECTION);
   });
 });
 
-describe('handleInstallmentRedirect', () => {
+describe('installmentStep', () => {
   it('sends any completion that carries a transaction, whatever its status', async () => {
-    const r = recorder(() => Promise.reject(new Error('Transaction was not successful')));
-    await handleInstallmentRedirect(r.ctx, 2, {
-      status: 'cancelled',
-      transaction_id: '77',
-      tx_ref: 'INSTALLMENT-x-2-1',
-    });
-    expect(r.calls).toEqual([
+    const v = verifier(() => Promise.reject(new Error('Transaction was not successful')));
+    const step = toVerify(
+      installmentStep(loan, 2, { status: 'cancelled', transaction_id: '77', tx_ref: 'INSTALLMENT-x-2-1' }),
+    );
+    const outcome = await verifyPayment(v.verify, step);
+    expect(v.calls).toEqual([
       ['77', 'INSTALLMENT-x-2-1', { type: 'installment', loanId: '66f0c0ffee', installmentNumber: 2 }],
     ]);
-    expect(r.banner()).toEqual({
+    expect(outcome.message).toEqual({
       kind: 'error',
       text: 'Transaction was not successful Try again, or pay by bank transfer or USSD.',
     });
   });
 
-  it('a cancelled checkout without a transaction: missing transaction information', async () => {
-    const r = recorder(verified);
-    await handleInstallmentRedirect(r.ctx, 2, { status: 'cancelled', tx_ref: 'INSTALLMENT-x-2-1' });
-    expect(r.events).toEqual(['error:Missing transaction information']);
+  it('a cancelled checkout without a transaction: missing transaction information', () => {
+    expect(installmentStep(loan, 2, { status: 'cancelled', tx_ref: 'INSTALLMENT-x-2-1' })).toEqual(
+      missingTransaction,
+    );
   });
 
-  it('verified: the banner names the instalment', async () => {
-    const r = recorder(verified);
-    await handleInstallmentRedirect(r.ctx, 3, {
-      status: 'successful',
-      transaction_id: 5,
-      tx_ref: 'INSTALLMENT-x-3-1',
-    });
-    expect(r.events).toEqual([
-      'key:installment-3',
-      'verify',
-      'success:Payment for installment #3 was successful.',
-      'reload',
-      'key:null',
-    ]);
+  it('verified: the banner names the instalment, under its own key', async () => {
+    const step = toVerify(
+      installmentStep(loan, 3, { status: 'successful', transaction_id: 5, tx_ref: 'INSTALLMENT-x-3-1' }),
+    );
+    expect(step.key).toBe('installment-3');
+    const outcome = await verifyPayment(verifier(verified).verify, step);
+    expect(outcome.message).toEqual({ kind: 'success', text: 'Payment for installment #3 was successful.' });
   });
 });

@@ -164,67 +164,86 @@ export async function verifyTransaction(
   }
 }
 
-export interface PaymentContext {
-  loan: LoanDetails;
-  verify: (transactionId: string | number, txRef: string, meta: PaymentMeta) => Promise<unknown>;
-  setProcessingKey: (key: string | null) => void;
-  setStatusMessage: (message: StatusMessage) => void;
-  /** The reload after a verified payment: it keeps the banner. */
-  reloadAfterPayment: () => unknown;
-  /** The payment of this key is on its way: no fresh pay button for it. */
-  markConfirming?: (key: string) => void;
+/** Asks the backend to verify one transaction (the screen binds the loan and the customer). */
+export type VerifyPayment = (
+  transactionId: string | number,
+  txRef: string,
+  meta: PaymentMeta,
+) => Promise<unknown>;
+
+/** What the end of a checkout asks of the screen. */
+export type PaymentStep =
+  /** A checkout that ended without a payment: nothing to show. */
+  | { kind: 'ignore' }
+  /** Nothing to verify; show this banner. */
+  | { kind: 'show'; message: StatusMessage }
+  /** Verify this transaction; `key` is the pay button that shows "Processing..." meanwhile. */
+  | {
+      kind: 'verify';
+      key: string;
+      transactionId: string | number;
+      txRef: string;
+      meta: PaymentMeta;
+      successText: string;
+    };
+
+/** How a verification ended: the banner, whether to reload (keeping it), whether the payment is confirming. */
+export interface PaymentOutcome {
+  message: StatusMessage;
+  reload: boolean;
+  confirming: boolean;
 }
 
 function missing(value: unknown): boolean {
   return value === undefined || value === null || value === '';
 }
 
-/** Started, not awaited: the key is cleared as soon as the reload is under way. */
-function startReload(ctx: PaymentContext): void {
-  try {
-    const pending = ctx.reloadAfterPayment();
-    if (pending instanceof Promise) pending.catch(() => undefined);
-  } catch {
-    // The reload reports its own failures in the banner.
-  }
-}
-
-export async function verifyAndReport(
-  ctx: PaymentContext,
+/** A completion to verify, unless it carries no transaction. */
+export function verificationStep(
   key: string,
   data: CompletionData,
   meta: PaymentMeta,
   successText: string,
-): Promise<void> {
+): PaymentStep {
   if (missing(data.transaction_id) || missing(data.tx_ref)) {
-    ctx.setStatusMessage({ kind: 'error', text: MISSING_TRANSACTION });
-    return;
+    return { kind: 'show', message: { kind: 'error', text: MISSING_TRANSACTION } };
   }
-  ctx.setProcessingKey(key);
+  return {
+    kind: 'verify',
+    key,
+    transactionId: data.transaction_id as string | number,
+    txRef: data.tx_ref as string,
+    meta,
+    successText,
+  };
+}
+
+export async function verifyPayment(
+  verify: VerifyPayment,
+  step: Extract<PaymentStep, { kind: 'verify' }>,
+): Promise<PaymentOutcome> {
   try {
-    await ctx.verify(data.transaction_id as string | number, data.tx_ref as string, meta);
-    ctx.setStatusMessage({ kind: 'success', text: successText });
-    startReload(ctx);
+    await verify(step.transactionId, step.txRef, step.meta);
+    return { message: { kind: 'success', text: step.successText }, reload: true, confirming: false };
   } catch (error) {
     if (isUnansweredVerification(error)) {
-      ctx.setStatusMessage({ kind: 'pending', text: PAYMENT_CONFIRMING });
-      ctx.markConfirming?.(key);
-    } else {
-      ctx.setStatusMessage({ kind: 'error', text: failedPaymentText(error, VERIFY_FALLBACK) });
+      return { message: { kind: 'pending', text: PAYMENT_CONFIRMING }, reload: false, confirming: true };
     }
-  } finally {
-    ctx.setProcessingKey(null);
+    return {
+      message: { kind: 'error', text: failedPaymentText(error, VERIFY_FALLBACK) },
+      reload: false,
+      confirming: false,
+    };
   }
 }
 
 /** A down-payment checkout that ended without a payment is ignored. */
-export async function handleDownPaymentRedirect(ctx: PaymentContext, data: CompletionData): Promise<void> {
-  if (data.status !== 'completed' && data.status !== 'successful') return;
-  await verifyAndReport(
-    ctx,
+export function downPaymentStep(loan: Pick<LoanDetails, '_id'>, data: CompletionData): PaymentStep {
+  if (data.status !== 'completed' && data.status !== 'successful') return { kind: 'ignore' };
+  return verificationStep(
     DOWN_PAYMENT_KEY,
     data,
-    { type: 'down-payment', loanId: ctx.loan._id },
+    { type: 'down-payment', loanId: loan._id },
     DOWN_PAYMENT_VERIFIED,
   );
 }
@@ -233,16 +252,15 @@ export async function handleDownPaymentRedirect(ctx: PaymentContext, data: Compl
  * Any instalment completion that carries a transaction goes to the backend, whatever its status:
  * the backend asks the gateway and refuses what was not paid.
  */
-export async function handleInstallmentRedirect(
-  ctx: PaymentContext,
+export function installmentStep(
+  loan: Pick<LoanDetails, '_id'>,
   installmentNumber: number,
   data: CompletionData,
-): Promise<void> {
-  await verifyAndReport(
-    ctx,
+): PaymentStep {
+  return verificationStep(
     installmentKey(installmentNumber),
     data,
-    { type: 'installment', loanId: ctx.loan._id, installmentNumber },
+    { type: 'installment', loanId: loan._id, installmentNumber },
     installmentVerified(installmentNumber),
   );
 }

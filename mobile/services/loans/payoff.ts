@@ -5,10 +5,10 @@ import type { LoanDetails } from './loanDetails';
 import {
   customerOf,
   PAYMENT_OPTIONS,
-  verifyAndReport,
+  verificationStep,
   type CompletionData,
   type PaymentCheckoutOptions,
-  type PaymentContext,
+  type PaymentStep,
 } from './payments';
 
 export const PAYOFF_KEY = 'payoff';
@@ -54,6 +54,6 @@ export function payoffCheckoutOptions(
 }
 
 /** As for an instalment: any completion with a transaction is verified by the backend. */
-export async function handlePayoffRedirect(ctx: PaymentContext, data: CompletionData): Promise<void> {
-  await verifyAndReport(ctx, PAYOFF_KEY, data, { type: 'payoff', loanId: ctx.loan._id }, PAYOFF_VERIFIED);
+export function payoffStep(loan: Pick<LoanDetails, '_id'>, data: CompletionData): PaymentStep {
+  return verificationStep(PAYOFF_KEY, data, { type: 'payoff', loanId: loan._id }, PAYOFF_VERIFIED);
 }

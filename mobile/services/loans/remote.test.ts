@@ -1,4 +1,4 @@
-import { nodeFetch } from '../../test/http';
+import { nodeFetch } from '@/test/http';
 import { createApiClient } from '../api';
 import { isAbortError } from '../isAbortError';
 import { fetchLoanApplication, fetchMyLoans } from './loads';

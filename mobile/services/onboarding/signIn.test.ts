@@ -1,3 +1,4 @@
+import { heardConsole } from '@/test/console';
 import type { AuthError, AuthResult, Session, SignInAttempt } from '../auth/types';
 import { fieldError } from './log';
 import { navigateAfterSignIn, navigateAfterSignUp } from './navigation';
@@ -12,7 +13,6 @@ import {
   onVerifyResetCodePress,
   type SignInStep,
 } from './signIn';
-import { heardConsole } from '../../test/console';
 
 type Script = Partial<Record<keyof SignInAttempt, { status?: SignInAttempt['status']; error?: AuthError }>>;
 

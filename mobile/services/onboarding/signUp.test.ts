@@ -1,8 +1,8 @@
+import { heardConsole } from '@/test/console';
 import type { AuthResult, SignUpAttempt } from '../auth/types';
 import type { BackendReply } from './ports';
 import { canCreateAccount, chooseSignUpStep, onSignUpPress, onVerifyPress } from './signUp';
 import { syncUserToMongo } from './sync';
-import { heardConsole } from '../../test/console';
 
 function fakeSignUp(
   script: Partial<Record<string, Partial<SignUpAttempt> & { error?: AuthResult['error'] }>>,

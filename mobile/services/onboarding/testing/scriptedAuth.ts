@@ -2,13 +2,13 @@
 // the real client and provider can be driven into states the real service rarely produces. It
 // speaks the service's wire form (phone form, form bodies, snake_case replies) while the tests
 // script it in the app's own shapes.
-import type { ClientJSON, SessionJSON } from '../../auth/protocol';
+import type { ClientJSON, SessionJSON } from '@/services/auth/protocol';
 import {
   startScriptedServer,
   type RecordedRequest,
   type ScriptedReply,
   type ScriptedServer,
-} from '../../../test/http';
+} from '@/test/http';
 
 export interface AuthCall {
   method: string;
