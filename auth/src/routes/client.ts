@@ -22,6 +22,7 @@ import {
   isTrusted,
   issueCode,
   newId,
+  retireClient,
   withdrawCode,
   type ClientRow,
   type SessionRow,
@@ -29,7 +30,7 @@ import {
   type SignUpRow,
   type UserRow,
 } from '../store.ts';
-import { originAllowed, resolveClient } from '../wire.ts';
+import { CLIENT_COOKIE, isNative, originAllowed, resolveClient } from '../wire.ts';
 
 export interface Deps {
   db: Database;
@@ -587,6 +588,16 @@ export default async function clientRoutes(
       );
       const client = await present(request.authClient.id);
       return { response: client, client };
+    });
+
+    // The client itself ends (what the web app does on sign-out): whatever comes next is a new client.
+    scoped.delete('/v1/client', async (request, res) => {
+      const devBrowser = (request.query as { __clerk_db_jwt?: string } | undefined)?.__clerk_db_jwt;
+      await db.transaction((tx) => retireClient(tx, request.authClient.id, devBrowser || undefined));
+      if (!isNative(request) && !devBrowser) {
+        res.header('set-cookie', `${CLIENT_COOKIE}=; Path=/; HttpOnly; Max-Age=0`);
+      }
+      return { response: await present(request.authClient.id) };
     });
   });
 }
