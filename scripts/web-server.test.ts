@@ -115,3 +115,52 @@ describe('production web server', () => {
     }
   });
 });
+
+describe('production web server on an export with a page per route', () => {
+  let staticDir = '';
+  let staticBase = '';
+  let closeStatic: () => Promise<void>;
+  const pages: Record<string, string> = {
+    'index.html': 'gate',
+    'login.html': 'sign-in',
+    '(tabs)/loans.html': 'loans tab',
+    '(tabs)/index.html': 'devices tab',
+    'loan/[id].html': 'loan details',
+    'device/[slug].html': 'device details',
+    '+not-found.html': 'not found',
+  };
+  before(async () => {
+    staticDir = mkdtempSync(join(tmpdir(), 'velkora-web-static-'));
+    for (const [file, body] of Object.entries(pages)) {
+      mkdirSync(join(staticDir, file, '..'), { recursive: true });
+      writeFileSync(join(staticDir, file), `<!doctype html><div id="root">${body}</div>`);
+    }
+    const app = await buildWebServer(staticDir);
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    staticBase = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    closeStatic = () => app.close();
+  });
+  after(async () => {
+    await closeStatic?.();
+    rmSync(staticDir, { recursive: true, force: true });
+  });
+
+  test('each address gets its route’s page, a reload deep inside included', async () => {
+    const cases: Array<[path: string, status: number, page: string]> = [
+      ['/', 200, 'gate'],
+      ['/login', 200, 'sign-in'],
+      ['/loans', 200, 'loans tab'],
+      ['/loan/6650c0ffee', 200, 'loan details'],
+      ['/device/samsung-galaxy-a15?ref=share', 200, 'device details'],
+      ['/loan', 404, 'not found'],
+      ['/no-such-screen', 404, 'not found'],
+      ['/loan/abc/extra', 404, 'not found'],
+    ];
+    for (const [path, status, page] of cases) {
+      const res = await fetch(`${staticBase}${path}`);
+      assert.equal(res.status, status, path);
+      assert.match(await res.text(), new RegExp(`<div id="root">${page}</div>`), path);
+      assert.match(String(res.headers.get('cache-control')), /max-age=0|no-cache/, path);
+    }
+  });
+});

@@ -1,11 +1,15 @@
 // The web app's export served as a production host would: compressed when the browser takes it,
 // files with a content hash in their name cached for a year, everything else revalidated each
-// time, and any other path answered with index.html so the app's router resolves it.
+// time. An app address gets the page rendered for its route (`loan/[id].html` for /loan/abc); an
+// address no route matches gets the rendered not-found page, and a single-page export (no such
+// page) gets index.html, so the app's router resolves it.
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyServerOptions } from 'fastify';
+
+import { pageFor, renderedPages, type RenderedPage } from './rendered-pages.ts';
 
 /** Expo puts the bundles and assets it names by content hash under /_expo/static/ and /assets/. */
 const HASHED = /^\/(_expo\/static\/|assets\/).*[.-][0-9a-f]{16,}(@\d+x)?\.[a-z0-9]+$/i;
@@ -40,12 +44,18 @@ export async function buildWebServer(
       ? { ready: true }
       : reply.code(503).send({ ready: false, message: `no web export in ${root}` }),
   );
+  let pages: RenderedPage[] = [];
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
     // A missing bundle or asset is a 404, not the app's page.
     if (request.method !== 'GET' || path.startsWith('/_expo/') || path.startsWith('/assets/'))
       return reply.code(404).type('text/plain').send('Not found');
     reply.header('cache-control', 'no-cache');
+    // Read once the export is there (the server may start before a build finishes).
+    if (!pages.length) pages = renderedPages(root);
+    const page = pageFor(pages, path);
+    if (page) return reply.sendFile(relative(root, page));
+    if (existsSync(join(root, '+not-found.html'))) return reply.code(404).sendFile('+not-found.html');
     return reply.sendFile('index.html');
   });
   return app;

@@ -260,11 +260,7 @@ async function layoutFaults(page: Page): Promise<string[]> {
 describe('large text and screen sizes', () => {
   test(
     'with the browser at 200 % text the app grows with it and keeps every amount whole',
-    {
-      timeout: 240_000,
-      // Still failing: a Loans-list amount wraps and two KYC drop-down labels are cut at 200 %.
-      todo: 'Loans-list amounts and the KYC employment drop-downs do not fit yet at 200 % text',
-    },
+    { timeout: 240_000 },
     async () => {
       const shot = screenshots('text-200');
       const { customer, loan, product } = await activeLoan();
@@ -302,6 +298,11 @@ describe('large text and screen sizes', () => {
           if (screen.name === 'device-detail') await page.getByTestId('plan-6').click();
           await page.waitForTimeout(300);
           await shot(page, screen.name);
+          if (screen.name === 'kyc') {
+            // The employment drop-downs, whose labels were once cut at this size.
+            await page.getByTestId('kyc-workDuration').scrollIntoViewIfNeeded();
+            await shot(page, 'kyc-employment');
+          }
           faults.push(...(await layoutFaults(page)).map((f) => `${screen.name}: ${f}`));
         });
       } finally {

@@ -3,7 +3,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { computeDownPayment, computeFinancingOptions } from '@velkora/financing';
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import {
@@ -18,6 +17,7 @@ import {
   type Customer,
   waitForApp,
 } from '../src/helpers.ts';
+import { applicationBody, CARDS, payWithCard } from '../src/wire.ts';
 
 let browser: Browser;
 before(async () => {
@@ -52,23 +52,8 @@ async function customerWithLoan(term = 3) {
   const products = (await backend(customer, 'GET', '/api/product')).body.data as Json[];
   const product = products.find((p) => Number(p.stock) > 0);
   assert.ok(product, 'the catalogue has a device in stock');
-  const price = Number(product.price);
-  const downPayment = computeDownPayment(price);
-  const plan = computeFinancingOptions(price, downPayment).find((o) => o.term === term)!;
-  const applied = await backend(customer, 'POST', '/api/loan/apply', {
-    clerkId: customer.userId,
-    productId: product._id,
-    productImageUrl: product.photoUrls?.[0] ?? '',
-    productName: product.name,
-    productPrice: price,
-    downPayment,
-    principal: price - downPayment,
-    term: plan.term,
-    apr: plan.apr,
-    monthlyPayment: plan.monthlyPayment,
-    totalPayment: plan.totalPayment,
-    totalInterest: plan.totalInterest,
-  });
+  const application = applicationBody(customer.userId, product, term);
+  const applied = await backend(customer, 'POST', '/api/loan/apply', application);
   assert.ok(applied.status < 300, `loan application accepted: ${JSON.stringify(applied.body)}`);
   return { customer, product, loanId: applied.body.application._id as string };
 }
@@ -98,7 +83,6 @@ function assertFiguresAddUp(loan: Json) {
 }
 
 type Outcome = 'pay' | 'decline' | 'cancel';
-const CARDS = { pay: '4242 4242 4242 4242', decline: '4000 0000 0000 0002' };
 type Shot = (page: Page, name: string) => Promise<string>;
 
 /**
@@ -116,11 +100,7 @@ async function checkout(page: Page, button: Locator, outcome: Outcome, shot: Sho
   if (outcome === 'cancel') {
     await popup.getByRole('button', { name: 'Cancel payment' }).click();
   } else {
-    await popup.locator('input[name=number]').fill(CARDS[outcome]);
-    await popup.locator('input[name=expiry]').fill('12/30');
-    await popup.locator('input[name=cvv]').fill('123');
-    await shot(popup, `${name}-card-filled`);
-    await popup.locator('#panel-card button.pay').click();
+    await payWithCard(popup, { number: CARDS[outcome], beforePay: () => shot(popup, `${name}-card-filled`) });
   }
   await popup
     .locator('.result h1')

@@ -22,6 +22,7 @@ import {
   smsOutbox,
   waitForApp,
 } from '../src/helpers.ts';
+import { nativeAuthRequest } from '../src/wire.ts';
 
 let browser: Browser;
 before(async () => {
@@ -75,16 +76,12 @@ async function signInForm(page: Page, email: string, password: string) {
 async function endSessionOf(page: Page) {
   const clientToken = await page.evaluate((key) => window.localStorage.getItem(key), CLIENT_TOKEN_KEY);
   assert.ok(clientToken, 'the app keeps a client token');
-  const headers = { authorization: clientToken };
-  const { client } = (await (await fetch(`${AUTH_URL}/v1/client?_is_native=1`, { headers })).json()) as {
-    client: { last_active_session_id: string };
-  };
-  const res = await fetch(
-    `${AUTH_URL}/v1/client/sessions/${client.last_active_session_id}/end?_is_native=1`,
-    {
-      method: 'POST',
-      headers,
-    },
+  const { body } = await nativeAuthRequest(AUTH_URL, 'GET', '/v1/client', clientToken);
+  const res = await nativeAuthRequest(
+    AUTH_URL,
+    'POST',
+    `/v1/client/sessions/${body.client.last_active_session_id}/end`,
+    clientToken,
   );
   assert.equal(res.status, 200);
 }

@@ -4,7 +4,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { computeDownPayment, computeFinancingOptions } from '@velkora/financing';
 import type { Browser, Page } from 'playwright-core';
 
 import {
@@ -17,6 +16,7 @@ import {
   signUpThroughService,
   type Customer,
 } from '../src/helpers.ts';
+import { applicationBody, payWithCard } from '../src/wire.ts';
 import { GATEWAY_URL } from '../src/settings.ts';
 
 let browser: Browser;
@@ -45,23 +45,9 @@ async function approvedLoan() {
   await admin('score', customer.email, '650');
   const products = (await backend(customer, 'GET', '/api/product')).body.data as Json[];
   const product = products.find((p) => Number(p.stock) > 0)!;
-  const price = Number(product.price);
-  const downPayment = computeDownPayment(price);
-  const plan = computeFinancingOptions(price, downPayment).find((o) => o.term === 3)!;
-  const applied = await backend(customer, 'POST', '/api/loan/apply', {
-    clerkId: customer.userId,
-    productId: product._id,
-    productImageUrl: product.photoUrls?.[0] ?? '',
-    productName: product.name,
-    productPrice: price,
-    downPayment,
-    principal: price - downPayment,
-    term: plan.term,
-    apr: plan.apr,
-    monthlyPayment: plan.monthlyPayment,
-    totalPayment: plan.totalPayment,
-    totalInterest: plan.totalInterest,
-  });
+  const application = applicationBody(customer.userId, product, 3);
+  const { downPayment } = application;
+  const applied = await backend(customer, 'POST', '/api/loan/apply', application);
   assert.ok(applied.status < 300, JSON.stringify(applied.body));
   const loanId = applied.body.application._id as string;
   await admin('approve', loanId);
@@ -78,12 +64,8 @@ async function payInPopup(page: Page, buttonText: string) {
   const popupOpened = page.context().waitForEvent('page');
   await page.getByText(buttonText, { exact: true }).click();
   const popup = await popupOpened;
-  await popup.locator('input[name=number]').waitFor({ timeout: 15_000 });
-  const closed = popup.waitForEvent('close', { timeout: 20_000 });
-  await popup.locator('input[name=number]').fill('4242 4242 4242 4242');
-  await popup.locator('input[name=expiry]').fill('12/30');
-  await popup.locator('input[name=cvv]').fill('123');
-  await popup.locator('#panel-card button.pay').click();
+  const closed = popup.waitForEvent('close', { timeout: 30_000 });
+  await payWithCard(popup);
   await closed;
 }
 

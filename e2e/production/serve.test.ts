@@ -10,13 +10,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
-import { computeDownPayment, computeFinancingOptions } from '@velkora/financing';
 import type { Browser, Page } from 'playwright-core';
 import { SMTPServer } from 'smtp-server';
 
 import { launchBrowser, PHONE, CLIENT_TOKEN_KEY } from '../src/helpers.ts';
 import { createDatabases, portInUse } from '../src/services.ts';
 import { ARTIFACTS_DIR, REPO_ROOT } from '../src/settings.ts';
+import { applicationBody, KYC_PROFILE, nativeAuthRequest, payWithCard } from '../src/wire.ts';
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
@@ -187,16 +187,11 @@ async function emailCode(to: string) {
 async function sessionToken(page: Page) {
   const clientToken = await page.evaluate((key) => window.localStorage.getItem(key), CLIENT_TOKEN_KEY);
   assert.ok(clientToken, 'the app keeps its client token');
-  // As the phone kit asks: the raw client token in Authorization, `_is_native=1`.
-  const headers = { authorization: clientToken };
-  const client = (await (await fetch(`${AUTH}/v1/client?_is_native=1`, { headers })).json()) as Json;
-  const sessionId = client.client.last_active_session_id as string;
-  const res = await fetch(`${AUTH}/v1/client/sessions/${sessionId}/tokens?_is_native=1`, {
-    method: 'POST',
-    headers,
-  });
+  const client = await nativeAuthRequest(AUTH, 'GET', '/v1/client', clientToken);
+  const sessionId = client.body.client.last_active_session_id as string;
+  const res = await nativeAuthRequest(AUTH, 'POST', `/v1/client/sessions/${sessionId}/tokens`, clientToken);
   assert.equal(res.status, 200);
-  return ((await res.json()) as Json).jwt as string;
+  return res.body.jwt as string;
 }
 
 let shots = 0;
@@ -245,26 +240,7 @@ test('production profile: no development hooks, a compressed long-cached app, an
   let token = await sessionToken(page);
   const [record] = (await call(BACKEND, 'GET', '/api/users', token)).body as unknown as Json[];
   assert.equal(record?.email, email, 'the sign-up registered the customer with the backend');
-  const kyc = await call(BACKEND, 'PUT', `/api/users/${record._id}`, token, {
-    firstName: 'Ada',
-    lastName: 'Okafor',
-    phone: '+2348031234567',
-    dob: '1994-05-17',
-    gender: 'Female',
-    maritalStatus: 'Single',
-    bvn: '22212345678',
-    address: { street: '12 Allen Avenue', city: 'Ikeja', state: 'Lagos', lga: 'Ikeja', country: 'NG' },
-    employment: {
-      status: 'Employed',
-      monthlyIncome: '\u20A6100,000 \u2013 \u20A6200,000',
-      placeOfWork: 'Konga',
-      position: 'Analyst',
-      workAddress: '3 Adeola Odeku Street',
-      workDuration: '1 \u2013 3 years',
-    },
-    nextOfKin: { name: 'Chidi Okafor', relationship: 'Brother', phone: '+2348039876543' },
-    kycCompleted: true,
-  });
+  const kyc = await call(BACKEND, 'PUT', `/api/users/${record._id}`, token, KYC_PROFILE);
   assert.equal(kyc.status, 200, JSON.stringify(kyc.body));
   const scored = await call(BACKEND, 'POST', '/admin/score', ADMIN_TOKEN, { email, creditScore: 650 });
   assert.equal(scored.status, 200, JSON.stringify(scored.body));
@@ -272,23 +248,9 @@ test('production profile: no development hooks, a compressed long-cached app, an
   // An application, approved by the back office.
   const products = (await call(BACKEND, 'GET', '/api/product', token)).body.data as Json[];
   const product = products.find((p) => Number(p.stock) > 0)!;
-  const price = Number(product.price);
-  const downPayment = computeDownPayment(price);
-  const plan = computeFinancingOptions(price, downPayment).find((o) => o.term === 3)!;
-  const applied = await call(BACKEND, 'POST', '/api/loan/apply', token, {
-    clerkId: record.clerkId,
-    productId: product._id,
-    productImageUrl: product.photoUrls?.[0] ?? '',
-    productName: product.name,
-    productPrice: price,
-    downPayment,
-    principal: price - downPayment,
-    term: plan.term,
-    apr: plan.apr,
-    monthlyPayment: plan.monthlyPayment,
-    totalPayment: plan.totalPayment,
-    totalInterest: plan.totalInterest,
-  });
+  const application = applicationBody(record.clerkId, product, 3);
+  const { downPayment } = application;
+  const applied = await call(BACKEND, 'POST', '/api/loan/apply', token, application);
   assert.ok(applied.status < 300, JSON.stringify(applied.body));
   const loanId = applied.body.application._id as string;
   assert.equal((await call(BACKEND, 'POST', `/admin/loans/${loanId}/approve`, ADMIN_TOKEN, {})).status, 200);
@@ -302,12 +264,7 @@ test('production profile: no development hooks, a compressed long-cached app, an
   const popupOpened = page.context().waitForEvent('page');
   await pay.click();
   const popup = await popupOpened;
-  await popup.locator('input[name=number]').waitFor({ timeout: 20_000 });
-  await popup.locator('input[name=number]').fill('4242 4242 4242 4242');
-  await popup.locator('input[name=expiry]').fill('12/30');
-  await popup.locator('input[name=cvv]').fill('123');
-  await shot(popup, 'checkout');
-  await popup.locator('#panel-card button.pay').click();
+  await payWithCard(popup, { timeout: 20_000, beforePay: () => shot(popup, 'checkout') });
   await page
     .getByText('Payment successful! Your down payment has been processed successfully')
     .waitFor({ timeout: 30_000 });

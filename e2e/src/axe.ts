@@ -1,5 +1,6 @@
-// The accessibility scan journeys run on each screen: axe-core inside the page, serious and critical
-// findings fail the journey. Every scan's findings are also written to artifacts/axe/<screen>.json.
+// The accessibility scan journeys run on each screen: axe-core inside the page; serious and critical
+// findings, and content outside landmarks, fail the journey. Every scan's findings are also written
+// to artifacts/axe/<screen>.json.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
@@ -51,9 +52,15 @@ export async function scanPage(page: Page, screen: string): Promise<AxeFinding[]
   return findings;
 }
 
+/**
+ * Rules that fail a journey whatever axe rates them: "region" (content outside every landmark) is
+ * only "moderate", yet without landmarks a screen reader cannot jump to the screen or the tab bar.
+ */
+const ALWAYS_BLOCKING = new Set(['region']);
+
 /** The findings that fail a journey. */
 export const blocking = (findings: AxeFinding[]) =>
-  findings.filter((f) => f.impact === 'serious' || f.impact === 'critical');
+  findings.filter((f) => f.impact === 'serious' || f.impact === 'critical' || ALWAYS_BLOCKING.has(f.id));
 
 /** One line per blocking finding, for an assertion message. */
 export function describeFindings(screen: string, findings: AxeFinding[]): string {

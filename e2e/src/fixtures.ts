@@ -2,10 +2,9 @@
 // payments), for journeys that start from a loan.
 import assert from 'node:assert/strict';
 
-import { computeDownPayment, computeFinancingOptions } from '@velkora/financing';
-
 import { admin, BACKEND_URL, completeKyc, signUpThroughService, type Customer } from './helpers.ts';
 import { GATEWAY_URL, PAYMENT_PUBLIC_KEY } from './settings.ts';
+import { applicationBody, payHostedCheckout } from './wire.ts';
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
@@ -40,12 +39,7 @@ export async function pay(customer: Customer, loan: Json, amount: number, meta: 
     }),
   });
   const link = ((await opened.json()) as Json).data.link as string;
-  const card = await fetch(`${link}/card`, {
-    method: 'POST',
-    redirect: 'manual',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ number: '4242 4242 4242 4242', expiry: '12/30', cvv: '123' }),
-  });
+  const card = await payHostedCheckout(link);
   assert.equal(card.status, 303);
   const outcome = (await (
     await fetch(`${link}/cancel`, { method: 'POST', headers: { Accept: 'application/json' } })
@@ -68,22 +62,11 @@ export async function customerWithActiveLoan() {
   await admin('score', customer.email, '650');
   const products = (await backend(customer, 'GET', '/api/product')).data as Json[];
   const product = products.find((p) => Number(p.stock) > 0)!;
-  const price = Number(product.price);
-  const downPayment = computeDownPayment(price);
-  const plan = computeFinancingOptions(price, downPayment).find((o) => o.term === 3)!;
-  const applied = await backend(customer, 'POST', '/api/loan/apply', {
-    clerkId: customer.userId,
-    productId: product._id,
-    productImageUrl: product.photoUrls?.[0] ?? '',
-    productName: product.name,
-    productPrice: price,
-    downPayment,
-    principal: price - downPayment,
-    ...plan,
-  });
+  const body = applicationBody(customer.userId, product, 3);
+  const applied = await backend(customer, 'POST', '/api/loan/apply', body);
   const loan = applied.application as Json;
   await admin('approve', loan._id);
-  await pay(customer, loan, downPayment, { type: 'down-payment', loanId: loan._id });
+  await pay(customer, loan, body.downPayment, { type: 'down-payment', loanId: loan._id });
   await admin('activate', loan._id);
   const active = (await backend(customer, 'GET', `/api/loans/my-loan/${customer.userId}`)).loans[0] as Json;
   const [first, second] = active.installments as Json[];

@@ -10,6 +10,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 import { CHROMIUM_ARGS, findChromium } from './chromium.ts';
 import { ADMIN_TOKEN, ARTIFACTS_DIR, AUTH_URL, BACKEND_URL, REPO_ROOT, WEB_URL } from './settings.ts';
+import { KYC_PROFILE, nativeAuthRequest } from './wire.ts';
 
 export { ADMIN_TOKEN, AUTH_URL, BACKEND_URL, WEB_URL };
 
@@ -220,24 +221,16 @@ export function newEmail(prefix = 'customer'): string {
   return `${prefix}.${Date.now().toString(36)}${customers}@example.ng`;
 }
 
-/** A request as the phone kit sends it: `_is_native=1`, the raw client token in `Authorization` both ways. */
+/** A phone-kit request that fails the journey on a refusal. */
 async function authCall<T>(
   method: string,
   path: string,
   clientToken: string,
   body?: Record<string, string>,
 ): Promise<{ json: T; clientToken: string }> {
-  const res = await fetch(`${AUTH_URL}${path}?_is_native=1`, {
-    method,
-    headers: {
-      authorization: clientToken,
-      ...(body ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
-    },
-    body: body ? new URLSearchParams(body).toString() : undefined,
-  });
-  const json = await res.json();
-  if (!res.ok) throw new Error(`auth ${method} ${path}: ${res.status} ${JSON.stringify(json)}`);
-  return { json: json as T, clientToken: res.headers.get('authorization') ?? clientToken };
+  const res = await nativeAuthRequest(AUTH_URL, method, path, clientToken, body);
+  if (!res.ok) throw new Error(`auth ${method} ${path}: ${res.status} ${JSON.stringify(res.body)}`);
+  return { json: res.body as T, clientToken: res.clientToken };
 }
 
 type Attempt = {
@@ -304,24 +297,7 @@ export async function completeKyc(
   const record = list[0];
   if (!record) throw new Error(`${customer.email} has no backend record; sign up with registerWithBackend`);
   const body = {
-    firstName: 'Ada',
-    lastName: 'Okafor',
-    phone: '+2348031234567',
-    dob: '1994-05-17',
-    gender: 'Female',
-    maritalStatus: 'Single',
-    bvn: '22212345678',
-    address: { street: '12 Allen Avenue', city: 'Ikeja', state: 'Lagos', lga: 'Ikeja', country: 'NG' },
-    employment: {
-      status: 'Employed',
-      monthlyIncome: '\u20A6100,000 \u2013 \u20A6200,000',
-      placeOfWork: 'Konga',
-      position: 'Analyst',
-      workAddress: '3 Adeola Odeku Street',
-      workDuration: '1 \u2013 3 years',
-    },
-    nextOfKin: { name: 'Chidi Okafor', relationship: 'Brother', phone: '+2348039876543' },
-    kycCompleted: true,
+    ...KYC_PROFILE,
     ...overrides,
   };
   const res = await fetch(`${BACKEND_URL}/api/users/${record._id}`, {

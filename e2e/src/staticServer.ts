@@ -2,11 +2,13 @@
 // route (`login.html`, `device/[slug].html`, ...), else index.html so the app's router resolves the
 // path itself. Text files go out compressed as the client accepts (each compressed once, then kept);
 // hashed files are cached for a year, everything else revalidated with its ETag.
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { extname, join, normalize, relative, sep } from 'node:path';
+import { extname, join, normalize, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
+
+import { pageFor, renderedPages } from '../../scripts/rendered-pages.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -42,40 +44,6 @@ function fileIn(root: string, urlPath: string): string | null {
   } catch {
     return null;
   }
-}
-
-/** The pages rendered at export time, as patterns over the address's segments (`[slug]` any one). */
-function renderedPages(root: string) {
-  const pages: { segments: string[]; groups: number; file: string }[] = [];
-  const walk = (dir: string) => {
-    for (const name of readdirSync(dir)) {
-      const path = join(dir, name);
-      if (statSync(path).isDirectory()) {
-        if (name !== '_expo' && name !== 'assets') walk(path);
-      } else if (name.endsWith('.html')) {
-        const route = relative(root, path).slice(0, -'.html'.length).split(sep);
-        // Groups such as "(tabs)" are not part of the address; "index" is the folder itself.
-        const segments = route.filter((s) => !/^\(.*\)$/.test(s));
-        if (segments.at(-1) === 'index') segments.pop();
-        pages.push({ segments, groups: route.length - segments.length, file: path });
-      }
-    }
-  };
-  walk(root);
-  // Exact segments before dynamic ones; a route outside groups before one inside ("/" is the gate,
-  // not the first tab).
-  const rank = (p: (typeof pages)[number]) =>
-    p.segments.filter((s) => s.startsWith('[')).length * 100 + p.groups;
-  return pages.sort((a, b) => rank(a) - rank(b));
-}
-
-function pageFor(pages: ReturnType<typeof renderedPages>, path: string) {
-  const segments = path.split('/').filter(Boolean);
-  return pages.find(
-    (page) =>
-      page.segments.length === segments.length &&
-      page.segments.every((s, i) => s === segments[i] || (/^\[[^.]+\]$/.test(s) && segments[i] !== '')),
-  )?.file;
 }
 
 function acceptedEncoding(req: IncomingMessage) {

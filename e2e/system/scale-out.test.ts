@@ -7,11 +7,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { computeDownPayment, computeFinancingOptions } from '@velkora/financing';
 import pg from 'pg';
 
 import { createDatabases, portInUse, startService, type RunningService } from '../src/services.ts';
 import { ARTIFACTS_DIR } from '../src/settings.ts';
+import { applicationBody, KYC_PROFILE, nativeAuthRequest, payHostedCheckout } from '../src/wire.ts';
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
@@ -118,31 +118,9 @@ async function call(
   return { status: res.status, body };
 }
 
-/** A request as the phone kit sends it: `_is_native=1`, the raw client token in `Authorization` both ways. */
-async function auth(
-  i: number,
-  method: string,
-  path: string,
-  clientToken = '',
-  form?: Record<string, string>,
-) {
-  const res = await fetch(`${AUTHS[i % 2]}${path}?_is_native=1`, {
-    method,
-    headers: {
-      authorization: clientToken,
-      ...(form ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
-    },
-    body: form ? new URLSearchParams(form).toString() : undefined,
-  });
-  const text = await res.text();
-  let body: Json = {};
-  try {
-    body = JSON.parse(text);
-  } catch {
-    body = { text };
-  }
-  return { status: res.status, body, clientToken: res.headers.get('authorization') ?? clientToken };
-}
+/** A phone-kit request to one of the two auth instances. */
+const auth = (i: number, method: string, path: string, clientToken = '', form?: Record<string, string>) =>
+  nativeAuthRequest(AUTHS[i % 2], method, path, clientToken, form);
 
 const adminCall = (i: number, path: string, body?: unknown) =>
   call(BACKENDS[i % 2], 'POST', path, { token: ADMIN_TOKEN, body: body ?? {} });
@@ -205,26 +183,7 @@ async function applicant(): Promise<Customer> {
   const created = await backend(0, who, 'POST', '/api/users', { clerkId: who.userId, email: who.email });
   assert.ok(created.status < 300, JSON.stringify(created.body));
   const record = (await backend(1, who, 'GET', '/api/users')).body as unknown as Json[];
-  const kyc = await backend(1, who, 'PUT', `/api/users/${record[0]._id}`, {
-    firstName: 'Ada',
-    lastName: 'Okafor',
-    phone: '+2348031234567',
-    dob: '1994-05-17',
-    gender: 'Female',
-    maritalStatus: 'Single',
-    bvn: '22212345678',
-    address: { street: '12 Allen Avenue', city: 'Ikeja', state: 'Lagos', lga: 'Ikeja', country: 'NG' },
-    employment: {
-      status: 'Employed',
-      monthlyIncome: '\u20A6100,000 \u2013 \u20A6200,000',
-      placeOfWork: 'Konga',
-      position: 'Analyst',
-      workAddress: '3 Adeola Odeku Street',
-      workDuration: '1 \u2013 3 years',
-    },
-    nextOfKin: { name: 'Chidi Okafor', relationship: 'Brother', phone: '+2348039876543' },
-    kycCompleted: true,
-  });
+  const kyc = await backend(1, who, 'PUT', `/api/users/${record[0]._id}`, KYC_PROFILE);
   assert.equal(kyc.status, 200, JSON.stringify(kyc.body));
   const scored = await adminCall(0, '/admin/score', { email: who.email, creditScore: 650 });
   assert.equal(scored.status, 200, JSON.stringify(scored.body));
@@ -234,23 +193,7 @@ async function applicant(): Promise<Customer> {
 async function apply(i: number, who: Customer, term = 3) {
   const products = (await backend(i, who, 'GET', '/api/product')).body.data as Json[];
   const product = products.find((p) => Number(p.stock) > 0)!;
-  const price = Number(product.price);
-  const downPayment = computeDownPayment(price);
-  const plan = computeFinancingOptions(price, downPayment).find((o) => o.term === term)!;
-  const res = await backend(i, who, 'POST', '/api/loan/apply', {
-    clerkId: who.userId,
-    productId: product._id,
-    productImageUrl: product.photoUrls?.[0] ?? '',
-    productName: product.name,
-    productPrice: price,
-    downPayment,
-    principal: price - downPayment,
-    term: plan.term,
-    apr: plan.apr,
-    monthlyPayment: plan.monthlyPayment,
-    totalPayment: plan.totalPayment,
-    totalInterest: plan.totalInterest,
-  });
+  const res = await backend(i, who, 'POST', '/api/loan/apply', applicationBody(who.userId, product, term));
   assert.ok(res.status < 300, JSON.stringify(res.body));
   return res.body.application as Json;
 }
@@ -277,12 +220,7 @@ async function payOnGateway(txRef: string, amount: number, meta: Json, email: st
   });
   assert.equal(opened.status, 200, JSON.stringify(opened.body));
   const token = new URL(opened.body.data.link).pathname.split('/').at(-1)!;
-  const paid = await fetch(`${GATEWAY}/v3/hosted/pay/${token}/card`, {
-    method: 'POST',
-    redirect: 'manual',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ number: '4242 4242 4242 4242', expiry: '12/30', cvv: '123' }),
-  });
+  const paid = await payHostedCheckout(`${GATEWAY}/v3/hosted/pay/${token}`);
   assert.ok(paid.status < 400, `card payment answered ${paid.status}`);
   const found = await call(GATEWAY, 'GET', `/v3/transactions/verify_by_reference?tx_ref=${txRef}`, {
     token: SECRET_KEY,

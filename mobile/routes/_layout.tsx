@@ -1,11 +1,15 @@
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
+import type { ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 // First: the web's text size applies to every style sheet made after it.
 import '../constants/fontScale';
 import { BackToTabs } from '../components/BackToTabs';
+import { AppTitle, BootSplash, useHydrated } from '../components/BootSplash';
 import '../components/decorativeIcons';
 import { GestureRoot } from '../components/GestureRoot';
+import { stackHeaderOptions } from '../components/StackHeader';
 import { MAX_CONTENT_WIDTH } from '../constants/layout';
 import { colors } from '../constants/theme';
 import { AlertHost } from '../services/alert';
@@ -20,11 +24,27 @@ const centredContent = {
   backgroundColor: colors.background,
 } as const;
 
+// A screen is the page's main content; the tabs mark their own (their bar is the navigation).
+const screenLayout = ({ route, children }: { route: { name: string }; children: ReactElement }) =>
+  route.name === '(tabs)' ? (
+    children
+  ) : (
+    <View role="main" style={styles.main}>
+      {children}
+    </View>
+  );
+
+const styles = StyleSheet.create({ main: { flex: 1 } });
+
 export default function RootLayout() {
+  if (!useHydrated()) return <BootSplash />;
   return (
     <AuthProvider publishableKey={AUTH_PUBLISHABLE_KEY} proxyUrl={AUTH_PROXY_URL} tokenCache={tokenCache}>
       <GestureRoot>
-        <Stack screenOptions={{ headerShown: false, contentStyle: centredContent }}>
+        <Stack
+          screenLayout={screenLayout}
+          screenOptions={{ headerShown: false, contentStyle: centredContent, ...stackHeaderOptions }}
+        >
           <Stack.Screen name="(auth)" />
           <Stack.Screen name="kyc" />
           <Stack.Screen name="verify-phone" />
@@ -52,10 +72,30 @@ export default function RootLayout() {
             })}
           />
           <Stack.Screen
+            name="receipt/[transactionId]"
+            options={({ navigation }) => ({
+              animation: 'slide_from_right',
+              headerLeft: navigation.canGoBack()
+                ? undefined
+                : () => <BackToTabs href="/(tabs)/payment" label="Payments" />,
+            })}
+          />
+          <Stack.Screen
+            name="payment-history"
+            options={({ navigation }) => ({
+              animation: 'slide_from_right',
+              headerBackTitle: 'Payments',
+              headerLeft: navigation.canGoBack()
+                ? undefined
+                : () => <BackToTabs href="/(tabs)/payment" label="Payments" />,
+            })}
+          />
+          <Stack.Screen
             name="account-settings"
             options={{ animation: 'slide_from_right', headerBackTitle: 'Profile' }}
           />
         </Stack>
+        <AppTitle />
         <StatusBar style="dark" />
         <AlertHost />
       </GestureRoot>

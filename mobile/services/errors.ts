@@ -39,7 +39,8 @@ export function isNetworkFailure(failure: unknown): boolean {
   return typeof message === 'string' && NETWORK_MESSAGES.some((pattern) => pattern.test(message.trim()));
 }
 
-function isTimeout(failure: unknown): boolean {
+/** A request that was given up because it took too long. */
+export function isTimeoutFailure(failure: unknown): boolean {
   if (!isErrorObject(failure)) return false;
   const { name, code } = failure as { name?: unknown; code?: unknown };
   return name === 'TimeoutError' || code === 'ETIMEDOUT' || code === 'UND_ERR_CONNECT_TIMEOUT';
@@ -60,7 +61,7 @@ function statusOf(failure: unknown): number | null {
  */
 export function errorMessage(failure: unknown, fallback = 'Something went wrong'): string {
   if (isNetworkFailure(failure)) return NO_CONNECTION;
-  if (isTimeout(failure)) return TIMED_OUT;
+  if (isTimeoutFailure(failure)) return TIMED_OUT;
   const status = statusOf(failure);
   if (status !== null && status >= 500) return SERVER_ERROR;
   if (isErrorObject(failure)) return failure.message || fallback;

@@ -4,6 +4,7 @@ import { nodeFetch, startScriptedServer, type ScriptedServer } from '../test/htt
 import { configureApi } from './api';
 import { NO_CONNECTION } from './errors';
 import { useUserLoans, useUserProfile } from './loaders';
+import { heardConsole } from '../test/console';
 
 let mockUser: { id: string } | null = null;
 jest.mock('./auth', () => ({
@@ -170,14 +171,12 @@ describe('useUserLoans', () => {
 
   test('a reply that lands after the screen has gone changes nothing', async () => {
     server.script(() => ({ body: { loans: [loan] }, delay: 150 }));
-    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
     const { result, unmount } = await renderHook(() => useUserLoans());
     const before = result.current;
     await unmount();
     await new Promise((resolve) => setTimeout(resolve, 250));
     expect(server.requests).toHaveLength(1);
     expect(result.current).toBe(before);
-    expect(errors).not.toHaveBeenCalled();
-    errors.mockRestore();
+    expect(heardConsole('error')).toEqual([]);
   });
 });

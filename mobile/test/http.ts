@@ -2,14 +2,41 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { act } from '@testing-library/react-native';
+
 import type { FetchLike } from '../services/api';
 import type { FetchLike as AuthFetchLike } from '../services/auth/protocol';
 
 declare const __nodeFetch: typeof fetch;
 
-/** Node's own fetch (jest-expo's global one never reaches the network). */
-export const nodeFetch = ((url: string, init: RequestInit) => __nodeFetch(url, init)) as FetchLike &
-  AuthFetchLike;
+let inFlight = 0;
+
+/** Node's own fetch (jest-expo's global one never reaches the network). It counts its requests. */
+export const nodeFetch = (async (url: string, init: RequestInit) => {
+  inFlight += 1;
+  try {
+    return await __nodeFetch(url, init);
+  } finally {
+    inFlight -= 1;
+  }
+}) as FetchLike & AuthFetchLike;
+
+/**
+ * Runs `work` (a press that starts requests) and lets what it started finish inside one `act`: the
+ * requests, their replies and the state they set. Resolves once no request has been open for a few
+ * ticks in a row.
+ */
+export async function settle(work: () => unknown = () => undefined, timeoutMs = 5000): Promise<void> {
+  await act(async () => {
+    await work();
+    const end = Date.now() + timeoutMs;
+    for (let quiet = 0; quiet < 3;) {
+      if (Date.now() > end) throw new Error(`requests still open after ${timeoutMs} ms`);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      quiet = inFlight === 0 ? quiet + 1 : 0;
+    }
+  });
+}
 
 export interface RecordedRequest {
   method: string;

@@ -4,6 +4,10 @@ import { join } from 'node:path';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import swagger from '@fastify/swagger';
+import swaggerUi from '@fastify/swagger-ui';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { probes } from '@velkora/contract';
 import { loadMigrations, migrate, openDatabase, type Database } from '@velkora/db';
 import Fastify from 'fastify';
 import { tokenVerifier } from './auth.ts';
@@ -17,16 +21,20 @@ import loanRoutes from './routes/loans.ts';
 import otpRoutes from './routes/otp.ts';
 import paymentRoutes, { webhookRoutes } from './routes/payments.ts';
 import productRoutes from './routes/products.ts';
+import receiptRoutes from './routes/receipts.ts';
 import uploadRoutes, { MAX_UPLOAD_BYTES } from './routes/upload.ts';
 import userRoutes from './routes/users.ts';
 import { seedCatalogue } from './seed/catalogue.ts';
+import { repositories } from './repositories/index.ts';
 import { accountDirectory, type AccountDirectory } from './services/accounts.ts';
+import { applicationService } from './services/applications.ts';
 import { automaticBackoffice, manualBackoffice } from './services/backoffice.ts';
 import { bvnVault, loadBvnKey } from './services/bvn.ts';
 import { catalogueCache } from './services/catalogue.ts';
 import { gatewayClient } from './services/gateway.ts';
 import { loanLifecycle } from './services/lifecycle.ts';
 import { loanListCache } from './services/loan-lists.ts';
+import { customerNotices, withDecisionNotices } from './services/notices.ts';
 import { otpService } from './services/otp.ts';
 import { paymentService } from './services/payments.ts';
 import { reconciler } from './services/reconcile.ts';
@@ -76,7 +84,7 @@ export async function build(config: Config, options: BuildOptions = {}) {
     bodyLimit: 256 * 1024,
     // A member of the wrong type is refused, not converted.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
-  });
+  }).withTypeProvider<TypeBoxTypeProvider>();
 
   const ownDb = !options.db;
   const db =
@@ -99,13 +107,27 @@ export async function build(config: Config, options: BuildOptions = {}) {
   const loanLists = loanListCache(db);
   await catalogue.follow();
   await loanLists.follow();
-  const lifecycle = loanLifecycle(db, (loan) => {
-    catalogue.invalidate(); // a decline gives stock back
-    loanLists.invalidate(loan?.clerk_id);
-  });
+  const notices = customerNotices(db, sms, app.log);
+  const lifecycle = withDecisionNotices(
+    loanLifecycle(db, (loan) => {
+      catalogue.invalidate(); // a decline gives stock back
+      loanLists.invalidate(loan?.clerk_id);
+    }),
+    notices,
+  );
   const backoffice = config.backofficeAuto
-    ? automaticBackoffice(db, lifecycle, app.log, options.backofficeDelayMs)
+    ? automaticBackoffice(db, lifecycle, app.log, options.backofficeDelayMs, notices.scored)
     : manualBackoffice();
+  // Instalment reminders; every instance runs the timer, the job runs on one at a time.
+  const reminderTimer =
+    config.reminderIntervalMs > 0
+      ? setInterval(() => {
+          db.runExclusive('send-reminders', () => notices.sendReminders(new Date())).catch((error: Error) =>
+            app.log.warn({ err: error.message }, 'reminders failed'),
+          );
+        }, config.reminderIntervalMs)
+      : undefined;
+  reminderTimer?.unref();
   // Applications whose down payment never came give their stock back; once across instances.
   const expirySweep = setInterval(() => {
     db.runExclusive('sweep-expired', () => lifecycle.sweepExpired(config.applicationExpiryDays)).catch(
@@ -134,6 +156,7 @@ export async function build(config: Config, options: BuildOptions = {}) {
   const ctx: AppContext = {
     config,
     db,
+    repositories: repositories(db),
     verifyToken: tokenVerifier({
       jwksUrl: config.authJwksUrl,
       issuer: config.authIssuer,
@@ -146,11 +169,19 @@ export async function build(config: Config, options: BuildOptions = {}) {
     }),
     catalogue,
     lifecycle,
+    applications: applicationService(db, config, {
+      onApplied: (loan) => {
+        catalogue.invalidate();
+        loanLists.invalidate(loan.clerk_id);
+        backoffice.afterApply(loan.id);
+      },
+    }),
     loanLists,
     payments,
     reconciler: reconcile,
     otp: otpService(db, sms),
     sms,
+    notices,
     backoffice,
     adminToken: adminToken(config),
     accounts:
@@ -180,9 +211,23 @@ export async function build(config: Config, options: BuildOptions = {}) {
     setHeaders: (res) => res.setHeader('x-content-type-options', 'nosniff'),
   });
 
-  app.get('/health', async () => ({ ok: true }));
-  // For a load balancer: this instance can serve only while its database answers.
-  app.get('/ready', async (_request, reply) => {
+  // The API document, generated from the routes' schemas: always at /docs/json, browsable at /docs
+  // in development.
+  await app.register(swagger, {
+    openapi: {
+      info: { title: 'Velkora backend', version: '1' },
+      components: {
+        securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } },
+      },
+    },
+  });
+  if (config.devMode) await app.register(swaggerUi, { routePrefix: '/docs' });
+  else app.get('/docs/json', { schema: { hide: true } }, async () => app.swagger());
+
+  // GET /health
+  app.get('/health', { schema: probes['GET /health'] }, async () => ({ ok: true }));
+  // GET /ready: for a load balancer, this instance can serve only while its database answers.
+  app.get('/ready', { schema: probes['GET /ready'] }, async (_request, reply) => {
     try {
       await db.ping();
       return { ok: true, database: 'ok' };
@@ -201,7 +246,7 @@ export async function build(config: Config, options: BuildOptions = {}) {
       if (path)
         throw badRequest(`${path} contains a character that is not allowed (NUL or a broken surrogate)`);
     });
-    for (const routes of [userRoutes, uploadRoutes, loanRoutes, paymentRoutes, otpRoutes])
+    for (const routes of [userRoutes, uploadRoutes, loanRoutes, paymentRoutes, receiptRoutes, otpRoutes])
       await api.register(routes, { ctx });
   });
   await app.register(webhookRoutes, { ctx });
@@ -221,6 +266,7 @@ export async function build(config: Config, options: BuildOptions = {}) {
 
   app.addHook('onClose', async () => {
     clearInterval(sweepTimer);
+    clearInterval(reminderTimer);
     backoffice.stop();
     clearInterval(expirySweep);
     if (ownDb) await db.close();

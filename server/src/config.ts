@@ -36,6 +36,8 @@ export interface Config {
   reconcileAfterMs: number;
   /** A checkout still unpaid at the gateway after this long is closed as expired. */
   checkoutExpiryMs: number;
+  /** How often the instalment reminder job runs (0: only when asked). */
+  reminderIntervalMs: number;
   devMode: boolean;
   backofficeAuto: boolean;
   /** Bearer token of the back-office routes; absent: generated once and kept in `dataDir`. */
@@ -93,6 +95,7 @@ const settings = z
     RECONCILE_INTERVAL_MS: setting.count(60_000, { min: 0, max: 86_400_000 }),
     RECONCILE_AFTER_MS: setting.count(3 * 60_000, { min: 0, max: 86_400_000 }),
     CHECKOUT_EXPIRY_MS: setting.count(30 * 60_000, { min: 0, max: 7 * 86_400_000 }),
+    REMINDER_INTERVAL_MS: setting.count(10 * 60_000, { min: 0, max: 86_400_000 }),
     DEV_MODE: setting.flag(),
     BACKOFFICE_AUTO: setting.flag(),
     ADMIN_TOKEN: z.string().optional(),
@@ -157,6 +160,7 @@ function toConfig(env: z.output<typeof settings>): Config {
     reconcileIntervalMs: env.RECONCILE_INTERVAL_MS,
     reconcileAfterMs: env.RECONCILE_AFTER_MS,
     checkoutExpiryMs: env.CHECKOUT_EXPIRY_MS,
+    reminderIntervalMs: env.REMINDER_INTERVAL_MS,
     devMode: env.DEV_MODE,
     backofficeAuto: env.BACKOFFICE_AUTO,
     adminToken: env.ADMIN_TOKEN,

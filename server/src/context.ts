@@ -1,12 +1,15 @@
 import type { Database } from '@velkora/db';
 import type { TokenVerifier } from './auth.ts';
 import type { Config } from './config.ts';
+import type { Repositories } from './repositories/index.ts';
 import type { AccountDirectory } from './services/accounts.ts';
+import type { ApplicationService } from './services/applications.ts';
 import type { Backoffice } from './services/backoffice.ts';
 import type { BvnVault } from './services/bvn.ts';
 import type { catalogueCache } from './services/catalogue.ts';
 import type { loanLifecycle } from './services/lifecycle.ts';
 import type { loanListCache } from './services/loan-lists.ts';
+import type { CustomerNotices } from './services/notices.ts';
 import type { otpService } from './services/otp.ts';
 import type { PaymentService } from './services/payments.ts';
 import type { Reconciler } from './services/reconcile.ts';
@@ -16,14 +19,18 @@ import type { SmsProvider, OutboxEntry } from './services/sms.ts';
 export interface AppContext {
   config: Config;
   db: Database;
+  /** The repositories over `db`, built once; inside a transaction, build them over it. */
+  repositories: Repositories;
   verifyToken: TokenVerifier;
   catalogue: ReturnType<typeof catalogueCache>;
   lifecycle: ReturnType<typeof loanLifecycle>;
+  applications: ApplicationService;
   loanLists: ReturnType<typeof loanListCache>;
   payments: PaymentService;
   reconciler: Reconciler;
   otp: ReturnType<typeof otpService>;
   sms: SmsProvider & { entries?: OutboxEntry[] };
+  notices: CustomerNotices;
   backoffice: Backoffice;
   adminToken: string;
   /** Who an account is, asked of the auth service. */

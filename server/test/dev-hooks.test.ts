@@ -7,7 +7,14 @@ import { build } from './helpers/app.ts';
 
 test('the SMS outbox answers loopback callers only', { timeout: 120_000 }, async (t) => {
   const entries = [
-    { phone: '+2348030000000', code: '123456', pinId: 'pin_1', sentAt: new Date().toISOString() },
+    {
+      phone: '+2348030000000',
+      kind: 'code',
+      text: 'Your Velkora code is 123456',
+      code: '123456',
+      pinId: 'pin_1',
+      sentAt: new Date().toISOString(),
+    },
   ];
   const app = Fastify({ logger: false });
   await app.register(devRoutes, { ctx: { sms: { entries } } as unknown as AppContext });

@@ -74,7 +74,7 @@ describe('SMS codes', () => {
     const ada = await customer(server, 'ada', { kyc: false });
     const phone = '+2348031234567';
     const { pinId } = (await send(server, ada, phone)).body;
-    const code = server.sms.entries.at(-1)!.code;
+    const code = server.sms.entries.at(-1)!.code!;
     const wrong = code === '000000' ? '111111' : '000000';
     for (let i = 1; i <= 5; i++) {
       const res = await check(server, ada, pinId, wrong, phone);
@@ -87,7 +87,7 @@ describe('SMS codes', () => {
 
     await age(server, ada, '31 seconds');
     const second = (await send(server, ada, phone)).body.pinId;
-    const secondCode = server.sms.entries.at(-1)!.code;
+    const secondCode = server.sms.entries.at(-1)!.code!;
     await age(server, ada, '11 minutes');
     const expired = await check(server, ada, second, secondCode, phone);
     assert.equal(expired.status, 400);

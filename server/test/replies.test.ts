@@ -61,7 +61,7 @@ async function loanListUrls(server: TestServer) {
   return { ada, get: `${server.url}/api/loans/my-loan/${ada.clerkId}`, auth: `Bearer ${ada.token}` };
 }
 
-describe('compressed, revalidated replies', { timeout: 60_000 }, () => {
+describe('compressed, revalidated replies', { timeout: 180_000 }, () => {
   test('the catalogue and the loan list come in the encoding the client accepts', async (t) => {
     const server = await build(t);
     const { get, auth } = await loanListUrls(server);

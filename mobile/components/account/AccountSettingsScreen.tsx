@@ -1,10 +1,10 @@
 // Account settings: the customer's record in four cards, each edited in its own dialog, and the
 // profile picture replaced by a selfie. The screen works on a flat copy of the record and writes the
 // whole record back on every save.
+import { Image } from '../Picture';
 import Ionicons from '../icons/Ionicons';
 import { Stack } from 'expo-router';
-import { Image } from 'expo-image';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontSize, spacing } from '../../constants/theme';
@@ -23,13 +23,20 @@ import { fetchAccount, putProfile, uploadPicture } from '../../services/account/
 import { showAlert } from '../../services/alert';
 import { api } from '../../services/api';
 import { useCurrentUser } from '../../services/auth';
+import { attempt, ok, type Outcome } from '../../services/backend/outcome';
 import { errorMessage } from '../../services/errors';
+import { useAction } from '../../services/useAction';
+import { useLoad } from '../../services/useLoad';
 import { SelfieCapture } from '../selfie/SelfieCapture';
 import { InfoRow } from './InfoRow';
 import { SectionCard } from './SectionCard';
 import { AddressEditModal, BioEditModal, EmploymentEditModal, NextOfKinEditModal } from './SectionEditModals';
 
-const failureText = (error: unknown) => errorMessage(error) || 'Something went wrong';
+interface HeldAccount {
+  owner: string;
+  id: string;
+  record: AccountProfile;
+}
 
 /** A field as row text: absent and null show as the dash in `InfoRow`. */
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
@@ -40,17 +47,34 @@ export function AccountSettingsScreen() {
 
   // The record with its identifier, kept with the user it was loaded for: after a change of user the
   // previous customer's record is never shown or written.
-  const [account, setAccount] = useState<{ owner: string; id: string; record: AccountProfile } | null>(null);
-  const held = account && account.owner === userId ? account : null;
-  const record = held?.record ?? null;
+  const loadAccount = useMemo(
+    () =>
+      userId
+        ? async (): Promise<Outcome<HeldAccount | null>> => {
+            const outcome = await attempt(() => fetchAccount(api, userId));
+            if (!outcome.ok) {
+              console.log('Account settings fetch error:', outcome.error);
+              return outcome;
+            }
+            const found = outcome.data;
+            return ok(found ? { owner: userId, id: found._id, record: normalizeUser(found) } : null);
+          }
+        : null,
+    [userId],
+  );
+  const loaded = useLoad(loadAccount, null);
+  // What a save wrote, over the loaded copy of the same record.
+  const [saved, setSaved] = useState<{ id: string; record: AccountProfile } | null>(null);
+  const held = loaded.data && loaded.data.owner === userId ? loaded.data : null;
+  const record = held && saved?.id === held.id ? saved.record : (held?.record ?? null);
   const recordId = held?.id ?? null;
-  // The load that last settled, by user id: the screen is loading until the current user's has.
-  const [settledFor, setSettledFor] = useState<string | null>(null);
-  const loading = !userId || settledFor !== userId;
-  const [saving, setSaving] = useState(false);
+  const loading = !userId || loaded.loading;
+  const save = useAction();
+  const upload = useAction();
+  const saving = save.busy;
+  const uploading = upload.busy;
   const [editingSection, setEditingSection] = useState<SectionKey | null>(null);
   const [selfieShown, setSelfieShown] = useState(false);
-  const [uploading, setUploading] = useState(false);
 
   // Saves read the latest record even when they were started from an older redraw.
   const current = useRef({ record, recordId });
@@ -66,72 +90,50 @@ export function AccountSettingsScreen() {
   );
   // Each opening of a dialog has its own number, so a save only closes the dialog it came from.
   const opening = useRef(0);
-  const uploadingNow = useRef(false);
 
-  useEffect(() => {
-    if (!userId) return;
-    let live = true;
-    (async () => {
-      try {
-        const found = await fetchAccount(api, userId);
-        if (live && found) {
-          setAccount({ owner: userId, id: found._id, record: normalizeUser(found) });
+  const { run: runSave } = save;
+  const saveSection = useCallback(
+    async (patch: ProfilePatch): Promise<boolean> => {
+      const { record: base, recordId: id } = current.current;
+      if (!id || !base) return false;
+      const merged = mergeProfile(base, patch);
+      const from = opening.current;
+      const done = await runSave(async () => {
+        try {
+          await putProfile(api, id, profileBody(merged));
+        } catch (error) {
+          if (mounted.current) showAlert('Update Failed', errorMessage(error));
+          return false;
         }
-      } catch (error) {
-        if (live) console.log('Account settings fetch error:', error);
-      } finally {
-        if (live) setSettledFor(userId);
-      }
-    })();
-    return () => {
-      live = false;
-    };
-  }, [userId]);
+        if (!mounted.current) return true;
+        current.current = { record: merged, recordId: id };
+        setSaved({ id, record: merged });
+        if (opening.current === from) setEditingSection(null);
+        return true;
+      });
+      return done ?? false;
+    },
+    [runSave],
+  );
 
-  const saveSection = useCallback(async (patch: ProfilePatch): Promise<boolean> => {
-    const { record: base, recordId: id } = current.current;
-    if (!id || !base) return false;
-    const merged = mergeProfile(base, patch);
-    const from = opening.current;
-    setSaving(true);
-    try {
-      await putProfile(api, id, profileBody(merged));
-      if (!mounted.current) return true;
-      current.current = { record: merged, recordId: id };
-      setAccount((prev) => (prev && prev.id === id ? { ...prev, record: merged } : prev));
-      if (opening.current === from) setEditingSection(null);
-      return true;
-    } catch (error) {
-      if (mounted.current) showAlert('Update Failed', failureText(error));
-      return false;
-    } finally {
-      if (mounted.current) setSaving(false);
-    }
-  }, []);
-
+  const { run: runUpload } = upload;
   const uploadSelfie = useCallback(
     async (uri: string) => {
-      // The flag in a ref as well, so that a second touch before the redraw starts nothing.
-      if (!current.current.recordId || uploadingNow.current) return;
-      uploadingNow.current = true;
-      setUploading(true);
-      try {
+      if (!current.current.recordId) return;
+      await runUpload(async () => {
         let address: string;
         try {
           address = await uploadPicture(api, uri);
         } catch (error) {
-          if (mounted.current) showAlert('Upload Failed', failureText(error));
+          if (mounted.current) showAlert('Upload Failed', errorMessage(error));
           return;
         }
         if (await saveSection({ photoUrl: address })) {
           if (mounted.current) setSelfieShown(false);
         }
-      } finally {
-        uploadingNow.current = false;
-        if (mounted.current) setUploading(false);
-      }
+      });
     },
-    [saveSection],
+    [saveSection, runUpload],
   );
 
   const edit = (section: SectionKey) => () => {

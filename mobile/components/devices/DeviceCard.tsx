@@ -1,8 +1,8 @@
-import { Image } from 'expo-image';
 import { Link } from 'expo-router';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Image } from '../Picture';
 import { colors, fontSize, radius, spacing } from '../../constants/theme';
 import { formatMoney } from '../../services/format';
 import type { Product } from '../../services/records';

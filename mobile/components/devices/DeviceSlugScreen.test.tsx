@@ -2,8 +2,15 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { api, configureApi } from '../../services/api';
 import { fetchCatalogue, forgetCatalogue } from '../../services/devices/loads';
-import { nodeFetch, startScriptedServer, type ScriptedReply, type ScriptedServer } from '../../test/http';
+import {
+  nodeFetch,
+  settle,
+  startScriptedServer,
+  type ScriptedReply,
+  type ScriptedServer,
+} from '../../test/http';
 import DeviceSlugScreen from './DeviceSlugScreen';
+import { heardConsole } from '../../test/console';
 
 const mockRouter = { push: jest.fn(), replace: jest.fn() };
 const mockHeader: { options?: { title?: string; headerShown?: boolean } } = {};
@@ -61,7 +68,6 @@ beforeEach(async () => {
     request.path === '/api/product' ? { body: { data: catalogue } } : applyReply,
   );
   configureApi({ baseUrl: server.url, fetch: nodeFetch, getToken: async () => 'tok' });
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 
 afterEach(async () => {
@@ -70,6 +76,15 @@ afterEach(async () => {
   await server.close();
   jest.restoreAllMocks();
 });
+
+/** The `onPress` a press on this element reaches (the Pressable's own, one fiber up). */
+function pressHandler(element: { unstable_fiber?: unknown }): () => void {
+  type Fiber = { memoizedProps?: { onPress?: () => void }; return: Fiber | null };
+  for (let fiber = element.unstable_fiber as Fiber | null; fiber; fiber = fiber.return) {
+    if (typeof fiber.memoizedProps?.onPress === 'function') return fiber.memoizedProps.onPress;
+  }
+  throw new Error('no onPress above this element');
+}
 
 describe('DeviceSlugScreen', () => {
   const renamed = catalogue.map((p) => (p.slug === 'pixel-8' ? { ...p, name: 'Pixel 8 (new)' } : p));
@@ -118,7 +133,7 @@ describe('DeviceSlugScreen', () => {
 
   it('"Apply Now" without a plan says so and sends nothing', async () => {
     await open('hundred');
-    await fireEvent.press(screen.getByText('Apply Now'));
+    await settle(() => fireEvent.press(screen.getByText('Apply Now')));
     expect(mockAlert).toHaveBeenCalledWith('Please select a loan option.');
     expect(applications()).toHaveLength(0);
   });
@@ -130,7 +145,7 @@ describe('DeviceSlugScreen', () => {
     expect(screen.getByText('Selected Plan')).toBeTruthy();
     expect(screen.getByText('3 months')).toBeTruthy();
     expect(screen.getByText('Total: ₦123.78')).toBeTruthy();
-    await fireEvent.press(screen.getByText('Apply Now'));
+    await settle(() => fireEvent.press(screen.getByText('Apply Now')));
     await waitFor(() => expect(mockRouter.push).toHaveBeenCalledWith('/(tabs)/loans'));
     expect(mockAlert).toHaveBeenCalledWith('Application submitted successfully!');
     const [sent] = applications();
@@ -158,7 +173,7 @@ describe('DeviceSlugScreen', () => {
   it('sends a text price back unchanged', async () => {
     await open('text-price');
     await fireEvent.press(screen.getByTestId('plan-9'));
-    await fireEvent.press(screen.getByText('Apply Now'));
+    await settle(() => fireEvent.press(screen.getByText('Apply Now')));
     await waitFor(() => expect(applications()).toHaveLength(1));
     const body = JSON.parse(applications()[0].body);
     expect(body).toMatchObject({ productPrice: '349', downPayment: 139.6, term: 9, monthlyPayment: 71.64 });
@@ -178,7 +193,7 @@ describe('DeviceSlugScreen', () => {
     applyReply = reply;
     await open('hundred');
     await fireEvent.press(screen.getByTestId('plan-6'));
-    await fireEvent.press(screen.getByText('Apply Now'));
+    await settle(() => fireEvent.press(screen.getByText('Apply Now')));
     await waitFor(() => expect(mockAlert).toHaveBeenCalledWith(message));
     expect(mockAlert).not.toHaveBeenCalledWith('Application submitted successfully!');
     expect(mockRouter.push).not.toHaveBeenCalled();
@@ -190,9 +205,9 @@ describe('DeviceSlugScreen', () => {
     applyReply = { status: 200, body: '<html>gateway timeout</html>' };
     await open('hundred');
     await fireEvent.press(screen.getByTestId('plan-3'));
-    await fireEvent.press(screen.getByText('Apply Now'));
+    await settle(() => fireEvent.press(screen.getByText('Apply Now')));
     await waitFor(() => expect(mockAlert).toHaveBeenCalled());
-    const [prefix, error] = (console.error as jest.Mock).mock.calls[0];
+    const [prefix, error] = heardConsole('error')[0];
     expect(prefix).toBe('Loan application error:');
     expect(mockAlert).toHaveBeenCalledWith((error as Error).message);
     expect((error as Error).message).not.toBe('');
@@ -203,7 +218,7 @@ describe('DeviceSlugScreen', () => {
     mockUser = null;
     await open('hundred');
     await fireEvent.press(screen.getByTestId('plan-3'));
-    await fireEvent.press(screen.getByText('Apply Now'));
+    await settle(() => fireEvent.press(screen.getByText('Apply Now')));
     expect(mockAlert).toHaveBeenCalledWith('Authentication Error, Please sign in again.');
     expect(applications()).toHaveLength(0);
     expect(screen.getByText('Apply Now')).toBeTruthy();
@@ -214,7 +229,7 @@ describe('DeviceSlugScreen', () => {
     expect(mockHeader.options?.title).toBe('');
     expect(screen.getAllByText('₦0').length).toBeGreaterThanOrEqual(3);
     await fireEvent.press(screen.getByTestId('plan-3'));
-    await fireEvent.press(screen.getByText('Apply Now'));
+    await settle(() => fireEvent.press(screen.getByText('Apply Now')));
     expect(mockAlert).toHaveBeenCalledWith('Please select a loan option.');
     expect(applications()).toHaveLength(0);
   });
@@ -232,7 +247,7 @@ describe('DeviceSlugScreen', () => {
     mockSlug = 'hundred';
     await render(<DeviceSlugScreen />);
     await screen.findByText('Apply Now');
-    expect((console.error as jest.Mock).mock.calls.map(([p, e]) => [p, (e as Error).message])).toEqual([
+    expect(heardConsole('error').map(([p, e]) => [p, (e as Error).message])).toEqual([
       ['Error fetching products:', 'HTTP error! status: 502'],
     ]);
   });
@@ -241,13 +256,15 @@ describe('DeviceSlugScreen', () => {
     applyReply = { status: 201, body: { success: true }, delay: 200 };
     await open('hundred');
     await fireEvent.press(screen.getByTestId('plan-3'));
+    // Two taps in the same tick, before the busy state has been drawn.
+    const onPress = pressHandler(screen.getByTestId('apply-now'));
     await act(async () => {
-      const button = screen.getByText('Apply Now');
-      void fireEvent.press(button);
-      void fireEvent.press(button);
+      onPress();
+      onPress();
     });
-    expect(await screen.findByText('Submitting...')).toBeTruthy();
-    await waitFor(() => expect(mockRouter.push).toHaveBeenCalled());
+    expect(screen.getByText('Submitting...')).toBeTruthy();
+    await settle();
+    expect(mockRouter.push).toHaveBeenCalled();
     expect(applications()).toHaveLength(1);
   });
 });

@@ -1,20 +1,21 @@
+import { Image } from '../Picture';
 import Ionicons from '../icons/Ionicons';
-import { Image } from 'expo-image';
 import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontSize, radius, spacing } from '../../constants/theme';
 import { showAlert } from '../../services/alert';
 import { api } from '../../services/api';
-import { errorMessage } from '../../services/errors';
 import { useCurrentUser } from '../../services/auth';
+import { attempt, type Outcome } from '../../services/backend/outcome';
 import { buildLoanApplication, devicePlans, findDevice } from '../../services/devices/loanApplication';
 import { deviceImageAlt } from '../../services/devices/catalogue';
 import { fetchCatalogue, submitLoanApplication } from '../../services/devices/loads';
 import { formatMoney } from '../../services/format';
-import { isAbortError } from '../../services/isAbortError';
 import type { Product } from '../../services/records';
+import { useAction } from '../../services/useAction';
+import { useLoad } from '../../services/useLoad';
 import { PlanTile } from './PlanTile';
 
 const TIPS = [
@@ -23,48 +24,38 @@ const TIPS = [
   'Consider a shorter term to save on total interest',
 ];
 
+const NO_PRODUCTS: Product[] = [];
+
+/** The catalogue; a failure is logged and leaves the page empty. */
+async function loadCatalogue(signal: AbortSignal): Promise<Outcome<Product[]>> {
+  const outcome = await attempt(() => fetchCatalogue(api, signal));
+  if (!outcome.ok && outcome.kind !== 'aborted') console.error('Error fetching products:', outcome.error);
+  return outcome;
+}
+
 /** One device with its down payment and three plans, and the loan application for the chosen plan. */
 export default function DeviceSlugScreen() {
   const router = useRouter();
   const { slug } = useLocalSearchParams<{ slug: string }>();
   const { user } = useCurrentUser();
-  const [products, setProducts] = useState<Product[]>([]);
-  const [busy, setBusy] = useState(true);
+  const catalogue = useLoad(loadCatalogue, NO_PRODUCTS);
+  const apply = useAction();
+  const busy = catalogue.loading || apply.busy;
   const [selectedTerm, setSelectedTerm] = useState<number | null>(null);
-  // The state flag disables the button; the ref also stops a second tap within the same frame.
-  const busyRef = useRef(true);
-  const setBusyFlag = useCallback((value: boolean) => {
-    busyRef.current = value;
-    setBusy(value);
-  }, []);
 
-  useEffect(() => {
-    const fetchProducts = async () => {
-      try {
-        setProducts(await fetchCatalogue(api));
-      } catch (error) {
-        if (!isAbortError(error)) console.error('Error fetching products:', error);
-      } finally {
-        setBusyFlag(false);
-      }
-    };
-    void fetchProducts();
-  }, [setBusyFlag]);
-
-  const device = findDevice(products, slug);
+  const device = findDevice(catalogue.data, slug);
   const { downPayment, options } = devicePlans(device);
   const selected = options.find((o) => o.term === selectedTerm);
   const photo = device?.photoUrls?.[0];
   const downPaymentText = downPayment > 0 ? formatMoney(downPayment) : '';
 
-  const applyForLoan = async () => {
-    if (busyRef.current) return;
+  const applyForLoan = () => {
+    if (busy) return;
     if (!selected || !device) {
       showAlert('Please select a loan option.');
       return;
     }
-    setBusyFlag(true);
-    try {
+    void apply.run(async () => {
       if (!user?.id) {
         showAlert('Authentication Error, Please sign in again.');
         return;
@@ -72,19 +63,17 @@ export default function DeviceSlugScreen() {
       const outcome = await submitLoanApplication(
         api,
         buildLoanApplication(user.id, device, selected, downPayment),
+        'Something went wrong. Please try again.',
       );
-      if (!outcome.submitted) {
-        showAlert(outcome.message);
+      if (!outcome.ok) {
+        // A refusal is the backend's own answer; anything else is worth a line in the console.
+        if (outcome.error) console.error('Loan application error:', outcome.error);
+        showAlert(outcome.text);
         return;
       }
       showAlert('Application submitted successfully!');
       router.push('/(tabs)/loans');
-    } catch (error) {
-      console.error('Loan application error:', error);
-      showAlert(errorMessage(error, 'Something went wrong. Please try again.'));
-    } finally {
-      setBusyFlag(false);
-    }
+    });
   };
 
   return (

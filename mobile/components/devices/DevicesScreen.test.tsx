@@ -4,6 +4,7 @@ import type { ReactElement } from 'react';
 import { configureApi } from '../../services/api';
 import { nodeFetch, startScriptedServer, type Script, type ScriptedServer } from '../../test/http';
 import DevicesScreen from './DevicesScreen';
+import { heardConsole } from '../../test/console';
 
 const mockRouter = { push: jest.fn(), replace: jest.fn() };
 jest.mock('expo-router', () => {
@@ -73,13 +74,12 @@ async function start(script: Script) {
   configureApi({ baseUrl: server.url, fetch: nodeFetch, getToken: async () => 'tok' });
 }
 
-const errors = () => (console.error as jest.Mock).mock.calls;
+const errors = () => heardConsole('error');
 
 beforeEach(() => {
   mockRouter.push.mockReset();
   mockRouter.replace.mockReset();
   mockUser = { id: 'user_1', emailAddress: 'ada@example.com' };
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 
 afterEach(async () => {
@@ -269,11 +269,9 @@ describe('DevicesScreen', () => {
     });
     const view = await render(<DevicesScreen />);
     await waitFor(() => expect(server.requests).toHaveLength(2));
-    expect(signals).toHaveLength(2);
-    expect(signals[0]).toBe(signals[1]);
-    expect(signals[0]?.aborted).toBe(false);
+    expect(signals.map((signal) => signal?.aborted)).toEqual([false, false]);
     await view.unmount();
-    expect(signals[0]?.aborted).toBe(true);
+    expect(signals.map((signal) => signal?.aborted)).toEqual([true, true]);
     await new Promise((resolve) => setTimeout(resolve, 400));
     expect(errors()).toEqual([]);
   });

@@ -1,74 +1,50 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useMemo } from 'react';
 
 import { api } from '../../services/api';
+import { attempt, ok, type Outcome } from '../../services/backend/outcome';
 import { fetchCatalogue, fetchProfile } from '../../services/devices/loads';
-import { isAbortError } from '../../services/isAbortError';
 import type { Product, UserProfile } from '../../services/records';
+import { useLoad } from '../../services/useLoad';
 
-/** What a load brought: a new value, or nothing (no user, cancelled, failed and logged). */
-type Loaded<T> = { value: T } | null;
-
-async function readProfile(userId: string | null, signal?: AbortSignal): Promise<Loaded<UserProfile | null>> {
-  if (!userId) return null;
-  try {
-    return { value: await fetchProfile(api, userId, signal) };
-  } catch (error) {
-    if (!isAbortError(error)) console.error('Error fetching profile:', error);
-    return null;
-  }
+/** A failure is logged (a cancelled load is not) and the previous data kept. */
+async function logged<T>(what: string, call: () => Promise<T>): Promise<Outcome<T>> {
+  const outcome = await attempt(call);
+  if (!outcome.ok && outcome.kind !== 'aborted') console.error(what, outcome.error);
+  return outcome;
 }
 
-async function readCatalogue(signal?: AbortSignal): Promise<Loaded<Product[]>> {
-  try {
-    return { value: await fetchCatalogue(api, signal) };
-  } catch (error) {
-    if (!isAbortError(error)) console.error('Error fetching products:', error);
-    return null;
-  }
+async function loadCatalogue(signal: AbortSignal) {
+  return logged('Error fetching products:', () => fetchCatalogue(api, signal));
 }
+
+const NO_PRODUCTS: Product[] = [];
 
 /**
- * The Devices tab's two loads: the customer's record and the catalogue, always side by side.
- * The initial pair shares one cancellation token, cancelled when the screen closes or the user
- * changes; a refresh is never cancelled. Failures are logged and the previous data kept.
+ * The Devices tab's two loads: the customer's record and the catalogue, always side by side, each
+ * cancelled when the screen closes or the user changes. Failures are logged and the previous data
+ * kept.
  */
 export function useDevicesData(userId: string | null) {
-  const [products, setProducts] = useState<Product[]>([]);
-  const [profile, setProfile] = useState<UserProfile | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
-  // The loading view shows until the initial load for the current user has finished; a new user
-  // id therefore shows it again by itself.
-  const loadKey = userId ?? '';
-  const [loadedFor, setLoadedFor] = useState<string | null>(null);
-  const loading = loadedFor !== loadKey;
+  const loadProfile = useMemo(
+    () =>
+      async (signal: AbortSignal): Promise<Outcome<UserProfile | null>> =>
+        userId ? logged('Error fetching profile:', () => fetchProfile(api, userId, signal)) : ok(null),
+    [userId],
+  );
+  const profile = useLoad(loadProfile, null);
+  const catalogue = useLoad(loadCatalogue, NO_PRODUCTS);
 
-  useEffect(() => {
-    const controller = new AbortController();
-    const { signal } = controller;
-    const apply = <T>(loaded: Loaded<T>, set: (value: T) => void) => {
-      if (loaded && !signal.aborted) set(loaded.value);
-    };
-    void Promise.all([
-      readProfile(userId, signal).then((loaded) => apply(loaded, setProfile)),
-      readCatalogue(signal).then((loaded) => apply(loaded, setProducts)),
-    ]).then(() => {
-      // A load cancelled for a new user must not end the new user's loading view.
-      if (!signal.aborted) setLoadedFor(loadKey);
-    });
-    return () => controller.abort();
-  }, [userId, loadKey]);
-
+  const { refresh: refreshProfile } = profile;
+  const { refresh: refreshCatalogue } = catalogue;
   const refresh = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await Promise.all([
-        readProfile(userId).then((loaded) => loaded && setProfile(loaded.value)),
-        readCatalogue().then((loaded) => loaded && setProducts(loaded.value)),
-      ]);
-    } finally {
-      setRefreshing(false);
-    }
-  }, [userId]);
+    await Promise.all([refreshProfile(), refreshCatalogue()]);
+  }, [refreshProfile, refreshCatalogue]);
 
-  return { products, profile, loading, refreshing, refresh };
+  return {
+    products: catalogue.data,
+    profile: profile.data,
+    loading: profile.loading || catalogue.loading,
+    refreshing: profile.refreshing || catalogue.refreshing,
+    refresh,
+  };
 }

@@ -149,9 +149,8 @@ export function Dropdown({ label, value, options, onSelect, icon, disabled, test
         testID={testID}
       >
         <View style={styles.icon}>{icon}</View>
-        <Text style={[styles.fieldText, !value && styles.mutedText]} numberOfLines={1}>
-          {value || label}
-        </Text>
+        {/* Wraps rather than cuts: with large text "Length of employment" takes two lines. */}
+        <Text style={[styles.fieldText, !value && styles.mutedText]}>{value || label}</Text>
         <Ionicons name="chevron-down" size={16} color={c.muted} />
       </Pressable>
 

@@ -3,8 +3,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { showAlert } from '../../services/alert';
 import { configureApi } from '../../services/api';
-import { nodeFetch, ScriptedServer, startScriptedServer } from '../../test/http';
+import { nodeFetch, ScriptedServer, settle, startScriptedServer } from '../../test/http';
 import { KycFormScreen } from './KycFormScreen';
+import { consoleCalls, heardConsole } from '../../test/console';
 
 const mockReplace = jest.fn();
 jest.mock('expo-router', () => ({
@@ -21,13 +22,11 @@ const THIS_YEAR = new Date().getFullYear();
 const ME = { _id: 'rec1', clerkId: 'user_me', email: 'me@example.com', kycCompleted: false };
 let server: ScriptedServer;
 let logSpy: jest.SpyInstance;
-let errorSpy: jest.SpyInstance;
 
 beforeEach(async () => {
   alertMock.mockReset();
   mockReplace.mockReset();
   logSpy = jest.spyOn(console, 'log').mockImplementation(() => {});
-  errorSpy = jest.spyOn(console, 'error').mockImplementation(() => {});
   server = await startScriptedServer((req) =>
     req.method === 'GET' ? { body: [{ _id: 'other', clerkId: 'user_other' }, ME] } : { body: { ok: true } },
   );
@@ -37,7 +36,6 @@ beforeEach(async () => {
 afterEach(async () => {
   configureApi();
   logSpy.mockRestore();
-  errorSpy.mockRestore();
   await server.close();
 });
 
@@ -58,8 +56,10 @@ const ready = () => waitFor(() => expect(within(submitButton()).getByText('Submi
 const type = (field: string, text: string) => fireEvent.changeText(screen.getByTestId(`kyc-${field}`), text);
 const valueOf = (field: string) => screen.getByTestId(`kyc-${field}`).props.value;
 const choose = async (field: string, entry: string) => {
-  await fireEvent.press(screen.getByTestId(`kyc-${field}`));
-  await fireEvent.press(within(screen.getByTestId('dropdown-sheet')).getByText(entry, { exact: true }));
+  await settle(() => fireEvent.press(screen.getByTestId(`kyc-${field}`)));
+  await settle(() =>
+    fireEvent.press(within(screen.getByTestId('dropdown-sheet')).getByText(entry, { exact: true })),
+  );
 };
 const sheetEntries = () =>
   within(screen.getByTestId('dropdown-sheet'))
@@ -67,11 +67,17 @@ const sheetEntries = () =>
     .map((b) => within(b).getByText(/./).props.children);
 
 async function pickDate(day: string, month: string, year: string) {
-  await fireEvent.press(screen.getByTestId('kyc-dob'));
-  await fireEvent.press(within(screen.getByTestId('date-select-year')).getByText(year, { exact: true }));
-  await fireEvent.press(within(screen.getByTestId('date-select-month')).getByText(month, { exact: true }));
-  await fireEvent.press(within(screen.getByTestId('date-select-day')).getByText(day, { exact: true }));
-  await fireEvent.press(within(screen.getByTestId('date-select-sheet')).getByText('Confirm'));
+  await settle(() => fireEvent.press(screen.getByTestId('kyc-dob')));
+  await settle(() =>
+    fireEvent.press(within(screen.getByTestId('date-select-year')).getByText(year, { exact: true })),
+  );
+  await settle(() =>
+    fireEvent.press(within(screen.getByTestId('date-select-month')).getByText(month, { exact: true })),
+  );
+  await settle(() =>
+    fireEvent.press(within(screen.getByTestId('date-select-day')).getByText(day, { exact: true })),
+  );
+  await settle(() => fireEvent.press(within(screen.getByTestId('date-select-sheet')).getByText('Confirm')));
 }
 
 async function fillRequired() {
@@ -137,7 +143,7 @@ describe('KycFormScreen', () => {
     await choose('lga', 'Ikeja');
     await choose('monthlyIncome', '₦50,000 – ₦100,000');
     await type('nokPhone', '0803 987 6543');
-    await fireEvent.press(submitButton());
+    await settle(() => fireEvent.press(submitButton()));
 
     await waitFor(() => expect(mockReplace).toHaveBeenCalledWith('/(tabs)'));
     expect(alertMock).toHaveBeenCalledWith(
@@ -177,14 +183,14 @@ describe('KycFormScreen', () => {
     await fillRequired();
     await type('bvn', '1234567890');
     await type('firstName', '');
-    await fireEvent.press(submitButton());
+    await settle(() => fireEvent.press(submitButton()));
     expect(alertMock).toHaveBeenLastCalledWith('Incomplete Profile', 'Please complete all required fields');
     await type('firstName', 'Ada');
-    await fireEvent.press(submitButton());
+    await settle(() => fireEvent.press(submitButton()));
     expect(alertMock).toHaveBeenLastCalledWith('Invalid BVN', 'BVN must be exactly 11 digits');
     await type('bvn', '12345678901');
     await type('phone', '08031234567');
-    await fireEvent.press(submitButton());
+    await settle(() => fireEvent.press(submitButton()));
     expect(alertMock).toHaveBeenLastCalledWith('Invalid Phone', 'Use a valid Nigerian phone number');
     expect(puts()).toHaveLength(0);
   });
@@ -194,14 +200,14 @@ describe('KycFormScreen', () => {
     await ready();
     expect(screen.getByTestId('kyc-lga')).toBeDisabled();
     await choose('state', 'Lagos');
-    await fireEvent.press(screen.getByTestId('kyc-lga'));
+    await settle(() => fireEvent.press(screen.getByTestId('kyc-lga')));
     expect(sheetEntries()).toHaveLength(20);
-    await fireEvent.press(within(screen.getByTestId('dropdown-sheet')).getByText('Ikeja'));
+    await settle(() => fireEvent.press(within(screen.getByTestId('dropdown-sheet')).getByText('Ikeja')));
     expect(within(screen.getByTestId('kyc-lga')).getByText('Ikeja')).toBeTruthy();
     await choose('state', 'Lagos');
     expect(within(screen.getByTestId('kyc-lga')).getByText('LGA')).toBeTruthy();
     await choose('state', 'Abuja');
-    await fireEvent.press(screen.getByTestId('kyc-lga'));
+    await settle(() => fireEvent.press(screen.getByTestId('kyc-lga')));
     expect(sheetEntries()).toEqual(['Abaji', 'Bwari', 'Gwagwalada', 'Kuje', 'Kwali', 'Municipal']);
   });
 
@@ -209,9 +215,9 @@ describe('KycFormScreen', () => {
     server.script(() => ({ body: [{ ...ME, state: 'Kano' }] }));
     await mount();
     await ready();
-    await fireEvent.press(screen.getByTestId('kyc-lga'));
+    await settle(() => fireEvent.press(screen.getByTestId('kyc-lga')));
     expect(sheetEntries()).toEqual(['Close']);
-    await fireEvent.press(within(screen.getByTestId('dropdown-sheet')).getByText('Close'));
+    await settle(() => fireEvent.press(within(screen.getByTestId('dropdown-sheet')).getByText('Close')));
     expect(screen.queryByTestId('dropdown-sheet')).toBeNull();
   });
 
@@ -220,7 +226,7 @@ describe('KycFormScreen', () => {
     await mount();
     await ready();
     await fillRequired();
-    await fireEvent.press(submitButton());
+    await settle(() => fireEvent.press(submitButton()));
     expect(alertMock).toHaveBeenCalledWith('User not loaded yet', undefined);
     expect(puts()).toHaveLength(0);
   });
@@ -232,11 +238,14 @@ describe('KycFormScreen', () => {
     server.script(() => reply);
     await mount();
     await waitFor(() =>
-      expect(errorSpy).toHaveBeenCalledWith(
+      expect(consoleCalls('error')).toContainEqual([
         'User fetch error:',
         expect.objectContaining({ message: expect.any(String) }),
-      ),
+      ]),
     );
+    expect(heardConsole('error')).toEqual([
+      ['User fetch error:', expect.objectContaining({ message: expect.any(String) })],
+    ]);
     expect(within(submitButton()).getByText('Submitting...')).toBeTruthy();
     expect(submitButton()).toBeDisabled();
   });
@@ -254,9 +263,9 @@ describe('KycFormScreen', () => {
     await ready();
     await fillRequired();
     server.script(() => reply);
-    await fireEvent.press(submitButton());
+    await settle(() => fireEvent.press(submitButton()));
     await waitFor(() => expect(alertMock).toHaveBeenCalledWith('Submission Error', message));
-    expect(errorSpy).toHaveBeenCalledWith('Submitting KYC for ID:', 'rec1');
+    expect(heardConsole('error')).toEqual([['Submitting KYC for ID:', 'rec1']]);
     expect(mockReplace).not.toHaveBeenCalled();
     expect(valueOf('bvn')).toBe('12345678901');
     expect(valueOf('phone')).toBe('+234 803 123 4567');
@@ -268,10 +277,11 @@ describe('KycFormScreen', () => {
     await ready();
     await fillRequired();
     server.script(() => ({ delay: 200, body: {} }));
+    const first = fireEvent.press(submitButton());
+    await waitFor(() => expect(within(submitButton()).getByText('Submitting...')).toBeTruthy());
     await fireEvent.press(submitButton());
-    expect(within(submitButton()).getByText('Submitting...')).toBeTruthy();
-    await fireEvent.press(submitButton());
-    await waitFor(() => expect(mockReplace).toHaveBeenCalled());
+    await settle(() => first);
+    expect(mockReplace).toHaveBeenCalled();
     expect(puts()).toHaveLength(1);
   });
 });

@@ -3,7 +3,16 @@
 import Ionicons from '../icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter } from 'expo-router';
-import { ComponentProps, ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  ComponentProps,
+  ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -21,6 +30,7 @@ import { showAlert } from '../../services/alert';
 import { api } from '../../services/api';
 import { errorMessage } from '../../services/errors';
 import { useCurrentUser } from '../../services/auth';
+import { attempt, type Outcome } from '../../services/backend/outcome';
 import { fetchKycRecord, submitKyc } from '../../services/kyc/kycApi';
 import {
   checkKycForm,
@@ -30,6 +40,8 @@ import {
   prefillKycForm,
 } from '../../services/kyc/kycForm';
 import type { UserProfile } from '../../services/records';
+import { useAction } from '../../services/useAction';
+import { useLoad } from '../../services/useLoad';
 import { DateSelect, Dropdown, Input } from '../form';
 import { useKeyboardHeight } from '../useKeyboardHeight';
 
@@ -66,53 +78,32 @@ export function KycFormScreen() {
   const insets = useSafeAreaInsets();
   const keyboardHeight = useKeyboardHeight();
 
-  const [record, setRecord] = useState<UserProfile | null>(null);
-  const [recordId, setRecordId] = useState<string | null>(null);
-  const [busy, setBusyState] = useState(false);
   const [form, setForm] = useState(emptyKycForm);
-
-  // The ref keeps a second press from starting a run before the disabled button is drawn.
-  const busyRef = useRef(false);
-  const setBusy = (value: boolean) => {
-    busyRef.current = value;
-    setBusyState(value);
-  };
-  const mounted = useRef(true);
-  const loadStarted = useRef(false);
   const userIdRef = useRef(userId);
   useEffect(() => {
     userIdRef.current = userId;
   });
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  // Loads the record once, as soon as the signed-in user is known.
+  const loadRecord = useMemo(
+    () =>
+      isLoaded
+        ? async (): Promise<Outcome<UserProfile | null>> => {
+            const outcome = await attempt(() => fetchKycRecord(api, userIdRef.current));
+            if (!outcome.ok) console.error('User fetch error:', outcome.error);
+            return outcome;
+          }
+        : null,
+    [isLoaded],
+  );
+  const loaded = useLoad(loadRecord, null);
+  const record = loaded.data;
+  const recordId = record?._id ?? null;
+  const submit = useAction();
+  // A failed load keeps the button disabled: a submission without the record cannot succeed.
+  const busy = (isLoaded && loaded.loading) || loaded.problem !== null || submit.busy;
 
   console.log('KYC form userData:', userId, record?._id);
-
-  // Loads the record once, as soon as the signed-in user is known.
-  useEffect(() => {
-    if (!isLoaded || loadStarted.current) return;
-    loadStarted.current = true;
-    setBusy(true);
-    (async () => {
-      try {
-        const found = await fetchKycRecord(api, userIdRef.current);
-        if (!mounted.current) return;
-        if (found) {
-          setRecordId(found._id);
-          setRecord(found);
-        }
-        setBusy(false);
-      } catch (err) {
-        // The button stays disabled: a submission without the record cannot succeed.
-        console.error('User fetch error:', err);
-      }
-    })();
-  }, [isLoaded]);
 
   // Before paint, so the button never shows as ready beside fields not yet filled from the record.
   useLayoutEffect(() => {
@@ -127,27 +118,25 @@ export function KycFormScreen() {
     [],
   );
 
-  const handleSubmit = async () => {
-    if (busyRef.current) return;
+  const handleSubmit = () => {
+    if (busy) return;
     const refusal = checkKycForm(form, recordId);
     if (refusal) {
       showAlert(refusal.title, refusal.message);
       return;
     }
-    setBusy(true);
-    try {
-      await submitKyc(api, recordId!, form);
-      showAlert('KYC Submitted', 'Your details are under review. You\u2019ll be notified shortly.', [
-        { text: 'OK' },
-      ]);
-      router.replace('/(tabs)');
-    } catch (err) {
-      showAlert('Submission Error', errorMessage(err) || 'Something went wrong');
-      console.error('Submitting KYC for ID:', recordId);
-    } finally {
-      busyRef.current = false;
-      if (mounted.current) setBusyState(false);
-    }
+    void submit.run(async () => {
+      try {
+        await submitKyc(api, recordId!, form);
+        showAlert('KYC Submitted', 'Your details are under review. You\u2019ll be notified shortly.', [
+          { text: 'OK' },
+        ]);
+        router.replace('/(tabs)');
+      } catch (err) {
+        showAlert('Submission Error', errorMessage(err));
+        console.error('Submitting KYC for ID:', recordId);
+      }
+    });
   };
 
   return (

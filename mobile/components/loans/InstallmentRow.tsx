@@ -5,6 +5,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { formatDate, formatMoney } from '../../services/format';
 import type { ScheduleItem } from '../../services/loans/loanDetails';
 import { installmentStatusColor } from '../../services/loans/statusColors';
+import { shownStatus } from '../../services/payments/dueDates';
+import { ReceiptLink } from '../payments/ReceiptLink';
 import { palette } from './palette';
 
 const STATUS_COLOURS = { paid: palette.success, overdue: palette.danger, due: palette.warning } as const;
@@ -17,12 +19,13 @@ export interface InstallmentRowProps {
 
 export function InstallmentRow({ item, payButton }: InstallmentRowProps) {
   const paid = item.status === 'paid';
+  const status = shownStatus(item);
   return (
     <View style={styles.row} testID={`installment-${item.installmentNumber}`}>
       <View style={styles.line}>
         <Text style={styles.title}>Installment #{item.installmentNumber}</Text>
-        <Text style={[styles.status, { color: STATUS_COLOURS[installmentStatusColor(item.status)] }]}>
-          {item.status.toUpperCase()}
+        <Text style={[styles.status, { color: STATUS_COLOURS[installmentStatusColor(status)] }]}>
+          {status.toUpperCase()}
         </Text>
       </View>
       <View style={styles.line}>
@@ -37,6 +40,15 @@ export function InstallmentRow({ item, payButton }: InstallmentRowProps) {
         <View style={styles.paid}>
           <Ionicons name="checkmark-circle" size={18} color={palette.success} />
           <Text style={styles.paidText}>Paid{item.paidAt ? ` on ${formatDate(item.paidAt)}` : ''}</Text>
+          {item.transactionId ? (
+            <View style={styles.receipt}>
+              <ReceiptLink
+                transactionId={item.transactionId}
+                what={`installment ${item.installmentNumber}`}
+                testID={`receipt-installment-${item.installmentNumber}`}
+              />
+            </View>
+          ) : null}
         </View>
       ) : (
         payButton && <View style={styles.action}>{payButton}</View>
@@ -63,4 +75,5 @@ const styles = StyleSheet.create({
   paid: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 4 },
   paidText: { color: palette.success, fontWeight: '600', fontSize: 14 },
   action: { marginTop: 6 },
+  receipt: { marginLeft: 'auto' },
 });

@@ -1,7 +1,8 @@
-import { Image } from 'expo-image';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Image } from '../Picture';
+import { FONT_SCALE } from '../../constants/fontScale';
 import { formatDate, formatMoney } from '../../services/format';
 import { confirmingKeysOf, confirmingSummary } from '../../services/loans/confirming';
 import { formatDateTime } from '../../services/loans/dates';
@@ -11,6 +12,7 @@ import { LOAN_LIST_STATUS_COLORS } from '../../services/loans/statusColors';
 import type { LoanApplication } from '../../services/records';
 import { palette } from './palette';
 import { StatusBadge } from './StatusBadge';
+import { ReceiptLink } from '../payments/ReceiptLink';
 
 export interface LoanCardProps {
   loan: LoanApplication;
@@ -27,62 +29,71 @@ function LoanCardView({ loan, onPress }: LoanCardProps) {
     !loan.downPaymentCompleted &&
     !confirmingKeysOf(loan.confirmingPayments).includes('down-payment');
 
+  // The receipt link sits beside the card's button, not in it: a control inside a control cannot be
+  // reached by keyboard or screen reader on its own.
   return (
-    <Pressable
-      accessibilityRole="button"
-      testID={`loan-card-${loan._id}`}
-      onPress={() => onPress(loan._id)}
-      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
-    >
-      <View style={styles.row}>
-        <Image
-          source={loan.productImageUrl ? { uri: loan.productImageUrl } : null}
-          accessibilityLabel={`Picture of the ${loan.productName ?? 'device'}`}
-          style={styles.image}
-          contentFit="contain"
-          transition={200}
-          cachePolicy="memory-disk"
-        />
-        <View style={styles.info}>
-          <Text style={styles.name}>{loan.productName}</Text>
-          <Text style={styles.muted}>{loan.term} Months Installments</Text>
-          <Text style={styles.muted}>{formatDate(loan.createdAt)}</Text>
-          <Text style={styles.total}>{formatMoney(loan.totalPayment)}</Text>
-          <StatusBadge status={loan.status} colors={LOAN_LIST_STATUS_COLORS} />
-        </View>
-      </View>
-
-      {needsDownPayment && (
-        <View style={styles.note}>
-          <Text style={styles.noteText}>⚡ Down payment required to proceed</Text>
-        </View>
-      )}
-
-      {confirming && (
-        <View style={styles.note} testID="confirming-payment">
-          <Text style={styles.noteText}>⏳ {CONFIRMING_PAYMENT}</Text>
-          <Text style={styles.noteDetail}>{confirming}</Text>
-        </View>
-      )}
-
-      {latest && (
-        <View style={styles.paid} testID="latest-payment">
-          <View style={styles.paidRow}>
-            <Text style={styles.paidLabel}>✅ {latest.label} paid</Text>
-            <Text style={styles.paidAmount}>{formatMoney(latest.amount)}</Text>
+    <View style={styles.card}>
+      <Pressable
+        accessibilityRole="button"
+        testID={`loan-card-${loan._id}`}
+        onPress={() => onPress(loan._id)}
+        style={({ pressed }) => pressed && styles.pressed}
+      >
+        <View style={styles.row}>
+          <Image
+            source={loan.productImageUrl ? { uri: loan.productImageUrl } : null}
+            accessibilityLabel={`Picture of the ${loan.productName ?? 'device'}`}
+            style={styles.image}
+            contentFit="contain"
+            transition={200}
+            cachePolicy="memory-disk"
+          />
+          <View style={styles.info}>
+            <Text style={styles.name}>{loan.productName}</Text>
+            <Text style={styles.muted}>{loan.term} Months Installments</Text>
+            <Text style={styles.muted}>{formatDate(loan.createdAt)}</Text>
+            <Text style={styles.total}>{formatMoney(loan.totalPayment)}</Text>
+            <StatusBadge status={loan.status} colors={LOAN_LIST_STATUS_COLORS} />
           </View>
-          <Text style={styles.paidMeta}>
-            {formatDateTime(latest.paidAt)}
-            {latest.method ? ` • ${latest.method}` : ''}
-          </Text>
-          {latest.reference && (
-            <Text style={styles.paidMeta} numberOfLines={1} ellipsizeMode="tail">
-              Ref: {latest.reference}
+        </View>
+
+        {needsDownPayment && (
+          <View style={styles.note}>
+            <Text style={styles.noteText}>⚡ Down payment required to proceed</Text>
+          </View>
+        )}
+
+        {confirming && (
+          <View style={styles.note} testID="confirming-payment">
+            <Text style={styles.noteText}>⏳ {CONFIRMING_PAYMENT}</Text>
+            <Text style={styles.noteDetail}>{confirming}</Text>
+          </View>
+        )}
+
+        {latest && (
+          <View style={styles.paid} testID="latest-payment">
+            <View style={styles.paidRow}>
+              <Text style={styles.paidLabel}>✅ {latest.label} paid</Text>
+              <Text style={styles.paidAmount}>{formatMoney(latest.amount)}</Text>
+            </View>
+            <Text style={styles.paidMeta}>
+              {formatDateTime(latest.paidAt)}
+              {latest.method ? ` • ${latest.method}` : ''}
             </Text>
-          )}
+            {latest.reference && (
+              <Text style={styles.paidMeta} numberOfLines={1} ellipsizeMode="tail">
+                Ref: {latest.reference}
+              </Text>
+            )}
+          </View>
+        )}
+      </Pressable>
+      {latest?.reference && (
+        <View style={styles.receipt}>
+          <ReceiptLink transactionId={latest.reference} what={latest.label} testID="latest-payment-receipt" />
         </View>
       )}
-    </Pressable>
+    </View>
   );
 }
 
@@ -102,9 +113,12 @@ const styles = StyleSheet.create({
     elevation: 2,
   },
   pressed: { opacity: 0.7 },
-  row: { flexDirection: 'row', gap: 14 },
+  receipt: { marginTop: 8, alignSelf: 'flex-start' },
+  // With large text the details move below the picture rather than squeeze the amount onto two
+  // lines beside it: their column asks for room in proportion to the text size.
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 14 },
   image: { width: 96, height: 96, borderRadius: 12, backgroundColor: palette.background },
-  info: { flex: 1, gap: 3 },
+  info: { flexGrow: 1, flexShrink: 1, flexBasis: 140 * FONT_SCALE, gap: 3 },
   name: { fontSize: 16, fontWeight: '700', color: palette.text, flexShrink: 1 },
   muted: { fontSize: 13, color: palette.muted },
   total: { fontSize: 20, fontWeight: '700', color: palette.primary, marginVertical: 2 },
@@ -120,8 +134,14 @@ const styles = StyleSheet.create({
     padding: 10,
     gap: 2,
   },
-  paidRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  paidLabel: { color: palette.successText, fontWeight: '600', fontSize: 14 },
+  paidRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    columnGap: 8,
+    justifyContent: 'space-between',
+    alignItems: 'center',
+  },
+  paidLabel: { color: palette.successText, fontWeight: '600', fontSize: 14, flexShrink: 1 },
   paidAmount: { color: palette.successText, fontWeight: '700', fontSize: 14 },
   paidMeta: { color: palette.successText, fontSize: 12 },
 });

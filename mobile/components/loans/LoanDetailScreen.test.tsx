@@ -4,11 +4,13 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { configureApi } from '../../services/api';
 import { json, scriptedServer, type Script } from '../../services/loans/testing/http';
+import { heardConsole } from '../../test/console';
 import { nodeFetch } from '../../test/http';
 import { LoanDetailScreen } from './LoanDetailScreen';
 import { palette } from './palette';
 
-jest.mock('expo-router', () => ({ Stack: { Screen: () => null } }));
+const mockPush = jest.fn();
+jest.mock('expo-router', () => ({ Stack: { Screen: () => null }, useRouter: () => ({ push: mockPush }) }));
 jest.mock('../../services/auth', () => ({ getSessionToken: async () => 'tok' }));
 
 // The checkout kit stands aside here: each pay button's options and completion handler are
@@ -64,9 +66,10 @@ const active = {
       dueDate: local(2026, 4, 5),
       paidAt: local(2026, 4, 2),
     },
-    { installmentNumber: 2, status: 'pending', amount: 22000.5, dueDate: local(2026, 5, 5) },
+    // Pending instalments fall due ahead of any day the suite runs (a past one shows as overdue).
+    { installmentNumber: 2, status: 'pending', amount: 22000.5, dueDate: local(2096, 5, 5) },
     { installmentNumber: 3, status: 'overdue', amount: 22000.5, dueDate: local(2026, 2, 5) },
-    { installmentNumber: 4, status: 'pending', amount: 22000, dueDate: local(2026, 6, 5) },
+    { installmentNumber: 4, status: 'pending', amount: 22000, dueDate: local(2096, 6, 5) },
   ],
 };
 
@@ -79,7 +82,6 @@ beforeEach(async () => {
   mockCheckouts.clear();
   server = await scriptedServer((req, res) => script(req, res));
   configureApi({ baseUrl: server.baseUrl, fetch: nodeFetch, getToken: async () => 'tok' });
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 
 afterEach(async () => {
@@ -360,6 +362,62 @@ describe('LoanDetailScreen', () => {
     expect(txRef).toMatch(/^INSTALLMENT-L1-4-\d+$/);
   });
 
+  it('offers paying off the remaining balance below the schedule, verified as a payoff', async () => {
+    const paidOff = {
+      ...active,
+      status: 'completed',
+      installments: active.installments.map((i) => ({ ...i, status: 'paid', paidAt: local(2026, 4, 20) })),
+    };
+    script = (req, res) => {
+      if (req.method === 'GET')
+        return json(res, 200, { success: true, application: verifies().length > 0 ? paidOff : active });
+      json(res, 200, { success: true });
+    };
+    await show();
+    await screen.findByText('Installment Schedule');
+    // Instalments 2, 3 (overdue) and 4 are left: 22000.5 + 22000.5 + 22000.
+    expect(screen.getByTestId('pay-payoff')).toHaveTextContent('Pay Off Loan - ₦66,001');
+    expect(screen.getByText(/no interest is taken off for paying early/)).toBeTruthy();
+    const checkout = mockCheckouts.get('PAYOFF-L1')!;
+    expect(checkout.options).toMatchObject({
+      amount: 66001,
+      currency: 'NGN',
+      meta: { type: 'payoff', loanId: 'L1' },
+    });
+    expect(checkout.options.tx_ref).toMatch(/^PAYOFF-L1-\d+$/);
+    await act(async () =>
+      checkout.onRedirect({ status: 'successful', transaction_id: '77', tx_ref: checkout.options.tx_ref }),
+    );
+    await screen.findByText('Your loan is paid off. Thank you!');
+    expect(JSON.parse(verifies()[0].body)).toMatchObject({
+      transaction_id: '77',
+      tx_ref: checkout.options.tx_ref,
+      meta: { type: 'payoff', loanId: 'L1' },
+    });
+    // The reloaded loan is completed: no pay buttons are left.
+    await waitFor(() => expect(screen.queryByTestId('pay-payoff')).toBeNull());
+    expect(screen.queryAllByText(/^Pay Now - /)).toHaveLength(0);
+  });
+
+  it('opens the receipt of the down payment and of a paid instalment', async () => {
+    const withReceipts = {
+      ...active,
+      flutterwaveTransactionId: '5001',
+      installments: active.installments.map((i) =>
+        i.installmentNumber === 1 ? { ...i, transactionId: '5002' } : i,
+      ),
+    };
+    script = (_q, res) => json(res, 200, { success: true, application: withReceipts });
+    await show();
+    await screen.findByText('Installment Schedule');
+    await fireEvent.press(screen.getByRole('link', { name: 'View Receipt, down payment' }));
+    expect(mockPush).toHaveBeenLastCalledWith('/receipt/5001');
+    await fireEvent.press(screen.getByRole('link', { name: 'View Receipt, installment 1' }));
+    expect(mockPush).toHaveBeenLastCalledWith('/receipt/5002');
+    // Unpaid instalments have no receipt.
+    expect(screen.getAllByRole('link', { name: /^View Receipt/ })).toHaveLength(2);
+  });
+
   it('says so when an instalment checkout ends without a transaction', async () => {
     script = (_q, res) => json(res, 200, { success: true, application: active });
     await show();
@@ -406,8 +464,10 @@ describe('LoanDetailScreen', () => {
     await show();
     await screen.findByText('Failed to load loan details');
     expect(screen.queryByText('Loan not found')).toBeNull();
-    expect(console.error).toHaveBeenCalledWith('Error fetching loan details:', expect.any(Error));
-    fireEvent.press(screen.getByText('Retry'));
+    expect(heardConsole('error')).toEqual([
+      ['Error fetching loan details:', expect.objectContaining({ message: 'Loan not found' })],
+    ]);
+    await fireEvent.press(screen.getByText('Retry'));
     await screen.findByText('Pixel 9');
     // The failure text of the first load does not linger as a banner.
     expect(screen.queryByTestId('banner-error')).toBeNull();
@@ -428,6 +488,9 @@ describe('LoanDetailScreen', () => {
     expect(within(screen.getByTestId('banner-error')).getByText(text)).toBeTruthy();
     expect(screen.getByText('Pixel 9')).toBeTruthy();
     expect(screen.getByTestId('loan-detail-scroll').props.refreshControl.props.refreshing).toBe(false);
+    expect(heardConsole('error')).toEqual([
+      ['Error fetching loan details:', expect.objectContaining({ message: expect.stringMatching(text) })],
+    ]);
   });
 
   it('clears the banner on an ordinary reload', async () => {

@@ -1,5 +1,5 @@
+import { Image } from '../Picture';
 import Ionicons from '../icons/Ionicons';
-import { Image } from 'expo-image';
 import { Stack } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
@@ -14,6 +14,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { api } from '../../services/api';
+import { errorMessage } from '../../services/errors';
 import { PAYMENT_PUBLIC_KEY } from '../../services/config';
 import { formatDate, formatMoney } from '../../services/format';
 import { fetchLoanApplication } from '../../services/loans/loads';
@@ -25,7 +26,7 @@ import {
   type ScheduleItem,
 } from '../../services/loans/loanDetails';
 import { noteCheckout } from '../../services/loans/confirming';
-import { LOAN_DETAILS_LOAD_FAILED, failureMessage } from '../../services/loans/messages';
+import { LOAN_DETAILS_LOAD_FAILED } from '../../services/loans/messages';
 import {
   DOWN_PAYMENT_KEY,
   NO_STATUS_MESSAGE,
@@ -45,6 +46,9 @@ import { ConfirmingPayment } from './ConfirmingPayment';
 import { InstallmentRow } from './InstallmentRow';
 import { palette } from './palette';
 import { PayButton } from './PayButton';
+import { PayOffSection } from './PayOffSection';
+import { ReceiptLink } from '../payments/ReceiptLink';
+import { canPayOff, handlePayoffRedirect, PAYOFF_KEY } from '../../services/loans/payoff';
 import { PaymentCheckout } from '../checkout';
 import { StatusBadge } from './StatusBadge';
 import { StatusBanner } from './StatusBanner';
@@ -85,7 +89,7 @@ export function LoanDetailScreen({ id, paymentPublicKey = PAYMENT_PUBLIC_KEY }: 
         setConfirmingHere(new Set());
       } catch (err) {
         console.error('Error fetching loan details:', err);
-        setStatusMessage({ kind: 'error', text: failureMessage(err, LOAN_DETAILS_LOAD_FAILED) });
+        setStatusMessage({ kind: 'error', text: errorMessage(err, LOAN_DETAILS_LOAD_FAILED) });
       } finally {
         setLoading(false);
         setRefreshing(false);
@@ -158,6 +162,11 @@ export function LoanDetailScreen({ id, paymentPublicKey = PAYMENT_PUBLIC_KEY }: 
   const onInstallmentRedirect = (n: number) => (data: CompletionData) => {
     setCheckoutsEnded((count) => count + 1);
     void handleInstallmentRedirect(ctx, n, data);
+  };
+
+  const onPayoffRedirect = (data: CompletionData) => {
+    setCheckoutsEnded((count) => count + 1);
+    void handlePayoffRedirect(ctx, data);
   };
 
   const installmentButton = (item: ScheduleItem) => {
@@ -287,6 +296,13 @@ export function LoanDetailScreen({ id, paymentPublicKey = PAYMENT_PUBLIC_KEY }: 
               Your down payment has been successfully processed.
               {loan.status === 'processing' ? ' Your loan is being processed for disbursement.' : ''}
             </Text>
+            {loan.downPaymentTransactionId ? (
+              <ReceiptLink
+                transactionId={loan.downPaymentTransactionId}
+                what="down payment"
+                testID="receipt-down-payment"
+              />
+            ) : null}
           </View>
         )}
 
@@ -302,6 +318,16 @@ export function LoanDetailScreen({ id, paymentPublicKey = PAYMENT_PUBLIC_KEY }: 
                 payButton={installmentButton(item)}
               />
             ))}
+            {canPayOff(loan, paymentPublicKey) && (
+              <PayOffSection
+                loan={loan}
+                publicKey={paymentPublicKey}
+                processing={processingKey === PAYOFF_KEY}
+                confirming={isConfirming(PAYOFF_KEY)}
+                pressing={pressing}
+                onRedirect={onPayoffRedirect}
+              />
+            )}
           </View>
         )}
       </ScrollView>

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { configureApi } from '../../services/api';
 import { json, scriptedServer, type Script } from '../../services/loans/testing/http';
+import { heardConsole } from '../../test/console';
 import { nodeFetch } from '../../test/http';
 import { LoanScreen } from './LoanScreen';
 
@@ -68,7 +69,6 @@ beforeEach(async () => {
   mockLoaded = true;
   server = await scriptedServer((req, res) => script(req, res));
   configureApi({ baseUrl: server.baseUrl, fetch: nodeFetch, getToken: async () => 'tok' });
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 
 afterEach(async () => {
@@ -152,7 +152,9 @@ describe('LoanScreen', () => {
     };
     await render(<LoanScreen />);
     await screen.findByText('Database unavailable');
-    expect(console.error).toHaveBeenCalledWith('Error fetching loans:', expect.any(Error));
+    expect(heardConsole('error')).toEqual([
+      ['Error fetching loans:', expect.objectContaining({ message: 'Database unavailable' })],
+    ]);
 
     fireEvent.press(screen.getByText('Retry'));
     // While the retry runs: the error is gone, the (empty) list stays, no placeholders.
@@ -171,6 +173,9 @@ describe('LoanScreen', () => {
     await render(<LoanScreen />);
     await screen.findByText(text);
     expect(screen.getByText('Retry')).toBeTruthy();
+    expect(heardConsole('error')).toEqual([
+      ['Error fetching loans:', expect.objectContaining({ message: expect.stringMatching(text) })],
+    ]);
   });
 
   it('without a signed-in user says so and sends nothing', async () => {

@@ -1,18 +1,22 @@
 import MaterialCommunityIcons from '../icons/MaterialCommunityIcons';
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useMemo } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { api } from '../../services/api';
 import { useCurrentUser } from '../../services/auth';
+import { attempt, type Outcome } from '../../services/backend/outcome';
 import { fetchMyLoans } from '../../services/loans/loads';
-import { GENERIC_LOAD_ERROR, USER_NOT_AUTHENTICATED, failureMessage } from '../../services/loans/messages';
+import { GENERIC_LOAD_ERROR, USER_NOT_AUTHENTICATED } from '../../services/loans/messages';
 import type { LoanApplication } from '../../services/records';
+import { useLoad } from '../../services/useLoad';
 import { EmptyState } from './EmptyState';
 import { LoanCard } from './LoanCard';
 import { LoanSkeleton } from './LoanSkeleton';
 import { palette } from './palette';
+
+const NO_LOANS: LoanApplication[] = [];
 
 /** The Loans tab: every loan application of the signed-in customer. */
 export function LoanScreen() {
@@ -20,43 +24,28 @@ export function LoanScreen() {
   const { isLoaded, user } = useCurrentUser();
   const userId = user?.id;
 
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-  const [loans, setLoans] = useState<LoanApplication[]>([]);
-  const [error, setError] = useState<string | null>(null);
-
-  const load = useCallback(async () => {
+  const loadLoans = useMemo(() => {
     // Until the auth client has restored its session nobody is known yet: keep the placeholders.
-    if (!isLoaded) return;
-    if (!userId) {
-      setError(USER_NOT_AUTHENTICATED);
-      setLoading(false);
-      setRefreshing(false);
-      return;
-    }
-    setError(null);
-    try {
-      setLoans(await fetchMyLoans<LoanApplication>(api, userId));
-    } catch (err) {
-      console.error('Error fetching loans:', err);
-      setError(failureMessage(err, GENERIC_LOAD_ERROR));
-      setLoans([]);
-    } finally {
-      setLoading(false);
-      setRefreshing(false);
-    }
+    if (!isLoaded) return null;
+    return async (): Promise<Outcome<LoanApplication[]>> => {
+      if (!userId) return { ok: false, kind: 'refused', text: USER_NOT_AUTHENTICATED, error: null };
+      const outcome = await attempt(() => fetchMyLoans<LoanApplication>(api, userId), GENERIC_LOAD_ERROR);
+      if (!outcome.ok) console.error('Error fetching loans:', outcome.error);
+      return outcome;
+    };
   }, [isLoaded, userId]);
-
-  useEffect(() => {
-    // The load starts when the screen is shown (and again for a new user or loan); it sets its own flags.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void load();
-  }, [load]);
-
-  const onRefresh = useCallback(() => {
-    setRefreshing(true);
-    void load();
-  }, [load]);
+  const {
+    data: loans,
+    problem,
+    loading,
+    refreshing,
+    refresh,
+    retry,
+  } = useLoad(loadLoans, NO_LOANS, {
+    resetOnProblem: true,
+  });
+  const error = problem?.text ?? null;
+  const onRefresh = useCallback(() => void refresh(), [refresh]);
 
   const openLoan = useCallback((loanId: string) => router.push(`/loan/${loanId}`), [router]);
 
@@ -67,7 +56,7 @@ export function LoanScreen() {
     content = (
       <View style={styles.errorPanel}>
         <Text style={styles.errorText}>{error}</Text>
-        <Pressable accessibilityRole="button" onPress={() => void load()} style={styles.retry}>
+        <Pressable accessibilityRole="button" onPress={() => void retry()} style={styles.retry}>
           <Text style={styles.retryText}>Retry</Text>
         </Pressable>
       </View>

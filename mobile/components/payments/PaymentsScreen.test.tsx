@@ -5,6 +5,8 @@ import { configureApi } from '../../services/api';
 import { NO_CONNECTION } from '../../services/errors';
 import { PaymentsScreen } from './PaymentsScreen';
 
+const mockPush = jest.fn();
+jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush }) }));
 jest.mock('../../services/auth', () => ({
   useCurrentUser: () => ({ isLoaded: true, user: { id: 'user_a' } }),
   useCurrentSession: () => ({ isLoaded: true, isSignedIn: true, session: { id: 's', currentTask: null } }),
@@ -44,6 +46,42 @@ afterEach(async () => {
 });
 
 describe('PaymentsScreen', () => {
+  test('the next payment and pending rows show their due dates; a day past due shows as overdue', async () => {
+    const day = (offset: number) => {
+      const d = new Date();
+      d.setDate(d.getDate() + offset);
+      d.setHours(10, 0, 0, 0);
+      return d;
+    };
+    const shown = (d: Date) =>
+      d.toLocaleDateString('en-NG', { day: 'numeric', month: 'short', year: 'numeric' });
+    server.script(() => ({
+      status: 200,
+      body: {
+        loans: [
+          {
+            _id: 'l1',
+            status: 'active',
+            productName: 'Tecno Spark 20',
+            installments: [
+              { installmentNumber: 1, status: 'pending', amount: 300, dueDate: day(-2).toISOString() },
+              { installmentNumber: 2, status: 'pending', amount: 300, dueDate: day(28).toISOString() },
+            ],
+          },
+        ],
+      },
+    }));
+    await render(<PaymentsScreen />);
+    const card = within(await screen.findByTestId('payments-loan-l1'));
+    // The backend has not swept instalment 1 yet: it is shown overdue all the same.
+    expect(card.getByText(`₦300 · Due ${shown(day(-2))}`)).toBeTruthy();
+    expect(card.getByText('OVERDUE')).toBeTruthy();
+    expect(card.getByText(`₦300 · Due ${shown(day(28))}`)).toBeTruthy();
+    expect(card.getByText('PENDING')).toBeTruthy();
+    expect(screen.getByTestId('next-payment').props.children).toBe('₦300');
+    expect(screen.getByTestId('next-payment-due').props.children).toBe(`Due ${shown(day(-2))}`);
+  });
+
   test('tiles and one card per loan from the loan loader', async () => {
     await render(<PaymentsScreen />);
     expect(await screen.findByText('Tecno Spark 20')).toBeTruthy();

@@ -1,12 +1,14 @@
 import Ionicons from '../icons/Ionicons';
 import { useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useRouter, type Href } from 'expo-router';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { colors, fontSize, radius, spacing } from '../../constants/theme';
 import { useCurrentSession } from '../../services/auth';
 import { formatMoney } from '../../services/format';
 import { useUserLoans } from '../../services/loaders';
+import { dueLabel } from '../../services/payments/dueDates';
 import { countActiveLoans, findNextPayment } from '../../services/payments/summary';
 import { ErrorPanel } from '../ErrorPanel';
 import { PaymentsTab } from './PaymentsTab';
@@ -16,6 +18,7 @@ export function PaymentsScreen() {
   const { loans, error, refetch } = useUserLoans();
   const { session } = useCurrentSession();
   const [refreshing, setRefreshing] = useState(false);
+  const router = useRouter();
 
   console.log(session?.currentTask ?? '');
 
@@ -63,9 +66,23 @@ export function PaymentsScreen() {
                 <Text style={styles.tileValue} testID="next-payment">
                   {next ? formatMoney(next.amount ?? 0) : '\u2014'}
                 </Text>
+                {next && dueLabel(next.dueDate) ? (
+                  <Text style={styles.tileDue} testID="next-payment-due">
+                    {dueLabel(next.dueDate)}
+                  </Text>
+                ) : null}
                 <Text style={styles.tileLabel}>Next Payment</Text>
               </View>
             </View>
+            <Pressable
+              accessibilityRole="link"
+              onPress={() => router.push('/payment-history' as Href)}
+              style={styles.historyLink}
+              testID="payment-history-link"
+            >
+              <Text style={styles.historyText}>Payment History</Text>
+              <Ionicons name="chevron-forward" size={18} color={colors.primary} />
+            </Pressable>
             <PaymentsTab loans={loans} />
           </>
         )}
@@ -94,4 +111,16 @@ const styles = StyleSheet.create({
   },
   tileValue: { fontSize: fontSize.xl, fontWeight: '700', color: colors.text },
   tileLabel: { color: colors.muted, fontSize: fontSize.sm },
+  historyLink: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    backgroundColor: colors.surface,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: colors.border,
+    padding: spacing.lg,
+  },
+  historyText: { color: colors.primary, fontWeight: '700', fontSize: fontSize.md },
+  tileDue: { color: colors.text, fontSize: fontSize.sm, fontWeight: '600' },
 });

@@ -3,8 +3,10 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontSize, radius, spacing } from '../../constants/theme';
 import { formatDateNG, formatMoney } from '../../services/format';
+import { dueLabel, shownStatus } from '../../services/payments/dueDates';
 import { repaymentProgress } from '../../services/payments/summary';
 import type { Installment, LoanApplication } from '../../services/records';
+import { ReceiptLink } from './ReceiptLink';
 import { StatusPill } from './StatusPill';
 
 function capitalise(text: string | undefined): string {
@@ -13,15 +15,29 @@ function capitalise(text: string | undefined): string {
 
 function InstallmentRow({ installment }: { installment: Installment }) {
   const amount = formatMoney(installment.amount ?? 0);
+  const status = shownStatus(installment);
+  const due = installment.status !== 'paid' ? dueLabel(installment.dueDate) : undefined;
+  const detail = installment.paidAt
+    ? `${amount} · ${formatDateNG(installment.paidAt)}`
+    : due
+      ? `${amount} · ${due}`
+      : amount;
   return (
     <View style={styles.row}>
       <View style={styles.rowText}>
         <Text style={styles.rowTitle}>Month {installment.installmentNumber}</Text>
-        <Text style={styles.rowDetail}>
-          {installment.paidAt ? `${amount} · ${formatDateNG(installment.paidAt)}` : amount}
-        </Text>
+        <Text style={[styles.rowDetail, status === 'overdue' && styles.overdue]}>{detail}</Text>
       </View>
-      <StatusPill status={installment.status} />
+      <View style={styles.rowEnd}>
+        <StatusPill status={status} />
+        {installment.status === 'paid' && installment.transactionId ? (
+          <ReceiptLink
+            transactionId={installment.transactionId}
+            what={`month ${installment.installmentNumber}`}
+            testID={`payments-receipt-${installment.installmentNumber}`}
+          />
+        ) : null}
+      </View>
     </View>
   );
 }
@@ -120,4 +136,6 @@ const styles = StyleSheet.create({
   rowText: { flexGrow: 1, flexShrink: 1, flexBasis: 160, gap: 2 },
   rowTitle: { fontWeight: '600', color: colors.text, fontSize: fontSize.md },
   rowDetail: { color: colors.muted, fontSize: fontSize.sm },
+  overdue: { color: colors.danger },
+  rowEnd: { alignItems: 'flex-end', gap: spacing.xs },
 });

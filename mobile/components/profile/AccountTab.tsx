@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontSize, radius, spacing } from '../../constants/theme';
 import { formatMoney } from '../../services/format';
+import { dueLabel } from '../../services/payments/dueDates';
 import { countActiveLoans, findNextPayment } from '../../services/payments/summary';
 import { profileInitial } from '../../services/profile/summary';
 import type { LoanApplication, UserProfile } from '../../services/records';
@@ -60,6 +61,7 @@ export function AccountTab({ profile, loans }: AccountTabProps) {
       label: 'Next Payment',
       value: next ? formatMoney(next.amount ?? 0) : '\u2014',
       testID: 'profile-next-payment',
+      detail: next ? dueLabel(next.dueDate) : undefined,
     },
   ];
 
@@ -88,6 +90,11 @@ export function AccountTab({ profile, loans }: AccountTabProps) {
             <Text style={[styles.figureValue, figure.highlight && styles.green]} testID={figure.testID}>
               {figure.value}
             </Text>
+            {figure.detail ? (
+              <Text style={styles.figureDetail} testID={`${figure.testID}-due`}>
+                {figure.detail}
+              </Text>
+            ) : null}
             <Text style={styles.figureLabel}>{figure.label}</Text>
           </View>
         ))}
@@ -148,6 +155,7 @@ const styles = StyleSheet.create({
   figureValue: { fontSize: 16, fontWeight: '700', color: colors.text },
   green: { color: colors.success },
   figureLabel: { color: colors.muted, fontSize: 12, textAlign: 'center' },
+  figureDetail: { color: colors.text, fontSize: 12, fontWeight: '600', textAlign: 'center' },
   menu: { ...card, overflow: 'hidden' },
   menuRow: { flexDirection: 'row', alignItems: 'center', padding: spacing.lg, gap: spacing.md },
   pressed: { backgroundColor: colors.background },

@@ -38,7 +38,7 @@ const loans = [
     productName: 'Tecno Spark 20',
     installments: [
       { installmentNumber: 1, status: 'paid', amount: 10000 },
-      { installmentNumber: 2, status: 'pending', amount: 12500.5 },
+      { installmentNumber: 2, status: 'pending', amount: 12500.5, dueDate: '2096-01-23T10:00:00' },
     ],
   },
   {
@@ -111,6 +111,19 @@ describe('ProfileScreen', () => {
     expect(screen.getByTestId('profile-active-loans').props.children).toBe('1');
   });
 
+  test('the figures wait for the loans: a quick record alone never shows "0" active loans', async () => {
+    server.script((request) =>
+      request.path.startsWith('/api/users') ? profileReply : { status: 200, body: { loans }, delay: 400 },
+    );
+    await render(<ProfileScreen />);
+    await waitFor(() => expect(server.requests.length).toBe(2));
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(screen.getByTestId('profile-loading')).toBeTruthy();
+    expect(screen.queryByTestId('profile-active-loans')).toBeNull();
+    expect(await screen.findByText('Verified Account')).toBeTruthy();
+    expect(screen.getByTestId('profile-active-loans').props.children).toBe('1');
+  });
+
   test('shows the summary and the figures worked out from the loans', async () => {
     await render(<ProfileScreen />);
     expect(await screen.findByText('Verified Account')).toBeTruthy();
@@ -120,6 +133,7 @@ describe('ProfileScreen', () => {
     expect(screen.getByTestId('profile-credit-score').props.children).toBe('650');
     // Instalment 2 of the first loan: the lowest pending number, whatever the loan's status.
     expect(screen.getByTestId('profile-next-payment').props.children).toBe('₦12,500.5');
+    expect(screen.getByTestId('profile-next-payment-due').props.children).toBe('Due 23 Jan 2096');
   });
 
   test('"Cancel" keeps the customer in; "Sign Out" ends the session, then leaves for sign-in', async () => {

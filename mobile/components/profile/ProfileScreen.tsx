@@ -14,7 +14,7 @@ import { HelpSupportFooter } from './HelpSupportFooter';
 /** The profile tab: summary, key figures, account menu, help and sign-out. */
 export function ProfileScreen() {
   const { profile, isLoading, error, refetch } = useUserProfile();
-  const { loans, error: loansError, refetch: refetchLoans } = useUserLoans();
+  const { loans, isLoading: loansLoading, error: loansError, refetch: refetchLoans } = useUserLoans();
   const signOut = useSignOut();
   const router = useRouter();
 
@@ -39,7 +39,9 @@ export function ProfileScreen() {
 
   // A failed load shows its failure with Retry, never a spinner that waits for nothing nor figures
   // (no loans, no next payment) that only look like an answer.
-  const failure = isLoading ? null : (error ?? loansError);
+  // Both loads count: the figures come from the loans, so the record alone is not yet the screen.
+  const loading = isLoading || loansLoading;
+  const failure = loading ? null : (error ?? loansError);
   if (failure) {
     const retry = () => {
       void refetch();
@@ -51,7 +53,7 @@ export function ProfileScreen() {
       </View>
     );
   }
-  if (isLoading || !profile) {
+  if (loading || !profile) {
     return (
       <View style={styles.centre}>
         <ActivityIndicator size="large" color={colors.primary} testID="profile-loading" />

@@ -2,10 +2,10 @@
 // It does no network work: it hands the captured picture's local address to its owner and keeps only
 // that address, which outlives hiding and showing (a successful upload hides the dialog without the
 // close action) but not the close action itself.
+import { Image } from '../Picture';
 import Ionicons from '../icons/Ionicons';
 import MaterialCommunityIcons from '../icons/MaterialCommunityIcons';
 import { CameraView, useCameraPermissions } from 'expo-camera';
-import { Image } from 'expo-image';
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';

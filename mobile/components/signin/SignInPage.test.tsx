@@ -8,8 +8,9 @@ import {
   type AuthRoute,
   type ScriptedAuth,
 } from '../../services/onboarding/testing/scriptedAuth';
-import { nodeFetch } from '../../test/http';
+import { nodeFetch, settle } from '../../test/http';
 import { SignInPage } from './SignInPage';
+import { consoleCalls, heardConsole } from '../../test/console';
 
 const mockRouter = { replace: jest.fn(), push: jest.fn(), back: jest.fn() };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
@@ -34,7 +35,6 @@ const signInState = (
 });
 
 let auth: ScriptedAuth;
-let errorSpy: jest.SpyInstance;
 let logSpy: jest.SpyInstance;
 
 async function mount(route: AuthRoute) {
@@ -58,11 +58,9 @@ async function fillCredentials(password = 'correct horse') {
 
 beforeEach(() => {
   jest.clearAllMocks();
-  errorSpy = jest.spyOn(console, 'error').mockImplementation(() => {});
   logSpy = jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(async () => {
-  errorSpy.mockRestore();
   logSpy.mockRestore();
   await auth?.close();
 });
@@ -79,10 +77,11 @@ describe('SignInPage', () => {
     expect(disabled('sign-in')).toBe(true);
     await fireEvent.changeText(screen.getByTestId('password'), ' ');
     expect(disabled('sign-in')).toBe(false);
-    await fireEvent.press(screen.getByTestId('sign-in'));
+    await settle(() => fireEvent.press(screen.getByTestId('sign-in')));
     await waitFor(() =>
-      expect(errorSpy).toHaveBeenCalledWith('Sign-in attempt not complete:', 'needs_first_factor'),
+      expect(consoleCalls('error')).toContainEqual(['Sign-in attempt not complete:', 'needs_first_factor']),
     );
+    expect(heardConsole('error')).toEqual([['Sign-in attempt not complete:', 'needs_first_factor']]);
     const sent = auth.requests.find((r) => r.path.split('?')[0] === '/v1/client/sign_ins');
     expect(Object.fromEntries(new URLSearchParams(sent!.body))).toEqual({ identifier: ' ', password: ' ' });
   });
@@ -94,10 +93,11 @@ describe('SignInPage', () => {
         : undefined,
     );
     await fillCredentials();
-    await fireEvent.press(screen.getByTestId('sign-in'));
+    await settle(() => fireEvent.press(screen.getByTestId('sign-in')));
     await waitFor(() =>
-      expect(errorSpy).toHaveBeenCalledWith('Email code MFA not supported for this account.'),
+      expect(consoleCalls('error')).toContainEqual(['Email code MFA not supported for this account.']),
     );
+    expect(heardConsole('error')).toEqual([['Email code MFA not supported for this account.']]);
     expect(screen.getByText('Welcome Back')).toBeTruthy();
     expect(auth.calls()).toEqual(['POST /v1/client/sign_ins']);
   });
@@ -111,7 +111,7 @@ describe('SignInPage', () => {
       return undefined;
     });
     await fillCredentials();
-    await fireEvent.press(screen.getByTestId('sign-in'));
+    await settle(() => fireEvent.press(screen.getByTestId('sign-in')));
     expect(await screen.findByTestId('signin-mfa')).toBeTruthy();
     expect(screen.getByTestId('sent-to')).toHaveTextContent(EMAIL);
     expect(auth.calls()).toEqual([
@@ -131,19 +131,19 @@ describe('SignInPage', () => {
         : undefined,
     );
     await fillCredentials();
-    await fireEvent.press(screen.getByTestId('sign-in'));
+    await settle(() => fireEvent.press(screen.getByTestId('sign-in')));
     await fireEvent.changeText(await screen.findByTestId('mfa-code'), '12');
-    await fireEvent.press(screen.getByTestId('resend-code'));
+    await settle(() => fireEvent.press(screen.getByTestId('resend-code')));
     await waitFor(() =>
       expect(auth.calls().filter((c) => c.endsWith('/prepare_second_factor'))).toHaveLength(2),
     );
-    await fireEvent.press(screen.getByTestId('start-over'));
+    await settle(() => fireEvent.press(screen.getByTestId('start-over')));
     expect(await screen.findByText('Welcome Back')).toBeTruthy();
     expect(screen.getByTestId('email').props.value).toBe(EMAIL);
     expect(screen.getByTestId('password').props.value).toBe('correct horse');
     await waitFor(() => expect(auth.calls().at(-1)).toBe('DELETE /v1/client/sign_ins/sia_1'));
     // The code typed before is gone when the step comes back.
-    await fireEvent.press(screen.getByTestId('sign-in'));
+    await settle(() => fireEvent.press(screen.getByTestId('sign-in')));
     expect((await screen.findByTestId('mfa-code')).props.value).toBe('');
   });
 
@@ -157,7 +157,7 @@ describe('SignInPage', () => {
       return undefined;
     });
     await fillCredentials();
-    await fireEvent.press(screen.getByTestId('sign-in'));
+    await settle(() => fireEvent.press(screen.getByTestId('sign-in')));
     await waitFor(() => expect(logSpy).toHaveBeenCalledWith({ key: 'choose-organization' }));
     expect(auth.calls()).toEqual(['POST /v1/client/sign_ins', 'POST /v1/client/sessions/sess_1/touch']);
     expect(mockRouter.replace).not.toHaveBeenCalled();
@@ -174,7 +174,7 @@ describe('SignInPage', () => {
         : undefined,
     );
     await fillCredentials();
-    await fireEvent.press(screen.getByTestId('sign-in'));
+    await settle(() => fireEvent.press(screen.getByTestId('sign-in')));
     await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith('/(tabs)'));
   });
 
@@ -196,9 +196,9 @@ describe('SignInPage', () => {
         : undefined,
     );
     await fillCredentials('wrong');
-    await fireEvent.press(screen.getByTestId('sign-in'));
+    await settle(() => fireEvent.press(screen.getByTestId('sign-in')));
     expect(await screen.findByText('Password is incorrect. Try again.')).toBeTruthy();
-    expect(errorSpy.mock.calls.some(([text]) => String(text).includes('"form_password_incorrect"'))).toBe(
+    expect(heardConsole('error').some(([text]) => String(text).includes('"form_password_incorrect"'))).toBe(
       true,
     );
     expect(screen.getByTestId('password')).toHaveStyle({ borderColor: '#dc2626' });
@@ -224,8 +224,9 @@ describe('SignInPage', () => {
     expect(screen.getByTestId('password').props.secureTextEntry).toBe(false);
     await fireEvent.press(screen.getByTestId('to-sign-up'));
     expect(mockRouter.push).toHaveBeenCalledWith('/(auth)/sign-up');
-    await pressing;
+    await settle(() => pressing);
     expect(disabled('sign-in')).toBe(false);
+    expect(heardConsole('error')).toEqual([['Sign-in attempt not complete:', 'needs_first_factor']]);
   });
 
   it('reset: mismatch and a refused password show together; a second factor afterwards shows the code step with no code sent', async () => {
@@ -255,34 +256,35 @@ describe('SignInPage', () => {
       }
       return undefined;
     });
-    await fireEvent.press(screen.getByTestId('forgot'));
+    await settle(() => fireEvent.press(screen.getByTestId('forgot')));
     // The reset e-mail starts empty, whatever the sign-in form held.
     expect(screen.getByTestId('reset-email').props.value).toBe('');
     await fireEvent.changeText(screen.getByTestId('reset-email'), EMAIL);
-    await fireEvent.press(screen.getByTestId('send-reset-code'));
+    await settle(() => fireEvent.press(screen.getByTestId('send-reset-code')));
     await fireEvent.changeText(await screen.findByTestId('reset-code'), '123456');
-    await fireEvent.press(screen.getByTestId('verify-reset-code'));
+    await settle(() => fireEvent.press(screen.getByTestId('verify-reset-code')));
     expect(await screen.findByTestId('signin-new-password')).toBeTruthy();
 
     await fireEvent.changeText(screen.getByTestId('new-password'), 'password1');
     await fireEvent.changeText(screen.getByTestId('confirm-new-password'), 'password1');
-    await fireEvent.press(screen.getByTestId('set-new-password'));
+    await settle(() => fireEvent.press(screen.getByTestId('set-new-password')));
     expect(await screen.findByText('Choose a stronger password.')).toBeTruthy();
+    expect(heardConsole('error')).toEqual([[expect.stringContaining('Choose a stronger password.')]]);
 
     await fireEvent.changeText(screen.getByTestId('confirm-new-password'), 'password2');
-    await fireEvent.press(screen.getByTestId('set-new-password'));
+    await settle(() => fireEvent.press(screen.getByTestId('set-new-password')));
     expect(await screen.findByText('Passwords do not match')).toBeTruthy();
     expect(screen.getByText('Choose a stronger password.')).toBeTruthy();
     expect(submitted).toBe(1);
 
     await fireEvent.changeText(screen.getByTestId('confirm-new-password'), 'password1');
-    await fireEvent.press(screen.getByTestId('set-new-password'));
+    await settle(() => fireEvent.press(screen.getByTestId('set-new-password')));
     expect(await screen.findByTestId('mfa-code')).toBeTruthy();
     expect(screen.getByTestId('sent-to')).toHaveTextContent('');
     expect(auth.calls().some((c) => c.endsWith('/prepare_second_factor'))).toBe(false);
 
     // "Start Over" returns to the form.
-    await fireEvent.press(screen.getByTestId('start-over'));
+    await settle(() => fireEvent.press(screen.getByTestId('start-over')));
     expect(await screen.findByText('Welcome Back')).toBeTruthy();
   });
 });

@@ -1,10 +1,10 @@
 // Building blocks shared by the sign-in and sign-up screens: the dark frame, labelled inputs with
 // their error state, password inputs with an eye button, the main button and text links.
 import Ionicons from '../icons/Ionicons';
-import { Image } from 'expo-image';
 import type { ReactNode } from 'react';
 import {
   ActivityIndicator,
+  Image,
   KeyboardAvoidingView,
   Platform,
   Pressable,
@@ -85,7 +85,7 @@ export function Logo({ size }: { size: 300 | 200 }) {
     <Image
       source={logo}
       style={[{ width: size, height: size }, styles.logo, size === 200 && styles.logoSmall]}
-      contentFit="contain"
+      resizeMode="contain"
       accessibilityLabel="Velkora"
       testID="auth-logo"
     />

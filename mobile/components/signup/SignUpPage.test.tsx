@@ -8,7 +8,14 @@ import {
   startScriptedAuth,
   type ScriptedAuth,
 } from '../../services/onboarding/testing/scriptedAuth';
-import { nodeFetch, startScriptedServer, type ScriptedReply, type ScriptedServer } from '../../test/http';
+import { heardConsole } from '../../test/console';
+import {
+  nodeFetch,
+  settle,
+  startScriptedServer,
+  type ScriptedReply,
+  type ScriptedServer,
+} from '../../test/http';
 import { SignUpPage } from './SignUpPage';
 
 const mockRouter = { replace: jest.fn(), push: jest.fn(), back: jest.fn() };
@@ -36,7 +43,6 @@ const signUpState = (
 
 let auth: ScriptedAuth;
 let backend: ScriptedServer;
-let errorSpy: jest.SpyInstance;
 /** Order of the requests that matter, across both servers. */
 let order: string[];
 
@@ -87,24 +93,20 @@ async function signUpAndVerify(code = '424242') {
   await fireEvent.changeText(screen.getByTestId('signup-email'), EMAIL);
   await fireEvent.changeText(screen.getByTestId('signup-password'), 'Secret-123');
   await fireEvent.changeText(screen.getByTestId('signup-confirm-password'), 'Secret-123');
-  await fireEvent.press(screen.getByTestId('create-account'));
-  await fireEvent.changeText(await screen.findByTestId('signup-code'), code);
+  await settle(() => fireEvent.press(screen.getByTestId('create-account')));
+  await fireEvent.changeText(screen.getByTestId('signup-code'), code);
   mockRouter.replace.mockImplementation(() => order.push('navigate'));
-  await fireEvent.press(screen.getByTestId('verify-email'));
+  await settle(() => fireEvent.press(screen.getByTestId('verify-email')));
 }
 
 const activations = () => auth.calls().filter((c) => c.endsWith('/touch'));
 const disabled = (testID: string) => screen.getByTestId(testID).props.accessibilityState?.disabled;
-/** Console lines written by the app itself (React's own warnings left out). */
-const appErrors = () =>
-  errorSpy.mock.calls.filter(([first]) => !String(first).includes('not wrapped in act'));
+const appErrors = () => heardConsole('error');
 
 beforeEach(() => {
   jest.clearAllMocks();
-  errorSpy = jest.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(async () => {
-  errorSpy.mockRestore();
   configureApi();
   await auth?.close();
   await backend?.close();

@@ -2,7 +2,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { Alert } from 'react-native';
 
 import { configureApi } from '../../services/api';
-import { nodeFetch, startScriptedServer, type Script, type ScriptedServer } from '../../test/http';
+import { nodeFetch, settle, startScriptedServer, type Script, type ScriptedServer } from '../../test/http';
 import { VerifyPhoneScreen } from './VerifyPhoneScreen';
 
 const mockRouter = { replace: jest.fn(), push: jest.fn(), back: jest.fn() };
@@ -55,13 +55,13 @@ describe('VerifyPhoneScreen', () => {
     );
     expect(screen.queryByTestId('sms-code')).toBeNull();
     await fireEvent.changeText(screen.getByTestId('phone'), '0803 123 4567');
-    await fireEvent.press(screen.getByText('Send Verification Code'));
+    await settle(() => fireEvent.press(screen.getByText('Send Verification Code')));
     await waitFor(() => expect(alerts()).toEqual([['Success', 'Verification code sent.']]));
     expect(screen.getByTestId('phone').props.editable).toBe(false);
     expect(screen.getByTestId('sms-code').props.maxLength).toBeUndefined();
 
     await fireEvent.changeText(screen.getByTestId('sms-code'), '123456');
-    await fireEvent.press(screen.getByText('Verify Code'));
+    await settle(() => fireEvent.press(screen.getByText('Verify Code')));
     await waitFor(() => expect(alerts()).toHaveLength(2));
     expect(bodies()).toEqual([
       ['/api/auth/otp/send', { phone: '+2348031234567', clerkId: 'user_7' }],
@@ -85,9 +85,10 @@ describe('VerifyPhoneScreen', () => {
   it('a send reply without pinId still opens code entry, and every verify asks to resend', async () => {
     await mount(() => ({ body: { message: 'queued' } }));
     await fireEvent.changeText(screen.getByTestId('phone'), '+234 803 123 4567');
-    await fireEvent.press(screen.getByText('Send Verification Code'));
+    await settle(() => fireEvent.press(screen.getByText('Send Verification Code')));
     await fireEvent.changeText(await screen.findByTestId('sms-code'), '1234');
-    for (let press = 0; press < 2; press++) await fireEvent.press(screen.getByText('Verify Code'));
+    for (let press = 0; press < 2; press++)
+      await settle(() => fireEvent.press(screen.getByText('Verify Code')));
     expect(alerts()).toEqual([
       ['Success', 'Verification code sent.'],
       ['Error', 'OTP session missing. Resend code.'],
@@ -106,7 +107,7 @@ describe('VerifyPhoneScreen', () => {
   ])('%s keeps number entry and shows "OTP Error"', async (_name, reply, message) => {
     await mount(() => reply);
     await fireEvent.changeText(screen.getByTestId('phone'), '08031234567');
-    await fireEvent.press(screen.getByText('Send Verification Code'));
+    await settle(() => fireEvent.press(screen.getByText('Send Verification Code')));
     await waitFor(() => expect(alerts()).toEqual([['OTP Error', message]]));
     expect(screen.getByTestId('phone').props.editable).toBe(true);
     expect(screen.getByTestId('phone').props.value).toBe('08031234567');
@@ -118,8 +119,8 @@ describe('VerifyPhoneScreen', () => {
     const pressing = fireEvent.press(screen.getByText('Send Verification Code'));
     await waitFor(() => expect(screen.queryByText('Send Verification Code')).toBeNull());
     expect(screen.getByTestId('phone-action').props.accessibilityState.disabled).toBe(true);
-    await pressing;
-    expect(await screen.findByText('Verify Code')).toBeTruthy();
+    await settle(() => pressing);
+    expect(screen.getByText('Verify Code')).toBeTruthy();
     expect(backend.requests).toHaveLength(1);
   });
 
@@ -127,7 +128,7 @@ describe('VerifyPhoneScreen', () => {
     mockUser.user = null;
     await mount(() => ({ body: {} }));
     await fireEvent.changeText(screen.getByTestId('phone'), '08031234567');
-    await fireEvent.press(screen.getByText('Send Verification Code'));
+    await settle(() => fireEvent.press(screen.getByText('Send Verification Code')));
     expect(alerts()).toEqual([['Error', 'User session missing.']]);
     expect(backend.requests).toEqual([]);
   });

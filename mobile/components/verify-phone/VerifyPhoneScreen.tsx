@@ -19,8 +19,9 @@ import { colors } from '../../constants/theme';
 import { showAlert } from '../../services/alert';
 import { useCurrentUser } from '../../services/auth';
 import { backendPost } from '../../services/onboarding/backend';
-import { sendOTP, verifyOTP, type PhoneCallbacks } from '../../services/onboarding/verifyPhone';
+import { sendOTP, verifyOTP } from '../../services/onboarding/verifyPhone';
 import { normalizePhoneNG } from '../../services/phone';
+import { useAction } from '../../services/useAction';
 import { useKeyboardHeight } from '../useKeyboardHeight';
 
 const GRADIENT = [colors.primaryDark, colors.primary, '#60a5fa'] as const;
@@ -33,7 +34,8 @@ export function VerifyPhoneScreen() {
   const [phone, setPhone] = useState('');
   const [codeSent, setCodeSent] = useState(false);
   const [code, setCode] = useState('');
-  const [loading, setLoading] = useState(false);
+  const action = useAction();
+  const loading = action.busy;
   const [pinId, setPinId] = useState<string | null>(null);
 
   if (!isLoaded) {
@@ -44,24 +46,25 @@ export function VerifyPhoneScreen() {
     );
   }
 
-  const cb: PhoneCallbacks = {
-    post: backendPost,
-    alert: showAlert,
-    normalizePhone: normalizePhoneNG,
-    setLoading,
-  };
+  const ports = { post: backendPost, normalizePhone: normalizePhoneNG };
 
-  const onSend = async () => {
-    const sent = await sendOTP(cb, { phone, userId: user?.id });
-    if (sent) {
-      // Each accepted send replaces the held pinId; the phone stays locked from now on.
-      setPinId(sent.pinId);
-      setCodeSent(true);
-    }
-  };
+  const onSend = () =>
+    action.run(async () => {
+      const { notice, sent } = await sendOTP(ports, { phone, userId: user?.id });
+      showAlert(notice.title, notice.message);
+      if (sent) {
+        // Each accepted send replaces the held pinId; the phone stays locked from now on.
+        setPinId(sent.pinId);
+        setCodeSent(true);
+      }
+    });
 
   const onVerify = () =>
-    verifyOTP({ ...cb, onContinue: () => router.replace('/kyc') }, { code, pinId, phone, userId: user?.id });
+    action.run(async () => {
+      const { notice, verified } = await verifyOTP(ports, { code, pinId, phone, userId: user?.id });
+      const buttons = verified ? [{ text: 'Continue', onPress: () => router.replace('/kyc') }] : undefined;
+      showAlert(notice.title, notice.message, buttons);
+    });
 
   return (
     <LinearGradient colors={GRADIENT} style={styles.flex} testID="verify-phone">

@@ -1,7 +1,9 @@
 import Ionicons from '../../components/icons/Ionicons';
 import MaterialCommunityIcons from '../../components/icons/MaterialCommunityIcons';
 import { Tabs } from 'expo-router';
-import { StyleSheet } from 'react-native';
+import { BottomTabBar, type BottomTabBarProps } from 'expo-router/tabs';
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { tabBarSizing } from '../../components/tabBarSizing';
@@ -13,6 +15,8 @@ export default function TabLayout() {
   const insets = useSafeAreaInsets();
   return (
     <Tabs
+      tabBar={tabBar}
+      screenLayout={tabScene}
       screenOptions={{
         headerShown: false,
         sceneStyle: { width: '100%', maxWidth: MAX_CONTENT_WIDTH, alignSelf: 'center' },
@@ -68,6 +72,21 @@ export default function TabLayout() {
     </Tabs>
   );
 }
+
+// Landmarks for screen readers: each tab's screen is the page's main content, the tab bar its
+// navigation.
+const tabScene = ({ children }: { children: ReactNode }) => (
+  <View role="main" style={styles.scene}>
+    {children}
+  </View>
+);
+const tabBar = (props: BottomTabBarProps) => (
+  <View role="navigation" aria-label="Tabs">
+    <BottomTabBar {...props} />
+  </View>
+);
+
+const styles = StyleSheet.create({ scene: { flex: 1 } });
 
 // Small enough that "Payments" fits a quarter of the narrowest phone in every platform's default font.
 const LABEL = { fontSize: 12, lineHeight: 16, fontWeight: '600' } as const;

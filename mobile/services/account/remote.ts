@@ -1,28 +1,23 @@
 // The three backend calls of account settings. Each reply is read as JSON before its status is looked
 // at, so a body that is not JSON fails with the JSON reader's own message.
 import type { ApiClient } from '../api';
+import { backendMessage } from '../backend/outcome';
+import { getOwnRecord, putOwnRecord } from '../backend/users';
 import type { UserProfile } from '../records';
 import { appendPicture } from './pictureFile';
 
-const messageOf = (body: unknown): string | undefined => {
-  const message = (body as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message !== '' ? message : undefined;
-};
-
 /** The signed-in customer's record from the user list, or null when none carries `userId`. */
 export async function fetchAccount(client: ApiClient, userId: string): Promise<UserProfile | null> {
-  const reply = await client.get('/api/users');
-  const body = await reply.json();
-  if (!reply.ok) throw new Error(messageOf(body) ?? 'Failed to load account');
-  if (!Array.isArray(body)) return null;
-  return (body as (UserProfile | null)[]).find((r) => r != null && r.clerkId === userId) ?? null;
+  const reply = await getOwnRecord(client, userId);
+  if (reply.ok) return reply.record;
+  if (reply.unreadable) throw reply.unreadable;
+  throw new Error(reply.message ?? 'Failed to load account');
 }
 
 /** Writes the whole profile body to the record; the success reply is not used. */
 export async function putProfile(client: ApiClient, recordId: string, body: object): Promise<void> {
-  const reply = await client.put(`/api/users/${encodeURIComponent(recordId)}`, body);
-  const parsed = await reply.json();
-  if (!reply.ok) throw new Error(messageOf(parsed) ?? 'Failed to save changes');
+  const reply = await putOwnRecord(client, recordId, body);
+  if (!reply.ok) throw new Error(reply.message ?? 'Failed to save changes');
 }
 
 /**
@@ -46,7 +41,7 @@ export async function uploadPicture(client: ApiClient, localUri: string): Promis
   const reply = await client.upload('/api/upload', form);
   const body = await reply.json();
   if (!reply.ok || (body as { success?: unknown } | null)?.success !== true) {
-    throw new Error(messageOf(body) ?? 'Failed to upload selfie');
+    throw new Error(backendMessage(body) ?? 'Failed to upload selfie');
   }
   return uploadedPictureAddress(body, localUri);
 }

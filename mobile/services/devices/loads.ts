@@ -1,6 +1,8 @@
 // The catalogue and customer-record requests of the device screens, and the loan application.
 // Each throws on a failure with the message the screen logs or shows; callers decide which.
 import type { ApiClient } from '../api';
+import { backendMessage, ok, problemOf, type Outcome } from '../backend/outcome';
+import { getOwnRecord } from '../backend/users';
 import type { Product, UserProfile } from '../records';
 import type { LoanApplicationBody } from './loanApplication';
 
@@ -10,12 +12,10 @@ export async function fetchProfile(
   userId: string,
   signal?: AbortSignal,
 ): Promise<UserProfile | null> {
-  const reply = await client.get('/api/users', { signal });
+  const reply = await getOwnRecord(client, userId, { signal });
+  if (reply.ok) return reply.record;
   if (reply.status === 404) return null;
-  if (!reply.ok) throw new Error(`Failed to load profile: ${reply.status}`);
-  const list = await reply.json();
-  if (!Array.isArray(list)) return null;
-  return (list as UserProfile[]).find((record) => record?.clerkId === userId) ?? null;
+  throw new Error(`Failed to load profile: ${reply.status}`);
 }
 
 /**
@@ -45,22 +45,25 @@ export async function fetchCatalogue(client: ApiClient, signal?: AbortSignal): P
   return products;
 }
 
-export type ApplicationOutcome = { submitted: true } | { submitted: false; message: string };
-
 /**
- * Sends the application. A refusal (any status that is not a success) comes back with the
- * backend's `message`; a network failure or a reply that is not JSON throws.
+ * POST /api/loan/apply. A refusal (any status that is not a success) is a problem with the backend's
+ * `message` as its text; a network failure or a reply that is not JSON is one with the customer
+ * text of the failure (`fallback` when it says nothing).
  */
 export async function submitLoanApplication(
   client: ApiClient,
   body: LoanApplicationBody,
-): Promise<ApplicationOutcome> {
-  const reply = await client.post('/api/loan/apply', body);
-  const data = (await reply.json()) as { message?: unknown } | null;
-  if (!reply.ok) {
-    const message =
-      typeof data?.message === 'string' && data.message ? data.message : 'Loan application failed.';
-    return { submitted: false, message };
+  fallback: string,
+): Promise<Outcome<void>> {
+  try {
+    const reply = await client.post('/api/loan/apply', body);
+    const data = await reply.json();
+    if (!reply.ok) {
+      const text = backendMessage(data) ?? 'Loan application failed.';
+      return { ok: false, kind: reply.status >= 500 ? 'server' : 'refused', text, error: null };
+    }
+    return ok(undefined);
+  } catch (failure) {
+    return problemOf(failure, fallback);
   }
-  return { submitted: true };
 }

@@ -10,6 +10,7 @@ export function confirmingKeysOf(value: unknown): string[] {
     if (typeof item !== 'object' || item === null) continue;
     const { type, installmentNumber } = item as { type?: unknown; installmentNumber?: unknown };
     if (type === 'down-payment') keys.push('down-payment');
+    else if (type === 'payoff') keys.push('payoff');
     else if (type === 'installment' && typeof installmentNumber === 'number')
       keys.push(`installment-${installmentNumber}`);
   }
@@ -22,7 +23,11 @@ export function confirmingSummary(value: unknown): string | undefined {
   if (keys.length === 0) return undefined;
   return keys
     .map((key) =>
-      key === 'down-payment' ? 'Down payment' : `Installment #${key.slice('installment-'.length)}`,
+      key === 'down-payment'
+        ? 'Down payment'
+        : key === 'payoff'
+          ? 'Loan payoff'
+          : `Installment #${key.slice('installment-'.length)}`,
     )
     .join(', ');
 }

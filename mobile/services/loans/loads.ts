@@ -1,13 +1,9 @@
 import { buildLoanDetails, type LoanDetails } from './loanDetails';
 import { INVALID_LOAN_DATA, LOANS_FETCH_FAILED, LOAN_DETAILS_FETCH_FAILED } from './messages';
 import type { ApiClient } from '../api';
+import { backendMessage } from '../backend/outcome';
 
 type Json = Record<string, unknown>;
-
-function replyMessage(reply: unknown): string | undefined {
-  const message = (reply as Json | null)?.message;
-  return typeof message === 'string' && message !== '' ? message : undefined;
-}
 
 /**
  * The signed-in customer's loan applications, in reply order. The body is read before the status,
@@ -19,7 +15,7 @@ export async function fetchMyLoans<Loan = Json>(
 ): Promise<Loan[]> {
   const response = await client.post('/api/loan/my-loans', { clerkId });
   const reply = (await response.json()) as unknown;
-  if (!response.ok) throw new Error(replyMessage(reply) ?? LOANS_FETCH_FAILED);
+  if (!response.ok) throw new Error(backendMessage(reply) ?? LOANS_FETCH_FAILED);
   const loans = (reply as Json | null)?.loans;
   return Array.isArray(loans) ? (loans as Loan[]) : [];
 }
@@ -31,7 +27,7 @@ export async function fetchLoanApplication(
 ): Promise<LoanDetails> {
   const response = await client.get(`/api/loan/apply/${encodeURIComponent(id)}`);
   const reply = (await response.json()) as Json | null;
-  if (!response.ok) throw new Error(replyMessage(reply) ?? LOAN_DETAILS_FETCH_FAILED);
+  if (!response.ok) throw new Error(backendMessage(reply) ?? LOAN_DETAILS_FETCH_FAILED);
   const application = reply?.application;
   if (reply?.success !== true || typeof application !== 'object' || application === null) {
     throw new Error(INVALID_LOAN_DATA);

@@ -80,11 +80,13 @@ describe('buildLoanDetails', () => {
       { type: 'installment', installmentNumber: 3 },
       { type: 'installment', installmentNumber: '4' },
       { type: 'payoff' },
+      { type: 'refund' },
       null,
     ];
     expect(buildLoanDetails({ ...application, confirmingPayments }).confirming).toEqual([
       'down-payment',
       'installment-3',
+      'payoff',
     ]);
     expect(buildLoanDetails({ ...application, confirmingPayments: 'yes' }).confirming).toEqual([]);
   });

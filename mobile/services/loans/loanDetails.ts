@@ -7,6 +7,8 @@ export interface ScheduleItem {
   amount: number;
   dueDate?: string;
   paidAt?: string;
+  /** The gateway transaction that paid it: its receipt. */
+  transactionId?: string;
 }
 
 export interface Borrower {
@@ -33,6 +35,8 @@ export interface LoanDetails {
   productDescription?: string;
   userDetails?: Borrower;
   installments: ScheduleItem[];
+  /** The gateway transaction of the down payment: its receipt. */
+  downPaymentTransactionId?: string;
   /** Keys of payments the backend has seen in checkout but not yet confirmed. */
   confirming: string[];
 }
@@ -98,9 +102,11 @@ export function buildLoanDetails(application: Json): LoanDetails {
           amount: money(inst.amount),
           dueDate: nonEmpty(inst.dueDate),
           paidAt: nonEmpty(inst.paidAt),
+          transactionId: nonEmpty(inst.transactionId),
         }))
       : [],
     confirming: confirmingKeysOf(application.confirmingPayments),
+    downPaymentTransactionId: nonEmpty(application.flutterwaveTransactionId),
   };
 }
 

@@ -23,15 +23,10 @@ export const TRY_ANOTHER_MEANS = 'Try again, or pay by bank transfer or USSD.';
 
 /** The banner of a checkout that failed: its reason first, then what to try next (not when offline). */
 export function failedPaymentText(error: unknown, fallback: string): string {
-  const reason = failureMessage(error, fallback);
+  const reason = errorMessage(error, fallback);
   return isNetworkFailure(error) ? reason : `${reason} ${TRY_ANOTHER_MEANS}`;
 }
 
 export function installmentVerified(installmentNumber: number): string {
   return `Payment for installment #${installmentNumber} was successful.`;
-}
-
-/** The customer's text for a failure (see errorMessage), or the caller's fallback when it carries none. */
-export function failureMessage(error: unknown, fallback: string): string {
-  return errorMessage(error, fallback);
 }

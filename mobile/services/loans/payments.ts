@@ -13,7 +13,8 @@ import {
 
 export type PaymentMeta =
   | { type: 'down-payment'; loanId: string }
-  | { type: 'installment'; loanId: string; installmentNumber: number };
+  | { type: 'installment'; loanId: string; installmentNumber: number }
+  | { type: 'payoff'; loanId: string };
 
 /** What the gateway's checkout is opened with (the gateway's own member names). */
 export interface PaymentCheckoutOptions {
@@ -42,7 +43,7 @@ export interface StatusMessage {
 export const NO_STATUS_MESSAGE: StatusMessage = { kind: null, text: '' };
 
 export const VERIFY_TIMEOUT_MS = 30000;
-const PAYMENT_OPTIONS = 'card,banktransfer,ussd';
+export const PAYMENT_OPTIONS = 'card,banktransfer,ussd';
 
 export const DOWN_PAYMENT_KEY = 'down-payment';
 export function installmentKey(installmentNumber: number): string {
@@ -56,7 +57,7 @@ export function installmentReference(loanId: string, installmentNumber: number, 
   return `INSTALLMENT-${loanId}-${installmentNumber}-${now}`;
 }
 
-function customerOf(loan: LoanDetails): PaymentCheckoutOptions['customer'] {
+export function customerOf(loan: LoanDetails): PaymentCheckoutOptions['customer'] {
   return { email: loan.userDetails?.email ?? '', name: borrowerName(loan.userDetails) };
 }
 
@@ -188,7 +189,7 @@ function startReload(ctx: PaymentContext): void {
   }
 }
 
-async function verifyAndReport(
+export async function verifyAndReport(
   ctx: PaymentContext,
   key: string,
   data: CompletionData,

@@ -12,6 +12,7 @@ import {
   onVerifyResetCodePress,
   type SignInStep,
 } from './signIn';
+import { heardConsole } from '../../test/console';
 
 type Script = Partial<Record<keyof SignInAttempt, { status?: SignInAttempt['status']; error?: AuthError }>>;
 
@@ -65,14 +66,11 @@ const badPassword: AuthError = {
   meta: { paramName: 'password' },
 };
 
-let errorSpy: jest.SpyInstance;
 let logSpy: jest.SpyInstance;
 beforeEach(() => {
-  errorSpy = jest.spyOn(console, 'error').mockImplementation(() => {});
   logSpy = jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
-  errorSpy.mockRestore();
   logSpy.mockRestore();
 });
 
@@ -137,7 +135,7 @@ describe('onSignInPress', () => {
       await onSignInPress(f.cb, form);
       expect(f.names()).toEqual(['passwordSignIn']);
       expect(f.steps).toEqual([]);
-      expect(errorSpy).toHaveBeenCalledWith('Email code MFA not supported for this account.');
+      expect(heardConsole('error')).toEqual([['Email code MFA not supported for this account.']]);
     },
   );
 
@@ -145,13 +143,13 @@ describe('onSignInPress', () => {
     const f = fakeSignIn({ passwordSignIn: { error: badPassword } });
     await onSignInPress(f.cb, form);
     expect(f.names()).toEqual(['passwordSignIn']);
-    expect(errorSpy).toHaveBeenCalledWith(JSON.stringify(badPassword, null, 2));
+    expect(heardConsole('error')).toEqual([[JSON.stringify(badPassword, null, 2)]]);
   });
 
   it('logs any other status', async () => {
     const f = fakeSignIn({ passwordSignIn: { status: 'needs_first_factor' } });
     await onSignInPress(f.cb, form);
-    expect(errorSpy).toHaveBeenCalledWith('Sign-in attempt not complete:', 'needs_first_factor');
+    expect(heardConsole('error')).toEqual([['Sign-in attempt not complete:', 'needs_first_factor']]);
     expect(f.steps).toEqual([]);
   });
 });
@@ -173,7 +171,7 @@ describe('onVerifyMfaPress', () => {
     );
     await onVerifyMfaPress(f.cb, '000000');
     expect(f.names()).toEqual(['verifyMfaEmailCode']);
-    expect(errorSpy).toHaveBeenCalledWith('Sign-in attempt not complete:', 'needs_second_factor');
+    expect(heardConsole('error')).toEqual([['Sign-in attempt not complete:', 'needs_second_factor']]);
   });
 });
 
@@ -196,7 +194,7 @@ describe('reset flow', () => {
       await onSendResetCodePress(f.cb, 'nobody@example.com');
       expect(f.names().at(-1)).toBe(failing);
       expect(f.steps).toEqual([]);
-      expect(errorSpy).toHaveBeenCalledWith(JSON.stringify(error, null, 2));
+      expect(heardConsole('error')).toEqual([[JSON.stringify(error, null, 2)]]);
     },
   );
 
@@ -236,7 +234,7 @@ describe('reset flow', () => {
     it('logs a failed finalize', async () => {
       const error = { code: 'session_exists', message: 'You are already signed in.' };
       await run({ submitNewPassword: { status: 'complete' }, finalizeSignIn: { error } });
-      expect(errorSpy).toHaveBeenCalledWith(JSON.stringify(error, null, 2));
+      expect(heardConsole('error')).toEqual([[JSON.stringify(error, null, 2)]]);
     });
 
     it('a second factor after the reset shows the code step without sending a code', async () => {
@@ -249,6 +247,7 @@ describe('reset flow', () => {
       const r = await run({ submitNewPassword: { error: badPassword } });
       expect(r.names()).toEqual(['submitNewPassword']);
       expect(r.steps).toEqual([]);
+      expect(heardConsole('error')).toEqual([[JSON.stringify(badPassword, null, 2)]]);
     });
   });
 });

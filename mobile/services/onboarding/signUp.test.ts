@@ -2,6 +2,7 @@ import type { AuthResult, SignUpAttempt } from '../auth/types';
 import type { BackendReply } from './ports';
 import { canCreateAccount, chooseSignUpStep, onSignUpPress, onVerifyPress } from './signUp';
 import { syncUserToMongo } from './sync';
+import { heardConsole } from '../../test/console';
 
 function fakeSignUp(
   script: Partial<Record<string, Partial<SignUpAttempt> & { error?: AuthResult['error'] }>>,
@@ -35,11 +36,7 @@ const reply = (status: number, body: string): BackendReply => ({
   text: async () => body,
 });
 
-let errorSpy: jest.SpyInstance;
-beforeEach(() => {
-  errorSpy = jest.spyOn(console, 'error').mockImplementation(() => {});
-});
-afterEach(() => errorSpy.mockRestore());
+beforeEach(() => {});
 
 describe('chooseSignUpStep', () => {
   it.each([
@@ -91,7 +88,7 @@ describe('onSignUpPress', () => {
     const f = fakeSignUp({ passwordSignUp: { error } });
     await onSignUpPress({ signUp: () => f.attempt }, { emailAddress: 'a@b.co', password: 'x' });
     expect(f.names()).toEqual(['passwordSignUp']);
-    expect(errorSpy).toHaveBeenCalledWith(JSON.stringify(error, null, 2));
+    expect(heardConsole('error')).toEqual([[JSON.stringify(error, null, 2)]]);
   });
 });
 
@@ -124,7 +121,7 @@ describe('onVerifyPress', () => {
       { signUp: () => f.attempt, navigate: jest.fn(), sync: () => Promise.reject(failure) },
       { code: '123456', emailAddress: 'a@b.co' },
     );
-    expect(errorSpy).toHaveBeenCalledWith('Mongo sync error (continuing sign-up):', failure);
+    expect(heardConsole('error')).toEqual([['Mongo sync error (continuing sign-up):', failure]]);
     expect(f.names()).toEqual(['verifySignUpEmailCode', 'finalizeSignUp']);
   });
 
@@ -146,7 +143,7 @@ describe('onVerifyPress', () => {
       { signUp: () => f.attempt, navigate: jest.fn(), sync },
       { code: '000000', emailAddress: 'x' },
     );
-    expect(errorSpy).toHaveBeenCalledWith('Sign-up attempt not complete:', 'missing_requirements');
+    expect(heardConsole('error')).toEqual([['Sign-up attempt not complete:', 'missing_requirements']]);
     expect(sync).not.toHaveBeenCalled();
     expect(f.names()).toEqual(['verifySignUpEmailCode']);
   });
@@ -165,9 +162,10 @@ describe('syncUserToMongo', () => {
   it('a refusal leaves the reply text and the error in the console and fails with the fixed text', async () => {
     const post = async () => reply(403, '{"message":"Not your account"}');
     await expect(syncUserToMongo(post, 'user_1', 'a@b.co')).rejects.toThrow('Failed to sync user profile');
-    expect(errorSpy.mock.calls.map((c) => c[0])).toEqual(['Mongo sync failed:', 'Mongo sync error:']);
-    expect(errorSpy.mock.calls[0][1]).toBe('{"message":"Not your account"}');
-    expect((errorSpy.mock.calls[1][1] as Error).message).toBe('Failed to sync user profile');
+    const lines = heardConsole('error');
+    expect(lines.map((c) => c[0])).toEqual(['Mongo sync failed:', 'Mongo sync error:']);
+    expect(lines[0][1]).toBe('{"message":"Not your account"}');
+    expect((lines[1][1] as Error).message).toBe('Failed to sync user profile');
   });
 
   it.each([
@@ -179,6 +177,6 @@ describe('syncUserToMongo', () => {
     ['a success that is not JSON', async () => reply(200, '<html>'), /JSON/],
   ])('%s is logged and passed on unchanged', async (_name, post, message) => {
     await expect(syncUserToMongo(post as never, 'user_1', 'a@b.co')).rejects.toThrow(message);
-    expect(errorSpy.mock.calls.map((c) => c[0])).toEqual(['Mongo sync error:']);
+    expect(heardConsole('error').map((c) => c[0])).toEqual(['Mongo sync error:']);
   });
 });

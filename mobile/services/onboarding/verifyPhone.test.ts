@@ -1,5 +1,5 @@
-import type { AlertButton, BackendReply } from './ports';
-import { sendOTP, verifyOTP, type PhoneCallbacks } from './verifyPhone';
+import type { BackendReply } from './ports';
+import { sendOTP, verifyOTP, type PhonePorts } from './verifyPhone';
 import { NO_CONNECTION } from '../errors';
 
 const reply = (status: number, body: string): BackendReply => ({
@@ -10,10 +10,8 @@ const reply = (status: number, body: string): BackendReply => ({
 });
 
 function harness(replies: (BackendReply | Error)[]) {
-  const alerts: [string, string, AlertButton[] | undefined][] = [];
   const posts: [string, Record<string, unknown>][] = [];
-  const loading: boolean[] = [];
-  const cb: PhoneCallbacks & { onContinue: jest.Mock } = {
+  const ports: PhonePorts = {
     post: async (path, body) => {
       posts.push([path, body]);
       const next = replies.shift();
@@ -21,13 +19,10 @@ function harness(replies: (BackendReply | Error)[]) {
       if (next instanceof Error) throw next;
       return next;
     },
-    alert: (title, message, buttons) => alerts.push([title, message, buttons]),
     // Stand-in for the shared rule, enough to see that the normalised text is what is sent.
     normalizePhone: (text) => `N(${text})`,
-    setLoading: (v) => loading.push(v),
-    onContinue: jest.fn(),
   };
-  return { cb, alerts, posts, loading };
+  return { ports, posts };
 }
 
 describe('sendOTP', () => {
@@ -36,31 +31,35 @@ describe('sendOTP', () => {
     ['080312345', 'Invalid Phone', 'Enter a valid phone number.'],
   ])('phone %j is refused locally', async (phone, title, message) => {
     const h = harness([]);
-    await expect(sendOTP(h.cb, { phone, userId: 'user_1' })).resolves.toBeUndefined();
-    expect(h.alerts).toEqual([[title, message, undefined]]);
+    await expect(sendOTP(h.ports, { phone, userId: 'user_1' })).resolves.toEqual({
+      notice: { title, message },
+      sent: null,
+    });
     expect(h.posts).toEqual([]);
-    expect(h.loading).toEqual([]);
   });
 
   it('no signed-in user', async () => {
     const h = harness([]);
-    await sendOTP(h.cb, { phone: '08031234567', userId: null });
-    expect(h.alerts).toEqual([['Error', 'User session missing.', undefined]]);
+    await expect(sendOTP(h.ports, { phone: '08031234567', userId: null })).resolves.toEqual({
+      notice: { title: 'Error', message: 'User session missing.' },
+      sent: null,
+    });
+    expect(h.posts).toEqual([]);
   });
 
   it('ten characters, blanks included, pass and go out normalised with the clerkId', async () => {
     const h = harness([reply(200, '{"pinId":"pin_1"}')]);
-    await expect(sendOTP(h.cb, { phone: '0803 12345', userId: 'user_1' })).resolves.toEqual({
-      pinId: 'pin_1',
+    await expect(sendOTP(h.ports, { phone: '0803 12345', userId: 'user_1' })).resolves.toEqual({
+      notice: { title: 'Success', message: 'Verification code sent.' },
+      sent: { pinId: 'pin_1' },
     });
     expect(h.posts).toEqual([['/api/auth/otp/send', { phone: 'N(0803 12345)', clerkId: 'user_1' }]]);
-    expect(h.alerts).toEqual([['Success', 'Verification code sent.', undefined]]);
-    expect(h.loading).toEqual([true, false]);
   });
 
   it('a success without pinId still counts as sent', async () => {
     const h = harness([reply(200, '{}')]);
-    await expect(sendOTP(h.cb, { phone: '08031234567', userId: 'user_1' })).resolves.toEqual({ pinId: null });
+    const outcome = await sendOTP(h.ports, { phone: '08031234567', userId: 'user_1' });
+    expect(outcome.sent).toEqual({ pinId: null });
   });
 
   it.each([
@@ -70,11 +69,13 @@ describe('sendOTP', () => {
     ['no connection', new TypeError('Network request failed'), NO_CONNECTION],
   ])('%s shows "OTP Error"', async (_name, answer, message) => {
     const h = harness([answer]);
-    await expect(sendOTP(h.cb, { phone: '08031234567', userId: 'user_1' })).resolves.toBeUndefined();
-    expect(h.alerts).toHaveLength(1);
-    expect(h.alerts[0][0]).toBe('OTP Error');
-    expect(h.alerts[0][1]).toEqual(typeof message === 'string' ? message : expect.stringMatching(message));
-    expect(h.loading).toEqual([true, false]);
+    await expect(sendOTP(h.ports, { phone: '08031234567', userId: 'user_1' })).resolves.toEqual({
+      notice: {
+        title: 'OTP Error',
+        message: typeof message === 'string' ? message : expect.stringMatching(message),
+      },
+      sent: null,
+    });
   });
 });
 
@@ -87,14 +88,19 @@ describe('verifyOTP', () => {
     [{ pinId: null }, 'Error', 'OTP session missing. Resend code.'],
   ])('%j is refused locally', async (change, title, message) => {
     const h = harness([]);
-    await expect(verifyOTP(h.cb, { ...input, ...change })).resolves.toBe(false);
-    expect(h.alerts).toEqual([[title, message, undefined]]);
+    await expect(verifyOTP(h.ports, { ...input, ...change })).resolves.toEqual({
+      notice: { title, message },
+      verified: false,
+    });
     expect(h.posts).toEqual([]);
   });
 
-  it('sends clerkId, pinId, the code as typed and the normalised phone; "Continue" moves on', async () => {
+  it('sends clerkId, pinId, the code as typed and the normalised phone', async () => {
     const h = harness([reply(200, '{"verified":true}')]);
-    await expect(verifyOTP(h.cb, { ...input, code: ' 12a45678 ' })).resolves.toBe(true);
+    await expect(verifyOTP(h.ports, { ...input, code: ' 12a45678 ' })).resolves.toEqual({
+      notice: { title: 'Success', message: 'Phone verified!' },
+      verified: true,
+    });
     expect(h.posts).toEqual([
       [
         '/api/auth/otp/verify',
@@ -102,16 +108,6 @@ describe('verifyOTP', () => {
       ],
     ]);
     expect(Object.keys(h.posts[0][1])).toEqual(['clerkId', 'pinId', 'code', 'phone']);
-    const [title, message, buttons] = h.alerts[0];
-    expect([title, message, buttons?.map((b) => b.text)]).toEqual([
-      'Success',
-      'Phone verified!',
-      ['Continue'],
-    ]);
-    expect(h.cb.onContinue).not.toHaveBeenCalled();
-    buttons?.[0].onPress?.();
-    expect(h.cb.onContinue).toHaveBeenCalledTimes(1);
-    expect(h.loading).toEqual([true, false]);
   });
 
   it.each([
@@ -120,8 +116,9 @@ describe('verifyOTP', () => {
     ['no connection', new TypeError('Network request failed'), NO_CONNECTION],
   ])('%s shows "Verification Failed"', async (_name, answer, message) => {
     const h = harness([answer]);
-    await expect(verifyOTP(h.cb, input)).resolves.toBe(false);
-    expect(h.alerts).toEqual([['Verification Failed', message, undefined]]);
-    expect(h.loading).toEqual([true, false]);
+    await expect(verifyOTP(h.ports, input)).resolves.toEqual({
+      notice: { title: 'Verification Failed', message },
+      verified: false,
+    });
   });
 });

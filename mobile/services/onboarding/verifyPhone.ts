@@ -1,18 +1,31 @@
 // Phone verification: the two backend calls and the alerts the customer sees.
-import { errorMessage, isErrorObject } from '../errors';
-import type { AlertButton, BackendPost, BackendReply } from './ports';
+import { errorMessage } from '../errors';
+import type { BackendPost, BackendReply } from './ports';
 
-export interface PhoneCallbacks {
+export interface PhonePorts {
   /** POST through the backend client (session token attached there). */
   post: BackendPost;
-  alert: (title: string, message: string, buttons?: AlertButton[]) => void;
   normalizePhone: (text: string) => string;
-  setLoading: (loading: boolean) => void;
 }
 
-function messageOf(err: unknown): string {
-  return errorMessage(err, isErrorObject(err) ? '' : String(err));
+/** The alert the customer sees for a step. */
+export interface Notice {
+  title: string;
+  message: string;
 }
+
+export interface SendOutcome {
+  notice: Notice;
+  /** Set when the backend accepted the send: its `pinId` (null when the reply had none). */
+  sent: { pinId: string | null } | null;
+}
+
+export interface VerifyOutcome {
+  notice: Notice;
+  verified: boolean;
+}
+
+const notice = (title: string, message: string): Notice => ({ title, message });
 
 /** Reads the reply as JSON whatever its status; a refusal fails with the reply's `message` (empty if none). */
 async function readOrFail(reply: BackendReply): Promise<Record<string, unknown>> {
@@ -24,67 +37,49 @@ async function readOrFail(reply: BackendReply): Promise<Record<string, unknown>>
   return body ?? {};
 }
 
-/** Returns the `pinId` of an accepted send (null when the reply had none), or undefined when nothing was sent. */
+/** Sends a code to the number; the outcome says what to show and whether a code went out. */
 export async function sendOTP(
-  cb: PhoneCallbacks,
+  ports: PhonePorts,
   input: { phone: string; userId: string | null | undefined },
-): Promise<{ pinId: string | null } | undefined> {
+): Promise<SendOutcome> {
   // Counted on the text as typed; the backend judges the number itself.
   if (!input.phone || input.phone.length < 10) {
-    cb.alert('Invalid Phone', 'Enter a valid phone number.');
-    return undefined;
+    return { notice: notice('Invalid Phone', 'Enter a valid phone number.'), sent: null };
   }
-  if (!input.userId) {
-    cb.alert('Error', 'User session missing.');
-    return undefined;
-  }
-  cb.setLoading(true);
+  if (!input.userId) return { notice: notice('Error', 'User session missing.'), sent: null };
   try {
-    const reply = await cb.post('/api/auth/otp/send', {
-      phone: cb.normalizePhone(input.phone),
+    const reply = await ports.post('/api/auth/otp/send', {
+      phone: ports.normalizePhone(input.phone),
       clerkId: input.userId,
     });
     const body = await readOrFail(reply);
     const raw = body.pinId;
     const pinId = (typeof raw === 'string' || typeof raw === 'number') && raw !== '' ? String(raw) : null;
-    cb.alert('Success', 'Verification code sent.');
-    return { pinId };
+    return { notice: notice('Success', 'Verification code sent.'), sent: { pinId } };
   } catch (err) {
-    cb.alert('OTP Error', messageOf(err));
-    return undefined;
-  } finally {
-    cb.setLoading(false);
+    return { notice: notice('OTP Error', errorMessage(err, '')), sent: null };
   }
 }
 
-/** Resolves true when the backend accepted the code. "Continue" on the success alert runs `onContinue`. */
+/** Checks the typed code; a verified outcome's notice is the success alert (with "Continue"). */
 export async function verifyOTP(
-  cb: PhoneCallbacks & { onContinue: () => void },
+  ports: PhonePorts,
   input: { code: string; pinId: string | null; phone: string; userId: string | null | undefined },
-): Promise<boolean> {
+): Promise<VerifyOutcome> {
   if (!input.code || input.code.length < 4) {
-    cb.alert('Invalid Code', 'Enter full verification code.');
-    return false;
+    return { notice: notice('Invalid Code', 'Enter full verification code.'), verified: false };
   }
-  if (!input.pinId) {
-    cb.alert('Error', 'OTP session missing. Resend code.');
-    return false;
-  }
-  cb.setLoading(true);
+  if (!input.pinId) return { notice: notice('Error', 'OTP session missing. Resend code.'), verified: false };
   try {
-    const reply = await cb.post('/api/auth/otp/verify', {
+    const reply = await ports.post('/api/auth/otp/verify', {
       clerkId: input.userId,
       pinId: input.pinId,
       code: input.code,
-      phone: cb.normalizePhone(input.phone),
+      phone: ports.normalizePhone(input.phone),
     });
     await readOrFail(reply);
-    cb.alert('Success', 'Phone verified!', [{ text: 'Continue', onPress: cb.onContinue }]);
-    return true;
+    return { notice: notice('Success', 'Phone verified!'), verified: true };
   } catch (err) {
-    cb.alert('Verification Failed', messageOf(err));
-    return false;
-  } finally {
-    cb.setLoading(false);
+    return { notice: notice('Verification Failed', errorMessage(err, '')), verified: false };
   }
 }

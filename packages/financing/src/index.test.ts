@@ -1,6 +1,12 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { computeDownPayment, computeFinancingOptions, FINANCING_TERMS, roundMoney } from './index.ts';
+import {
+  computeDownPayment,
+  computeFinancingOptions,
+  FINANCING_TERMS,
+  remainingBalance,
+  roundMoney,
+} from './index.ts';
 
 describe('computeDownPayment', () => {
   const cases: Array<[string, Parameters<typeof computeDownPayment>[0], number]> = [
@@ -116,3 +122,39 @@ function exactRound(x: number): number {
   const magnitude = Number(hundredths) / 100;
   return x < 0 && magnitude !== 0 ? -magnitude : magnitude;
 }
+
+describe('remainingBalance', () => {
+  const cases: Array<[string, Parameters<typeof remainingBalance>[0], number]> = [
+    [
+      'pending and overdue count, paid does not',
+      [
+        { amount: 100.1, status: 'paid' },
+        { amount: 100.1, status: 'overdue' },
+        { amount: 100.2, status: 'pending' },
+      ],
+      200.3,
+    ],
+    // 0.1 + 0.2 in binary is 0.30000000000000004.
+    [
+      'no binary rounding error',
+      [
+        { amount: 0.1, status: 'pending' },
+        { amount: 0.2, status: 'pending' },
+      ],
+      0.3,
+    ],
+    [
+      'a last instalment with a fraction of a kobo',
+      [
+        { amount: '60044.18', status: 'pending' },
+        { amount: '60044.184', status: 'pending' },
+      ],
+      120088.364,
+    ],
+    ['everything paid', [{ amount: 5, status: 'paid' }], 0],
+    ['no schedule', undefined, 0],
+  ];
+  for (const [name, installments, expected] of cases) {
+    test(name, () => assert.equal(remainingBalance(installments), expected));
+  }
+});

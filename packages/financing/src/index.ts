@@ -71,3 +71,21 @@ function toNumber(value: PriceInput): number {
 function orZero(n: number): number {
   return Number.isNaN(n) ? 0 : n;
 }
+
+/**
+ * What paying a loan off costs now: the exact sum of its unpaid (pending or overdue) instalments
+ * (the last instalment may carry a fraction of a kobo). No interest is taken off: it is the
+ * remaining scheduled balance.
+ */
+export function remainingBalance(
+  installments: ReadonlyArray<{ amount: PriceInput; status: string }> | null | undefined,
+): number {
+  // Summed in millionths, so that a long schedule adds up without a binary rounding error.
+  let micro = 0;
+  for (const installment of installments ?? []) {
+    if (installment.status !== 'pending' && installment.status !== 'overdue') continue;
+    micro += Math.round(orZero(toNumber(installment.amount)) * 1e6);
+  }
+  const total = Number((micro / 1e6).toFixed(6));
+  return total === 0 ? 0 : total;
+}

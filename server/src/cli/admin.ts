@@ -1,6 +1,6 @@
 // Back-office CLI: talks to the running backend's admin routes.
 //   npm run admin -- users | loans [--customer C] | score CUSTOMER N | approve ID | decline ID | activate ID
-//                     | sweep-overdue | sweep-expired | reconcile | refunds
+//                     | sweep-overdue | sweep-expired | reconcile | refunds | send-reminders [--now ISO]
 // CUSTOMER is a record id, an account id, or an e-mail address that exactly one record holds.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -12,6 +12,7 @@ const USAGE = `usage: admin users
        admin approve LOAN_ID | decline LOAN_ID | activate LOAN_ID
        admin sweep-overdue | sweep-expired
        admin reconcile | refunds
+       admin send-reminders [--now 2027-01-20T10:00:00+01:00]
 CUSTOMER: a record id, an account id (user_...), or an e-mail address held by one record`;
 
 const naira = (n: unknown) => `₦${Number(n).toLocaleString('en-NG', { maximumFractionDigits: 3 })}`;
@@ -156,6 +157,24 @@ async function main(argv: string[]) {
       console.log(
         `${report.checked} open checkout(s) checked: ${report.credited.length} credited, ${report.closed.length} closed, ${report.stillOpen} still open`,
       );
+      return;
+    }
+    case 'send-reminders': {
+      const at = args.indexOf('--now');
+      const now = at >= 0 ? args[at + 1] : undefined;
+      if (at >= 0 && !now) throw new Error('--now needs an ISO date-time, such as 2027-01-20T10:00:00+01:00');
+      const report = await call<{
+        ran: boolean;
+        now?: string;
+        sent: Array<{ loanId: string; installmentNumber: number; kind: string; phone: string }>;
+      }>('POST', '/admin/send-reminders', now ? { now } : {});
+      if (!report.ran) {
+        console.log('The reminder job is already running; try again in a moment.');
+        return;
+      }
+      for (const r of report.sent)
+        console.log(`sent  ${r.kind}  loan ${r.loanId}  instalment #${r.installmentNumber}  to ${r.phone}`);
+      console.log(`${report.sent.length} reminder(s) sent as of ${report.now}`);
       return;
     }
     case 'refunds': {

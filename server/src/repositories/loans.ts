@@ -1,4 +1,6 @@
+import type { ConfirmingPayment, Installment, LoanApplication } from '@velkora/contract';
 import type { Queryable } from '@velkora/db';
+import { iso } from './dates.ts';
 
 export interface LoanRow {
   id: string;
@@ -38,24 +40,29 @@ export interface InstallmentRow {
   transaction_id: string | null;
 }
 
-export const toInstallment = (row: InstallmentRow) => ({
+export const toInstallment = (row: InstallmentRow): Installment => ({
   installmentNumber: row.installment_number,
   amount: row.amount,
-  dueDate: row.due_date,
+  dueDate: iso(row.due_date)!,
   status: row.status,
-  paidAt: row.paid_at ?? undefined,
+  paidAt: iso(row.paid_at),
   transactionId: row.transaction_id ?? undefined,
 });
 
-/** A payment the backend has seen in checkout but not yet confirmed. */
-export type ConfirmingPayment = { type: 'down-payment' } | { type: 'installment'; installmentNumber: number };
+export type { ConfirmingPayment };
 
 /** The `LoanApplication` record as the app reads it. */
-export function toLoan(row: LoanRow, installments: InstallmentRow[], confirming: ConfirmingPayment[] = []) {
+export function toLoan(
+  row: LoanRow,
+  installments: InstallmentRow[],
+  confirming: ConfirmingPayment[] = [],
+): LoanApplication {
   const unpaid = (payment: ConfirmingPayment) =>
     payment.type === 'down-payment'
       ? !row.down_payment_completed
-      : installments.some((i) => i.installment_number === payment.installmentNumber && i.status !== 'paid');
+      : payment.type === 'payoff'
+        ? row.status !== 'completed'
+        : installments.some((i) => i.installment_number === payment.installmentNumber && i.status !== 'paid');
   return {
     _id: row.id,
     clerkId: row.clerk_id,
@@ -74,15 +81,15 @@ export function toLoan(row: LoanRow, installments: InstallmentRow[], confirming:
     status: row.status,
     appStatus: row.app_status,
     downPaymentCompleted: row.down_payment_completed,
-    paidAt: row.paid_at ?? undefined,
+    paidAt: iso(row.paid_at),
     paymentMethod: row.payment_method ?? undefined,
     flutterwaveTransactionId: row.flutterwave_transaction_id ?? undefined,
     amountPaid: row.amount_paid,
     balanceRemaining: row.balance_remaining,
     installments: installments.map(toInstallment),
     confirmingPayments: confirming.filter(unpaid),
-    createdAt: row.created_at,
-    updatedAt: row.updated_at,
+    createdAt: iso(row.created_at),
+    updatedAt: iso(row.updated_at),
   };
 }
 
@@ -131,7 +138,9 @@ export function loansRepository(db: Queryable) {
       const payment: ConfirmingPayment =
         row.kind === 'installment'
           ? { type: 'installment', installmentNumber: row.installment_number! }
-          : { type: 'down-payment' };
+          : row.kind === 'payoff'
+            ? { type: 'payoff' }
+            : { type: 'down-payment' };
       byLoan.set(row.loan_id, [...(byLoan.get(row.loan_id) ?? []), payment]);
     }
     return byLoan;
@@ -148,6 +157,30 @@ export function loansRepository(db: Queryable) {
       return String(rows[0]?.loans_revision ?? 'none');
     },
     byId: (id: string) => one('select * from loans where id = $1', [id]),
+    /** The figures a schedule is built from, as exact decimal texts. */
+    exactFigures: async (id: string) =>
+      (
+        await db.query<{ total: string; down: string; monthly: string }>(
+          'select total_payment::text as total, down_payment::text as down, monthly_payment::text as monthly from loans where id = $1',
+          [id],
+        )
+      ).rows[0],
+    /** Applications still waiting for a down payment that were made before `cutoff`, oldest first. */
+    openBefore: async (cutoff: string) =>
+      (
+        await db.query<{ id: string }>(
+          `select id from loans where status in ('pending', 'approved') and not down_payment_completed
+           and created_at < $1 order by created_at`,
+          [cutoff],
+        )
+      ).rows.map((row) => row.id),
+    /** Loans waiting for a back-office step: approval, or activation after the down payment. */
+    awaitingBackoffice: async () =>
+      (
+        await db.query<{ id: string; app_status: string }>(
+          `select id, app_status from loans where app_status = 'pending' or status = 'processing'`,
+        )
+      ).rows,
     /** The customer's applications still waiting for a down payment (they hold stock). */
     openOf: async (userId: string) =>
       (

@@ -1,4 +1,6 @@
+import type { Product } from '@velkora/contract';
 import type { Queryable } from '@velkora/db';
+import { iso } from './dates.ts';
 
 export interface ProductRow {
   id: string;
@@ -17,7 +19,7 @@ export interface ProductRow {
 export const productPhotoUrl = (publicUrl: string, file: string) => `${publicUrl}/assets/products/${file}`;
 
 /** The `Product` record as the app reads it. */
-export function toProduct(row: ProductRow, publicUrl: string) {
+export function toProduct(row: ProductRow, publicUrl: string): Product {
   const photoUrls = row.photo_files.map((file) => productPhotoUrl(publicUrl, file));
   return {
     _id: row.id,
@@ -31,7 +33,7 @@ export function toProduct(row: ProductRow, publicUrl: string) {
     stock: row.stock,
     photoUrls,
     imageUrl: photoUrls[0],
-    createdAt: row.created_at,
+    createdAt: iso(row.created_at),
   };
 }
 

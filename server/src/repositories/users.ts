@@ -1,4 +1,6 @@
+import type { UserProfile } from '@velkora/contract';
 import type { Queryable } from '@velkora/db';
+import { iso } from './dates.ts';
 import { newId } from '../ids.ts';
 import { maskBvn, type BvnVault } from '../services/bvn.ts';
 
@@ -21,7 +23,7 @@ export interface UserRow {
  * The `UserProfile` record as the app reads it. `bvn` is the value to show: the full number only
  * for the customer's own profile read, masked everywhere else.
  */
-export function toUserProfile(row: UserRow, bvn?: string) {
+export function toUserProfile(row: UserRow, bvn?: string): UserProfile {
   const { bvn: _plain, ...profile } = row.profile;
   return {
     _id: row.id,
@@ -33,9 +35,9 @@ export function toUserProfile(row: UserRow, bvn?: string) {
     kycCompleted: row.kyc_completed,
     creditScore: row.credit_score,
     phoneVerified: row.phone_verified ?? undefined,
-    phoneVerifiedAt: row.phone_verified_at ?? undefined,
-    createdAt: row.created_at,
-    updatedAt: row.updated_at,
+    phoneVerifiedAt: iso(row.phone_verified_at),
+    createdAt: iso(row.created_at),
+    updatedAt: iso(row.updated_at),
   };
 }
 
@@ -58,6 +60,17 @@ export function usersRepository(db: Queryable) {
     byId: (id: string) => one('select * from users where id = $1', [id]),
     /** The record, locked until the transaction ends. */
     lockById: (id: string) => one('select * from users where id = $1 for update', [id]),
+    /** The account's record, locked until the transaction ends: its writes go one at a time. */
+    lockByClerkId: (clerkId: string) => one('select * from users where clerk_id = $1 for update', [clerkId]),
+    /** The phone number an SMS code proved; it also fills the profile's phone when that is empty. */
+    async setVerifiedPhone(clerkId: string, phone: string) {
+      await db.query(
+        `update users set phone_verified = $2, phone_verified_at = now(), updated_at = now(),
+           profile = case when coalesce(profile->>'phone', '') = '' then jsonb_set(profile, '{phone}', to_jsonb($2::text)) else profile end
+         where clerk_id = $1`,
+        [clerkId, phone],
+      );
+    },
     /**
      * Records a back-office reference may mean: a record id, an account id, or an e-mail address
      * (case-folded). The caller refuses anything but exactly one.
@@ -105,6 +118,11 @@ export function usersRepository(db: Queryable) {
         id,
         String(score),
       ]),
+    /** Records through KYC that have no credit score yet. */
+    awaitingScore: async () =>
+      (
+        await db.query<{ id: string }>('select id from users where kyc_completed and not credit_score > 0')
+      ).rows.map((row) => row.id),
     list: async () => (await db.query<UserRow>('select * from users order by created_at')).rows,
   };
 }

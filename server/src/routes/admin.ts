@@ -1,28 +1,17 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import { admin } from '@velkora/contract';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../context.ts';
 import { conflict, HttpError, notFound } from '../errors.ts';
-import { loansRepository, toLoan } from '../repositories/loans.ts';
-import { userPresenter, usersRepository } from '../repositories/users.ts';
+import { toLoan } from '../repositories/loans.ts';
+import { toRefund } from '../repositories/refunds.ts';
+import { userPresenter } from '../repositories/users.ts';
 
+const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/;
 const digest = (value: string) => createHash('sha256').update(value).digest();
 
-// `customer`: a record id, an account id, or an e-mail address held by exactly one record
-// (`email` is the older name of the same member).
-const ScoreBody = Type.Object({
-  customer: Type.Optional(Type.String({ minLength: 1, maxLength: 320 })),
-  email: Type.Optional(Type.String({ minLength: 1, maxLength: 320 })),
-  creditScore: Type.Number({ minimum: 0, maximum: 1000 }),
-});
-const LoanParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 100 }) });
-const LoansQuery = Type.Object({
-  customer: Type.Optional(Type.String({ maxLength: 320 })),
-  email: Type.Optional(Type.String({ maxLength: 320 })),
-});
-
 /** The business's own operations, used by the back-office CLI; authorised by the admin token. */
-export default async function adminRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }) {
+const adminRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
   const expected = digest(ctx.adminToken);
   app.addHook('onRequest', async (request) => {
     const match = /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? '');
@@ -31,8 +20,7 @@ export default async function adminRoutes(app: FastifyInstance, { ctx }: { ctx: 
       throw new HttpError(401, 'Invalid admin token');
   });
 
-  const users = usersRepository(ctx.db);
-  const loans = loansRepository(ctx.db);
+  const { users, loans, refunds } = ctx.repositories;
   const present = userPresenter(ctx.bvn);
   /** The one record a reference names; anything else is refused rather than guessed. */
   const customerOf = async (reference: string) => {
@@ -47,58 +35,67 @@ export default async function adminRoutes(app: FastifyInstance, { ctx }: { ctx: 
     return toLoan(row!, schedules.get(row!.id) ?? []);
   };
 
-  app.get('/admin/users', async () => (await users.list()).map(present.masked));
+  app.get('/admin/users', { schema: admin['GET /admin/users'] }, async () =>
+    (await users.list()).map(present.masked),
+  );
 
-  app.get('/admin/loans', { schema: { querystring: LoansQuery } }, async (request) => {
-    const { customer, email } = request.query as Static<typeof LoansQuery>;
+  app.get('/admin/loans', { schema: admin['GET /admin/loans'] }, async (request) => {
+    const { customer, email } = request.query;
     const reference = customer ?? email;
     if (!reference) return loans.listWithSchedule({});
     return loans.listWithSchedule({ clerkId: (await customerOf(reference)).clerk_id });
   });
 
-  app.post('/admin/score', { schema: { body: ScoreBody } }, async (request) => {
-    const { customer, email, creditScore } = request.body as Static<typeof ScoreBody>;
+  app.post('/admin/score', { schema: admin['POST /admin/score'] }, async (request) => {
+    const { customer, email, creditScore } = request.body;
     const reference = customer ?? email;
     if (!reference) throw new HttpError(400, 'Name the customer by record id, account id or e-mail');
     const user = await customerOf(reference);
-    return present.masked((await users.setCreditScore(user.id, creditScore))!);
+    const scored = (await users.setCreditScore(user.id, creditScore))!;
+    if (creditScore > 0) await ctx.notices.scored(user.id);
+    return present.masked(scored);
   });
 
   for (const verb of ['approve', 'decline', 'activate'] as const) {
-    app.post(`/admin/loans/:id/${verb}`, { schema: { params: LoanParams } }, async (request) => {
-      const { id } = request.params as Static<typeof LoanParams>;
-      return loanReply(await ctx.lifecycle[verb](id));
-    });
+    app.post(
+      `/admin/loans/:id/${verb}`,
+      { schema: admin[`POST /admin/loans/:id/${verb}`] },
+      async (request) => {
+        const { id } = request.params;
+        return loanReply(await ctx.lifecycle[verb](id));
+      },
+    );
   }
 
-  app.post('/admin/sweep-overdue', async () => ({ overdue: await ctx.lifecycle.sweepOverdue() }));
-  app.post('/admin/sweep-expired', async () => {
+  app.post('/admin/sweep-overdue', { schema: admin['POST /admin/sweep-overdue'] }, async () => ({
+    overdue: await ctx.lifecycle.sweepOverdue(),
+  }));
+  app.post('/admin/sweep-expired', { schema: admin['POST /admin/sweep-expired'] }, async () => {
     const run = await ctx.db.runExclusive('sweep-expired', () =>
       ctx.lifecycle.sweepExpired(ctx.config.applicationExpiryDays),
     );
     return run.ran ? { expired: run.value, running: false } : { expired: 0, running: true };
   });
 
-  // Every open checkout, however new, asked about at the gateway now.
-  app.post('/admin/reconcile', async () => ctx.reconciler.run(0));
-
-  app.get('/admin/refunds', async () => {
-    const { rows } = await ctx.db.query<Record<string, unknown>>(
-      `select r.id, r.gateway_transaction_id, r.tx_ref, r.loan_id, r.amount, r.amount_paid, r.currency,
-              r.reason, r.customer_email, r.created_at
-         from refunds r order by r.created_at, r.id`,
-    );
-    return rows.map((row) => ({
-      id: row.id,
-      transactionId: row.gateway_transaction_id,
-      txRef: row.tx_ref,
-      loanId: row.loan_id ?? undefined,
-      amount: row.amount,
-      amountPaid: row.amount_paid,
-      currency: row.currency,
-      reason: row.reason,
-      email: row.customer_email ?? undefined,
-      createdAt: row.created_at,
-    }));
+  // The reminder job as of a given moment (support, tests), or now.
+  app.post('/admin/send-reminders', { schema: admin['POST /admin/send-reminders'] }, async (request) => {
+    const at = request.body?.now;
+    const now = at === undefined ? new Date() : new Date(at);
+    if (at !== undefined && (!ISO_DATE_TIME.test(at) || Number.isNaN(now.getTime())))
+      throw new HttpError(
+        400,
+        'now must be an ISO date-time with its offset, such as 2027-01-20T10:00:00+01:00',
+      );
+    const run = await ctx.db.runExclusive('send-reminders', () => ctx.notices.sendReminders(now));
+    return run.ran ? { ran: true, now: now.toISOString(), sent: run.value } : { ran: false, sent: [] };
   });
-}
+
+  // Every open checkout, however new, asked about at the gateway now.
+  app.post('/admin/reconcile', { schema: admin['POST /admin/reconcile'] }, async () => ctx.reconciler.run(0));
+
+  app.get('/admin/refunds', { schema: admin['GET /admin/refunds'] }, async () =>
+    (await refunds.list()).map(toRefund),
+  );
+};
+
+export default adminRoutes;

@@ -1,68 +1,59 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { Type } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import { api, webhook } from '@velkora/contract';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../context.ts';
 import { HttpError } from '../errors.ts';
-import type { VerifyRequest } from '../services/payments.ts';
 
-const id = Type.String({ minLength: 1, maxLength: 100 });
-const VerifyBody = Type.Object({
-  transaction_id: Type.Union([Type.String({ minLength: 1, maxLength: 64 }), Type.Integer({ minimum: 0 })]),
-  tx_ref: Type.String({ minLength: 1, maxLength: 200 }),
-  loanId: id,
-  userId: id,
-  meta: Type.Object({
-    type: Type.Union([Type.Literal('down-payment'), Type.Literal('installment')]),
-    loanId: id,
-    installmentNumber: Type.Optional(
-      Type.Union([Type.Integer({ minimum: 1 }), Type.String({ maxLength: 10 })]),
-    ),
-  }),
-});
-const CheckoutBody = Type.Object({
-  tx_ref: Type.String({ minLength: 1, maxLength: 200 }),
-  loanId: id,
-  meta: Type.Optional(Type.Object({})),
-});
-
-// 10: verify a gateway payment and credit it to the caller's loan; and the note of a checkout
-// about to open, so that a payment is found even if the app never reports it.
-export default async function paymentRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }) {
-  app.post('/api/payments/verify', { schema: { body: VerifyBody } }, async (request) => {
-    const { message } = await ctx.payments.verify(request.clerkId, request.body as VerifyRequest);
+const paymentRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
+  // POST /api/payments/verify: verify a gateway payment and credit it to the caller's loan.
+  app.post('/api/payments/verify', { schema: api['POST /api/payments/verify'] }, async (request) => {
+    const { message } = await ctx.payments.verify(request.clerkId, request.body);
     return { success: true, message };
   });
 
-  app.post('/api/payments/checkout', { schema: { body: CheckoutBody } }, async (request, reply) => {
-    await ctx.payments.noteCheckout(request.clerkId, request.body as { tx_ref: string; loanId: string });
-    return reply.code(201).send({ success: true });
-  });
-}
+  // POST /api/payments/checkout: the note of a checkout about to open, so that a payment is found
+  // even if the app never reports it.
+  app.post(
+    '/api/payments/checkout',
+    { schema: api['POST /api/payments/checkout'] },
+    async (request, reply) => {
+      await ctx.payments.noteCheckout(request.clerkId, request.body);
+      return reply.code(201).send({ success: true });
+    },
+  );
+};
+
+export default paymentRoutes;
 
 const digest = (value: string) => createHash('sha256').update(value).digest();
 
 /**
- * The gateway's webhook. Only the shared secret hash proves the sender, and the body is only a
- * hint: the transaction is fetched again from the gateway and applied like an app verify.
+ * POST /api/payments/webhook: the gateway's webhook. Only the shared secret hash proves the sender,
+ * and the body is only a hint: the transaction is fetched again from the gateway and applied like
+ * an app verify.
  */
-export async function webhookRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }) {
+export const webhookRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
   const expected = ctx.config.webhookSecretHash ? digest(ctx.config.webhookSecretHash) : null;
-  app.post('/api/payments/webhook', async (request, reply) => {
-    const given = request.headers['verif-hash'];
-    if (!expected || typeof given !== 'string' || !timingSafeEqual(digest(given), expected))
-      throw new HttpError(401, 'Invalid webhook signature');
-    const body = (request.body ?? {}) as { event?: unknown; data?: { id?: unknown } };
-    const transactionId = String(body.data?.id ?? '');
-    if (body.event !== 'charge.completed' || !/^[A-Za-z0-9_-]{1,64}$/.test(transactionId)) {
-      request.log.info({ event: body.event }, 'webhook ignored: not a charge with a transaction id');
-      return { status: 'ignored' };
-    }
-    const outcome = await ctx.payments.settle(transactionId);
-    if (outcome.result === 'transient') {
-      request.log.warn({ transactionId, reason: outcome.message }, 'webhook not applied yet');
-      return reply.code(503).send({ status: 'retry', message: outcome.message });
-    }
-    request.log.info({ transactionId, result: outcome.result, reason: outcome.message }, 'webhook handled');
-    return { status: outcome.result };
-  });
-}
+  app.post(
+    '/api/payments/webhook',
+    { schema: webhook['POST /api/payments/webhook'] },
+    async (request, reply) => {
+      const given = request.headers['verif-hash'];
+      if (!expected || typeof given !== 'string' || !timingSafeEqual(digest(given), expected))
+        throw new HttpError(401, 'Invalid webhook signature');
+      const body = (request.body ?? {}) as { event?: unknown; data?: { id?: unknown } };
+      const transactionId = String(body.data?.id ?? '');
+      if (body.event !== 'charge.completed' || !/^[A-Za-z0-9_-]{1,64}$/.test(transactionId)) {
+        request.log.info({ event: body.event }, 'webhook ignored: not a charge with a transaction id');
+        return { status: 'ignored' };
+      }
+      const outcome = await ctx.payments.settle(transactionId);
+      if (outcome.result === 'transient') {
+        request.log.warn({ transactionId, reason: outcome.message }, 'webhook not applied yet');
+        return reply.code(503).send({ status: 'retry', message: outcome.message });
+      }
+      request.log.info({ transactionId, result: outcome.result, reason: outcome.message }, 'webhook handled');
+      return { status: outcome.result };
+    },
+  );
+};

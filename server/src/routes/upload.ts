@@ -1,10 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import { unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import { api } from '@velkora/contract';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import sharp from 'sharp';
 import type { AppContext } from '../context.ts';
 import { badRequest, HttpError } from '../errors.ts';
+import { uploadsRepository } from '../repositories/uploads.ts';
+import { usersRepository } from '../repositories/users.ts';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 /** Larger pictures are refused before decoding, so a small file cannot expand into a huge bitmap. */
@@ -42,23 +45,16 @@ export async function cleanJpeg(bytes: Buffer): Promise<Buffer> {
   }
 }
 
-// 4: the selfie upload. The picture is stored under a random name and served from /uploads/.
-export default async function uploadRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }) {
-  app.post('/api/upload', async (request) => {
+// POST /api/upload: the selfie upload. The picture is stored under a random name and served from
+// /uploads/.
+const uploadRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
+  app.post('/api/upload', { schema: api['POST /api/upload'] }, async (request) => {
     if (!request.isMultipart())
       throw new HttpError(415, 'Send the picture as multipart/form-data with a part named "file"');
     const limit = ctx.config.uploadDailyLimit;
-    const used = async () =>
-      Number(
-        (
-          await ctx.db.query<{ n: string }>(
-            `select count(*) as n from uploads where clerk_id = $1 and created_at > now() - interval '1 day'`,
-            [request.clerkId],
-          )
-        ).rows[0].n,
-      );
+    const { uploads } = ctx.repositories;
     const quotaMessage = `You can upload at most ${limit} pictures a day; try again tomorrow`;
-    if ((await used()) >= limit) throw new HttpError(429, quotaMessage);
+    if ((await uploads.countToday(request.clerkId)) >= limit) throw new HttpError(429, quotaMessage);
 
     let bytes: Buffer | undefined;
     for await (const part of request.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5 } })) {
@@ -77,17 +73,10 @@ export default async function uploadRoutes(app: FastifyInstance, { ctx }: { ctx:
     await writeFile(file, clean, { flag: 'wx', mode: 0o600 });
     // Counted and recorded in one transaction on the customer's record, so a burst cannot pass the quota.
     const recorded = await ctx.db.transaction(async (tx) => {
-      await tx.query('select 1 from users where clerk_id = $1 for update', [request.clerkId]);
-      const { rows } = await tx.query<{ n: string }>(
-        `select count(*) as n from uploads where clerk_id = $1 and created_at > now() - interval '1 day'`,
-        [request.clerkId],
-      );
-      if (Number(rows[0].n) >= limit) return false;
-      await tx.query('insert into uploads (name, clerk_id, bytes) values ($1, $2, $3)', [
-        name,
-        request.clerkId,
-        clean.length,
-      ]);
+      await usersRepository(tx).lockByClerkId(request.clerkId);
+      const recent = uploadsRepository(tx);
+      if ((await recent.countToday(request.clerkId)) >= limit) return false;
+      await recent.record(name, request.clerkId, clean.length);
       return true;
     });
     if (!recorded) {
@@ -99,4 +88,6 @@ export default async function uploadRoutes(app: FastifyInstance, { ctx }: { ctx:
     request.log.info({ bytes: clean.length }, 'picture uploaded');
     return { success: true, message: 'Upload complete', data: [{ secure_url: url, url }] };
   });
-}
+};
+
+export default uploadRoutes;

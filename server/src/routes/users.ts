@@ -1,59 +1,20 @@
-import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import { api, type ProfileBody } from '@velkora/contract';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../context.ts';
 import { badRequest, conflict, forbidden, notFound } from '../errors.ts';
+import { uploadsRepository } from '../repositories/uploads.ts';
 import { EmailTakenError, userPresenter, usersRepository } from '../repositories/users.ts';
 import { maskBvn } from '../services/bvn.ts';
-import { kycProblems, mergeProfile, PROFILE_GROUPS, unknownMembers } from '../services/profile.ts';
+import { kycProblems, mergeProfile, unknownMembers } from '../services/profile.ts';
 import { uploadNameOf } from './upload.ts';
 
-const text = (maxLength = 200) => Type.Union([Type.String({ maxLength }), Type.Null()]);
-const group = (fields: string[]) =>
-  Type.Union([
-    Type.Object(Object.fromEntries(fields.map((field) => [field, Type.Optional(text())]))),
-    Type.Null(),
-  ]);
-
-// The address comes from the auth service; a body's `email` is accepted and ignored.
-const CreateBody = Type.Object({
-  clerkId: Type.String({ minLength: 1, maxLength: 200 }),
-  email: Type.Optional(Type.String({ maxLength: 320 })),
-});
-
-const ProfileFields = {
-  firstName: text(),
-  lastName: text(),
-  phone: text(40),
-  dob: text(40),
-  gender: text(),
-  maritalStatus: text(),
-  bvn: text(40),
-  photoUrl: text(2000),
-  ...Object.fromEntries(Object.entries(PROFILE_GROUPS).map(([name, members]) => [name, group(members)])),
-};
-const ProfileBody = Type.Object({
-  ...Object.fromEntries(Object.entries(ProfileFields).map(([name, schema]) => [name, Type.Optional(schema)])),
-  kycCompleted: Type.Optional(Type.Boolean()),
-  // Named so that an attempt to change them is refused rather than silently dropped.
-  clerkId: Type.Optional(Type.Unknown()),
-  email: Type.Optional(Type.Unknown()),
-  creditScore: Type.Optional(Type.Unknown()),
-});
-type ProfileBody = Record<string, unknown> & {
-  kycCompleted?: boolean;
-  bvn?: string | null;
-  photoUrl?: string | null;
-};
-
-const IdParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 100 }) });
-
-export default async function userRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }) {
-  const users = usersRepository(ctx.db);
+const userRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
+  const { users } = ctx.repositories;
   const present = userPresenter(ctx.bvn);
 
-  // 1: the account sync after sign-up. Registering twice returns the record already there.
-  app.post('/api/users', { schema: { body: CreateBody } }, async (request, reply) => {
-    const body = request.body as Static<typeof CreateBody>;
+  // POST /api/users: the account sync after sign-up. Registering twice returns the record already there.
+  app.post('/api/users', { schema: api['POST /api/users'] }, async (request, reply) => {
+    const body = request.body;
     if (body.clerkId !== request.clerkId) throw forbidden('clerkId must be the signed-in user');
     const account = await ctx.accounts.primaryEmail(request.clerkId);
     if (!account.verified) throw forbidden('Verify your e-mail address before registering');
@@ -67,17 +28,17 @@ export default async function userRoutes(app: FastifyInstance, { ctx }: { ctx: A
     }
   });
 
-  // 2: a list holding at most the caller's own record, the one reply with the BVN in full.
-  app.get('/api/users', async (request) => {
+  // GET /api/users: a list holding at most the caller's own record, the one reply with the BVN in full.
+  app.get('/api/users', { schema: api['GET /api/users'] }, async (request) => {
     const user = await users.byClerkId(request.clerkId);
     if (!user) throw notFound('No profile found for this account');
     return [present.own(user)];
   });
 
-  // 3: the KYC form and account settings write the caller's own record.
-  app.put('/api/users/:id', { schema: { params: IdParams, body: ProfileBody } }, async (request) => {
-    const { id } = request.params as Static<typeof IdParams>;
-    const body = request.body as ProfileBody;
+  // PUT /api/users/:id: the KYC form and account settings write the caller's own record.
+  app.put('/api/users/:id', { schema: api['PUT /api/users/:id'] }, async (request) => {
+    const { id } = request.params;
+    const body: ProfileBody = request.body;
     const unknown = unknownMembers(body);
     if (unknown.length > 0) throw badRequest(`Unknown profile members: ${unknown.join(', ')}`);
     if (typeof body.bvn === 'string' && body.bvn !== '' && !/^\d{11}$/.test(body.bvn))
@@ -103,11 +64,7 @@ export default async function userRoutes(app: FastifyInstance, { ctx }: { ctx: A
       ) {
         const name = uploadNameOf(ctx.config.publicUrl, body.photoUrl);
         if (!name) throw badRequest('photoUrl must be the address of a picture uploaded to Velkora');
-        const owned = await tx.query('select 1 from uploads where name = $1 and clerk_id = $2', [
-          name,
-          user.clerk_id,
-        ]);
-        if (owned.rows.length === 0)
+        if (!(await uploadsRepository(tx).owns(name, user.clerk_id)))
           throw badRequest('photoUrl must be the address of a picture you uploaded');
       }
 
@@ -132,4 +89,6 @@ export default async function userRoutes(app: FastifyInstance, { ctx }: { ctx: A
     if (completedNow) ctx.backoffice.afterKyc(updated.id);
     return { success: true, message: 'Profile updated', user: present.masked(updated) };
   });
-}
+};
+
+export default userRoutes;

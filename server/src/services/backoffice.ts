@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Database } from '@velkora/db';
+import { loansRepository } from '../repositories/loans.ts';
 import { usersRepository } from '../repositories/users.ts';
 import type { loanLifecycle } from './lifecycle.ts';
 
@@ -31,6 +32,7 @@ export function automaticBackoffice(
   lifecycle: ReturnType<typeof loanLifecycle>,
   log: FastifyBaseLogger,
   delayMs = 2500,
+  onScored: (userId: string) => Promise<void> = async () => {},
 ): Backoffice {
   const timers = new Set<NodeJS.Timeout>();
   const later = (what: string, fn: () => Promise<unknown>) => {
@@ -48,14 +50,11 @@ export function automaticBackoffice(
   later('catch up', () => db.runExclusive('backoffice:catch-up', catchUp));
   async function catchUp() {
     const users = usersRepository(db);
-    const { rows: waiting } = await db.query<{ id: string }>(
-      'select id from users where kyc_completed and not credit_score > 0',
-    );
-    for (const { id } of waiting) await users.setCreditScore(id, AUTO_CREDIT_SCORE);
-    const { rows: loans } = await db.query<{ id: string; app_status: string }>(
-      `select id, app_status from loans where app_status = 'pending' or status = 'processing'`,
-    );
-    for (const loan of loans)
+    for (const id of await users.awaitingScore()) {
+      await users.setCreditScore(id, AUTO_CREDIT_SCORE);
+      await onScored(id);
+    }
+    for (const loan of await loansRepository(db).awaitingBackoffice())
       await (loan.app_status === 'pending' ? lifecycle.approve(loan.id) : lifecycle.activate(loan.id));
   }
   const sweep = setInterval(() => {
@@ -70,7 +69,10 @@ export function automaticBackoffice(
       later(`score ${userId}`, async () => {
         const users = usersRepository(db);
         const user = await users.byId(userId);
-        if (user && !(user.credit_score > 0)) await users.setCreditScore(userId, AUTO_CREDIT_SCORE);
+        if (user && !(user.credit_score > 0)) {
+          await users.setCreditScore(userId, AUTO_CREDIT_SCORE);
+          await onScored(userId);
+        }
       }),
     afterApply: (loanId) => later(`approve ${loanId}`, () => lifecycle.approve(loanId)),
     afterDownPayment: (loanId) => later(`activate ${loanId}`, () => lifecycle.activate(loanId)),

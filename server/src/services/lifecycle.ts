@@ -1,6 +1,7 @@
 import type { Database, Queryable } from '@velkora/db';
 import { Decimal } from 'decimal.js';
 import { conflict, notFound } from '../errors.ts';
+import { installmentsRepository } from '../repositories/installments.ts';
 import { loansRepository, type LoanRow } from '../repositories/loans.ts';
 import { productsRepository } from '../repositories/products.ts';
 
@@ -41,18 +42,11 @@ export function loanLifecycle(db: Database, onChange: (loan?: LoanRow) => void =
           throw conflict(
             `Loan ${loanId} is ${loan.status}; only a loan whose down payment is in can be activated`,
           );
-        const exact = await tx.query<{ total: string; down: string; monthly: string }>(
-          'select total_payment::text as total, down_payment::text as down, monthly_payment::text as monthly from loans where id = $1',
-          [loanId],
-        );
-        const { total, down, monthly } = exact.rows[0];
+        const { total, down, monthly } = await loansRepository(tx).exactFigures(loanId);
         const amounts = schedule(total, down, monthly, loan.term);
-        for (const [i, amount] of amounts.entries()) {
-          await tx.query(
-            'insert into installments (loan_id, installment_number, amount, due_date) values ($1, $2, $3, $4)',
-            [loanId, i + 1, amount, addMonths(now, i + 1).toISOString()],
-          );
-        }
+        const installments = installmentsRepository(tx);
+        for (const [i, amount] of amounts.entries())
+          await installments.add(loanId, i + 1, amount, addMonths(now, i + 1));
         return (await loansRepository(tx).setStatus(loanId, 'active'))!;
       }),
 
@@ -62,13 +56,8 @@ export function loanLifecycle(db: Database, onChange: (loan?: LoanRow) => void =
      */
     async sweepExpired(days: number, now = new Date()) {
       const cutoff = new Date(now.getTime() - days * 86_400_000).toISOString();
-      const { rows } = await db.query<{ id: string }>(
-        `select id from loans where status in ('pending', 'approved') and not down_payment_completed
-         and created_at < $1 order by created_at`,
-        [cutoff],
-      );
       let expired = 0;
-      for (const { id } of rows) {
+      for (const id of await loansRepository(db).openBefore(cutoff)) {
         const changed = await db.transaction(async (tx) => {
           const loan = await loansRepository(tx).lockById(id);
           const open = loan && ['pending', 'approved'].includes(loan.status) && !loan.down_payment_completed;
@@ -86,13 +75,9 @@ export function loanLifecycle(db: Database, onChange: (loan?: LoanRow) => void =
 
     /** Marks pending instalments of active loans whose due date has passed as overdue. */
     async sweepOverdue(now = new Date()) {
-      const result = await db.query(
-        `update installments i set status = 'overdue'
-         from loans l where l.id = i.loan_id and l.status = 'active' and i.status = 'pending' and i.due_date < $1`,
-        [now.toISOString()],
-      );
-      if (result.rowCount > 0) onChange();
-      return result.rowCount;
+      const overdue = await installmentsRepository(db).markOverdue(now);
+      if (overdue > 0) onChange();
+      return overdue;
     },
   };
 }

@@ -4,6 +4,8 @@ import { badRequest, HttpError, notFound } from '../errors.ts';
 import { newId } from '../ids.ts';
 import { loansRepository, type InstallmentRow, type LoanRow } from '../repositories/loans.ts';
 import type { GatewayClient, GatewayTransaction } from './gateway.ts';
+import { payoffKind } from './payoff.ts';
+import { noteReceiptFigures } from './receipts.ts';
 
 export interface VerifyRequest {
   transaction_id: string | number;
@@ -14,16 +16,16 @@ export interface VerifyRequest {
 }
 
 /** What a payment pays for. A new kind is a new member here and in `KINDS`. */
-export type Target = { kind: 'down-payment' } | { kind: 'installment'; number: number };
+export type Target = { kind: 'down-payment' } | { kind: 'installment'; number: number } | { kind: 'payoff' };
 
-interface PaymentKind {
+export interface PaymentKind {
   /** The reference's pattern; group 1 is the loan id, the rest feed `target`. */
   pattern: RegExp;
   target(match: RegExpExecArray): Target;
   /** The target a checkout's `meta` names, if it names this kind. */
   fromMeta(meta: Record<string, unknown>): Target | undefined;
   /** Why the loan cannot take this payment now, if it cannot; and what is due otherwise. */
-  check(q: Queryable, loan: LoanRow, target: Target): Promise<{ problem: string } | { due: number }>;
+  check(q: Queryable, loan: LoanRow, target: Target): Promise<{ problem: string } | { due: number | string }>;
   /** Marks the target paid and moves `amount` from the balance to what was paid. */
   credit(q: Queryable, loan: LoanRow, target: Target, amount: string, tx: GatewayTransaction): Promise<void>;
 }
@@ -91,9 +93,10 @@ const KINDS: Record<Target['kind'], PaymentKind> = {
       );
     },
   },
+  payoff: payoffKind,
 };
 
-/** What the reference says it pays: "DOWN-{loanId}-{ms}" or "INSTALLMENT-{loanId}-{n}-{ms}". */
+/** What the reference says it pays: "DOWN-{loanId}-{ms}", "INSTALLMENT-{loanId}-{n}-{ms}" or "PAYOFF-{loanId}-{ms}". */
 export function parseTxRef(txRef: string): { loanId: string; target: Target } | undefined {
   for (const kind of Object.values(KINDS)) {
     const match = kind.pattern.exec(txRef);
@@ -362,6 +365,7 @@ export function paymentService(db: Database, gateway: GatewayClient, options: Pa
       // The due amount is credited; anything paid beyond it is owed back.
       const due = new Decimal(String(state.due));
       await kind.credit(q, locked, target, due.toFixed(), tx);
+      await noteReceiptFigures(q, transactionId, locked.id, due.toFixed());
       await recordRefund(q, tx, locked.id, paid.minus(due), `Paid ${tx.amount} where ${state.due} was due`);
       await closeCheckout(q, tx.tx_ref, 'credited', `Credited ${due.toFixed()}`);
       const credited = (await loansRepository(q).byId(locked.id))!;
@@ -372,7 +376,9 @@ export function paymentService(db: Database, gateway: GatewayClient, options: Pa
         message:
           target.kind === 'down-payment'
             ? 'Down payment verified'
-            : `Installment #${target.number} payment verified${credited.status === 'completed' ? '; loan completed' : ''}`,
+            : target.kind === 'payoff'
+              ? 'Loan paid off; loan completed'
+              : `Installment #${target.number} payment verified${credited.status === 'completed' ? '; loan completed' : ''}`,
       };
     });
     if ('refund' in done) return refuseTaken(tx, loan!.id, done.refund);

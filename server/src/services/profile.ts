@@ -1,34 +1,7 @@
-/** The customer's own fields and the rules a profile write must keep. */
+/** The rules a profile write must keep; the fields themselves are declared in the contract. */
+import { KYC_REQUIRED, PROFILE_GROUPS, PROFILE_TEXTS } from '@velkora/contract';
 
-export const PROFILE_TEXTS = [
-  'firstName',
-  'lastName',
-  'phone',
-  'dob',
-  'gender',
-  'maritalStatus',
-  'bvn',
-  'photoUrl',
-];
-
-/** Each group's members; anything else in a group is refused. */
-export const PROFILE_GROUPS: Record<string, string[]> = {
-  address: ['street', 'city', 'state', 'lga', 'country'],
-  employment: ['status', 'monthlyIncome', 'placeOfWork', 'position', 'workAddress', 'workDuration'],
-  nextOfKin: ['name', 'relationship', 'phone'],
-};
-
-/** What the KYC form requires before `kycCompleted` may be true. */
-export const KYC_REQUIRED = [
-  'firstName',
-  'lastName',
-  'phone',
-  'dob',
-  'gender',
-  'bvn',
-  'address.state',
-  'address.lga',
-];
+export { KYC_REQUIRED, PROFILE_GROUPS, PROFILE_TEXTS } from '@velkora/contract';
 
 export const PHONE_NG = /^\+234\d{10}$/;
 

@@ -1,0 +1,100 @@
+import { Stack, useRouter, type Href } from 'expo-router';
+import { useCallback } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { colors, fontSize, radius, spacing } from '../../constants/theme';
+import { api } from '../../services/api';
+import { formatMoney } from '../../services/format';
+import {
+  fetchPaymentHistory,
+  HISTORY_LOAD_FAILED,
+  lagosDateTime,
+  paymentTitle,
+} from '../../services/payments/receipts';
+import { ErrorPanel } from '../ErrorPanel';
+import { StatusPill } from './StatusPill';
+import { useRemote } from './useRemote';
+
+/** Every confirmed payment of every loan, newest first, each opening its receipt. */
+export function PaymentHistoryScreen() {
+  const router = useRouter();
+  const load = useCallback((signal: AbortSignal) => fetchPaymentHistory(api, signal), []);
+  const { data: payments, error, loading, reload } = useRemote(load, HISTORY_LOAD_FAILED);
+
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+      <Stack.Screen options={{ headerShown: true, title: 'Payment History' }} />
+      <Text role="heading" style={styles.title}>
+        Payment History
+      </Text>
+      {loading ? (
+        <ActivityIndicator size="large" color={colors.primary} />
+      ) : error || !payments ? (
+        <ErrorPanel
+          message={error ?? HISTORY_LOAD_FAILED}
+          onRetry={reload}
+          subject="your payment history"
+          testID="history-error"
+        />
+      ) : payments.length === 0 ? (
+        <View style={styles.empty}>
+          <Text style={styles.muted}>No payments yet.</Text>
+        </View>
+      ) : (
+        payments.map((payment) => (
+          <Pressable
+            key={payment.transactionId}
+            accessibilityRole="link"
+            accessibilityLabel={`${paymentTitle(payment)}, ${payment.productName}, ${formatMoney(payment.amount)}: view receipt`}
+            onPress={() => router.push(`/receipt/${encodeURIComponent(payment.transactionId)}` as Href)}
+            style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+            testID={`history-${payment.transactionId}`}
+          >
+            <View style={styles.rowText}>
+              <Text style={styles.rowTitle}>{paymentTitle(payment)}</Text>
+              <Text style={styles.muted}>{payment.productName}</Text>
+              <Text style={styles.muted}>{lagosDateTime(payment.paidAt)}</Text>
+            </View>
+            <View style={styles.rowEnd}>
+              <Text style={styles.amount}>{formatMoney(payment.amount)}</Text>
+              <StatusPill status={payment.status} />
+              <Text style={styles.link}>View receipt</Text>
+            </View>
+          </Pressable>
+        ))
+      )}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { padding: spacing.lg, gap: spacing.md },
+  title: { fontSize: fontSize.xxl, fontWeight: '700', color: colors.text },
+  empty: {
+    backgroundColor: colors.surface,
+    borderRadius: radius.lg,
+    padding: spacing.xl,
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  row: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    gap: spacing.md,
+    backgroundColor: colors.surface,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: colors.border,
+    padding: spacing.lg,
+  },
+  pressed: { opacity: 0.7 },
+  rowText: { flexGrow: 1, flexShrink: 1, flexBasis: 160, gap: 2 },
+  rowTitle: { fontWeight: '700', color: colors.text, fontSize: fontSize.md },
+  rowEnd: { alignItems: 'flex-end', gap: spacing.xs },
+  amount: { fontWeight: '700', color: colors.text, fontSize: fontSize.md },
+  muted: { color: colors.muted, fontSize: fontSize.sm },
+  link: { color: colors.primary, fontWeight: '600', fontSize: fontSize.sm },
+});

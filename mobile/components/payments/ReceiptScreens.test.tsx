@@ -1,0 +1,110 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { nodeFetch, startScriptedServer, type ScriptedServer } from '../../test/http';
+import { configureApi } from '../../services/api';
+import { PaymentHistoryScreen } from './PaymentHistoryScreen';
+import { ReceiptScreen } from './ReceiptScreen';
+
+const mockPush = jest.fn();
+jest.mock('expo-router', () => ({ Stack: { Screen: () => null }, useRouter: () => ({ push: mockPush }) }));
+jest.mock('../../services/auth', () => ({ getSessionToken: async () => 'token' }));
+jest.mock('expo-sharing', () => ({
+  isAvailableAsync: jest.fn(async () => true),
+  shareAsync: jest.fn(async () => undefined),
+}));
+jest.mock('expo-print', () => ({
+  printToFileAsync: jest.fn(async () => ({ uri: 'file:///receipt.pdf' })),
+  printAsync: jest.fn(async () => undefined),
+}));
+
+const installment = {
+  transactionId: '7000123',
+  reference: 'INSTALLMENT-abc-2-1769160000000',
+  type: 'installment',
+  status: 'paid',
+  amount: 22000.5,
+  currency: 'NGN',
+  paidAt: '2027-01-23T09:15:00.000Z',
+  paymentType: 'bank_transfer',
+  loanId: 'abc',
+  productName: 'Galaxy A15',
+  installmentNumbers: [2],
+  balanceAfter: 44001,
+};
+const payoff = {
+  ...installment,
+  transactionId: '7000124',
+  reference: 'PAYOFF-abc-1769170000000',
+  type: 'payoff',
+  amount: 44001,
+  paymentType: 'card',
+  paidAt: '2027-01-24T09:15:00.000Z',
+  installmentNumbers: [3, 4],
+  balanceAfter: 0,
+};
+
+let server: ScriptedServer;
+
+beforeEach(async () => {
+  mockPush.mockClear();
+  server = await startScriptedServer((request) =>
+    request.path === '/api/payments/history'
+      ? { body: { success: true, payments: [payoff, installment] } }
+      : request.path === `/api/payments/receipt/${installment.transactionId}`
+        ? { body: { success: true, receipt: installment } }
+        : { status: 404, body: { success: false, message: 'Receipt not found' } },
+  );
+  configureApi({ baseUrl: server.url, fetch: nodeFetch, getToken: async () => 'token' });
+});
+
+afterEach(async () => {
+  configureApi();
+  await server.close();
+});
+
+describe('ReceiptScreen', () => {
+  test('shows the payment from the backend and shares it as a PDF', async () => {
+    await render(<ReceiptScreen transactionId={installment.transactionId} />);
+    expect(await screen.findByText('Payment Receipt')).toBeTruthy();
+    const line = (name: string) => screen.getByTestId(`receipt-${name}`).props.children;
+    expect(line('amount')).toBe('₦22,000.5');
+    expect(line('date')).toBe('23 Jan 2027, 10:15 WAT');
+    expect(line('paid-by')).toBe('Bank transfer');
+    expect(line('for')).toBe('Installment #2');
+    expect(line('device')).toBe('Galaxy A15');
+    expect(line('gateway-reference')).toBe('7000123');
+    expect(line('our-reference')).toBe('INSTALLMENT-abc-2-1769160000000');
+    expect(line('balance-after')).toBe('₦44,001');
+
+    const Print = jest.requireMock('expo-print');
+    const Sharing = jest.requireMock('expo-sharing');
+    await fireEvent.press(screen.getByText('Share as PDF'));
+    await waitFor(() => expect(Sharing.shareAsync).toHaveBeenCalled());
+    expect(Print.printToFileAsync.mock.calls[0][0].html).toContain('INSTALLMENT-abc-2-1769160000000');
+    expect(Sharing.shareAsync.mock.calls[0]).toEqual([
+      'file:///receipt.pdf',
+      expect.objectContaining({ mimeType: 'application/pdf' }),
+    ]);
+  });
+
+  test("another customer's payment (or none) shows the backend's refusal with Retry", async () => {
+    await render(<ReceiptScreen transactionId="999" />);
+    expect(await screen.findByText('Receipt not found')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Retry loading the receipt' })).toBeTruthy();
+  });
+});
+
+describe('PaymentHistoryScreen', () => {
+  test('lists the payments in the backend order, each opening its receipt', async () => {
+    await render(<PaymentHistoryScreen />);
+    expect(await screen.findByText('Loan payoff (installments #3\u20134)')).toBeTruthy();
+    const rows = screen.getAllByRole('link');
+    expect(rows.map((row) => row.props.accessibilityLabel)).toEqual([
+      'Loan payoff (installments #3\u20134), Galaxy A15, ₦44,001: view receipt',
+      'Installment #2, Galaxy A15, ₦22,000.5: view receipt',
+    ]);
+    expect(screen.getAllByText('PAID')).toHaveLength(2);
+    await fireEvent.press(rows[1]);
+    expect(mockPush).toHaveBeenCalledWith('/receipt/7000123');
+  });
+});

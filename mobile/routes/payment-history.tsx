@@ -1,0 +1,5 @@
+import { PaymentHistoryScreen } from '../components/payments/PaymentHistoryScreen';
+
+export default function PaymentHistoryRoute() {
+  return <PaymentHistoryScreen />;
+}

@@ -1,0 +1,134 @@
+// Receipts of confirmed payments and the payment history, from the backend's payment records.
+import type { ApiClient } from '../api';
+import { formatMoney } from '../format';
+
+export const RECEIPT_LOAD_FAILED = 'Failed to load the receipt';
+export const HISTORY_LOAD_FAILED = 'Failed to load your payment history';
+
+export interface Receipt {
+  transactionId: string;
+  /** Our own reference ("INSTALLMENT-…"), given to the gateway at checkout. */
+  reference: string;
+  type: 'down-payment' | 'installment' | 'payoff' | string;
+  status: string;
+  /** What went to the loan. */
+  amount: number;
+  currency: string;
+  paidAt: string;
+  /** As the gateway reports it ("card", "bank_transfer", "ussd"). */
+  paymentType?: string;
+  loanId: string;
+  productName: string;
+  installmentNumbers: number[];
+  balanceAfter?: number;
+}
+
+type Json = Record<string, unknown>;
+
+async function read(client: Pick<ApiClient, 'get'>, path: string, fallback: string, signal?: AbortSignal) {
+  const response = await client.get(path, { signal });
+  const reply = (await response.json().catch(() => null)) as Json | null;
+  if (!response.ok || reply?.success !== true) {
+    const message = typeof reply?.message === 'string' && reply.message ? reply.message : fallback;
+    throw Object.assign(new Error(message), { status: response.status });
+  }
+  return reply;
+}
+
+export async function fetchReceipt(
+  client: Pick<ApiClient, 'get'>,
+  transactionId: string,
+  signal?: AbortSignal,
+): Promise<Receipt> {
+  const reply = await read(
+    client,
+    `/api/payments/receipt/${encodeURIComponent(transactionId)}`,
+    RECEIPT_LOAD_FAILED,
+    signal,
+  );
+  return reply.receipt as Receipt;
+}
+
+export async function fetchPaymentHistory(client: Pick<ApiClient, 'get'>, signal?: AbortSignal) {
+  const reply = await read(client, '/api/payments/history', HISTORY_LOAD_FAILED, signal);
+  return Array.isArray(reply.payments) ? (reply.payments as Receipt[]) : [];
+}
+
+const MEANS: Record<string, string> = {
+  card: 'Card',
+  bank_transfer: 'Bank transfer',
+  banktransfer: 'Bank transfer',
+  account: 'Bank account',
+  ussd: 'USSD',
+};
+
+/** The means of payment as a customer reads it; an unknown kind as the gateway names it. */
+export function meansOf(paymentType: string | undefined): string {
+  if (!paymentType) return '\u2014';
+  return MEANS[paymentType.toLowerCase()] ?? paymentType;
+}
+
+/** "Down payment", "Installment #2", "Loan payoff (installments #2–3)". */
+export function paymentTitle(receipt: Pick<Receipt, 'type' | 'installmentNumbers'>): string {
+  const numbers = receipt.installmentNumbers ?? [];
+  if (receipt.type === 'down-payment') return 'Down payment';
+  if (receipt.type === 'installment') return `Installment #${numbers[0]}`;
+  if (receipt.type === 'payoff') {
+    if (numbers.length === 0) return 'Loan payoff';
+    const span =
+      numbers.length === 1 ? `#${numbers[0]}` : `#${numbers[0]}\u2013${numbers[numbers.length - 1]}`;
+    return `Loan payoff (${numbers.length === 1 ? 'installment' : 'installments'} ${span})`;
+  }
+  return receipt.type;
+}
+
+/** "23 Jan 2027, 10:15 WAT": the payment's moment in Lagos time, whatever the device's zone. */
+export function lagosDateTime(text: string): string {
+  const date = new Date(text);
+  if (Number.isNaN(date.getTime())) return '\u2014';
+  const day = date.toLocaleDateString('en-GB', {
+    timeZone: 'Africa/Lagos',
+    day: 'numeric',
+    month: 'short',
+    year: 'numeric',
+  });
+  const time = date.toLocaleTimeString('en-GB', {
+    timeZone: 'Africa/Lagos',
+    hour: '2-digit',
+    minute: '2-digit',
+  });
+  return `${day}, ${time} WAT`;
+}
+
+/** The receipt's lines, in order, as the screen and the PDF show them. */
+export function receiptLines(receipt: Receipt): [label: string, value: string][] {
+  return [
+    ['Amount', formatMoney(receipt.amount)],
+    ['Date', lagosDateTime(receipt.paidAt)],
+    ['Paid by', meansOf(receipt.paymentType)],
+    ['For', paymentTitle(receipt)],
+    ['Device', receipt.productName],
+    ['Loan', receipt.loanId],
+    ['Gateway reference', receipt.transactionId],
+    ['Our reference', receipt.reference],
+    ['Balance after', receipt.balanceAfter === undefined ? '\u2014' : formatMoney(receipt.balanceAfter)],
+  ];
+}
+
+const escapeHtml = (text: string) =>
+  text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
+
+/** The receipt as a printable page, for the PDF shared from the phone. */
+export function receiptHtml(receipt: Receipt): string {
+  const rows = receiptLines(receipt)
+    .map(([label, value]) => `<tr><th>${escapeHtml(label)}</th><td>${escapeHtml(value)}</td></tr>`)
+    .join('');
+  return `<!doctype html><html><head><meta charset="utf-8"><title>Payment Receipt</title>
+<style>body{font-family:-apple-system,Roboto,Helvetica,Arial,sans-serif;padding:32px;color:#111827}
+h1{font-size:22px;margin:0 0 4px}p{color:#4b5563;margin:0 0 24px}table{border-collapse:collapse;width:100%}
+th,td{text-align:left;padding:10px 8px;border-bottom:1px solid #e5e7eb;font-size:14px}th{color:#4b5563;font-weight:500;width:40%}</style>
+</head><body><h1>Payment Receipt</h1><p>Velkora</p><table>${rows}</table></body></html>`;
+}

@@ -1,0 +1,362 @@
+// Every endpoint's request and replies, one schema set per route, named after its method and path.
+// The backend validates and serialises with them and its API document is generated from them.
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { PROFILE_FIELDS, type ProfileGroup } from './profile.ts';
+import { DateTime, LoanApplication, LoanDetail, Product, UserProfile } from './records.ts';
+
+const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+
+/** Every refusal and failure: 4xx messages are meant for the customer, 5xx ones are generic. */
+export const ErrorReply = Type.Object({ success: Type.Boolean(), message: Type.String() });
+export type ErrorReply = Static<typeof ErrorReply>;
+/** The replies every route may give besides its own. */
+const failures = { '4xx': ErrorReply, '5xx': ErrorReply };
+
+const ClerkId = Type.String({ minLength: 1, maxLength: 200 });
+const RecordId = Type.String({ minLength: 1, maxLength: 100 });
+const IdParams = Type.Object({ id: RecordId });
+const Ok = Type.Object({ success: Type.Boolean(), message: Type.String() });
+/** A reply answered from a kept copy: the client's copy is still current. */
+const NotModified = Type.Null({ description: 'Not modified: the copy named by If-None-Match is current' });
+
+// The address comes from the auth service; a body's `email` is accepted and ignored.
+export const CreateUserBody = Type.Object({
+  clerkId: ClerkId,
+  email: Type.Optional(Type.String({ maxLength: 320 })),
+});
+
+const profileText = (maxLength: number) => Nullable(Type.String({ maxLength }));
+const profileGroup = (group: ProfileGroup) =>
+  Nullable(
+    Type.Object(
+      Object.fromEntries(
+        PROFILE_FIELDS.filter((f) => f.group === group).map((f) => [
+          f.member,
+          Type.Optional(profileText(f.maxLength)),
+        ]),
+      ),
+    ),
+  );
+
+/** A profile write: any of the fields; the groups are merged member by member. */
+export const ProfileBody = Type.Object({
+  ...Object.fromEntries(
+    PROFILE_FIELDS.filter((f) => !f.group).map((f) => [f.name, Type.Optional(profileText(f.maxLength))]),
+  ),
+  address: Type.Optional(profileGroup('address')),
+  employment: Type.Optional(profileGroup('employment')),
+  nextOfKin: Type.Optional(profileGroup('nextOfKin')),
+  kycCompleted: Type.Optional(Type.Boolean()),
+  // Named so that an attempt to change them is refused rather than silently dropped.
+  clerkId: Type.Optional(Type.Unknown()),
+  email: Type.Optional(Type.Unknown()),
+  creditScore: Type.Optional(Type.Unknown()),
+});
+/** What the routes read of a profile write (the schema's members are built from the field list). */
+export type ProfileBody = Record<string, unknown> & {
+  kycCompleted?: boolean;
+  bvn?: string | null;
+  photoUrl?: string | null;
+  clerkId?: unknown;
+  email?: unknown;
+  creditScore?: unknown;
+};
+
+export const LoanApplicationBody = Type.Object({
+  clerkId: ClerkId,
+  productId: RecordId,
+  productImageUrl: Type.Optional(Type.String({ maxLength: 2000 })),
+  productName: Type.Optional(Type.String({ maxLength: 300 })),
+  productPrice: Type.Union([Type.Number(), Type.String({ maxLength: 40 })]),
+  downPayment: Type.Number(),
+  principal: Type.Number(),
+  term: Type.Integer(),
+  apr: Type.Number(),
+  monthlyPayment: Type.Number(),
+  totalPayment: Type.Number(),
+  totalInterest: Type.Number(),
+});
+export type LoanApplicationBody = Static<typeof LoanApplicationBody>;
+
+export const ClerkBody = Type.Object({ clerkId: ClerkId });
+
+/** What a payment pays for, as the checkout's `meta` names it. */
+export const PaymentMeta = Type.Object({
+  type: Type.Union([Type.Literal('down-payment'), Type.Literal('installment'), Type.Literal('payoff')]),
+  loanId: RecordId,
+  installmentNumber: Type.Optional(
+    Type.Union([Type.Integer({ minimum: 1 }), Type.String({ maxLength: 10 })]),
+  ),
+});
+export const VerifyPaymentBody = Type.Object({
+  transaction_id: Type.Union([Type.String({ minLength: 1, maxLength: 64 }), Type.Integer({ minimum: 0 })]),
+  tx_ref: Type.String({ minLength: 1, maxLength: 200 }),
+  loanId: RecordId,
+  userId: RecordId,
+  meta: PaymentMeta,
+});
+export type VerifyPaymentBody = Static<typeof VerifyPaymentBody>;
+export const CheckoutBody = Type.Object({
+  tx_ref: Type.String({ minLength: 1, maxLength: 200 }),
+  loanId: RecordId,
+  meta: Type.Optional(Type.Object({})),
+});
+export type CheckoutBody = Static<typeof CheckoutBody>;
+
+const Phone = Type.String({ maxLength: 40 });
+export const SendCodeBody = Type.Object({ phone: Phone, clerkId: ClerkId });
+export const VerifyCodeBody = Type.Object({
+  clerkId: ClerkId,
+  pinId: Type.String({ minLength: 1, maxLength: 100 }),
+  code: Type.String({ minLength: 1, maxLength: 20 }),
+  phone: Phone,
+});
+
+const LoanList = Type.Object({ success: Type.Boolean(), loans: Type.Array(LoanApplication) });
+
+/** The customer-facing API, under the bearer token of a signed-in customer (the catalogue is public). */
+export const api = {
+  'GET /api/product': {
+    summary: 'The catalogue',
+    response: {
+      200: Type.Object({ success: Type.Boolean(), data: Type.Array(Product) }),
+      304: NotModified,
+      ...failures,
+    },
+  },
+  'POST /api/users': {
+    summary: 'Create the customer record after sign-up (again: the record already there)',
+    body: CreateUserBody,
+    response: {
+      200: Type.Object({ success: Type.Boolean(), user: UserProfile }),
+      201: Type.Object({ success: Type.Boolean(), user: UserProfile }),
+      ...failures,
+    },
+  },
+  'GET /api/users': {
+    summary: "The caller's own record (the one reply with the BVN in full), as a list",
+    response: { 200: Type.Array(UserProfile), ...failures },
+  },
+  'PUT /api/users/:id': {
+    summary: "Write the caller's own profile (KYC form, account settings)",
+    params: IdParams,
+    body: ProfileBody,
+    response: {
+      200: Type.Object({ success: Type.Boolean(), message: Type.String(), user: UserProfile }),
+      ...failures,
+    },
+  },
+  'POST /api/upload': {
+    summary: 'Upload a selfie (multipart/form-data, a JPEG part named "file")',
+    consumes: ['multipart/form-data'],
+    response: {
+      200: Type.Object({
+        success: Type.Boolean(),
+        message: Type.String(),
+        data: Type.Array(Type.Object({ secure_url: Type.String(), url: Type.String() })),
+      }),
+      ...failures,
+    },
+  },
+  'POST /api/loan/apply': {
+    summary: 'Apply for a device loan; every figure is recomputed and must agree',
+    body: LoanApplicationBody,
+    response: {
+      201: Type.Object({ success: Type.Boolean(), message: Type.String(), application: LoanApplication }),
+      ...failures,
+    },
+  },
+  'POST /api/loan/my-loans': {
+    summary: "The caller's loans, newest first (the Loans tab)",
+    body: ClerkBody,
+    response: { 200: LoanList, ...failures },
+  },
+  'GET /api/loan/apply/:id': {
+    summary: 'One loan with its product and borrower records',
+    params: IdParams,
+    response: { 200: Type.Object({ success: Type.Boolean(), application: LoanDetail }), ...failures },
+  },
+  'GET /api/loans/my-loan/:userId': {
+    summary: "The caller's loans, newest first (payments and profile tabs)",
+    params: Type.Object({ userId: ClerkId }),
+    response: { 200: LoanList, 304: NotModified, ...failures },
+  },
+  'POST /api/payments/verify': {
+    summary: "Verify a gateway payment and credit it to the caller's loan",
+    body: VerifyPaymentBody,
+    response: { 200: Ok, ...failures },
+  },
+  'POST /api/payments/checkout': {
+    summary: 'Note a checkout about to open, so that its payment is found even if never reported',
+    body: CheckoutBody,
+    response: { 201: Type.Object({ success: Type.Boolean() }), ...failures },
+  },
+  'POST /api/auth/otp/send': {
+    summary: 'Send a phone verification code by SMS',
+    body: SendCodeBody,
+    response: {
+      200: Type.Object({ success: Type.Boolean(), message: Type.String(), pinId: Type.String() }),
+      ...failures,
+    },
+  },
+  'POST /api/auth/otp/verify': {
+    summary: 'Check a phone verification code',
+    body: VerifyCodeBody,
+    response: { 200: Ok, ...failures },
+  },
+} as const;
+
+/** The gateway's webhook; the header `verif-hash` proves the sender, the body is only a hint. */
+export const webhook = {
+  'POST /api/payments/webhook': {
+    summary: "The gateway's charge notification (re-verified with the gateway before anything is applied)",
+    body: Type.Unknown(),
+    response: {
+      200: Type.Object({ status: Type.String() }),
+      503: Type.Object({ status: Type.String(), message: Type.String() }),
+      ...failures,
+    },
+  },
+} as const;
+
+export const probes = {
+  'GET /health': {
+    summary: 'The process answers',
+    response: { 200: Type.Object({ ok: Type.Boolean() }) },
+  },
+  'GET /ready': {
+    summary: 'This instance can serve: its database answers',
+    response: {
+      200: Type.Object({ ok: Type.Boolean(), database: Type.String() }),
+      503: Type.Object({ ok: Type.Boolean(), database: Type.String() }),
+    },
+  },
+} as const;
+
+export const Refund = Type.Object({
+  id: Type.String(),
+  transactionId: Type.String(),
+  txRef: Type.String(),
+  loanId: Type.Optional(Type.String()),
+  amount: Type.Number(),
+  amountPaid: Type.Number(),
+  currency: Type.String(),
+  reason: Type.String(),
+  email: Type.Optional(Type.String()),
+  createdAt: DateTime,
+});
+export type Refund = Static<typeof Refund>;
+
+export const ReconcileReport = Type.Object({
+  /** False when another instance was running the sweep at that moment. */
+  ran: Type.Boolean(),
+  checked: Type.Integer(),
+  credited: Type.Array(
+    Type.Object({
+      txRef: Type.String(),
+      transactionId: Type.String(),
+      loanId: Type.String(),
+      message: Type.String(),
+    }),
+  ),
+  closed: Type.Array(Type.Object({ txRef: Type.String(), state: Type.String(), reason: Type.String() })),
+  stillOpen: Type.Integer(),
+});
+export type ReconcileReport = Static<typeof ReconcileReport>;
+
+const CustomerRef = Type.String({ minLength: 1, maxLength: 320 });
+/** The business's own operations (the back-office CLI), under the admin token. */
+export const admin = {
+  'GET /admin/users': {
+    summary: 'Every customer record',
+    response: { 200: Type.Array(UserProfile), ...failures },
+  },
+  'GET /admin/loans': {
+    summary: "Every loan, or one customer's (record id, account id or e-mail)",
+    querystring: Type.Object({
+      customer: Type.Optional(Type.String({ maxLength: 320 })),
+      email: Type.Optional(Type.String({ maxLength: 320 })),
+    }),
+    response: { 200: Type.Array(LoanApplication), ...failures },
+  },
+  'POST /admin/score': {
+    summary: "Set a customer's credit score (`email` is the older name of `customer`)",
+    body: Type.Object({
+      customer: Type.Optional(CustomerRef),
+      email: Type.Optional(CustomerRef),
+      creditScore: Type.Number({ minimum: 0, maximum: 1000 }),
+    }),
+    response: { 200: UserProfile, ...failures },
+  },
+  'POST /admin/loans/:id/approve': {
+    summary: 'Approve an application',
+    params: IdParams,
+    response: { 200: LoanApplication, ...failures },
+  },
+  'POST /admin/loans/:id/decline': {
+    summary: 'Decline an application (its stock comes back)',
+    params: IdParams,
+    response: { 200: LoanApplication, ...failures },
+  },
+  'POST /admin/loans/:id/activate': {
+    summary: 'Mark a loan disbursed: active, with its instalment schedule',
+    params: IdParams,
+    response: { 200: LoanApplication, ...failures },
+  },
+  'POST /admin/sweep-overdue': {
+    summary: 'Mark pending instalments past due as overdue',
+    response: { 200: Type.Object({ overdue: Type.Integer() }), ...failures },
+  },
+  'POST /admin/sweep-expired': {
+    summary: 'Expire applications whose down payment never came',
+    response: { 200: Type.Object({ expired: Type.Integer(), running: Type.Boolean() }), ...failures },
+  },
+  'POST /admin/send-reminders': {
+    summary: 'Send the payment reminders due as of a moment (default now)',
+    body: Type.Optional(Type.Object({ now: Type.Optional(Type.String({ maxLength: 40 })) })),
+    response: {
+      200: Type.Object({
+        ran: Type.Boolean(),
+        now: Type.Optional(Type.String()),
+        sent: Type.Array(
+          Type.Object({
+            loanId: Type.String(),
+            installmentNumber: Type.Integer(),
+            kind: Type.Union([Type.Literal('due-soon'), Type.Literal('due-today'), Type.Literal('overdue')]),
+            phone: Type.String(),
+          }),
+        ),
+      }),
+      ...failures,
+    },
+  },
+  'POST /admin/reconcile': {
+    summary: 'Ask the gateway about every open checkout now',
+    response: { 200: ReconcileReport, ...failures },
+  },
+  'GET /admin/refunds': {
+    summary: 'Money taken that could not be applied, to be refunded',
+    response: { 200: Type.Array(Refund), ...failures },
+  },
+} as const;
+
+export const SmsOutboxEntry = Type.Object({
+  phone: Type.String(),
+  /** `code` for a verification code; otherwise the notice it carries (a reminder, a decision). */
+  kind: Type.String(),
+  text: Type.String(),
+  code: Type.Optional(Type.String()),
+  pinId: Type.Optional(Type.String()),
+  sentAt: Type.String(),
+});
+
+/** Development only, loopback only. */
+export const dev = {
+  'GET /dev/sms-outbox': {
+    summary: 'The SMS messages sent, oldest first (optional `phone` in +234 form)',
+    querystring: Type.Object({ phone: Type.Optional(Type.String()) }),
+    response: { 200: Type.Array(SmsOutboxEntry) },
+  },
+} as const;
+
+export type Endpoint = keyof typeof api | keyof typeof webhook | keyof typeof admin;

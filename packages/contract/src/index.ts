@@ -1,0 +1,4 @@
+export * from './endpoints.ts';
+export * from './lists.ts';
+export * from './profile.ts';
+export * from './records.ts';

@@ -1,0 +1,140 @@
+// The backend's four records as they travel in JSON, with the backend's member names. A member a
+// reply may leave out is optional; dates travel as ISO 8601 texts.
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { PROFILE_FIELDS, type ProfileGroup } from './profile.ts';
+
+const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+export const DateTime = Type.String({ format: 'date-time' });
+
+const groupOf = (group: ProfileGroup) =>
+  Type.Object(
+    Object.fromEntries(
+      PROFILE_FIELDS.filter((f) => f.group === group).map((f) => [
+        f.member,
+        Type.Optional(Nullable(Type.String())),
+      ]),
+    ),
+    // An older record's group may hold members no longer asked for: passed on as they are.
+    { additionalProperties: true },
+  );
+export const Address = groupOf('address');
+export const Employment = groupOf('employment');
+export const NextOfKin = groupOf('nextOfKin');
+
+const flatTexts = Object.fromEntries(
+  PROFILE_FIELDS.map((f) => [f.name, Type.Optional(Nullable(Type.String()))]),
+);
+
+/**
+ * The customer's record, one per account. Grouped fields may also arrive flat at the top level
+ * (older records), so members beyond these are passed on as they are.
+ */
+export const UserProfile = Type.Object(
+  {
+    _id: Type.String(),
+    /** The auth service's user id. */
+    clerkId: Type.String(),
+    email: Type.Optional(Type.String()),
+    emailVerified: Type.Optional(Type.Boolean()),
+    ...flatTexts,
+    address: Type.Optional(Nullable(Address)),
+    employment: Type.Optional(Nullable(Employment)),
+    nextOfKin: Type.Optional(Nullable(NextOfKin)),
+    kycCompleted: Type.Optional(Type.Boolean()),
+    /** Set by the back office only. */
+    creditScore: Type.Optional(Type.Number()),
+    /** The phone number verified by SMS code, in +234 form. */
+    phoneVerified: Type.Optional(Type.String()),
+    phoneVerifiedAt: Type.Optional(DateTime),
+    createdAt: Type.Optional(DateTime),
+    updatedAt: Type.Optional(DateTime),
+  },
+  { additionalProperties: true },
+);
+
+/** One device of the catalogue. */
+export const Product = Type.Object({
+  _id: Type.String(),
+  slug: Type.String(),
+  name: Type.String(),
+  brand: Type.Optional(Type.String()),
+  category: Type.Optional(Type.String()),
+  description: Type.Optional(Type.String()),
+  /** Cash price in naira. */
+  price: Type.Number(),
+  salePrice: Type.Optional(Type.Number()),
+  /** Units available. */
+  stock: Type.Optional(Type.Number()),
+  photoUrls: Type.Optional(Type.Array(Type.String())),
+  imageUrl: Type.Optional(Type.String()),
+  createdAt: Type.Optional(DateTime),
+});
+
+/** One scheduled repayment. */
+export const Installment = Type.Object({
+  installmentNumber: Type.Integer(),
+  amount: Type.Number(),
+  dueDate: DateTime,
+  /** "pending", "paid" or "overdue". */
+  status: Type.String(),
+  paidAt: Type.Optional(DateTime),
+  transactionId: Type.Optional(Type.String()),
+});
+
+/** A payment the backend has seen in checkout but not yet confirmed. */
+export const ConfirmingPayment = Type.Union([
+  Type.Object({ type: Type.Literal('down-payment') }),
+  Type.Object({ type: Type.Literal('installment'), installmentNumber: Type.Integer() }),
+  Type.Object({ type: Type.Literal('payoff') }),
+]);
+
+const loanMembers = {
+  _id: Type.String(),
+  clerkId: Type.String(),
+  userId: Type.Optional(Type.String()),
+  /** The product's `_id`. */
+  productId: Type.String(),
+  productImageUrl: Type.Optional(Type.String()),
+  productName: Type.String(),
+  productPrice: Type.Number(),
+  downPayment: Type.Number(),
+  principal: Type.Number(),
+  term: Type.Integer(),
+  apr: Type.Number(),
+  monthlyPayment: Type.Number(),
+  totalPayment: Type.Number(),
+  totalInterest: Type.Number(),
+  status: Type.String(),
+  appStatus: Type.Optional(Type.String()),
+  downPaymentCompleted: Type.Optional(Type.Boolean()),
+  paidAt: Type.Optional(DateTime),
+  paymentMethod: Type.Optional(Type.String()),
+  flutterwaveTransactionId: Type.Optional(Type.String()),
+  amountPaid: Type.Optional(Type.Number()),
+  balanceRemaining: Type.Optional(Type.Number()),
+  installments: Type.Optional(Type.Array(Installment)),
+  /** Payments the backend has seen in checkout but not yet confirmed. */
+  confirmingPayments: Type.Optional(Type.Array(ConfirmingPayment)),
+  createdAt: Type.Optional(DateTime),
+  updatedAt: Type.Optional(DateTime),
+};
+
+/** One device loan from application to last instalment. */
+export const LoanApplication = Type.Object(loanMembers);
+
+/** The loan detail reply's loan: the whole product record and the owner's record. */
+export const LoanDetail = Type.Object({
+  ...loanMembers,
+  productId: Type.Union([Product, Type.String()]),
+  user: Type.Optional(UserProfile),
+});
+
+export type Address = Static<typeof Address>;
+export type Employment = Static<typeof Employment>;
+export type NextOfKin = Static<typeof NextOfKin>;
+export type UserProfile = Static<typeof UserProfile>;
+export type Product = Static<typeof Product>;
+export type Installment = Static<typeof Installment>;
+export type ConfirmingPayment = Static<typeof ConfirmingPayment>;
+export type LoanApplication = Static<typeof LoanApplication>;
+export type LoanDetail = Static<typeof LoanDetail>;

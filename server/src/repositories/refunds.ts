@@ -1,0 +1,75 @@
+import type { Refund } from '@velkora/contract';
+import type { Queryable } from '@velkora/db';
+import { iso } from './dates.ts';
+
+export interface RefundRow {
+  id: string;
+  gateway_transaction_id: string;
+  tx_ref: string;
+  loan_id: string | null;
+  amount: number;
+  amount_paid: number;
+  currency: string;
+  reason: string;
+  customer_email: string | null;
+  created_at: Date;
+}
+
+/** Money taken that cannot be applied, kept to be paid back. */
+export interface NewRefund {
+  id: string;
+  transactionId: string;
+  txRef: string;
+  loanId: string | null;
+  /** Exact decimal texts. */
+  amount: string;
+  amountPaid: string;
+  currency: string;
+  reason: string;
+  email: string | null;
+}
+
+export const toRefund = (row: RefundRow): Refund => ({
+  id: row.id,
+  transactionId: row.gateway_transaction_id,
+  txRef: row.tx_ref,
+  loanId: row.loan_id ?? undefined,
+  amount: row.amount,
+  amountPaid: row.amount_paid,
+  currency: row.currency,
+  reason: row.reason,
+  email: row.customer_email ?? undefined,
+  createdAt: iso(row.created_at)!,
+});
+
+export function refundsRepository(db: Queryable) {
+  return {
+    list: async () =>
+      (
+        await db.query<RefundRow>(
+          `select id, gateway_transaction_id, tx_ref, loan_id, amount, amount_paid, currency, reason,
+                  customer_email, created_at
+             from refunds order by created_at, id`,
+        )
+      ).rows,
+    /** Once per gateway transaction: a second record of the same one is ignored. */
+    async record(refund: NewRefund) {
+      await db.query(
+        `insert into refunds (id, gateway_transaction_id, tx_ref, loan_id, amount, amount_paid, currency, reason, customer_email)
+         values ($1, $2, $3, $4, $5, $6, $7, $8, $9)
+         on conflict (gateway_transaction_id) do nothing`,
+        [
+          refund.id,
+          refund.transactionId,
+          refund.txRef,
+          refund.loanId,
+          refund.amount,
+          refund.amountPaid,
+          refund.currency,
+          refund.reason,
+          refund.email,
+        ],
+      );
+    },
+  };
+}

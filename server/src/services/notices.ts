@@ -1,0 +1,192 @@
+import type { Database } from '@velkora/db';
+import type { FastifyBaseLogger } from 'fastify';
+import type { LoanRow } from '../repositories/loans.ts';
+import type { SmsKind, SmsProvider } from './sms.ts';
+
+export type ReminderKind = 'due-soon' | 'due-today' | 'overdue';
+
+/** Lagos keeps West Africa Time all year (UTC+1, no daylight saving). */
+const LAGOS_OFFSET_MS = 60 * 60_000;
+const DAY_MS = 86_400_000;
+/** No reminder between 21:00 and 08:00 Lagos time; the first run from 08:00 sends what waited. */
+export const QUIET_FROM_HOUR = 21;
+export const QUIET_UNTIL_HOUR = 8;
+/** The "due soon" reminder goes out this many days before the due date. */
+export const DUE_SOON_DAYS = 3;
+
+const lagosDay = (at: Date) => Math.floor((at.getTime() + LAGOS_OFFSET_MS) / DAY_MS);
+const lagosHour = (at: Date) => new Date(at.getTime() + LAGOS_OFFSET_MS).getUTCHours();
+
+export const isQuietHour = (now: Date) => {
+  const hour = lagosHour(now);
+  return hour >= QUIET_FROM_HOUR || hour < QUIET_UNTIL_HOUR;
+};
+
+/**
+ * Which reminder an unpaid instalment is owed at `now`, by calendar days in Lagos: "due-soon"
+ * from three days before the due date, "due-today" on it, "overdue" from the day after. A step
+ * missed (the service was down) is not sent late once the next one is due; the next one is.
+ */
+export function reminderFor(
+  installment: { status: string; dueDate: Date },
+  now: Date,
+): ReminderKind | undefined {
+  if (installment.status !== 'pending' && installment.status !== 'overdue') return undefined;
+  if (isQuietHour(now)) return undefined;
+  const daysLeft = lagosDay(installment.dueDate) - lagosDay(now);
+  if (daysLeft < 0) return 'overdue';
+  if (daysLeft === 0) return 'due-today';
+  if (daysLeft <= DUE_SOON_DAYS) return 'due-soon';
+  return undefined;
+}
+
+const naira = (amount: string | number) =>
+  `₦${Number(amount).toLocaleString('en-NG', { maximumFractionDigits: 3 })}`;
+
+/** "23 Jan 2027", the due date as a Lagos calendar day. */
+export const lagosDate = (at: Date) =>
+  at.toLocaleDateString('en-GB', {
+    timeZone: 'Africa/Lagos',
+    day: 'numeric',
+    month: 'short',
+    year: 'numeric',
+  });
+
+function reminderText(
+  kind: ReminderKind,
+  row: { installment_number: number; amount: string; due_date: Date; product_name: string },
+) {
+  const what = `Velkora: instalment #${row.installment_number} of ${naira(row.amount)} for your ${row.product_name}`;
+  const day = lagosDate(row.due_date);
+  switch (kind) {
+    case 'due-soon':
+      return `${what} is due on ${day}. You can pay it in the Velkora app.`;
+    case 'due-today':
+      return `${what} is due today, ${day}. You can pay it in the Velkora app.`;
+    case 'overdue':
+      return `${what} was due on ${day} and is now overdue. Please pay it in the Velkora app as soon as you can.`;
+  }
+}
+
+export interface ReminderSent {
+  loanId: string;
+  installmentNumber: number;
+  kind: ReminderKind;
+  phone: string;
+}
+
+/** The number an SMS goes to: the verified one, else the one the customer gave in KYC. */
+const PHONE_SQL = `coalesce(u.phone_verified, nullif(u.profile->>'phone', ''))`;
+const NIGERIAN_PHONE = /^\+234\d{10}$/;
+
+/**
+ * SMS notices to customers: instalment reminders (run as one job across instances, each reminder
+ * recorded before it is sent so none goes twice), and the outcome of a KYC review and of an
+ * application. A notice that cannot be sent is logged; it never undoes what it reports.
+ */
+export function customerNotices(db: Database, sms: SmsProvider, log?: FastifyBaseLogger) {
+  async function sendTo(userWhere: string, param: string, kind: SmsKind, text: string) {
+    const { rows } = await db.query<{ phone: string | null }>(
+      `select ${PHONE_SQL} as phone from users u where ${userWhere}`,
+      [param],
+    );
+    const phone = rows[0]?.phone;
+    if (!phone || !NIGERIAN_PHONE.test(phone)) return;
+    await sms.send({ phone, kind, text }).catch((error: Error) => {
+      log?.warn({ kind, err: error.message }, 'notice SMS not sent');
+    });
+  }
+
+  return {
+    /** Sends every reminder owed at `now` that has not been sent before. */
+    async sendReminders(now: Date): Promise<ReminderSent[]> {
+      if (isQuietHour(now)) return [];
+      const horizon = new Date(now.getTime() + (DUE_SOON_DAYS + 1) * DAY_MS);
+      const { rows } = await db.query<{
+        loan_id: string;
+        installment_number: number;
+        amount: string;
+        due_date: Date;
+        status: string;
+        product_name: string;
+        phone: string | null;
+      }>(
+        `select i.loan_id, i.installment_number, i.amount::text as amount, i.due_date, i.status,
+                l.product_name, ${PHONE_SQL} as phone
+           from installments i join loans l on l.id = i.loan_id join users u on u.id = l.user_id
+          where l.status = 'active' and i.status in ('pending', 'overdue') and i.due_date < $1
+          order by i.due_date, i.loan_id, i.installment_number`,
+        [horizon.toISOString()],
+      );
+      const sent: ReminderSent[] = [];
+      for (const row of rows) {
+        const dueDate = new Date(row.due_date);
+        const kind = reminderFor({ status: row.status, dueDate }, now);
+        if (!kind || !row.phone || !NIGERIAN_PHONE.test(row.phone)) continue;
+        const claimed = await db.query(
+          `insert into reminders_sent (loan_id, installment_number, kind, phone) values ($1, $2, $3, $4)
+           on conflict do nothing`,
+          [row.loan_id, row.installment_number, kind, row.phone],
+        );
+        if (claimed.rowCount === 0) continue;
+        try {
+          await sms.send({ phone: row.phone, kind, text: reminderText(kind, { ...row, due_date: dueDate }) });
+        } catch (error) {
+          // Not sent: the claim goes, so that the next run tries again.
+          await db.query(
+            'delete from reminders_sent where loan_id = $1 and installment_number = $2 and kind = $3',
+            [row.loan_id, row.installment_number, kind],
+          );
+          log?.warn({ kind, loanId: row.loan_id, err: (error as Error).message }, 'reminder not sent');
+          continue;
+        }
+        sent.push({ loanId: row.loan_id, installmentNumber: row.installment_number, kind, phone: row.phone });
+      }
+      return sent;
+    },
+
+    scored: (userId: string) =>
+      sendTo(
+        'u.id = $1',
+        userId,
+        'kyc-scored',
+        'Velkora: your KYC review is complete. Open the Velkora app to apply for a device.',
+      ),
+
+    decided: (loan: LoanRow) =>
+      loan.app_status === 'approved'
+        ? sendTo(
+            'u.id = $1',
+            loan.user_id,
+            'loan-approved',
+            `Velkora: your application for ${loan.product_name} is approved. Pay the down payment of ${naira(loan.down_payment)} in the Velkora app to get your device.`,
+          )
+        : sendTo(
+            'u.id = $1',
+            loan.user_id,
+            'loan-declined',
+            `Velkora: your application for ${loan.product_name} was not approved. Open the Velkora app for details.`,
+          ),
+  };
+}
+
+export type CustomerNotices = ReturnType<typeof customerNotices>;
+
+/** The lifecycle whose approvals and declines also tell the customer by SMS. */
+export function withDecisionNotices<
+  L extends { approve(id: string): Promise<LoanRow>; decline(id: string): Promise<LoanRow> },
+>(lifecycle: L, notices: CustomerNotices): L {
+  return {
+    ...lifecycle,
+    approve: async (id: string) => {
+      const loan = await lifecycle.approve(id);
+      await notices.decided(loan);
+      return loan;
+    },
+    decline: async (id: string) => {
+      const loan = await lifecycle.decline(id);
+      await notices.decided(loan);
+      return loan;
+    },
+  };
+}

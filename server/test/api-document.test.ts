@@ -1,0 +1,69 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- the document and the replies are arbitrary JSON */
+// The API document is generated from the same schemas the routes validate and answer with; the
+// answer schemas must not drop or change a member the app reads.
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { admin, api, probes, webhook } from '@velkora/contract';
+import { activeLoan, build, customer } from './helpers/app.ts';
+
+/** "POST /api/users/:id" as the document names it: "post" and "/api/users/{id}". */
+const operationOf = (endpoint: string) => {
+  const [method, path] = endpoint.split(' ');
+  return { method: method.toLowerCase(), path: path.replace(/:(\w+)/g, '{$1}') };
+};
+
+describe('API document', () => {
+  test('lists every endpoint with its replies, in development and in production', async (t) => {
+    for (const devMode of [true, false]) {
+      const server = await build(t, { devMode });
+      const { status, body: doc } = await server.call('GET', '/docs/json');
+      assert.equal(status, 200, `devMode ${devMode}`);
+      assert.match(doc.openapi, /^3\./);
+      for (const [endpoint, schema] of Object.entries({ ...api, ...webhook, ...admin, ...probes })) {
+        const { method, path } = operationOf(endpoint);
+        const operation = doc.paths[path]?.[method];
+        assert.ok(operation, `${endpoint} is in the document`);
+        const wanted = Object.keys(schema.response).map((code) => code.toUpperCase());
+        assert.deepEqual(Object.keys(operation.responses).sort(), wanted.sort(), `${endpoint}'s replies`);
+      }
+      assert.equal(doc.paths['/dev/sms-outbox'], undefined, 'development hooks are not part of the API');
+      const page = await fetch(`${server.url}/docs`);
+      assert.equal(page.status, devMode ? 200 : 404, `the page at /docs with devMode ${devMode}`);
+      if (devMode) assert.match(page.headers.get('content-type') ?? '', /text\/html/);
+    }
+  });
+
+  test('the serialised replies keep every member', async (t) => {
+    const server = await build(t);
+    const ada = await customer(server, 'ada');
+    // An older record: grouped fields flat at the top level and a member no longer asked for.
+    await server.db.query(
+      `update users set profile = profile || '{"street":"3 Old Rd","nokName":"Emeka","address":{"state":"Lagos","zip":"101"}}'::jsonb
+        where id = $1`,
+      [ada.userId],
+    );
+    const [record] = (await server.call('GET', '/api/users', { token: ada.token })).body;
+    assert.equal(record.street, '3 Old Rd');
+    assert.equal(record.nokName, 'Emeka');
+    assert.deepEqual(record.address, { state: 'Lagos', zip: '101' });
+    assert.equal(record.phone, '+2348012345678');
+    assert.match(record.createdAt, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+
+    const { id } = await activeLoan(server, ada, 'samsung-galaxy-a15', 6);
+    // The list is sent as JSON.stringify wrote it; the detail through its answer schema.
+    const list = await server.call('GET', `/api/loans/my-loan/${ada.clerkId}`, { token: ada.token });
+    const listed = list.body.loans.find((loan: any) => loan._id === id);
+    const detail = (await server.call('GET', `/api/loan/apply/${id}`, { token: ada.token })).body.application;
+    const { productId, user, ...members } = detail;
+    assert.deepEqual({ ...members, productId: productId._id }, listed);
+    assert.equal(listed.installments.length, 6);
+    assert.equal(typeof listed.paidAt, 'string');
+    assert.equal(user._id, ada.userId);
+    assert.equal(user.street, '3 Old Rd');
+    const catalogue = (await server.call('GET', '/api/product')).body.data;
+    assert.deepEqual(productId, {
+      ...catalogue.find((p: any) => p._id === productId._id),
+      stock: productId.stock,
+    });
+  });
+});

@@ -1,0 +1,181 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { reminderFor } from '../src/services/notices.ts';
+import { activeLoan, applyBody, build, customer, product, type TestServer } from './helpers/app.ts';
+import { cli } from './helpers/cli.ts';
+
+// Due dates as the schedule stores them: the activation's time of day, here 10:00 Lagos.
+const DUE = new Date('2027-01-23T10:00:00+01:00');
+
+describe('which reminder an instalment is owed', () => {
+  const cases: Array<[string, string, string, string | undefined]> = [
+    ['four days before: nothing yet', 'pending', '2027-01-19T12:00:00+01:00', undefined],
+    ['three days before', 'pending', '2027-01-20T10:00:00+01:00', 'due-soon'],
+    [
+      'three days before, early on the Lagos day (still the 19th in UTC)',
+      'pending',
+      '2027-01-20T08:30:00+01:00',
+      'due-soon',
+    ],
+    ['the day before', 'pending', '2027-01-22T18:00:00+01:00', 'due-soon'],
+    ['on the due date, before its hour', 'pending', '2027-01-23T08:00:00+01:00', 'due-today'],
+    ['on the due date, after its hour', 'pending', '2027-01-23T20:59:00+01:00', 'due-today'],
+    ['the day after', 'pending', '2027-01-24T09:00:00+01:00', 'overdue'],
+    ['marked overdue by the sweep', 'overdue', '2027-01-24T09:00:00+01:00', 'overdue'],
+    ['paid: never', 'paid', '2027-01-23T10:00:00+01:00', undefined],
+    ['paid and past due: never', 'paid', '2027-01-25T10:00:00+01:00', undefined],
+    ['quiet hours, 21:00', 'pending', '2027-01-23T21:00:00+01:00', undefined],
+    ['quiet hours, 07:59', 'pending', '2027-01-23T07:59:00+01:00', undefined],
+    ['quiet hours end at 08:00', 'pending', '2027-01-24T08:00:00+01:00', 'overdue'],
+  ];
+  for (const [name, status, now, expected] of cases)
+    test(name, () => assert.equal(reminderFor({ status, dueDate: DUE }, new Date(now)), expected));
+});
+
+/** An active loan whose first instalment falls due at DUE (the others months later). */
+async function loanDueAt(server: TestServer, phone: string) {
+  const who = await customer(server, 'ada');
+  await server.db.query(
+    `update users set profile = jsonb_set(profile, '{phone}', to_jsonb($2::text)) where id = $1`,
+    [who.userId, phone],
+  );
+  const { id } = await activeLoan(server, who, 'samsung-galaxy-a15', 3);
+  for (const [n, due] of [
+    [1, DUE],
+    [2, new Date('2027-02-23T10:00:00+01:00')],
+    [3, new Date('2027-03-23T10:00:00+01:00')],
+  ] as const)
+    await server.db.query(
+      'update installments set due_date = $3 where loan_id = $1 and installment_number = $2',
+      [id, n, due.toISOString()],
+    );
+  return { who, id };
+}
+
+const outbox = async (server: TestServer, phone: string) =>
+  (
+    (await server.call('GET', `/dev/sms-outbox?phone=${encodeURIComponent(phone)}`)).body as Array<{
+      kind: string;
+      text: string;
+    }>
+  ).filter((entry) => entry.kind !== 'code' && entry.kind !== 'kyc-scored' && entry.kind !== 'loan-approved');
+
+describe('the reminder job', () => {
+  test('sends each step once, by the admin command, across a restart, never for a paid instalment', async (t) => {
+    const server = await build(t);
+    const phone = '+2348030000001';
+    const { id } = await loanDueAt(server, phone);
+
+    const run = async (now: string) => {
+      const result = await cli(server, ['send-reminders', '--now', now]);
+      assert.equal(result.code, 0, result.out);
+      return result.out;
+    };
+
+    assert.match(await run('2027-01-19T10:00:00+01:00'), /0 reminder\(s\) sent/);
+    assert.deepEqual(await outbox(server, phone), []);
+
+    const out = await run('2027-01-20T10:00:00+01:00');
+    assert.match(out, new RegExp(`sent  due-soon  loan ${id}  instalment #1  to \\${phone}`));
+    let sent = await outbox(server, phone);
+    assert.deepEqual(
+      sent.map((entry) => entry.kind),
+      ['due-soon'],
+    );
+    assert.match(sent[0].text, /instalment #1 of ₦[\d,.]+ for your Galaxy A15 is due on 23 Jan 2027/);
+
+    // Again, later the same day, and after a restart: nothing more.
+    await run('2027-01-20T15:00:00+01:00');
+    await server.stop();
+    await server.start();
+    await run('2027-01-21T10:00:00+01:00');
+    assert.equal((await outbox(server, phone)).length, 1);
+
+    // The due date at night is quiet; 08:00 the next morning sends the overdue step instead.
+    await run('2027-01-23T22:00:00+01:00');
+    assert.equal((await outbox(server, phone)).length, 1);
+    await run('2027-01-24T08:00:00+01:00');
+    sent = await outbox(server, phone);
+    assert.deepEqual(
+      sent.map((entry) => entry.kind),
+      ['due-soon', 'overdue'],
+    );
+    assert.match(sent[1].text, /was due on 23 Jan 2027 and is now overdue/);
+
+    // Instalment 2 is paid before its time: no reminder for it, ever.
+    await server.db.query(
+      `update installments set status = 'paid', paid_at = now() where loan_id = $1 and installment_number = 2`,
+      [id],
+    );
+    await run('2027-02-22T10:00:00+01:00');
+    await run('2027-02-23T10:00:00+01:00');
+    await run('2027-02-24T10:00:00+01:00');
+    assert.equal((await outbox(server, phone)).length, 2);
+    // Instalment 3 on its day (the due-soon step was missed meanwhile and is not sent late).
+    await run('2027-03-23T09:00:00+01:00');
+    assert.deepEqual(
+      (await outbox(server, phone)).map((entry) => entry.kind),
+      ['due-soon', 'overdue', 'due-today'],
+    );
+  });
+
+  test('two instances running the job at once send each reminder once', async (t) => {
+    const server = await build(t);
+    const phone = '+2348030000002';
+    await loanDueAt(server, phone);
+    const now = '2027-01-23T10:00:00+01:00';
+    const replies = await Promise.all(
+      [1, 2, 3, 4].map(() => server.admin('POST', '/admin/send-reminders', { now })),
+    );
+    for (const reply of replies) assert.equal(reply.status, 200);
+    assert.equal((await outbox(server, phone)).length, 1);
+  });
+
+  test('a bad --now is refused with the form expected', async (t) => {
+    const server = await build(t);
+    for (const now of ['tomorrow', '2027-01-20', '2027-13-45T10:00:00+01:00']) {
+      const result = await cli(server, ['send-reminders', '--now', now]);
+      assert.notEqual(result.code, 0);
+      assert.match(result.out, /ISO date-time/);
+    }
+  });
+});
+
+describe('notices of a review', () => {
+  test('a KYC score and an approval or a decline reach the customer by SMS', async (t) => {
+    const server = await build(t);
+    const phone = '+2348030000003';
+    const ada = await customer(server, 'ada', { score: 0 });
+    await server.db.query(
+      `update users set profile = jsonb_set(profile, '{phone}', to_jsonb($2::text)) where id = $1`,
+      [ada.userId, phone],
+    );
+    await server.admin('POST', '/admin/score', { customer: ada.userId, creditScore: 650 });
+    const apply = async (slug: string) => {
+      const { status, body } = await server.call('POST', '/api/loan/apply', {
+        token: ada.token,
+        body: applyBody(ada.clerkId, await product(server, slug), 3),
+      });
+      assert.equal(status, 201, JSON.stringify(body));
+      return body.application as { _id: string; productName: string };
+    };
+    const approved = await apply('samsung-galaxy-a15');
+    const declined = await apply('xiaomi-redmi-note-13');
+    await server.admin('POST', `/admin/loans/${approved._id}/approve`);
+    await server.admin('POST', `/admin/loans/${declined._id}/decline`);
+    const sent = (await server.call('GET', `/dev/sms-outbox?phone=${encodeURIComponent(phone)}`))
+      .body as Array<{
+      kind: string;
+      text: string;
+    }>;
+    assert.deepEqual(
+      sent.map((entry) => entry.kind),
+      ['kyc-scored', 'loan-approved', 'loan-declined'],
+    );
+    assert.match(
+      sent[1].text,
+      new RegExp(`application for ${approved.productName} is approved. Pay the down payment of ₦`),
+    );
+    assert.match(sent[2].text, new RegExp(`application for ${declined.productName} was not approved`));
+  });
+});
