@@ -13,6 +13,7 @@ import { passwordHasher } from './passwords.ts';
 import backendRoutes from './routes/backend.ts';
 import clientRoutes from './routes/client.ts';
 import devRoutes from './routes/dev.ts';
+import kitScriptRoutes from './routes/kitScript.ts';
 import environmentRoutes from './routes/environment.ts';
 import { methodOverrideServer, originAllowed } from './wire.ts';
 
@@ -170,6 +171,7 @@ export async function build(config: Config, options: { db?: Database; logger?: b
   await app.register(backendRoutes, { db, secretKey: secretKeyOf(config) });
   await app.register(environmentRoutes, { config });
   if (config.devMode) await app.register(devRoutes, { db });
+  await app.register(kitScriptRoutes);
 
   return app;
 }

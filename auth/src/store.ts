@@ -58,6 +58,28 @@ export async function createClient(db: Queryable) {
   return { id, token };
 }
 
+/**
+ * Ends a client for good: its sessions end and its token stops naming it. A development browser
+ * keeps its token, which names a new, empty client from now on.
+ */
+export async function retireClient(db: Queryable, clientId: string, devBrowserToken?: string) {
+  await db.query(
+    `update sessions set status = 'ended', ended_at = now()
+      where client_id = $1 and status in ('created', 'active')`,
+    [clientId],
+  );
+  await db.query('update clients set token_hash = $2 where id = $1', [
+    clientId,
+    sha256(randomBytes(32).toString('base64url')),
+  ]);
+  if (devBrowserToken) {
+    await db.query('insert into clients (id, token_hash) values ($1, $2)', [
+      newId('client'),
+      sha256(devBrowserToken),
+    ]);
+  }
+}
+
 /** The client a token names, unless it has gone unused for `idleSeconds`. */
 export async function clientByToken(db: Queryable, token: string, idleSeconds: number) {
   const { rows } = await db.query<ClientRow>(

@@ -1,12 +1,20 @@
 // The Payments and Profile tabs of a customer with an active loan and one paid instalment, and
-// signing out from the profile tab.
+// signing out from the profile tab (and in again, as a new client on the web).
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
 import { customerWithActiveLoan } from '../src/fixtures.ts';
-import { launchBrowser, openApp, pathOf, screenshots, waitForApp } from '../src/helpers.ts';
+import {
+  CLIENT_TOKEN_KEY,
+  latestEmailCode,
+  launchBrowser,
+  openApp,
+  pathOf,
+  screenshots,
+  waitForApp,
+} from '../src/helpers.ts';
 
 let browser: Browser;
 before(async () => {
@@ -18,7 +26,7 @@ after(async () => {
 
 const naira = (n: number) => `₦${n.toLocaleString('en-US', { maximumFractionDigits: 3 })}`;
 
-test('payments and profile tabs show the loan, the next payment and the progress; sign-out ends the session', async () => {
+test('payments and profile tabs show the loan, the next payment and the progress; sign-out ends the session and forgets the client', async () => {
   const shot = screenshots('payments-profile');
   const { customer, product, loan, next } = await customerWithActiveLoan();
   assert.equal(loan.status, 'active');
@@ -63,6 +71,9 @@ test('payments and profile tabs show the loan, the next payment and the progress
   await page.getByRole('button', { name: 'Sign In' }).waitFor();
   await shot(page, 'signed-out');
 
+  // Nothing of the signed-out client is left in the browser.
+  assert.equal(await page.evaluate((key) => window.localStorage.getItem(key), CLIENT_TOKEN_KEY), null);
+
   await page.reload();
   await waitForApp(page);
   await page.getByRole('button', { name: 'Sign In' }).waitFor({ timeout: 20_000 });
@@ -70,5 +81,17 @@ test('payments and profile tabs show the loan, the next payment and the progress
   // The session ended on the service too: its tokens can no longer be minted.
   await assert.rejects(customer.sessionToken());
   await shot(page, 'reloaded-signed-out');
+
+  // Signing in again here is a new client, so the e-mail code is asked for.
+  await page.getByTestId('email').fill(customer.email);
+  await page.getByTestId('password').fill(customer.password);
+  await page.getByTestId('sign-in').click();
+  await page.getByTestId('mfa-code').waitFor({ timeout: 15_000 });
+  await shot(page, 'signed-in-again-code-step');
+  await page.getByTestId('mfa-code').fill(await latestEmailCode(customer.email, 'second_factor'));
+  await page.getByTestId('verify-email').click();
+  await page.getByRole('tab', { selected: true }).filter({ hasText: 'Devices' }).waitFor({ timeout: 15_000 });
+  const token = await page.evaluate((key) => window.localStorage.getItem(key), CLIENT_TOKEN_KEY);
+  assert.ok(token && token !== customer.clientToken, 'a new client token');
   await context.close();
 });

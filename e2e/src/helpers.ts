@@ -63,6 +63,9 @@ export async function openAppWithFontSize(
   if (options.clientToken) {
     await context.addInitScript(
       ([key, token]) => {
+        // Once per tab: a reload after the app's sign-out dropped the token must not bring it back.
+        if (window.sessionStorage.getItem('velkora_e2e_seeded')) return;
+        window.sessionStorage.setItem('velkora_e2e_seeded', '1');
         if (!window.localStorage.getItem(key)) window.localStorage.setItem(key, token);
       },
       [CLIENT_TOKEN_KEY, options.clientToken] as const,
@@ -90,6 +93,9 @@ export async function openApp(
   if (options.clientToken) {
     await context.addInitScript(
       ([key, token]) => {
+        // Once per tab: a reload after the app's sign-out dropped the token must not bring it back.
+        if (window.sessionStorage.getItem('velkora_e2e_seeded')) return;
+        window.sessionStorage.setItem('velkora_e2e_seeded', '1');
         if (!window.localStorage.getItem(key)) window.localStorage.setItem(key, token);
       },
       [CLIENT_TOKEN_KEY, options.clientToken] as const,

@@ -1,8 +1,8 @@
 // The kits' frontend API: the client (a browser or a phone install) and, registered from here,
 // its sign-ins, sign-ups and sessions.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { createClient, type ClientRow } from '../store.ts';
-import { resolveClient, originAllowed } from '../wire.ts';
+import { createClient, retireClient, type ClientRow } from '../store.ts';
+import { CLIENT_COOKIE, isNative, originAllowed, resolveClient } from '../wire.ts';
 import { clientReplies, type Deps } from './attempts.ts';
 import sessionRoutes from './sessions.ts';
 import signInRoutes from './sign-ins.ts';
@@ -44,6 +44,17 @@ const clientRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) => {
     scoped.get('/v1/client', async (request) => {
       const client = await present(request.authClient.id);
       return { response: client, client };
+    });
+
+    // DELETE /v1/client: the client itself ends (what the web app does on sign-out), so whatever
+    // comes next is a new client.
+    scoped.delete('/v1/client', async (request, res) => {
+      const devBrowser = (request.query as { __clerk_db_jwt?: string } | undefined)?.__clerk_db_jwt;
+      await db.transaction((tx) => retireClient(tx, request.authClient.id, devBrowser || undefined));
+      if (!isNative(request) && !devBrowser) {
+        res.header('set-cookie', `${CLIENT_COOKIE}=; Path=/; HttpOnly; Max-Age=0`);
+      }
+      return { response: await present(request.authClient.id) };
     });
 
     await scoped.register(signInRoutes, deps);

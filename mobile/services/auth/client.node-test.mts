@@ -5,7 +5,7 @@ import { startTestAuth, type TestAuth } from '@velkora/auth/testing';
 import { AuthClient, CLIENT_TOKEN_KEY } from './client';
 import type { FetchLike } from './protocol';
 import { selectIsSignedIn, selectSession, selectUser } from './state';
-import type { Session } from './types';
+import type { Session, TokenCache } from './types';
 
 let auth: TestAuth;
 before(async () => {
@@ -27,8 +27,22 @@ function memoryStorage() {
   };
 }
 
+/** The phone's secure storage, kept in memory. */
+function secureCache(storage: ReturnType<typeof memoryStorage>): TokenCache {
+  return {
+    getToken: async (key) => storage.getItem(key),
+    saveToken: async (key, token) => storage.setItem(key, token),
+    clearToken: async (key) => storage.removeItem(key),
+  };
+}
+
 function makeClient(
-  options: { storage?: ReturnType<typeof memoryStorage>; fetch?: FetchLike; now?: () => number } = {},
+  options: {
+    storage?: ReturnType<typeof memoryStorage>;
+    tokenCache?: TokenCache;
+    fetch?: FetchLike;
+    now?: () => number;
+  } = {},
 ) {
   const storage = options.storage ?? memoryStorage();
   const calls: string[] = [];
@@ -39,6 +53,7 @@ function makeClient(
     publishableKey: auth.publishableKey,
     proxyUrl: auth.url,
     storage,
+    tokenCache: options.tokenCache,
     fetch: fetchImpl,
     now: options.now,
   });
@@ -172,7 +187,9 @@ describe('sign-in', () => {
 
   test('a session with a pending task is not signed in; the callback gets the task', async () => {
     const address = email();
-    const { client } = makeClient();
+    // On the phone, so that the client stays trusted after the sign-out.
+    const storage = memoryStorage();
+    const { client } = makeClient({ storage, tokenCache: secureCache(storage) });
     await signUp(client, address);
     await client.signOut();
     await fetch(`${auth.url}/dev/accounts`, {
@@ -242,21 +259,37 @@ describe('session tokens', () => {
     assert.equal(mints(), 2);
   });
 
-  test('sign-out ends the session on the service; the token is then null', async () => {
-    const { client, storage } = makeClient();
-    await signUp(client, email());
-    const sessionId = selectSession(client.getState())!.id;
-    await client.signOut();
-    assert.equal(selectSession(client.getState()), null);
-    assert.equal(await client.getSessionToken(), null);
-    // The client stays (it is what the account trusts); only the session ended.
-    assert.ok(storage.items.get(CLIENT_TOKEN_KEY));
-    const res = await fetch(`${auth.url}/v1/client/sessions/${sessionId}/tokens?_is_native=1`, {
-      method: 'POST',
-      headers: { authorization: storage.items.get(CLIENT_TOKEN_KEY)! },
+  // The phone keeps its client in secure storage (the account trusts it); the web drops it, so a
+  // sign-in there afterwards is a new client.
+  const cases = [
+    { platform: 'phone', secure: true, keepsClient: true },
+    { platform: 'web', secure: false, keepsClient: false },
+  ];
+  for (const { platform, secure, keepsClient } of cases) {
+    test(`sign-out on the ${platform} ends the session on the service; the token is then null`, async () => {
+      const storage = memoryStorage();
+      const { client } = makeClient({ storage, tokenCache: secure ? secureCache(storage) : undefined });
+      const address = email();
+      await signUp(client, address);
+      const sessionId = selectSession(client.getState())!.id;
+      const clientToken = storage.items.get(CLIENT_TOKEN_KEY)!;
+      assert.ok(clientToken);
+      await client.signOut();
+      assert.equal(selectSession(client.getState()), null);
+      assert.equal(await client.getSessionToken(), null);
+      assert.equal(storage.items.has(CLIENT_TOKEN_KEY), keepsClient);
+      const res = await fetch(`${auth.url}/v1/client/sessions/${sessionId}/tokens?_is_native=1`, {
+        method: 'POST',
+        headers: { authorization: clientToken },
+      });
+      assert.equal(res.status, 401);
+
+      // Signing in again: a trusted client goes straight in, a new one is asked for the e-mail code.
+      await client.passwordSignIn({ emailAddress: address, password: PASSWORD });
+      assert.equal(client.signIn().status, keepsClient ? 'complete' : 'needs_client_trust');
+      assert.equal(storage.items.get(CLIENT_TOKEN_KEY) === clientToken, keepsClient);
     });
-    assert.equal(res.status, 401);
-  });
+  }
 });
 
 describe('faults', () => {

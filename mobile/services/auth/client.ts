@@ -101,6 +101,8 @@ export class AuthClient {
   private readonly request: Transport;
   private readonly store: TokenStore;
   private readonly now: () => number;
+  /** On the web nothing keeps the client token safe once the customer has left: sign-out drops it. */
+  private readonly forgetOnSignOut: boolean;
   private clientToken: string | null = null;
   private loading: Promise<void> | undefined;
   private readonly tokens = new Map<string, { jwt: string; expiresAt: number }>();
@@ -115,6 +117,7 @@ export class AuthClient {
         ? options.storage
         : ((globalThis as { localStorage?: KeyValueStorage }).localStorage ?? null);
     this.store = tokenStore(options.tokenCache, storage);
+    this.forgetOnSignOut = !options.tokenCache;
     this.now = options.now ?? Date.now;
     this.request = createTransport({
       origin,
@@ -337,18 +340,22 @@ export class AuthClient {
     if (reply.ok) this.dispatch({ type: 'clientChanged', client: reply.data.client });
   }
 
-  /** Ends the active session on the service. Offline, the client is forgotten so that the phone is signed out anyway. */
+  /**
+   * Ends the active session on the service. Offline, the client is forgotten so that the phone is
+   * signed out anyway. On the web the client token leaves storage too, so the next sign-in there is
+   * a new client (and gets the new-client e-mail check); the phone keeps its trusted client.
+   */
   signOut = async (): Promise<void> => {
     await this.load();
     const sessionId = this.state.client?.lastActiveSessionId;
     if (!sessionId || !this.clientToken) return;
     this.tokens.delete(sessionId);
     const reply = await this.send<{ client: ClientJSON }>('POST', `/client/sessions/${sessionId}/end`);
-    if (reply.ok) return this.dispatch({ type: 'clientChanged', client: reply.data.client });
-    if (reply.status === 0 || reply.status === 401) {
+    if (reply.status === 0 || reply.status === 401 || (reply.ok && this.forgetOnSignOut)) {
       await this.forgetClient();
       return this.dispatch({ type: 'clientChanged', client: null });
     }
+    if (reply.ok) return this.dispatch({ type: 'clientChanged', client: reply.data.client });
     await this.refresh();
   };
 

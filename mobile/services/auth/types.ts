@@ -96,7 +96,8 @@ export interface SignUpAttempt {
  *   useCurrentSession(): { isLoaded: boolean; isSignedIn: boolean; session: Session | null }
  *   useSignIn(): SignInAttempt        re-renders on every change of the attempt
  *   useSignUp(): SignUpAttempt
- *   useSignOut(): () => Promise<void>   resolves once the session has ended on the service
+ *   useSignOut(): () => Promise<void>   resolves once the session has ended on the service; on the
+ *     web the client token leaves storage too, so the next sign-in there is a new client
  *   useSessionToken(): () => Promise<string | null>
  *   getSessionToken(): Promise<string | null>   the same, outside React (the backend client uses it):
  *     the active session's JWT, or that of the session a completed sign-up created while it awaits
