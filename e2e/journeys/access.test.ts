@@ -224,7 +224,8 @@ describe('opened by a link', () => {
 
 /**
  * What large text or a narrow screen breaks: an amount cut short ("₦108,638…"), split over two
- * lines or past the screen's edge, a label truncated, a page wider than the window. One line each.
+ * lines or past the screen's edge, a label truncated, a text box past its field's border, a page
+ * wider than the window. One line each.
  */
 async function layoutFaults(page: Page): Promise<string[]> {
   // A script string: the test runner's compiler would wrap named helpers in code the page lacks.
@@ -233,6 +234,13 @@ async function layoutFaults(page: Page): Promise<string[]> {
     const width = window.innerWidth;
     if (document.documentElement.scrollWidth > width + 1)
       faults.push('the page is ' + document.documentElement.scrollWidth + 'px wide in a ' + width + 'px window');
+    // A text box wider than its field draws its text over the field's border.
+    for (const input of document.querySelectorAll('input, textarea')) {
+      const box = input.getBoundingClientRect();
+      const field = input.parentElement && input.parentElement.getBoundingClientRect();
+      if (box.width > 0 && field && box.right > field.right + 1)
+        faults.push('the field "' + (input.getAttribute('placeholder') || input.getAttribute('aria-label')) + '" runs past its border');
+    }
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const text = node.textContent || '';

@@ -213,6 +213,8 @@ const styles = StyleSheet.create({
   },
   searchInput: {
     flex: 1,
+    // Else a browser's text box keeps its default width and, at large text, runs past the field.
+    minWidth: 0,
     paddingVertical: spacing.md,
     paddingHorizontal: spacing.sm,
     fontSize: fontSize.md,

@@ -319,7 +319,9 @@ const styles = StyleSheet.create({
   },
   icon: { width: 24, marginRight: 10, alignItems: 'center' },
   fieldFocused: { borderColor: c.accent },
-  input: { flex: 1, paddingVertical: 14, fontSize: 15, color: c.text },
+  // minWidth 0: a browser's text box is otherwise as wide as its default size, which at large text
+  // pushes it past the field's border.
+  input: { flex: 1, minWidth: 0, paddingVertical: 14, fontSize: 15, color: c.text },
   inputWeb: { outlineStyle: 'none', outlineWidth: 0 } as object,
   fieldText: { flex: 1, paddingVertical: 14, fontSize: 15, color: c.text },
   mutedText: { color: c.muted },
