@@ -1,5 +1,7 @@
 // The form's choice lists are the backend's own: one copy, in the contract package (without the
 // schema library, so the app's bundle does not carry it).
+import { STATES_LGAS } from '@velkora/contract/lists';
+
 export {
   EMPLOYMENT_STATUS,
   GENDERS,
@@ -9,7 +11,6 @@ export {
   STATES_LGAS,
   WORK_DURATION,
 } from '@velkora/contract/lists';
-import { STATES_LGAS } from '@velkora/contract/lists';
 
 /** English month names; position 0 is January. */
 export const MONTHS: readonly string[] = Object.freeze([
