@@ -137,7 +137,13 @@ describe('back-office', () => {
     });
     // Another instance is in the middle of the catch-up while this one starts.
     let release!: () => void;
-    const held = manual.db.runExclusive('backoffice:catch-up', () => new Promise<void>((r) => (release = r)));
+    let entered!: () => void;
+    const inside = new Promise<void>((resolve) => (entered = resolve));
+    const held = manual.db.runExclusive('backoffice:catch-up', () => {
+      entered();
+      return new Promise<void>((r) => (release = r));
+    });
+    await inside;
     const auto = await buildApp(
       { ...manual.config, backofficeAuto: true },
       { db: manual.db, logger: false, backofficeDelayMs: 20 },

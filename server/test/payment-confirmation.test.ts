@@ -407,11 +407,15 @@ describe('checkouts and the reconciliation sweep', { timeout: 180_000 }, () => {
 
   test('the sweep runs once at a time', async (t) => {
     const server = await build(t);
+    // Held by "another instance" before the admin asks: on PostgreSQL taking the lock is a round trip.
     let release!: () => void;
-    const held = server.db.runExclusive(
-      'payments-reconcile',
-      () => new Promise<void>((resolve) => (release = resolve)),
-    );
+    let entered!: () => void;
+    const inside = new Promise<void>((resolve) => (entered = resolve));
+    const held = server.db.runExclusive('payments-reconcile', () => {
+      entered();
+      return new Promise<void>((resolve) => (release = resolve));
+    });
+    await inside;
     const busy = await server.admin('POST', '/admin/reconcile');
     assert.equal(busy.body.ran, false);
     release();

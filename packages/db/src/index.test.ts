@@ -91,12 +91,15 @@ test('an exclusive job runs once at a time: a second start while it runs is skip
   t.after(() => db.close());
   let release!: () => void;
   const gate = new Promise<void>((resolve) => (release = resolve));
+  let entered!: () => void;
+  const inside = new Promise<void>((resolve) => (entered = resolve));
   const first = db.runExclusive('sweep', async () => {
+    entered();
     await gate;
     return 'first';
   });
-  // Give the first holder time to take its lock before the others try.
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  // The first holder has its lock before the others try.
+  await inside;
   const during = await Promise.all([1, 2, 3].map(() => db.runExclusive('sweep', async () => 'again')));
   assert.deepEqual(during, [{ ran: false }, { ran: false }, { ran: false }]);
   assert.deepEqual(await db.runExclusive('other-job', async () => 'other'), { ran: true, value: 'other' });
