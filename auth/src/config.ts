@@ -69,20 +69,7 @@ const settings = z
       .string()
       .regex(/^[a-z0-9-]+(\.[a-z0-9-]+)+$/i, 'must be a bare host name with a dot, such as auth.example.com')
       .default('auth.velkora.localhost'),
-    ALLOWED_ORIGINS: z
-      .string()
-      .default('')
-      .transform((value) =>
-        value
-          .split(',')
-          .map((origin) => origin.trim())
-          .filter(Boolean),
-      )
-      .refine(
-        (origins) => origins.every((origin) => setting.url().safeParse(origin).success),
-        'must be a comma-separated list of http:// or https:// origins',
-      )
-      .transform((origins) => origins.map((origin) => new URL(origin).origin)),
+    ALLOWED_ORIGINS: setting.origins(''),
     DATABASE_URL: setting.databaseUrl().optional(),
     DATABASE_POOL_SIZE: setting.count(10, { max: 1000 }),
     DATA_DIR: z.string().optional(),

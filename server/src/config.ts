@@ -72,20 +72,7 @@ const settings = z
     // Absent: `/sessions/ended` beside the JWKS.
     AUTH_ENDED_SESSIONS_URL: z.union([z.literal('off'), setting.url()]).optional(),
     AUTH_MAX_TOKEN_LIFETIME_SECONDS: setting.count(300, { max: 24 * 3600 }),
-    APP_ORIGINS: z
-      .string()
-      .default('http://localhost:8081,http://127.0.0.1:8081')
-      .transform((value) =>
-        value
-          .split(',')
-          .map((origin) => origin.trim())
-          .filter(Boolean),
-      )
-      .refine(
-        (origins) => origins.every((origin) => setting.url().safeParse(origin).success),
-        'must be a comma-separated list of http:// or https:// origins',
-      )
-      .transform((origins) => origins.map((origin) => origin.replace(/\/+$/, ''))),
+    APP_ORIGINS: setting.origins('http://localhost:8081,http://127.0.0.1:8081'),
     AUTH_API_URL: setting.url().optional(),
     AUTH_SECRET_KEY: z.string().min(16, 'must be at least 16 characters').optional(),
     GATEWAY_BASE_URL: setting.url().optional(),

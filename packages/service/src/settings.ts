@@ -74,6 +74,22 @@ export const setting = {
         return false;
       }
     }, 'must be an http:// or https:// address'),
+  /** A comma-separated list of http(s) origins, each given back as its bare origin. */
+  origins: (fallback: string) =>
+    z
+      .string()
+      .default(fallback)
+      .transform((value) =>
+        value
+          .split(',')
+          .map((origin) => origin.trim())
+          .filter(Boolean),
+      )
+      .refine(
+        (origins) => origins.every((origin) => setting.url().safeParse(origin).success),
+        'must be a comma-separated list of http:// or https:// origins',
+      )
+      .transform((origins) => origins.map((origin) => new URL(origin).origin)),
   databaseUrl: () =>
     z.string().refine((value) => {
       try {
