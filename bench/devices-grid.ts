@@ -320,6 +320,23 @@ async function main() {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
+    // The catalogue's bytes as they crossed the wire (headers and compressed body). The page's own
+    // resource timing reads 0 for it: the backend is another origin and sends no Timing-Allow-Origin.
+    await cdp.send('Network.enable');
+    const catalogueRequests = new Set<string>();
+    let catalogueWireBytes = 0;
+    let catalogueEncoding = 'identity';
+    cdp.on('Network.responseReceived', ({ requestId, response }) => {
+      if (new URL(response.url).pathname !== '/api/product' || response.status !== 200) return;
+      catalogueRequests.add(requestId);
+      const headers = Object.fromEntries(
+        Object.entries(response.headers).map(([k, v]) => [k.toLowerCase(), String(v)]),
+      );
+      catalogueEncoding = headers['content-encoding'] ?? 'identity';
+    });
+    cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
+      if (catalogueRequests.has(requestId)) catalogueWireBytes = encodedDataLength;
+    });
 
     page.on('crash', () => console.error('[page] crashed'));
     page.on('pageerror', (error) => console.error(`[page] ${error.message}`));
@@ -344,14 +361,14 @@ async function main() {
       return {
         paint: (window as unknown as { __firstGrid: number }).__firstGrid,
         replyEnd: reply.responseEnd,
-        replyBytes: reply.encodedBodySize,
       };
     });
+    if (!catalogueWireBytes) throw new Error('the catalogue reply was not seen on the wire');
     // From navigation: the page's clock starts there.
     const firstGridMs = firstGrid.paint;
 
     console.log(
-      `first grid ${round(firstGridMs)} ms after navigation (catalogue reply ended at ${round(firstGrid.replyEnd)} ms, ${firstGrid.replyBytes} bytes on the wire)`,
+      `first grid ${round(firstGridMs)} ms after navigation (catalogue reply ended at ${round(firstGrid.replyEnd)} ms, ${catalogueWireBytes} bytes on the wire, ${catalogueEncoding})`,
     );
     const search = page.getByPlaceholder('Search devices...');
     await search.click();
@@ -420,7 +437,8 @@ async function main() {
 
     const results = {
       products: PRODUCTS,
-      catalogueWireBytes: firstGrid.replyBytes,
+      catalogueWireBytes,
+      catalogueEncoding,
       firstGridFromNavigationMs: round(firstGridMs),
       catalogueReplyEndMs: round(firstGrid.replyEnd),
       typedPaintMaxMs: round(Math.max(...keystrokes)),
