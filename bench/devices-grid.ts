@@ -1,7 +1,8 @@
 // Devices grid under a large catalogue, measured in Chromium against the real web build:
 //   first grid:  from navigation to the first painted grid of cards (the catalogue reply's end too);
 //   keystroke:   from a key press in the search field to the frame that paints the typed character,
-//                and, for keys that change the listed devices, to the frame that paints the new grid;
+//                and, for keys that change the cards drawn, to the frame that paints the new grid;
+//                keys that change the results only past the drawn cards count as changing keys;
 //                keys that change nothing are reported apart;
 //   heap:        the JS heap after scrolling the grid to its last card.
 // The backend is the real one (in-process, embedded database) with PRODUCTS products (default
@@ -44,6 +45,13 @@ const KEYSTROKES = [
   'n',
   'o',
   'Backspace',
+  ...Array(4).fill('Backspace'),
+  'l',
+  'e',
+  'n',
+  'o',
+  'v',
+  'o',
 ];
 const TARGETS = { firstGridMs: 1500, typedMs: 16, gridRepaintMs: 50, heapMB: 150 };
 
@@ -261,6 +269,37 @@ async function scrollToEnd(page: Page, lastSlug: string): Promise<number> {
   throw new Error('never reached the last card');
 }
 
+/**
+ * BENCH_TRACE=1: the renderer's main thread over the typed keys, time by kind of work (script, style,
+ * layout, paint, ...); nested kinds overlap their parents. The trace is kept for DevTools' viewer.
+ */
+function printTrace(buffer: Buffer) {
+  mkdirSync(join(root, 'bench', 'results'), { recursive: true });
+  writeFileSync(join(root, 'bench', 'results', 'devices-grid-trace.json'), buffer);
+  type TraceEvent = {
+    name: string;
+    ph: string;
+    dur?: number;
+    pid: number;
+    tid: number;
+    args?: { name?: string };
+  };
+  const { traceEvents } = JSON.parse(buffer.toString()) as { traceEvents: TraceEvent[] };
+  const main = traceEvents.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  if (!main) return console.log('trace: no renderer main thread');
+  const byName = new Map<string, { ms: number; count: number }>();
+  for (const e of traceEvents) {
+    if (e.pid !== main.pid || e.tid !== main.tid || e.ph !== 'X' || !e.dur) continue;
+    const entry = byName.get(e.name) ?? { ms: 0, count: 0 };
+    entry.ms += e.dur / 1000;
+    entry.count++;
+    byName.set(e.name, entry);
+  }
+  console.log('main thread while typing, by kind of work:');
+  for (const [name, { ms, count }] of [...byName].sort((a, b) => b[1].ms - a[1].ms).slice(0, 25))
+    console.log(`${ms.toFixed(1).padStart(8)} ms ${String(count).padStart(6)}x  ${name}`);
+}
+
 async function main() {
   const auth = await startTestAuth();
   const user = await auth.createUserAndToken();
@@ -272,8 +311,7 @@ async function main() {
     const q = text.toLowerCase();
     return backend.products
       .filter((p) => p.name?.toLowerCase().includes(q) || p.brand?.toLowerCase().includes(q))
-      .map((p) => p.slug)
-      .join(',');
+      .map((p) => p.slug);
   };
 
   const outDir = join(tmpdir(), 'velkora-bench-web');
@@ -392,6 +430,26 @@ async function main() {
       });
       const top = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 40);
       for (const [name, ms] of top) console.log(`${ms.toFixed(1).padStart(7)} ms  ${name}`);
+      // And with what they call (a function counted once per call path, not again when it recurses).
+      const nodeSelf = new Map<number, number>();
+      (profile.samples ?? []).forEach((id, i) =>
+        nodeSelf.set(id, (nodeSelf.get(id) ?? 0) + (dt[i] ?? 0) / 1000),
+      );
+      const total = new Map<string, number>();
+      const walk = (id: number, open: Set<string>): number => {
+        const node = byId.get(id)!;
+        const f = node.callFrame;
+        const name = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
+        const inner = new Set(open).add(name);
+        let ms = nodeSelf.get(id) ?? 0;
+        for (const child of node.children ?? []) ms += walk(child, inner);
+        if (!open.has(name)) total.set(name, (total.get(name) ?? 0) + ms);
+        return ms;
+      };
+      walk(profile.nodes[0]!.id, new Set());
+      console.log('with callees:');
+      for (const [name, ms] of [...total.entries()].sort((a, b) => b[1] - a[1]).slice(0, 60))
+        console.log(`${ms.toFixed(1).padStart(7)} ms  ${name}`);
     }
     const typedChanging: number[] = [];
     const typedUnchanged: number[] = [];
@@ -399,9 +457,19 @@ async function main() {
     let missedRepaints = 0;
     type Timing = { typed: number; grid: number | null };
     let text = '';
+    const tracing = !!process.env.BENCH_TRACE;
+    if (tracing)
+      await browser.startTracing(page, {
+        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'],
+      });
     for (const key of KEYSTROKES) {
       const next = key === 'Backspace' ? text.slice(0, -1) : text + key;
-      const changes = listed(next) !== listed(text);
+      // The grid draws only the first cards of the results: a key may change the results past them.
+      const drawn = await page.locator('[data-testid^="device-card-"]').count();
+      const before = listed(text);
+      const after = listed(next);
+      const changes = after.join() !== before.join();
+      const redraws = after.slice(0, drawn).join() !== before.slice(0, drawn).join();
       text = next;
       await page.evaluate(armKeystroke);
       await page.keyboard.press(key);
@@ -409,16 +477,19 @@ async function main() {
         () => (window as unknown as { __keystroke: Promise<Timing> }).__keystroke,
       );
       (changes ? typedChanging : typedUnchanged).push(typed);
-      if (changes) {
+      if (redraws) {
         if (grid === null) missedRepaints++;
         else gridRepaints.push(grid);
       }
-      const what = changes
-        ? `listed devices change, grid painted after ${grid === null ? 'NO repaint' : `${round(grid)} ms`}`
-        : 'listed devices stay the same';
+      const what = redraws
+        ? `the drawn cards change, grid painted after ${grid === null ? 'NO repaint' : `${round(grid)} ms`}`
+        : changes
+          ? 'the results change past the drawn cards'
+          : 'the results stay the same';
       console.log(`key ${key} ("${text}"): typed painted after ${round(typed)} ms; ${what}`);
       await page.waitForTimeout(50);
     }
+    if (tracing) printTrace(await browser.stopTracing());
     const keystrokes = [...typedChanging, ...typedUnchanged];
     const cardsAfterTyping = await page.locator('[data-testid^="device-card-"]').count();
     await search.fill('');
@@ -461,7 +532,7 @@ async function main() {
             keys: gridRepaints.length,
           }
         : null,
-      changingKeysWithoutRepaint: missedRepaints,
+      redrawingKeysWithoutRepaint: missedRepaints,
       heapAfterScrollMB: round(heapMB),
       heapAfterScrollAndGcMB: round(heapAfterGcMB),
       scrollToEndMs: scrollMs,

@@ -105,7 +105,13 @@ async function journey(page: Page, customer: Customer, save: ReturnType<typeof s
   // A brand typed in capitals finds devices whose names lack it.
   const search = page.getByPlaceholder('Search devices...');
   await search.fill('TECNO');
-  await card(page, 'tecno-camon-30').waitFor();
+  // The grid follows the typed text a frame after the text is painted: at once for the customer,
+  // though not within the same task as the keystroke.
+  await page.waitForFunction(
+    () => document.querySelectorAll('[data-testid^="device-card-"]').length === 2,
+    null,
+    { timeout: 2000 },
+  );
   assert.deepEqual(await shownSlugs(page), ['tecno-camon-30', 'tecno-spark-20']);
   await shot(page, 'search-brand');
   await search.fill('');

@@ -1,15 +1,28 @@
 import { useRouter } from 'expo-router';
-import { memo, startTransition, useCallback, useEffect, useMemo, useState } from 'react';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import {
   ActivityIndicator,
   FlatList,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
   TextInput,
   useWindowDimensions,
   View,
+  type LayoutChangeEvent,
   type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -19,6 +32,7 @@ import { useCurrentUser } from '@/services/auth';
 import {
   greeting,
   isLocked,
+  keepIfSame,
   needsKyc,
   searchIndex,
   showsReviewNotice,
@@ -33,6 +47,49 @@ import { PullToRefresh } from './PullToRefresh';
 import { useDevicesData } from './useDevicesData';
 
 const keyOf = (product: Product) => product._id;
+
+/** Where each row of cards lies, from the header's height and the one height every row has. */
+function rowLayout(headerHeight: number, rowHeight: number) {
+  return (_data: ArrayLike<Product> | null | undefined, row: number) => ({
+    length: rowHeight,
+    offset: headerHeight + rowHeight * row,
+    index: row,
+  });
+}
+
+/**
+ * Hands the search text to the grid after the frame that paints the typed character: on the web
+ * the character and the grid are drawn by the same thread, so the grid's work must not come first.
+ * Only the latest text is handed over. On a phone the field is drawn by the system and the text
+ * goes at once.
+ */
+function useHandOver(onSearch: (text: string) => void) {
+  const pending = useRef<{ frame?: number; timer?: ReturnType<typeof setTimeout> }>({});
+  useEffect(
+    () => () => {
+      const { frame, timer } = pending.current;
+      if (frame !== undefined) cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    },
+    [],
+  );
+  return useCallback(
+    (text: string) => {
+      const search = () => startTransition(() => onSearch(text));
+      if (Platform.OS !== 'web') return search();
+      const { frame, timer } = pending.current;
+      if (frame !== undefined) cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+      // The animation frame runs just before the paint; a task queued from it runs after.
+      pending.current = {
+        frame: requestAnimationFrame(() => {
+          pending.current = { timer: setTimeout(search, 0) };
+        }),
+      };
+    },
+    [onSearch],
+  );
+}
 
 /** The first tab: greeting, search, category chips and the catalogue as a two-column grid. */
 export default function DevicesScreen() {
@@ -50,7 +107,38 @@ export default function DevicesScreen() {
   // Lowered names and brands once per catalogue; the filter itself runs as a transition (see
   // SearchField), so a keystroke paints first and the grid follows.
   const index = useMemo(() => searchIndex(products), [products]);
-  const visible = useMemo(() => visibleInIndex(index, searchText, category), [index, searchText, category]);
+  const found = useMemo(() => visibleInIndex(index, searchText, category), [index, searchText, category]);
+  // The list the grid drew last, kept when a keystroke lists the same devices (nothing to redraw).
+  const drawn = useRef<readonly Product[]>(found);
+  const visible = keepIfSame(drawn.current, found);
+  useEffect(() => {
+    drawn.current = visible;
+  }, [visible]);
+  // Every row of cards has the same height (a fixed picture and name box, one line of price, one
+  // button), measured on the first card; with it and the header's height the list places its rows
+  // without measuring each one as it is drawn.
+  const [headerHeight, setHeaderHeight] = useState<number | null>(null);
+  const [rowHeight, setRowHeight] = useState(0);
+  const getItemLayout = useMemo(
+    () => (headerHeight !== null && rowHeight > 0 ? rowLayout(headerHeight, rowHeight) : undefined),
+    [headerHeight, rowHeight],
+  );
+  const onHeaderLayout = useCallback(
+    (e: LayoutChangeEvent) => setHeaderHeight(e.nativeEvent.layout.height),
+    [],
+  );
+  const onFirstCellLayout = useCallback(
+    (e: LayoutChangeEvent) => setRowHeight(e.nativeEvent.layout.height),
+    [],
+  );
+  // What part of the list is on screen, read when a cell is drawn (a scroll redraws nothing).
+  const viewport = useRef({ top: 0, height: 0 });
+  const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    viewport.current.top = e.nativeEvent.contentOffset.y;
+  }, []);
+  const onListLayout = useCallback((e: LayoutChangeEvent) => {
+    viewport.current.height = e.nativeEvent.layout.height;
+  }, []);
   const onReviewRefresh = useCallback(() => router.push('/(tabs)'), [router]);
   const header = useMemo(
     () => (
@@ -60,19 +148,38 @@ export default function DevicesScreen() {
         onSearch={setSearchText}
         onSelectCategory={setCategory}
         onReviewRefresh={onReviewRefresh}
+        onLayout={onHeaderLayout}
       />
     ),
-    [profile, category, onReviewRefresh],
+    [profile, category, onReviewRefresh, onHeaderLayout],
   );
 
   const columns = gridColumns(useWindowDimensions().width);
   const renderItem = useCallback<ListRenderItem<Product>>(
-    ({ item }) => (
-      <View style={[styles.cell, { width: `${100 / columns}%` }]}>
-        <DeviceCard product={item} locked={locked} />
-      </View>
-    ),
-    [locked, columns],
+    ({ item, index: at }) => {
+      const row = Math.floor(at / columns);
+      const { top, height } = viewport.current;
+      const offscreen =
+        headerHeight !== null &&
+        rowHeight > 0 &&
+        height > 0 &&
+        (headerHeight + row * rowHeight > top + height || headerHeight + (row + 1) * rowHeight < top);
+      return (
+        <GridCell
+          product={item}
+          locked={locked}
+          width={`${100 / columns}%`}
+          rowHeight={rowHeight}
+          later={offscreen}
+          onLayout={at === 0 ? onFirstCellLayout : undefined}
+        />
+      );
+    },
+    [locked, columns, headerHeight, rowHeight, onFirstCellLayout],
+  );
+  const refreshControl = useMemo(
+    () => <PullToRefresh refreshing={refreshing} onRefresh={refresh} tintColor={colors.primary} />,
+    [refreshing, refresh],
   );
 
   if (loading) {
@@ -93,6 +200,7 @@ export default function DevicesScreen() {
         // A new list when the column count changes: FlatList cannot change it in place.
         key={`grid-${columns}`}
         numColumns={columns}
+        getItemLayout={getItemLayout}
         ListHeaderComponent={header}
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
@@ -102,14 +210,43 @@ export default function DevicesScreen() {
         updateCellsBatchingPeriod={30}
         windowSize={5}
         removeClippedSubviews
-        refreshControl={
-          <PullToRefresh refreshing={refreshing} onRefresh={refresh} tintColor={colors.primary} />
-        }
+        refreshControl={refreshControl}
+        onScroll={onScroll}
+        onLayout={onListLayout}
         testID="device-grid"
       />
     </SafeAreaView>
   );
 }
+
+/**
+ * One cell of the grid. A cell that appears off screen (rows below the fold after a search) is at
+ * first an empty box of the row's height and gets its card in a background pass right after, so
+ * the rows on screen are painted without waiting for the rest.
+ */
+const GridCell = memo(function GridCell({
+  product,
+  locked,
+  width,
+  rowHeight,
+  later,
+  onLayout,
+}: {
+  product: Product;
+  locked: boolean;
+  width: `${number}%`;
+  rowHeight: number;
+  /** Off screen when it appears: the card follows in the background. */
+  later: boolean;
+  onLayout?: (e: LayoutChangeEvent) => void;
+}) {
+  const ready = useDeferredValue(true, !later);
+  return (
+    <View style={[styles.cell, { width }, !ready && { height: rowHeight }]} onLayout={onLayout}>
+      {ready && <DeviceCard product={product} locked={locked} />}
+    </View>
+  );
+});
 
 /** The greeting, the search field and the chips: drawn again only when one of its props changes. */
 const DevicesHeader = memo(function DevicesHeader({
@@ -118,6 +255,7 @@ const DevicesHeader = memo(function DevicesHeader({
   onSearch,
   onSelectCategory,
   onReviewRefresh,
+  onLayout,
 }: {
   /** The customer's record (greeting and review notice). */
   profile: GateProfile | null;
@@ -128,9 +266,10 @@ const DevicesHeader = memo(function DevicesHeader({
   onSelectCategory: (chip: string) => void;
   /** The review notice's "Refresh" row. */
   onReviewRefresh: () => void;
+  onLayout: (e: LayoutChangeEvent) => void;
 }) {
   return (
-    <View style={styles.header}>
+    <View style={styles.header} onLayout={onLayout}>
       {showsReviewNotice(profile) && (
         <View style={styles.notice} testID="review-notice">
           <Text style={styles.noticeText}>Your KYC is still under review, check back later.</Text>
@@ -150,17 +289,18 @@ const DevicesHeader = memo(function DevicesHeader({
 
 /**
  * The search field keeps its own text, so a keystroke redraws only the field; the grid's filter is
- * handed over as a transition, which React runs right after the keystroke is painted and drops when
- * the next keystroke comes first.
+ * handed over as a transition after the typed character is painted, which React drops when the
+ * next keystroke comes first.
  */
 const SearchField = memo(function SearchField({ onSearch }: { onSearch: (text: string) => void }) {
   const [text, setText] = useState('');
+  const handOver = useHandOver(onSearch);
   const onChangeText = useCallback(
     (next: string) => {
       setText(next);
-      startTransition(() => onSearch(next));
+      handOver(next);
     },
-    [onSearch],
+    [handOver],
   );
   return (
     <View style={styles.search}>

@@ -5,6 +5,7 @@ import {
   greeting,
   isAvailable,
   isLocked,
+  keepIfSame,
   matchesCategory,
   matchesSearch,
   monthlyTagAmount,
@@ -79,6 +80,20 @@ describe('category', () => {
         );
     },
   );
+
+  test('a search that lists the same records keeps the list already drawn', () => {
+    const index = searchIndex(catalogue);
+    const sam = visibleInIndex(index, 'sam', 'All');
+    const samsung = visibleInIndex(index, 'samsung', 'All');
+    expect(samsung).not.toBe(sam);
+    expect(keepIfSame(sam, samsung)).toBe(sam);
+    // Other records, fewer of them, or the same ones in another order: the new list.
+    const apple = visibleInIndex(index, 'apple', 'All');
+    expect(keepIfSame(sam, apple)).toBe(apple);
+    expect(keepIfSame(apple, apple.slice(1))).toEqual(apple.slice(1));
+    expect(keepIfSame(apple, [...apple].reverse())).toEqual([...apple].reverse());
+    expect(keepIfSame([], [])).toEqual([]);
+  });
 
   test('case and plural differences stay out of a chip', () => {
     expect(matchesCategory({ category: 'laptop' }, 'Laptop')).toBe(false);

@@ -85,6 +85,17 @@ export function visibleInIndex<P extends CatalogueProduct>(
   return visible;
 }
 
+/**
+ * `previous` when `next` lists the same records in the same order, else `next`: a keystroke that
+ * leaves the results as they were hands the grid the list it already draws, so it redraws nothing.
+ */
+export function keepIfSame<P>(previous: readonly P[], next: readonly P[]): readonly P[] {
+  if (previous === next) return previous;
+  if (previous.length !== next.length) return next;
+  for (let i = 0; i < next.length; i++) if (previous[i] !== next[i]) return next;
+  return previous;
+}
+
 /** The products to list, in catalogue order. */
 export function visibleProducts<P extends CatalogueProduct>(
   products: readonly P[],
