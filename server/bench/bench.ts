@@ -3,10 +3,14 @@
 // load generator here; a warm-up, then alternating rounds, medians reported. Also the catalogue's
 // cache miss: the first request after a change of stock, and how long until the new copy is served.
 // Run: npm run bench -w server   Settings: BENCH_PRODUCTS (27,5000), BENCH_SECONDS (5), BENCH_ROUNDS
-// (3), BENCH_CONNECTIONS (50), TEST_DATABASE_URL (adds PostgreSQL to PGlite), BENCH_APP (another
+// (3), BENCH_CONNECTIONS (50), TEST_DATABASE_URL (adds PostgreSQL to PGlite), BENCH_PG_PORT (adds a
+// throwaway PostgreSQL cluster of its own on that port, started and stopped here), BENCH_APP (another
 // checkout's server/src/app.ts, to measure it with this same bench).
-import { fork, type ChildProcess } from 'node:child_process';
+import { execFileSync, fork, type ChildProcess } from 'node:child_process';
+import { chmodSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 
@@ -14,9 +18,53 @@ const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const sizes = (process.env.BENCH_PRODUCTS ?? '27,5000').split(',').map(Number);
-const databases = [undefined, process.env.TEST_DATABASE_URL].filter((url, i) => i === 0 || url) as (
-  string | undefined
-)[];
+const cluster = process.env.BENCH_PG_PORT ? startCluster(Number(process.env.BENCH_PG_PORT)) : undefined;
+const databases = [undefined, process.env.TEST_DATABASE_URL ?? cluster?.url].filter(
+  (url, i) => i === 0 || url,
+) as (string | undefined)[];
+
+/**
+ * A PostgreSQL cluster for this run only, as CI makes one: in a temporary folder, owned by the
+ * postgres user when run as root (initdb refuses root), without fsync; stopped and removed on exit.
+ */
+function startCluster(port: number) {
+  const bin = readdirSync('/usr/lib/postgresql')
+    .sort((a, b) => Number(a) - Number(b))
+    .map((v) => `/usr/lib/postgresql/${v}/bin`)
+    .at(-1);
+  if (!bin) throw new Error('BENCH_PG_PORT: no PostgreSQL under /usr/lib/postgresql');
+  const dir = mkdtempSync(join(tmpdir(), 'velkora-bench-pg-'));
+  const asRoot = process.getuid?.() === 0;
+  const run = (tool: string, args: string[]) =>
+    asRoot
+      ? execFileSync('runuser', ['-u', 'postgres', '--', join(bin, tool), ...args], { stdio: 'ignore' })
+      : execFileSync(join(bin, tool), args, { stdio: 'ignore' });
+  if (asRoot) {
+    chmodSync(dir, 0o755);
+    execFileSync('chown', ['postgres', dir]);
+  }
+  const data = join(dir, 'data');
+  run('initdb', ['-D', data, '-A', 'trust', '-U', 'postgres']);
+  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=300`;
+  run('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-w', '-o', options, 'start']);
+  let stopped = false;
+  const stop = () => {
+    if (stopped) return;
+    stopped = true;
+    try {
+      run('pg_ctl', ['-D', data, '-m', 'immediate', 'stop']);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  };
+  process.on('exit', stop);
+  for (const signal of ['SIGINT', 'SIGTERM'] as const)
+    process.once(signal, () => {
+      stop();
+      process.exit(130);
+    });
+  return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, stop };
+}
 
 interface Ready {
   appUrl: string;
@@ -42,12 +90,49 @@ function start(products: number, databaseUrl?: string) {
   });
 }
 
-const load = (
+/**
+ * One run of the load generator. Failed requests are told apart by their error (a reset, a refused
+ * connection, a time-out) rather than summed into one count; a run with any is repeated once after
+ * a pause, and the second failure stops the bench with what went wrong.
+ */
+async function load(
   url: string,
   route: Ready['routes'][string],
   headers: Record<string, string>,
   duration: number,
-) => autocannon({ url, method: route.method, headers, body: route.body, connections, duration });
+  label: string,
+): Promise<autocannon.Result> {
+  for (let attempt = 1; ; attempt++) {
+    const failures = new Map<string, number>();
+    const result = await new Promise<autocannon.Result>((done, fail) => {
+      const instance = autocannon(
+        {
+          url,
+          method: route.method,
+          headers,
+          body: route.body,
+          connections,
+          duration,
+          // A busy machine can hold a 180 KB reply for seconds: late is measured, not failed.
+          timeout: 30,
+        },
+        (error, result) => (error ? fail(error) : done(result)),
+      );
+      instance.on('reqError', (error: NodeJS.ErrnoException) => {
+        const kind = error.code ?? error.message;
+        failures.set(kind, (failures.get(kind) ?? 0) + 1);
+      });
+    });
+    if (result.non2xx === 0 && result.errors === 0) return result;
+    const what = [
+      ...(result.non2xx ? [`${result.non2xx} non-2xx`] : []),
+      ...[...failures].map(([kind, n]) => `${n} × ${kind}`),
+    ].join(', ');
+    if (attempt === 2) throw new Error(`${label}: ${what} (twice)`);
+    console.warn(`${label}: ${what}; once more after a pause`);
+    await new Promise((r) => setTimeout(r, 2000));
+  }
+}
 
 function once(url: string, method: string, headers: Record<string, string>, body?: string) {
   return new Promise<{ ms: number; status: number; etag?: string }>((resolve, reject) => {
@@ -77,7 +162,8 @@ for (const databaseUrl of databases) {
     );
     for (const [path, route] of Object.entries(ready.routes)) {
       const results = { plain: [] as autocannon.Result[], backend: [] as autocannon.Result[] };
-      for (const base of [ready.plainUrl, ready.appUrl]) await load(base + path, route, ready.headers, 2);
+      for (const base of [ready.plainUrl, ready.appUrl])
+        await load(base + path, route, ready.headers, 2, `${label} warm-up ${path}`);
       for (let round = 0; round < rounds; round++)
         for (const side of round % 2 === 0
           ? (['plain', 'backend'] as const)
@@ -87,9 +173,8 @@ for (const databaseUrl of databases) {
             route,
             ready.headers,
             seconds,
+            `${label} ${side} ${path}`,
           );
-          if (result.non2xx > 0 || result.errors > 0)
-            throw new Error(`${side} ${path}: ${result.non2xx} non-2xx, ${result.errors} errors`);
           results[side].push(result);
         }
       const rps = (side: 'plain' | 'backend') => median(results[side].map((r) => r.requests.average));
@@ -143,6 +228,7 @@ for (const databaseUrl of databases) {
     await new Promise((r) => child.once('exit', r));
   }
 }
+cluster?.stop();
 
 function before(fresh: number[]) {
   return `new copy after ${median(fresh).toFixed(0)} ms`;

@@ -156,12 +156,18 @@ const plain = createServer((req, res) => {
     res
       .writeHead(200, {
         'content-type': 'application/json; charset=utf-8',
+        'content-length': reply?.bytes.length ?? 0,
         ...(reply?.encoding ? { 'content-encoding': reply.encoding } : {}),
       })
       .end(reply?.bytes),
   );
 });
-await listen(plain);
+// As fastify keeps them: node's own 5 s idle limit closes a kept-alive connection while the load
+// generator, slowed by a busy machine, is about to reuse it (a reset counted as an error).
+plain.keepAliveTimeout = 72_000;
+plain.headersTimeout = 0;
+plain.requestTimeout = 0;
+await new Promise<void>((done) => plain.listen({ port: 0, host: '127.0.0.1', backlog: 1024 }, done));
 const plainUrl = `http://127.0.0.1:${(plain.address() as AddressInfo).port}`;
 
 // Products to apply for when the bench wants a change of stock (the catalogue's cache miss): one
