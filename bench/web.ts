@@ -5,7 +5,9 @@
 // as sent over the wire), the time from navigation to the first painted content and to the sign-in
 // screen's "Welcome Back" (the minimal app's text), median of BENCH_LOADS (10) fresh loads each,
 // alternating; then the same under a phone network of 400 kbit/s with 400 ms latency
-// (BENCH_SLOW_LOADS, 3 each).
+// (BENCH_SLOW_LOADS, 3 each). BENCH_TIMELINE=1 adds, for one load of each, what the page does
+// from navigation to its first screen: each file fetched (when it started and ended) and the main
+// thread's work by kind and by script.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -129,6 +131,80 @@ async function timeToFirstScreen(browser: Browser, url: string, target: Target, 
   return { ms, paint, scripts: [...scripts], bytes };
 }
 
+/** One load with a Chromium trace: the files fetched and the main thread's work until the first screen. */
+async function timeline(browser: Browser, url: string, target: Target) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await browser.startTracing(page, {
+    categories: [
+      'devtools.timeline',
+      'disabled-by-default-devtools.timeline',
+      'v8.execute',
+      'blink.user_timing',
+      'loading',
+    ],
+  });
+  await page.goto(url, { waitUntil: 'commit' });
+  const handle = await page.waitForFunction(
+    `(${target.firstScreen}) ? performance.now() : false`,
+    undefined,
+    { polling: 'raf', timeout: 120_000 },
+  );
+  const screenMs = (await handle.jsonValue()) as number;
+  const files = await page.evaluate(() =>
+    [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')].map((e) => {
+      const r = e as PerformanceResourceTiming;
+      return { name: r.name, start: r.startTime, end: r.responseEnd, bytes: r.encodedBodySize };
+    }),
+  );
+  const trace = JSON.parse((await browser.stopTracing()).toString()) as {
+    traceEvents: {
+      name: string;
+      ph: string;
+      ts: number;
+      dur?: number;
+      pid: number;
+      tid: number;
+      args?: { name?: string; data?: { url?: string; documentLoaderURL?: string } };
+    }[];
+  };
+  await context.close();
+  // The page's main thread is the one that started the navigation to it.
+  const navStart = trace.traceEvents.find(
+    (e) => e.name === 'navigationStart' && e.args?.data?.documentLoaderURL === url,
+  );
+  const main = navStart;
+  console.log(`\n${target.name}: first screen after ${screenMs.toFixed(0)} ms; files (start → end, ms):`);
+  for (const f of files)
+    console.log(
+      `  ${f.start.toFixed(0).padStart(6)} → ${f.end.toFixed(0).padStart(6)}  ${String(f.bytes).padStart(8)} B  ${new URL(f.name).pathname}`,
+    );
+  if (!main || !navStart) return;
+  const until = navStart.ts + screenMs * 1000;
+  const kinds = new Map<string, number>();
+  const scripts = new Map<string, number>();
+  const spans: string[] = [];
+  for (const e of trace.traceEvents) {
+    if (e.pid !== main.pid || e.tid !== main.tid || e.ph !== 'X' || !e.dur || e.ts > until) continue;
+    kinds.set(e.name, (kinds.get(e.name) ?? 0) + e.dur / 1000);
+    const file = e.args?.data?.url ? new URL(e.args.data.url, url).pathname : undefined;
+    if (file && (e.name === 'EvaluateScript' || e.name === 'v8.compile' || e.name === 'FunctionCall'))
+      scripts.set(`${e.name} ${file}`, (scripts.get(`${e.name} ${file}`) ?? 0) + e.dur / 1000);
+    if (e.name === 'RunTask' && e.dur > 5000)
+      spans.push(
+        `  task at ${((e.ts - navStart.ts) / 1000).toFixed(0)} ms for ${(e.dur / 1000).toFixed(1)} ms`,
+      );
+  }
+  console.log('  main thread until then, by kind (nested kinds overlap):');
+  for (const [name, ms] of [...kinds].sort((a, b) => b[1] - a[1]).slice(0, 12))
+    console.log(`  ${ms.toFixed(1).padStart(8)} ms  ${name}`);
+  console.log('  by script:');
+  for (const [name, ms] of [...scripts].sort((a, b) => b[1] - a[1]).slice(0, 12))
+    console.log(`  ${ms.toFixed(1).padStart(8)} ms  ${name}`);
+  console.log('  tasks over 5 ms:');
+  for (const line of spans) console.log(line);
+}
+
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
@@ -172,6 +248,8 @@ try {
       slowPaintsMs: [] as number[],
     };
   }
+
+  if (process.env.BENCH_TIMELINE) for (const { target, url } of served) await timeline(browser, url, target);
 
   // Alternate the two so that a busy moment of the machine does not fall on one of them alone.
   for (let i = 0; i < LOADS; i++) {
