@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
+import { FlatList } from 'react-native';
 
 import { configureApi } from '@/services/api';
 import { nodeFetch, startScriptedServer, type Script, type ScriptedServer } from '@/test/http';
@@ -140,6 +141,22 @@ describe('DevicesScreen', () => {
     expect(screen.getByText('Pavilion 15')).toBeTruthy();
     expect(screen.queryByText('ThinkPad')).toBeNull();
     expect(screen.queryByText('Galaxy A15')).toBeNull();
+  });
+
+  it('a keystroke that lists the same devices leaves the grid as it is drawn', async () => {
+    await start(routes(() => ({ body: profileOf({ creditScore: 650 }) })));
+    await render(<DevicesScreen />);
+    await screen.findByText('Hi, Ada');
+    const search = screen.getByPlaceholderText('Search devices...');
+    await fireEvent.changeText(search, 'sam');
+    expect(screen.getAllByText('Apply Now')).toHaveLength(1);
+    const grid = jest.spyOn(FlatList.prototype, 'render');
+    // "samsung" finds the same one device: nothing for the grid to redo.
+    await fireEvent.changeText(search, 'samsung');
+    expect(grid).not.toHaveBeenCalled();
+    await fireEvent.changeText(search, 'a');
+    expect(grid).toHaveBeenCalled();
+    expect(screen.getAllByText('Apply Now')).toHaveLength(3);
   });
 
   it.each([
