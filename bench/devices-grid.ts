@@ -295,6 +295,20 @@ function printTrace(buffer: Buffer) {
     entry.count++;
     byName.set(e.name, entry);
   }
+  // The long tasks, each with the kinds of work inside it.
+  const events = traceEvents
+    .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur)
+    .map((e) => e as TraceEvent & { ts: number; dur: number });
+  for (const task of events.filter((e) => e.name === 'RunTask' && e.dur > 8000)) {
+    const inner = new Map<string, number>();
+    for (const e of events)
+      if (e !== task && e.ts >= task.ts && e.ts + e.dur <= task.ts + task.dur)
+        inner.set(e.name, (inner.get(e.name) ?? 0) + e.dur / 1000);
+    const top = [...inner].sort((a, b) => b[1] - a[1]).slice(0, 5);
+    console.log(
+      `long task ${(task.dur / 1000).toFixed(1)} ms: ${top.map(([n, ms]) => `${n} ${ms.toFixed(1)}`).join(', ')}`,
+    );
+  }
   console.log('main thread while typing, by kind of work:');
   for (const [name, { ms, count }] of [...byName].sort((a, b) => b[1].ms - a[1].ms).slice(0, 25))
     console.log(`${ms.toFixed(1).padStart(8)} ms ${String(count).padStart(6)}x  ${name}`);
@@ -490,6 +504,7 @@ async function main() {
       await page.waitForTimeout(50);
     }
     if (tracing) printTrace(await browser.stopTracing());
+    await page.screenshot({ path: join(root, 'bench', 'results', 'devices-grid-typed.png') });
     const keystrokes = [...typedChanging, ...typedUnchanged];
     const cardsAfterTyping = await page.locator('[data-testid^="device-card-"]').count();
     await search.fill('');

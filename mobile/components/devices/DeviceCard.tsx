@@ -37,6 +37,9 @@ function DeviceCardView({ product, locked }: DeviceCardProps) {
             uri={photo}
             style={styles.image}
             recyclingKey={product._id}
+            // No fade: a search brings in a screenful of pictures at once, and their animations
+            // held back the frames that paint the next typed characters.
+            transition={0}
             label={deviceImageAlt(product)}
           />
           {showsOutOfStockBadge(product.stock) && (

@@ -109,11 +109,9 @@ export default function DevicesScreen() {
   const index = useMemo(() => searchIndex(products), [products]);
   const found = useMemo(() => visibleInIndex(index, searchText, category), [index, searchText, category]);
   // The list the grid drew last, kept when a keystroke lists the same devices (nothing to redraw).
-  const drawn = useRef<readonly Product[]>(found);
-  const visible = keepIfSame(drawn.current, found);
-  useEffect(() => {
-    drawn.current = visible;
-  }, [visible]);
+  const [drawn, setDrawn] = useState<readonly Product[]>(found);
+  const visible = keepIfSame(drawn, found);
+  if (visible !== drawn) setDrawn(visible);
   // Every row of cards has the same height (a fixed picture and name box, one line of price, one
   // button), measured on the first card; with it and the header's height the list places its rows
   // without measuring each one as it is drawn.
