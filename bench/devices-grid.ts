@@ -22,6 +22,7 @@ import { startTestAuth } from '@velkora/auth/testing';
 import { loadMigrations, openTestDatabase } from '@velkora/db';
 import { chromium, type Page } from 'playwright-core';
 
+import { CLIENT_COOKIE } from '../e2e/src/helpers.ts';
 import { startStaticServer } from '../e2e/src/staticServer.ts';
 import { build, MIGRATIONS_DIR, PRODUCT_ASSETS_DIR } from '../server/src/app.ts';
 import { loadConfig } from '../server/src/config.ts';
@@ -364,10 +365,10 @@ async function main() {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
     // tsx names functions with a helper that the page lacks; the functions handed to the page need it.
     await context.addInitScript('window.__name = (fn) => fn;');
-    await context.addInitScript(
-      (token) => localStorage.setItem('velkora_auth_client_token', token),
-      user.clientToken,
-    );
+    // Signed in as the app's auth kit keeps it on the web: the service's client cookie.
+    await context.addCookies([
+      { name: CLIENT_COOKIE, value: user.clientToken, url: auth.url, httpOnly: true },
+    ]);
     await context.addInitScript(watchFirstGrid);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
