@@ -16,6 +16,7 @@ import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
+import { startTestAuth } from '@velkora/auth/testing';
 import { chromium, type Browser } from 'playwright-core';
 
 import { CHROMIUM_ARGS, findChromium } from '../e2e/src/chromium.ts';
@@ -49,11 +50,11 @@ const targets: Target[] = [
   },
 ];
 
-function build(target: Target, outDir: string) {
+function build(target: Target, outDir: string, env: Record<string, string> = {}) {
   const started = Date.now();
   const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir, '--clear'], {
     cwd: target.projectDir,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    env: { ...process.env, ...env, EXPO_OFFLINE: '1', CI: '1' },
     encoding: 'utf8',
   });
   if (result.status !== 0) {
@@ -214,6 +215,9 @@ const median = (values: number[]) => {
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 const work = mkdtempSync(join(tmpdir(), 'velkora-bench-'));
+// The app signs in through the auth service, whose kit script the sign-in screen loads first: the
+// real stand-in, as in production the hosted service serves it.
+const auth = await startTestAuth();
 const results: Record<string, Record<string, unknown>> = {};
 const browser = await chromium.launch({
   executablePath: findChromium(),
@@ -224,7 +228,13 @@ try {
   const served: { target: Target; url: string; close: () => void; outDir: string }[] = [];
   for (const target of targets) {
     const outDir = join(work, target.name);
-    const buildMs = build(target, outDir);
+    const buildMs = build(
+      target,
+      outDir,
+      target.name === 'app'
+        ? { EXPO_PUBLIC_AUTH_PUBLISHABLE_KEY: auth.publishableKey, EXPO_PUBLIC_AUTH_PROXY_URL: auth.url }
+        : {},
+    );
     const files = filesUnder(outDir);
     const js = files.filter((file) => file.endsWith('.js'));
     const fonts = files.filter((file) => /\.(ttf|otf|woff2?)$/i.test(file));
@@ -286,6 +296,7 @@ try {
   }
 } finally {
   await browser.close();
+  await auth.close();
   rmSync(work, { recursive: true, force: true });
 }
 
