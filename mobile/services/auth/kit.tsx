@@ -13,6 +13,7 @@ import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react
 import { Platform } from 'react-native';
 
 import { NETWORK_ERROR } from './networkError';
+import { markSession } from './sessionMark';
 import type {
   AuthError,
   AuthResult,
@@ -55,11 +56,12 @@ function loadedWithin(ms: number): Promise<void> {
 
 /** Screens' first loads ask for a token before the kit has restored the session: they wait for it. */
 function LoadedSignal() {
-  const { isLoaded } = useAuth();
+  const { isLoaded, isSignedIn } = useAuth({ treatPendingAsSignedOut: false });
   const unreachable = useKitUnreachable();
   useEffect(() => {
+    if (isLoaded) markSession(!!isSignedIn);
     if (isLoaded || unreachable) markLoaded();
-  }, [isLoaded, unreachable]);
+  }, [isLoaded, isSignedIn, unreachable]);
   return null;
 }
 
