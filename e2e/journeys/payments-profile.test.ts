@@ -6,14 +6,7 @@ import { after, before, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 
 import { customerWithActiveLoan } from '../src/fixtures.ts';
-import {
-  latestEmailCode,
-  launchBrowser,
-  openApp,
-  pathOf,
-  screenshots,
-  waitForApp,
-} from '../src/helpers.ts';
+import { latestEmailCode, launchBrowser, openApp, pathOf, screenshots, waitForApp } from '../src/helpers.ts';
 
 let browser: Browser;
 before(async () => {

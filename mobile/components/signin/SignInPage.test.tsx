@@ -40,11 +40,7 @@ let logSpy: jest.SpyInstance;
 async function mount(route: AuthRoute) {
   auth = await startScriptedAuth(route);
   await render(
-    <AuthProvider
-      publishableKey={auth.publishableKey}
-      proxyUrl={auth.url}
-      tokenCache={undefined}
-    >
+    <AuthProvider publishableKey={auth.publishableKey} proxyUrl={auth.url} tokenCache={undefined}>
       <SignInPage />
     </AuthProvider>,
   );
@@ -212,7 +208,7 @@ describe('SignInPage', () => {
   it('while busy: inputs read-only, the main button and "Forgot?" disabled with a spinner; "Sign Up" and the eye still work', async () => {
     await mount((call, client) =>
       call.path === '/v1/client/sign_ins'
-        ? { delay: 2000, client: signInState(client, "needs_first_factor") }
+        ? { delay: 2000, client: signInState(client, 'needs_first_factor') }
         : undefined,
     );
     await fillCredentials();

@@ -22,7 +22,6 @@ import Ionicons from '../icons/Ionicons';
 
 import { useKeyboardHeight } from '../useKeyboardHeight';
 
-
 export { authColors };
 
 /** Safe area, keyboard-avoiding container and the scroll area padded by the keyboard height. */

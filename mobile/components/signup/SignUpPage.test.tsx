@@ -9,13 +9,7 @@ import {
   type ScriptedAuth,
 } from '@/services/onboarding/testing/scriptedAuth';
 import { heardConsole } from '@/test/console';
-import {
-  nodeFetch,
-  settle,
-  startScriptedServer,
-  type ScriptedReply,
-  type ScriptedServer,
-} from '@/test/http';
+import { nodeFetch, settle, startScriptedServer, type ScriptedReply, type ScriptedServer } from '@/test/http';
 import { SignUpPage } from './SignUpPage';
 
 const mockRouter = { replace: jest.fn(), push: jest.fn(), back: jest.fn() };
@@ -78,11 +72,7 @@ async function mount(options: { createdUserId: string | null; sync: ScriptedRepl
   });
   configureApi({ baseUrl: backend.url, fetch: nodeFetch });
   await render(
-    <AuthProvider
-      publishableKey={auth.publishableKey}
-      proxyUrl={auth.url}
-      tokenCache={undefined}
-    >
+    <AuthProvider publishableKey={auth.publishableKey} proxyUrl={auth.url} tokenCache={undefined}>
       <SignUpPage />
     </AuthProvider>,
   );

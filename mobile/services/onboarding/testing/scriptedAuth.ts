@@ -99,7 +99,8 @@ export function session(
 
 /** A token the client can read the expiry of; its text names the session it was minted for. */
 export function tokenFor(sessionId: string): string {
-  const part = (value: object) => btoa(JSON.stringify(value)).replace(/=+$/, '').replace(/\+/g, '-').replace(/\//g, '_');
+  const part = (value: object) =>
+    btoa(JSON.stringify(value)).replace(/=+$/, '').replace(/\+/g, '-').replace(/\//g, '_');
   const now = Math.floor(Date.now() / 1000);
   const header = part({ alg: 'RS256', typ: 'JWT', kid: 'ins_scripted' });
   return `${header}.${part({ sid: sessionId, iat: now, exp: now + 60 })}.${sessionId}`;
