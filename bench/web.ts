@@ -176,7 +176,7 @@ async function timeline(browser: Browser, url: string, target: Target) {
   await context.close();
   // The page's main thread is the one that started the navigation to it.
   const navStart = trace.traceEvents.find(
-    (e) => e.name === 'navigationStart' && e.args?.data?.documentLoaderURL === url,
+    (e) => e.name === 'navigationStart' && !!e.args?.data?.documentLoaderURL?.startsWith(new URL(url).origin),
   );
   const main = navStart;
   console.log(`\n${target.name}: first screen after ${screenMs.toFixed(0)} ms; files (start → end, ms):`);
