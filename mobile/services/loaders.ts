@@ -2,12 +2,12 @@
 // its own copy of the state; nothing is shared or cached between screens.
 import { useMemo } from 'react';
 
+import type { LoanApplication, UserProfile } from '@velkora/contract';
 import { api } from './api';
 import { useCurrentUser } from './auth';
 import { attempt } from './backend/outcome';
 import { getOwnRecord } from './backend/users';
 import { useLoad } from './useLoad';
-import type { LoanApplication, UserProfile } from './records';
 
 /** The caller's record: 404 means none. */
 export async function loadUserProfile(userId: string): Promise<UserProfile | null> {

@@ -2,6 +2,7 @@ import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
 import { useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import type { Product } from '@velkora/contract';
 import { colors, fontSize, radius, spacing } from '@/constants/theme';
 import { showAlert } from '@/services/alert';
 import { api } from '@/services/api';
@@ -11,7 +12,6 @@ import { buildLoanApplication, devicePlans, findDevice } from '@/services/device
 import { deviceImageAlt } from '@/services/devices/catalogue';
 import { fetchCatalogue, submitLoanApplication } from '@/services/devices/loads';
 import { formatMoney } from '@/services/format';
-import type { Product } from '@/services/records';
 import { useAction } from '@/services/useAction';
 import { useLoad } from '@/services/useLoad';
 import Ionicons from '../icons/Ionicons';

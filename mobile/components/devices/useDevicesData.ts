@@ -1,9 +1,9 @@
 import { useCallback, useMemo } from 'react';
 
+import type { Product, UserProfile } from '@velkora/contract';
 import { api } from '@/services/api';
 import { attempt, ok, type Outcome } from '@/services/backend/outcome';
 import { fetchCatalogue, fetchProfile } from '@/services/devices/loads';
-import type { Product, UserProfile } from '@/services/records';
 import { useLoad } from '@/services/useLoad';
 
 /** A failure is logged (a cancelled load is not) and the previous data kept. */

@@ -15,6 +15,7 @@ import {
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { UserProfile } from '@velkora/contract';
 import {
   EMPLOYMENT_STATUS,
   GENDERS,
@@ -32,7 +33,6 @@ import { useCurrentUser } from '@/services/auth';
 import { attempt, type Outcome } from '@/services/backend/outcome';
 import { fetchKycRecord, submitKyc } from '@/services/kyc/kycApi';
 import { checkKycForm, editKycForm, emptyKycForm, KycField, prefillKycForm } from '@/services/kyc/kycForm';
-import type { UserProfile } from '@/services/records';
 import { useAction } from '@/services/useAction';
 import { useLoad } from '@/services/useLoad';
 import Ionicons from '../icons/Ionicons';

@@ -1,13 +1,13 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { LoanApplication } from '@velkora/contract';
 import { FONT_SCALE } from '@/constants/fontScale';
 import { formatDate, formatMoney } from '@/services/format';
 import { confirmingKeysOf, confirmingSummary } from '@/services/loans/confirming';
 import { formatDateTime } from '@/services/loans/dates';
 import { CONFIRMING_PAYMENT } from '@/services/loans/messages';
 import { latestPayment } from '@/services/loans/latestPayment';
-import type { LoanApplication } from '@/services/records';
 import { colors, palette } from '@/constants/theme';
 import { LOAN_LIST_STATUS_COLORS } from './statusColors';
 import { ProductImage } from '../ProductImage';

@@ -3,12 +3,12 @@ import { useCallback, useMemo } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import type { LoanApplication } from '@velkora/contract';
 import { api } from '@/services/api';
 import { useCurrentUser } from '@/services/auth';
 import { attempt, type Outcome } from '@/services/backend/outcome';
 import { fetchMyLoans } from '@/services/loans/loads';
 import { GENERIC_LOAD_ERROR, USER_NOT_AUTHENTICATED } from '@/services/loans/messages';
-import type { LoanApplication } from '@/services/records';
 import { useLoad } from '@/services/useLoad';
 import { palette } from '@/constants/theme';
 import { EmptyState } from './EmptyState';

@@ -2,12 +2,12 @@ import { useRouter, type Href } from 'expo-router';
 import { Fragment } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { LoanApplication, UserProfile } from '@velkora/contract';
 import { colors, fontSize, radius, spacing } from '@/constants/theme';
 import { formatMoney } from '@/services/format';
 import { dueLabel } from '@/services/payments/dueDates';
 import { countActiveLoans, findNextPayment } from '@/services/payments/summary';
 import { profileInitial } from '@/services/profile/summary';
-import type { LoanApplication, UserProfile } from '@/services/records';
 import Ionicons from '../icons/Ionicons';
 
 type IconName = keyof typeof Ionicons.glyphMap;

@@ -1,9 +1,9 @@
 // The three backend calls of account settings. Each reply is read as JSON before its status is looked
 // at, so a body that is not JSON fails with the JSON reader's own message.
+import type { UserProfile } from '@velkora/contract';
 import type { ApiClient } from '../api';
 import { backendMessage } from '../backend/outcome';
 import { getOwnRecord, putOwnRecord } from '../backend/users';
-import type { UserProfile } from '../records';
 import { appendPicture } from './pictureFile';
 
 /** The signed-in customer's record from the user list, or null when none carries `userId`. */

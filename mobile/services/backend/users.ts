@@ -1,7 +1,7 @@
 // GET /api/users and PUT /api/users/:id: the customer's own record. The backend answers the list
 // call with the records the session may see; the customer's is the one carrying their clerkId.
+import type { UserProfile } from '@velkora/contract';
 import type { ApiClient, RequestOptions } from '../api';
-import type { UserProfile } from '../records';
 import { backendMessage } from './outcome';
 
 /** How GET /api/users answered, read once for every screen that needs the customer's record. */

@@ -1,10 +1,9 @@
 // The catalogue and customer-record requests of the device screens, and the loan application.
 // Each throws on a failure with the message the screen logs or shows; callers decide which.
+import type { LoanApplicationBody, Product, UserProfile } from '@velkora/contract';
 import type { ApiClient } from '../api';
 import { backendMessage, ok, problemOf, type Outcome } from '../backend/outcome';
 import { getOwnRecord } from '../backend/users';
-import type { Product, UserProfile } from '../records';
-import type { LoanApplicationBody } from './loanApplication';
 
 /** The signed-in customer's record, or null when the backend has none for them (404 included). */
 export async function fetchProfile(

@@ -1,8 +1,8 @@
 // The KYC form's two backend calls. Both replies are read as JSON before the status, so a body that
 // is not JSON fails with the JSON reader's own message.
+import type { UserProfile } from '@velkora/contract';
 import type { ApiClient } from '../api';
 import { getOwnRecord, putOwnRecord } from '../backend/users';
-import type { UserProfile } from '../records';
 import { KycForm, kycRequestBody } from './kycForm';
 
 /** The signed-in customer's record from the user list, or null when none carries `userId`. */

@@ -1,27 +1,13 @@
 // Receipts of confirmed payments and the payment history, from the backend's payment records.
+import type { Receipt } from '@velkora/contract';
+
 import type { ApiClient } from '../api';
 import { formatMoney } from '../format';
 
 export const RECEIPT_LOAD_FAILED = 'Failed to load the receipt';
 export const HISTORY_LOAD_FAILED = 'Failed to load your payment history';
 
-export interface Receipt {
-  transactionId: string;
-  /** Our own reference ("INSTALLMENT-…"), given to the gateway at checkout. */
-  reference: string;
-  type: 'down-payment' | 'installment' | 'payoff' | string;
-  status: string;
-  /** What went to the loan. */
-  amount: number;
-  currency: string;
-  paidAt: string;
-  /** As the gateway reports it ("card", "bank_transfer", "ussd"). */
-  paymentType?: string;
-  loanId: string;
-  productName: string;
-  installmentNumbers: number[];
-  balanceAfter?: number;
-}
+export type { Receipt };
 
 type Json = Record<string, unknown>;
 
