@@ -7,7 +7,7 @@ import { colors, fontSize, radius, spacing } from '@/constants/theme';
 import { showAlert } from '@/services/alert';
 import { api } from '@/services/api';
 import { useCurrentUser } from '@/services/auth';
-import { attempt, type Outcome } from '@/services/backend/outcome';
+import type { Outcome } from '@/services/backend/outcome';
 import { buildLoanApplication, devicePlans, findDevice } from '@/services/devices/loanApplication';
 import { deviceImageAlt } from '@/services/devices/catalogue';
 import { fetchCatalogue, submitLoanApplication } from '@/services/devices/loads';
@@ -28,7 +28,7 @@ const NO_PRODUCTS: Product[] = [];
 
 /** The catalogue; a failure is logged and leaves the page empty. */
 async function loadCatalogue(signal: AbortSignal): Promise<Outcome<Product[]>> {
-  const outcome = await attempt(() => fetchCatalogue(api, signal));
+  const outcome = await fetchCatalogue(api, signal);
   if (!outcome.ok && outcome.kind !== 'aborted') console.error('Error fetching products:', outcome.error);
   return outcome;
 }

@@ -12,7 +12,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { api } from '@/services/api';
-import { attempt, type Outcome } from '@/services/backend/outcome';
+import type { Outcome } from '@/services/backend/outcome';
 import { PAYMENT_PUBLIC_KEY } from '@/services/config';
 import { formatDate, formatMoney } from '@/services/format';
 import { fetchLoanApplication } from '@/services/loans/loads';
@@ -24,7 +24,6 @@ import {
   type ScheduleItem,
 } from '@/services/loans/loanDetails';
 import { noteCheckout } from '@/services/loans/confirming';
-import { LOAN_DETAILS_LOAD_FAILED } from '@/services/loans/messages';
 import {
   DOWN_PAYMENT_KEY,
   NO_STATUS_MESSAGE,
@@ -83,7 +82,7 @@ export function LoanDetailScreen({ id, paymentPublicKey = PAYMENT_PUBLIC_KEY }: 
   const loadLoan = useCallback(async (): Promise<Outcome<LoanDetails>> => {
     if (!keepBanner.current) setStatusMessage(NO_STATUS_MESSAGE);
     keepBanner.current = false;
-    const outcome = await attempt(() => fetchLoanApplication(api, id), LOAN_DETAILS_LOAD_FAILED);
+    const outcome = await fetchLoanApplication(api, id);
     if (outcome.ok) {
       setConfirmingHere(new Set());
     } else {
@@ -150,7 +149,7 @@ export function LoanDetailScreen({ id, paymentPublicKey = PAYMENT_PUBLIC_KEY }: 
   const isConfirming = (key: string) => loan.confirming.includes(key) || confirmingHere.has(key);
   // The backend hears of each checkout before it opens, so it can find the payment by itself.
   const pressing = (txRef: string, onPress: () => void) => () => {
-    noteCheckout(api, txRef, loan._id);
+    void noteCheckout(api, txRef, loan._id);
     onPress();
   };
   const onDownPaymentRedirect = (data: CompletionData) => void endCheckout(downPaymentStep(loan, data));

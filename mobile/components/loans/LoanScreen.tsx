@@ -6,9 +6,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { LoanApplication } from '@velkora/contract';
 import { api } from '@/services/api';
 import { useCurrentUser } from '@/services/auth';
-import { attempt, type Outcome } from '@/services/backend/outcome';
+import type { Outcome } from '@/services/backend/outcome';
 import { fetchMyLoans } from '@/services/loans/loads';
-import { GENERIC_LOAD_ERROR, USER_NOT_AUTHENTICATED } from '@/services/loans/messages';
+import { USER_NOT_AUTHENTICATED } from '@/services/loans/messages';
 import { useLoad } from '@/services/useLoad';
 import { palette } from '@/constants/theme';
 import { EmptyState } from './EmptyState';
@@ -29,7 +29,7 @@ export function LoanScreen() {
     if (!isLoaded) return null;
     return async (): Promise<Outcome<LoanApplication[]>> => {
       if (!userId) return { ok: false, kind: 'refused', text: USER_NOT_AUTHENTICATED, error: null };
-      const outcome = await attempt(() => fetchMyLoans<LoanApplication>(api, userId), GENERIC_LOAD_ERROR);
+      const outcome = await fetchMyLoans<LoanApplication>(api, userId);
       if (!outcome.ok) console.error('Error fetching loans:', outcome.error);
       return outcome;
     };

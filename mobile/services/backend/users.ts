@@ -52,5 +52,5 @@ export async function getOwnRecord(
 export async function putOwnRecord(client: Pick<ApiClient, 'put'>, recordId: string, body: object) {
   const reply = await client.put(`/api/users/${encodeURIComponent(recordId)}`, body);
   const parsed = await reply.json();
-  return { ok: reply.ok, message: backendMessage(parsed) };
+  return { ok: reply.ok, status: reply.status, message: backendMessage(parsed) };
 }
