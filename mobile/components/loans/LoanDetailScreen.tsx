@@ -1,5 +1,5 @@
 import { Stack } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -23,34 +23,29 @@ import {
   type LoanDetails,
   type ScheduleItem,
 } from '@/services/loans/loanDetails';
-import { noteCheckout } from '@/services/loans/confirming';
 import {
   DOWN_PAYMENT_KEY,
-  NO_STATUS_MESSAGE,
   downPaymentCheckoutOptions,
   downPaymentStep,
   installmentStep,
   installmentCheckoutOptions,
   installmentKey,
-  verifyPayment,
   verifyTransaction,
-  type CompletionData,
   type PaymentStep,
-  type StatusMessage,
   type VerifyPayment,
 } from '@/services/loans/payments';
+import { useCheckoutSession } from '@/services/loans/useCheckoutSession';
 import { useLoad } from '@/services/useLoad';
 import { palette } from '@/constants/theme';
 import { canPayOff, PAYOFF_KEY, payoffStep } from '@/services/loans/payoff';
 import { LOAN_DETAIL_STATUS_COLORS } from './statusColors';
+import { CheckoutPayButton } from './CheckoutPayButton';
 import { ConfirmingPayment } from './ConfirmingPayment';
 import { InstallmentRow } from './InstallmentRow';
-import { PayButton } from './PayButton';
 import { PayOffSection } from './PayOffSection';
 import { ReceiptLink } from '../payments/ReceiptLink';
 import Ionicons from '../icons/Ionicons';
 import { ProductImage } from '../ProductImage';
-import { PaymentCheckout } from '../checkout';
 import { StatusBadge } from './StatusBadge';
 import { StatusBanner } from './StatusBanner';
 
@@ -64,33 +59,21 @@ export interface LoanDetailScreenProps {
 /** One loan application: its device, borrower, money, down payment, schedule and payments. */
 export function LoanDetailScreen({ id, paymentPublicKey = PAYMENT_PUBLIC_KEY }: LoanDetailScreenProps) {
   const insets = useSafeAreaInsets();
-  const [processingKey, setProcessingKey] = useState<string | null>(null);
-  const [statusMessage, setStatusMessage] = useState<StatusMessage>(NO_STATUS_MESSAGE);
-  // Payments whose verification got no answer here; the backend's own list comes with each load.
-  const [confirmingHere, setConfirmingHere] = useState<ReadonlySet<string>>(new Set());
-  // Bumped whenever a checkout ends, whatever its outcome: the redraw gives the pay buttons a fresh
-  // reference, since the gateway refuses one that an earlier checkout has used.
-  const [, setCheckoutsEnded] = useState(0);
+  const session = useCheckoutSession();
+  const { statusMessage, beforeLoad, afterLoad } = session;
   const scrollRef = useRef<ScrollView>(null);
 
   useEffect(() => {
     if (statusMessage.text) scrollRef.current?.scrollTo({ y: 0, animated: true });
   }, [statusMessage]);
 
-  // Set only for the reload that follows a verified payment: it keeps the banner.
-  const keepBanner = useRef(false);
   const loadLoan = useCallback(async (): Promise<Outcome<LoanDetails>> => {
-    if (!keepBanner.current) setStatusMessage(NO_STATUS_MESSAGE);
-    keepBanner.current = false;
+    beforeLoad();
     const outcome = await fetchLoanApplication(api, id);
-    if (outcome.ok) {
-      setConfirmingHere(new Set());
-    } else {
-      console.error('Error fetching loan details:', outcome.error);
-      setStatusMessage({ kind: 'error', text: outcome.text });
-    }
+    if (!outcome.ok) console.error('Error fetching loan details:', outcome.error);
+    afterLoad(outcome);
     return outcome;
-  }, [id]);
+  }, [id, beforeLoad, afterLoad]);
   const { data: loan, loading, refreshing, refetch } = useLoad<LoanDetails | null>(loadLoan, null);
   // A reload shows the loading view again, pulled or pressed.
   const onRefresh = useCallback(() => void refetch(), [refetch]);
@@ -128,65 +111,28 @@ export function LoanDetailScreen({ id, paymentPublicKey = PAYMENT_PUBLIC_KEY }: 
       userId: loan.userDetails?._id ?? '',
       meta,
     });
-  const endCheckout = async (step: PaymentStep) => {
-    setCheckoutsEnded((count) => count + 1);
-    if (step.kind === 'ignore') return;
-    if (step.kind === 'show') {
-      setStatusMessage(step.message);
-      return;
-    }
-    setProcessingKey(step.key);
-    const outcome = await verifyPayment(verify, step);
-    setStatusMessage(outcome.message);
-    if (outcome.confirming) setConfirmingHere((keys) => new Set(keys).add(step.key));
-    if (outcome.reload) {
-      // Started, not awaited: the key is cleared as soon as the reload is under way.
-      keepBanner.current = true;
-      void refetch();
-    }
-    setProcessingKey(null);
-  };
-  const isConfirming = (key: string) => loan.confirming.includes(key) || confirmingHere.has(key);
-  // The backend hears of each checkout before it opens, so it can find the payment by itself.
-  const pressing = (txRef: string, onPress: () => void) => () => {
-    void noteCheckout(api, txRef, loan._id);
-    onPress();
-  };
-  const onDownPaymentRedirect = (data: CompletionData) => void endCheckout(downPaymentStep(loan, data));
-  const onInstallmentRedirect = (n: number) => (data: CompletionData) =>
-    void endCheckout(installmentStep(loan, n, data));
-  const onPayoffRedirect = (data: CompletionData) => void endCheckout(payoffStep(loan, data));
+  const endCheckout = (step: PaymentStep) => void session.end(step, verify, refetch);
+  const showsConfirming = (key: string) => session.showsConfirming(key, loan.confirming);
 
   const installmentButton = (item: ScheduleItem) => {
     if (!canPayInstallment(loan, item, paymentPublicKey)) return undefined;
     const key = installmentKey(item.installmentNumber);
-    if (isConfirming(key) && processingKey !== key) return <ConfirmingPayment testID={`confirming-${key}`} />;
-    // A fresh reference each time the button is drawn.
-    // eslint-disable-next-line react-hooks/purity
-    const options = installmentCheckoutOptions(loan, item, paymentPublicKey, Date.now());
+    if (showsConfirming(key)) return <ConfirmingPayment testID={`confirming-${key}`} />;
     return (
-      <PaymentCheckout
-        options={options}
-        onRedirect={onInstallmentRedirect(item.installmentNumber)}
-        customButton={({ onPress, disabled }) => (
-          <PayButton
-            label={`Pay Now - ${formatMoney(item.amount)}`}
-            accessibilityLabel={`Pay Now - ${formatMoney(item.amount)}, instalment ${item.installmentNumber} of ${loan.installments.length}`}
-            processing={processingKey === key}
-            processingLabel="Processing..."
-            disabled={disabled}
-            onPress={pressing(options.tx_ref, onPress)}
-            testID={`pay-${key}`}
-          />
-        )}
+      <CheckoutPayButton
+        session={session}
+        loanId={loan._id}
+        paymentKey={key}
+        // A fresh reference each time the button is drawn.
+        // eslint-disable-next-line react-hooks/purity
+        options={installmentCheckoutOptions(loan, item, paymentPublicKey, Date.now())}
+        onRedirect={(data) => endCheckout(installmentStep(loan, item.installmentNumber, data))}
+        label={`Pay Now - ${formatMoney(item.amount)}`}
+        accessibilityLabel={`Pay Now - ${formatMoney(item.amount)}, instalment ${item.installmentNumber} of ${loan.installments.length}`}
+        testID={`pay-${key}`}
       />
     );
   };
-
-  const downOptions = canPayDownPayment(loan, paymentPublicKey)
-    ? // eslint-disable-next-line react-hooks/purity -- a fresh reference each time the button is drawn
-      downPaymentCheckoutOptions(loan, paymentPublicKey, Date.now())
-    : undefined;
 
   return (
     <View style={styles.screen}>
@@ -248,25 +194,23 @@ export function LoanDetailScreen({ id, paymentPublicKey = PAYMENT_PUBLIC_KEY }: 
         </View>
 
         {canPayDownPayment(loan, paymentPublicKey) &&
-          (isConfirming(DOWN_PAYMENT_KEY) && processingKey !== DOWN_PAYMENT_KEY ? (
+          (showsConfirming(DOWN_PAYMENT_KEY) ? (
             <View style={styles.section}>
               <ConfirmingPayment testID="confirming-down-payment" />
             </View>
           ) : (
             <View style={styles.section}>
-              <PaymentCheckout
-                options={downOptions!}
-                onRedirect={onDownPaymentRedirect}
-                customButton={({ onPress, disabled }) => (
-                  <PayButton
-                    label={`Pay Down Payment - ${formatMoney(loan.downPayment)}`}
-                    processing={processingKey === DOWN_PAYMENT_KEY}
-                    processingLabel="Processing Payment..."
-                    disabled={disabled}
-                    onPress={pressing(downOptions!.tx_ref, onPress)}
-                    testID="pay-down-payment"
-                  />
-                )}
+              <CheckoutPayButton
+                session={session}
+                loanId={loan._id}
+                paymentKey={DOWN_PAYMENT_KEY}
+                // A fresh reference each time the button is drawn.
+                // eslint-disable-next-line react-hooks/purity
+                options={downPaymentCheckoutOptions(loan, paymentPublicKey, Date.now())}
+                onRedirect={(data) => endCheckout(downPaymentStep(loan, data))}
+                label={`Pay Down Payment - ${formatMoney(loan.downPayment)}`}
+                processingLabel="Processing Payment..."
+                testID="pay-down-payment"
               />
               <Text style={styles.hint}>Complete your down payment to proceed with the loan</Text>
             </View>
@@ -308,10 +252,9 @@ export function LoanDetailScreen({ id, paymentPublicKey = PAYMENT_PUBLIC_KEY }: 
               <PayOffSection
                 loan={loan}
                 publicKey={paymentPublicKey}
-                processing={processingKey === PAYOFF_KEY}
-                confirming={isConfirming(PAYOFF_KEY)}
-                pressing={pressing}
-                onRedirect={onPayoffRedirect}
+                session={session}
+                confirming={showsConfirming(PAYOFF_KEY)}
+                onRedirect={(data) => endCheckout(payoffStep(loan, data))}
               />
             )}
           </View>
