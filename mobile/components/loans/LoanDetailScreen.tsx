@@ -36,7 +36,7 @@ import {
 } from '@/services/loans/payments';
 import { useCheckoutSession } from '@/services/loans/useCheckoutSession';
 import { useLoad } from '@/services/useLoad';
-import { palette } from '@/constants/theme';
+import { fontSize, palette, spacing } from '@/constants/theme';
 import { canPayOff, PAYOFF_KEY, payoffStep } from '@/services/loans/payoff';
 import { LOAN_DETAIL_STATUS_COLORS } from './statusColors';
 import { CheckoutPayButton } from './CheckoutPayButton';
@@ -138,7 +138,7 @@ export function LoanDetailScreen({ id, paymentPublicKey = PAYMENT_PUBLIC_KEY }: 
     <View style={styles.screen}>
       {header}
       <ScrollView
-        contentContainerStyle={[styles.content, { paddingBottom: 24 + insets.bottom }]}
+        contentContainerStyle={[styles.content, { paddingBottom: spacing.xl + insets.bottom }]}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
         testID="loan-detail-scroll"
         ref={scrollRef}
@@ -294,48 +294,69 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 24,
-    gap: 12,
+    padding: spacing.xl,
+    gap: spacing.md,
     backgroundColor: palette.background,
   },
-  loadingText: { fontSize: 15, color: palette.muted },
-  failedText: { fontSize: 17, fontWeight: '600', color: palette.text },
-  retry: { backgroundColor: palette.primary, borderRadius: 10, paddingHorizontal: 24, paddingVertical: 10 },
-  retryText: { color: palette.white, fontWeight: '700', fontSize: 15 },
-  content: { padding: 16 },
-  imageBox: { backgroundColor: palette.card, borderRadius: 16, padding: 12, marginBottom: 14 },
+  loadingText: { fontSize: fontSize.md, color: palette.muted },
+  failedText: { fontSize: fontSize.md + 2, fontWeight: '600', color: palette.text },
+  retry: {
+    backgroundColor: palette.primary,
+    borderRadius: 10,
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.sm + 2,
+  },
+  retryText: { color: palette.white, fontWeight: '700', fontSize: fontSize.md },
+  content: { padding: spacing.lg },
+  imageBox: {
+    backgroundColor: palette.card,
+    borderRadius: 16,
+    padding: spacing.md,
+    marginBottom: spacing.md + 2,
+  },
   image: { width: '100%', height: 200 },
   badge: { position: 'absolute', top: 12, right: 12 },
-  name: { fontSize: 22, fontWeight: '800', color: palette.text },
-  meta: { fontSize: 14, color: palette.muted, marginTop: 4 },
-  description: { fontSize: 14, color: palette.text, marginTop: 10, lineHeight: 20 },
-  panel: { backgroundColor: palette.card, borderRadius: 14, padding: 16, marginTop: 14, gap: 2 },
-  panelTitle: { fontSize: 15, fontWeight: '700', color: palette.text, marginBottom: 6 },
-  borrowerName: { fontSize: 15, fontWeight: '600', color: palette.text },
-  muted: { fontSize: 14, color: palette.muted },
+  name: { fontSize: fontSize.xl, fontWeight: '800', color: palette.text },
+  meta: { fontSize: fontSize.sm + 1, color: palette.muted, marginTop: spacing.xs },
+  description: { fontSize: fontSize.sm + 1, color: palette.text, marginTop: spacing.sm + 2, lineHeight: 20 },
+  panel: {
+    backgroundColor: palette.card,
+    borderRadius: 14,
+    padding: spacing.lg,
+    marginTop: spacing.md + 2,
+    gap: 2,
+  },
+  panelTitle: { fontSize: fontSize.md, fontWeight: '700', color: palette.text, marginBottom: spacing.xs + 2 },
+  borrowerName: { fontSize: fontSize.md, fontWeight: '600', color: palette.text },
+  muted: { fontSize: fontSize.sm + 1, color: palette.muted },
   summaryRow: {
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
-    paddingVertical: 10,
+    paddingVertical: spacing.sm + 2,
   },
   summaryDivider: { borderBottomWidth: 1, borderBottomColor: palette.border },
-  summaryValue: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  summaryText: { fontSize: 15, fontWeight: '700' },
-  section: { marginTop: 16 },
-  bannerBox: { marginBottom: 16 },
-  hint: { marginTop: 8, fontSize: 13, color: palette.muted, textAlign: 'center' },
+  summaryValue: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs + 2 },
+  summaryText: { fontSize: fontSize.md, fontWeight: '700' },
+  section: { marginTop: spacing.lg },
+  bannerBox: { marginBottom: spacing.lg },
+  hint: { marginTop: spacing.sm, fontSize: fontSize.sm, color: palette.muted, textAlign: 'center' },
   completed: {
-    marginTop: 16,
+    marginTop: spacing.lg,
     backgroundColor: palette.successSoft,
     borderColor: palette.successBorder,
     borderWidth: 1,
     borderRadius: 14,
-    padding: 14,
-    gap: 6,
+    padding: spacing.md + 2,
+    gap: spacing.xs + 2,
   },
-  completedTitleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  completedTitle: { fontSize: 16, fontWeight: '700', color: palette.successText },
-  completedText: { fontSize: 14, color: palette.successText },
-  sectionTitle: { fontSize: 18, fontWeight: '700', color: palette.text, marginBottom: 10 },
+  completedTitleRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  completedTitle: { fontSize: fontSize.md + 1, fontWeight: '700', color: palette.successText },
+  completedText: { fontSize: fontSize.sm + 1, color: palette.successText },
+  sectionTitle: {
+    fontSize: fontSize.lg,
+    fontWeight: '700',
+    color: palette.text,
+    marginBottom: spacing.sm + 2,
+  },
 });

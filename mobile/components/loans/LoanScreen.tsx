@@ -10,7 +10,7 @@ import type { Outcome } from '@/services/backend/outcome';
 import { fetchMyLoans } from '@/services/loans/loads';
 import { USER_NOT_AUTHENTICATED } from '@/services/loans/messages';
 import { useLoad } from '@/services/useLoad';
-import { palette } from '@/constants/theme';
+import { fontSize, palette, spacing } from '@/constants/theme';
 import { EmptyState } from './EmptyState';
 import { LoanCard } from './LoanCard';
 import { LoanSkeleton } from './LoanSkeleton';
@@ -91,13 +91,24 @@ export function LoanScreen() {
 
 const styles = StyleSheet.create({
   safe: { flex: 1, backgroundColor: palette.background },
-  content: { padding: 16, paddingBottom: 32 },
-  header: { marginBottom: 16 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  content: { padding: spacing.lg, paddingBottom: spacing.xxl },
+  header: { marginBottom: spacing.lg },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   title: { fontSize: 26, fontWeight: '800', color: palette.text },
-  subtitle: { marginTop: 4, fontSize: 14, color: palette.muted },
-  errorPanel: { backgroundColor: palette.card, borderRadius: 16, padding: 24, alignItems: 'center', gap: 14 },
-  errorText: { color: palette.danger, fontSize: 15, textAlign: 'center' },
-  retry: { backgroundColor: palette.primary, borderRadius: 10, paddingHorizontal: 24, paddingVertical: 10 },
-  retryText: { color: palette.white, fontWeight: '700', fontSize: 15 },
+  subtitle: { marginTop: spacing.xs, fontSize: fontSize.sm + 1, color: palette.muted },
+  errorPanel: {
+    backgroundColor: palette.card,
+    borderRadius: 16,
+    padding: spacing.xl,
+    alignItems: 'center',
+    gap: spacing.md + 2,
+  },
+  errorText: { color: palette.danger, fontSize: fontSize.md, textAlign: 'center' },
+  retry: {
+    backgroundColor: palette.primary,
+    borderRadius: 10,
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.sm + 2,
+  },
+  retryText: { color: palette.white, fontWeight: '700', fontSize: fontSize.md },
 });

@@ -5,7 +5,7 @@ import type { LoanDetails } from '@/services/loans/loanDetails';
 import type { CompletionData } from '@/services/loans/payments';
 import { PAYOFF_KEY, PAYOFF_NOTE, payoffCheckoutOptions } from '@/services/loans/payoff';
 import type { CheckoutSession } from '@/services/loans/useCheckoutSession';
-import { palette } from '@/constants/theme';
+import { fontSize, palette, spacing } from '@/constants/theme';
 import { ConfirmingPayment } from './ConfirmingPayment';
 import { CheckoutPayButton } from './CheckoutPayButton';
 
@@ -46,6 +46,6 @@ export function PayOffSection({ loan, publicKey, session, confirming, onRedirect
 }
 
 const styles = StyleSheet.create({
-  section: { marginTop: 8 },
-  note: { marginTop: 8, fontSize: 13, color: palette.muted, textAlign: 'center' },
+  section: { marginTop: spacing.sm },
+  note: { marginTop: spacing.sm, fontSize: fontSize.sm, color: palette.muted, textAlign: 'center' },
 });
