@@ -2,7 +2,6 @@ import { Stack } from 'expo-router';
 import { useCallback, useEffect, useRef } from 'react';
 import {
   ActivityIndicator,
-  Pressable,
   RefreshControl,
   ScrollView,
   StyleSheet,
@@ -44,6 +43,7 @@ import { ConfirmingPayment } from './ConfirmingPayment';
 import { InstallmentRow } from './InstallmentRow';
 import { PayOffSection } from './PayOffSection';
 import { ReceiptLink } from '../payments/ReceiptLink';
+import { RetryButton } from '../ErrorPanel';
 import Ionicons from '../icons/Ionicons';
 import { ProductImage } from '../ProductImage';
 import { StatusBadge } from './StatusBadge';
@@ -96,9 +96,7 @@ export function LoanDetailScreen({ id, paymentPublicKey = PAYMENT_PUBLIC_KEY }: 
         {header}
         <Ionicons name="alert-circle" size={64} color={palette.danger} />
         <Text style={styles.failedText}>Failed to load loan details</Text>
-        <Pressable accessibilityRole="button" onPress={() => void refetch()} style={styles.retry}>
-          <Text style={styles.retryText}>Retry</Text>
-        </Pressable>
+        <RetryButton onPress={() => void refetch()} />
       </View>
     );
   }
@@ -300,13 +298,6 @@ const styles = StyleSheet.create({
   },
   loadingText: { fontSize: fontSize.md, color: palette.muted },
   failedText: { fontSize: fontSize.md + 2, fontWeight: '600', color: palette.text },
-  retry: {
-    backgroundColor: palette.primary,
-    borderRadius: 10,
-    paddingHorizontal: spacing.xl,
-    paddingVertical: spacing.sm + 2,
-  },
-  retryText: { color: palette.white, fontWeight: '700', fontSize: fontSize.md },
   content: { padding: spacing.lg },
   imageBox: {
     backgroundColor: palette.card,

@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useMemo } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { LoanApplication } from '@velkora/contract';
@@ -14,6 +14,7 @@ import { fontSize, palette, spacing } from '@/constants/theme';
 import { EmptyState } from './EmptyState';
 import { LoanCard } from './LoanCard';
 import { LoanSkeleton } from './LoanSkeleton';
+import { RetryButton } from '../ErrorPanel';
 import MaterialCommunityIcons from '../icons/MaterialCommunityIcons';
 
 const NO_LOANS: LoanApplication[] = [];
@@ -56,9 +57,7 @@ export function LoanScreen() {
     content = (
       <View style={styles.errorPanel}>
         <Text style={styles.errorText}>{error}</Text>
-        <Pressable accessibilityRole="button" onPress={() => void retry()} style={styles.retry}>
-          <Text style={styles.retryText}>Retry</Text>
-        </Pressable>
+        <RetryButton onPress={() => void retry()} />
       </View>
     );
   } else if (loans.length === 0) {
@@ -104,11 +103,4 @@ const styles = StyleSheet.create({
     gap: spacing.md + 2,
   },
   errorText: { color: palette.danger, fontSize: fontSize.md, textAlign: 'center' },
-  retry: {
-    backgroundColor: palette.primary,
-    borderRadius: 10,
-    paddingHorizontal: spacing.xl,
-    paddingVertical: spacing.sm + 2,
-  },
-  retryText: { color: palette.white, fontWeight: '700', fontSize: fontSize.md },
 });
