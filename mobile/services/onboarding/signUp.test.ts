@@ -161,7 +161,9 @@ describe('saveAccountToBackend', () => {
 
   it('a refusal leaves the reply text and the error in the console and fails with the fixed text', async () => {
     const post = async () => reply(403, '{"message":"Not your account"}');
-    await expect(saveAccountToBackend(post, 'user_1', 'a@b.co')).rejects.toThrow('Failed to sync user profile');
+    await expect(saveAccountToBackend(post, 'user_1', 'a@b.co')).rejects.toThrow(
+      'Failed to sync user profile',
+    );
     const lines = heardConsole('error');
     expect(lines.map((c) => c[0])).toEqual(['Mongo sync failed:', 'Mongo sync error:']);
     expect(lines[0][1]).toBe('{"message":"Not your account"}');
