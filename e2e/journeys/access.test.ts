@@ -17,6 +17,7 @@ import {
   openApp,
   openAppWithFontSize,
   pathOf,
+  PHONE,
   screenshots,
   signUpThroughService,
   WEB_URL,
@@ -195,6 +196,28 @@ describe('offline', () => {
     assert.equal(pathOf(page), '/login');
     await context.close();
   });
+
+  test(
+    'a start with the sign-in service out of reach still reaches sign-in, which says so',
+    { timeout: 120_000 },
+    async () => {
+      const shot = screenshots('offline-start');
+      const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, locale: 'en-US' });
+      // The kit's own script comes from the service, so nothing of the kit arrives.
+      await context.route(`${AUTH_URL}/**`, (route) => route.abort('internetdisconnected'));
+      const page = await context.newPage();
+      await page.goto(WEB_URL + '/');
+      await page.getByText('Welcome Back').waitFor({ timeout: 30_000 });
+      await page.getByTestId('email').fill('someone@example.ng');
+      await page.getByTestId('password').fill('correct horse battery');
+      await page.getByTestId('sign-in').click();
+      const message = page.getByTestId('form-error');
+      await message.waitFor({ timeout: 15_000 });
+      assert.equal(await message.innerText(), NO_CONNECTION);
+      await shot(page, 'sign-in-offline-start');
+      await context.close();
+    },
+  );
 });
 
 describe('opened by a link', () => {

@@ -9,7 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import {
   admin,
   AUTH_URL,
-  CLIENT_TOKEN_KEY,
+  browserClientToken,
   completeKyc,
   latestEmailCode,
   latestSmsCode,
@@ -74,7 +74,7 @@ async function signInForm(page: Page, email: string, password: string) {
 
 /** Ends the browser's session on the service, as signing out elsewhere would; the client stays trusted. */
 async function endSessionOf(page: Page) {
-  const clientToken = await page.evaluate((key) => window.localStorage.getItem(key), CLIENT_TOKEN_KEY);
+  const clientToken = await browserClientToken(page);
   assert.ok(clientToken, 'the app keeps a client token');
   const { body } = await nativeAuthRequest(AUTH_URL, 'GET', '/v1/client', clientToken);
   const res = await nativeAuthRequest(

@@ -7,7 +7,6 @@ import type { Browser } from 'playwright-core';
 
 import { customerWithActiveLoan } from '../src/fixtures.ts';
 import {
-  CLIENT_TOKEN_KEY,
   latestEmailCode,
   launchBrowser,
   openApp,
@@ -71,9 +70,6 @@ test('payments and profile tabs show the loan, the next payment and the progress
   await page.getByRole('button', { name: 'Sign In' }).waitFor();
   await shot(page, 'signed-out');
 
-  // Nothing of the signed-out client is left in the browser.
-  assert.equal(await page.evaluate((key) => window.localStorage.getItem(key), CLIENT_TOKEN_KEY), null);
-
   await page.reload();
   await waitForApp(page);
   await page.getByRole('button', { name: 'Sign In' }).waitFor({ timeout: 20_000 });
@@ -91,7 +87,5 @@ test('payments and profile tabs show the loan, the next payment and the progress
   await page.getByTestId('mfa-code').fill(await latestEmailCode(customer.email, 'second_factor'));
   await page.getByTestId('verify-email').click();
   await page.getByRole('tab', { selected: true }).filter({ hasText: 'Devices' }).waitFor({ timeout: 15_000 });
-  const token = await page.evaluate((key) => window.localStorage.getItem(key), CLIENT_TOKEN_KEY);
-  assert.ok(token && token !== customer.clientToken, 'a new client token');
   await context.close();
 });

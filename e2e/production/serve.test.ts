@@ -13,7 +13,7 @@ import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { SMTPServer } from 'smtp-server';
 
-import { launchBrowser, PHONE, CLIENT_TOKEN_KEY } from '../src/helpers.ts';
+import { launchBrowser, PHONE, CLIENT_COOKIE } from '../src/helpers.ts';
 import { createDatabases, portInUse } from '../src/services.ts';
 import { ARTIFACTS_DIR, REPO_ROOT } from '../src/settings.ts';
 import { applicationBody, KYC_PROFILE, nativeAuthRequest, payWithCard } from '../src/wire.ts';
@@ -185,8 +185,9 @@ async function emailCode(to: string) {
 
 /** A fresh session token for whoever the browser page is signed in as. */
 async function sessionToken(page: Page) {
-  const clientToken = await page.evaluate((key) => window.localStorage.getItem(key), CLIENT_TOKEN_KEY);
-  assert.ok(clientToken, 'the app keeps its client token');
+  const cookies = await page.context().cookies(AUTH);
+  const clientToken = cookies.find((c) => c.name === CLIENT_COOKIE)?.value;
+  assert.ok(clientToken, "the app's kit keeps its client in the service's cookie");
   const client = await nativeAuthRequest(AUTH, 'GET', '/v1/client', clientToken);
   const sessionId = client.body.client.last_active_session_id as string;
   const res = await nativeAuthRequest(AUTH, 'POST', `/v1/client/sessions/${sessionId}/tokens`, clientToken);

@@ -14,8 +14,22 @@ import { KYC_PROFILE, nativeAuthRequest } from './wire.ts';
 
 export { ADMIN_TOKEN, AUTH_URL, BACKEND_URL, WEB_URL };
 
-/** Where the app's auth client keeps its token on the web. */
-export const CLIENT_TOKEN_KEY = 'velkora_auth_client_token';
+/**
+ * Where the auth kit keeps its client on the web: the service's HTTP-only cookie on its own origin
+ * (the stand-in's host; cookies do not tell ports apart).
+ */
+export const CLIENT_COOKIE = '__client';
+
+/** Signs a browser profile in as the client the token names. */
+async function seedClient(context: BrowserContext, clientToken: string) {
+  await context.addCookies([{ name: CLIENT_COOKIE, value: clientToken, url: AUTH_URL, httpOnly: true }]);
+}
+
+/** The client token the app's kit uses in this browser profile, or null. */
+export async function browserClientToken(page: Page): Promise<string | null> {
+  const cookies = await page.context().cookies(AUTH_URL);
+  return cookies.find((c) => c.name === CLIENT_COOKIE)?.value ?? null;
+}
 
 /** A phone-sized viewport: the app is built for phones. */
 export const PHONE = { width: 390, height: 844 };
@@ -60,17 +74,7 @@ export async function openAppWithFontSize(
       /* left for the system's temporary-file cleanup */
     }
   });
-  if (options.clientToken) {
-    await context.addInitScript(
-      ([key, token]) => {
-        // Once per tab: a reload after the app's sign-out dropped the token must not bring it back.
-        if (window.sessionStorage.getItem('velkora_e2e_seeded')) return;
-        window.sessionStorage.setItem('velkora_e2e_seeded', '1');
-        if (!window.localStorage.getItem(key)) window.localStorage.setItem(key, token);
-      },
-      [CLIENT_TOKEN_KEY, options.clientToken] as const,
-    );
-  }
+  if (options.clientToken) await seedClient(context, options.clientToken);
   const page = context.pages()[0] ?? (await context.newPage());
   page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
   await page.goto(WEB_URL + (options.path ?? '/'));
@@ -90,17 +94,7 @@ export async function openApp(
   options: OpenAppOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, locale: 'en-US' });
-  if (options.clientToken) {
-    await context.addInitScript(
-      ([key, token]) => {
-        // Once per tab: a reload after the app's sign-out dropped the token must not bring it back.
-        if (window.sessionStorage.getItem('velkora_e2e_seeded')) return;
-        window.sessionStorage.setItem('velkora_e2e_seeded', '1');
-        if (!window.localStorage.getItem(key)) window.localStorage.setItem(key, token);
-      },
-      [CLIENT_TOKEN_KEY, options.clientToken] as const,
-    );
-  }
+  if (options.clientToken) await seedClient(context, options.clientToken);
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
   page.on('console', (message) => {

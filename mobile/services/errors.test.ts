@@ -1,4 +1,4 @@
-import { NETWORK_ERROR } from './auth/protocol';
+import { NETWORK_ERROR } from './auth/networkError';
 import type { AuthError } from './auth/types';
 import { errorMessage, isNetworkFailure, NO_CONNECTION, SERVER_ERROR, TIMED_OUT } from './errors';
 import { formError } from './onboarding/log';
@@ -16,7 +16,7 @@ describe('errorMessage', () => {
     ["Safari's fetch offline", new TypeError('Load failed'), NO_CONNECTION],
     ["React Native's fetch offline", new TypeError('Network request failed'), NO_CONNECTION],
     ["node's fetch, nothing listening", new TypeError('fetch failed'), NO_CONNECTION],
-    ["the auth client's network error", NETWORK_ERROR, NO_CONNECTION],
+    ["the auth kit's network error", NETWORK_ERROR, NO_CONNECTION],
     ['a timeout', named('TimeoutError', 'The operation timed out.'), TIMED_OUT],
     [
       'a failure carrying a 5xx status',

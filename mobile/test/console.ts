@@ -6,8 +6,12 @@ type Level = 'error' | 'warn';
 
 const recorded: Record<Level, unknown[][]> = { error: [], warn: [] };
 
+// The auth kit says once per start that it runs on a development key, which every test's key is.
+const kitNotices = [/^Clerk: Clerk has been loaded with development keys\./];
+
 for (const level of ['error', 'warn'] as const) {
   console[level] = (...args: unknown[]) => {
+    if (kitNotices.some((notice) => notice.test(String(args[0])))) return;
     recorded[level].push(args);
   };
 }

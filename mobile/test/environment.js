@@ -10,5 +10,8 @@ module.exports = class AppTestEnvironment extends ReactNativeEnv {
   constructor(config, context) {
     super(config, context);
     this.global.__nodeFetch = globalThis.fetch.bind(globalThis);
+    // A phone has no BroadcastChannel; Node's would keep the test process alive once the auth kit
+    // opens one.
+    delete this.global.BroadcastChannel;
   }
 };

@@ -5,7 +5,6 @@ import type { AddressInfo } from 'node:net';
 import { act } from '@testing-library/react-native';
 
 import type { FetchLike } from '@/services/api';
-import type { FetchLike as AuthFetchLike } from '@/services/auth/protocol';
 
 declare const __nodeFetch: typeof fetch;
 
@@ -19,7 +18,7 @@ export const nodeFetch = (async (url: string, init: RequestInit) => {
   } finally {
     inFlight -= 1;
   }
-}) as FetchLike & AuthFetchLike;
+}) as FetchLike & typeof fetch;
 
 /**
  * Runs `work` (a press that starts requests) and lets what it started finish inside one `act`: the

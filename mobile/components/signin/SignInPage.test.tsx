@@ -1,16 +1,16 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { AuthProvider } from '../../services/auth';
-import type { ClientJSON } from '../../services/auth/protocol';
+import { AuthProvider } from '@/services/auth';
 import {
   session,
+  type ClientJSON,
   startScriptedAuth,
   type AuthRoute,
   type ScriptedAuth,
-} from '../../services/onboarding/testing/scriptedAuth';
-import { nodeFetch, settle } from '../../test/http';
+} from '@/services/onboarding/testing/scriptedAuth';
+import { settle } from '@/test/http';
+import { consoleCalls, heardConsole } from '@/test/console';
 import { SignInPage } from './SignInPage';
-import { consoleCalls, heardConsole } from '../../test/console';
 
 const mockRouter = { replace: jest.fn(), push: jest.fn(), back: jest.fn() };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
@@ -44,7 +44,6 @@ async function mount(route: AuthRoute) {
       publishableKey={auth.publishableKey}
       proxyUrl={auth.url}
       tokenCache={undefined}
-      fetch={nodeFetch}
     >
       <SignInPage />
     </AuthProvider>,
@@ -83,7 +82,12 @@ describe('SignInPage', () => {
     );
     expect(heardConsole('error')).toEqual([['Sign-in attempt not complete:', 'needs_first_factor']]);
     const sent = auth.requests.find((r) => r.path.split('?')[0] === '/v1/client/sign_ins');
-    expect(Object.fromEntries(new URLSearchParams(sent!.body))).toEqual({ identifier: ' ', password: ' ' });
+    expect(Object.fromEntries(new URLSearchParams(sent!.body))).toEqual({
+      identifier: ' ',
+      password: ' ',
+      // The kit names the device's time zone with every sign-in.
+      timezone: expect.any(String),
+    });
   });
 
   it('a second factor the account can only meet without an e-mail code keeps the form and logs why', async () => {
@@ -141,10 +145,10 @@ describe('SignInPage', () => {
     expect(await screen.findByText('Welcome Back')).toBeTruthy();
     expect(screen.getByTestId('email').props.value).toBe(EMAIL);
     expect(screen.getByTestId('password').props.value).toBe('correct horse');
-    await waitFor(() => expect(auth.calls().at(-1)).toBe('DELETE /v1/client/sign_ins/sia_1'));
-    // The code typed before is gone when the step comes back.
+    // The code typed before is gone when the step comes back, on a new attempt.
     await settle(() => fireEvent.press(screen.getByTestId('sign-in')));
     expect((await screen.findByTestId('mfa-code')).props.value).toBe('');
+    expect(auth.calls().filter((c) => c === 'POST /v1/client/sign_ins')).toHaveLength(2);
   });
 
   it('a session with a pending task is logged and the screen does not navigate', async () => {
@@ -208,13 +212,16 @@ describe('SignInPage', () => {
   it('while busy: inputs read-only, the main button and "Forgot?" disabled with a spinner; "Sign Up" and the eye still work', async () => {
     await mount((call, client) =>
       call.path === '/v1/client/sign_ins'
-        ? { delay: 600, client: signInState(client, 'needs_first_factor') }
+        ? { delay: 2000, client: signInState(client, "needs_first_factor") }
         : undefined,
     );
     await fillCredentials();
-    // Not awaited: the press resolves only when the slow request has been answered.
-    const pressing = fireEvent.press(screen.getByTestId('sign-in'));
-    await waitFor(() => expect(disabled('sign-in')).toBe(true));
+    // The press and the busy state it sets, in one act; the slow reply is still on its way.
+    await act(async () => {
+      void fireEvent.press(screen.getByTestId('sign-in'));
+      await new Promise((resolve) => setTimeout(resolve, 300));
+    });
+    expect(disabled('sign-in')).toBe(true);
     expect(screen.queryByText('Sign In')).toBeNull();
     expect(screen.getByTestId('email').props.editable).toBe(false);
     expect(screen.getByTestId('password').props.editable).toBe(false);
@@ -224,7 +231,7 @@ describe('SignInPage', () => {
     expect(screen.getByTestId('password').props.secureTextEntry).toBe(false);
     await fireEvent.press(screen.getByTestId('to-sign-up'));
     expect(mockRouter.push).toHaveBeenCalledWith('/(auth)/sign-up');
-    await settle(() => pressing);
+    await settle();
     expect(disabled('sign-in')).toBe(false);
     expect(heardConsole('error')).toEqual([['Sign-in attempt not complete:', 'needs_first_factor']]);
   });

@@ -4,9 +4,9 @@ import { useRouter, type Href } from 'expo-router';
 import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { View } from 'react-native';
 
-import { useSignIn } from '../../services/auth';
-import { fieldError, formError, isBusy } from '../../services/onboarding/log';
-import { navigateAfterSignIn } from '../../services/onboarding/navigation';
+import { useSignIn } from '@/services/auth';
+import { fieldError, formError, isBusy } from '@/services/onboarding/log';
+import { navigateAfterSignIn } from '@/services/onboarding/navigation';
 import {
   chooseSignInStep,
   onBackToSignIn,
@@ -18,12 +18,12 @@ import {
   onVerifyMfaPress,
   onVerifyResetCodePress,
   type SignInStep,
-} from '../../services/onboarding/signIn';
+} from '@/services/onboarding/signIn';
 import {
   AuthFrame,
+  CodeField,
   EmailCodeStep,
   EmailField,
-  Field,
   Hint,
   Label,
   LinkButton,
@@ -162,16 +162,10 @@ export function SignInPage() {
         <Logo size={200} />
         <Title title="Verify Code">Enter the password reset code sent to your email</Title>
         <Label>Reset Code</Label>
-        <Field
+        <CodeField
           busy={busy}
           value={resetCode}
           onChangeText={setResetCode}
-          placeholder="Enter 6-digit code"
-          keyboardType="number-pad"
-          autoComplete="one-time-code"
-          textContentType="oneTimeCode"
-          maxLength={6}
-          autoFocus
           message={errorOf('code')}
           accessibilityLabel="Reset Code"
           testID="reset-code"

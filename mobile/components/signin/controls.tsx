@@ -16,12 +16,12 @@ import {
   type TextInputProps,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { authColors, colors } from '@/constants/theme';
+import logo from '@/assets/images/VelkoraLogo.png';
 import Ionicons from '../icons/Ionicons';
 
-import { authColors, colors } from '../../constants/theme';
 import { useKeyboardHeight } from '../useKeyboardHeight';
 
-import logo from '../../assets/images/VelkoraLogo.png';
 
 export { authColors };
 
@@ -359,6 +359,23 @@ interface EmailCodeStepProps {
   children?: ReactNode;
 }
 
+/** A six-digit code from an e-mail: the number pad, and the code offered from the message. */
+export function CodeField(
+  props: Pick<FieldProps, 'busy' | 'value' | 'onChangeText' | 'message' | 'accessibilityLabel' | 'testID'>,
+) {
+  return (
+    <Field
+      {...props}
+      placeholder="Enter 6-digit code"
+      keyboardType="number-pad"
+      autoComplete="one-time-code"
+      textContentType="oneTimeCode"
+      maxLength={6}
+      autoFocus
+    />
+  );
+}
+
 /** The e-mail code step shared by the second factor of sign-in and the sign-up check. */
 export function EmailCodeStep({
   testID,
@@ -379,16 +396,10 @@ export function EmailCodeStep({
         <SentTo emailAddress={emailAddress} />
       </Title>
       <Label>Verification Code</Label>
-      <Field
+      <CodeField
         busy={busy}
         value={code}
         onChangeText={onChangeCode}
-        placeholder="Enter 6-digit code"
-        keyboardType="number-pad"
-        autoComplete="one-time-code"
-        textContentType="oneTimeCode"
-        maxLength={6}
-        autoFocus
         message={codeError}
         accessibilityLabel="Verification Code"
         testID={codeTestID}

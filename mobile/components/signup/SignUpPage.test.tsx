@@ -1,21 +1,21 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { configureApi } from '../../services/api';
-import { AuthProvider } from '../../services/auth';
-import type { ClientJSON } from '../../services/auth/protocol';
+import { configureApi } from '@/services/api';
+import { AuthProvider } from '@/services/auth';
 import {
   session,
+  type ClientJSON,
   startScriptedAuth,
   type ScriptedAuth,
-} from '../../services/onboarding/testing/scriptedAuth';
-import { heardConsole } from '../../test/console';
+} from '@/services/onboarding/testing/scriptedAuth';
+import { heardConsole } from '@/test/console';
 import {
   nodeFetch,
   settle,
   startScriptedServer,
   type ScriptedReply,
   type ScriptedServer,
-} from '../../test/http';
+} from '@/test/http';
 import { SignUpPage } from './SignUpPage';
 
 const mockRouter = { replace: jest.fn(), push: jest.fn(), back: jest.fn() };
@@ -82,7 +82,6 @@ async function mount(options: { createdUserId: string | null; sync: ScriptedRepl
       publishableKey={auth.publishableKey}
       proxyUrl={auth.url}
       tokenCache={undefined}
-      fetch={nodeFetch}
     >
       <SignUpPage />
     </AuthProvider>,
@@ -133,7 +132,7 @@ describe('SignUpPage', () => {
     await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith('/verify-phone'));
     const [sync] = backend.requests;
     // The new session's token (its expiry is minted at request time, so only its session is compared).
-    expect(sync.headers.authorization).toMatch(/^Bearer header\.[^.]+\.sess_9$/);
+    expect(sync.headers.authorization).toMatch(/^Bearer [^.]+\.[^.]+\.sess_9$/);
     expect(sync.headers['content-type']).toBe('application/json');
     expect(sync.body).toBe(JSON.stringify({ clerkId: 'user_9', email: EMAIL }));
     expect(order).toEqual(['backend POST /api/users after 0 activations', 'navigate']);

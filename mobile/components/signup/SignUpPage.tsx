@@ -4,18 +4,18 @@ import { useRouter, type Href } from 'expo-router';
 import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { View } from 'react-native';
 
-import { useSignUp } from '../../services/auth';
-import { fieldError, formError, isBusy } from '../../services/onboarding/log';
-import { navigateAfterSignUp } from '../../services/onboarding/navigation';
+import { useSignUp } from '@/services/auth';
+import { fieldError, formError, isBusy } from '@/services/onboarding/log';
+import { navigateAfterSignUp } from '@/services/onboarding/navigation';
 import {
   canCreateAccount,
   chooseSignUpStep,
   onResendSignUpCode,
   onSignUpPress,
   onVerifyPress,
-} from '../../services/onboarding/signUp';
-import { backendPost } from '../../services/onboarding/backend';
-import { syncUserToMongo } from '../../services/onboarding/sync';
+} from '@/services/onboarding/signUp';
+import { backendPost } from '@/services/onboarding/backend';
+import { syncUserToMongo } from '@/services/onboarding/sync';
 import {
   AuthFrame,
   EmailCodeStep,

@@ -1,6 +1,6 @@
 import { Redirect, Stack } from 'expo-router';
 
-import { useCurrentSession } from '../../services/auth';
+import { useCurrentSession } from '@/services/auth';
 
 /** The sign-in group: a signed-in customer goes straight to the tabs. */
 export default function AuthRoutesLayout() {

@@ -1,3 +1,3 @@
-import { SignInPage } from '../../components/signin/SignInPage';
+import { SignInPage } from '@/components/signin/SignInPage';
 
 export default SignInPage;

@@ -1,3 +1,3 @@
-import { SignUpPage } from '../../components/signup/SignUpPage';
+import { SignUpPage } from '@/components/signup/SignUpPage';
 
 export default SignUpPage;

@@ -7,6 +7,6 @@ export {
   useSignIn,
   useSignOut,
   useSignUp,
-} from './AuthProvider';
+} from './kit';
 export { tokenCache } from './tokenCache';
 export type * from './types';

@@ -1,5 +1,5 @@
 // The app's view of the authentication service: what screens and the backend client may use.
-// The provider and hooks in this folder implement it over the service's HTTP protocol.
+// kit.tsx implements it over the service's official Expo kit.
 
 /** Where the service keeps its long-lived client token between starts of the app. */
 export interface TokenCache {
@@ -103,5 +103,5 @@ export interface SignUpAttempt {
  *     the active session's JWT, or that of the session a completed sign-up created while it awaits
  *     finalizeSignUp; null when signed out. Refreshed before expiry.
  *   tokenCache: TokenCache | undefined   (services/auth/tokenCache.ts: expo-secure-store on the phone,
- *     undefined on the web, where the client keeps tokens in localStorage itself)
+ *     undefined on the web, where the kit keeps its client in the service's cookie)
  */

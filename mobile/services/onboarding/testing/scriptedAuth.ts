@@ -1,15 +1,53 @@
 // For screen tests: an auth service stand-in on a loopback port whose answers the test scripts, so
-// the real client and provider can be driven into states the real service rarely produces. It
+// the auth kit and the screens over it can be driven into states the real service rarely produces. It
 // speaks the service's wire form (phone form, form bodies, snake_case replies) while the tests
 // script it in the app's own shapes.
-import type { ClientJSON, SessionJSON } from '@/services/auth/protocol';
 import {
+  nodeFetch,
   startScriptedServer,
   type RecordedRequest,
   type ScriptedReply,
   type ScriptedServer,
 } from '@/test/http';
 
+// The client as the tests script it: the service's resources in camelCase, one task per session.
+export interface SessionJSON {
+  id: string;
+  status: 'created' | 'active';
+  userId: string;
+  user: { id: string; emailAddress: string };
+  currentTask: { key: string } | null;
+  lastActiveAt: number;
+  expireAt: number;
+}
+
+export interface SignInJSON {
+  id: string;
+  status: string;
+  identifier: string;
+  supportedSecondFactors: { strategy: string; safeIdentifier?: string }[] | null;
+  createdSessionId: string | null;
+}
+
+export interface SignUpJSON {
+  id: string;
+  status: string;
+  emailAddress: string;
+  unverifiedFields: string[];
+  missingFields: string[];
+  createdUserId: string | null;
+  createdSessionId: string | null;
+}
+
+export interface ClientJSON {
+  id: string;
+  sessions: SessionJSON[];
+  lastActiveSessionId: string | null;
+  signIn: SignInJSON | null;
+  signUp: SignUpJSON | null;
+}
+
+/** The part of `fetch` the client uses; tests hand in Node's own. */
 export interface AuthCall {
   method: string;
   path: string;
@@ -61,8 +99,10 @@ export function session(
 
 /** A token the client can read the expiry of; its text names the session it was minted for. */
 export function tokenFor(sessionId: string): string {
-  const payload = btoa(JSON.stringify({ sid: sessionId, exp: Math.floor(Date.now() / 1000) + 60 }));
-  return `header.${payload}.${sessionId}`;
+  const part = (value: object) => btoa(JSON.stringify(value)).replace(/=+$/, '').replace(/\+/g, '-').replace(/\//g, '_');
+  const now = Math.floor(Date.now() / 1000);
+  const header = part({ alg: 'RS256', typ: 'JWT', kid: 'ins_scripted' });
+  return `${header}.${part({ sid: sessionId, iat: now, exp: now + 60 })}.${sessionId}`;
 }
 
 const snake = (key: string) => key.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`);
@@ -88,6 +128,8 @@ function wireSession(s: SessionJSON) {
     tasks: s.currentTask ? [s.currentTask] : null,
     last_active_at: s.lastActiveAt,
     expire_at: s.expireAt,
+    // The kit reads the signed-in state from the claims of the session's last token.
+    last_active_token: { object: 'token', jwt: tokenFor(s.id) },
     user: {
       id: s.user.id,
       primary_email_address_id: `idn_${s.user.id}`,
@@ -96,15 +138,39 @@ function wireSession(s: SessionJSON) {
   };
 }
 
+/** The factors as the service lists them: each e-mail factor names the address it goes to. */
+function wireSignIn(signIn: ClientJSON['signIn']) {
+  if (!signIn) return null;
+  const address = { emailAddressId: 'idn_1', safeIdentifier: signIn.identifier };
+  return {
+    object: 'sign_in_attempt',
+    ...signIn,
+    supportedFirstFactors: [{ strategy: 'password' }, { strategy: 'reset_password_email_code', ...address }],
+    supportedSecondFactors:
+      signIn.supportedSecondFactors?.map((f) => (f.strategy === 'email_code' ? { ...address, ...f } : f)) ??
+      null,
+  };
+}
+
 const wireClient = (client: ClientJSON) => ({
-  ...(snakeKeys({ ...client, sessions: [] }) as Record<string, unknown>),
+  ...(snakeKeys({
+    object: 'client',
+    ...client,
+    sessions: [],
+    signIn: wireSignIn(client.signIn),
+    signUp: client.signUp && { object: 'sign_up_attempt', ...client.signUp },
+  }) as Record<string, unknown>),
   sessions: client.sessions.map(wireSession),
 });
 
 const wireBody = (body: unknown) => {
   if (!body || typeof body !== 'object') return body;
-  const { client, ...rest } = body as { client?: ClientJSON };
-  return { ...(snakeKeys(rest) as object), ...(client ? { client: wireClient(client) } : {}) };
+  const { client, response, ...rest } = body as { client?: ClientJSON; response?: unknown };
+  return {
+    ...(snakeKeys(rest) as object),
+    ...(response && typeof response === 'object' && 'object' in response ? { response } : {}),
+    ...(client ? { client: wireClient(client) } : {}),
+  };
 };
 
 export const CLIENT_TOKEN = 'client_token_1';
@@ -118,7 +184,13 @@ export async function startScriptedAuth(route: AuthRoute): Promise<ScriptedAuth>
   };
   const answer = (request: RecordedRequest): ScriptedReply => {
     const reply = inner(request);
-    return { ...reply, body: wireBody(reply.body), headers };
+    const body = wireBody(reply.body) as Record<string, unknown> | undefined;
+    // The service answers an attempt request with the attempt itself beside the client.
+    const attempt = /^\/v1\/client\/(sign_ups|sign_ins)/.exec(request.path)?.[1];
+    const wired = body?.client as Record<string, unknown> | undefined;
+    if (attempt && wired && !('response' in body!) && (reply.status ?? 200) < 400)
+      body!.response = wired[attempt === 'sign_ups' ? 'sign_up' : 'sign_in'];
+    return { ...reply, body, headers };
   };
   const inner = (request: RecordedRequest): ScriptedReply => {
     const path = request.path.split('?')[0];
@@ -141,7 +213,8 @@ export async function startScriptedAuth(route: AuthRoute): Promise<ScriptedAuth>
         lastActiveSessionId: id,
         sessions: client.sessions.map((s) => (s.id === id ? { ...s, status: 'active' } : s)),
       };
-      return { body: { client } };
+      const touchedSession = client.sessions.find((s) => s.id === id);
+      return { body: { response: touchedSession && wireSession(touchedSession), client } };
     }
     const result = route({ method, path, body }, client);
     if (result && 'id' in result && 'sessions' in result) {
@@ -157,14 +230,21 @@ export async function startScriptedAuth(route: AuthRoute): Promise<ScriptedAuth>
   };
   const server: ScriptedServer = await startScriptedServer(answer);
   const url = server.url;
+  // The kit sends with the global fetch, which jest's environment stubs: Node's own reaches the server.
+  const stubbed = globalThis.fetch;
+  globalThis.fetch = nodeFetch as typeof fetch;
   return {
     url,
-    publishableKey: `pk_test_${btoa('auth.scripted.test$')}`,
+    // A key of its own per server: the kit keeps one instance per key, and each test starts afresh.
+    publishableKey: `pk_test_${btoa(`auth-${new URL(url).port}.scripted.test$`)}`,
     requests: server.requests,
     calls: () =>
       server.requests
         .filter((r) => /\/v1\/client\/(sign_|sessions\/[^/]+\/touch)/.test(r.path))
         .map((r) => `${effective(r)} ${r.path.split('?')[0]}`),
-    close: () => server.close(),
+    close: () => {
+      globalThis.fetch = stubbed;
+      return server.close();
+    },
   };
 }

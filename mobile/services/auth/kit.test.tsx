@@ -1,13 +1,12 @@
 // The provider and hooks against the real auth service, run as a child process because jest's
-// module system cannot load the service; requests go through Node's http (jest-expo's fetch
-// never reaches the network).
+// module system cannot load the service; the kit's requests go through Node's own fetch
+// (jest-expo's never reaches the network).
 import { spawn, type ChildProcess } from 'node:child_process';
-import http from 'node:http';
 import path from 'node:path';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
-import type { FetchLike } from './protocol';
+import { nodeFetch } from '@/test/http';
 import {
   AuthProvider,
   getSessionToken,
@@ -19,24 +18,6 @@ import {
 
 jest.mock('expo-secure-store', () => ({}));
 jest.setTimeout(30_000);
-
-const nodeFetch: FetchLike = (url, init) =>
-  new Promise((resolve, reject) => {
-    const req = http.request(url, { method: init.method, headers: init.headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => {
-        const body = Buffer.concat(chunks).toString('utf8');
-        const status = res.statusCode ?? 0;
-        const headers = {
-          get: (name: string) => (res.headers[name.toLowerCase()] as string | undefined) ?? null,
-        };
-        resolve({ ok: status >= 200 && status < 300, status, headers, text: async () => body });
-      });
-    });
-    req.on('error', reject);
-    req.end(init.body);
-  });
 
 let service: ChildProcess;
 let auth: { url: string; publishableKey: string };
@@ -54,7 +35,12 @@ beforeAll(async () => {
   });
 });
 
+const stubbedFetch = globalThis.fetch;
+beforeAll(() => {
+  globalThis.fetch = nodeFetch as typeof fetch;
+});
 afterAll(() => {
+  globalThis.fetch = stubbedFetch;
   service?.kill('SIGTERM');
 });
 
@@ -94,7 +80,6 @@ it('signs up through the hooks, navigates before showing the session active, the
       publishableKey={auth.publishableKey}
       proxyUrl={auth.url}
       tokenCache={undefined}
-      fetch={nodeFetch}
     >
       <Probe />
     </AuthProvider>,
@@ -116,7 +101,7 @@ it('signs up through the hooks, navigates before showing the session active, the
     await hooks.signUp!.sendSignUpEmailCode();
   });
   const outbox = JSON.parse(
-    await (await nodeFetch(`${auth.url}/dev/outbox?to=${email}`, { method: 'GET', headers: {} })).text(),
+    await (await nodeFetch(`${auth.url}/dev/outbox?to=${email}`, { method: 'GET' })).text(),
   );
   await act(async () => {
     await hooks.signUp!.verifySignUpEmailCode({ code: outbox.at(-1).code });
