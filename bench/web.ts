@@ -5,7 +5,8 @@
 // as sent over the wire), the time from navigation to the first painted content and to the sign-in
 // screen's "Welcome Back" (the minimal app's text), median of BENCH_LOADS (10) fresh loads each,
 // alternating; then the same under a phone network of 400 kbit/s with 400 ms latency
-// (BENCH_SLOW_LOADS, 3 each).
+// (BENCH_SLOW_LOADS, 3 each). The app's auth kit talks to an auth service the bench starts
+// (BENCH_AUTH_PORT, 4191).
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -17,11 +18,14 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 
 import { CHROMIUM_ARGS, findChromium } from '../e2e/src/chromium.ts';
+import { startService } from '../e2e/src/services.ts';
 import { startStaticServer } from '../e2e/src/staticServer.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const LOADS = Number(process.env.BENCH_LOADS ?? 10);
 const SLOW_LOADS = Number(process.env.BENCH_SLOW_LOADS ?? 3);
+const AUTH_PORT = Number(process.env.BENCH_AUTH_PORT ?? 4191);
+const AUTH_URL = `http://127.0.0.1:${AUTH_PORT}`;
 /** 400 kbit/s down and up, 400 ms round trip (Chromium's throttling, per request). */
 const SLOW = { offline: false, latency: 400, downloadThroughput: 400_000 / 8, uploadThroughput: 400_000 / 8 };
 
@@ -51,7 +55,8 @@ function build(target: Target, outDir: string) {
   const started = Date.now();
   const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir, '--clear'], {
     cwd: target.projectDir,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    // The app's auth kit is pointed at the bench's own auth service, as `npm start` points it.
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_AUTH_PROXY_URL: AUTH_URL },
     encoding: 'utf8',
   });
   if (result.status !== 0) {
@@ -138,6 +143,21 @@ const median = (values: number[]) => {
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 const work = mkdtempSync(join(tmpdir(), 'velkora-bench-'));
+// The first screen asks the auth service whether anyone is signed in (on the web the kit's own
+// script comes from it too), so the service runs, on loopback, in development mode.
+const auth = await startService({
+  name: 'auth',
+  workspace: 'auth',
+  url: AUTH_URL,
+  env: {
+    ...process.env,
+    HOST: '127.0.0.1',
+    PORT: String(AUTH_PORT),
+    DEV_MODE: '1',
+    DATA_DIR: join(work, 'auth'),
+  },
+  log: join(work, 'auth.log'),
+});
 const results: Record<string, Record<string, unknown>> = {};
 const browser = await chromium.launch({
   executablePath: findChromium(),
@@ -208,6 +228,7 @@ try {
   }
 } finally {
   await browser.close();
+  await auth.stop();
   rmSync(work, { recursive: true, force: true });
 }
 

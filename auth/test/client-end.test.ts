@@ -1,6 +1,30 @@
 import assert from 'node:assert/strict';
+import { request } from 'node:http';
 import { test } from 'node:test';
+import { gunzipSync } from 'node:zlib';
+
 import { build } from './helpers.ts';
+
+/** A GET that leaves the reply's encoding as sent. */
+function raw(address: string, headers: Record<string, string>) {
+  return new Promise<{ status: number; headers: Record<string, string | undefined>; body: Buffer }>(
+    (resolve, reject) => {
+      const req = request(address, { headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers as Record<string, string | undefined>,
+            body: Buffer.concat(chunks),
+          }),
+        );
+      });
+      req.on('error', reject);
+      req.end();
+    },
+  );
+}
 
 // Ending a client (what the web kit does after signing out so nothing of it stays in the browser),
 // and the browser kit's script served from the frontend address as the hosted service does.
@@ -55,7 +79,35 @@ test(
     const kit = await fetch(`${h.url}/npm/@clerk/clerk-js@6/dist/clerk.browser.js`);
     assert.equal(kit.status, 200);
     assert.match(kit.headers.get('content-type')!, /^text\/javascript/);
-    assert.ok((await kit.text()).length > 100_000);
+    const script = await kit.text();
+    assert.ok(script.length > 100_000);
+    // Compressed as the browser accepts (the kit is most of a first visit's bytes), and revalidated.
+    const path = '/npm/@clerk/clerk-js@6/dist/clerk.browser.js';
+    const seen: Record<string, { encoding?: string; bytes: number; status: number }> = {};
+    for (const accept of ['br, gzip', 'gzip', 'identity']) {
+      const res = await raw(h.url + path, { 'accept-encoding': accept });
+      seen[accept] = {
+        encoding: res.headers['content-encoding'],
+        bytes: res.body.length,
+        status: res.status,
+      };
+    }
+    assert.deepEqual(
+      Object.values(seen).map((r) => [r.status, r.encoding]),
+      [
+        [200, 'br'],
+        [200, 'gzip'],
+        [200, undefined],
+      ],
+    );
+    assert.equal(seen.identity.bytes, Buffer.byteLength(script));
+    assert.equal(
+      gunzipSync((await raw(h.url + path, { 'accept-encoding': 'gzip' })).body).toString(),
+      script,
+    );
+    assert.ok(seen['br, gzip'].bytes < seen.identity.bytes / 3, JSON.stringify(seen));
+    const etag = kit.headers.get('etag')!;
+    assert.equal((await raw(h.url + path, { 'if-none-match': etag })).status, 304);
     for (const path of [
       '/npm/@clerk/clerk-js@6/dist/..%2Fpackage.json',
       '/npm/@clerk/clerk-js@6/dist/%2E%2E/package.json',

@@ -207,7 +207,9 @@ describe('offline', () => {
       await context.route(`${AUTH_URL}/**`, (route) => route.abort('internetdisconnected'));
       const page = await context.newPage();
       await page.goto(WEB_URL + '/');
-      await page.getByText('Welcome Back').waitFor({ timeout: 30_000 });
+      // A browser that has never held a session goes to sign-in without waiting for the kit
+      // (which gives up on its script after about 15 s).
+      await page.getByText('Welcome Back').waitFor({ timeout: 10_000 });
       await page.getByTestId('email').fill('someone@example.ng');
       await page.getByTestId('password').fill('correct horse battery');
       await page.getByTestId('sign-in').click();

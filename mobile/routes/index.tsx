@@ -1,7 +1,7 @@
 import { Redirect } from 'expo-router';
 
 import { SplashScreen } from '@/components/SplashScreen';
-import { useCurrentSession, useCurrentUser } from '@/services/auth';
+import { mayHoldSession, useCurrentSession, useCurrentUser } from '@/services/auth';
 import { gateTarget } from '@/services/gate';
 
 // On the web each route's code loads with its screen. Sign-in is where most visits to "/" end up,
@@ -19,6 +19,7 @@ export default function Index() {
     userLoaded: isLoaded,
     hasUser: !!user,
     hasActiveSession: isSignedIn && !!session,
+    mayHoldSession: mayHoldSession(),
   });
   if (target === 'splash') return <SplashScreen />;
   return <Redirect href={target} />;

@@ -14,4 +14,13 @@ describe('gateTarget', () => {
       expect(gateTarget({ userLoaded, hasUser, hasActiveSession })).toBe(expected);
     },
   );
+
+  test.each([
+    [false, '/(auth)/login'],
+    [true, 'splash'],
+  ] as const)('not yet loaded, the device may hold a session %p -> %p', (mayHoldSession, expected) => {
+    expect(gateTarget({ userLoaded: false, hasUser: false, hasActiveSession: false, mayHoldSession })).toBe(
+      expected,
+    );
+  });
 });

@@ -7,10 +7,17 @@ export interface GateInput {
   userLoaded: boolean;
   hasUser: boolean;
   hasActiveSession: boolean;
+  /** False when the device holds no sign of a session: sign-in need not wait for the restore. */
+  mayHoldSession?: boolean;
 }
 
-export function gateTarget({ userLoaded, hasUser, hasActiveSession }: GateInput): GateResult {
-  if (!userLoaded) return 'splash';
+export function gateTarget({
+  userLoaded,
+  hasUser,
+  hasActiveSession,
+  mayHoldSession = true,
+}: GateInput): GateResult {
+  if (!userLoaded) return mayHoldSession ? 'splash' : '/(auth)/login';
   if (!hasUser || !hasActiveSession) return '/(auth)/login';
   return '/(tabs)';
 }

@@ -8,5 +8,6 @@ export {
   useSignOut,
   useSignUp,
 } from './kit';
+export { mayHoldSession } from './sessionMark';
 export { tokenCache } from './tokenCache';
 export type * from './types';

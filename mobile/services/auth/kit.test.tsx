@@ -76,11 +76,7 @@ function Probe() {
 
 it('signs up through the hooks, navigates before showing the session active, then signs out', async () => {
   await render(
-    <AuthProvider
-      publishableKey={auth.publishableKey}
-      proxyUrl={auth.url}
-      tokenCache={undefined}
-    >
+    <AuthProvider publishableKey={auth.publishableKey} proxyUrl={auth.url} tokenCache={undefined}>
       <Probe />
     </AuthProvider>,
   );

@@ -13,6 +13,7 @@ import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react
 import { Platform } from 'react-native';
 
 import { NETWORK_ERROR } from './networkError';
+import { markSession } from './sessionMark';
 import type {
   AuthError,
   AuthResult,
@@ -42,6 +43,9 @@ function kitScriptUrl(proxyUrl: string | undefined): string | undefined {
 /** How long a token request waits for the kit to start before it counts as signed out. */
 const LOAD_WAIT_MS = 15_000;
 
+/** How long a press waits for a kit still loading before it counts as out of reach. */
+const SEND_WAIT_MS = 8_000;
+
 let markLoaded: () => void = () => {};
 const kitLoaded = new Promise<void>((resolve) => (markLoaded = resolve));
 
@@ -55,11 +59,12 @@ function loadedWithin(ms: number): Promise<void> {
 
 /** Screens' first loads ask for a token before the kit has restored the session: they wait for it. */
 function LoadedSignal() {
-  const { isLoaded } = useAuth();
+  const { isLoaded, isSignedIn } = useAuth({ treatPendingAsSignedOut: false });
   const unreachable = useKitUnreachable();
   useEffect(() => {
+    if (isLoaded) markSession(!!isSignedIn);
     if (isLoaded || unreachable) markLoaded();
-  }, [isLoaded, unreachable]);
+  }, [isLoaded, isSignedIn, unreachable]);
   return null;
 }
 
@@ -133,18 +138,24 @@ function kitNavigate(navigate: NavigateCallback): KitNavigate {
  */
 function useOperations() {
   const [failure, setFailure] = useState<AuthError | null>(null);
-  const unreachable = useKitUnreachable();
+  const clerk = useClerk() as { loaded?: boolean };
   const track = useCallback(
     (promise: () => Promise<{ error: unknown }>) => {
       setFailure(null);
-      // A kit that never loaded would hold the call until it does: say at once that nothing went.
-      const sent = unreachable ? Promise.resolve({ error: NETWORK_ERROR }) : promise();
-      return toResult(sent).then((result) => {
+      // The kit holds a call until it has loaded, and on the web a first screen can come before
+      // that: wait a little for it, then say that nothing could be sent rather than hang.
+      const sent = async () => {
+        const started = Date.now();
+        while (!clerk.loaded && statusOf(clerk) !== 'error' && Date.now() - started < SEND_WAIT_MS)
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        return clerk.loaded && statusOf(clerk) !== 'error' ? promise() : { error: NETWORK_ERROR };
+      };
+      return toResult(sent()).then((result) => {
         if (result.error?.code === NETWORK_ERROR.code) setFailure(result.error);
         return result;
       });
     },
-    [unreachable],
+    [clerk],
   );
   return { failure, track };
 }
@@ -154,7 +165,12 @@ function useOperations() {
  * unreachable service means no kit): the app then goes on as signed out instead of waiting.
  */
 function useKitUnreachable(): boolean {
-  return (useClerk() as { status?: string }).status === 'error';
+  return statusOf(useClerk()) === 'error';
+}
+
+/** "loading", "ready", "degraded" or "error". */
+function statusOf(clerk: unknown): string | undefined {
+  return (clerk as { status?: string }).status;
 }
 
 function withFailure(errors: KitErrors | undefined, failure: AuthError | null) {
