@@ -21,6 +21,3 @@ export async function saveAccountToBackend(
     throw err;
   }
 }
-
-/** The earlier name, still imported by the sign-up page. */
-export const syncUserToMongo = saveAccountToBackend;
