@@ -17,15 +17,28 @@ export function ErrorPanel({ message, onRetry, subject, testID }: ErrorPanelProp
   return (
     <View style={styles.panel} testID={testID} role="alert">
       <Text style={styles.text}>{message}</Text>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={`Retry loading ${subject}`}
-        onPress={onRetry}
-        style={styles.retry}
-      >
-        <Text style={styles.retryText}>Retry</Text>
-      </Pressable>
+      <RetryButton onPress={onRetry} accessibilityLabel={`Retry loading ${subject}`} />
     </View>
+  );
+}
+
+/** The blue "Retry" button of a load that failed. */
+export function RetryButton({
+  onPress,
+  accessibilityLabel,
+}: {
+  onPress: () => void;
+  accessibilityLabel?: string;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      onPress={onPress}
+      style={styles.retry}
+    >
+      <Text style={styles.retryText}>Retry</Text>
+    </Pressable>
   );
 }
 

@@ -2,37 +2,48 @@
 // its own copy of the state; nothing is shared or cached between screens.
 import { useMemo } from 'react';
 
+import type { LoanApplication, UserProfile } from '@velkora/contract';
 import { api } from './api';
 import { useCurrentUser } from './auth';
-import { attempt } from './backend/outcome';
+import { ok, problemOf, replyProblem, type Outcome } from './backend/outcome';
 import { getOwnRecord } from './backend/users';
 import { useLoad } from './useLoad';
-import type { LoanApplication, UserProfile } from './records';
 
-/** The caller's record: 404 means none. */
-export async function loadUserProfile(userId: string): Promise<UserProfile | null> {
-  const reply = await getOwnRecord(api, userId);
-  if (reply.ok) return reply.record;
-  if (reply.status === 404) return null;
-  throw new Error('Failed to load profile');
+/** GET /api/users: the caller's record; 404 means none. */
+export async function loadUserProfile(userId: string): Promise<Outcome<UserProfile | null>> {
+  try {
+    const reply = await getOwnRecord(api, userId);
+    if (reply.ok) return ok(reply.record);
+    if (reply.status === 404) return ok(null);
+    return replyProblem(reply.status, new Error('Failed to load profile'));
+  } catch (failure) {
+    return problemOf(failure);
+  }
 }
 
-/** The caller's loans with balances and instalments; 404 is a failure like any other status. */
-export async function loadUserLoans(userId: string): Promise<LoanApplication[]> {
-  const reply = await api.get(`/api/loans/my-loan/${encodeURIComponent(userId)}`);
-  if (!reply.ok) throw new Error('Failed to load payments');
-  const body = (await reply.json()) as { loans?: unknown } | null;
-  return Array.isArray(body?.loans) ? (body.loans as LoanApplication[]) : [];
+/**
+ * GET /api/loans/my-loan/:userId: the caller's loans with balances and instalments; 404 is a
+ * failure like any other status.
+ */
+export async function loadUserLoans(userId: string): Promise<Outcome<LoanApplication[]>> {
+  try {
+    const reply = await api.get(`/api/loans/my-loan/${encodeURIComponent(userId)}`);
+    if (!reply.ok) return replyProblem(reply.status, new Error('Failed to load payments'));
+    const body = (await reply.json()) as { loans?: unknown } | null;
+    return ok(Array.isArray(body?.loans) ? (body.loans as LoanApplication[]) : []);
+  } catch (failure) {
+    return problemOf(failure);
+  }
 }
 
 /**
  * Runs `load` for the signed-in user when the screen is first shown, again when the user id
  * changes, and on `refetch`. Without a user nothing is sent and `isLoading` stays set.
  */
-function useCustomerLoad<T>(initial: T, load: (userId: string) => Promise<T>) {
+function useCustomerLoad<T>(initial: T, load: (userId: string) => Promise<Outcome<T>>) {
   const { user } = useCurrentUser();
   const userId = user?.id ?? null;
-  const run = useMemo(() => (userId ? () => attempt(() => load(userId)) : null), [userId, load]);
+  const run = useMemo(() => (userId ? () => load(userId) : null), [userId, load]);
   const { data, loading, problem, refetch } = useLoad(run, initial);
   return { data, isLoading: loading, error: problem?.text ?? null, refetch };
 }

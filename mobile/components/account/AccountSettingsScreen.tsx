@@ -21,8 +21,7 @@ import { fetchAccount, putProfile, uploadPicture } from '@/services/account/remo
 import { showAlert } from '@/services/alert';
 import { api } from '@/services/api';
 import { useCurrentUser } from '@/services/auth';
-import { attempt, ok, type Outcome } from '@/services/backend/outcome';
-import { errorMessage } from '@/services/errors';
+import { ok, type Outcome } from '@/services/backend/outcome';
 import { useAction } from '@/services/useAction';
 import { useLoad } from '@/services/useLoad';
 import Ionicons from '../icons/Ionicons';
@@ -51,7 +50,7 @@ export function AccountSettingsScreen() {
     () =>
       userId
         ? async (): Promise<Outcome<HeldAccount | null>> => {
-            const outcome = await attempt(() => fetchAccount(api, userId));
+            const outcome = await fetchAccount(api, userId);
             if (!outcome.ok) {
               console.log('Account settings fetch error:', outcome.error);
               return outcome;
@@ -99,10 +98,9 @@ export function AccountSettingsScreen() {
       const merged = mergeProfile(base, patch);
       const from = opening.current;
       const done = await runSave(async () => {
-        try {
-          await putProfile(api, id, profileBody(merged));
-        } catch (error) {
-          if (mounted.current) showAlert('Update Failed', errorMessage(error));
+        const put = await putProfile(api, id, profileBody(merged));
+        if (!put.ok) {
+          if (mounted.current) showAlert('Update Failed', put.text);
           return false;
         }
         if (!mounted.current) return true;
@@ -121,14 +119,12 @@ export function AccountSettingsScreen() {
     async (uri: string) => {
       if (!current.current.recordId) return;
       await runUpload(async () => {
-        let address: string;
-        try {
-          address = await uploadPicture(api, uri);
-        } catch (error) {
-          if (mounted.current) showAlert('Upload Failed', errorMessage(error));
+        const uploaded = await uploadPicture(api, uri);
+        if (!uploaded.ok) {
+          if (mounted.current) showAlert('Upload Failed', uploaded.text);
           return;
         }
-        if (await saveSection({ photoUrl: address })) {
+        if (await saveSection({ photoUrl: uploaded.data })) {
           if (mounted.current) setSelfieShown(false);
         }
       });

@@ -1,18 +1,8 @@
-import { useEffect, useState, type ReactNode } from 'react';
-import {
-  ActivityIndicator,
-  Animated,
-  KeyboardAvoidingView,
-  Modal,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import type { ReactNode } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontSize, radius, spacing } from '@/constants/theme';
+import { BottomSheet } from '../BottomSheet';
 import Ionicons from '../icons/Ionicons';
 
 export interface ModalShellProps {
@@ -31,73 +21,57 @@ export interface ModalShellProps {
 }
 
 /**
- * The bottom sheet every section dialog is drawn in. It stays up for as long as the dialog exists:
- * neither the backdrop nor the system back action closes it, only the X or a successful save.
+ * A section dialog: title and X, the controls, "Save Changes", in the shared bottom sheet. It stays
+ * up for as long as the dialog exists: only the X or a successful save closes it.
  */
 export function ModalShell({ title, onClose, onSave, saving, children, testID }: ModalShellProps) {
-  const [offset] = useState(() => new Animated.Value(800));
-  useEffect(() => {
-    Animated.timing(offset, { toValue: 0, duration: 240, useNativeDriver: Platform.OS !== 'web' }).start();
-  }, [offset]);
-
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={() => {}}>
-      {/* On iOS the keyboard would cover the lower fields; the sheet rises above it instead. */}
-      <KeyboardAvoidingView style={styles.backdrop} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <Animated.View style={[styles.sheet, { transform: [{ translateY: offset }] }]} testID={testID}>
-          <View style={styles.header}>
-            <Text style={styles.title} accessibilityRole="header">
-              {title}
-            </Text>
-            <Pressable
-              onPress={onClose}
-              hitSlop={10}
-              accessibilityRole="button"
-              accessibilityLabel="Close"
-              testID="modal-close"
-            >
-              <Ionicons name="close" size={24} color={colors.textSecondary} />
-            </Pressable>
-          </View>
-          <ScrollView
-            style={styles.body}
-            contentContainerStyle={styles.bodyContent}
-            keyboardShouldPersistTaps="handled"
-          >
-            {children}
-            <View style={styles.endSpace} />
-          </ScrollView>
-          <View style={styles.footer}>
-            <Pressable
-              style={[styles.saveButton, saving && styles.saveButtonBusy]}
-              onPress={onSave}
-              disabled={saving}
-              accessibilityRole="button"
-              accessibilityLabel="Save Changes"
-              accessibilityState={{ disabled: saving, busy: saving }}
-              testID="modal-save"
-            >
-              {saving ? (
-                <ActivityIndicator color={colors.white} testID="modal-save-spinner" />
-              ) : (
-                <Text style={styles.saveText}>Save Changes</Text>
-              )}
-            </Pressable>
-          </View>
-        </Animated.View>
-      </KeyboardAvoidingView>
-    </Modal>
+    <BottomSheet style={styles.sheet} testID={testID}>
+      <View style={styles.header}>
+        <Text style={styles.title} accessibilityRole="header">
+          {title}
+        </Text>
+        <Pressable
+          onPress={onClose}
+          hitSlop={10}
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+          testID="modal-close"
+        >
+          <Ionicons name="close" size={24} color={colors.textSecondary} />
+        </Pressable>
+      </View>
+      <ScrollView
+        style={styles.body}
+        contentContainerStyle={styles.bodyContent}
+        keyboardShouldPersistTaps="handled"
+      >
+        {children}
+        <View style={styles.endSpace} />
+      </ScrollView>
+      <View style={styles.footer}>
+        <Pressable
+          style={[styles.saveButton, saving && styles.saveButtonBusy]}
+          onPress={onSave}
+          disabled={saving}
+          accessibilityRole="button"
+          accessibilityLabel="Save Changes"
+          accessibilityState={{ disabled: saving, busy: saving }}
+          testID="modal-save"
+        >
+          {saving ? (
+            <ActivityIndicator color={colors.white} testID="modal-save-spinner" />
+          ) : (
+            <Text style={styles.saveText}>Save Changes</Text>
+          )}
+        </Pressable>
+      </View>
+    </BottomSheet>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.sheetBackdrop },
-  sheet: {
-    maxHeight: '85%',
-    backgroundColor: colors.surface,
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-  },
+  sheet: { maxHeight: '85%' },
   header: {
     flexDirection: 'row',
     alignItems: 'center',

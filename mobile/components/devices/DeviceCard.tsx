@@ -2,9 +2,9 @@ import { Link } from 'expo-router';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { Product } from '@velkora/contract';
 import { colors, fontSize, radius, spacing } from '@/constants/theme';
 import { formatMoney } from '@/services/format';
-import type { Product } from '@/services/records';
 import {
   cardTarget,
   deviceImageAlt,

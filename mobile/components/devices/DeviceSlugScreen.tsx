@@ -2,16 +2,16 @@ import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
 import { useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import type { Product } from '@velkora/contract';
 import { colors, fontSize, radius, spacing } from '@/constants/theme';
 import { showAlert } from '@/services/alert';
 import { api } from '@/services/api';
 import { useCurrentUser } from '@/services/auth';
-import { attempt, type Outcome } from '@/services/backend/outcome';
+import type { Outcome } from '@/services/backend/outcome';
 import { buildLoanApplication, devicePlans, findDevice } from '@/services/devices/loanApplication';
 import { deviceImageAlt } from '@/services/devices/catalogue';
 import { fetchCatalogue, submitLoanApplication } from '@/services/devices/loads';
 import { formatMoney } from '@/services/format';
-import type { Product } from '@/services/records';
 import { useAction } from '@/services/useAction';
 import { useLoad } from '@/services/useLoad';
 import Ionicons from '../icons/Ionicons';
@@ -28,7 +28,7 @@ const NO_PRODUCTS: Product[] = [];
 
 /** The catalogue; a failure is logged and leaves the page empty. */
 async function loadCatalogue(signal: AbortSignal): Promise<Outcome<Product[]>> {
-  const outcome = await attempt(() => fetchCatalogue(api, signal));
+  const outcome = await fetchCatalogue(api, signal);
   if (!outcome.ok && outcome.kind !== 'aborted') console.error('Error fetching products:', outcome.error);
   return outcome;
 }

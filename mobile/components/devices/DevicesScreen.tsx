@@ -26,6 +26,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import type { Product } from '@velkora/contract';
 import { gridColumns } from '@/constants/layout';
 import { colors, fontSize, radius, spacing } from '@/constants/theme';
 import { useCurrentUser } from '@/services/auth';
@@ -39,7 +40,6 @@ import {
   visibleInIndex,
   type GateProfile,
 } from '@/services/devices/catalogue';
-import type { Product } from '@/services/records';
 import Ionicons from '../icons/Ionicons';
 import { CategoryChips } from './CategoryChips';
 import { DeviceCard } from './DeviceCard';

@@ -1,14 +1,14 @@
 import { useCallback, useMemo } from 'react';
 
+import type { Product, UserProfile } from '@velkora/contract';
 import { api } from '@/services/api';
-import { attempt, ok, type Outcome } from '@/services/backend/outcome';
+import { ok, type Outcome } from '@/services/backend/outcome';
 import { fetchCatalogue, fetchProfile } from '@/services/devices/loads';
-import type { Product, UserProfile } from '@/services/records';
 import { useLoad } from '@/services/useLoad';
 
 /** A failure is logged (a cancelled load is not) and the previous data kept. */
-async function logged<T>(what: string, call: () => Promise<T>): Promise<Outcome<T>> {
-  const outcome = await attempt(call);
+async function logged<T>(what: string, call: () => Promise<Outcome<T>>): Promise<Outcome<T>> {
+  const outcome = await call();
   if (!outcome.ok && outcome.kind !== 'aborted') console.error(what, outcome.error);
   return outcome;
 }

@@ -1,12 +1,10 @@
 // Form controls shared by the KYC form and the account-settings dialogs. They are controlled: each
 // shows the value its owner passes and reports changes through a callback. Their own state is only
 // whether a sheet is open and, for the date field, the selection inside the open sheet.
-import { ReactNode, useEffect, useState } from 'react';
+import { ReactNode, useState } from 'react';
 import {
-  Animated,
   Keyboard,
   KeyboardTypeOptions,
-  Modal,
   Platform,
   Pressable,
   ScrollView,
@@ -27,6 +25,7 @@ import {
   parseDateValue,
   yearOptions,
 } from './dateValue';
+import { BottomSheet } from '../BottomSheet';
 import Ionicons from '../icons/Ionicons';
 
 export interface InputProps {
@@ -74,34 +73,6 @@ export function Input({
         accessibilityLabel={label ?? placeholder}
       />
     </View>
-  );
-}
-
-/** A sheet rising from the bottom over a dimmed backdrop. Neither the backdrop nor the back action closes it. */
-function BottomSheet({
-  visible,
-  children,
-  testID,
-}: {
-  visible: boolean;
-  children: ReactNode;
-  testID: string;
-}) {
-  const [offset] = useState(() => new Animated.Value(600));
-  useEffect(() => {
-    if (!visible) return;
-    offset.setValue(600);
-    Animated.timing(offset, { toValue: 0, duration: 220, useNativeDriver: Platform.OS !== 'web' }).start();
-  }, [visible, offset]);
-
-  return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={() => {}}>
-      <View style={styles.backdrop}>
-        <Animated.View style={[styles.sheet, { transform: [{ translateY: offset }] }]} testID={testID}>
-          {children}
-        </Animated.View>
-      </View>
-    </Modal>
   );
 }
 
@@ -154,7 +125,7 @@ export function Dropdown({ label, value, options, onSelect, icon, disabled, test
         <Ionicons name="chevron-down" size={16} color={c.muted} />
       </Pressable>
 
-      <BottomSheet visible={open} testID="dropdown-sheet">
+      <BottomSheet visible={open} style={styles.sheet} testID="dropdown-sheet">
         <Text style={styles.sheetTitle}>{label}</Text>
         {options.length === 0 ? (
           <View style={styles.emptySheet}>
@@ -268,7 +239,7 @@ export function DateSelect({ icon, placeholder, value, onChange, testID }: DateS
         </Text>
       </Pressable>
 
-      <BottomSheet visible={open} testID="date-select-sheet">
+      <BottomSheet visible={open} style={styles.sheet} testID="date-select-sheet">
         <Text style={styles.sheetTitle}>Date of Birth</Text>
         <View style={styles.columns}>
           <PickerColumn
@@ -326,12 +297,8 @@ const styles = StyleSheet.create({
   fieldText: { flex: 1, paddingVertical: 14, fontSize: 15, color: c.text },
   mutedText: { color: c.muted },
   disabled: { opacity: 0.5 },
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: c.backdrop },
   sheet: {
     maxHeight: '60%',
-    backgroundColor: c.sheetBackground,
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
     paddingTop: 18,
     paddingHorizontal: 18,
     paddingBottom: 28,

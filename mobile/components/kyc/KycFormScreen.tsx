@@ -15,6 +15,7 @@ import {
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { UserProfile } from '@velkora/contract';
 import {
   EMPLOYMENT_STATUS,
   GENDERS,
@@ -27,12 +28,10 @@ import {
 import { colors, fontSize, radius, spacing } from '@/constants/theme';
 import { showAlert } from '@/services/alert';
 import { api } from '@/services/api';
-import { errorMessage } from '@/services/errors';
 import { useCurrentUser } from '@/services/auth';
-import { attempt, type Outcome } from '@/services/backend/outcome';
+import type { Outcome } from '@/services/backend/outcome';
 import { fetchKycRecord, submitKyc } from '@/services/kyc/kycApi';
 import { checkKycForm, editKycForm, emptyKycForm, KycField, prefillKycForm } from '@/services/kyc/kycForm';
-import type { UserProfile } from '@/services/records';
 import { useAction } from '@/services/useAction';
 import { useLoad } from '@/services/useLoad';
 import Ionicons from '../icons/Ionicons';
@@ -83,7 +82,7 @@ export function KycFormScreen() {
     () =>
       isLoaded
         ? async (): Promise<Outcome<UserProfile | null>> => {
-            const outcome = await attempt(() => fetchKycRecord(api, userIdRef.current));
+            const outcome = await fetchKycRecord(api, userIdRef.current);
             if (!outcome.ok) console.error('User fetch error:', outcome.error);
             return outcome;
           }
@@ -120,16 +119,16 @@ export function KycFormScreen() {
       return;
     }
     void submit.run(async () => {
-      try {
-        await submitKyc(api, recordId!, form);
-        showAlert('KYC Submitted', 'Your details are under review. You\u2019ll be notified shortly.', [
-          { text: 'OK' },
-        ]);
-        router.replace('/(tabs)');
-      } catch (err) {
-        showAlert('Submission Error', errorMessage(err));
+      const submitted = await submitKyc(api, recordId!, form);
+      if (!submitted.ok) {
+        showAlert('Submission Error', submitted.text);
         console.error('Submitting KYC for ID:', recordId);
+        return;
       }
+      showAlert('KYC Submitted', 'Your details are under review. You\u2019ll be notified shortly.', [
+        { text: 'OK' },
+      ]);
+      router.replace('/(tabs)');
     });
   };
 

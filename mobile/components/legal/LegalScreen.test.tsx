@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { PRIVACY_POLICY, TERMS_OF_SERVICE } from '../../constants/legal';
+import { PRIVACY_POLICY, TERMS_OF_SERVICE } from '@/constants/legal';
 import { TermsLine } from '../signin/controls';
 import { LegalScreen } from './LegalScreen';
 

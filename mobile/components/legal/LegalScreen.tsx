@@ -1,8 +1,8 @@
 import { Stack } from 'expo-router';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fontSize, spacing } from '../../constants/theme';
-import type { LegalDocument } from '../../constants/legal';
+import { colors, fontSize, spacing } from '@/constants/theme';
+import type { LegalDocument } from '@/constants/legal';
 
 /** A legal text a customer can read before agreeing to it, signed in or not. */
 export function LegalScreen({ document }: { document: LegalDocument }) {

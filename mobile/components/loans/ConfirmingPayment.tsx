@@ -1,7 +1,7 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { CONFIRMING_PAYMENT } from '@/services/loans/messages';
-import { palette } from '@/constants/theme';
+import { fontSize, palette, spacing } from '@/constants/theme';
 
 /** In place of a pay button: the payment is on its way and will show once it is confirmed. */
 export function ConfirmingPayment({ testID }: { testID?: string }) {
@@ -19,13 +19,13 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
+    gap: spacing.sm,
     backgroundColor: palette.warningSoft,
     borderColor: palette.warning,
     borderWidth: 1,
     borderRadius: 12,
     paddingVertical: 13,
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing.lg,
   },
-  label: { color: palette.warningText, fontSize: 16, fontWeight: '700' },
+  label: { color: palette.warningText, fontSize: fontSize.md + 1, fontWeight: '700' },
 });

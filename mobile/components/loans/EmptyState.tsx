@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { palette } from '@/constants/theme';
+import { fontSize, palette, spacing } from '@/constants/theme';
 
 export function EmptyState() {
   return (
@@ -12,7 +12,7 @@ export function EmptyState() {
 }
 
 const styles = StyleSheet.create({
-  panel: { backgroundColor: palette.card, borderRadius: 16, padding: 24, alignItems: 'center' },
-  title: { fontSize: 18, fontWeight: '700', color: palette.text, marginBottom: 6 },
-  text: { fontSize: 14, color: palette.muted, textAlign: 'center' },
+  panel: { backgroundColor: palette.card, borderRadius: 16, padding: spacing.xl, alignItems: 'center' },
+  title: { fontSize: fontSize.lg, fontWeight: '700', color: palette.text, marginBottom: spacing.xs + 2 },
+  text: { fontSize: fontSize.sm + 1, color: palette.muted, textAlign: 'center' },
 });

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { formatDate, formatMoney } from '@/services/format';
 import type { ScheduleItem } from '@/services/loans/loanDetails';
 import { shownStatus } from '@/services/payments/dueDates';
-import { palette } from '@/constants/theme';
+import { fontSize, palette, spacing } from '@/constants/theme';
 import { installmentStatusColor } from './statusColors';
 import { ReceiptLink } from '../payments/ReceiptLink';
 import Ionicons from '../icons/Ionicons';
@@ -63,17 +63,17 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     borderWidth: 1,
     borderColor: palette.border,
-    padding: 14,
-    marginBottom: 10,
-    gap: 6,
+    padding: spacing.md + 2,
+    marginBottom: spacing.sm + 2,
+    gap: spacing.xs + 2,
   },
   line: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  title: { fontSize: 15, fontWeight: '700', color: palette.text },
-  status: { fontSize: 12, fontWeight: '700' },
-  label: { fontSize: 14, color: palette.muted },
-  value: { fontSize: 14, fontWeight: '600', color: palette.text },
-  paid: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 4 },
-  paidText: { color: palette.success, fontWeight: '600', fontSize: 14 },
-  action: { marginTop: 6 },
+  title: { fontSize: fontSize.md, fontWeight: '700', color: palette.text },
+  status: { fontSize: fontSize.sm - 1, fontWeight: '700' },
+  label: { fontSize: fontSize.sm + 1, color: palette.muted },
+  value: { fontSize: fontSize.sm + 1, fontWeight: '600', color: palette.text },
+  paid: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs + 2, marginTop: spacing.xs },
+  paidText: { color: palette.success, fontWeight: '600', fontSize: fontSize.sm + 1 },
+  action: { marginTop: spacing.xs + 2 },
   receipt: { marginLeft: 'auto' },
 });

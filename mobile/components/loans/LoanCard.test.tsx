@@ -1,7 +1,7 @@
 import { render } from '@testing-library/react-native';
 
+import type { LoanApplication } from '@velkora/contract';
 import * as latest from '@/services/loans/latestPayment';
-import type { LoanApplication } from '@/services/records';
 import { LoanCard } from './LoanCard';
 
 const loan = {

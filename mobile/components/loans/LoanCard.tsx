@@ -1,14 +1,14 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { LoanApplication } from '@velkora/contract';
 import { FONT_SCALE } from '@/constants/fontScale';
 import { formatDate, formatMoney } from '@/services/format';
 import { confirmingKeysOf, confirmingSummary } from '@/services/loans/confirming';
 import { formatDateTime } from '@/services/loans/dates';
 import { CONFIRMING_PAYMENT } from '@/services/loans/messages';
 import { latestPayment } from '@/services/loans/latestPayment';
-import type { LoanApplication } from '@/services/records';
-import { colors, palette } from '@/constants/theme';
+import { colors, fontSize, palette, spacing } from '@/constants/theme';
 import { LOAN_LIST_STATUS_COLORS } from './statusColors';
 import { ProductImage } from '../ProductImage';
 import { StatusBadge } from './StatusBadge';
@@ -102,8 +102,8 @@ const styles = StyleSheet.create({
   card: {
     backgroundColor: palette.card,
     borderRadius: 16,
-    padding: 16,
-    marginBottom: 16,
+    padding: spacing.lg,
+    marginBottom: spacing.lg,
     shadowColor: colors.black,
     shadowOpacity: 0.05,
     shadowRadius: 6,
@@ -111,35 +111,40 @@ const styles = StyleSheet.create({
     elevation: 2,
   },
   pressed: { opacity: 0.7 },
-  receipt: { marginTop: 8, alignSelf: 'flex-start' },
+  receipt: { marginTop: spacing.sm, alignSelf: 'flex-start' },
   // With large text the details move below the picture rather than squeeze the amount onto two
   // lines beside it: their column asks for room in proportion to the text size.
-  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 14 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.md + 2 },
   image: { width: 96, height: 96, borderRadius: 12, backgroundColor: palette.background },
   info: { flexGrow: 1, flexShrink: 1, flexBasis: 140 * FONT_SCALE, gap: 3 },
-  name: { fontSize: 16, fontWeight: '700', color: palette.text, flexShrink: 1 },
-  muted: { fontSize: 13, color: palette.muted },
-  total: { fontSize: 20, fontWeight: '700', color: palette.primary, marginVertical: 2 },
-  note: { marginTop: 12, backgroundColor: palette.warningSoft, borderRadius: 10, padding: 10 },
-  noteText: { color: palette.warningText, fontSize: 13, fontWeight: '600' },
-  noteDetail: { color: palette.warningText, fontSize: 12, marginTop: 2 },
+  name: { fontSize: fontSize.md + 1, fontWeight: '700', color: palette.text, flexShrink: 1 },
+  muted: { fontSize: fontSize.sm, color: palette.muted },
+  total: { fontSize: fontSize.lg + 2, fontWeight: '700', color: palette.primary, marginVertical: 2 },
+  note: {
+    marginTop: spacing.md,
+    backgroundColor: palette.warningSoft,
+    borderRadius: 10,
+    padding: spacing.sm + 2,
+  },
+  noteText: { color: palette.warningText, fontSize: fontSize.sm, fontWeight: '600' },
+  noteDetail: { color: palette.warningText, fontSize: fontSize.sm - 1, marginTop: 2 },
   paid: {
-    marginTop: 12,
+    marginTop: spacing.md,
     backgroundColor: palette.successSoft,
     borderColor: palette.successBorder,
     borderWidth: 1,
     borderRadius: 10,
-    padding: 10,
+    padding: spacing.sm + 2,
     gap: 2,
   },
   paidRow: {
     flexDirection: 'row',
     flexWrap: 'wrap',
-    columnGap: 8,
+    columnGap: spacing.sm,
     justifyContent: 'space-between',
     alignItems: 'center',
   },
-  paidLabel: { color: palette.successText, fontWeight: '600', fontSize: 14, flexShrink: 1 },
-  paidAmount: { color: palette.successText, fontWeight: '700', fontSize: 14 },
-  paidMeta: { color: palette.successText, fontSize: 12 },
+  paidLabel: { color: palette.successText, fontWeight: '600', fontSize: fontSize.sm + 1, flexShrink: 1 },
+  paidAmount: { color: palette.successText, fontWeight: '700', fontSize: fontSize.sm + 1 },
+  paidMeta: { color: palette.successText, fontSize: fontSize.sm - 1 },
 });

@@ -1,18 +1,10 @@
 import { Stack } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { useCallback, useEffect, useRef } from 'react';
+import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { api } from '@/services/api';
-import { attempt, type Outcome } from '@/services/backend/outcome';
+import type { Outcome } from '@/services/backend/outcome';
 import { PAYMENT_PUBLIC_KEY } from '@/services/config';
 import { formatDate, formatMoney } from '@/services/format';
 import { fetchLoanApplication } from '@/services/loans/loads';
@@ -23,35 +15,30 @@ import {
   type LoanDetails,
   type ScheduleItem,
 } from '@/services/loans/loanDetails';
-import { noteCheckout } from '@/services/loans/confirming';
-import { LOAN_DETAILS_LOAD_FAILED } from '@/services/loans/messages';
 import {
   DOWN_PAYMENT_KEY,
-  NO_STATUS_MESSAGE,
   downPaymentCheckoutOptions,
   downPaymentStep,
   installmentStep,
   installmentCheckoutOptions,
   installmentKey,
-  verifyPayment,
   verifyTransaction,
-  type CompletionData,
   type PaymentStep,
-  type StatusMessage,
   type VerifyPayment,
 } from '@/services/loans/payments';
+import { useCheckoutSession } from '@/services/loans/useCheckoutSession';
 import { useLoad } from '@/services/useLoad';
-import { palette } from '@/constants/theme';
+import { fontSize, palette, spacing } from '@/constants/theme';
 import { canPayOff, PAYOFF_KEY, payoffStep } from '@/services/loans/payoff';
 import { LOAN_DETAIL_STATUS_COLORS } from './statusColors';
+import { CheckoutPayButton } from './CheckoutPayButton';
 import { ConfirmingPayment } from './ConfirmingPayment';
 import { InstallmentRow } from './InstallmentRow';
-import { PayButton } from './PayButton';
 import { PayOffSection } from './PayOffSection';
 import { ReceiptLink } from '../payments/ReceiptLink';
+import { RetryButton } from '../ErrorPanel';
 import Ionicons from '../icons/Ionicons';
 import { ProductImage } from '../ProductImage';
-import { PaymentCheckout } from '../checkout';
 import { StatusBadge } from './StatusBadge';
 import { StatusBanner } from './StatusBanner';
 
@@ -65,33 +52,21 @@ export interface LoanDetailScreenProps {
 /** One loan application: its device, borrower, money, down payment, schedule and payments. */
 export function LoanDetailScreen({ id, paymentPublicKey = PAYMENT_PUBLIC_KEY }: LoanDetailScreenProps) {
   const insets = useSafeAreaInsets();
-  const [processingKey, setProcessingKey] = useState<string | null>(null);
-  const [statusMessage, setStatusMessage] = useState<StatusMessage>(NO_STATUS_MESSAGE);
-  // Payments whose verification got no answer here; the backend's own list comes with each load.
-  const [confirmingHere, setConfirmingHere] = useState<ReadonlySet<string>>(new Set());
-  // Bumped whenever a checkout ends, whatever its outcome: the redraw gives the pay buttons a fresh
-  // reference, since the gateway refuses one that an earlier checkout has used.
-  const [, setCheckoutsEnded] = useState(0);
+  const session = useCheckoutSession();
+  const { statusMessage, beforeLoad, afterLoad } = session;
   const scrollRef = useRef<ScrollView>(null);
 
   useEffect(() => {
     if (statusMessage.text) scrollRef.current?.scrollTo({ y: 0, animated: true });
   }, [statusMessage]);
 
-  // Set only for the reload that follows a verified payment: it keeps the banner.
-  const keepBanner = useRef(false);
   const loadLoan = useCallback(async (): Promise<Outcome<LoanDetails>> => {
-    if (!keepBanner.current) setStatusMessage(NO_STATUS_MESSAGE);
-    keepBanner.current = false;
-    const outcome = await attempt(() => fetchLoanApplication(api, id), LOAN_DETAILS_LOAD_FAILED);
-    if (outcome.ok) {
-      setConfirmingHere(new Set());
-    } else {
-      console.error('Error fetching loan details:', outcome.error);
-      setStatusMessage({ kind: 'error', text: outcome.text });
-    }
+    beforeLoad();
+    const outcome = await fetchLoanApplication(api, id);
+    if (!outcome.ok) console.error('Error fetching loan details:', outcome.error);
+    afterLoad(outcome);
     return outcome;
-  }, [id]);
+  }, [id, beforeLoad, afterLoad]);
   const { data: loan, loading, refreshing, refetch } = useLoad<LoanDetails | null>(loadLoan, null);
   // A reload shows the loading view again, pulled or pressed.
   const onRefresh = useCallback(() => void refetch(), [refetch]);
@@ -114,9 +89,7 @@ export function LoanDetailScreen({ id, paymentPublicKey = PAYMENT_PUBLIC_KEY }: 
         {header}
         <Ionicons name="alert-circle" size={64} color={palette.danger} />
         <Text style={styles.failedText}>Failed to load loan details</Text>
-        <Pressable accessibilityRole="button" onPress={() => void refetch()} style={styles.retry}>
-          <Text style={styles.retryText}>Retry</Text>
-        </Pressable>
+        <RetryButton onPress={() => void refetch()} />
       </View>
     );
   }
@@ -129,71 +102,34 @@ export function LoanDetailScreen({ id, paymentPublicKey = PAYMENT_PUBLIC_KEY }: 
       userId: loan.userDetails?._id ?? '',
       meta,
     });
-  const endCheckout = async (step: PaymentStep) => {
-    setCheckoutsEnded((count) => count + 1);
-    if (step.kind === 'ignore') return;
-    if (step.kind === 'show') {
-      setStatusMessage(step.message);
-      return;
-    }
-    setProcessingKey(step.key);
-    const outcome = await verifyPayment(verify, step);
-    setStatusMessage(outcome.message);
-    if (outcome.confirming) setConfirmingHere((keys) => new Set(keys).add(step.key));
-    if (outcome.reload) {
-      // Started, not awaited: the key is cleared as soon as the reload is under way.
-      keepBanner.current = true;
-      void refetch();
-    }
-    setProcessingKey(null);
-  };
-  const isConfirming = (key: string) => loan.confirming.includes(key) || confirmingHere.has(key);
-  // The backend hears of each checkout before it opens, so it can find the payment by itself.
-  const pressing = (txRef: string, onPress: () => void) => () => {
-    noteCheckout(api, txRef, loan._id);
-    onPress();
-  };
-  const onDownPaymentRedirect = (data: CompletionData) => void endCheckout(downPaymentStep(loan, data));
-  const onInstallmentRedirect = (n: number) => (data: CompletionData) =>
-    void endCheckout(installmentStep(loan, n, data));
-  const onPayoffRedirect = (data: CompletionData) => void endCheckout(payoffStep(loan, data));
+  const endCheckout = (step: PaymentStep) => void session.end(step, verify, refetch);
+  const showsConfirming = (key: string) => session.showsConfirming(key, loan.confirming);
 
   const installmentButton = (item: ScheduleItem) => {
     if (!canPayInstallment(loan, item, paymentPublicKey)) return undefined;
     const key = installmentKey(item.installmentNumber);
-    if (isConfirming(key) && processingKey !== key) return <ConfirmingPayment testID={`confirming-${key}`} />;
-    // A fresh reference each time the button is drawn.
-    // eslint-disable-next-line react-hooks/purity
-    const options = installmentCheckoutOptions(loan, item, paymentPublicKey, Date.now());
+    if (showsConfirming(key)) return <ConfirmingPayment testID={`confirming-${key}`} />;
     return (
-      <PaymentCheckout
-        options={options}
-        onRedirect={onInstallmentRedirect(item.installmentNumber)}
-        customButton={({ onPress, disabled }) => (
-          <PayButton
-            label={`Pay Now - ${formatMoney(item.amount)}`}
-            accessibilityLabel={`Pay Now - ${formatMoney(item.amount)}, instalment ${item.installmentNumber} of ${loan.installments.length}`}
-            processing={processingKey === key}
-            processingLabel="Processing..."
-            disabled={disabled}
-            onPress={pressing(options.tx_ref, onPress)}
-            testID={`pay-${key}`}
-          />
-        )}
+      <CheckoutPayButton
+        session={session}
+        loanId={loan._id}
+        paymentKey={key}
+        // A fresh reference each time the button is drawn.
+        // eslint-disable-next-line react-hooks/purity
+        options={installmentCheckoutOptions(loan, item, paymentPublicKey, Date.now())}
+        onRedirect={(data) => endCheckout(installmentStep(loan, item.installmentNumber, data))}
+        label={`Pay Now - ${formatMoney(item.amount)}`}
+        accessibilityLabel={`Pay Now - ${formatMoney(item.amount)}, instalment ${item.installmentNumber} of ${loan.installments.length}`}
+        testID={`pay-${key}`}
       />
     );
   };
-
-  const downOptions = canPayDownPayment(loan, paymentPublicKey)
-    ? // eslint-disable-next-line react-hooks/purity -- a fresh reference each time the button is drawn
-      downPaymentCheckoutOptions(loan, paymentPublicKey, Date.now())
-    : undefined;
 
   return (
     <View style={styles.screen}>
       {header}
       <ScrollView
-        contentContainerStyle={[styles.content, { paddingBottom: 24 + insets.bottom }]}
+        contentContainerStyle={[styles.content, { paddingBottom: spacing.xl + insets.bottom }]}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
         testID="loan-detail-scroll"
         ref={scrollRef}
@@ -249,25 +185,23 @@ export function LoanDetailScreen({ id, paymentPublicKey = PAYMENT_PUBLIC_KEY }: 
         </View>
 
         {canPayDownPayment(loan, paymentPublicKey) &&
-          (isConfirming(DOWN_PAYMENT_KEY) && processingKey !== DOWN_PAYMENT_KEY ? (
+          (showsConfirming(DOWN_PAYMENT_KEY) ? (
             <View style={styles.section}>
               <ConfirmingPayment testID="confirming-down-payment" />
             </View>
           ) : (
             <View style={styles.section}>
-              <PaymentCheckout
-                options={downOptions!}
-                onRedirect={onDownPaymentRedirect}
-                customButton={({ onPress, disabled }) => (
-                  <PayButton
-                    label={`Pay Down Payment - ${formatMoney(loan.downPayment)}`}
-                    processing={processingKey === DOWN_PAYMENT_KEY}
-                    processingLabel="Processing Payment..."
-                    disabled={disabled}
-                    onPress={pressing(downOptions!.tx_ref, onPress)}
-                    testID="pay-down-payment"
-                  />
-                )}
+              <CheckoutPayButton
+                session={session}
+                loanId={loan._id}
+                paymentKey={DOWN_PAYMENT_KEY}
+                // A fresh reference each time the button is drawn.
+                // eslint-disable-next-line react-hooks/purity
+                options={downPaymentCheckoutOptions(loan, paymentPublicKey, Date.now())}
+                onRedirect={(data) => endCheckout(downPaymentStep(loan, data))}
+                label={`Pay Down Payment - ${formatMoney(loan.downPayment)}`}
+                processingLabel="Processing Payment..."
+                testID="pay-down-payment"
               />
               <Text style={styles.hint}>Complete your down payment to proceed with the loan</Text>
             </View>
@@ -309,10 +243,9 @@ export function LoanDetailScreen({ id, paymentPublicKey = PAYMENT_PUBLIC_KEY }: 
               <PayOffSection
                 loan={loan}
                 publicKey={paymentPublicKey}
-                processing={processingKey === PAYOFF_KEY}
-                confirming={isConfirming(PAYOFF_KEY)}
-                pressing={pressing}
-                onRedirect={onPayoffRedirect}
+                session={session}
+                confirming={showsConfirming(PAYOFF_KEY)}
+                onRedirect={(data) => endCheckout(payoffStep(loan, data))}
               />
             )}
           </View>
@@ -352,48 +285,62 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 24,
-    gap: 12,
+    padding: spacing.xl,
+    gap: spacing.md,
     backgroundColor: palette.background,
   },
-  loadingText: { fontSize: 15, color: palette.muted },
-  failedText: { fontSize: 17, fontWeight: '600', color: palette.text },
-  retry: { backgroundColor: palette.primary, borderRadius: 10, paddingHorizontal: 24, paddingVertical: 10 },
-  retryText: { color: palette.white, fontWeight: '700', fontSize: 15 },
-  content: { padding: 16 },
-  imageBox: { backgroundColor: palette.card, borderRadius: 16, padding: 12, marginBottom: 14 },
+  loadingText: { fontSize: fontSize.md, color: palette.muted },
+  failedText: { fontSize: fontSize.md + 2, fontWeight: '600', color: palette.text },
+  content: { padding: spacing.lg },
+  imageBox: {
+    backgroundColor: palette.card,
+    borderRadius: 16,
+    padding: spacing.md,
+    marginBottom: spacing.md + 2,
+  },
   image: { width: '100%', height: 200 },
   badge: { position: 'absolute', top: 12, right: 12 },
-  name: { fontSize: 22, fontWeight: '800', color: palette.text },
-  meta: { fontSize: 14, color: palette.muted, marginTop: 4 },
-  description: { fontSize: 14, color: palette.text, marginTop: 10, lineHeight: 20 },
-  panel: { backgroundColor: palette.card, borderRadius: 14, padding: 16, marginTop: 14, gap: 2 },
-  panelTitle: { fontSize: 15, fontWeight: '700', color: palette.text, marginBottom: 6 },
-  borrowerName: { fontSize: 15, fontWeight: '600', color: palette.text },
-  muted: { fontSize: 14, color: palette.muted },
+  name: { fontSize: fontSize.xl, fontWeight: '800', color: palette.text },
+  meta: { fontSize: fontSize.sm + 1, color: palette.muted, marginTop: spacing.xs },
+  description: { fontSize: fontSize.sm + 1, color: palette.text, marginTop: spacing.sm + 2, lineHeight: 20 },
+  panel: {
+    backgroundColor: palette.card,
+    borderRadius: 14,
+    padding: spacing.lg,
+    marginTop: spacing.md + 2,
+    gap: 2,
+  },
+  panelTitle: { fontSize: fontSize.md, fontWeight: '700', color: palette.text, marginBottom: spacing.xs + 2 },
+  borrowerName: { fontSize: fontSize.md, fontWeight: '600', color: palette.text },
+  muted: { fontSize: fontSize.sm + 1, color: palette.muted },
   summaryRow: {
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
-    paddingVertical: 10,
+    paddingVertical: spacing.sm + 2,
   },
   summaryDivider: { borderBottomWidth: 1, borderBottomColor: palette.border },
-  summaryValue: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  summaryText: { fontSize: 15, fontWeight: '700' },
-  section: { marginTop: 16 },
-  bannerBox: { marginBottom: 16 },
-  hint: { marginTop: 8, fontSize: 13, color: palette.muted, textAlign: 'center' },
+  summaryValue: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs + 2 },
+  summaryText: { fontSize: fontSize.md, fontWeight: '700' },
+  section: { marginTop: spacing.lg },
+  bannerBox: { marginBottom: spacing.lg },
+  hint: { marginTop: spacing.sm, fontSize: fontSize.sm, color: palette.muted, textAlign: 'center' },
   completed: {
-    marginTop: 16,
+    marginTop: spacing.lg,
     backgroundColor: palette.successSoft,
     borderColor: palette.successBorder,
     borderWidth: 1,
     borderRadius: 14,
-    padding: 14,
-    gap: 6,
+    padding: spacing.md + 2,
+    gap: spacing.xs + 2,
   },
-  completedTitleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  completedTitle: { fontSize: 16, fontWeight: '700', color: palette.successText },
-  completedText: { fontSize: 14, color: palette.successText },
-  sectionTitle: { fontSize: 18, fontWeight: '700', color: palette.text, marginBottom: 10 },
+  completedTitleRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  completedTitle: { fontSize: fontSize.md + 1, fontWeight: '700', color: palette.successText },
+  completedText: { fontSize: fontSize.sm + 1, color: palette.successText },
+  sectionTitle: {
+    fontSize: fontSize.lg,
+    fontWeight: '700',
+    color: palette.text,
+    marginBottom: spacing.sm + 2,
+  },
 });

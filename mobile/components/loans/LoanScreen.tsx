@@ -1,19 +1,20 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useMemo } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import type { LoanApplication } from '@velkora/contract';
 import { api } from '@/services/api';
 import { useCurrentUser } from '@/services/auth';
-import { attempt, type Outcome } from '@/services/backend/outcome';
+import type { Outcome } from '@/services/backend/outcome';
 import { fetchMyLoans } from '@/services/loans/loads';
-import { GENERIC_LOAD_ERROR, USER_NOT_AUTHENTICATED } from '@/services/loans/messages';
-import type { LoanApplication } from '@/services/records';
+import { USER_NOT_AUTHENTICATED } from '@/services/loans/messages';
 import { useLoad } from '@/services/useLoad';
-import { palette } from '@/constants/theme';
+import { fontSize, palette, spacing } from '@/constants/theme';
 import { EmptyState } from './EmptyState';
 import { LoanCard } from './LoanCard';
 import { LoanSkeleton } from './LoanSkeleton';
+import { RetryButton } from '../ErrorPanel';
 import MaterialCommunityIcons from '../icons/MaterialCommunityIcons';
 
 const NO_LOANS: LoanApplication[] = [];
@@ -29,7 +30,7 @@ export function LoanScreen() {
     if (!isLoaded) return null;
     return async (): Promise<Outcome<LoanApplication[]>> => {
       if (!userId) return { ok: false, kind: 'refused', text: USER_NOT_AUTHENTICATED, error: null };
-      const outcome = await attempt(() => fetchMyLoans<LoanApplication>(api, userId), GENERIC_LOAD_ERROR);
+      const outcome = await fetchMyLoans<LoanApplication>(api, userId);
       if (!outcome.ok) console.error('Error fetching loans:', outcome.error);
       return outcome;
     };
@@ -56,9 +57,7 @@ export function LoanScreen() {
     content = (
       <View style={styles.errorPanel}>
         <Text style={styles.errorText}>{error}</Text>
-        <Pressable accessibilityRole="button" onPress={() => void retry()} style={styles.retry}>
-          <Text style={styles.retryText}>Retry</Text>
-        </Pressable>
+        <RetryButton onPress={() => void retry()} />
       </View>
     );
   } else if (loans.length === 0) {
@@ -91,13 +90,17 @@ export function LoanScreen() {
 
 const styles = StyleSheet.create({
   safe: { flex: 1, backgroundColor: palette.background },
-  content: { padding: 16, paddingBottom: 32 },
-  header: { marginBottom: 16 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  content: { padding: spacing.lg, paddingBottom: spacing.xxl },
+  header: { marginBottom: spacing.lg },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   title: { fontSize: 26, fontWeight: '800', color: palette.text },
-  subtitle: { marginTop: 4, fontSize: 14, color: palette.muted },
-  errorPanel: { backgroundColor: palette.card, borderRadius: 16, padding: 24, alignItems: 'center', gap: 14 },
-  errorText: { color: palette.danger, fontSize: 15, textAlign: 'center' },
-  retry: { backgroundColor: palette.primary, borderRadius: 10, paddingHorizontal: 24, paddingVertical: 10 },
-  retryText: { color: palette.white, fontWeight: '700', fontSize: 15 },
+  subtitle: { marginTop: spacing.xs, fontSize: fontSize.sm + 1, color: palette.muted },
+  errorPanel: {
+    backgroundColor: palette.card,
+    borderRadius: 16,
+    padding: spacing.xl,
+    alignItems: 'center',
+    gap: spacing.md + 2,
+  },
+  errorText: { color: palette.danger, fontSize: fontSize.md, textAlign: 'center' },
 });

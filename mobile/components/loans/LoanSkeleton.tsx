@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, StyleSheet, View, type DimensionValue } from 'react-native';
 
-import { palette } from '@/constants/theme';
+import { palette, spacing } from '@/constants/theme';
 
 const BARS: DimensionValue[] = ['75%', '25%', '33%', '25%'];
 
@@ -30,7 +30,7 @@ export function LoanSkeleton() {
 }
 
 const styles = StyleSheet.create({
-  card: { backgroundColor: palette.card, borderRadius: 16, padding: 16, marginBottom: 16 },
-  image: { height: 140, borderRadius: 12, backgroundColor: palette.skeleton, marginBottom: 14 },
-  bar: { height: 12, borderRadius: 6, backgroundColor: palette.skeleton, marginBottom: 10 },
+  card: { backgroundColor: palette.card, borderRadius: 16, padding: spacing.lg, marginBottom: spacing.lg },
+  image: { height: 140, borderRadius: 12, backgroundColor: palette.skeleton, marginBottom: spacing.md + 2 },
+  bar: { height: 12, borderRadius: 6, backgroundColor: palette.skeleton, marginBottom: spacing.sm + 2 },
 });

@@ -1,6 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { palette } from '@/constants/theme';
+import { fontSize, palette, spacing } from '@/constants/theme';
 
 export interface PayButtonProps {
   /** The normal label, e.g. "Pay Now - ₦1,000". */
@@ -58,13 +58,13 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     backgroundColor: palette.primary,
     borderRadius: 12,
-    paddingVertical: 14,
-    paddingHorizontal: 16,
+    paddingVertical: spacing.md + 2,
+    paddingHorizontal: spacing.lg,
     alignItems: 'center',
     justifyContent: 'center',
   },
   dimmed: { opacity: 0.6 },
   pressed: { opacity: 0.85 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  label: { color: palette.white, fontSize: 16, fontWeight: '700' },
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  label: { color: palette.white, fontSize: fontSize.md + 1, fontWeight: '700' },
 });

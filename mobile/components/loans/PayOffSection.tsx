@@ -3,34 +3,24 @@ import { StyleSheet, Text, View } from 'react-native';
 import { formatMoney } from '@/services/format';
 import type { LoanDetails } from '@/services/loans/loanDetails';
 import type { CompletionData } from '@/services/loans/payments';
-import { PAYOFF_NOTE, payoffCheckoutOptions } from '@/services/loans/payoff';
-import { palette } from '@/constants/theme';
-import { PaymentCheckout } from '../checkout';
+import { PAYOFF_KEY, PAYOFF_NOTE, payoffCheckoutOptions } from '@/services/loans/payoff';
+import type { CheckoutSession } from '@/services/loans/useCheckoutSession';
+import { fontSize, palette, spacing } from '@/constants/theme';
 import { ConfirmingPayment } from './ConfirmingPayment';
-import { PayButton } from './PayButton';
+import { CheckoutPayButton } from './CheckoutPayButton';
 
 export interface PayOffSectionProps {
   loan: LoanDetails;
   publicKey: string;
-  /** The payoff is being verified. */
-  processing: boolean;
-  /** The backend has seen the payoff's checkout but not confirmed it yet. */
+  session: CheckoutSession;
+  /** The payoff is on its way and not being verified here. */
   confirming: boolean;
-  /** Wraps the checkout's press (the backend hears of the checkout first). */
-  pressing: (txRef: string, onPress: () => void) => () => void;
   onRedirect: (data: CompletionData) => void;
 }
 
 /** "Pay Off Loan - ₦…": the whole remaining balance in one checkout, below the schedule. */
-export function PayOffSection({
-  loan,
-  publicKey,
-  processing,
-  confirming,
-  pressing,
-  onRedirect,
-}: PayOffSectionProps) {
-  if (confirming && !processing)
+export function PayOffSection({ loan, publicKey, session, confirming, onRedirect }: PayOffSectionProps) {
+  if (confirming)
     return (
       <View style={styles.section}>
         <ConfirmingPayment testID="confirming-payoff" />
@@ -41,19 +31,14 @@ export function PayOffSection({
   const options = payoffCheckoutOptions(loan, publicKey, Date.now());
   return (
     <View style={styles.section}>
-      <PaymentCheckout
+      <CheckoutPayButton
+        session={session}
+        loanId={loan._id}
+        paymentKey={PAYOFF_KEY}
         options={options}
         onRedirect={onRedirect}
-        customButton={({ onPress, disabled }) => (
-          <PayButton
-            label={`Pay Off Loan - ${formatMoney(options.amount)}`}
-            processing={processing}
-            processingLabel="Processing..."
-            disabled={disabled}
-            onPress={pressing(options.tx_ref, onPress)}
-            testID="pay-payoff"
-          />
-        )}
+        label={`Pay Off Loan - ${formatMoney(options.amount)}`}
+        testID="pay-payoff"
       />
       <Text style={styles.note}>{PAYOFF_NOTE}</Text>
     </View>
@@ -61,6 +46,6 @@ export function PayOffSection({
 }
 
 const styles = StyleSheet.create({
-  section: { marginTop: 8 },
-  note: { marginTop: 8, fontSize: 13, color: palette.muted, textAlign: 'center' },
+  section: { marginTop: spacing.sm },
+  note: { marginTop: spacing.sm, fontSize: fontSize.sm, color: palette.muted, textAlign: 'center' },
 });

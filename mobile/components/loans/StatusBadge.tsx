@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { spacing } from '@/constants/theme';
 import { statusColors, type StatusColorMap } from './statusColors';
 
 export interface StatusBadgeProps {
@@ -21,6 +22,6 @@ export const StatusBadge = memo(function StatusBadge({ status, colors, style }: 
 });
 
 const styles = StyleSheet.create({
-  pill: { alignSelf: 'flex-start', borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3 },
+  pill: { alignSelf: 'flex-start', borderRadius: 999, paddingHorizontal: spacing.sm + 2, paddingVertical: 3 },
   text: { fontSize: 11, fontWeight: '600', letterSpacing: 0.3 },
 });

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { StatusMessage } from '@/services/loans/payments';
-import { palette } from '@/constants/theme';
+import { fontSize, palette, spacing } from '@/constants/theme';
 import Ionicons from '../icons/Ionicons';
 
 const LOOKS = {
@@ -32,13 +32,13 @@ const styles = StyleSheet.create({
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 10,
+    gap: spacing.sm + 2,
     borderRadius: 12,
-    padding: 14,
+    padding: spacing.md + 2,
     borderWidth: 1,
   },
   success: { backgroundColor: palette.successSoft, borderColor: palette.successBorder },
   error: { backgroundColor: palette.dangerSoft, borderColor: palette.dangerBorder },
   pending: { backgroundColor: palette.warningSoft, borderColor: palette.warning },
-  text: { flex: 1, fontSize: 14, fontWeight: '600' },
+  text: { flex: 1, fontSize: fontSize.sm + 1, fontWeight: '600' },
 });

@@ -4,7 +4,6 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 
 import { colors, fontSize, radius, spacing } from '@/constants/theme';
 import { api } from '@/services/api';
-import { attempt } from '@/services/backend/outcome';
 import { formatMoney } from '@/services/format';
 import {
   fetchPaymentHistory,
@@ -19,10 +18,7 @@ import { StatusPill } from './StatusPill';
 /** Every confirmed payment of every loan, newest first, each opening its receipt. */
 export function PaymentHistoryScreen() {
   const router = useRouter();
-  const load = useCallback(
-    (signal: AbortSignal) => attempt(() => fetchPaymentHistory(api, signal), HISTORY_LOAD_FAILED),
-    [],
-  );
+  const load = useCallback((signal: AbortSignal) => fetchPaymentHistory(api, signal), []);
   const { data: payments, problem, loading, refetch: reload } = useLoad(load, undefined);
   const error = problem?.text;
 

@@ -1,11 +1,11 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import type { Installment, LoanApplication } from '@velkora/contract';
 import { colors, fontSize, radius, spacing } from '@/constants/theme';
 import { formatDateNG, formatMoney } from '@/services/format';
 import { dueLabel, shownStatus } from '@/services/payments/dueDates';
 import { repaymentProgress } from '@/services/payments/summary';
-import type { Installment, LoanApplication } from '@/services/records';
 import { ReceiptLink } from './ReceiptLink';
 import { StatusPill } from './StatusPill';
 

@@ -4,7 +4,6 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 
 import { colors, fontSize, radius, spacing } from '@/constants/theme';
 import { api } from '@/services/api';
-import { attempt } from '@/services/backend/outcome';
 import { errorMessage } from '@/services/errors';
 import { fetchReceipt, RECEIPT_LOAD_FAILED, receiptLines } from '@/services/payments/receipts';
 import { useLoad } from '@/services/useLoad';
@@ -19,7 +18,7 @@ export function ReceiptScreen({
   /** The gateway's id of the payment. */ transactionId: string;
 }) {
   const load = useCallback(
-    (signal: AbortSignal) => attempt(() => fetchReceipt(api, transactionId, signal), RECEIPT_LOAD_FAILED),
+    (signal: AbortSignal) => fetchReceipt(api, transactionId, signal),
     [transactionId],
   );
   const { data: receipt, problem, loading, refetch: reload } = useLoad(load, undefined);

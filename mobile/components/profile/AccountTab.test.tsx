@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 
-import type { UserProfile } from '@/services/records';
+import type { UserProfile } from '@velkora/contract';
 import { AccountTab } from './AccountTab';
 
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn() }) }));

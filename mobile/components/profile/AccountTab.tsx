@@ -2,12 +2,12 @@ import { useRouter, type Href } from 'expo-router';
 import { Fragment } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { LoanApplication, UserProfile } from '@velkora/contract';
 import { colors, fontSize, radius, spacing } from '@/constants/theme';
 import { formatMoney } from '@/services/format';
 import { dueLabel } from '@/services/payments/dueDates';
 import { countActiveLoans, findNextPayment } from '@/services/payments/summary';
 import { profileInitial } from '@/services/profile/summary';
-import type { LoanApplication, UserProfile } from '@/services/records';
 import Ionicons from '../icons/Ionicons';
 
 type IconName = keyof typeof Ionicons.glyphMap;
@@ -153,10 +153,10 @@ const styles = StyleSheet.create({
   // Figures keep their full width and wrap to a second row rather than cut an amount short.
   figures: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.md },
   figure: { ...card, flexGrow: 1, padding: spacing.md, alignItems: 'center', gap: spacing.xs },
-  figureValue: { fontSize: 16, fontWeight: '700', color: colors.text },
+  figureValue: { fontSize: fontSize.md + 1, fontWeight: '700', color: colors.text },
   green: { color: colors.success },
-  figureLabel: { color: colors.muted, fontSize: 12, textAlign: 'center' },
-  figureDetail: { color: colors.text, fontSize: 12, fontWeight: '600', textAlign: 'center' },
+  figureLabel: { color: colors.muted, fontSize: fontSize.sm - 1, textAlign: 'center' },
+  figureDetail: { color: colors.text, fontSize: fontSize.sm - 1, fontWeight: '600', textAlign: 'center' },
   menu: { ...card, overflow: 'hidden' },
   menuRow: { flexDirection: 'row', alignItems: 'center', padding: spacing.lg, gap: spacing.md },
   pressed: { backgroundColor: colors.background },

@@ -1,18 +1,18 @@
 import { act, render, waitFor } from '@testing-library/react-native';
 
-import { nodeFetch, startScriptedServer, type ScriptedServer } from '../../test/http';
-import { configureApi } from '../../services/api';
-import { PERMISSION_REASON } from '../../services/reminders/plan';
+import { nodeFetch, startScriptedServer, type ScriptedServer } from '@/test/http';
+import { configureApi } from '@/services/api';
+import { PERMISSION_REASON } from '@/services/reminders/plan';
 import { LoanReminders } from './LoanReminders';
 
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush }) }));
-jest.mock('../../services/auth', () => ({
+jest.mock('@/services/auth', () => ({
   useCurrentUser: () => ({ isLoaded: true, user: { id: 'user_a' } }),
   getSessionToken: async () => 'token',
 }));
 const mockAlert = jest.fn();
-jest.mock('../../services/alert', () => ({ showAlert: (...args: unknown[]) => mockAlert(...args) }));
+jest.mock('@/services/alert', () => ({ showAlert: (...args: unknown[]) => mockAlert(...args) }));
 const mockStore = new Map<string, string>();
 jest.mock('expo-secure-store', () => ({
   getItemAsync: async (key: string) => mockStore.get(key) ?? null,

@@ -4,9 +4,9 @@ import * as SecureStore from 'expo-secure-store';
 import { useEffect } from 'react';
 import { AppState } from 'react-native';
 
-import { showAlert } from '../../services/alert';
-import { useUserLoans } from '../../services/loaders';
-import { PERMISSION_REASON, plannedReminders, shouldAskPermission } from '../../services/reminders/plan';
+import { showAlert } from '@/services/alert';
+import { useUserLoans } from '@/services/loaders';
+import { PERMISSION_REASON, plannedReminders, shouldAskPermission } from '@/services/reminders/plan';
 
 const ASKED_KEY = 'velkora_reminders_asked';
 const KIND = 'instalment-reminder';

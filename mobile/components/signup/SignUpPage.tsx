@@ -15,7 +15,7 @@ import {
   onVerifyPress,
 } from '@/services/onboarding/signUp';
 import { backendPost } from '@/services/onboarding/backend';
-import { syncUserToMongo } from '@/services/onboarding/sync';
+import { saveAccountToBackend } from '@/services/onboarding/sync';
 import {
   AuthFrame,
   EmailCodeStep,
@@ -77,7 +77,7 @@ export function SignUpPage() {
             {
               signUp: signUpNow,
               navigate,
-              sync: (clerkId, email) => syncUserToMongo(backendPost, clerkId, email),
+              sync: (clerkId, email) => saveAccountToBackend(backendPost, clerkId, email),
             },
             { code, emailAddress },
           )

@@ -1,4 +1,4 @@
-import type { UserProfile } from '../records';
+import type { UserProfile } from '@velkora/contract';
 import {
   formatBirthDate,
   mergeProfile,

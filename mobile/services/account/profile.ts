@@ -1,7 +1,7 @@
 // Account settings work on a flat copy of the customer's record. Grouped fields may arrive nested
 // (as the app writes them) or flat at the top level (older records); the flat field wins whenever it
 // is present and not null, even when it is the empty text.
-import type { UserProfile } from '../records';
+import type { UserProfile } from '@velkora/contract';
 
 type Text = string | null;
 

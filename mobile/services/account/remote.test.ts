@@ -1,5 +1,7 @@
 import { nodeFetch, startScriptedServer, type ScriptedServer } from '@/test/http';
+import { problemWith } from '@/test/outcome';
 import { createApiClient } from '../api';
+import type { ProblemKind } from '../backend/outcome';
 import { fetchAccount, putProfile, uploadPicture } from './remote';
 
 // The phone's file reader is out of reach here: the picture's bytes come from memory instead.
@@ -37,27 +39,36 @@ describe('fetchAccount', () => {
   ])('%s', async (_name, scripted, id) => {
     reply = scripted;
     const record = await fetchAccount(client(), 'user_me');
-    expect(record?._id ?? null).toBe(id);
+    expect(record.ok && (record.data?._id ?? null)).toBe(id);
   });
 
-  test.each<[string, { status?: number; body?: unknown }, string | RegExp]>([
+  test.each<[string, { status?: number; body?: unknown }, string | RegExp, ProblemKind]>([
     [
       '404 with its message',
       { status: 404, body: { message: 'No profile found for this account' } },
       'No profile found for this account',
+      'refused',
     ],
-    ['500 without a message', { status: 500, body: {} }, 'Failed to load account'],
-    ['a body that is not JSON', { status: 502, body: '<html>Bad gateway</html>' }, /JSON|Unexpected token/],
-  ])('fails: %s', async (_name, scripted, message) => {
+    ['500 without a message', { status: 500, body: {} }, 'Failed to load account', 'server'],
+    [
+      'a body that is not JSON',
+      { status: 502, body: '<html>Bad gateway</html>' },
+      /JSON|Unexpected token/,
+      'unreadable',
+    ],
+  ])('fails: %s', async (_name, scripted, message, kind) => {
     reply = scripted;
-    await expect(fetchAccount(client(), 'user_me')).rejects.toThrow(message);
+    expect(await fetchAccount(client(), 'user_me')).toEqual(problemWith(message, kind));
   });
 });
 
 describe('putProfile', () => {
   test('puts the body to the record with the bearer token', async () => {
     reply = { body: { success: true } };
-    await putProfile(client(), 'rec 1', { firstName: 'Ada', phone: null });
+    expect(await putProfile(client(), 'rec 1', { firstName: 'Ada', phone: null })).toEqual({
+      ok: true,
+      data: undefined,
+    });
     const [req] = server.requests;
     expect(req.method).toBe('PUT');
     expect(req.path).toBe('/api/users/rec%201');
@@ -66,20 +77,27 @@ describe('putProfile', () => {
     expect(req.body).toBe('{"firstName":"Ada","phone":null}');
   });
 
-  test.each<[{ status?: number; body?: unknown }, string | RegExp]>([
-    [{ status: 400, body: { message: 'bvn must be exactly 11 digits' } }, 'bvn must be exactly 11 digits'],
-    [{ status: 500, body: { error: 'x' } }, 'Failed to save changes'],
-    [{ status: 500, body: 'oops' }, /JSON|Unexpected token/],
-  ])('fails with %j', async (scripted, message) => {
+  test.each<[{ status?: number; body?: unknown }, string | RegExp, ProblemKind]>([
+    [
+      { status: 400, body: { message: 'bvn must be exactly 11 digits' } },
+      'bvn must be exactly 11 digits',
+      'refused',
+    ],
+    [{ status: 500, body: { error: 'x' } }, 'Failed to save changes', 'server'],
+    [{ status: 500, body: 'oops' }, /JSON|Unexpected token/, 'unreadable'],
+  ])('fails with %j', async (scripted, message, kind) => {
     reply = scripted;
-    await expect(putProfile(client(), 'rec1', {})).rejects.toThrow(message);
+    expect(await putProfile(client(), 'rec1', {})).toEqual(problemWith(message, kind));
   });
 });
 
 describe('uploadPicture', () => {
   test('posts the bytes as the multipart part "file" named selfie.jpg', async () => {
     reply = { body: { success: true, data: [{ secure_url: 'https://cdn/s.jpg', url: 'http://cdn/s.jpg' }] } };
-    await expect(uploadPicture(client(), 'file:///tmp/pic.jpg')).resolves.toBe('https://cdn/s.jpg');
+    await expect(uploadPicture(client(), 'file:///tmp/pic.jpg')).resolves.toEqual({
+      ok: true,
+      data: 'https://cdn/s.jpg',
+    });
     const [req] = server.requests;
     expect(req.method).toBe('POST');
     expect(req.path).toBe('/api/upload');
@@ -109,7 +127,10 @@ describe('uploadPicture', () => {
     ],
   ])('saves %s', async (_name, body, address) => {
     reply = { body };
-    await expect(uploadPicture(client(), 'file:///tmp/pic.jpg')).resolves.toBe(address);
+    await expect(uploadPicture(client(), 'file:///tmp/pic.jpg')).resolves.toEqual({
+      ok: true,
+      data: address,
+    });
   });
 
   test.each<[string, { status?: number; body?: unknown }, string | RegExp]>([
@@ -133,6 +154,6 @@ describe('uploadPicture', () => {
     ['a body that is not JSON', { status: 200, body: 'stored' }, /JSON|Unexpected token/],
   ])('fails: %s', async (_name, scripted, message) => {
     reply = scripted;
-    await expect(uploadPicture(client(), 'file:///tmp/pic.jpg')).rejects.toThrow(message);
+    expect(await uploadPicture(client(), 'file:///tmp/pic.jpg')).toEqual(problemWith(message));
   });
 });

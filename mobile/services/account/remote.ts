@@ -1,23 +1,32 @@
-// The three backend calls of account settings. Each reply is read as JSON before its status is looked
-// at, so a body that is not JSON fails with the JSON reader's own message.
+// The three backend calls of account settings, each answering with an outcome. Each reply is read as
+// JSON before its status is looked at, so a body that is not JSON fails with the JSON reader's message.
+import type { UserProfile } from '@velkora/contract';
 import type { ApiClient } from '../api';
-import { backendMessage } from '../backend/outcome';
+import { backendMessage, ok, problemOf, replyProblem, type Outcome } from '../backend/outcome';
 import { getOwnRecord, putOwnRecord } from '../backend/users';
-import type { UserProfile } from '../records';
 import { appendPicture } from './pictureFile';
 
-/** The signed-in customer's record from the user list, or null when none carries `userId`. */
-export async function fetchAccount(client: ApiClient, userId: string): Promise<UserProfile | null> {
-  const reply = await getOwnRecord(client, userId);
-  if (reply.ok) return reply.record;
-  if (reply.unreadable) throw reply.unreadable;
-  throw new Error(reply.message ?? 'Failed to load account');
+/** GET /api/users: the signed-in customer's record, or null when none carries `userId`. */
+export async function fetchAccount(client: ApiClient, userId: string): Promise<Outcome<UserProfile | null>> {
+  try {
+    const reply = await getOwnRecord(client, userId);
+    if (reply.ok) return ok(reply.record);
+    if (reply.unreadable) return problemOf(reply.unreadable);
+    return replyProblem(reply.status, new Error(reply.message ?? 'Failed to load account'));
+  } catch (failure) {
+    return problemOf(failure);
+  }
 }
 
-/** Writes the whole profile body to the record; the success reply is not used. */
-export async function putProfile(client: ApiClient, recordId: string, body: object): Promise<void> {
-  const reply = await putOwnRecord(client, recordId, body);
-  if (!reply.ok) throw new Error(reply.message ?? 'Failed to save changes');
+/** PUT /api/users/:id with the whole profile body; the success reply is not used. */
+export async function putProfile(client: ApiClient, recordId: string, body: object): Promise<Outcome<void>> {
+  try {
+    const reply = await putOwnRecord(client, recordId, body);
+    if (!reply.ok) return replyProblem(reply.status, new Error(reply.message ?? 'Failed to save changes'));
+    return ok(undefined);
+  } catch (failure) {
+    return problemOf(failure);
+  }
 }
 
 /**
@@ -34,14 +43,21 @@ export function uploadedPictureAddress(body: unknown, localUri: string): string 
   return localUri;
 }
 
-/** Posts the picture at the local address as the multipart part "file" ("selfie.jpg"); gives its address. */
-export async function uploadPicture(client: ApiClient, localUri: string): Promise<string> {
-  const form = new FormData();
-  await appendPicture(form, localUri);
-  const reply = await client.upload('/api/upload', form);
-  const body = await reply.json();
-  if (!reply.ok || (body as { success?: unknown } | null)?.success !== true) {
-    throw new Error(backendMessage(body) ?? 'Failed to upload selfie');
+/**
+ * POST /api/upload: the picture at the local address as the multipart part "file" ("selfie.jpg");
+ * answers with the address to save.
+ */
+export async function uploadPicture(client: ApiClient, localUri: string): Promise<Outcome<string>> {
+  try {
+    const form = new FormData();
+    await appendPicture(form, localUri);
+    const reply = await client.upload('/api/upload', form);
+    const body = await reply.json();
+    if (!reply.ok || (body as { success?: unknown } | null)?.success !== true) {
+      return replyProblem(reply.status, new Error(backendMessage(body) ?? 'Failed to upload selfie'));
+    }
+    return ok(uploadedPictureAddress(body, localUri));
+  } catch (failure) {
+    return problemOf(failure);
   }
-  return uploadedPictureAddress(body, localUri);
 }

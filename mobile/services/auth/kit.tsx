@@ -9,7 +9,7 @@ import {
   useSignUp as useKitSignUp,
   useUser,
 } from '@clerk/expo';
-import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import { Platform } from 'react-native';
 
 import { NETWORK_ERROR } from './networkError';
@@ -57,10 +57,17 @@ function loadedWithin(ms: number): Promise<void> {
   );
 }
 
+/** Whether an AuthProvider has been drawn: without one there is no kit and nobody signed in. */
+let providerDrawn = false;
+
 /** Screens' first loads ask for a token before the kit has restored the session: they wait for it. */
 function LoadedSignal() {
   const { isLoaded, isSignedIn } = useAuth({ treatPendingAsSignedOut: false });
   const unreachable = useKitUnreachable();
+  // Before any screen's first load asks for a token.
+  useLayoutEffect(() => {
+    providerDrawn = true;
+  }, []);
   useEffect(() => {
     if (isLoaded) markSession(!!isSignedIn);
     if (isLoaded || unreachable) markLoaded();
@@ -298,10 +305,11 @@ type KitClient = {
  * first); null while the kit has not loaded or nobody is signed in.
  */
 export async function getSessionToken(): Promise<string | null> {
+  if (!providerDrawn) return null;
   await loadedWithin(LOAD_WAIT_MS);
-  const clerk = getClerkInstance() as { session?: KitSession | null; client?: KitClient } | undefined;
-  if (!clerk) return null;
   try {
+    const clerk = getClerkInstance() as { session?: KitSession | null; client?: KitClient } | undefined;
+    if (!clerk) return null;
     if (clerk.session) return await clerk.session.getToken();
     const client = clerk.client;
     const pending = [client?.signUp, client?.signIn].find((a) => a?.status === 'complete')?.createdSessionId;

@@ -51,6 +51,14 @@ export function problemOf(failure: unknown, fallback?: string): Problem {
 }
 
 /**
+ * A reply that refused or failed: `error` is what the customer's text is read from (`errorMessage`),
+ * the kind comes from the status.
+ */
+export function replyProblem(status: number, error: Error, fallback?: string): Problem {
+  return { ...problemOf(error, fallback), kind: status >= 500 ? 'server' : 'refused' };
+}
+
+/**
  * Runs one call written in the throwing style (its reply rules throw with the customer's text) and
  * answers with its outcome instead.
  */

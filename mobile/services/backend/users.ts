@@ -1,7 +1,7 @@
 // GET /api/users and PUT /api/users/:id: the customer's own record. The backend answers the list
 // call with the records the session may see; the customer's is the one carrying their clerkId.
+import type { UserProfile } from '@velkora/contract';
 import type { ApiClient, RequestOptions } from '../api';
-import type { UserProfile } from '../records';
 import { backendMessage } from './outcome';
 
 /** How GET /api/users answered, read once for every screen that needs the customer's record. */
@@ -52,5 +52,5 @@ export async function getOwnRecord(
 export async function putOwnRecord(client: Pick<ApiClient, 'put'>, recordId: string, body: object) {
   const reply = await client.put(`/api/users/${encodeURIComponent(recordId)}`, body);
   const parsed = await reply.json();
-  return { ok: reply.ok, message: backendMessage(parsed) };
+  return { ok: reply.ok, status: reply.status, message: backendMessage(parsed) };
 }

@@ -20,7 +20,7 @@ export interface CatalogueProduct {
 
 /** The customer-record fields the gates read. */
 export interface GateProfile {
-  firstName?: string;
+  firstName?: string | null;
   creditScore?: number | null;
   kycCompleted?: boolean;
 }

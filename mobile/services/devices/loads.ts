@@ -1,21 +1,24 @@
-// The catalogue and customer-record requests of the device screens, and the loan application.
-// Each throws on a failure with the message the screen logs or shows; callers decide which.
+// The catalogue and customer-record requests of the device screens, and the loan application, each
+// answering with an outcome; the screens decide whether a problem is logged or shown.
+import type { LoanApplicationBody, Product, UserProfile } from '@velkora/contract';
 import type { ApiClient } from '../api';
-import { backendMessage, ok, problemOf, type Outcome } from '../backend/outcome';
+import { backendMessage, ok, problemOf, replyProblem, type Outcome } from '../backend/outcome';
 import { getOwnRecord } from '../backend/users';
-import type { Product, UserProfile } from '../records';
-import type { LoanApplicationBody } from './loanApplication';
 
-/** The signed-in customer's record, or null when the backend has none for them (404 included). */
+/** GET /api/users: the signed-in customer's record, or null when the backend has none for them (404 included). */
 export async function fetchProfile(
   client: ApiClient,
   userId: string,
   signal?: AbortSignal,
-): Promise<UserProfile | null> {
-  const reply = await getOwnRecord(client, userId, { signal });
-  if (reply.ok) return reply.record;
-  if (reply.status === 404) return null;
-  throw new Error(`Failed to load profile: ${reply.status}`);
+): Promise<Outcome<UserProfile | null>> {
+  try {
+    const reply = await getOwnRecord(client, userId, { signal });
+    if (reply.ok) return ok(reply.record);
+    if (reply.status === 404) return ok(null);
+    return replyProblem(reply.status, new Error(`Failed to load profile: ${reply.status}`));
+  } catch (failure) {
+    return problemOf(failure);
+  }
 }
 
 /**
@@ -29,20 +32,24 @@ export function forgetCatalogue(): void {
   held = null;
 }
 
-/** The device catalogue; a reply without `data` is an empty catalogue. */
-export async function fetchCatalogue(client: ApiClient, signal?: AbortSignal): Promise<Product[]> {
-  const known = held;
-  const reply = await client.get('/api/product', {
-    signal,
-    headers: known ? { 'If-None-Match': known.etag } : undefined,
-  });
-  if (reply.status === 304 && known) return known.products;
-  if (!reply.ok) throw new Error(`HTTP error! status: ${reply.status}`);
-  const body = (await reply.json()) as { data?: unknown } | null;
-  const products = Array.isArray(body?.data) ? (body.data as Product[]) : [];
-  const etag = reply.headers?.get('etag');
-  held = etag ? { etag, products } : null;
-  return products;
+/** GET /api/product: the device catalogue; a reply without `data` is an empty catalogue. */
+export async function fetchCatalogue(client: ApiClient, signal?: AbortSignal): Promise<Outcome<Product[]>> {
+  try {
+    const known = held;
+    const reply = await client.get('/api/product', {
+      signal,
+      headers: known ? { 'If-None-Match': known.etag } : undefined,
+    });
+    if (reply.status === 304 && known) return ok(known.products);
+    if (!reply.ok) return replyProblem(reply.status, new Error(`HTTP error! status: ${reply.status}`));
+    const body = (await reply.json()) as { data?: unknown } | null;
+    const products = Array.isArray(body?.data) ? (body.data as Product[]) : [];
+    const etag = reply.headers?.get('etag');
+    held = etag ? { etag, products } : null;
+    return ok(products);
+  } catch (failure) {
+    return problemOf(failure);
+  }
 }
 
 /**
@@ -60,7 +67,8 @@ export async function submitLoanApplication(
     const data = await reply.json();
     if (!reply.ok) {
       const text = backendMessage(data) ?? 'Loan application failed.';
-      return { ok: false, kind: reply.status >= 500 ? 'server' : 'refused', text, error: null };
+      // A refusal carries no error: it is the backend's own answer, nothing to log.
+      return { ...replyProblem(reply.status, new Error(text)), error: null };
     }
     return ok(undefined);
   } catch (failure) {

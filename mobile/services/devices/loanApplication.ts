@@ -1,5 +1,6 @@
 // The device detail's figures and the loan application it sends, built from the catalogue record
 // and the chosen plan with the shared calculator, so the app and the backend agree to the cent.
+import type { LoanApplicationBody } from '@velkora/contract';
 import { computeDownPayment, computeFinancingOptions, type FinancingOption } from '@velkora/financing';
 
 import { priceAsNumber } from './catalogue';
@@ -9,26 +10,11 @@ export interface DetailProduct {
   _id: string;
   slug?: string;
   name?: string;
-  price?: number | string;
+  price: number | string;
   photoUrls?: string[];
 }
 
-export interface LoanApplicationBody {
-  clerkId: string;
-  productId: string;
-  productImageUrl?: string;
-  productName?: string;
-  productPrice?: number | string;
-  downPayment: number;
-  principal: number;
-  term: number;
-  apr: number;
-  monthlyPayment: number;
-  totalPayment: number;
-  totalInterest: number;
-}
-
-export function findDevice<P extends DetailProduct>(
+export function findDevice<P extends Pick<DetailProduct, 'slug'>>(
   products: readonly P[],
   slug: string | undefined,
 ): P | undefined {

@@ -1,23 +1,33 @@
-// The KYC form's two backend calls. Both replies are read as JSON before the status, so a body that
-// is not JSON fails with the JSON reader's own message.
+// The KYC form's two backend calls, each answering with an outcome. Both replies are read as JSON
+// before the status, so a body that is not JSON fails with the JSON reader's own message.
+import type { UserProfile } from '@velkora/contract';
 import type { ApiClient } from '../api';
+import { ok, problemOf, replyProblem, type Outcome } from '../backend/outcome';
 import { getOwnRecord, putOwnRecord } from '../backend/users';
-import type { UserProfile } from '../records';
 import { KycForm, kycRequestBody } from './kycForm';
 
-/** The signed-in customer's record from the user list, or null when none carries `userId`. */
+/** GET /api/users: the signed-in customer's record, or null when none carries `userId`. */
 export async function fetchKycRecord(
   client: ApiClient,
   userId: string | null | undefined,
-): Promise<UserProfile | null> {
-  const reply = await getOwnRecord(client, userId);
-  if (reply.ok) return reply.record;
-  if (reply.unreadable) throw reply.unreadable;
-  throw new Error(reply.message);
+): Promise<Outcome<UserProfile | null>> {
+  try {
+    const reply = await getOwnRecord(client, userId);
+    if (reply.ok) return ok(reply.record);
+    if (reply.unreadable) return problemOf(reply.unreadable);
+    return replyProblem(reply.status, new Error(reply.message));
+  } catch (failure) {
+    return problemOf(failure);
+  }
 }
 
-/** Writes the whole form to the record, marking the KYC as completed. */
-export async function submitKyc(client: ApiClient, recordId: string, form: KycForm): Promise<void> {
-  const reply = await putOwnRecord(client, recordId, kycRequestBody(form));
-  if (!reply.ok) throw new Error(reply.message ?? 'Failed to submit KYC');
+/** PUT /api/users/:id with the whole form, marking the KYC as completed. */
+export async function submitKyc(client: ApiClient, recordId: string, form: KycForm): Promise<Outcome<void>> {
+  try {
+    const reply = await putOwnRecord(client, recordId, kycRequestBody(form));
+    if (!reply.ok) return replyProblem(reply.status, new Error(reply.message ?? 'Failed to submit KYC'));
+    return ok(undefined);
+  } catch (failure) {
+    return problemOf(failure);
+  }
 }

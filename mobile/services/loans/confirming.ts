@@ -1,6 +1,7 @@
 // Payments the backend has seen in checkout but not yet confirmed: shown as "Confirming payment…"
 // instead of a fresh pay button, so that a customer whose payment is on its way does not pay twice.
 import type { ApiClient } from '../api';
+import { ok, problemOf, replyProblem, type Outcome } from '../backend/outcome';
 
 /** The key of a payment, the same as the screen's `processingKey` ("down-payment", "installment-3"). */
 export function confirmingKeysOf(value: unknown): string[] {
@@ -33,12 +34,21 @@ export function confirmingSummary(value: unknown): string | undefined {
 }
 
 /**
- * Tells the backend a checkout is about to open, so that it can look for the payment itself if
- * the app never reports it. Best effort: the checkout opens whatever happens to this note.
+ * POST /api/payments/checkout: tells the backend a checkout is about to open, so that it can look
+ * for the payment itself if the app never reports it. Best effort: the checkout opens whatever
+ * happens to this note, so nobody waits for the outcome.
  */
-export function noteCheckout(client: Pick<ApiClient, 'post'>, txRef: string, loanId: string): void {
-  client.post('/api/payments/checkout', { tx_ref: txRef, loanId }).then(
-    () => undefined,
-    () => undefined,
-  );
+export async function noteCheckout(
+  client: Pick<ApiClient, 'post'>,
+  txRef: string,
+  loanId: string,
+): Promise<Outcome<void>> {
+  try {
+    const reply = await client.post('/api/payments/checkout', { tx_ref: txRef, loanId });
+    return reply.ok
+      ? ok(undefined)
+      : replyProblem(reply.status, new Error(`Checkout not noted: ${reply.status}`));
+  } catch (failure) {
+    return problemOf(failure);
+  }
 }

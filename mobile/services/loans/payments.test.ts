@@ -1,4 +1,5 @@
 import { buildLoanDetails } from './loanDetails';
+import { ok } from '../backend/outcome';
 import { NO_CONNECTION } from '../errors';
 import { PAYMENT_CONFIRMING, TRY_ANOTHER_MEANS } from './messages';
 import {
@@ -6,6 +7,7 @@ import {
   downPaymentStep,
   installmentCheckoutOptions,
   installmentStep,
+  verificationProblem,
   verifyPayment,
   type CompletionData,
   type PaymentMeta,
@@ -71,9 +73,10 @@ describe('checkout options', () => {
 /** The verification calls a test made, answered by `answer`. */
 function verifier(answer: () => Promise<unknown>) {
   const calls: [string | number, string, PaymentMeta][] = [];
+  // The answer as the verify call reports it: a failure becomes its problem.
   const verify: VerifyPayment = (id, ref, meta) => {
     calls.push([id, ref, meta]);
-    return answer();
+    return answer().then(ok, verificationProblem);
   };
   return { verify, calls };
 }

@@ -1,4 +1,5 @@
 import type { ApiClient } from '../api';
+import { ok, type Outcome, type Problem } from '../backend/outcome';
 import { borrowerName, type LoanDetails } from './loanDetails';
 import { isAbortError } from '../isAbortError';
 import {
@@ -129,14 +130,40 @@ export function isUnansweredVerification(error: unknown): boolean {
 }
 
 /**
- * Asks the backend to confirm a payment with the gateway. The timer covers the whole exchange,
- * reading the reply included: when it runs out, the client's own cancellation error is the failure.
+ * What a failed verification is: no answer (no connection, the time limit, a server failure: the
+ * checkout may have been paid, so the customer reads that it is being confirmed), or the backend's
+ * refusal with its reason and what to try next.
+ */
+export function verificationProblem(failure: unknown): Problem {
+  if (isUnansweredVerification(failure)) {
+    const kind =
+      failure instanceof VerificationUnavailable ? 'server' : isAbortError(failure) ? 'timeout' : 'offline';
+    return { ok: false, kind, text: PAYMENT_CONFIRMING, error: failure };
+  }
+  const unreadable = (failure as { name?: unknown } | null)?.name === 'SyntaxError';
+  return {
+    ok: false,
+    kind: unreadable ? 'unreadable' : 'refused',
+    text: failedPaymentText(failure, VERIFY_FALLBACK),
+    error: failure,
+  };
+}
+
+/** A verification problem that says nothing about the payment: it may have gone through. */
+export function isUnanswered(problem: Problem): boolean {
+  return problem.kind !== 'refused' && problem.kind !== 'unreadable';
+}
+
+/**
+ * POST /api/payments/verify: asks the backend to confirm a payment with the gateway. The timer
+ * covers the whole exchange, reading the reply included: when it runs out, the client's own
+ * cancellation error is the failure.
  */
 export async function verifyTransaction(
   client: Pick<ApiClient, 'post'>,
   request: VerifyRequest,
   timeoutMs: number = VERIFY_TIMEOUT_MS,
-): Promise<VerifyReply> {
+): Promise<Outcome<VerifyReply>> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutMs);
   try {
@@ -154,11 +181,13 @@ export async function verifyTransaction(
     // A server failure is not the gateway refusing: the payment may well have gone through.
     if (response.status >= 500) {
       const reply = (await response.json().catch(() => null)) as Record<string, unknown> | null;
-      throw new VerificationUnavailable(replyText(reply) ?? VERIFICATION_FAILED);
+      return verificationProblem(new VerificationUnavailable(replyText(reply) ?? VERIFICATION_FAILED));
     }
     const reply = (await response.json()) as Record<string, unknown> | null;
-    if (response.ok && reply?.success === true) return reply as VerifyReply;
-    throw new Error(replyText(reply) ?? VERIFICATION_FAILED);
+    if (response.ok && reply?.success === true) return ok(reply as VerifyReply);
+    return verificationProblem(new Error(replyText(reply) ?? VERIFICATION_FAILED));
+  } catch (failure) {
+    return verificationProblem(failure);
   } finally {
     clearTimeout(timer);
   }
@@ -169,7 +198,7 @@ export type VerifyPayment = (
   transactionId: string | number,
   txRef: string,
   meta: PaymentMeta,
-) => Promise<unknown>;
+) => Promise<Outcome<unknown>>;
 
 /** What the end of a checkout asks of the screen. */
 export type PaymentStep =
@@ -222,19 +251,14 @@ export async function verifyPayment(
   verify: VerifyPayment,
   step: Extract<PaymentStep, { kind: 'verify' }>,
 ): Promise<PaymentOutcome> {
-  try {
-    await verify(step.transactionId, step.txRef, step.meta);
+  const outcome = await verify(step.transactionId, step.txRef, step.meta);
+  if (outcome.ok) {
     return { message: { kind: 'success', text: step.successText }, reload: true, confirming: false };
-  } catch (error) {
-    if (isUnansweredVerification(error)) {
-      return { message: { kind: 'pending', text: PAYMENT_CONFIRMING }, reload: false, confirming: true };
-    }
-    return {
-      message: { kind: 'error', text: failedPaymentText(error, VERIFY_FALLBACK) },
-      reload: false,
-      confirming: false,
-    };
   }
+  if (isUnanswered(outcome)) {
+    return { message: { kind: 'pending', text: outcome.text }, reload: false, confirming: true };
+  }
+  return { message: { kind: 'error', text: outcome.text }, reload: false, confirming: false };
 }
 
 /** A down-payment checkout that ended without a payment is ignored. */

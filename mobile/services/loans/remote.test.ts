@@ -1,7 +1,10 @@
 import { nodeFetch } from '@/test/http';
+import { problemWith } from '@/test/outcome';
 import { createApiClient } from '../api';
+import type { Outcome, ProblemKind } from '../backend/outcome';
 import { isAbortError } from '../isAbortError';
 import { fetchLoanApplication, fetchMyLoans } from './loads';
+import { PAYMENT_CONFIRMING, TRY_ANOTHER_MEANS } from './messages';
 import { isUnansweredVerification, verifyTransaction, type VerifyRequest } from './payments';
 import { json, scriptedServer, type Script } from './testing/http';
 
@@ -23,6 +26,12 @@ async function withBackend(
   return server.requests;
 }
 
+/** The failure behind a problem; a success fails the test. */
+function errorOf(outcome: Outcome<unknown>): unknown {
+  if (outcome.ok) throw new Error(`expected a problem, got ${JSON.stringify(outcome.data)}`);
+  return outcome.error;
+}
+
 const request: VerifyRequest = {
   transactionId: '4521',
   txRef: 'INSTALLMENT-L1-2-1767000000000',
@@ -40,7 +49,7 @@ describe('verifyTransaction', () => {
         reply = await verifyTransaction(client, request);
       },
     );
-    expect(reply).toEqual({ success: true, message: 'Payment verified' });
+    expect(reply).toEqual({ ok: true, data: { success: true, message: 'Payment verified' } });
     expect(requests).toHaveLength(1);
     expect(requests[0]).toMatchObject({ method: 'POST', url: '/api/payments/verify' });
     expect(requests[0].headers.authorization).toBe('Bearer tok_123');
@@ -71,13 +80,17 @@ describe('verifyTransaction', () => {
     ['a body that is not JSON', (_q, res) => json(res, 200, '<html>oops</html>'), /JSON|Unexpected token/],
   ])('fails on %s', async (_name, script, message) => {
     await withBackend(script, async (client) => {
-      const failure = await verifyTransaction(client, request).then(
-        () => null,
-        (err: unknown) => err,
-      );
+      const outcome = await verifyTransaction(client, request);
+      const failure = errorOf(outcome);
       expect((failure as Error).message).toMatch(message);
       // A 5xx is a failure to answer; anything else is the backend's refusal.
-      expect(isUnansweredVerification(failure)).toBe(/^a refusal with success true/.test(_name));
+      const unanswered = /^a refusal with success true/.test(_name);
+      expect(isUnansweredVerification(failure)).toBe(unanswered);
+      expect(outcome).toEqual(
+        unanswered
+          ? problemWith(PAYMENT_CONFIRMING, 'server')
+          : problemWith(`${(failure as Error).message} ${TRY_ANOTHER_MEANS}`),
+      );
     });
   });
 
@@ -95,10 +108,9 @@ describe('verifyTransaction', () => {
     ['a 503 without a body', (_q, res) => res.writeHead(503).end(), 'Payment verification failed'],
   ])('reports %s as unanswered, not as a refusal', async (_name, script, message) => {
     await withBackend(script, async (client) => {
-      const failure = await verifyTransaction(client, request).then(
-        () => null,
-        (err: unknown) => err,
-      );
+      const outcome = await verifyTransaction(client, request);
+      expect(outcome).toEqual(problemWith(PAYMENT_CONFIRMING, 'server'));
+      const failure = errorOf(outcome);
       expect(isUnansweredVerification(failure)).toBe(true);
       expect((failure as Error).message).toBe(message);
     });
@@ -109,10 +121,9 @@ describe('verifyTransaction', () => {
     const baseUrl = server.baseUrl;
     await server.close();
     const client = createApiClient({ baseUrl, fetch: nodeFetch, getToken: async () => null });
-    const failure = await verifyTransaction(client, request).then(
-      () => null,
-      (err: unknown) => err,
-    );
+    const outcome = await verifyTransaction(client, request);
+    expect(outcome).toEqual(problemWith(PAYMENT_CONFIRMING, 'offline'));
+    const failure = errorOf(outcome);
     expect((failure as Error).name).toBe('TypeError');
     expect(isUnansweredVerification(failure)).toBe(true);
   });
@@ -129,10 +140,9 @@ describe('verifyTransaction', () => {
   ])('gives up with the cancellation error on %s', async (_name, script) => {
     await withBackend(script, async (client) => {
       const started = Date.now();
-      const failure = await verifyTransaction(client, request, 150).then(
-        () => null,
-        (err: unknown) => err,
-      );
+      const outcome = await verifyTransaction(client, request, 150);
+      expect(outcome).toEqual(problemWith(PAYMENT_CONFIRMING, 'timeout'));
+      const failure = errorOf(outcome);
       expect(isAbortError(failure)).toBe(true);
       expect(isUnansweredVerification(failure)).toBe(true);
       expect(Date.now() - started).toBeLessThan(2000);
@@ -145,7 +155,10 @@ describe('fetchMyLoans', () => {
     const requests = await withBackend(
       (_q, res) => json(res, 200, { loans: [{ _id: 'b' }, { _id: 'a' }] }),
       async (client) => {
-        expect(await fetchMyLoans(client, 'user_1')).toEqual([{ _id: 'b' }, { _id: 'a' }]);
+        expect(await fetchMyLoans(client, 'user_1')).toEqual({
+          ok: true,
+          data: [{ _id: 'b' }, { _id: 'a' }],
+        });
       },
     );
     expect(requests[0]).toMatchObject({
@@ -161,21 +174,31 @@ describe('fetchMyLoans', () => {
   ])('%s gives an empty list', async (_name, body) => {
     await withBackend(
       (_q, res) => json(res, 200, body),
-      async (client) => expect(await fetchMyLoans(client, 'user_1')).toEqual([]),
+      async (client) => expect(await fetchMyLoans(client, 'user_1')).toEqual({ ok: true, data: [] }),
     );
   });
 
-  it.each<[string, Script, string | RegExp]>([
+  it.each<[string, Script, ProblemKind, string | RegExp]>([
     [
       'a failure with a message',
       (_q, res) => json(res, 403, { message: 'clerkId must be the signed-in user' }),
+      'refused',
       'clerkId must be the signed-in user',
     ],
-    ['a failure without one', (_q, res) => json(res, 500, {}), 'Failed to fetch loans'],
-    ['a body that is not JSON', (_q, res) => json(res, 502, 'Bad gateway'), /JSON|Unexpected token/],
-  ])('fails on %s', async (_name, script, message) => {
+    ['a failure without one', (_q, res) => json(res, 500, {}), 'server', 'Failed to fetch loans'],
+    [
+      'a body that is not JSON',
+      (_q, res) => json(res, 502, 'Bad gateway'),
+      'unreadable',
+      /JSON|Unexpected token/,
+    ],
+  ])('fails on %s', async (_name, script, kind, text) => {
     await withBackend(script, async (client) => {
-      await expect(fetchMyLoans(client, 'user_1')).rejects.toThrow(message);
+      expect(await fetchMyLoans(client, 'user_1')).toMatchObject({
+        ok: false,
+        kind,
+        text: typeof text === 'string' ? text : expect.stringMatching(text),
+      });
     });
   });
 });
@@ -190,33 +213,49 @@ describe('fetchLoanApplication', () => {
         }),
       async (client) => {
         const loan = await fetchLoanApplication(client, 'L 1');
-        expect(loan).toMatchObject({ _id: 'L 1', productName: 'Pixel', productImageUrl: 'http://i/p.png' });
+        expect(loan.ok && loan.data).toMatchObject({
+          _id: 'L 1',
+          productName: 'Pixel',
+          productImageUrl: 'http://i/p.png',
+        });
       },
     );
     expect(requests[0]).toMatchObject({ method: 'GET', url: '/api/loan/apply/L%201' });
   });
 
-  it.each<[string, Script, string | RegExp]>([
+  it.each<[string, Script, ProblemKind, string | RegExp]>([
     [
       'success false',
       (_q, res) => json(res, 200, { success: false, application: { _id: 'x' } }),
+      'unreadable',
       'Invalid loan data received',
     ],
-    ['no application', (_q, res) => json(res, 200, { success: true }), 'Invalid loan data received'],
+    [
+      'no application',
+      (_q, res) => json(res, 200, { success: true }),
+      'unreadable',
+      'Invalid loan data received',
+    ],
     [
       'a refusal with a message',
       (_q, res) => json(res, 404, { message: 'Loan not found' }),
+      'refused',
       'Loan not found',
     ],
     [
       'a refusal without one',
       (_q, res) => json(res, 500, { success: false }),
+      'server',
       'Failed to fetch loan details',
     ],
-    ['a body that is not JSON', (_q, res) => json(res, 200, 'nope'), /JSON|Unexpected token/],
-  ])('fails on %s', async (_name, script, message) => {
+    ['a body that is not JSON', (_q, res) => json(res, 200, 'nope'), 'unreadable', /JSON|Unexpected token/],
+  ])('fails on %s', async (_name, script, kind, text) => {
     await withBackend(script, async (client) => {
-      await expect(fetchLoanApplication(client, 'L1')).rejects.toThrow(message);
+      expect(await fetchLoanApplication(client, 'L1')).toMatchObject({
+        ok: false,
+        kind,
+        text: typeof text === 'string' ? text : expect.stringMatching(text),
+      });
     });
   });
 });

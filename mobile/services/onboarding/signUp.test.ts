@@ -2,7 +2,7 @@ import { heardConsole } from '@/test/console';
 import type { AuthResult, SignUpAttempt } from '../auth/types';
 import type { BackendReply } from './ports';
 import { canCreateAccount, chooseSignUpStep, onSignUpPress, onVerifyPress } from './signUp';
-import { syncUserToMongo } from './sync';
+import { saveAccountToBackend } from './sync';
 
 function fakeSignUp(
   script: Partial<Record<string, Partial<SignUpAttempt> & { error?: AuthResult['error'] }>>,
@@ -149,10 +149,10 @@ describe('onVerifyPress', () => {
   });
 });
 
-describe('syncUserToMongo', () => {
+describe('saveAccountToBackend', () => {
   it('posts clerkId then email and gives back the reply', async () => {
     const post = jest.fn(async () => reply(201, '{"_id":"u1"}'));
-    await expect(syncUserToMongo(post, 'user_1', 'a@b.co')).resolves.toEqual({ _id: 'u1' });
+    await expect(saveAccountToBackend(post, 'user_1', 'a@b.co')).resolves.toEqual({ _id: 'u1' });
     expect(post).toHaveBeenCalledWith('/api/users', { clerkId: 'user_1', email: 'a@b.co' });
     expect(JSON.stringify((post.mock.calls[0] as unknown[])[1])).toBe(
       '{"clerkId":"user_1","email":"a@b.co"}',
@@ -161,7 +161,9 @@ describe('syncUserToMongo', () => {
 
   it('a refusal leaves the reply text and the error in the console and fails with the fixed text', async () => {
     const post = async () => reply(403, '{"message":"Not your account"}');
-    await expect(syncUserToMongo(post, 'user_1', 'a@b.co')).rejects.toThrow('Failed to sync user profile');
+    await expect(saveAccountToBackend(post, 'user_1', 'a@b.co')).rejects.toThrow(
+      'Failed to sync user profile',
+    );
     const lines = heardConsole('error');
     expect(lines.map((c) => c[0])).toEqual(['Mongo sync failed:', 'Mongo sync error:']);
     expect(lines[0][1]).toBe('{"message":"Not your account"}');
@@ -176,7 +178,7 @@ describe('syncUserToMongo', () => {
     ],
     ['a success that is not JSON', async () => reply(200, '<html>'), /JSON/],
   ])('%s is logged and passed on unchanged', async (_name, post, message) => {
-    await expect(syncUserToMongo(post as never, 'user_1', 'a@b.co')).rejects.toThrow(message);
+    await expect(saveAccountToBackend(post as never, 'user_1', 'a@b.co')).rejects.toThrow(message);
     expect(heardConsole('error').map((c) => c[0])).toEqual(['Mongo sync error:']);
   });
 });

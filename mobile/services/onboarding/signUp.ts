@@ -57,7 +57,7 @@ export interface VerifyCallbacks {
   signUp: CurrentSignUp;
   /** `navigateAfterSignUp`. */
   navigate: NavigateCallback;
-  /** Registers the new account with the backend (`syncUserToMongo`). */
+  /** Registers the new account with the backend (`saveAccountToBackend`). */
   sync: (clerkId: string, email: string) => Promise<unknown>;
 }
 

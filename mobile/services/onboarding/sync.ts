@@ -1,9 +1,13 @@
-// Registers a freshly created account with the backend, so the customer's record exists before the
-// first screen that reads it. Runs before the session is made active: the backend client's token is
-// then that of the session the completed sign-up created.
+// Saves a freshly created account's record in the business backend (POST /api/users), so the
+// customer's record exists before the first screen that reads it. Runs before the session is made
+// active: the backend client's token is then that of the session the completed sign-up created.
 import type { BackendPost } from './ports';
 
-export async function syncUserToMongo(post: BackendPost, clerkId: string, email: string): Promise<unknown> {
+export async function saveAccountToBackend(
+  post: BackendPost,
+  clerkId: string,
+  email: string,
+): Promise<unknown> {
   try {
     const reply = await post('/api/users', { clerkId, email });
     if (!reply.ok) {

@@ -29,6 +29,7 @@ describe('receipt texts', () => {
       type: 'installment',
       status: 'paid',
       amount: 1000,
+      amountPaid: 1000,
       currency: 'NGN',
       paidAt: '2027-01-23T09:15:00Z',
       loanId: 'a',

@@ -1,57 +1,66 @@
 // Receipts of confirmed payments and the payment history, from the backend's payment records.
+import type { Receipt } from '@velkora/contract';
+
 import type { ApiClient } from '../api';
+import { backendMessage, ok, problemOf, replyProblem, type Outcome } from '../backend/outcome';
 import { formatMoney } from '../format';
 
 export const RECEIPT_LOAD_FAILED = 'Failed to load the receipt';
 export const HISTORY_LOAD_FAILED = 'Failed to load your payment history';
 
-export interface Receipt {
-  transactionId: string;
-  /** Our own reference ("INSTALLMENT-…"), given to the gateway at checkout. */
-  reference: string;
-  type: 'down-payment' | 'installment' | 'payoff' | string;
-  status: string;
-  /** What went to the loan. */
-  amount: number;
-  currency: string;
-  paidAt: string;
-  /** As the gateway reports it ("card", "bank_transfer", "ussd"). */
-  paymentType?: string;
-  loanId: string;
-  productName: string;
-  installmentNumbers: number[];
-  balanceAfter?: number;
-}
+export type { Receipt };
 
 type Json = Record<string, unknown>;
 
-async function read(client: Pick<ApiClient, 'get'>, path: string, fallback: string, signal?: AbortSignal) {
-  const response = await client.get(path, { signal });
-  const reply = (await response.json().catch(() => null)) as Json | null;
-  if (!response.ok || reply?.success !== true) {
-    const message = typeof reply?.message === 'string' && reply.message ? reply.message : fallback;
-    throw Object.assign(new Error(message), { status: response.status });
+/** A GET whose success reply says `success: true`; a refusal's text is the backend's message. */
+async function read<T>(
+  client: Pick<ApiClient, 'get'>,
+  path: string,
+  fallback: string,
+  signal: AbortSignal | undefined,
+  pick: (reply: Json) => T,
+): Promise<Outcome<T>> {
+  try {
+    const response = await client.get(path, { signal });
+    const reply = (await response.json().catch(() => null)) as Json | null;
+    if (!response.ok || reply?.success !== true) {
+      const message = backendMessage(reply) ?? fallback;
+      // The status travels with the failure: a server failure reads as one, not as its message.
+      return replyProblem(
+        response.status,
+        Object.assign(new Error(message), { status: response.status }),
+        fallback,
+      );
+    }
+    return ok(pick(reply));
+  } catch (failure) {
+    return problemOf(failure, fallback);
   }
-  return reply;
 }
 
-export async function fetchReceipt(
+/** GET /api/payments/receipt/:transactionId. */
+export function fetchReceipt(
   client: Pick<ApiClient, 'get'>,
   transactionId: string,
   signal?: AbortSignal,
-): Promise<Receipt> {
-  const reply = await read(
+): Promise<Outcome<Receipt>> {
+  return read(
     client,
     `/api/payments/receipt/${encodeURIComponent(transactionId)}`,
     RECEIPT_LOAD_FAILED,
     signal,
+    (reply) => reply.receipt as Receipt,
   );
-  return reply.receipt as Receipt;
 }
 
-export async function fetchPaymentHistory(client: Pick<ApiClient, 'get'>, signal?: AbortSignal) {
-  const reply = await read(client, '/api/payments/history', HISTORY_LOAD_FAILED, signal);
-  return Array.isArray(reply.payments) ? (reply.payments as Receipt[]) : [];
+/** GET /api/payments/history: every confirmed payment of the customer's loans. */
+export function fetchPaymentHistory(
+  client: Pick<ApiClient, 'get'>,
+  signal?: AbortSignal,
+): Promise<Outcome<Receipt[]>> {
+  return read(client, '/api/payments/history', HISTORY_LOAD_FAILED, signal, (reply) =>
+    Array.isArray(reply.payments) ? (reply.payments as Receipt[]) : [],
+  );
 }
 
 const MEANS: Record<string, string> = {

@@ -1,4 +1,4 @@
-import type { Installment, LoanApplication } from '../records';
+import type { Installment, LoanApplication } from '@velkora/contract';
 import { countActiveLoans, findNextPayment, repaymentProgress } from './summary';
 
 const inst = (installmentNumber: number, status: string, amount = installmentNumber * 100): Installment => ({

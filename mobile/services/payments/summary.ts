@@ -1,4 +1,4 @@
-import type { Installment, LoanApplication } from '../records';
+import type { Installment, LoanApplication } from '@velkora/contract';
 
 /**
  * The pending instalment with the lowest number across all loans, whatever each loan's status.

@@ -1,4 +1,4 @@
-import type { UserProfile } from '../records';
+import type { UserProfile } from '@velkora/contract';
 
 /**
  * The badge letter: the first name's first character in capitals. Only a profile without the

@@ -22,25 +22,43 @@ export interface ProfileField {
   maxLength: number;
 }
 
-const top = (
-  name: string,
+// Each field's names stay literal types, so the records' types name every field.
+const top = <N extends string>(
+  name: N,
   label: string,
   icon: string,
   control: ProfileControl,
-  extra: Partial<ProfileField> = {},
-): ProfileField => ({ name, member: name, label, icon, control, maxLength: 200, ...extra });
-const inGroup = (
-  group: ProfileGroup,
-  member: string,
-  name: string,
+  extra: Partial<Pick<ProfileField, 'options' | 'maxLength'>> = {},
+): ProfileField & { name: N; member: N; group?: undefined } => ({
+  name,
+  member: name,
+  label,
+  icon,
+  control,
+  maxLength: 200,
+  ...extra,
+});
+const inGroup = <G extends ProfileGroup, M extends string, N extends string>(
+  group: G,
+  member: M,
+  name: N,
   label: string,
   icon: string,
   control: ProfileControl,
   options?: readonly string[],
-): ProfileField => ({ name, group, member, label, icon, control, options, maxLength: 200 });
+): ProfileField & { group: G; member: M; name: N } => ({
+  name,
+  group,
+  member,
+  label,
+  icon,
+  control,
+  options,
+  maxLength: 200,
+});
 
 /** Every profile field in the forms' order. */
-export const PROFILE_FIELDS: readonly ProfileField[] = Object.freeze([
+export const PROFILE_FIELDS = Object.freeze([
   top('firstName', 'First name', 'person-outline', 'text'),
   top('lastName', 'Last name', 'person-outline', 'text'),
   top('phone', 'Phone number', 'call-outline', 'phone', { maxLength: 40 }),
@@ -95,6 +113,9 @@ export const PROFILE_FIELDS: readonly ProfileField[] = Object.freeze([
   inGroup('nextOfKin', 'relationship', 'nokRelationship', 'Relationship', 'people-outline', 'text'),
   inGroup('nextOfKin', 'phone', 'nokPhone', "Next of kin's phone number", 'call-outline', 'phone'),
 ]);
+
+/** One entry of `PROFILE_FIELDS`, with its names as literal types. */
+export type ProfileFieldEntry = (typeof PROFILE_FIELDS)[number];
 
 /** The top-level profile texts, in order. */
 export const PROFILE_TEXTS: readonly string[] = PROFILE_FIELDS.filter((f) => !f.group).map((f) => f.name);

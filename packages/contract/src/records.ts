@@ -1,18 +1,35 @@
 // The backend's four records as they travel in JSON, with the backend's member names. A member a
 // reply may leave out is optional; dates travel as ISO 8601 texts.
-import { Type, type Static, type TSchema } from '@sinclair/typebox';
-import { PROFILE_FIELDS, type ProfileGroup } from './profile.ts';
+import {
+  Type,
+  type Static,
+  type TNull,
+  type TOptional,
+  type TSchema,
+  type TString,
+  type TUnion,
+} from '@sinclair/typebox';
+import { PROFILE_FIELDS, type ProfileFieldEntry, type ProfileGroup } from './profile.ts';
 
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 export const DateTime = Type.String({ format: 'date-time' });
 
-const groupOf = (group: ProfileGroup) =>
+type OptionalText = TOptional<TUnion<[TString, TNull]>>;
+/** An optional text member for each field, keyed by its flat name or its member in the group. */
+function textsOf<F extends ProfileFieldEntry, K extends 'name' | 'member'>(
+  fields: readonly F[],
+  key: K,
+): { [P in F[K]]: OptionalText } {
+  return Object.fromEntries(fields.map((f) => [f[key], Type.Optional(Nullable(Type.String()))])) as {
+    [P in F[K]]: OptionalText;
+  };
+}
+
+const groupOf = <G extends ProfileGroup>(group: G) =>
   Type.Object(
-    Object.fromEntries(
-      PROFILE_FIELDS.filter((f) => f.group === group).map((f) => [
-        f.member,
-        Type.Optional(Nullable(Type.String())),
-      ]),
+    textsOf(
+      PROFILE_FIELDS.filter((f): f is Extract<ProfileFieldEntry, { group: G }> => f.group === group),
+      'member',
     ),
     // An older record's group may hold members no longer asked for: passed on as they are.
     { additionalProperties: true },
@@ -21,9 +38,7 @@ export const Address = groupOf('address');
 export const Employment = groupOf('employment');
 export const NextOfKin = groupOf('nextOfKin');
 
-const flatTexts = Object.fromEntries(
-  PROFILE_FIELDS.map((f) => [f.name, Type.Optional(Nullable(Type.String()))]),
-);
+const flatTexts = textsOf(PROFILE_FIELDS, 'name');
 
 /**
  * The customer's record, one per account. Grouped fields may also arrive flat at the top level
