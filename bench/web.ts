@@ -17,7 +17,7 @@ import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { CHROMIUM_ARGS, findChromium } from '../e2e/src/chromium.ts';
 import { startService } from '../e2e/src/services.ts';
@@ -95,6 +95,17 @@ function entryScripts(outDir: string): string[] {
 
 type Kind = 'script' | 'font' | 'image' | 'document' | 'other';
 
+/** Opens `url` and resolves with the page's clock when the target's first screen is drawn. */
+async function openToFirstScreen(page: Page, url: string, target: Target): Promise<number> {
+  await page.goto(url, { waitUntil: 'commit' });
+  const handle = await page.waitForFunction(
+    `(${target.firstScreen}) ? performance.now() : false`,
+    undefined,
+    { polling: 'raf', timeout: 120_000 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
 async function timeToFirstScreen(browser: Browser, url: string, target: Target, slow: boolean) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
@@ -119,13 +130,7 @@ async function timeToFirstScreen(browser: Browser, url: string, target: Target, 
       .catch(() => {});
     pending.add(done);
   });
-  await page.goto(url, { waitUntil: 'commit' });
-  const handle = await page.waitForFunction(
-    `(${target.firstScreen}) ? performance.now() : false`,
-    undefined,
-    { polling: 'raf', timeout: 120_000 },
-  );
-  const ms = (await handle.jsonValue()) as number;
+  const ms = await openToFirstScreen(page, url, target);
   const paint = (await page.evaluate(
     () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
   )) as number | null;
@@ -149,13 +154,7 @@ async function timeline(browser: Browser, url: string, target: Target) {
       'loading',
     ],
   });
-  await page.goto(url, { waitUntil: 'commit' });
-  const handle = await page.waitForFunction(
-    `(${target.firstScreen}) ? performance.now() : false`,
-    undefined,
-    { polling: 'raf', timeout: 120_000 },
-  );
-  const screenMs = (await handle.jsonValue()) as number;
+  const screenMs = await openToFirstScreen(page, url, target);
   const files = await page.evaluate(() =>
     [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')].map((e) => {
       const r = e as PerformanceResourceTiming;

@@ -157,23 +157,33 @@ async function stop(code: number) {
   if (stopping) return;
   stopping = true;
   await Promise.all(
-    children.map(
-      ({ child }) =>
-        new Promise<void>((resolve) => {
-          if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined)
-            return resolve();
-          // Each service lets busy requests finish for up to SHUTDOWN_TIMEOUT_MS (10 s) and then
-          // closes its database; cutting that short could lose the database's last writes.
-          const force = setTimeout(() => signal(child, 'SIGKILL'), SHUTDOWN_GRACE_MS);
-          child.once('exit', () => {
-            clearTimeout(force);
-            resolve();
-          });
-          signal(child, 'SIGTERM');
-        }),
-    ),
+    children.map(async ({ child }) => {
+      if (child.pid === undefined) return;
+      // Each service lets busy requests finish for up to SHUTDOWN_TIMEOUT_MS (10 s) and then
+      // closes its database; cutting that short could lose the database's last writes.
+      const force = setTimeout(() => signal(child, 'SIGKILL'), SHUTDOWN_GRACE_MS);
+      signal(child, 'SIGTERM');
+      await groupGone(child.pid);
+      clearTimeout(force);
+    }),
   );
   process.exit(code);
+}
+
+/**
+ * Resolves once no process of the group is left. npm exits on the signal before the service it
+ * started has closed, and a service whose output has nobody reading it any more never finishes
+ * its shutdown: so this script stays until the service itself is gone.
+ */
+async function groupGone(pid: number) {
+  for (;;) {
+    try {
+      process.kill(-pid, 0);
+    } catch {
+      return;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 }
 
 function signal(child: ChildProcess, name: NodeJS.Signals) {

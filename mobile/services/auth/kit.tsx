@@ -196,7 +196,7 @@ function useCurrentAttemptId(kind: 'signIn' | 'signUp'): string | null {
 
 export function useSignIn(): SignInAttempt {
   const { signIn, errors, fetchStatus } = useKitSignIn();
-  const { failure, track: toResult } = useOperations();
+  const { failure, track } = useOperations();
   const current = useCurrentAttemptId('signIn');
   return useMemo(() => {
     const started = !!signIn.id && signIn.id === current;
@@ -208,26 +208,26 @@ export function useSignIn(): SignInAttempt {
       errors: withFailure(errors as KitErrors, failure),
       fetchStatus,
       passwordSignIn: ({ emailAddress, password }) =>
-        toResult(() => signIn.password({ emailAddress, password })),
-      sendMfaEmailCode: () => toResult(() => signIn.mfa.sendEmailCode()),
-      verifyMfaEmailCode: ({ code }) => toResult(() => signIn.mfa.verifyEmailCode({ code })),
-      startSignIn: ({ identifier }) => toResult(() => signIn.create({ identifier })),
-      sendResetCode: () => toResult(() => signIn.resetPasswordEmailCode.sendCode()),
-      verifyResetCode: ({ code }) => toResult(() => signIn.resetPasswordEmailCode.verifyCode({ code })),
+        track(() => signIn.password({ emailAddress, password })),
+      sendMfaEmailCode: () => track(() => signIn.mfa.sendEmailCode()),
+      verifyMfaEmailCode: ({ code }) => track(() => signIn.mfa.verifyEmailCode({ code })),
+      startSignIn: ({ identifier }) => track(() => signIn.create({ identifier })),
+      sendResetCode: () => track(() => signIn.resetPasswordEmailCode.sendCode()),
+      verifyResetCode: ({ code }) => track(() => signIn.resetPasswordEmailCode.verifyCode({ code })),
       submitNewPassword: ({ password, signOutOfOtherSessions }) =>
-        toResult(() => signIn.resetPasswordEmailCode.submitPassword({ password, signOutOfOtherSessions })),
-      resetSignIn: () => toResult(() => signIn.reset()),
+        track(() => signIn.resetPasswordEmailCode.submitPassword({ password, signOutOfOtherSessions })),
+      resetSignIn: () => track(() => signIn.reset()),
       finalizeSignIn: ({ navigate }) =>
-        toResult(() => signIn.finalize({ navigate: kitNavigate(navigate) as never })),
+        track(() => signIn.finalize({ navigate: kitNavigate(navigate) as never })),
     };
     // The kit's resource changes in place; its status is what a new render must pick up.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [signIn, signIn.status, signIn.id, current, errors, fetchStatus, failure, toResult]);
+  }, [signIn, signIn.status, signIn.id, current, errors, fetchStatus, failure, track]);
 }
 
 export function useSignUp(): SignUpAttempt {
   const { signUp, errors, fetchStatus } = useKitSignUp();
-  const { failure, track: toResult } = useOperations();
+  const { failure, track } = useOperations();
   const current = useCurrentAttemptId('signUp');
   return useMemo(() => {
     const started = !!signUp.id && signUp.id === current;
@@ -241,14 +241,14 @@ export function useSignUp(): SignUpAttempt {
       errors: withFailure(errors as KitErrors, failure),
       fetchStatus,
       passwordSignUp: ({ emailAddress, password }) =>
-        toResult(() => signUp.password({ emailAddress, password })),
-      sendSignUpEmailCode: () => toResult(() => signUp.verifications.sendEmailCode()),
-      verifySignUpEmailCode: ({ code }) => toResult(() => signUp.verifications.verifyEmailCode({ code })),
+        track(() => signUp.password({ emailAddress, password })),
+      sendSignUpEmailCode: () => track(() => signUp.verifications.sendEmailCode()),
+      verifySignUpEmailCode: ({ code }) => track(() => signUp.verifications.verifyEmailCode({ code })),
       finalizeSignUp: ({ navigate }) =>
-        toResult(() => signUp.finalize({ navigate: kitNavigate(navigate) as never })),
+        track(() => signUp.finalize({ navigate: kitNavigate(navigate) as never })),
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [signUp, signUp.status, signUp.id, current, errors, fetchStatus, failure, toResult]);
+  }, [signUp, signUp.status, signUp.id, current, errors, fetchStatus, failure, track]);
 }
 
 export function useCurrentUser() {
