@@ -1,14 +1,15 @@
 // `npm run bench:web`: the web export's weight and start-up time beside a minimal Expo Router app
 // (bench/minimal: one route, the same Expo packages), both served by the project's static server
-// (compressed). Builds both, then reports the JavaScript size (raw and gzip: all of it, and what the
-// first screen loads), every byte the first screen downloads by kind (scripts, fonts, images, pages,
-// as sent over the wire), the time from navigation to the first painted content and to the sign-in
-// screen's "Welcome Back" (the minimal app's text), median of BENCH_LOADS (10) fresh loads each,
-// alternating; then the same under a phone network of 400 kbit/s with 400 ms latency
-// (BENCH_SLOW_LOADS, 3 each). The app's auth kit talks to an auth service the bench starts
-// (BENCH_AUTH_PORT, 4191). BENCH_TIMELINE=1 adds, for one load of each, what the page does from
-// navigation to its first screen: each file fetched (when it started and ended) and the main
-// thread's work by kind and by script.
+// (compressed). Builds both, then reports the JavaScript size (raw and gzip): all of it, what the
+// first screen asks for before it is drawn, and what it has fetched by network idle; every byte
+// the first screen downloads by kind (scripts, fonts, images, pages, as sent over the wire); the
+// time from navigation to the first painted content and to the sign-in screen's "Welcome Back"
+// (the minimal app's text), median of BENCH_LOADS (10) fresh loads each, alternating; then the
+// same under a phone network of 400 kbit/s with 400 ms latency (BENCH_SLOW_LOADS, 3 each). The
+// app's auth kit talks to an auth service the bench starts (BENCH_AUTH_PORT, 4191).
+// BENCH_TIMELINE=1 adds, for one load of each, what the page does from navigation to its first
+// screen: each file fetched (when it started and ended) and the main thread's work by kind and by
+// script.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -131,6 +132,16 @@ async function timeToFirstScreen(browser: Browser, url: string, target: Target, 
     pending.add(done);
   });
   const ms = await openToFirstScreen(page, url, target);
+  // What the first screen waited for: the scripts asked for before it was drawn. What is fetched
+  // after it (on the web the auth kit's code, once sign-in is painted) is reported apart.
+  const beforeScreen = (await page.evaluate(
+    (drawnAt) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.endsWith('.js') && e.startTime <= drawnAt)
+        .map((e) => new URL(e.name).pathname),
+    ms,
+  )) as string[];
   const paint = (await page.evaluate(
     () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
   )) as number | null;
@@ -138,7 +149,7 @@ async function timeToFirstScreen(browser: Browser, url: string, target: Target, 
   await page.waitForLoadState('networkidle', { timeout: 60_000 }).catch(() => {});
   await Promise.all(pending);
   await context.close();
-  return { ms, paint, scripts: [...scripts], bytes };
+  return { ms, paint, scripts: beforeScreen, idleScripts: [...scripts], bytes };
 }
 
 /** One load with a Chromium trace: the files fetched and the main thread's work until the first screen. */
@@ -273,10 +284,13 @@ try {
   // Alternate the two so that a busy moment of the machine does not fall on one of them alone.
   for (let i = 0; i < LOADS; i++) {
     for (const { target, url } of served) {
-      const { ms, paint, scripts, bytes } = await timeToFirstScreen(browser, url, target, false);
+      const { ms, paint, scripts, idleScripts, bytes } = await timeToFirstScreen(browser, url, target, false);
       (results[target.name].loadsMs as number[]).push(ms);
       if (paint !== null) (results[target.name].paintsMs as number[]).push(paint);
-      results[target.name].firstScreenScripts = scripts;
+      // Every script any load asked for before its first screen: the worst case counts.
+      const r = results[target.name];
+      r.firstScreenScripts = [...new Set([...((r.firstScreenScripts as string[]) ?? []), ...scripts])];
+      r.idleScripts = [...new Set([...((r.idleScripts as string[]) ?? []), ...idleScripts])];
       results[target.name].downloaded = bytes;
     }
   }
@@ -297,11 +311,20 @@ try {
     const downloaded = r.downloaded as Record<string, number>;
     r.downloadedTotal = Object.values(downloaded).reduce((a, b) => a + b, 0);
     for (const [kind, n] of Object.entries(downloaded)) r[`downloaded_${kind}`] = n;
-    const loaded = (r.firstScreenScripts as string[]).map((path) => join(outDir, path.replace(/^\//, '')));
-    const firstScreen = sizes(loaded.filter((file) => statSync(file, { throwIfNoEntry: false })));
+    const exported = (paths: string[]) =>
+      sizes(
+        paths
+          .map((path) => join(outDir, path.replace(/^\//, '')))
+          .filter((file) => statSync(file, { throwIfNoEntry: false })),
+      );
+    const firstScreen = exported(r.firstScreenScripts as string[]);
     r.firstScreenJsRaw = firstScreen.raw;
     r.firstScreenJsGzip = firstScreen.gzip;
+    const byIdle = exported(r.idleScripts as string[]);
+    r.idleJsRaw = byIdle.raw;
+    r.idleJsGzip = byIdle.gzip;
     delete r.firstScreenScripts;
+    delete r.idleScripts;
   }
 } finally {
   await browser.close();
@@ -330,6 +353,7 @@ const rows: [string, string, string, string][] = [
     kb(min.firstScreenJsGzip),
     ratio('firstScreenJsGzip'),
   ],
+  ['JavaScript by network idle (gzip)', kb(app.idleJsGzip), kb(min.idleJsGzip), ratio('idleJsGzip')],
   ['Fonts in the export', kb(app.fontBytes), kb(min.fontBytes), ''],
   [
     'First screen downloads, all (wire)',

@@ -8,6 +8,8 @@ import {
   completeKyc,
   launchBrowser,
   openApp,
+  PHONE,
+  WEB_URL,
   pathOf,
   screenshots,
   signUpThroughService,
@@ -36,6 +38,42 @@ describe('start-up gate', () => {
     await page.waitForLoadState('networkidle');
     await shot(page, 'sign-in');
     assert.equal(pathOf(page), '/login');
+    await context.close();
+  });
+
+  test("a new visitor's sign-in is drawn before any of the auth kit's code is fetched", async () => {
+    const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, locale: 'en-US' });
+    // When the sign-in heading first enters the page, by the page's clock.
+    await context.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        if (!document.body?.innerText.includes('Welcome Back')) return;
+        (window as { signInDrawnAt?: number }).signInDrawnAt = performance.now();
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    });
+    // The app's own scripts that carry the kit's React bindings.
+    const kitScripts = new Set<string>();
+    context.on('response', async (response) => {
+      if (!response.url().startsWith(WEB_URL) || !response.url().endsWith('.js')) return;
+      const body = await response.text().catch(() => '');
+      if (body.includes('@clerk/react')) kitScripts.add(response.url());
+    });
+    const page = await context.newPage();
+    await page.goto(WEB_URL + '/');
+    await waitForPath(page, '/login');
+    await page.getByText('Welcome Back').waitFor();
+    await page.waitForLoadState('networkidle');
+    const { drawnAt, starts } = await page.evaluate(
+      (urls) => ({
+        drawnAt: (window as { signInDrawnAt?: number }).signInDrawnAt ?? null,
+        starts: urls.map((url) => performance.getEntriesByName(url)[0]?.startTime ?? null),
+      }),
+      [...kitScripts],
+    );
+    assert.ok(kitScripts.size > 0, 'the kit arrives once sign-in is drawn');
+    assert.ok(drawnAt !== null);
+    for (const start of starts)
+      assert.ok(start !== null && start > drawnAt, `kit fetched at ${start}, sign-in at ${drawnAt}`);
     await context.close();
   });
 

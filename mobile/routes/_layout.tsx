@@ -14,6 +14,8 @@ import { MAX_CONTENT_WIDTH } from '@/constants/layout';
 import { colors } from '@/constants/theme';
 import { AlertHost } from '@/services/alert';
 import { AuthProvider, tokenCache } from '@/services/auth';
+// Starts fetching the code of the gate's next screen as the app starts.
+import '@/services/gateCode';
 import { AUTH_PROXY_URL, AUTH_PUBLISHABLE_KEY } from '@/services/config';
 
 // A screen that throws while drawing shows the router's error page with a way to try again,

@@ -3,24 +3,23 @@ import { Redirect } from 'expo-router';
 import { SplashScreen } from '@/components/SplashScreen';
 import { mayHoldSession, useCurrentSession, useCurrentUser } from '@/services/auth';
 import { gateTarget } from '@/services/gate';
-
-// On the web each route's code loads with its screen. Sign-in is where most visits to "/" end up,
-// so its code is fetched beside the session check instead of after it.
-if (process.env.EXPO_OS === 'web' && typeof window !== 'undefined') {
-  void import('./(auth)/_layout');
-  void import('./(auth)/login');
-}
+import { gateCode } from '@/services/gateCode';
+import { useSettled } from '@/services/useSettled';
 
 /** The start-up gate at "/": the splash until the session is restored, then sign-in or the tabs. */
 export default function Index() {
-  const { isLoaded, user } = useCurrentUser();
-  const { isSignedIn, session } = useCurrentSession();
+  // A visitor with no sign of a session goes to sign-in at once, which fetches the kit itself.
+  const maybeSignedIn = mayHoldSession();
+  const { isLoaded, user } = useCurrentUser({ startKit: maybeSignedIn });
+  const { isSignedIn, session } = useCurrentSession({ startKit: maybeSignedIn });
   const target = gateTarget({
     userLoaded: isLoaded,
     hasUser: !!user,
     hasActiveSession: isSignedIn && !!session,
-    mayHoldSession: mayHoldSession(),
+    mayHoldSession: maybeSignedIn,
   });
-  if (target === 'splash') return <SplashScreen />;
+  // On the web the screen's code comes first (services/gateCode.web.ts).
+  const codeReady = useSettled((target !== 'splash' && gateCode[target]) || null);
+  if (target === 'splash' || !codeReady) return <SplashScreen />;
   return <Redirect href={target} />;
 }

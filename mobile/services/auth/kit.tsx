@@ -1,19 +1,30 @@
 // The app's auth hooks over the hosted service's official Expo kit. Only names differ: screens
-// and the onboarding logic keep their own vocabulary (services/auth/types.ts).
+// and the onboarding logic keep their own vocabulary (services/auth/types.ts). The kit's hooks run
+// in kitBridge.tsx; these read what they last reported (kitState), so on the web the first screen
+// draws before the kit's code has arrived, as if the kit were still loading.
 import {
-  ClerkProvider,
-  getClerkInstance,
-  useAuth,
-  useClerk,
-  useSignIn as useKitSignIn,
-  useSignUp as useKitSignUp,
-  useUser,
-} from '@clerk/expo';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
+  createElement,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { Platform } from 'react-native';
 
+import type { KitRoot, KitRootProps } from './kitBridge';
+import { loadKit } from './kitLoader';
+import {
+  kitSettledWithin,
+  kitState,
+  setKitState,
+  settleKit,
+  subscribeKit,
+  type KitSnapshot,
+} from './kitState';
 import { NETWORK_ERROR } from './networkError';
-import { markSession } from './sessionMark';
 import type {
   AuthError,
   AuthResult,
@@ -23,21 +34,10 @@ import type {
   SignInStatus,
   SignUpAttempt,
   SignUpStatus,
-  TokenCache,
 } from './types';
 
-export interface AuthProviderProps {
-  publishableKey: string;
-  /** Where the service is reached instead of the key's host; development only. */
-  proxyUrl?: string;
-  tokenCache: TokenCache | undefined;
+export interface AuthProviderProps extends KitRootProps {
   children: ReactNode;
-}
-
-/** On the web the kit loads its browser build from the service; the stand-in serves it over plain HTTP. */
-function kitScriptUrl(proxyUrl: string | undefined): string | undefined {
-  if (Platform.OS !== 'web' || !proxyUrl?.startsWith('http://')) return undefined;
-  return `${proxyUrl.replace(/\/+$/, '')}/npm/@clerk/clerk-js@6/dist/clerk.browser.js`;
 }
 
 /** How long a token request waits for the kit to start before it counts as signed out. */
@@ -46,51 +46,61 @@ const LOAD_WAIT_MS = 15_000;
 /** How long a press waits for a kit still loading before it counts as out of reach. */
 const SEND_WAIT_MS = 8_000;
 
-let markLoaded: () => void = () => {};
-const kitLoaded = new Promise<void>((resolve) => (markLoaded = resolve));
+let kitRoot: typeof KitRoot | null = null;
+let kitRequested = false;
+const rootListeners = new Set<() => void>();
 
-/** Resolves once the kit has loaded, or after `ms` when it does not. */
-function loadedWithin(ms: number): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  return Promise.race([kitLoaded, new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)))]).finally(
-    () => clearTimeout(timer),
-  );
+/** Fetches the kit's code once; a screen that needs the kit asks for it when it is drawn. */
+function startKit(): void {
+  if (kitRequested) return;
+  kitRequested = true;
+  const ready = (module: { KitRoot: typeof KitRoot }) => {
+    kitRoot = module.KitRoot;
+    for (const listener of rootListeners) listener();
+  };
+  const loaded = loadKit();
+  if ('then' in loaded)
+    loaded.then(ready, () => {
+      // No kit: the app goes on as signed out, and a press says there is no connection.
+      setKitState({ unreachable: true });
+      settleKit();
+    });
+  else ready(loaded);
+}
+
+// On the phone the kit is in the bundle and the gate always waits for it.
+if (Platform.OS !== 'web') startKit();
+
+const rootNow = () => kitRoot;
+
+function subscribeRoot(listener: () => void) {
+  rootListeners.add(listener);
+  return () => rootListeners.delete(listener);
 }
 
 /** Whether an AuthProvider has been drawn: without one there is no kit and nobody signed in. */
 let providerDrawn = false;
 
-/** Screens' first loads ask for a token before the kit has restored the session: they wait for it. */
-function LoadedSignal() {
-  const { isLoaded, isSignedIn } = useAuth({ treatPendingAsSignedOut: false });
-  const unreachable = useKitUnreachable();
+export function AuthProvider({ children, ...kit }: AuthProviderProps) {
+  const Root = useSyncExternalStore(subscribeRoot, rootNow, rootNow);
   // Before any screen's first load asks for a token.
   useLayoutEffect(() => {
     providerDrawn = true;
   }, []);
-  useEffect(() => {
-    if (isLoaded) markSession(!!isSignedIn);
-    if (isLoaded || unreachable) markLoaded();
-  }, [isLoaded, isSignedIn, unreachable]);
-  return null;
+  return (
+    <>
+      {Root ? createElement(Root, kit) : null}
+      {children}
+    </>
+  );
 }
 
-export function AuthProvider({ publishableKey, proxyUrl, tokenCache, children }: AuthProviderProps) {
-  return (
-    <ClerkProvider
-      publishableKey={publishableKey}
-      proxyUrl={proxyUrl || undefined}
-      tokenCache={tokenCache}
-      prefetchUI={false}
-      telemetry={false}
-      // A lost connection must reach the screen as an error, not as an attempt that did nothing.
-      experimental={{ rethrowOfflineNetworkErrors: true }}
-      {...({ __internal_clerkJSUrl: kitScriptUrl(proxyUrl) } as object)}
-    >
-      <LoadedSignal />
-      {children}
-    </ClerkProvider>
-  );
+/** What the kit last reported; `start` false leaves its code unfetched (the gate of a new visitor). */
+function useKit(start = true) {
+  useEffect(() => {
+    if (start) startKit();
+  }, [start]);
+  return useSyncExternalStore(subscribeKit, kitState, kitState);
 }
 
 type KitError = { code?: string; message?: string; longMessage?: string; meta?: { paramName?: string } };
@@ -139,45 +149,46 @@ function kitNavigate(navigate: NavigateCallback): KitNavigate {
   };
 }
 
-/**
- * The kit keeps the errors its service sent; a request that never arrived is kept here, so the
- * screen can say so. Each operation starts with a clean slate.
- */
-function useOperations() {
-  const [failure, setFailure] = useState<AuthError | null>(null);
-  const clerk = useClerk() as { loaded?: boolean };
-  const track = useCallback(
-    (promise: () => Promise<{ error: unknown }>) => {
-      setFailure(null);
-      // The kit holds a call until it has loaded, and on the web a first screen can come before
-      // that: wait a little for it, then say that nothing could be sent rather than hang.
-      const sent = async () => {
-        const started = Date.now();
-        while (!clerk.loaded && statusOf(clerk) !== 'error' && Date.now() - started < SEND_WAIT_MS)
-          await new Promise((resolve) => setTimeout(resolve, 50));
-        return clerk.loaded && statusOf(clerk) !== 'error' ? promise() : { error: NETWORK_ERROR };
-      };
-      return toResult(sent()).then((result) => {
-        if (result.error?.code === NETWORK_ERROR.code) setFailure(result.error);
-        return result;
-      });
-    },
-    [clerk],
-  );
-  return { failure, track };
+/** The kit, once it has loaded; null while it loads or when it cannot start. */
+function readyKit(): KitSnapshot | null {
+  const { snapshot, unreachable } = kitState();
+  return !unreachable && snapshot?.clerk.loaded && statusOf(snapshot.clerk) !== 'error' ? snapshot : null;
+}
+
+function kitDown(): boolean {
+  const { snapshot, unreachable } = kitState();
+  return unreachable || statusOf(snapshot?.clerk) === 'error';
 }
 
 /**
- * True when the kit could not start (on the web its script comes from the service, so an
- * unreachable service means no kit): the app then goes on as signed out instead of waiting.
+ * The kit keeps the errors its service sent; a request that never arrived is kept here, so the
+ * screen can say so. Each operation starts with a clean slate, and acts on the kit's latest attempt.
  */
-function useKitUnreachable(): boolean {
-  return statusOf(useClerk()) === 'error';
+function useOperations() {
+  const [failure, setFailure] = useState<AuthError | null>(null);
+  const track = useCallback((operation: (kit: KitSnapshot) => Promise<{ error: unknown }>) => {
+    setFailure(null);
+    // A press can come before the kit has loaded (on the web the first screen does): wait a
+    // little for it, then say that nothing could be sent rather than hang.
+    const sent = async () => {
+      startKit();
+      const started = Date.now();
+      while (!readyKit() && !kitDown() && Date.now() - started < SEND_WAIT_MS)
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      const kit = readyKit();
+      return kit ? operation(kit) : { error: NETWORK_ERROR };
+    };
+    return toResult(sent()).then((result) => {
+      if (result.error?.code === NETWORK_ERROR.code) setFailure(result.error);
+      return result;
+    });
+  }, []);
+  return { failure, track };
 }
 
 /** "loading", "ready", "degraded" or "error". */
 function statusOf(clerk: unknown): string | undefined {
-  return (clerk as { status?: string }).status;
+  return (clerk as { status?: string } | undefined)?.status;
 }
 
 function withFailure(errors: KitErrors | undefined, failure: AuthError | null) {
@@ -185,21 +196,17 @@ function withFailure(errors: KitErrors | undefined, failure: AuthError | null) {
   return failure && mapped.raw.length === 0 ? { fields: mapped.fields, raw: [failure] } : mapped;
 }
 
-/**
- * The kit keeps the last attempt it saw until a newer one arrives, even once the client it came
- * from is gone (signed out, or a new client): only the client's own attempt counts as started.
- */
-function useCurrentAttemptId(kind: 'signIn' | 'signUp'): string | null {
-  const clerk = useClerk() as { client?: Partial<Record<'signIn' | 'signUp', { id?: string } | null>> };
-  return clerk.client?.[kind]?.id ?? null;
-}
-
 export function useSignIn(): SignInAttempt {
-  const { signIn, errors, fetchStatus } = useKitSignIn();
+  const { snapshot } = useKit();
   const { failure, track } = useOperations();
-  const current = useCurrentAttemptId('signIn');
+  const attempt = snapshot?.signIn;
+  const signIn = attempt?.state.signIn;
+  const errors = attempt?.state.errors;
+  const fetchStatus = attempt?.state.fetchStatus ?? 'idle';
   return useMemo(() => {
-    const started = !!signIn.id && signIn.id === current;
+    // Only the loaded client's own attempt counts as started (see KitAttempt.currentId).
+    const started = !!signIn && !!attempt?.id && attempt.id === attempt.currentId;
+    const latest = (kit: KitSnapshot) => kit.signIn.state.signIn;
     return {
       status: started ? (signIn.status as SignInStatus) : null,
       identifier: started ? signIn.identifier : null,
@@ -208,29 +215,35 @@ export function useSignIn(): SignInAttempt {
       errors: withFailure(errors as KitErrors, failure),
       fetchStatus,
       passwordSignIn: ({ emailAddress, password }) =>
-        track(() => signIn.password({ emailAddress, password })),
-      sendMfaEmailCode: () => track(() => signIn.mfa.sendEmailCode()),
-      verifyMfaEmailCode: ({ code }) => track(() => signIn.mfa.verifyEmailCode({ code })),
-      startSignIn: ({ identifier }) => track(() => signIn.create({ identifier })),
-      sendResetCode: () => track(() => signIn.resetPasswordEmailCode.sendCode()),
-      verifyResetCode: ({ code }) => track(() => signIn.resetPasswordEmailCode.verifyCode({ code })),
+        track((kit) => latest(kit).password({ emailAddress, password })),
+      sendMfaEmailCode: () => track((kit) => latest(kit).mfa.sendEmailCode()),
+      verifyMfaEmailCode: ({ code }) => track((kit) => latest(kit).mfa.verifyEmailCode({ code })),
+      startSignIn: ({ identifier }) => track((kit) => latest(kit).create({ identifier })),
+      sendResetCode: () => track((kit) => latest(kit).resetPasswordEmailCode.sendCode()),
+      verifyResetCode: ({ code }) => track((kit) => latest(kit).resetPasswordEmailCode.verifyCode({ code })),
       submitNewPassword: ({ password, signOutOfOtherSessions }) =>
-        track(() => signIn.resetPasswordEmailCode.submitPassword({ password, signOutOfOtherSessions })),
-      resetSignIn: () => track(() => signIn.reset()),
+        track((kit) =>
+          latest(kit).resetPasswordEmailCode.submitPassword({ password, signOutOfOtherSessions }),
+        ),
+      resetSignIn: () => track((kit) => latest(kit).reset()),
       finalizeSignIn: ({ navigate }) =>
-        track(() => signIn.finalize({ navigate: kitNavigate(navigate) as never })),
+        track((kit) => latest(kit).finalize({ navigate: kitNavigate(navigate) as never })),
     };
-    // The kit's resource changes in place; its status is what a new render must pick up.
+    // The kit's resource changes in place; its id and status are what a new render must pick up.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [signIn, signIn.status, signIn.id, current, errors, fetchStatus, failure, track]);
+  }, [signIn, attempt?.status, attempt?.id, attempt?.currentId, errors, fetchStatus, failure, track]);
 }
 
 export function useSignUp(): SignUpAttempt {
-  const { signUp, errors, fetchStatus } = useKitSignUp();
+  const { snapshot } = useKit();
   const { failure, track } = useOperations();
-  const current = useCurrentAttemptId('signUp');
+  const attempt = snapshot?.signUp;
+  const signUp = attempt?.state.signUp;
+  const errors = attempt?.state.errors;
+  const fetchStatus = attempt?.state.fetchStatus ?? 'idle';
   return useMemo(() => {
-    const started = !!signUp.id && signUp.id === current;
+    const started = !!signUp && !!attempt?.id && attempt.id === attempt.currentId;
+    const latest = (kit: KitSnapshot) => kit.signUp.state.signUp;
     return {
       status: started ? (signUp.status as SignUpStatus) : null,
       emailAddress: started ? signUp.emailAddress : null,
@@ -241,33 +254,40 @@ export function useSignUp(): SignUpAttempt {
       errors: withFailure(errors as KitErrors, failure),
       fetchStatus,
       passwordSignUp: ({ emailAddress, password }) =>
-        track(() => signUp.password({ emailAddress, password })),
-      sendSignUpEmailCode: () => track(() => signUp.verifications.sendEmailCode()),
-      verifySignUpEmailCode: ({ code }) => track(() => signUp.verifications.verifyEmailCode({ code })),
+        track((kit) => latest(kit).password({ emailAddress, password })),
+      sendSignUpEmailCode: () => track((kit) => latest(kit).verifications.sendEmailCode()),
+      verifySignUpEmailCode: ({ code }) =>
+        track((kit) => latest(kit).verifications.verifyEmailCode({ code })),
       finalizeSignUp: ({ navigate }) =>
-        track(() => signUp.finalize({ navigate: kitNavigate(navigate) as never })),
+        track((kit) => latest(kit).finalize({ navigate: kitNavigate(navigate) as never })),
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [signUp, signUp.status, signUp.id, current, errors, fetchStatus, failure, track]);
+  }, [signUp, attempt?.status, attempt?.id, attempt?.currentId, errors, fetchStatus, failure, track]);
 }
 
-export function useCurrentUser() {
-  const { isLoaded, user } = useUser();
-  const unreachable = useKitUnreachable();
+export interface KitDemand {
+  /** False: do not fetch the kit's code for this screen (it is fetched once a screen needs it). */
+  startKit?: boolean;
+}
+
+export function useCurrentUser({ startKit: start = true }: KitDemand = {}) {
+  const { snapshot } = useKit(start);
+  const user = snapshot?.user.user;
   return {
-    isLoaded: isLoaded || unreachable,
+    // A kit that cannot start counts as loaded, with nobody signed in.
+    isLoaded: !!snapshot?.user.isLoaded || kitDown(),
     user: user ? { id: user.id, emailAddress: user.primaryEmailAddress?.emailAddress ?? '' } : null,
   };
 }
 
-export function useCurrentSession() {
-  const { isLoaded, isSignedIn, sessionId } = useAuth({ treatPendingAsSignedOut: false });
-  const clerk = useClerk();
-  const session = clerk.session;
-  const unreachable = useKitUnreachable();
+export function useCurrentSession({ startKit: start = true }: KitDemand = {}) {
+  const { snapshot } = useKit(start);
+  const auth = snapshot?.auth;
+  const session = snapshot?.clerk.session;
+  const sessionId = auth?.sessionId;
   return {
-    isLoaded: isLoaded || unreachable,
-    isSignedIn: !!isSignedIn && !session?.currentTask,
+    isLoaded: !!auth?.isLoaded || kitDown(),
+    isSignedIn: !!auth?.isSignedIn && !session?.currentTask,
     session:
       session && sessionId
         ? { id: session.id, userId: session.user?.id ?? '', currentTask: session.currentTask ?? null }
@@ -281,8 +301,9 @@ export function useCurrentSession() {
  * its client, which the account trusts.
  */
 export function useSignOut() {
-  const clerk = useClerk();
   return async () => {
+    const clerk = kitState().snapshot?.clerk;
+    if (!clerk) return;
     await clerk.signOut();
     if (Platform.OS === 'web') await clerk.client?.destroy().catch(() => {});
   };
@@ -292,9 +313,9 @@ export function useSessionToken() {
   return getSessionToken;
 }
 
-type KitSession = { id: string; getToken(): Promise<string | null> };
-type KitClient = {
-  sessions: KitSession[];
+type TokenSession = { id: string; getToken(): Promise<string | null> };
+type TokenClient = {
+  sessions: TokenSession[];
   signUp?: { status: string | null; createdSessionId: string | null };
   signIn?: { status: string | null; createdSessionId: string | null };
 };
@@ -306,9 +327,11 @@ type KitClient = {
  */
 export async function getSessionToken(): Promise<string | null> {
   if (!providerDrawn) return null;
-  await loadedWithin(LOAD_WAIT_MS);
+  startKit();
+  await kitSettledWithin(LOAD_WAIT_MS);
   try {
-    const clerk = getClerkInstance() as { session?: KitSession | null; client?: KitClient } | undefined;
+    const clerk = kitState().snapshot?.instance() as
+      { session?: TokenSession | null; client?: TokenClient } | undefined;
     if (!clerk) return null;
     if (clerk.session) return await clerk.session.getToken();
     const client = clerk.client;
