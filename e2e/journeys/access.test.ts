@@ -197,29 +197,43 @@ describe('offline', () => {
     await context.close();
   });
 
-  test(
-    'a start with the sign-in service out of reach still reaches sign-in, which says so',
-    { timeout: 120_000 },
-    async () => {
-      const shot = screenshots('offline-start');
-      const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, locale: 'en-US' });
-      // The kit's own script comes from the service, so nothing of the kit arrives.
-      await context.route(`${AUTH_URL}/**`, (route) => route.abort('internetdisconnected'));
-      const page = await context.newPage();
-      await page.goto(WEB_URL + '/');
-      // A browser that has never held a session goes to sign-in without waiting for the kit
-      // (which gives up on its script after about 15 s).
-      await page.getByText('Welcome Back').waitFor({ timeout: 10_000 });
-      await page.getByTestId('email').fill('someone@example.ng');
-      await page.getByTestId('password').fill('correct horse battery');
-      await page.getByTestId('sign-in').click();
-      const message = page.getByTestId('form-error');
-      await message.waitFor({ timeout: 15_000 });
-      assert.equal(await message.innerText(), NO_CONNECTION);
-      await shot(page, 'sign-in-offline-start');
-      await context.close();
-    },
-  );
+  // The kit's own script comes from the auth service, and on the web the app's bindings to it are
+  // a chunk of their own: with either out of reach, nothing of the kit starts.
+  // The app's code is asked for again at the next press, so the customer need not reload.
+  for (const [what, pattern, shotName, retried] of [
+    ['the sign-in service', `${AUTH_URL}/**`, 'sign-in-offline-start', false],
+    ["the app's auth kit code", /\/kitBridge-[^/]*\.js$/, 'sign-in-kit-code-lost', true],
+  ] as const) {
+    test(
+      `a start with ${what} out of reach still reaches sign-in, which says so`,
+      { timeout: 120_000 },
+      async () => {
+        const shot = screenshots('offline-start');
+        const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, locale: 'en-US' });
+        await context.route(pattern, (route) => route.abort('internetdisconnected'));
+        const page = await context.newPage();
+        await page.goto(WEB_URL + '/');
+        // A browser that has never held a session goes to sign-in without waiting for the kit
+        // (which gives up on its script after about 15 s).
+        await page.getByText('Welcome Back').waitFor({ timeout: 10_000 });
+        await page.getByTestId('email').fill('someone@example.ng');
+        await page.getByTestId('password').fill('correct horse battery');
+        await page.getByTestId('sign-in').click();
+        const message = page.getByTestId('form-error');
+        await message.waitFor({ timeout: 15_000 });
+        assert.equal(await message.innerText(), NO_CONNECTION);
+        await shot(page, shotName);
+        if (retried) {
+          await context.unroute(pattern);
+          await page.getByTestId('sign-in').click();
+          // The service's own answer, under the password, in place of the connection message.
+          await page.getByText('Incorrect e-mail address or password.').waitFor({ timeout: 15_000 });
+          assert.equal(await message.count(), 0);
+        }
+        await context.close();
+      },
+    );
+  }
 });
 
 describe('opened by a link', () => {

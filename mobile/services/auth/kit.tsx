@@ -54,6 +54,7 @@ const rootListeners = new Set<() => void>();
 function startKit(): void {
   if (kitRequested) return;
   kitRequested = true;
+  if (kitState().unreachable) setKitState({ unreachable: false });
   const ready = (module: { KitRoot: typeof KitRoot }) => {
     kitRoot = module.KitRoot;
     for (const listener of rootListeners) listener();
@@ -61,7 +62,8 @@ function startKit(): void {
   const loaded = loadKit();
   if ('then' in loaded)
     loaded.then(ready, () => {
-      // No kit: the app goes on as signed out, and a press says there is no connection.
+      // No kit: the app goes on as signed out; a press says there is no connection and asks again.
+      kitRequested = false;
       setKitState({ unreachable: true });
       settleKit();
     });
