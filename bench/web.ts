@@ -342,8 +342,9 @@ const min = results.minimal as Record<string, number> & {
   loadsMs: number[];
   slowLoadsMs: number[];
 };
-const ratio = (key: string) => (app[key] / min[key]).toFixed(2);
-const ms = (n: number) => `${n.toFixed(0)} ms`;
+// A figure no load produced (Chromium records no first paint for some loads) shows as "none".
+const ratio = (key: string) => (Number.isFinite(app[key] / min[key]) ? (app[key] / min[key]).toFixed(2) : '');
+const ms = (n: number) => (Number.isFinite(n) ? `${n.toFixed(0)} ms` : 'none');
 const rows: [string, string, string, string][] = [
   ['JavaScript, all files (raw)', kb(app.jsRaw), kb(min.jsRaw), ratio('jsRaw')],
   ['JavaScript, all files (gzip)', kb(app.jsGzip), kb(min.jsGzip), ratio('jsGzip')],
