@@ -198,73 +198,68 @@ function withFailure(errors: KitErrors | undefined, failure: AuthError | null) {
   return failure && mapped.raw.length === 0 ? { fields: mapped.fields, raw: [failure] } : mapped;
 }
 
-export function useSignIn(): SignInAttempt {
+/** One kind of attempt as the kit last reported it, and a way to act on its latest state. */
+function useAttempt<K extends 'signIn' | 'signUp'>(kind: K) {
   const { snapshot } = useKit();
   const { failure, track } = useOperations();
-  const attempt = snapshot?.signIn;
-  const signIn = attempt?.state.signIn;
-  const errors = attempt?.state.errors;
-  const fetchStatus = attempt?.state.fetchStatus ?? 'idle';
-  return useMemo(() => {
-    // Only the loaded client's own attempt counts as started (see KitAttempt.currentId).
-    const started = !!signIn && !!attempt?.id && attempt.id === attempt.currentId;
-    const latest = (kit: KitSnapshot) => kit.signIn.state.signIn;
-    return {
-      status: started ? (signIn.status as SignInStatus) : null,
-      identifier: started ? signIn.identifier : null,
-      supportedSecondFactors: started ? signIn.supportedSecondFactors : null,
-      createdSessionId: started ? signIn.createdSessionId : null,
-      errors: withFailure(errors as KitErrors, failure),
-      fetchStatus,
-      passwordSignIn: ({ emailAddress, password }) =>
-        track((kit) => latest(kit).password({ emailAddress, password })),
-      sendMfaEmailCode: () => track((kit) => latest(kit).mfa.sendEmailCode()),
-      verifyMfaEmailCode: ({ code }) => track((kit) => latest(kit).mfa.verifyEmailCode({ code })),
-      startSignIn: ({ identifier }) => track((kit) => latest(kit).create({ identifier })),
-      sendResetCode: () => track((kit) => latest(kit).resetPasswordEmailCode.sendCode()),
-      verifyResetCode: ({ code }) => track((kit) => latest(kit).resetPasswordEmailCode.verifyCode({ code })),
+  const attempt = snapshot?.[kind] as KitSnapshot[K] | undefined;
+  // Only the loaded client's own attempt counts as started (see KitAttempt.currentId).
+  const current = attempt?.id && attempt.id === attempt.currentId ? attempt.resource : null;
+  const act = useCallback(
+    (operation: (resource: KitSnapshot[K]['resource']) => Promise<{ error: unknown }>) =>
+      track((kit) => operation(kit[kind].resource)),
+    [track, kind],
+  );
+  return { attempt, current: current as KitSnapshot[K]['resource'] | null, failure, act };
+}
+
+export function useSignIn(): SignInAttempt {
+  const { attempt, current: signIn, failure, act } = useAttempt('signIn');
+  return useMemo(
+    () => ({
+      status: (signIn?.status as SignInStatus | undefined) ?? null,
+      identifier: signIn?.identifier ?? null,
+      supportedSecondFactors: signIn?.supportedSecondFactors ?? null,
+      createdSessionId: signIn?.createdSessionId ?? null,
+      errors: withFailure(attempt?.errors as KitErrors | undefined, failure),
+      fetchStatus: attempt?.fetchStatus ?? 'idle',
+      passwordSignIn: ({ emailAddress, password }) => act((s) => s.password({ emailAddress, password })),
+      sendMfaEmailCode: () => act((s) => s.mfa.sendEmailCode()),
+      verifyMfaEmailCode: ({ code }) => act((s) => s.mfa.verifyEmailCode({ code })),
+      startSignIn: ({ identifier }) => act((s) => s.create({ identifier })),
+      sendResetCode: () => act((s) => s.resetPasswordEmailCode.sendCode()),
+      verifyResetCode: ({ code }) => act((s) => s.resetPasswordEmailCode.verifyCode({ code })),
       submitNewPassword: ({ password, signOutOfOtherSessions }) =>
-        track((kit) =>
-          latest(kit).resetPasswordEmailCode.submitPassword({ password, signOutOfOtherSessions }),
-        ),
-      resetSignIn: () => track((kit) => latest(kit).reset()),
-      finalizeSignIn: ({ navigate }) =>
-        track((kit) => latest(kit).finalize({ navigate: kitNavigate(navigate) as never })),
-    };
+        act((s) => s.resetPasswordEmailCode.submitPassword({ password, signOutOfOtherSessions })),
+      resetSignIn: () => act((s) => s.reset()),
+      finalizeSignIn: ({ navigate }) => act((s) => s.finalize({ navigate: kitNavigate(navigate) as never })),
+    }),
     // The kit's resource changes in place; its id and status are what a new render must pick up.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [signIn, attempt?.status, attempt?.id, attempt?.currentId, errors, fetchStatus, failure, track]);
+    [signIn, attempt?.status, attempt?.id, attempt?.errors, attempt?.fetchStatus, failure, act],
+  );
 }
 
 export function useSignUp(): SignUpAttempt {
-  const { snapshot } = useKit();
-  const { failure, track } = useOperations();
-  const attempt = snapshot?.signUp;
-  const signUp = attempt?.state.signUp;
-  const errors = attempt?.state.errors;
-  const fetchStatus = attempt?.state.fetchStatus ?? 'idle';
-  return useMemo(() => {
-    const started = !!signUp && !!attempt?.id && attempt.id === attempt.currentId;
-    const latest = (kit: KitSnapshot) => kit.signUp.state.signUp;
-    return {
-      status: started ? (signUp.status as SignUpStatus) : null,
-      emailAddress: started ? signUp.emailAddress : null,
-      unverifiedFields: started ? [...signUp.unverifiedFields] : [],
-      missingFields: started ? [...signUp.missingFields] : [],
-      createdUserId: started ? signUp.createdUserId : null,
-      createdSessionId: started ? signUp.createdSessionId : null,
-      errors: withFailure(errors as KitErrors, failure),
-      fetchStatus,
-      passwordSignUp: ({ emailAddress, password }) =>
-        track((kit) => latest(kit).password({ emailAddress, password })),
-      sendSignUpEmailCode: () => track((kit) => latest(kit).verifications.sendEmailCode()),
-      verifySignUpEmailCode: ({ code }) =>
-        track((kit) => latest(kit).verifications.verifyEmailCode({ code })),
-      finalizeSignUp: ({ navigate }) =>
-        track((kit) => latest(kit).finalize({ navigate: kitNavigate(navigate) as never })),
-    };
+  const { attempt, current: signUp, failure, act } = useAttempt('signUp');
+  return useMemo(
+    () => ({
+      status: (signUp?.status as SignUpStatus | undefined) ?? null,
+      emailAddress: signUp?.emailAddress ?? null,
+      unverifiedFields: signUp ? [...signUp.unverifiedFields] : [],
+      missingFields: signUp ? [...signUp.missingFields] : [],
+      createdUserId: signUp?.createdUserId ?? null,
+      createdSessionId: signUp?.createdSessionId ?? null,
+      errors: withFailure(attempt?.errors as KitErrors | undefined, failure),
+      fetchStatus: attempt?.fetchStatus ?? 'idle',
+      passwordSignUp: ({ emailAddress, password }) => act((s) => s.password({ emailAddress, password })),
+      sendSignUpEmailCode: () => act((s) => s.verifications.sendEmailCode()),
+      verifySignUpEmailCode: ({ code }) => act((s) => s.verifications.verifyEmailCode({ code })),
+      finalizeSignUp: ({ navigate }) => act((s) => s.finalize({ navigate: kitNavigate(navigate) as never })),
+    }),
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [signUp, attempt?.status, attempt?.id, attempt?.currentId, errors, fetchStatus, failure, track]);
+    [signUp, attempt?.status, attempt?.id, attempt?.errors, attempt?.fetchStatus, failure, act],
+  );
 }
 
 export interface KitDemand {

@@ -13,7 +13,7 @@ import {
 import { useEffect, useLayoutEffect } from 'react';
 import { Platform } from 'react-native';
 
-import { setKitState, settleKit } from './kitState';
+import { setKitState, settleKit, type KitAttempt } from './kitState';
 import { markSession } from './sessionMark';
 import type { TokenCache } from './types';
 
@@ -47,6 +47,21 @@ export function KitRoot({ publishableKey, proxyUrl, tokenCache }: KitRootProps) 
   );
 }
 
+function attemptOf<R extends { id?: string; status?: string | null }>(
+  resource: R,
+  { errors, fetchStatus }: { errors: unknown; fetchStatus: 'idle' | 'fetching' },
+  currentId: string | undefined,
+): KitAttempt<R> {
+  return {
+    resource,
+    errors,
+    fetchStatus,
+    id: resource.id,
+    status: resource.status,
+    currentId: currentId ?? null,
+  };
+}
+
 /** Re-drawn by the kit on every change it reports; each draw hands the app a new snapshot. */
 function Bridge() {
   const clerk = useClerk();
@@ -61,18 +76,8 @@ function Bridge() {
       unreachable,
       snapshot: {
         clerk,
-        signIn: {
-          state: signIn,
-          id: signIn.signIn.id,
-          status: signIn.signIn.status,
-          currentId: clerk.client?.signIn?.id ?? null,
-        },
-        signUp: {
-          state: signUp,
-          id: signUp.signUp.id,
-          status: signUp.signUp.status,
-          currentId: clerk.client?.signUp?.id ?? null,
-        },
+        signIn: attemptOf(signIn.signIn, signIn, clerk.client?.signIn?.id),
+        signUp: attemptOf(signUp.signUp, signUp, clerk.client?.signUp?.id),
         user,
         auth,
         instance: getClerkInstance,

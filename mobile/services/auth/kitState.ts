@@ -3,11 +3,13 @@
 // bridge component (kitBridge.tsx); the app's hooks (kit.tsx) read this.
 import type { useAuth, useClerk, useSignIn, useSignUp, useUser } from '@clerk/expo';
 
-type KitSignInState = ReturnType<typeof useSignIn>;
-type KitSignUpState = ReturnType<typeof useSignUp>;
+type KitSignIn = ReturnType<typeof useSignIn>;
+type KitSignUp = ReturnType<typeof useSignUp>;
 
-export interface KitAttempt<S extends KitSignInState | KitSignUpState> {
-  state: S;
+export interface KitAttempt<R> {
+  resource: R;
+  errors: unknown;
+  fetchStatus: 'idle' | 'fetching';
   /** The kit changes its resources in place: these say what a render must pick up. */
   id: string | undefined;
   status: string | null | undefined;
@@ -17,8 +19,8 @@ export interface KitAttempt<S extends KitSignInState | KitSignUpState> {
 
 export interface KitSnapshot {
   clerk: ReturnType<typeof useClerk>;
-  signIn: KitAttempt<KitSignInState>;
-  signUp: KitAttempt<KitSignUpState>;
+  signIn: KitAttempt<KitSignIn['signIn']>;
+  signUp: KitAttempt<KitSignUp['signUp']>;
   user: ReturnType<typeof useUser>;
   auth: ReturnType<typeof useAuth>;
   /** The session token outside React (see getSessionToken in kit.tsx). */
