@@ -4,7 +4,7 @@
 // first screen asks for before it is drawn, and what it has fetched by network idle; every byte
 // the first screen downloads by kind (scripts, fonts, images, pages, as sent over the wire); the
 // time from navigation to the first painted content and to the sign-in screen's "Welcome Back"
-// (the minimal app's text), median of BENCH_LOADS (10) fresh loads each, alternating; then the
+// (the minimal app's text), median of BENCH_LOADS (20) fresh loads each, alternating; then the
 // same under a phone network of 400 kbit/s with 400 ms latency (BENCH_SLOW_LOADS, 3 each). The
 // app's auth kit talks to an auth service the bench starts (BENCH_AUTH_PORT, 4191).
 // BENCH_TIMELINE=1 adds, for one load of each, what the page does from navigation to its first
@@ -25,7 +25,8 @@ import { startService } from '../e2e/src/services.ts';
 import { startStaticServer } from '../e2e/src/staticServer.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const LOADS = Number(process.env.BENCH_LOADS ?? 10);
+// Twenty: on a shared machine one load in ten can take half as long again as the rest.
+const LOADS = Number(process.env.BENCH_LOADS ?? 20);
 const SLOW_LOADS = Number(process.env.BENCH_SLOW_LOADS ?? 3);
 const AUTH_PORT = Number(process.env.BENCH_AUTH_PORT ?? 4191);
 const AUTH_URL = `http://127.0.0.1:${AUTH_PORT}`;
