@@ -24,7 +24,7 @@ import { startTestAuth } from '@velkora/auth/testing';
 import { loadMigrations, openTestDatabase } from '@velkora/db';
 import { chromium, type Page } from 'playwright-core';
 
-import { CLIENT_COOKIE } from '../e2e/src/helpers.ts';
+import { CLIENT_COOKIE, SESSION_MARK } from '../e2e/src/helpers.ts';
 import { startStaticServer } from '../e2e/src/staticServer.ts';
 import { build, MIGRATIONS_DIR, PRODUCT_ASSETS_DIR } from '../server/src/app.ts';
 import { loadConfig } from '../server/src/config.ts';
@@ -400,10 +400,13 @@ async function main() {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
     // tsx names functions with a helper that the page lacks; the functions handed to the page need it.
     await context.addInitScript('window.__name = (fn) => fn;');
-    // Signed in as the app's auth kit keeps it on the web: the service's client cookie.
+    // Signed in as a returning customer's browser is: the auth service's client cookie, and the
+    // app's note that this browser has held a session (without it the app starts at sign-in and
+    // only then finds the session).
     await context.addCookies([
       { name: CLIENT_COOKIE, value: user.clientToken, url: auth.url, httpOnly: true },
     ]);
+    await context.addInitScript((mark) => window.localStorage.setItem(mark, '1'), SESSION_MARK);
     await context.addInitScript(watchFirstGrid);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);

@@ -20,16 +20,19 @@ export { ADMIN_TOKEN, AUTH_URL, BACKEND_URL, WEB_URL };
  */
 export const CLIENT_COOKIE = '__client';
 
+/** The app's note in a browser's storage that it has held a session here. */
+export const SESSION_MARK = 'velkora_session_seen';
+
 /** Signs a browser profile in as the client the token names. */
 async function seedClient(context: BrowserContext, clientToken: string) {
   await context.addCookies([{ name: CLIENT_COOKIE, value: clientToken, url: AUTH_URL, httpOnly: true }]);
   // And the app's note that this browser has held a session, as a returning customer's has; once
   // per tab, so that a sign-out's removal of it stands.
-  await context.addInitScript(() => {
+  await context.addInitScript((mark) => {
     if (window.sessionStorage.getItem('velkora_e2e_seeded')) return;
     window.sessionStorage.setItem('velkora_e2e_seeded', '1');
-    window.localStorage.setItem('velkora_session_seen', '1');
-  });
+    window.localStorage.setItem(mark, '1');
+  }, SESSION_MARK);
 }
 
 /** The client token the app's kit uses in this browser profile, or null. */
