@@ -205,15 +205,10 @@ function watchFirstGrid() {
  * 16 ms, so null is a key under that.
  * `release` is the same figure for the key's keyup, which paints nothing but INP also counts.
  */
+type Keystroke = { typed: number; grid: number | null; nextPaint: number | null; release: number | null };
+
 function armKeystroke() {
-  const w = window as unknown as {
-    __keystroke?: Promise<{
-      typed: number;
-      grid: number | null;
-      nextPaint: number | null;
-      release: number | null;
-    }>;
-  };
+  const w = window as unknown as { __keystroke?: Promise<Keystroke> };
   w.__keystroke = new Promise((resolve) => {
     let start = 0;
     let typed: number | null = null;
@@ -288,6 +283,10 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 const round = (n: number) => Math.round(n * 10) / 10;
+/** A browser figure as printed; null is a key it did not report. */
+const reported = (ms: number | null) => (ms === null ? 'under 16 ms' : `${ms} ms`);
+/** The largest browser figure, or null when it reported no key at all. */
+const worstReported = (figures: (number | null)[]) => Math.max(0, ...figures.map((ms) => ms ?? 0)) || null;
 
 async function scrollToEnd(page: Page, lastSlug: string): Promise<number> {
   const started = Date.now();
@@ -511,7 +510,6 @@ async function main() {
     const nextPaints: (number | null)[] = [];
     const releases: (number | null)[] = [];
     let missedRepaints = 0;
-    type Timing = { typed: number; grid: number | null; nextPaint: number | null; release: number | null };
     let text = '';
     const tracing = !!process.env.BENCH_TRACE;
     if (tracing)
@@ -530,7 +528,7 @@ async function main() {
       await page.evaluate(armKeystroke);
       await page.keyboard.press(key);
       const { typed, grid, nextPaint, release } = await page.evaluate(
-        () => (window as unknown as { __keystroke: Promise<Timing> }).__keystroke,
+        () => (window as unknown as { __keystroke: Promise<Keystroke> }).__keystroke,
       );
       (changes ? typedChanging : typedUnchanged).push(typed);
       nextPaints.push(nextPaint);
@@ -544,8 +542,7 @@ async function main() {
         : changes
           ? 'the results change past the drawn cards'
           : 'the results stay the same';
-      const figure = (ms: number | null) => (ms === null ? 'under 16 ms' : `${ms} ms`);
-      const browserFigure = `${figure(nextPaint)}, release ${figure(release)}`;
+      const browserFigure = `${reported(nextPaint)}, release ${reported(release)}`;
       console.log(
         `key ${key} ("${text}"): typed painted after ${round(typed)} ms (browser: next paint ${browserFigure}); ${what}`,
       );
@@ -578,12 +575,12 @@ async function main() {
       typedPaintMaxMs: round(Math.max(...keystrokes)),
       // Event Timing, each key from its arrival to the next paint (8 ms steps; under 16 not reported).
       typedNextPaint: {
-        maxMs: Math.max(0, ...nextPaints.map((ms) => ms ?? 0)) || null,
+        maxMs: worstReported(nextPaints),
         keysUnder16Ms: nextPaints.filter((ms) => ms === null).length,
         keysAt16Ms: nextPaints.filter((ms) => ms === 16).length,
         keysOver16Ms: nextPaints.filter((ms) => ms !== null && ms > 16).length,
         keys: nextPaints.length,
-        releaseMaxMs: Math.max(0, ...releases.map((ms) => ms ?? 0)) || null,
+        releaseMaxMs: worstReported(releases),
       },
       typedPaintChangingKeys: {
         medianMs: round(median(typedChanging)),
