@@ -5,6 +5,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { loadConfig } from '../config.ts';
+import { lagosIsoDate, lagosIsoMinute, parseDateTime } from '../dates.ts';
 
 const USAGE = `usage: admin users
        admin loans [--customer CUSTOMER]
@@ -16,7 +17,71 @@ const USAGE = `usage: admin users
 CUSTOMER: a record id, an account id (user_...), or an e-mail address held by one record`;
 
 const naira = (n: unknown) => `₦${Number(n).toLocaleString('en-NG', { maximumFractionDigits: 3 })}`;
-const day = (d: unknown) => (d ? new Date(String(d)).toISOString().slice(0, 10) : '-');
+// Days as the customer's SMS gives them: on the Lagos calendar.
+const day = (d: unknown) => (d ? lagosIsoDate(new Date(String(d))) : '-');
+
+const SAMPLE_NOW = '2027-01-20T10:00:00+01:00';
+
+/** Each verb's plain arguments and the options it takes; anything else is refused. */
+const VERBS: Record<string, { usage: string; args: number; options?: Record<string, string> }> = {
+  users: { usage: 'admin users', args: 0 },
+  loans: {
+    usage: 'admin loans [--customer CUSTOMER]',
+    args: 0,
+    // --email is the older spelling of --customer.
+    options: {
+      '--customer': 'a record id, an account id or an e-mail',
+      '--email': 'a record id, an account id or an e-mail',
+    },
+  },
+  score: { usage: 'admin score CUSTOMER N', args: 2 },
+  approve: { usage: 'admin approve LOAN_ID', args: 1 },
+  decline: { usage: 'admin decline LOAN_ID', args: 1 },
+  activate: { usage: 'admin activate LOAN_ID', args: 1 },
+  'sweep-overdue': { usage: 'admin sweep-overdue', args: 0 },
+  'sweep-expired': { usage: 'admin sweep-expired', args: 0 },
+  reconcile: { usage: 'admin reconcile', args: 0 },
+  refunds: { usage: 'admin refunds', args: 0 },
+  'send-reminders': {
+    usage: `admin send-reminders [--now ${SAMPLE_NOW}]`,
+    args: 0,
+    options: { '--now': `an ISO date-time, such as ${SAMPLE_NOW}` },
+  },
+};
+
+/** The verb, its plain arguments and its options (`--name value` or `--name=value`). */
+function parseCommand(argv: string[]) {
+  const [verb, ...rest] = argv;
+  const shape = verb === undefined ? undefined : Object.hasOwn(VERBS, verb) ? VERBS[verb] : undefined;
+  if (!verb || !shape) throw new Error(verb ? `Unknown verb "${verb}"\n${USAGE}` : USAGE);
+  const args: string[] = [];
+  const options = new Map<string, string>();
+  for (let i = 0; i < rest.length; i++) {
+    const arg = rest[i];
+    if (arg === '--') {
+      args.push(...rest.slice(i + 1));
+      break;
+    }
+    // A negative number is an argument, not an option.
+    if (!arg.startsWith('-') || /^-\d/.test(arg)) {
+      args.push(arg);
+      continue;
+    }
+    const eq = arg.indexOf('=');
+    const name = eq >= 0 ? arg.slice(0, eq) : arg;
+    const needs = shape.options && Object.hasOwn(shape.options, name) ? shape.options[name] : undefined;
+    if (!needs) throw new Error(`Unknown option "${name}" for ${verb}\nusage: ${shape.usage}`);
+    const value = eq >= 0 ? arg.slice(eq + 1) : rest[i + 1]?.startsWith('--') ? undefined : rest[++i];
+    if (!value) throw new Error(`${name} needs ${needs}`);
+    if (options.has(name)) throw new Error(`${name} is given twice`);
+    options.set(name, value);
+  }
+  if (args.length !== shape.args)
+    throw new Error(
+      `${args.length > shape.args ? `Unexpected argument "${args[shape.args]}"` : 'Missing argument'}\nusage: ${shape.usage}`,
+    );
+  return { verb, args, options };
+}
 
 type Loan = {
   _id: string;
@@ -55,7 +120,12 @@ function printLoan(loan: Loan) {
 }
 
 async function main(argv: string[]) {
-  const [verb, ...args] = argv;
+  const { verb, args, options } = parseCommand(argv);
+  const now = options.get('--now');
+  if (now !== undefined && !parseDateTime(now))
+    throw new Error(
+      `--now must be an ISO date-time with its offset, on a day that exists, such as ${SAMPLE_NOW} (not "${now}")`,
+    );
   const config = loadConfig();
   const base = (process.env.API_BASE_URL ?? `http://localhost:${config.port}`).replace(/\/+$/, '');
   const tokenFile = join(config.dataDir, 'admin-token');
@@ -98,10 +168,9 @@ async function main(argv: string[]) {
       return;
     }
     case 'loans': {
-      // --email is the older spelling; it is resolved the same way.
-      const at = args.findIndex((arg) => arg === '--customer' || arg === '--email');
-      const customer = at >= 0 ? args[at + 1] : undefined;
-      if (at >= 0 && !customer) throw new Error(`${args[at]} needs a record id, an account id or an e-mail`);
+      if (options.has('--customer') && options.has('--email'))
+        throw new Error('Name the customer once: --customer or --email');
+      const customer = options.get('--customer') ?? options.get('--email');
       const loans = await call<Loan[]>(
         'GET',
         `/admin/loans${customer ? `?customer=${encodeURIComponent(customer)}` : ''}`,
@@ -112,8 +181,7 @@ async function main(argv: string[]) {
     }
     case 'score': {
       const [customer, score] = args;
-      if (!customer || score === undefined || !Number.isFinite(Number(score)))
-        throw new Error('usage: admin score CUSTOMER N');
+      if (!Number.isFinite(Number(score))) throw new Error(`The score must be a number, not "${score}"`);
       const user = await call<User>('POST', '/admin/score', { customer, creditScore: Number(score) });
       console.log(`${user._id} (${user.email || user.clerkId}): credit score ${user.creditScore}`);
       return;
@@ -122,7 +190,6 @@ async function main(argv: string[]) {
     case 'decline':
     case 'activate': {
       const [id] = args;
-      if (!id) throw new Error(`usage: admin ${verb} LOAN_ID`);
       printLoan(await call<Loan>('POST', `/admin/loans/${encodeURIComponent(id)}/${verb}`));
       return;
     }
@@ -160,9 +227,6 @@ async function main(argv: string[]) {
       return;
     }
     case 'send-reminders': {
-      const at = args.indexOf('--now');
-      const now = at >= 0 ? args[at + 1] : undefined;
-      if (at >= 0 && !now) throw new Error('--now needs an ISO date-time, such as 2027-01-20T10:00:00+01:00');
       const report = await call<{
         ran: boolean;
         now?: string;
@@ -174,7 +238,8 @@ async function main(argv: string[]) {
       }
       for (const r of report.sent)
         console.log(`sent  ${r.kind}  loan ${r.loanId}  instalment #${r.installmentNumber}  to ${r.phone}`);
-      console.log(`${report.sent.length} reminder(s) sent as of ${report.now}`);
+      const asOf = report.now ? `${lagosIsoMinute(new Date(report.now))} Lagos time` : 'now';
+      console.log(`${report.sent.length} reminder(s) sent as of ${asOf}`);
       return;
     }
     case 'refunds': {

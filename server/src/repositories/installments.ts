@@ -1,4 +1,5 @@
 import type { Queryable } from '@velkora/db';
+import { startOfLagosDay } from '../dates.ts';
 import type { InstallmentRow } from './loans.ts';
 
 /** Loans' monthly instalments. */
@@ -42,12 +43,16 @@ export function installmentsRepository(db: Queryable) {
         [loanId, number, amount, dueDate.toISOString()],
       );
     },
-    /** Pending instalments of active loans due before `now` become overdue; gives how many. */
+    /**
+     * Pending instalments of active loans due on a Lagos day before `now`'s become overdue; gives
+     * how many. Compared with the start of today in Lagos, so that a due date stored with any time
+     * of day (older schedules kept the activation's) counts by its day alone.
+     */
     async markOverdue(now: Date) {
       const result = await db.query(
         `update installments i set status = 'overdue'
          from loans l where l.id = i.loan_id and l.status = 'active' and i.status = 'pending' and i.due_date < $1`,
-        [now.toISOString()],
+        [startOfLagosDay(now).toISOString()],
       );
       return result.rowCount;
     },

@@ -2,12 +2,12 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { admin } from '@velkora/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../context.ts';
+import { lagosIsoMinute, parseDateTime } from '../dates.ts';
 import { conflict, HttpError, notFound } from '../errors.ts';
 import { toLoan } from '../repositories/loans.ts';
 import { toRefund } from '../repositories/refunds.ts';
 import { userPresenter } from '../repositories/users.ts';
 
-const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/;
 const digest = (value: string) => createHash('sha256').update(value).digest();
 
 /** The business's own operations, used by the back-office CLI; authorised by the admin token. */
@@ -77,14 +77,22 @@ const adminRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, 
     return run.ran ? { expired: run.value, running: false } : { expired: 0, running: true };
   });
 
-  // POST /admin/send-reminders: the reminder job as of a given moment (support, tests), or now.
+  // POST /admin/send-reminders: the reminder job as of a given moment, or now. A moment still to
+  // come is refused outside development: what it sent would be recorded as sent, and the real
+  // reminders would then never go out on their days.
   app.post('/admin/send-reminders', { schema: admin['POST /admin/send-reminders'] }, async (request) => {
     const at = request.body?.now;
-    const now = at === undefined ? new Date() : new Date(at);
-    if (at !== undefined && (!ISO_DATE_TIME.test(at) || Number.isNaN(now.getTime())))
+    const present = new Date();
+    const now = at === undefined ? present : parseDateTime(at);
+    if (!now)
       throw new HttpError(
         400,
-        'now must be an ISO date-time with its offset, such as 2027-01-20T10:00:00+01:00',
+        'now must be an ISO date-time with its offset, on a day that exists, such as 2027-01-20T10:00:00+01:00',
+      );
+    if (now > present && !ctx.config.devMode)
+      throw new HttpError(
+        400,
+        `now must not be after the present (${lagosIsoMinute(present)} Lagos time); reminders for a later moment go out when it comes`,
       );
     const run = await ctx.db.runExclusive('send-reminders', () => ctx.notices.sendReminders(now));
     return run.ran ? { ran: true, now: now.toISOString(), sent: run.value } : { ran: false, sent: [] };

@@ -1,5 +1,6 @@
 import type { Database, Queryable } from '@velkora/db';
 import { Decimal } from 'decimal.js';
+import { dueDateAfter } from '../dates.ts';
 import { conflict, notFound } from '../errors.ts';
 import { installmentsRepository } from '../repositories/installments.ts';
 import { loansRepository, type LoanRow } from '../repositories/loans.ts';
@@ -46,7 +47,7 @@ export function loanLifecycle(db: Database, onChange: (loan?: LoanRow) => void =
         const amounts = schedule(total, down, monthly, loan.term);
         const installments = installmentsRepository(tx);
         for (const [i, amount] of amounts.entries())
-          await installments.add(loanId, i + 1, amount, addMonths(now, i + 1));
+          await installments.add(loanId, i + 1, amount, dueDateAfter(now, i + 1));
         return (await loansRepository(tx).setStatus(loanId, 'active'))!;
       }),
 
@@ -73,7 +74,7 @@ export function loanLifecycle(db: Database, onChange: (loan?: LoanRow) => void =
       return expired;
     },
 
-    /** Marks pending instalments of active loans whose due date has passed as overdue. */
+    /** Marks pending instalments of active loans whose Lagos due day has ended as overdue. */
     async sweepOverdue(now = new Date()) {
       const overdue = await installmentsRepository(db).markOverdue(now);
       if (overdue > 0) onChange();
@@ -92,15 +93,4 @@ export function schedule(total: string, down: string, monthly: string, term: num
   const amounts = Array.from({ length: term - 1 }, () => regular);
   amounts.push(due.minus(regular.times(term - 1)));
   return amounts.map((amount) => amount.toFixed());
-}
-
-/** The same day `months` later, or the month's last day when it is shorter (31 Jan + 1 = 28/29 Feb). */
-export function addMonths(date: Date, months: number): Date {
-  const result = new Date(date);
-  const day = result.getUTCDate();
-  result.setUTCDate(1);
-  result.setUTCMonth(result.getUTCMonth() + months);
-  const lastDay = new Date(Date.UTC(result.getUTCFullYear(), result.getUTCMonth() + 1, 0)).getUTCDate();
-  result.setUTCDate(Math.min(day, lastDay));
-  return result;
 }

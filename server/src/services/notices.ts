@@ -1,22 +1,17 @@
 import type { Database } from '@velkora/db';
 import type { FastifyBaseLogger } from 'fastify';
+import { DAY_MS, lagosDate, lagosDay, lagosHour } from '../dates.ts';
 import type { LoanRow } from '../repositories/loans.ts';
 import { remindersRepository } from '../repositories/reminders.ts';
 import type { SmsKind, SmsProvider } from './sms.ts';
 
 export type ReminderKind = 'due-soon' | 'due-today' | 'overdue';
 
-/** Lagos keeps West Africa Time all year (UTC+1, no daylight saving). */
-const LAGOS_OFFSET_MS = 60 * 60_000;
-const DAY_MS = 86_400_000;
 /** No reminder between 21:00 and 08:00 Lagos time; the first run from 08:00 sends what waited. */
 export const QUIET_FROM_HOUR = 21;
 export const QUIET_UNTIL_HOUR = 8;
 /** The "due soon" reminder goes out this many days before the due date. */
 export const DUE_SOON_DAYS = 3;
-
-const lagosDay = (at: Date) => Math.floor((at.getTime() + LAGOS_OFFSET_MS) / DAY_MS);
-const lagosHour = (at: Date) => new Date(at.getTime() + LAGOS_OFFSET_MS).getUTCHours();
 
 export const isQuietHour = (now: Date) => {
   const hour = lagosHour(now);
@@ -43,15 +38,6 @@ export function reminderFor(
 
 const naira = (amount: string | number) =>
   `₦${Number(amount).toLocaleString('en-NG', { maximumFractionDigits: 3 })}`;
-
-/** "23 Jan 2027", the due date as a Lagos calendar day. */
-export const lagosDate = (at: Date) =>
-  at.toLocaleDateString('en-GB', {
-    timeZone: 'Africa/Lagos',
-    day: 'numeric',
-    month: 'short',
-    year: 'numeric',
-  });
 
 function reminderText(
   kind: ReminderKind,
