@@ -3,7 +3,7 @@ import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { build as buildApp } from '../src/app.ts';
-import { ADMIN_TOKEN, applyBody, build, customer, KYC_BODY, product } from './helpers/app.ts';
+import { activeLoan, ADMIN_TOKEN, applyBody, build, customer, KYC_BODY, product } from './helpers/app.ts';
 import { cli } from './helpers/cli.ts';
 
 describe('back-office', () => {
@@ -57,6 +57,54 @@ describe('back-office', () => {
     const wrongToken = await cli(server, ['users'], { ADMIN_TOKEN: 'nope' });
     assert.match(wrongToken.out, /Invalid admin token/);
     assert.equal((await fetch(`${server.url}/admin/users`)).status, 401);
+  });
+
+  test('every verb refuses an option or an argument it does not take, and does nothing', async (t) => {
+    const server = await build(t);
+    const ada = await customer(server, 'ada');
+    const { id } = await activeLoan(server, ada, 'samsung-galaxy-a15', 3);
+    // Past due, so that a sweep that ran despite the bad option would show.
+    await server.db.query(`update installments set due_date = now() - interval '2 days' where loan_id = $1`, [
+      id,
+    ]);
+    const bad: Array<[string[], RegExp]> = [
+      [['send-reminders', '--bogus'], /Unknown option "--bogus" for send-reminders/],
+      [['send-reminders', '--now=2027-01-20T10:00:00+01:00', '--dry-run'], /Unknown option "--dry-run"/],
+      [['send-reminders', '--now'], /--now needs an ISO date-time/],
+      [['send-reminders', '--now', '--bogus'], /--now needs an ISO date-time/],
+      [['sweep-overdue', '--bogus'], /Unknown option "--bogus" for sweep-overdue/],
+      [['sweep-overdue', 'now'], /Unexpected argument "now"/],
+      [['sweep-expired', '-f'], /Unknown option "-f"/],
+      [['users', '--all'], /Unknown option "--all" for users/],
+      [['loans', '--customr', ada.email], /Unknown option "--customr" for loans/],
+      [['loans', '--customer'], /--customer needs a record id/],
+      [['loans', '--customer', ada.email, '--email', ada.email], /Name the customer once/],
+      [['loans', ada.email], /Unexpected argument/],
+      [['score', ada.email, '700', '--force'], /Unknown option "--force" for score/],
+      [['score', ada.email, '700', 'extra'], /Unexpected argument "extra"/],
+      [['score', ada.email, 'high'], /must be a number/],
+      [['decline', id, '--reason', 'x'], /Unknown option "--reason" for decline/],
+      [['approve'], /usage: admin approve LOAN_ID/],
+      [['reconcile', '--all'], /Unknown option "--all" for reconcile/],
+      [['refunds', '--bogus'], /Unknown option "--bogus" for refunds/],
+    ];
+    for (const [args, message] of bad) {
+      const res = await cli(server, args);
+      assert.equal(res.code, 1, `${args.join(' ')}: ${res.out}`);
+      assert.match(res.out, message, args.join(' '));
+    }
+    const { rows } = await server.db.query<{ status: string }>(
+      'select status from installments where loan_id = $1',
+      [id],
+    );
+    assert.deepEqual(
+      rows.map((row) => row.status),
+      ['pending', 'pending', 'pending'],
+    );
+    // Options still work in both spellings, and a negative number is an argument.
+    assert.match((await cli(server, ['loans', `--customer=${ada.email}`])).out, new RegExp(id));
+    const negative = await cli(server, ['score', ada.email, '-1']);
+    assert.doesNotMatch(negative.out, /Unknown option/);
   });
 
   test('without ADMIN_TOKEN a token is generated once, kept private, and read by the CLI', async (t) => {

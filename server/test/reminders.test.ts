@@ -131,13 +131,54 @@ describe('the reminder job', () => {
     assert.equal((await outbox(server, phone)).length, 1);
   });
 
-  test('a bad --now is refused with the form expected', async (t) => {
+  test('a bad --now is refused with the form expected, and sends nothing', async (t) => {
     const server = await build(t);
-    for (const now of ['tomorrow', '2027-01-20', '2027-13-45T10:00:00+01:00']) {
+    const phone = '+2348030000004';
+    await loanDueAt(server, phone);
+    // 30 February would otherwise run as 2 March, 24:00 as the next day.
+    const bad = [
+      'tomorrow',
+      '2027-01-20',
+      '2027-13-45T10:00:00+01:00',
+      '2027-02-30T10:00:00+01:00',
+      '2027-01-22T24:00:00+01:00',
+      '2027-01-23T10:00:00+25:00',
+    ];
+    for (const now of bad) {
       const result = await cli(server, ['send-reminders', '--now', now]);
-      assert.notEqual(result.code, 0);
-      assert.match(result.out, /ISO date-time/);
+      assert.equal(result.code, 1, now);
+      assert.match(result.out, /ISO date-time/, now);
+      const reply = await server.admin('POST', '/admin/send-reminders', { now });
+      assert.equal(reply.status, 400, now);
+      assert.match(reply.body.message, /ISO date-time/, now);
     }
+    assert.deepEqual(await outbox(server, phone), []);
+  });
+
+  test('outside development a --now after the present is refused and nothing is recorded as sent', async (t) => {
+    const server = await build(t, { devMode: false });
+    const phone = '+2348030000005';
+    await loanDueAt(server, phone);
+    const future = new Date(Date.now() + 3_600_000).toISOString();
+    for (const now of ['2099-01-23T10:00:00+01:00', future]) {
+      const result = await cli(server, ['send-reminders', '--now', now]);
+      assert.equal(result.code, 1, result.out);
+      assert.match(result.out, /error: now must not be after the present/);
+    }
+    // The present, or a moment before it, runs as usual.
+    const result = await cli(server, [
+      'send-reminders',
+      '--now',
+      new Date(Date.now() - 60_000).toISOString(),
+    ]);
+    assert.equal(result.code, 0, result.out);
+    assert.match(result.out, /reminder\(s\) sent as of \d{4}-\d{2}-\d{2} \d{2}:\d{2} Lagos time/);
+    const { rows } = await server.db.query('select * from reminders_sent');
+    assert.deepEqual(rows, []);
+    assert.deepEqual(
+      server.sms.entries.filter((entry) => ['due-soon', 'due-today', 'overdue'].includes(entry.kind)),
+      [],
+    );
   });
 });
 
