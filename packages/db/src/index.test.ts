@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
 import {
   chmodSync,
+  existsSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
@@ -19,6 +21,7 @@ import {
   FolderError,
   isConnectionError,
   loadMigrations,
+  lockFolder,
   migrate,
   openDatabase,
   openTestDatabase,
@@ -240,8 +243,108 @@ describe('embedded database folder', () => {
     writeFileSync(join(dir, 'velkora.lock'), '2147483646\n');
     const again = await openDatabase({ dataDir: dir });
     t.after(() => again.close());
-    assert.equal(readFileSync(join(dir, 'velkora.lock'), 'utf8').trim(), String(process.pid));
+    assert.equal(readFileSync(join(dir, 'velkora.lock'), 'utf8').split('\n')[0], String(process.pid));
   });
+
+  const ownStat = existsSync('/proc/self/stat') ? readFileSync('/proc/self/stat', 'utf8') : undefined;
+  const startOf = (stat: string) => stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19];
+  const boot = () => readFileSync('/proc/sys/kernel/random/boot_id', 'utf8').trim();
+  const lockOf = (dir: string) => readFileSync(join(dir, 'velkora.lock'), 'utf8');
+
+  test(
+    'a lock whose owner is gone is taken over, even when we have its pid (PID 1 in a container)',
+    { skip: !ownStat },
+    async (t) => {
+      const start = startOf(ownStat!);
+      const ours = `${process.pid}\n${start}\n${boot()}\n`;
+      const cases: Array<[string, string]> = [
+        ['our pid, written before the start time was kept', `${process.pid}\n`],
+        ['our pid, another start time', `${process.pid}\n${Number(start) - 1}\n${boot()}\n`],
+        ['our pid, another boot', `${process.pid}\n${start}\n00000000-0000-0000-0000-000000000000\n`],
+        // The pid now belongs to another live process (our parent), which started at another time.
+        ['a live process that reused the pid', `${process.ppid}\n1\n${boot()}\n`],
+        [
+          'a live process from before a reboot',
+          `${process.ppid}\n${startOf(readFileSync(`/proc/${process.ppid}/stat`, 'utf8'))}\nold-boot\n`,
+        ],
+      ];
+      for (const [name, lock] of cases) {
+        const dir = join(fresh(t), 'db');
+        mkdirSync(dir, { mode: 0o700 });
+        writeFileSync(join(dir, 'velkora.lock'), lock);
+        const db = await openDatabase({ dataDir: dir });
+        assert.equal(lockOf(dir), ours, name);
+        await db.close();
+        assert.equal(existsSync(join(dir, 'velkora.lock')), false, name);
+      }
+    },
+  );
+
+  test(
+    'a live owner is waited for a moment, then refused; one that exits meanwhile hands the folder over',
+    { skip: !ownStat },
+    async (t) => {
+      const sleeper = () => {
+        const child = spawn('sleep', ['30']);
+        t.after(() => child.kill('SIGKILL'));
+        return child;
+      };
+      const lockBy = (pid: number) => {
+        const dir = join(fresh(t), 'db');
+        mkdirSync(dir, { mode: 0o700 });
+        const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+        writeFileSync(join(dir, 'velkora.lock'), `${pid}\n${startOf(stat)}\n${boot()}\n`);
+        return dir;
+      };
+
+      const live = sleeper();
+      const busy = lockBy(live.pid!);
+      const asked = Date.now();
+      await assert.rejects(lockFolder(busy, 'database', { waitMs: 300 }), (error: Error) => {
+        assert.ok(error instanceof FolderError);
+        assert.match(error.message, new RegExp(`in use by process ${live.pid}`));
+        return true;
+      });
+      assert.ok(Date.now() - asked >= 300, 'waited before refusing');
+
+      const exiting = sleeper();
+      const handed = lockBy(exiting.pid!);
+      setTimeout(() => exiting.kill('SIGKILL'), 200);
+      const release = await lockFolder(handed, 'database', { waitMs: 3000 });
+      assert.equal(lockOf(handed).split('\n')[0], String(process.pid));
+      release();
+    },
+  );
+
+  test(
+    'a start right after the owner was killed with SIGKILL opens the folder',
+    { skip: !ownStat },
+    async (t) => {
+      const dir = join(fresh(t), 'db');
+      const owner = spawn(
+        process.execPath,
+        [
+          '--import',
+          'tsx',
+          '-e',
+          `import(${JSON.stringify(new URL('./index.ts', import.meta.url).href)}).then((m) => m.openDatabase({ dataDir: process.argv[1] })).then(() => console.log('ready'))`,
+          dir,
+        ],
+        { stdio: ['ignore', 'pipe', 'inherit'] },
+      );
+      t.after(() => owner.kill('SIGKILL'));
+      await new Promise<void>((resolve, reject) => {
+        owner.stdout.on('data', (chunk: Buffer) => chunk.toString().includes('ready') && resolve());
+        owner.on('exit', (code) => reject(new Error(`the owner exited early (${code})`)));
+      });
+      assert.equal(lockOf(dir).split('\n')[0], String(owner.pid));
+      owner.kill('SIGKILL');
+      const db = await openDatabase({ dataDir: dir });
+      t.after(() => db.close());
+      assert.equal((await db.query<{ one: number }>('select 1 as one')).rows[0].one, 1);
+      assert.equal(lockOf(dir).split('\n')[0], String(process.pid));
+    },
+  );
 });
 
 describe('each service keeps its own migration record', () => {

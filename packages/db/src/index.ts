@@ -121,7 +121,7 @@ export async function openDatabase(options: OpenOptions = {}): Promise<Database>
 async function openPglite(dataDir?: string): Promise<Database> {
   // One process per folder: two writers on one embedded database lose each other's commits.
   const folder = dataDir ? privateFolder(dataDir) : undefined;
-  const release = folder ? lockFolder(folder) : () => {};
+  const release = folder ? await lockFolder(folder) : () => {};
   let db: PGlite;
   try {
     db = await PGlite.create(folder, {
