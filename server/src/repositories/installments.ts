@@ -45,8 +45,8 @@ export function installmentsRepository(db: Queryable) {
     },
     /**
      * Pending instalments of active loans due on a Lagos day before `now`'s become overdue; gives
-     * how many. Compared with the start of today in Lagos, so that a due date stored with any time
-     * of day (older schedules kept the activation's) counts by its day alone.
+     * how many. Compared with the start of today in Lagos, so that a due date counts by its Lagos
+     * day alone, whatever its time of day.
      */
     async markOverdue(now: Date) {
       const result = await db.query(
