@@ -169,12 +169,13 @@ export async function build(config: Config, options: BuildOptions = {}) {
     }),
     catalogue,
     lifecycle,
-    applications: applicationService(db, config, {
+    applications: applicationService(db, config, bvn, {
       onApplied: (loan) => {
         catalogue.invalidate();
         loanLists.invalidate(loan.clerk_id);
         backoffice.afterApply(loan.id);
       },
+      onExpired: (loan) => loanLists.invalidate(loan.clerk_id),
     }),
     loanLists,
     payments,

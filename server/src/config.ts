@@ -48,6 +48,8 @@ export interface Config {
   applicationExpiryDays: number;
   /** Applications without a down payment one customer may have open at once. */
   maxOpenApplications: number;
+  /** Units of each product that open applications may not hold: kept for customers who pay. */
+  stockReserve: number;
   /** Selfies one customer may upload in 24 hours. */
   uploadDailyLimit: number;
   logLevel: string;
@@ -95,6 +97,7 @@ const settings = z
       .optional(),
     APPLICATION_EXPIRY_DAYS: setting.count(7, { max: 365 }),
     MAX_OPEN_APPLICATIONS: setting.count(3, { max: 100 }),
+    STOCK_RESERVE: setting.count(0, { min: 0, max: 1_000_000 }),
     UPLOAD_DAILY_LIMIT: setting.count(20, { max: 10_000 }),
     LOG_LEVEL: setting.logLevel(),
     SHUTDOWN_TIMEOUT_MS: setting.count(10_000, { min: 0, max: 600_000 }),
@@ -154,6 +157,7 @@ function toConfig(env: z.output<typeof settings>): Config {
     bvnEncryptionKey: env.BVN_ENCRYPTION_KEY,
     applicationExpiryDays: env.APPLICATION_EXPIRY_DAYS,
     maxOpenApplications: env.MAX_OPEN_APPLICATIONS,
+    stockReserve: env.STOCK_RESERVE,
     uploadDailyLimit: env.UPLOAD_DAILY_LIMIT,
     logLevel: env.LOG_LEVEL,
     shutdownTimeoutMs: env.SHUTDOWN_TIMEOUT_MS,

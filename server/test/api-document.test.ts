@@ -38,14 +38,14 @@ describe('API document', () => {
     const ada = await customer(server, 'ada');
     // An older record: grouped fields flat at the top level and a member no longer asked for.
     await server.db.query(
-      `update users set profile = profile || '{"street":"3 Old Rd","nokName":"Emeka","address":{"state":"Lagos","zip":"101"}}'::jsonb
+      `update users set profile = profile || '{"street":"3 Old Rd","nokName":"Emeka","address":{"state":"Lagos","lga":"Ikeja","zip":"101"}}'::jsonb
         where id = $1`,
       [ada.userId],
     );
     const [record] = (await server.call('GET', '/api/users', { token: ada.token })).body;
     assert.equal(record.street, '3 Old Rd');
     assert.equal(record.nokName, 'Emeka');
-    assert.deepEqual(record.address, { state: 'Lagos', zip: '101' });
+    assert.deepEqual(record.address, { state: 'Lagos', lga: 'Ikeja', zip: '101' });
     assert.equal(record.phone, '+2348012345678');
     assert.match(record.createdAt, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
 

@@ -118,3 +118,75 @@ describe('fair stock', { timeout: 600_000 }, () => {
     assert.equal(await storedStock(server, 'tecno-camon-30'), stock + 1);
   });
 });
+
+describe('stock across customers', { timeout: 600_000 }, () => {
+  test('open applications leave the reserve alone; a decline gives its unit back at once', async (t) => {
+    const server = await build(t, { stockReserve: 1 });
+    const [ada, bola, chidi] = [
+      await customer(server, 'ada'),
+      await customer(server, 'bola'),
+      await customer(server, 'chidi'),
+    ];
+    await server.db.query(`update products set stock = 3 where slug = 'tecno-camon-30'`);
+    const first = await apply(server, ada, 'tecno-camon-30');
+    assert.equal(first.status, 201);
+    assert.equal((await apply(server, bola, 'tecno-camon-30')).status, 201);
+    const refused = await apply(server, chidi, 'tecno-camon-30');
+    assert.equal(refused.status, 400);
+    assert.match(refused.body.message, /is out of stock/);
+    assert.equal(await storedStock(server, 'tecno-camon-30'), 1, 'the reserve is untouched');
+
+    await server.admin('POST', `/admin/loans/${first.body.application._id}/decline`);
+    assert.equal(await storedStock(server, 'tecno-camon-30'), 2);
+    assert.equal((await apply(server, chidi, 'tecno-camon-30')).status, 201);
+  });
+
+  test('an application past its time frees its unit for the next customer before any sweep', async (t) => {
+    const server = await build(t, { applicationExpiryDays: 7 });
+    const [ada, bola] = [await customer(server, 'ada'), await customer(server, 'bola')];
+    await server.db.query(`update products set stock = 1 where slug = 'tecno-camon-30'`);
+    const held = (await apply(server, ada, 'tecno-camon-30')).body.application._id;
+    assert.equal((await apply(server, bola, 'tecno-camon-30')).status, 400);
+
+    await server.db.query(`update loans set created_at = now() - interval '8 days' where id = $1`, [held]);
+    const taken = await apply(server, bola, 'tecno-camon-30');
+    assert.equal(taken.status, 201, JSON.stringify(taken.body));
+    const old = await server.call('GET', `/api/loan/apply/${held}`, { token: ada.token });
+    assert.equal(old.body.application.status, 'expired');
+    assert.equal(await storedStock(server, 'tecno-camon-30'), 0);
+    const listed = await server.call('POST', '/api/loan/my-loans', {
+      token: ada.token,
+      body: { clerkId: ada.clerkId },
+    });
+    assert.equal(listed.body.loans[0].status, 'expired', "the owner's list shows it at once");
+  });
+
+  test('the last unit, two customers at once: one gets it, on every round', async (t) => {
+    // On PostgreSQL (TEST_DATABASE_URL) the two applications run on two connections.
+    const server = await build(t, { stockReserve: 1, applicationExpiryDays: 7 });
+    const pairs = [];
+    for (let i = 0; i < 4; i++)
+      pairs.push([await customer(server, `a${i}`), await customer(server, `b${i}`)]);
+    for (const [i, [a, b]] of pairs.entries()) {
+      // Even rounds: a free unit; odd rounds: the unit the last round's winner holds, now past its time.
+      if (i % 2 === 0) await server.db.query(`update loans set status = 'declined' where status = 'pending'`);
+      else
+        await server.db.query(
+          `update loans set created_at = now() - interval '8 days' where status = 'pending'`,
+        );
+      await server.db.query(`update products set stock = $1 where slug = 'tecno-camon-30'`, [
+        i % 2 === 0 ? 2 : 1,
+      ]);
+      const replies = await Promise.all([
+        apply(server, a, 'tecno-camon-30'),
+        apply(server, b, 'tecno-camon-30'),
+      ]);
+      assert.deepEqual(
+        replies.map((r) => r.status).sort(),
+        [201, 400],
+        `round ${i}: ${JSON.stringify(replies.map((r) => r.body.message))}`,
+      );
+      assert.equal(await storedStock(server, 'tecno-camon-30'), 1, `round ${i}`);
+    }
+  });
+});

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { build, customer, KYC_BODY } from './helpers/app.ts';
+import { applyBody, build, customer, KYC_BODY, product } from './helpers/app.ts';
 import { cli } from './helpers/cli.ts';
 
 describe('the account e-mail comes from the auth service', { timeout: 600_000 }, () => {
@@ -126,5 +126,138 @@ describe('KYC completeness is checked on the server', { timeout: 600_000 }, () =
     assert.equal((await put({ ...KYC_BODY, kycCompleted: false })).status, 200);
     const done = await put({ kycCompleted: true });
     assert.equal(done.status, 200, JSON.stringify(done.body));
+  });
+
+  test('a completed profile stays complete and valid on every save, flag sent or not', async (t) => {
+    const server = await build(t);
+    const ada = await customer(server, 'ada');
+    const put = (body: unknown) => server.call('PUT', `/api/users/${ada.userId}`, { token: ada.token, body });
+    const read = async () => (await server.call('GET', '/api/users', { token: ada.token })).body[0];
+    const before = await read();
+    const cases: Array<[string, Record<string, unknown>, RegExp]> = [
+      [
+        'everything cleared at once',
+        { phone: 'none', bvn: '', firstName: '', address: null },
+        /missing firstName, bvn, address\.state, address\.lga/,
+      ],
+      ['no phone', { phone: '' }, /missing phone/],
+      ['phone that is not one', { phone: 'none' }, /phone must be in \+234 form/],
+      ['BVN cleared', { bvn: '' }, /missing bvn/],
+      ['address dropped', { address: null }, /missing address\.state, address\.lga/],
+      ['LGA emptied', { address: { lga: '' } }, /missing address\.lga/],
+      [
+        'new state, old LGA kept',
+        { address: { state: 'Abuja' } },
+        /address\.lga must be one of the LGAs of Abuja/,
+      ],
+      ['date of birth emptied', { dob: '', kycCompleted: true }, /missing dob/],
+      ['the flag withdrawn', { kycCompleted: false, bvn: '' }, /cannot be withdrawn/],
+    ];
+    for (const [name, body, message] of cases) {
+      const res = await put(body);
+      assert.equal(res.status, 400, `${name}: ${JSON.stringify(res.body)}`);
+      assert.match(res.body.message, message, name);
+    }
+    const { updatedAt: _a, ...unchanged } = await read();
+    const { updatedAt: _b, ...expected } = before;
+    assert.deepEqual(unchanged, expected, 'a refused save writes nothing');
+
+    // The saves the app makes still go through: a dialog's fields, a whole account-settings body,
+    // a section cleared of optional fields.
+    const saves: Array<[string, Record<string, unknown>]> = [
+      [
+        'address dialog',
+        { address: { street: '5 Ahmadu Bello Way', city: 'Garki', state: 'Abuja', lga: 'Municipal' } },
+      ],
+      ['bio dialog', { firstName: 'Adaeze', phone: '+2348011112222', gender: 'Female', maritalStatus: '' }],
+      ['employment cleared', { employment: { status: '', monthlyIncome: '', placeOfWork: '' } }],
+      ['whole body as read', { ...KYC_BODY, bvn: before.bvn, photoUrl: null }],
+      ['picture only', { photoUrl: '' }],
+    ];
+    for (const [name, body] of saves) {
+      const res = await put(body);
+      assert.equal(res.status, 200, `${name}: ${JSON.stringify(res.body)}`);
+    }
+  });
+
+  test('choices must come from the lists, and a date of birth makes the customer 18 to 100', async (t) => {
+    const server = await build(t);
+    const ada = await customer(server, 'ada', { kyc: false, score: 0 });
+    const put = (body: unknown) => server.call('PUT', `/api/users/${ada.userId}`, { token: ada.token, body });
+    // Today in Lagos (UTC+1), and a date that many years before it.
+    const lagos = new Date(Date.now() + 3_600_000);
+    const yearsAgo = (years: number, days = 0) => {
+      const d = new Date(
+        Date.UTC(lagos.getUTCFullYear() - years, lagos.getUTCMonth(), lagos.getUTCDate() + days),
+      );
+      return d.toISOString().slice(0, 10);
+    };
+    const refused: Array<[string, Record<string, unknown>, RegExp]> = [
+      ['gender', { gender: 'Banana' }, /gender must be one of Male, Female/],
+      ['marital status', { maritalStatus: 'Complicated' }, /maritalStatus must be one of/],
+      [
+        'state',
+        { address: { ...KYC_BODY.address, state: 'Atlantis' } },
+        /address\.state must be one of Lagos, Abuja/,
+      ],
+      ['state in other case', { address: { ...KYC_BODY.address, state: 'lagos' } }, /address\.state must be/],
+      [
+        'LGA of another state',
+        { address: { ...KYC_BODY.address, lga: 'Bwari' } },
+        /address\.lga must be one of the LGAs of Lagos/,
+      ],
+      [
+        'employment status',
+        { employment: { ...KYC_BODY.employment, status: 'Astronaut' } },
+        /employment\.status must be one of/,
+      ],
+      ['born in 2030', { dob: '2030-01-01' }, /at least 18/],
+      ['18 tomorrow', { dob: yearsAgo(18, 1) }, /at least 18/],
+      ['101 today', { dob: yearsAgo(101) }, /at most 100/],
+      ['no such day', { dob: '1990-02-30' }, /calendar date written YYYY-MM-DD/],
+      ['not a date', { dob: '12/05/1990' }, /calendar date/],
+    ];
+    for (const [name, change, message] of refused) {
+      // With the flag and without it: a new value is checked either way.
+      for (const body of [{ ...KYC_BODY, ...change }, change]) {
+        const res = await put(body);
+        assert.equal(res.status, 400, `${name}: ${JSON.stringify(res.body)}`);
+        assert.match(res.body.message, message, name);
+      }
+    }
+    const [record] = (await server.call('GET', '/api/users', { token: ada.token })).body;
+    assert.equal(record.kycCompleted, false);
+    assert.equal(record.gender, undefined);
+
+    for (const dob of [yearsAgo(18), yearsAgo(101, 1)]) {
+      const res = await put({ ...KYC_BODY, dob });
+      assert.equal(res.status, 200, `${dob}: ${JSON.stringify(res.body)}`);
+    }
+  });
+
+  test('an application checks the stored record, not only its flag', async (t) => {
+    const server = await build(t);
+    const ada = await customer(server, 'ada');
+    const device = await product(server, 'tecno-camon-30');
+    // A record flagged complete by an earlier rule, its BVN since gone.
+    await server.db.query('update users set bvn_encrypted = null where id = $1', [ada.userId]);
+    const res = await server.call('POST', '/api/loan/apply', {
+      token: ada.token,
+      body: applyBody(ada.clerkId, device, 3),
+    });
+    assert.equal(res.status, 400);
+    assert.match(res.body.message, /Complete your KYC before applying for a loan: missing bvn/);
+    await server.db.query(`update users set profile = profile || '{"gender":"Banana"}' where id = $1`, [
+      ada.userId,
+    ]);
+    assert.equal(
+      (
+        await server.call('PUT', `/api/users/${ada.userId}`, {
+          token: ada.token,
+          body: { bvn: KYC_BODY.bvn },
+        })
+      ).status,
+      400,
+    );
   });
 });

@@ -150,11 +150,20 @@ describe('the BVN at rest and in replies', { timeout: 600_000 }, () => {
     assert.ok(!printed.out.includes(KYC_BODY.bvn));
 
     // Account settings send back the record as read; a masked copy leaves the number as it is.
-    await server.call('PUT', `/api/users/${ada.userId}`, {
+    const sentBack = await server.call('PUT', `/api/users/${ada.userId}`, {
       token: ada.token,
-      body: { bvn: '*******8901', kycCompleted: true },
+      body: { ...KYC_BODY, bvn: '*******8901', firstName: 'Adaeze' },
     });
+    assert.equal(sentBack.status, 200, JSON.stringify(sentBack.body));
+    assert.equal(sentBack.body.user.firstName, 'Adaeze');
     assert.equal((await server.call('GET', '/api/users', { token: ada.token })).body[0].bvn, KYC_BODY.bvn);
+    // A mask of some other number is no copy of this one.
+    const other = await server.call('PUT', `/api/users/${ada.userId}`, {
+      token: ada.token,
+      body: { bvn: '*******1234' },
+    });
+    assert.equal(other.status, 400);
+    assert.match(other.body.message, /bvn must be exactly 11 digits/);
   });
 
   test('older records with the BVN in the profile JSON are sealed at start', async (t) => {

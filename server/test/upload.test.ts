@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
 import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { describe, test } from 'node:test';
 import sharp from 'sharp';
+import { decodes, MAX_PIXELS, STORED_SIDE } from '../src/routes/upload.ts';
 import { build, customer, type TestServer } from './helpers/app.ts';
 import { CAMERA_JPEG, jpegBytes } from './helpers/files.ts';
 
@@ -21,6 +23,25 @@ const uploader =
 
 /** Only the first three bytes of a JPEG, then nothing a decoder can read. */
 const JPEG_LOOKING = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(4000, 0x11)]);
+
+/** A 50-megapixel picture as a phone's main camera takes it. */
+const PHONE_JPEG = await sharp({
+  create: { width: 8660, height: 5774, channels: 3, background: { r: 90, g: 140, b: 200 } },
+})
+  .jpeg({ quality: 80 })
+  .toBuffer();
+
+/** The camera JPEG with its frame header claiming `width` × `height`: refused before decoding. */
+function claimingSize(width: number, height: number) {
+  const bytes = Buffer.from(CAMERA_JPEG);
+  for (let i = 2; i < bytes.length - 9; i++)
+    if (bytes[i] === 0xff && bytes[i + 1] >= 0xc0 && bytes[i + 1] <= 0xc2) {
+      bytes.writeUInt16BE(height, i + 5);
+      bytes.writeUInt16BE(width, i + 7);
+      return bytes;
+    }
+  throw new Error('no frame header');
+}
 
 describe('selfie uploads', { timeout: 600_000 }, () => {
   test('a decodable JPEG is stored re-encoded under a random name, without its metadata', async (t) => {
@@ -106,5 +127,46 @@ describe('selfie uploads', { timeout: 600_000 }, () => {
     assert.match(name, /^[0-9a-f]{32}\.jpg$/);
     assert.ok(lines.join('').includes('picture uploaded'), 'the upload was logged');
     assert.ok(!lines.join('').includes(name.slice(0, 32)), 'the name is not in the log');
+  });
+
+  test('a 50-megapixel phone picture is accepted and stored small; a header past the limit is refused undecoded', async (t) => {
+    const server = await build(t);
+    const ada = await customer(server, 'ada');
+    const upload = uploader(server);
+    assert.ok(PHONE_JPEG.length < 5 * 1024 * 1024);
+    const res = await upload(PHONE_JPEG, ada.token);
+    assert.equal(res.status, 200, JSON.stringify(res.body));
+    const name = String(res.body.data[0].url).split('/').pop()!;
+    const { width, height } = await sharp(join(server.config.uploadDir, name)).metadata();
+    assert.equal(width, STORED_SIDE);
+    assert.equal(height, Math.round((5774 / 8660) * STORED_SIDE));
+
+    const started = decodes.started;
+    const huge = await upload(claimingSize(20_000, 20_000), ada.token);
+    assert.equal(huge.status, 400);
+    assert.match(huge.body.message, new RegExp(`at most ${MAX_PIXELS / 1_000_000} megapixels`));
+    assert.equal(decodes.started, started, 'nothing was decoded');
+  });
+
+  test('a burst past the quota is refused before decoding, and decoding goes a few at a time', async (t) => {
+    const server = await build(t, { uploadDailyLimit: 20 });
+    const ada = await customer(server, 'ada');
+    const upload = uploader(server);
+    const [started, peak] = [decodes.started, decodes.peak];
+    const burst = await Promise.all(Array.from({ length: 24 }, () => upload(PHONE_JPEG, ada.token)));
+    const statuses = burst.map((r) => r.status);
+    assert.equal(statuses.filter((s) => s === 200).length, 20, JSON.stringify(statuses));
+    assert.equal(statuses.filter((s) => s === 429).length, 4);
+    assert.equal(decodes.started - started, 20, 'only the pictures within the quota were decoded');
+    assert.ok(decodes.peak <= 2 && peak <= 2, `at most two at once (${decodes.peak})`);
+
+    // A refused picture gives its place back.
+    const bola = await customer(server, 'bola');
+    await server.db.query(
+      `insert into uploads (name, clerk_id, bytes) select md5(g::text) || '.jpg', $1, 1 from generate_series(1, 19) g`,
+      [bola.clerkId],
+    );
+    assert.equal((await upload(JPEG_LOOKING, bola.token)).status, 400);
+    assert.equal((await upload(CAMERA_JPEG, bola.token)).status, 200);
   });
 });

@@ -77,9 +77,21 @@ describe('customer records', () => {
 
     const same = await server.call('PUT', `/api/users/${ada.userId}`, {
       token: ada.token,
-      body: { email: ada.email, clerkId: ada.clerkId, bvn: '', firstName: 'Ada' },
+      body: { email: ada.email, clerkId: ada.clerkId, firstName: 'Ada' },
     });
-    assert.equal(same.status, 200, 'unchanged protected members and an empty bvn pass');
+    assert.equal(same.status, 200, 'unchanged protected members pass');
+    // Before the KYC is completed the BVN may be cleared; after it, not (identity tests).
+    const bola = await customer(server, 'bola', { kyc: false });
+    const cleared = await server.call('PUT', `/api/users/${bola.userId}`, {
+      token: bola.token,
+      body: { bvn: '12345678901' },
+    });
+    assert.equal(cleared.status, 200);
+    const empty = await server.call('PUT', `/api/users/${bola.userId}`, {
+      token: bola.token,
+      body: { bvn: '' },
+    });
+    assert.equal(empty.status, 200, 'an empty bvn clears it on a record not yet through KYC');
   });
 
   test('bad requests get a 4xx with a message naming the problem', async (t) => {

@@ -127,6 +127,39 @@ describe('KycFormScreen', () => {
     expect(logSpy).toHaveBeenCalledWith('KYC form userData:', 'user_me', 'rec1');
   });
 
+  it('keeps what the customer typed before a slow record arrived, and fills the rest from it', async () => {
+    server.script(() => ({
+      delay: 600,
+      body: [
+        {
+          ...ME,
+          firstName: 'Ada',
+          lastName: 'Obi',
+          phone: '08031234567',
+          nokPhone: '08039876543',
+          state: 'Lagos',
+          lga: 'Ikeja',
+          city: 'Ikeja',
+        },
+      ],
+    }));
+    await mount();
+    expect(within(submitButton()).getByText('Submitting...')).toBeTruthy();
+    await type('firstName', 'Adaeze');
+    await type('nokPhone', '0803 111 2222');
+    await type('city', '');
+    await choose('state', 'Abuja');
+    await ready();
+    expect(valueOf('firstName')).toBe('Adaeze');
+    expect(valueOf('nokPhone')).toBe('0803 111 2222');
+    expect(valueOf('city')).toBe('');
+    expect(within(screen.getByTestId('kyc-state')).getByText('Abuja')).toBeTruthy();
+    // The state choice emptied the LGA: the record's Lagos LGA does not come back beside Abuja.
+    expect(within(screen.getByTestId('kyc-lga')).getByText('LGA')).toBeTruthy();
+    expect(valueOf('lastName')).toBe('Obi');
+    expect(valueOf('phone')).toBe('+2348031234567');
+  });
+
   it('submits the whole form in order and goes to the tabs without waiting for the alert', async () => {
     server.script((req) =>
       req.method === 'GET' ? { body: [{ ...ME, dob: '1990-01-02T00:00:00.000Z' }] } : { body: { ok: true } },

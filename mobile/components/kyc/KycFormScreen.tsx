@@ -31,7 +31,14 @@ import { api } from '@/services/api';
 import { useCurrentUser } from '@/services/auth';
 import type { Outcome } from '@/services/backend/outcome';
 import { fetchKycRecord, submitKyc } from '@/services/kyc/kycApi';
-import { checkKycForm, editKycForm, emptyKycForm, KycField, prefillKycForm } from '@/services/kyc/kycForm';
+import {
+  checkKycForm,
+  editKycForm,
+  emptyKycForm,
+  fieldsOfEdit,
+  KycField,
+  prefillKycForm,
+} from '@/services/kyc/kycForm';
 import { useAction } from '@/services/useAction';
 import { useLoad } from '@/services/useLoad';
 import Ionicons from '../icons/Ionicons';
@@ -72,6 +79,8 @@ export function KycFormScreen() {
   const keyboardHeight = useKeyboardHeight();
 
   const [form, setForm] = useState(emptyKycForm);
+  // What the customer has changed; the pre-fill leaves those fields as the customer made them.
+  const edited = useRef(new Set<KycField>());
   const userIdRef = useRef(userId);
   useEffect(() => {
     userIdRef.current = userId;
@@ -101,13 +110,14 @@ export function KycFormScreen() {
   // Before paint, so the button never shows as ready beside fields not yet filled from the record.
   useLayoutEffect(() => {
     if (!userId) return;
-    // Deriving the form from the loaded record is what this effect is for.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    setForm((current) => prefillKycForm(current, record as Record<string, unknown> | null));
+    setForm((current) => prefillKycForm(current, record as Record<string, unknown> | null, edited.current));
   }, [userId, record]);
 
   const edit = useCallback(
-    (field: KycField) => (value: string) => setForm((f) => editKycForm(f, field, value)),
+    (field: KycField) => (value: string) => {
+      for (const changed of fieldsOfEdit(field)) edited.current.add(changed);
+      setForm((f) => editKycForm(f, field, value));
+    },
     [],
   );
 

@@ -2,6 +2,8 @@ import {
   checkKycForm,
   editKycForm,
   emptyKycForm,
+  fieldsOfEdit,
+  KycField,
   KycForm,
   kycRequestBody,
   prefillKycForm,
@@ -140,6 +142,29 @@ describe('pre-fill', () => {
       city: 'Ikeja',
       bvn: '123',
     });
+  });
+
+  it.each([
+    ['a typed name', ['firstName'], { firstName: 'Adaeze' }, { firstName: 'Adaeze', lastName: 'Obi' }],
+    ['a field emptied', ['lastName'], { lastName: '' }, { firstName: 'Ada', lastName: '' }],
+    ['a phone as typed', ['phone'], { phone: '0803 111 2222' }, { phone: '0803 111 2222' }],
+    [
+      'a state choice, with its LGA',
+      fieldsOfEdit('state'),
+      { state: 'Abuja', lga: '' },
+      { state: 'Abuja', lga: '', city: 'Ikeja' },
+    ],
+  ] as const)('leaves %s as the customer made it', (_name, edited, typed, expected) => {
+    const record = {
+      firstName: 'Ada',
+      lastName: 'Obi',
+      phone: '08031234567',
+      state: 'Lagos',
+      lga: 'Ikeja',
+      city: 'Ikeja',
+    };
+    const form = prefillKycForm({ ...emptyKycForm(), ...typed }, record, new Set<KycField>(edited));
+    expect(form).toMatchObject(expected);
   });
 
   it('empties every field but the BVN when there is no record', () => {

@@ -39,20 +39,27 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 /**
  * The form as pre-filled from the customer's record: the top-level fields only (the nested
  * `address`, `employment` and `nextOfKin` groups are not read), phones in "+234" form, and the BVN
- * kept as it is in `current` (it is never read from the record). With no record the other fields empty.
+ * kept as it is in `current` (it is never read from the record). With no record the other fields
+ * empty. A field in `edited` (the customer has changed it) keeps what the customer made of it, so a
+ * record that arrives late never undoes typing.
  */
 export function prefillKycForm(
   current: KycForm,
   record: Record<string, unknown> | null | undefined,
+  edited: ReadonlySet<KycField> = new Set(),
 ): KycForm {
   const next = { ...current };
   for (const field of KYC_FIELDS) {
-    if (field === 'bvn') continue;
-    next[field] = text(record?.[field]);
+    if (field === 'bvn' || edited.has(field)) continue;
+    const value = text(record?.[field]);
+    next[field] = field === 'phone' || field === 'nokPhone' ? normalizePhoneNG(value) : value;
   }
-  next.phone = normalizePhoneNG(next.phone);
-  next.nokPhone = normalizePhoneNG(next.nokPhone);
   return next;
+}
+
+/** The fields one edit of a control changes: a state choice also empties the LGA. */
+export function fieldsOfEdit(field: KycField): KycField[] {
+  return field === 'state' ? ['state', 'lga'] : [field];
 }
 
 /** What the BVN field keeps of a typed text: its digits, at most 11. */

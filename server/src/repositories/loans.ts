@@ -189,6 +189,18 @@ export function loansRepository(db: Queryable) {
           [userId],
         )
       ).rows,
+    /**
+     * A product's applications past their time and still waiting for a down payment, locked; one
+     * another transaction holds (being paid or swept) is left to it.
+     */
+    lockOpenOfProductBefore: async (productId: string, cutoff: string) =>
+      (
+        await db.query<LoanRow>(
+          `select * from loans where product_id = $1 and status in ('pending', 'approved')
+           and not down_payment_completed and created_at < $2 order by created_at for update skip locked`,
+          [productId, cutoff],
+        )
+      ).rows,
     /** The loan, locked until the transaction ends (payment crediting and back-office steps). */
     lockById: (id: string) => one('select * from loans where id = $1 for update', [id]),
     ownedBy: (id: string, clerkId: string) =>

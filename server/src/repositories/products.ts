@@ -53,10 +53,15 @@ export function productsRepository(db: Queryable) {
     byId: async (id: string) =>
       (await db.query<ProductRow>('select * from products where id = $1', [id])).rows[0] as
         ProductRow | undefined,
-    /** Takes one unit out of stock; false when none is left. */
-    async reserve(id: string) {
-      const result = await db.query('update products set stock = stock - 1 where id = $1 and stock > 0', [
+    /** The product, locked until the transaction ends: applications for it take units one at a time. */
+    lockById: async (id: string) =>
+      (await db.query<ProductRow>('select * from products where id = $1 for update', [id])).rows[0] as
+        ProductRow | undefined,
+    /** Takes one unit out of stock, leaving at least `keep`; false when no unit is left above them. */
+    async reserve(id: string, keep = 0) {
+      const result = await db.query('update products set stock = stock - 1 where id = $1 and stock > $2', [
         id,
+        keep,
       ]);
       return result.rowCount > 0;
     },

@@ -20,6 +20,12 @@ export function uploadsRepository(db: Queryable) {
         bytes,
       ]);
     },
+    setBytes: async (name: string, bytes: number) => {
+      await db.query('update uploads set bytes = $2 where name = $1', [name, bytes]);
+    },
+    forget: async (name: string) => {
+      await db.query('delete from uploads where name = $1', [name]);
+    },
     owns: async (name: string, clerkId: string) =>
       (await db.query('select 1 from uploads where name = $1 and clerk_id = $2', [name, clerkId])).rows
         .length > 0,

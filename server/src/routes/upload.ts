@@ -3,18 +3,49 @@ import { unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { api } from '@velkora/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import sharp from 'sharp';
+import sharp, { type Metadata } from 'sharp';
 import type { AppContext } from '../context.ts';
 import { badRequest, HttpError } from '../errors.ts';
 import { uploadsRepository } from '../repositories/uploads.ts';
 import { usersRepository } from '../repositories/users.ts';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
-/** Larger pictures are refused before decoding, so a small file cannot expand into a huge bitmap. */
-const MAX_PIXELS = 40_000_000;
+/**
+ * Pictures with more pixels are refused from their header, before any decoding. Phone cameras
+ * reach 200 megapixels; the decoder shrinks a JPEG while it reads it, so even those stay small.
+ */
+export const MAX_PIXELS = 200_000_000;
+/** The longest side of a stored picture: a profile picture is shown in a small circle. */
+export const STORED_SIDE = 1024;
 const UPLOAD_NAME = /^[0-9a-f]{32}\.jpg$/;
 
-/** The stored file name behind one of this backend's upload addresses, if it is one. */
+/** At most `size` tasks at once, the others waiting in turn; `peak` is the most seen running. */
+export function slots(size: number) {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  const state = {
+    peak: 0,
+    started: 0,
+    async run<T>(task: () => Promise<T>): Promise<T> {
+      if (running >= size) await new Promise<void>((resolve) => waiting.push(resolve));
+      else running += 1;
+      state.peak = Math.max(state.peak, running);
+      state.started += 1;
+      try {
+        return await task();
+      } finally {
+        const next = waiting.shift();
+        if (next) next();
+        else running -= 1;
+      }
+    },
+  };
+  return state;
+}
+
+/** Decoding a picture takes memory by the megapixel: a few at a time in this process. */
+export const decodes = slots(2);
+
 export function uploadNameOf(publicUrl: string, url: string): string | undefined {
   const prefix = `${publicUrl}/uploads/`;
   if (!url.startsWith(prefix)) return undefined;
@@ -23,23 +54,29 @@ export function uploadNameOf(publicUrl: string, url: string): string | undefined
 }
 
 /**
- * The picture decoded as a JPEG and encoded again: anything that does not decode is refused, and
- * nothing of the original's metadata (EXIF location, camera, comments) survives. The camera's
- * orientation is applied to the pixels first.
+ * The picture decoded as a JPEG and encoded again at most `STORED_SIDE` on its longest side:
+ * anything that does not decode is refused, and nothing of the original's metadata (EXIF
+ * location, camera, comments) survives. The camera's orientation is applied to the pixels first.
+ * The resize is part of the decode, so a large picture is never held at full size.
  */
 export async function cleanJpeg(bytes: Buffer): Promise<Buffer> {
-  let format: string | undefined;
+  let header: Metadata | undefined;
   try {
-    format = (await sharp(bytes, { limitInputPixels: MAX_PIXELS }).metadata()).format;
+    header = await sharp(bytes, { limitInputPixels: false }).metadata();
   } catch {
-    format = undefined;
+    header = undefined;
   }
-  if (format !== 'jpeg') throw badRequest('Only JPEG pictures are accepted');
+  if (header?.format !== 'jpeg') throw badRequest('Only JPEG pictures are accepted');
+  if ((header.width ?? 0) * (header.height ?? 0) > MAX_PIXELS)
+    throw badRequest(`The picture is too large: at most ${MAX_PIXELS / 1_000_000} megapixels`);
   try {
-    return await sharp(bytes, { limitInputPixels: MAX_PIXELS, failOn: 'error' })
-      .rotate()
-      .jpeg({ quality: 85, mozjpeg: true })
-      .toBuffer();
+    return await decodes.run(() =>
+      sharp(bytes, { limitInputPixels: MAX_PIXELS, failOn: 'error' })
+        .rotate()
+        .resize(STORED_SIDE, STORED_SIDE, { fit: 'inside', withoutEnlargement: true })
+        .jpeg({ quality: 85, mozjpeg: true })
+        .toBuffer(),
+    );
   } catch {
     throw badRequest('The picture could not be read as a JPEG');
   }
@@ -66,26 +103,33 @@ const uploadRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app,
       bytes = await part.toBuffer();
     }
     if (!bytes) throw badRequest('No file part named "file"');
-    const clean = await cleanJpeg(bytes);
 
+    // The picture's place in the quota is taken before it is decoded, in one transaction on the
+    // customer's record, so a burst past the quota is refused without decoding any of it.
     const name = `${randomBytes(16).toString('hex')}.jpg`;
-    const file = join(ctx.config.uploadDir, name);
-    await writeFile(file, clean, { flag: 'wx', mode: 0o600 });
-    // Counted and recorded in one transaction on the customer's record, so a burst cannot pass the quota.
-    const recorded = await ctx.db.transaction(async (tx) => {
+    const claimed = await ctx.db.transaction(async (tx) => {
       await usersRepository(tx).lockByClerkId(request.clerkId);
       const recent = uploadsRepository(tx);
       if ((await recent.countToday(request.clerkId)) >= limit) return false;
-      await recent.record(name, request.clerkId, clean.length);
+      await recent.record(name, request.clerkId, 0);
       return true;
     });
-    if (!recorded) {
+    if (!claimed) throw new HttpError(429, quotaMessage);
+    const file = join(ctx.config.uploadDir, name);
+    try {
+      const clean = await cleanJpeg(bytes);
+      bytes = undefined;
+      await writeFile(file, clean, { flag: 'wx', mode: 0o600 });
+      await uploads.setBytes(name, clean.length);
+      // The name is the picture's only secret, so it stays out of the log.
+      request.log.info({ bytes: clean.length }, 'picture uploaded');
+    } catch (error) {
+      // A picture refused or not stored gives its place in the quota back.
       await unlink(file).catch(() => {});
-      throw new HttpError(429, quotaMessage);
+      await uploads.forget(name);
+      throw error;
     }
     const url = `${ctx.config.publicUrl}/uploads/${name}`;
-    // The name is the picture's only secret, so it stays out of the log.
-    request.log.info({ bytes: clean.length }, 'picture uploaded');
     return { success: true, message: 'Upload complete', data: [{ secure_url: url, url }] };
   });
 };

@@ -5,7 +5,13 @@ import { badRequest, conflict, forbidden, notFound } from '../errors.ts';
 import { uploadsRepository } from '../repositories/uploads.ts';
 import { EmailTakenError, userPresenter, usersRepository } from '../repositories/users.ts';
 import { maskBvn } from '../services/bvn.ts';
-import { kycProblems, mergeProfile, unknownMembers } from '../services/profile.ts';
+import {
+  changedPaths,
+  kycProblems,
+  mergeProfile,
+  unknownMembers,
+  valueProblems,
+} from '../services/profile.ts';
 import { uploadNameOf } from './upload.ts';
 
 const userRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
@@ -41,8 +47,6 @@ const userRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, {
     const body: ProfileBody = request.body;
     const unknown = unknownMembers(body);
     if (unknown.length > 0) throw badRequest(`Unknown profile members: ${unknown.join(', ')}`);
-    if (typeof body.bvn === 'string' && body.bvn !== '' && !/^\d{11}$/.test(body.bvn))
-      throw badRequest('bvn must be exactly 11 digits');
 
     // Read, check and write under the row's lock, so that two saves at once both keep their fields.
     const { updated, completedNow } = await ctx.db.transaction(async (tx) => {
@@ -70,13 +74,20 @@ const userRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, {
 
       const storedBvn = ctx.bvn.open(user.bvn_encrypted);
       // A masked number sent back (a copy read elsewhere) leaves the stored one as it is.
-      const bvn =
-        body.bvn === undefined || (storedBvn && body.bvn === maskBvn(storedBvn))
-          ? storedBvn
-          : body.bvn || undefined;
+      const maskedCopy = storedBvn !== undefined && body.bvn === maskBvn(storedBvn);
+      if (typeof body.bvn === 'string' && body.bvn !== '' && !maskedCopy && !/^\d{11}$/.test(body.bvn))
+        throw badRequest('bvn must be exactly 11 digits');
+      const bvn = body.bvn === undefined || maskedCopy ? storedBvn : body.bvn || undefined;
       const profile = mergeProfile(user.profile, body);
+      if (user.kyc_completed && body.kycCompleted === false)
+        throw badRequest('kycCompleted cannot be withdrawn once the KYC is completed');
       const kycCompleted = body.kycCompleted ?? user.kyc_completed;
-      if (body.kycCompleted === true) {
+      // What the save changes must be what the forms offer; values an older record already holds
+      // are judged only when the record is, or becomes, KYC-complete.
+      const wrong = valueProblems(profile, { only: changedPaths(user.profile, profile) });
+      if (wrong.length > 0) throw badRequest(wrong.join('; '));
+      // A completed record stays complete on every save, whatever the body says of the flag.
+      if (kycCompleted) {
         const problems = kycProblems({ ...profile, bvn });
         if (problems.length > 0) throw badRequest(`KYC is incomplete: ${problems.join('; ')}`);
       }

@@ -7,6 +7,8 @@ import { newId } from '../ids.ts';
 import { loansRepository, type LoanRow } from '../repositories/loans.ts';
 import { productPhotoUrl, productsRepository } from '../repositories/products.ts';
 import { usersRepository } from '../repositories/users.ts';
+import type { BvnVault } from './bvn.ts';
+import { kycProblems } from './profile.ts';
 
 const FIGURES = [
   'downPayment',
@@ -23,8 +25,12 @@ const FIGURES = [
  */
 export function applicationService(
   db: Database,
-  config: Pick<Config, 'maxOpenApplications' | 'publicUrl'>,
-  { onApplied = () => {} }: { onApplied?: (loan: LoanRow) => void } = {},
+  config: Pick<Config, 'maxOpenApplications' | 'publicUrl' | 'stockReserve' | 'applicationExpiryDays'>,
+  bvn: BvnVault,
+  {
+    onApplied = () => {},
+    onExpired = () => {},
+  }: { onApplied?: (loan: LoanRow) => void; onExpired?: (loan: LoanRow) => void } = {},
 ) {
   return {
     async apply(clerkId: string, body: LoanApplicationBody): Promise<LoanRow> {
@@ -32,11 +38,14 @@ export function applicationService(
       const user = await usersRepository(db).byClerkId(clerkId);
       if (!user) throw badRequest('Create your profile before applying for a loan');
       if (!user.kyc_completed) throw badRequest('Complete your KYC before applying for a loan');
+      // The record itself, not only its flag: a record saved before today's rules may lack a field.
+      const problems = kycProblems({ ...user.profile, bvn: bvn.open(user.bvn_encrypted) });
+      if (problems.length > 0)
+        throw badRequest(`Complete your KYC before applying for a loan: ${problems.join('; ')}`);
       if (!(user.credit_score > 0)) throw badRequest('Your credit assessment is still under review');
 
       const product = await productsRepository(db).byId(body.productId);
       if (!product) throw badRequest('Unknown product');
-      if (product.stock < 1) throw badRequest(`${product.name} is out of stock`);
       if (Number(body.productPrice) !== product.price)
         throw badRequest(`productPrice does not match the price of ${product.name} (${product.price})`);
 
@@ -52,6 +61,8 @@ export function applicationService(
           `Loan figures do not match the ${plan.term}-month plan: ${wrong.map((f) => `${f} should be ${expected[f]}`).join(', ')}`,
         );
 
+      const outOfStock = () => badRequest(`${product.name} is out of stock`);
+      const expired: LoanRow[] = [];
       const created = await db.transaction(async (tx) => {
         // The customer's record is locked, so two applications at once are counted one after the other.
         await usersRepository(tx).lockById(user.id);
@@ -62,8 +73,20 @@ export function applicationService(
           throw badRequest(
             `You can have at most ${config.maxOpenApplications} open applications; pay a down payment or wait for one to expire`,
           );
-        if (!(await productsRepository(tx).reserve(product.id)))
-          throw badRequest(`${product.name} is out of stock`);
+        // Then the product's row: customers applying for its last units take them one at a time.
+        const products = productsRepository(tx);
+        const locked = await products.lockById(product.id);
+        if (!locked) throw badRequest('Unknown product');
+        if (locked.stock <= config.stockReserve) {
+          // Applications past their time give their unit back now rather than at the next sweep.
+          const cutoff = new Date(Date.now() - config.applicationExpiryDays * 86_400_000).toISOString();
+          const loans = loansRepository(tx);
+          for (const stale of await loans.lockOpenOfProductBefore(product.id, cutoff)) {
+            await products.release(product.id);
+            expired.push((await loans.setStatus(stale.id, 'expired', 'expired'))!);
+          }
+        }
+        if (!(await products.reserve(product.id, config.stockReserve))) throw outOfStock();
         return loansRepository(tx).create({
           id: newId(),
           clerk_id: user.clerk_id,
@@ -83,6 +106,7 @@ export function applicationService(
           total_interest: plan.totalInterest,
         });
       });
+      for (const loan of expired) onExpired(loan);
       onApplied(created);
       return created;
     },
