@@ -71,9 +71,13 @@ export async function build(config: Config, options: { db?: Database; logger?: b
     serverFactory: methodOverrideServer,
     // A target the router cannot decode (`/%`) is the caller's fault, told in this service's shape.
     frameworkErrors: (error, _request, reply) =>
-      (reply as FastifyReply)
-        .code(error.statusCode ?? 400)
-        .send(errorBody('request_invalid', 'The request address is malformed.')),
+      error.code === 'FST_ERR_BAD_URL'
+        ? (reply as FastifyReply)
+            .code(400)
+            .send(errorBody('request_invalid', 'The request address is malformed.'))
+        : (reply as FastifyReply)
+            .code(500)
+            .send(errorBody('internal_error', 'Something went wrong on our side. Try again.')),
   });
   // The router reads `//[` as a path, but it names no address (a host that cannot be): 400.
   app.addHook('onRequest', async (request) => {
