@@ -167,7 +167,11 @@ export async function rotateClientToken(
   const token = await reissueClientToken(db, clientId);
   if (form === 'native') reply.header('authorization', token);
   else if (form === 'dev_browser') reply.header(DEV_BROWSER_HEADER, token);
-  else reply.header('set-cookie', clientCookie(settings, token));
+  else {
+    // A client made by this same request was handed a cookie already: only the new one goes out.
+    reply.removeHeader('set-cookie');
+    reply.header('set-cookie', clientCookie(settings, token));
+  }
 }
 
 /** Where the browser kit reads a development browser's new token from. */

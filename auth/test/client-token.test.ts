@@ -149,3 +149,23 @@ test('production: no development browsers, no cookie post without the page origi
     '__client=; Path=/; HttpOnly; Secure; SameSite=None; Max-Age=0',
   );
 });
+
+test('a browser that signs in on its first request is handed one cookie, the new one', async (t) => {
+  const h = await build(t, { clientTrust: false });
+  await h.signUp('first@example.com');
+  const reply = await h.api('POST', '/v1/client/sign_ins', {
+    native: false,
+    headers: { origin: APP },
+    body: { identifier: 'first@example.com', password: PASSWORD },
+  });
+  assert.equal(reply.body.response.status, 'complete');
+  const cookies = reply.headers.getSetCookie();
+  assert.equal(cookies.length, 1, cookies.join('\n'));
+  const token = /^__client=([^;]+)/.exec(cookies[0])![1];
+  const sessionId = reply.body.response.created_session_id;
+  const minted = await h.api('POST', `/v1/client/sessions/${sessionId}/tokens`, {
+    native: false,
+    headers: { cookie: `__client=${token}`, origin: APP },
+  });
+  assert.equal(minted.status, 200);
+});
