@@ -65,12 +65,14 @@ async function start(scryptLogN: number) {
       .response.id;
     await api('POST', `/v1/client/sign_ups/${id}/prepare_verification`, token, { strategy: 'email_code' });
     const code = (await outbox(email)).at(-1)!.code;
-    const done = await api('POST', `/v1/client/sign_ups/${id}/attempt_verification`, token, {
+    const done = await call('POST', `/v1/client/sign_ups/${id}/attempt_verification`, token, {
       strategy: 'email_code',
       code,
     });
-    await api('POST', `/v1/client/sessions/${done.body.response.created_session_id}/touch`, token);
-    return token;
+    // A new session comes with a new client token.
+    const signedIn = done.token as string;
+    await api('POST', `/v1/client/sessions/${done.body.response.created_session_id}/touch`, signedIn);
+    return signedIn;
   }
   const signIn = (token: string, identifier: string, password?: string) =>
     api(

@@ -2,13 +2,15 @@
 // `.env` file beside this repository's package.json (the environment wins); see the README's
 // "Running in production". Builds the web app's export for the public addresses, starts the
 // services in production mode on PostgreSQL, serves the export, and writes one JSON log line per
-// event, each with the service it came from. SIGTERM or Ctrl-C stops everything cleanly.
+// event, each with the service it came from. A service that stops on its own is logged and started
+// again (scripts/supervise.ts); SIGTERM or Ctrl-C stops everything cleanly.
 import { randomBytes } from 'node:crypto';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
+import { supervise, type Supervised } from './supervise.ts';
 import { buildWebServer } from './web-server.ts';
 
 // Run by tsx as CommonJS (the root package has no module type).
@@ -162,7 +164,7 @@ const services: Service[] = [
 ];
 
 // --- processes -----------------------------------------------------------------------------------
-const children: { name: string; child: ChildProcess }[] = [];
+const children: Supervised[] = [];
 let stopping = false;
 // Services finish in-flight requests before they exit; give them that long before forcing.
 const GRACE_MS = Number(env.SHUTDOWN_GRACE_MS || 25_000);
@@ -282,22 +284,27 @@ async function main() {
   for (const service of services) {
     // One process per service (no npm or tsx wrapper), so that SIGTERM reaches the service itself and
     // its own exit code comes back.
-    const child = launch(
+    const supervised = supervise(
       service.name,
-      process.execPath,
-      ['--import', 'tsx', 'src/server.ts'],
-      { ...production, ...service.env },
-      join(root, service.workspace),
+      () =>
+        launch(
+          service.name,
+          process.execPath,
+          ['--import', 'tsx', 'src/server.ts'],
+          { ...production, ...service.env },
+          join(root, service.workspace),
+        ),
+      {
+        stopping: () => stopping,
+        log: (level, msg, fields) => log(level, msg, { ...fields, of: service.name }),
+      },
     );
-    child.on('exit', (code, sig) => {
-      if (!stopping) {
-        log('error', `${service.name} exited (${sig ?? code}); stopping the rest`);
-        void stop(1);
-      }
-    });
-    children.push({ name: service.name, child });
-    // Ready: listening, and its database answers.
-    if (!(await healthy(service.name, `http://127.0.0.1:${service.port}/ready`, child))) return stop(1);
+    children.push(supervised);
+    log('info', `${service.name} started`, { pid: supervised.child.pid, of: service.name });
+    // Ready: listening, and its database answers. One that never gets there at start is a setting
+    // to fix, not a failure to ride out: everything stops.
+    if (!(await healthy(service.name, `http://127.0.0.1:${service.port}/ready`, supervised.child)))
+      return stop(1);
   }
   web = await buildWebServer(webDir);
   await web.listen({ port: ports.web, host });

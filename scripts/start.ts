@@ -1,5 +1,6 @@
 // `npm start`: the three services in development mode (embedded database, seeded catalogue, dev
-// outboxes, automatic back office) and the web app, each line prefixed with its name. Ctrl-C stops all.
+// outboxes, automatic back office) and the web app, each line prefixed with its name. A service that
+// stops on its own is started again after a pause (scripts/supervise.ts); Ctrl-C stops all.
 //   VELKORA_WEB=export   serve a fresh web export instead of Expo's dev server (no live reload)
 //   BACKEND_PORT, AUTH_PORT, GATEWAY_PORT, WEB_PORT   other ports than 4000, 4001, 4002, 8081
 //   VELKORA_HOST=0.0.0.0   listen on the network too (to try the app on a phone); loopback otherwise.
@@ -9,6 +10,8 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+
+import { supervise } from './supervise.ts';
 
 // Run by tsx as CommonJS (the root package has no module type).
 const root = join(__dirname, '..');
@@ -98,7 +101,7 @@ const appEnv = {
   EXPO_PUBLIC_CHECKOUT_URL: gatewayUrl,
 };
 
-const children: { name: Name; child: ChildProcess }[] = [];
+const children: { name: Name; readonly child: ChildProcess }[] = [];
 let stopping = false;
 
 function pipe(name: Name, child: ChildProcess) {
@@ -114,7 +117,7 @@ function hasScript(workspace: string, script: string): boolean {
   return Boolean(JSON.parse(readFileSync(file, 'utf8')).scripts?.[script]);
 }
 
-function launch(
+function spawnIn(
   name: Name,
   command: string,
   args: string[],
@@ -128,11 +131,39 @@ function launch(
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   pipe(name, child);
+  return child;
+}
+
+/** A service: started again whenever it stops on its own, the others left running. */
+function launchService(
+  name: Name,
+  command: string,
+  args: string[],
+  options: { cwd: string; env: Record<string, string> },
+) {
+  const supervised = supervise(name, () => spawnIn(name, command, args, options), {
+    stopping: () => stopping,
+    log: (_level, msg) => console.log(`${tag(name)} ${msg}`),
+  });
+  children.push({
+    name,
+    get child() {
+      return supervised.child;
+    },
+  });
+  return supervised;
+}
+
+/** The web app or its build: when it ends on its own that is said, and the services keep running. */
+function launch(
+  name: Name,
+  command: string,
+  args: string[],
+  options: { cwd: string; env: Record<string, string> },
+) {
+  const child = spawnIn(name, command, args, options);
   child.on('exit', (code, signal) => {
-    if (!stopping) {
-      console.log(`${tag(name)} exited (${signal ?? code}); stopping the rest`);
-      void stop(1);
-    }
+    if (!stopping && code !== 0) console.log(`${tag(name)} exited (${signal ?? code})`);
   });
   children.push({ name, child });
   return child;
@@ -204,7 +235,7 @@ async function main() {
       console.warn(`${tag(service.name)} skipped: ${service.workspace}/ has no start script yet`);
       continue;
     }
-    const child = launch(service.name, 'npm', ['start', '--silent', '-w', service.workspace], {
+    const { child } = launchService(service.name, 'npm', ['start', '--silent', '-w', service.workspace], {
       cwd: root,
       env: service.env,
     });

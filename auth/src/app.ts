@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import Fastify, { type FastifyError } from 'fastify';
+import Fastify, { type FastifyError, type FastifyReply } from 'fastify';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import { isConnectionError, loadMigrations, migrate, openDatabase, type Database } from '@velkora/db';
@@ -7,7 +7,7 @@ import { secretKeyOf, type Config } from './config.ts';
 import { ApiError, errorBody } from './errors.ts';
 import { keyEncryptionKey, signer } from './keys.ts';
 import { limiter } from './limits.ts';
-import { endedSessions } from './store.ts';
+import { endedSessions, fillEmailKeys } from './store.ts';
 import { mailer } from './mailer.ts';
 import { passwordHasher } from './passwords.ts';
 import backendRoutes from './routes/backend.ts';
@@ -69,6 +69,20 @@ export async function build(config: Config, options: { db?: Database; logger?: b
         : { level: config.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie'] },
     bodyLimit: 64 * 1024,
     serverFactory: methodOverrideServer,
+    // A target the router cannot decode (`/%`) is the caller's fault, told in this service's shape.
+    frameworkErrors: (error, _request, reply) =>
+      error.code === 'FST_ERR_BAD_URL'
+        ? (reply as FastifyReply)
+            .code(400)
+            .send(errorBody('request_invalid', 'The request address is malformed.'))
+        : (reply as FastifyReply)
+            .code(500)
+            .send(errorBody('internal_error', 'Something went wrong on our side. Try again.')),
+  });
+  // The router reads `//[` as a path, but it names no address (a host that cannot be): 400.
+  app.addHook('onRequest', async (request) => {
+    if (!URL.canParse(request.url, 'http://localhost'))
+      throw new ApiError(400, 'request_invalid', 'The request address is malformed.');
   });
   // The kits post forms; the development hooks take JSON.
   await app.register(formbody);
@@ -79,6 +93,7 @@ export async function build(config: Config, options: { db?: Database; logger?: b
     await migrate(db, migrations(), 'auth_migrations');
     app.addHook('onClose', () => db.close());
   }
+  await fillEmailKeys(db, (message, fields) => app.log.warn(fields, message));
 
   const mail = mailer(
     db,
@@ -98,7 +113,8 @@ export async function build(config: Config, options: { db?: Database; logger?: b
     origin: (origin, done) => done(null, origin && originAllowed(config, origin) ? origin : false),
     credentials: true,
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
-    exposedHeaders: ['Authorization'],
+    // The phone's client token, and a development browser's new one after a sign-in.
+    exposedHeaders: ['Authorization', 'Clerk-Db-Jwt'],
     maxAge: 600,
   });
 

@@ -1,5 +1,6 @@
 import type { Queryable } from '@velkora/db';
 import { ApiError } from './errors.ts';
+import { identifierKey } from './identifiers.ts';
 
 /**
  * A limit on tries in a bucket. `lock`: at most `limit` tries per window, then none until the window
@@ -138,6 +139,13 @@ const FIFTEEN_MINUTES = 15 * 60;
 const HOUR = 3600;
 const TOO_MANY_ATTEMPTS = 'Too many attempts. Try again in {wait}.';
 
+/**
+ * What an account's buckets are named by: the account's id once it is known, so that no spelling of
+ * its address escapes them; else the address's key (an address with no account is limited alike).
+ */
+export const accountKey = (userId: string | null | undefined, email: string) =>
+  userId ?? identifierKey(email);
+
 /** The buckets a password sign-in reserves; a client the account used before skips the address. */
 export function signInRules(
   limits: Limits,
@@ -145,7 +153,7 @@ export function signInRules(
 ): Rule[] {
   const rules: Rule[] = [
     {
-      bucket: `sign-in:account:${who.account.toLowerCase()}`,
+      bucket: `sign-in:account:${who.account}`,
       limit: limits.signInFailuresPerAccount,
       windowSeconds: FIFTEEN_MINUTES,
       mode: 'lock',
@@ -186,10 +194,10 @@ export const signUpRules = (limits: Limits, address: string): Rule[] => [
   },
 ];
 
-/** E-mail codes sent, per account (the address they go to) across all its attempts, and per address. */
-export const codeSendRules = (limits: Limits, email: string, address: string): Rule[] => [
+/** E-mail codes sent, per account (`accountKey`) across all its attempts, and per address. */
+export const codeSendRules = (limits: Limits, account: string, address: string): Rule[] => [
   {
-    bucket: `code-send:account:${email.toLowerCase()}`,
+    bucket: `code-send:account:${account}`,
     limit: limits.codeSendsPerAccount,
     windowSeconds: HOUR,
     mode: 'lock',
@@ -208,9 +216,9 @@ export const codeSendRules = (limits: Limits, email: string, address: string): R
 ];
 
 /** Wrong codes, per account across all its attempts and codes, and per address. */
-export const codeGuessRules = (limits: Limits, email: string, address: string): Rule[] => [
+export const codeGuessRules = (limits: Limits, account: string, address: string): Rule[] => [
   {
-    bucket: `code-guess:account:${email.toLowerCase()}`,
+    bucket: `code-guess:account:${account}`,
     limit: limits.wrongCodesPerAccount,
     windowSeconds: HOUR,
     mode: 'lock',

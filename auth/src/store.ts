@@ -1,6 +1,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Queryable } from '@velkora/db';
 import { ApiError } from './errors.ts';
+import { identifierKey } from './identifiers.ts';
 import type { SessionView } from './present.ts';
 
 export const newId = (prefix: string) => `${prefix}_${randomBytes(12).toString('hex')}`;
@@ -49,13 +50,44 @@ export interface SignUpRow {
 }
 
 export const findUserByEmail = async (db: Queryable, email: string) =>
-  (await db.query<UserRow>('select * from users where lower(email) = lower($1)', [email])).rows[0];
+  (await db.query<UserRow>('select * from users where email_key = $1', [identifierKey(email)])).rows[0];
+
+/**
+ * Gives accounts stored before addresses had a key theirs. Two old accounts whose addresses fold
+ * to the same key cannot both have it: the older keeps it, the other is logged for a person to
+ * settle (no sign-in finds it until then).
+ */
+export async function fillEmailKeys(db: Queryable, warn: (message: string, fields: object) => void) {
+  const { rows } = await db.query<{ id: string; email: string }>(
+    'select id, email from users where email_key is null order by created_at',
+  );
+  for (const row of rows) {
+    try {
+      await db.query('update users set email_key = $2 where id = $1 and email_key is null', [
+        row.id,
+        identifierKey(row.email),
+      ]);
+    } catch (error) {
+      if ((error as { code?: string }).code !== '23505') throw error;
+      warn('an older account has the same e-mail address once folded; this one is left without a key', {
+        userId: row.id,
+      });
+    }
+  }
+}
 
 export async function createClient(db: Queryable) {
   const id = newId('client');
   const token = randomBytes(32).toString('base64url');
   await db.query('insert into clients (id, token_hash) values ($1, $2)', [id, sha256(token)]);
   return { id, token };
+}
+
+/** A new token for the client; the one it had names nothing from now on. */
+export async function reissueClientToken(db: Queryable, clientId: string) {
+  const token = randomBytes(32).toString('base64url');
+  await db.query('update clients set token_hash = $2 where id = $1', [clientId, sha256(token)]);
+  return token;
 }
 
 /**
@@ -286,11 +318,10 @@ export async function createSignUp(db: Queryable, clientId: string, email: strin
 /** The account the sign-up asked for; throws the database's unique violation if the address is taken. */
 export const createUser = async (db: Queryable, email: string, passwordHash: string) =>
   (
-    await db.query<UserRow>('insert into users (id, email, password_hash) values ($1, $2, $3) returning *', [
-      newId('user'),
-      email,
-      passwordHash,
-    ])
+    await db.query<UserRow>(
+      'insert into users (id, email, email_key, password_hash) values ($1, $2, $3, $4) returning *',
+      [newId('user'), email, identifierKey(email), passwordHash],
+    )
   ).rows[0];
 
 export const completeSignUp = async (db: Queryable, id: string, userId: string, sessionId: string) =>
@@ -417,9 +448,9 @@ export const switchAccount = async (
     await db.query<{ id: string; second_factor_email: boolean; next_session_task: string | null }>(
       `update users set second_factor_email = coalesce($2, second_factor_email),
               next_session_task = case when $3 then $4 else next_session_task end
-        where lower(email) = lower($1) returning id, second_factor_email, next_session_task`,
+        where email_key = $1 returning id, second_factor_email, next_session_task`,
       [
-        email,
+        identifierKey(email),
         switches.secondFactor ?? null,
         switches.sessionTask !== undefined,
         switches.sessionTask ?? null,

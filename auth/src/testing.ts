@@ -134,7 +134,7 @@ export async function startTestAuth(overrides: Partial<Config> = {}): Promise<Te
 
   async function createUserAndToken(email?: string, password = 'correct-horse-9') {
     email ??= `user${Date.now().toString(36)}${++counter}@example.com`;
-    const { clientToken } = await call('GET', '/v1/client', '');
+    let { clientToken } = await call('GET', '/v1/client', '');
     const signUp = await call<Attempt>('POST', '/v1/client/sign_ups', clientToken, {
       email_address: email,
       password,
@@ -148,28 +148,32 @@ export async function startTestAuth(overrides: Partial<Config> = {}): Promise<Te
       strategy: 'email_code',
       code,
     });
+    // A new session comes with a new client token.
+    clientToken = done.clientToken;
     const sessionId = done.json.response.created_session_id!;
     await call('POST', `/v1/client/sessions/${sessionId}/touch`, clientToken);
     return session(email, password, clientToken, sessionId, done.json.response.created_user_id!);
   }
 
   async function signIn(email: string, password: string) {
-    const { clientToken } = await call('GET', '/v1/client', '');
-    let attempt = (
-      await call<Attempt>('POST', '/v1/client/sign_ins', clientToken, { identifier: email, password })
-    ).json;
-    if (attempt.response.status !== 'complete') {
-      const id = attempt.response.id;
+    let { clientToken } = await call('GET', '/v1/client', '');
+    let step = await call<Attempt>('POST', '/v1/client/sign_ins', clientToken, {
+      identifier: email,
+      password,
+    });
+    if (step.json.response.status !== 'complete') {
+      const id = step.json.response.id;
       await call('POST', `/v1/client/sign_ins/${id}/prepare_second_factor`, clientToken, {
         strategy: 'email_code',
       });
-      attempt = (
-        await call<Attempt>('POST', `/v1/client/sign_ins/${id}/attempt_second_factor`, clientToken, {
-          strategy: 'email_code',
-          code: await latestCode(email, 'second_factor'),
-        })
-      ).json;
+      step = await call<Attempt>('POST', `/v1/client/sign_ins/${id}/attempt_second_factor`, clientToken, {
+        strategy: 'email_code',
+        code: await latestCode(email, 'second_factor'),
+      });
     }
+    // A new session comes with a new client token.
+    clientToken = step.clientToken;
+    const attempt = step.json;
     const sessionId = attempt.response.created_session_id!;
     const touched = await call<{ client: { sessions: Array<{ id: string; user: { id: string } }> } }>(
       'POST',

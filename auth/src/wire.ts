@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Queryable } from '@velkora/db';
 import { ApiError } from './errors.ts';
-import { clientByToken, createClient, type ClientRow } from './store.ts';
+import { clientByToken, createClient, reissueClientToken, type ClientRow } from './store.ts';
 
 // How the hosted service's kits address it: which client a request belongs to, and how methods
 // other than GET and POST arrive.
@@ -14,17 +14,36 @@ const OVERRIDABLE = new Set(['PUT', 'PATCH', 'DELETE']);
 export function methodOverrideServer(handler: (req: IncomingMessage, res: ServerResponse) => void) {
   return createServer((req, res) => {
     if (req.method === 'POST' && req.url?.includes('_method=')) {
-      const wanted = new URL(req.url, 'http://x').searchParams.get('_method')?.toUpperCase();
+      const wanted = overriddenMethod(req.url);
       if (wanted && OVERRIDABLE.has(wanted)) req.method = wanted;
     }
     handler(req, res);
   });
 }
 
+/**
+ * The `_method` a request target names. Only the query is read, with a parser that cannot throw: the
+ * target is whatever a stranger sent (`//[?_method=DELETE` is no URL), and an exception here would
+ * end the process. The router then answers a malformed target as it answers any other.
+ */
+export function overriddenMethod(target: string) {
+  const at = target.indexOf('?');
+  if (at < 0) return undefined;
+  const hash = target.indexOf('#', at);
+  return new URLSearchParams(target.slice(at + 1, hash < 0 ? undefined : hash)).get('_method')?.toUpperCase();
+}
+
+/** A cookie's value; undefined when absent. Throws a 400 when it is not valid percent-encoding. */
 export function readCookie(header: string | undefined, name: string) {
   for (const part of (header ?? '').split(';')) {
     const at = part.indexOf('=');
-    if (at > 0 && part.slice(0, at).trim() === name) return decodeURIComponent(part.slice(at + 1).trim());
+    if (at > 0 && part.slice(0, at).trim() === name) {
+      try {
+        return decodeURIComponent(part.slice(at + 1).trim());
+      } catch {
+        throw new ApiError(400, 'request_invalid', `The ${name} cookie is malformed.`);
+      }
+    }
   }
   return undefined;
 }
@@ -54,8 +73,32 @@ export interface ClientIdentity {
   cookieLifetimeSeconds: number;
   /** A client token unused this long is taken as unknown: the request gets a new client. */
   clientIdleSeconds: number;
+  /** Development browsers (`?__clerk_db_jwt=`) exist in dev mode only, as `/v1/dev_browser` does. */
+  devBrowsers: boolean;
   /** Whether a page of this origin may act with the browser's client cookie. */
   originAllowed(origin: string): boolean;
+}
+
+/** How a request names its client: the phone's header, a development browser's address, a cookie. */
+export type ClientForm = 'native' | 'dev_browser' | 'cookie';
+
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+export function clientCookie(
+  settings: Pick<ClientIdentity, 'secureCookie' | 'cookieLifetimeSeconds'>,
+  token = '',
+) {
+  const attributes = settings.secureCookie ? 'Secure; SameSite=None' : 'SameSite=Lax';
+  const lifetime = token ? settings.cookieLifetimeSeconds : 0;
+  return `${CLIENT_COOKIE}=${token}; Path=/; HttpOnly; ${attributes}; Max-Age=${lifetime}`;
+}
+
+/** The development browser token a request names, if dev browsers exist; two of them is a 400. */
+export function devBrowserToken(request: FastifyRequest, settings: Pick<ClientIdentity, 'devBrowsers'>) {
+  if (!settings.devBrowsers) return undefined;
+  const value = (request.query as Record<string, unknown> | undefined)?.__clerk_db_jwt;
+  if (value === undefined || typeof value === 'string') return value;
+  throw new ApiError(400, 'request_invalid', 'A request names one development browser at most.');
 }
 
 /**
@@ -68,7 +111,7 @@ export async function resolveClient(
   request: FastifyRequest,
   reply: FastifyReply,
   settings: ClientIdentity,
-): Promise<ClientRow> {
+): Promise<{ client: ClientRow; form: ClientForm }> {
   if (isNative(request)) {
     const given = (request.headers.authorization ?? '').replace(/^Bearer\s+/i, '').trim();
     let client = given ? await clientByToken(db, given, settings.clientIdleSeconds) : undefined;
@@ -79,32 +122,57 @@ export async function resolveClient(
       client = (await clientByToken(db, token, settings.clientIdleSeconds))!;
     }
     reply.header('authorization', token);
-    return client;
+    return { client, form: 'native' };
   }
 
-  const devBrowser = (request.query as Query)?.__clerk_db_jwt;
+  const devBrowser = devBrowserToken(request, settings);
   if (devBrowser !== undefined) {
     const client = devBrowser ? await clientByToken(db, devBrowser, settings.clientIdleSeconds) : undefined;
     if (!client) {
       throw new ApiError(401, 'dev_browser_unauthenticated', 'This development browser is unknown.');
     }
-    return client;
+    return { client, form: 'dev_browser' };
   }
 
   // The cookie goes with any request the browser makes, so a page of another site must not be able
-  // to post with it (sign in, sign out, reset).
-  const origin = request.headers.origin;
-  if (request.method !== 'GET' && origin && !settings.originAllowed(origin)) {
-    throw new ApiError(403, 'origin_invalid', 'Requests from this origin are not allowed.');
-  }
+  // to post with it (sign in, sign out, reset). A browser names the page's origin on every such
+  // request; one that carries the cookie and names none is not the app's.
   const cookie = readCookie(request.headers.cookie, CLIENT_COOKIE);
+  const origin = request.headers.origin;
+  if (!SAFE_METHODS.has(request.method)) {
+    const carriesCookie = cookie !== undefined;
+    if (origin ? !settings.originAllowed(origin) : carriesCookie) {
+      throw new ApiError(403, 'origin_invalid', 'Requests from this origin are not allowed.');
+    }
+  }
   const known = cookie ? await clientByToken(db, cookie, settings.clientIdleSeconds) : undefined;
-  if (known) return known;
+  if (known) return { client: known, form: 'cookie' };
   const made = await createClient(db);
-  const attributes = settings.secureCookie ? 'Secure; SameSite=None' : 'SameSite=Lax';
-  reply.header(
-    'set-cookie',
-    `${CLIENT_COOKIE}=${made.token}; Path=/; HttpOnly; ${attributes}; Max-Age=${settings.cookieLifetimeSeconds}`,
-  );
-  return (await clientByToken(db, made.token, settings.clientIdleSeconds))!;
+  reply.header('set-cookie', clientCookie(settings, made.token));
+  return { client: (await clientByToken(db, made.token, settings.clientIdleSeconds))!, form: 'cookie' };
 }
+
+/**
+ * Gives the client a new token, in the form the request came in, and ends the old one: done when a
+ * session is made, so that a token someone else planted or saw before the sign-in names nothing
+ * afterwards.
+ */
+export async function rotateClientToken(
+  db: Queryable,
+  reply: FastifyReply,
+  clientId: string,
+  form: ClientForm,
+  settings: Pick<ClientIdentity, 'secureCookie' | 'cookieLifetimeSeconds'>,
+) {
+  const token = await reissueClientToken(db, clientId);
+  if (form === 'native') reply.header('authorization', token);
+  else if (form === 'dev_browser') reply.header(DEV_BROWSER_HEADER, token);
+  else {
+    // A client made by this same request was handed a cookie already: only the new one goes out.
+    reply.removeHeader('set-cookie');
+    reply.header('set-cookie', clientCookie(settings, token));
+  }
+}
+
+/** Where the browser kit reads a development browser's new token from. */
+export const DEV_BROWSER_HEADER = 'clerk-db-jwt';

@@ -58,8 +58,11 @@ test(
     // Browser form: the cookie is cleared.
     const browser = await h.api('GET', '/v1/client', { native: false });
     const cookie = browser.headers.get('set-cookie')!.split(';')[0];
-    const gone = await h.api('DELETE', '/v1/client', { native: false, headers: { cookie } });
-    assert.match(gone.headers.get('set-cookie')!, /^__client=; Path=\/; HttpOnly; Max-Age=0/);
+    const gone = await h.api('DELETE', '/v1/client', {
+      native: false,
+      headers: { cookie, origin: 'http://localhost:8081' },
+    });
+    assert.match(gone.headers.get('set-cookie')!, /^__client=; Path=\/; HttpOnly; SameSite=Lax; Max-Age=0$/);
 
     // Development browser: its token stays and names a new, empty client.
     const dev = await (await fetch(`${h.url}/v1/dev_browser`, { method: 'POST' })).json();

@@ -90,7 +90,7 @@ export async function build(t: TestContext, overrides: Partial<Config> = {}): Pr
   };
 
   async function signUp(email: string, password = 'correct-horse-9') {
-    const token = await newClient();
+    let token = await newClient();
     const { body } = await api('POST', '/v1/client/sign_ups', {
       token,
       body: { email_address: email, password },
@@ -106,6 +106,8 @@ export async function build(t: TestContext, overrides: Partial<Config> = {}): Pr
       body: { strategy: 'email_code', code },
     });
     const sessionId = done.body.response.created_session_id;
+    // A new session comes with a new client token.
+    token = done.headers.get('authorization')!;
     await api('POST', `/v1/client/sessions/${sessionId}/touch`, { token });
     return { token, userId: done.body.response.created_user_id, sessionId };
   }

@@ -123,18 +123,19 @@ test(
   options,
   async (t) => {
     const h = await build(t, limits({ codeSendsPerAccount: 4 }));
-    await h.signUp('dan@example.com'); // its sign-up code is the first of four
+    // Counted by the account from its first reset on (its sign-up code went out before it existed).
+    await h.signUp('dan@example.com');
     const sent = [];
     for (let i = 0; i < 5; i++) sent.push((await openReset(h, 'dan@example.com')).sent);
     assert.deepEqual(
       sent.map((reply) => reply.status),
-      [200, 200, 200, 429, 429],
+      [200, 200, 200, 200, 429],
     );
     assert.deepEqual(
-      [firstError(sent[3]).param, firstError(sent[3]).message],
+      [firstError(sent[4]).param, firstError(sent[4]).message],
       ['code', 'Too many attempts. Try again in 60 minutes.'],
     );
-    assert.equal((await h.codes('dan@example.com', 'reset_password')).length, 3);
+    assert.equal((await h.codes('dan@example.com', 'reset_password')).length, 4);
 
     // The same for an address with no account, so the answer tells nothing.
     const ghost = [];
@@ -309,4 +310,68 @@ test('a client token unused for longer than the idle limit is refused', options,
   assert.deepEqual(idle.body.response.sessions, []);
   const tokens = await h.api('POST', `/v1/client/sessions/${sessionId}/tokens`, { token });
   assert.notEqual(tokens.status, 200, 'the idle token mints nothing');
+});
+
+test(
+  "another spelling of a locked account's address meets the same lock-out, for passwords and codes alike",
+  options,
+  async (t) => {
+    const h = await build(
+      t,
+      limits({ signInFailuresPerAccount: 3, wrongCodesPerAccount: 3, signInFailuresPerAddress: 1000 }),
+    );
+    await h.signUp('victim@example.com');
+    const attacker = async () => h.newClient();
+    for (let i = 0; i < 3; i++)
+      assert.equal((await signIn(h, await attacker(), 'victim@example.com', `nope-${i}`)).status, 422);
+
+    // Spellings that fold to the address reach the account and its lock; "vİctim" (a dotted capital
+    // I folds to "i" and a combining dot) is another address, with no account behind it.
+    for (const spelling of ['VICTIM@EXAMPLE.COM', 'ｖｉｃｔｉｍ@example.com', 'victim@ｅｘａｍｐｌｅ.com']) {
+      const reply = await signIn(h, await attacker(), spelling, PASSWORD);
+      assert.equal(reply.status, 429, `${spelling}: ${JSON.stringify(reply.body)}`);
+    }
+    const dotted = await signIn(h, await attacker(), 'vİctim@example.com', PASSWORD);
+    assert.deepEqual([dotted.status, firstError(dotted).code], [422, 'form_password_incorrect']);
+
+    // Reset codes: three wrong guesses lock the account's codes under any spelling of it.
+    const first = await openReset(h, 'victim@example.com');
+    for (let i = 0; i < 3; i++)
+      assert.equal(firstError(await guessReset(h, first, String(100000 + i))).code, 'form_code_incorrect');
+    await h.db.query(`update codes set created_at = created_at - interval '31 seconds'`);
+    const other = await openReset(h, 'ＶＩＣＴＩＭ@example.com');
+    assert.equal(other.sent.status, 200);
+    const code = (await h.codes('victim@example.com', 'reset_password')).at(-1)!;
+    assert.equal((await guessReset(h, other, code)).status, 429);
+    // And the dotted spelling's reset mails nothing to the account's owner, so it has no code to guess.
+    const before = (await h.codes()).length;
+    assert.equal((await openReset(h, 'vİctim@example.com')).sent.status, 200);
+    assert.equal((await h.codes()).length, before);
+  },
+);
+
+test('sign-up tells a taken address only within the per-address limit', options, async (t) => {
+  const h = await build(t, limits({ signUpsPerAddress: 3 }));
+  await h.signUp('taken@example.com');
+  await h.db.query('delete from throttles');
+  const replies = [];
+  for (let i = 0; i < 6; i++)
+    replies.push(
+      await h.api('POST', '/v1/client/sign_ups', {
+        token: await h.newClient(),
+        body: { email_address: i % 2 ? 'TAKEN@example.com' : 'taken@example.com', password: PASSWORD },
+      }),
+    );
+  assert.deepEqual(
+    replies.map((reply) => `${reply.status} ${firstError(reply).code}`),
+    [
+      '422 form_identifier_exists',
+      '422 form_identifier_exists',
+      '422 form_identifier_exists',
+      '422 form_identifier_exists',
+      '429 too_many_requests',
+      '429 too_many_requests',
+    ],
+  );
+  assert.equal(firstError(replies[0]).message, 'That e-mail address is taken. Please try another.');
 });

@@ -54,7 +54,8 @@ test('sign-in on a known client completes; a new client needs trust by e-mail co
   const trusted = await secondFactor(h, other, fresh.body.response.id, 'cy@example.com');
   assert.equal(trusted.body.response.status, 'complete');
 
-  const again = await signIn(h, other, 'cy@example.com', PASSWORD);
+  // The session came with a new client token, which the kit keeps.
+  const again = await signIn(h, trusted.headers.get('authorization')!, 'cy@example.com', PASSWORD);
   assert.equal(again.body.response.status, 'complete');
 });
 
@@ -128,7 +129,7 @@ test('failures are throttled per client across accounts', async (t) => {
 test('password reset: code, new password, other sessions signed out; resetSignIn discards', async (t) => {
   const h = await build(t);
   const first = await h.signUp('hal@example.com');
-  const token = await h.newClient();
+  let token = await h.newClient();
 
   const start = await signIn(h, token, 'hal@example.com');
   assert.equal(start.body.response.status, 'needs_first_factor');
@@ -162,6 +163,7 @@ test('password reset: code, new password, other sessions signed out; resetSignIn
     body: { password: 'new-password-1', sign_out_of_other_sessions: true },
   });
   assert.equal(reset.body.response.status, 'complete');
+  token = reset.headers.get('authorization')!;
   const revoked = await h.api('POST', `/v1/client/sessions/${first.sessionId}/tokens`, {
     token: first.token,
   });
@@ -207,7 +209,9 @@ test('a reset for an unknown e-mail looks the same but sends nothing and accepts
 
 test('sign-out ends the session; activation keeps one signed-in session per client; pending tasks show', async (t) => {
   const h = await build(t);
-  const { token, sessionId } = await h.signUp('ivy@example.com');
+  const signedUp = await h.signUp('ivy@example.com');
+  const { sessionId } = signedUp;
+  let { token } = signedUp;
 
   await fetch(`${h.url}/dev/accounts`, {
     method: 'POST',
@@ -215,6 +219,7 @@ test('sign-out ends the session; activation keeps one signed-in session per clie
     body: JSON.stringify({ emailAddress: 'ivy@example.com', sessionTask: 'choose-plan' }),
   });
   const second = await signIn(h, token, 'ivy@example.com', PASSWORD);
+  token = second.headers.get('authorization')!;
   const newId = second.body.response.created_session_id;
   const activated = await h.api('POST', `/v1/client/sessions/${newId}/touch`, { token });
   assert.equal(activated.body.client.last_active_session_id, newId);
@@ -246,6 +251,7 @@ test('sign-out ends the session; activation keeps one signed-in session per clie
 
   // Expired sessions cannot mint either.
   const third = await signIn(h, token, 'ivy@example.com', PASSWORD);
+  token = third.headers.get('authorization')!;
   await h.db.query(`update sessions set expires_at = now() - interval '1 second'`);
   const expired = await h.api(
     'POST',

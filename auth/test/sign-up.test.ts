@@ -5,7 +5,7 @@ import { build, firstError } from './helpers.ts';
 
 test('sign-up: password, e-mail code, created user and session that mints tokens before activation', async (t) => {
   const h = await build(t);
-  const token = await h.newClient();
+  let token = await h.newClient();
 
   const created = await h.api('POST', '/v1/client/sign_ups', {
     token,
@@ -42,6 +42,7 @@ test('sign-up: password, e-mail code, created user and session that mints tokens
   // Created, not yet active: the client has no signed-in session until it activates it.
   assert.equal(done.body.client.last_active_session_id, null);
   assert.equal(done.body.client.sessions[0].id, created_session_id);
+  token = done.headers.get('authorization')!;
 
   const minted = await h.api('POST', `/v1/client/sessions/${created_session_id}/tokens`, { token });
   assert.equal(minted.status, 200);
@@ -112,7 +113,7 @@ test('sign-up: refused e-mail addresses and passwords name their field', async (
 
 test('sign-up codes: wrong, resent too soon, five wrong tries, expired', async (t) => {
   const h = await build(t);
-  const token = await h.newClient();
+  let token = await h.newClient();
   const { body } = await h.api('POST', '/v1/client/sign_ups', {
     token,
     body: { email_address: 'bo@example.com', password: 'correct-horse-9' },
@@ -161,6 +162,7 @@ test('sign-up codes: wrong, resent too soon, five wrong tries, expired', async (
   assert.equal((await prepare()).status, 200);
   const done = await attempt((await h.codes('bo@example.com')).at(-1)!);
   assert.equal(done.body.response.status, 'complete');
+  token = done.headers.get('authorization')!;
   assert.equal(firstError(await attempt(code)).status, 409);
 });
 

@@ -259,7 +259,7 @@ export async function signUpThroughService(
   options: { password?: string; registerWithBackend?: boolean } = {},
 ): Promise<Customer> {
   const password = options.password ?? 'Velkora-test-2026';
-  const { clientToken } = await authCall('GET', '/v1/client', '');
+  let { clientToken } = await authCall('GET', '/v1/client', '');
   const signUp = await authCall<Attempt>('POST', '/v1/client/sign_ups', clientToken, {
     email_address: email,
     password,
@@ -281,6 +281,8 @@ export async function signUpThroughService(
   const sessionId = done.json.response.created_session_id;
   const userId = done.json.response.created_user_id;
   if (!sessionId || !userId) throw new Error(`sign-up of ${email} did not complete`);
+  // A new session comes with a new client token.
+  clientToken = done.clientToken;
   await authCall('POST', `/v1/client/sessions/${sessionId}/touch`, clientToken);
   const sessionToken = async () =>
     (await authCall<{ jwt: string }>('POST', `/v1/client/sessions/${sessionId}/tokens`, clientToken)).json

@@ -1,7 +1,7 @@
 // What the sign-in, sign-up and session routes share: their dependencies, the request schemas'
 // pieces, the checks of an e-mail address and a strategy, the e-mail codes and the client reply.
 import { Type } from '@sinclair/typebox';
-import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
 import type { Database } from '@velkora/db';
 import type { Config } from '../config.ts';
 import { ApiError, invalidState, notFound } from '../errors.ts';
@@ -21,13 +21,21 @@ export interface Deps {
   limits: Limiter;
 }
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+/** The attempt routes also make sessions, and a new session gets the client a new token. */
+export interface AttemptDeps extends Deps {
+  rotate(request: FastifyRequest, reply: FastifyReply): Promise<void>;
+}
+
+// No blanks and no control characters (a NUL cannot even be stored).
+const EMAIL = /^[^\s@\p{Cc}]+@[^\s@\p{Cc}]+\.[^\s@\p{Cc}]+$/u;
 
 export const EmailField = Type.String({ maxLength: 254 });
 export const PasswordField = Type.String({ maxLength: 256 });
 export const StrategyField = Type.String({ maxLength: 64 });
 export const CodeField = Type.String({ maxLength: 12 });
-export const IdParams = Type.Object({ id: Type.String({ maxLength: 64 }) });
+/** The service's ids (`sess_…`, `sia_…`, `sua_…`): anything else names nothing. */
+export const IdField = Type.String({ maxLength: 64, pattern: '^[A-Za-z0-9_]+$' });
+export const IdParams = Type.Object({ id: IdField });
 export const StrategyBody = Type.Object({ strategy: StrategyField });
 export const CodeBody = Type.Object({ strategy: StrategyField, code: CodeField });
 
@@ -76,7 +84,7 @@ export function clientReplies({ db, config, signer }: Deps) {
 /** E-mail codes of an attempt, with the send and guess limits of the account and the address. */
 export function emailCodes({ db, config, mailer, limits }: Deps, log: FastifyBaseLogger) {
   return {
-    /** `account` is the address the code is for, also when it names no account (nothing is sent). */
+    /** `account` names the account's buckets (`accountKey`), also when the address has none (nothing is sent). */
     async send(
       request: FastifyRequest,
       attemptId: string,

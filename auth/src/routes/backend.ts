@@ -5,7 +5,7 @@ import type { Database } from '@velkora/db';
 import { ApiError } from '../errors.ts';
 import { accountById } from '../store.ts';
 
-const UserParams = Type.Object({ userId: Type.String({ maxLength: 100 }) });
+const UserParams = Type.Object({ userId: Type.String({ maxLength: 100, pattern: '^[A-Za-z0-9_]+$' }) });
 
 const digest = (value: string) => createHash('sha256').update(value).digest();
 

@@ -1,8 +1,9 @@
 // The kits' frontend API: the client (a browser or a phone install) and, registered from here,
 // its sign-ins, sign-ups and sessions.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { createClient, retireClient, type ClientRow } from '../store.ts';
-import { CLIENT_COOKIE, isNative, originAllowed, resolveClient } from '../wire.ts';
+import { clientCookie, originAllowed, resolveClient, rotateClientToken, type ClientForm } from '../wire.ts';
 import { clientReplies, type Deps } from './attempts.ts';
 import sessionRoutes from './sessions.ts';
 import signInRoutes from './sign-ins.ts';
@@ -13,6 +14,8 @@ export type { Deps } from './attempts.ts';
 declare module 'fastify' {
   interface FastifyRequest {
     authClient: ClientRow;
+    /** How the request named its client; a new token goes back the same way. */
+    authClientForm: ClientForm;
   }
 }
 
@@ -24,6 +27,7 @@ const clientRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) => {
     cookieLifetimeSeconds: config.sessionLifetimeSeconds,
     originAllowed: (origin: string) => originAllowed(config, origin),
     clientIdleSeconds: config.clientIdleSeconds,
+    devBrowsers: config.devMode,
   };
 
   // POST /v1/dev_browser: a development browser is a client whose token the kit carries in the
@@ -37,7 +41,9 @@ const clientRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) => {
 
   app.register(async (scoped) => {
     scoped.addHook('onRequest', async (request, res) => {
-      request.authClient = await resolveClient(db, request, res, identity);
+      const { client, form } = await resolveClient(db, request, res, identity);
+      request.authClient = client;
+      request.authClientForm = form;
     });
 
     // GET /v1/client
@@ -49,16 +55,21 @@ const clientRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) => {
     // DELETE /v1/client: the client itself ends (what the web app does on sign-out), so whatever
     // comes next is a new client.
     scoped.delete('/v1/client', async (request, res) => {
-      const devBrowser = (request.query as { __clerk_db_jwt?: string } | undefined)?.__clerk_db_jwt;
-      await db.transaction((tx) => retireClient(tx, request.authClient.id, devBrowser || undefined));
-      if (!isNative(request) && !devBrowser) {
-        res.header('set-cookie', `${CLIENT_COOKIE}=; Path=/; HttpOnly; Max-Age=0`);
-      }
+      const devBrowser =
+        request.authClientForm === 'dev_browser'
+          ? (request.query as { __clerk_db_jwt: string }).__clerk_db_jwt
+          : undefined;
+      await db.transaction((tx) => retireClient(tx, request.authClient.id, devBrowser));
+      // Cleared with the attributes it was set with, or an HTTPS browser keeps it.
+      if (request.authClientForm === 'cookie') res.header('set-cookie', clientCookie(identity));
       return { response: await present(request.authClient.id) };
     });
 
-    await scoped.register(signInRoutes, deps);
-    await scoped.register(signUpRoutes, deps);
+    // Every route that makes a session calls this before it answers.
+    const rotate = (request: FastifyRequest, res: FastifyReply) =>
+      rotateClientToken(db, res, request.authClient.id, request.authClientForm, identity);
+    await scoped.register(signInRoutes, { ...deps, rotate });
+    await scoped.register(signUpRoutes, { ...deps, rotate });
     await scoped.register(sessionRoutes, deps);
   });
 };

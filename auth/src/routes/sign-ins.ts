@@ -1,8 +1,9 @@
 // Sign-in attempts: password, password reset by e-mail code, and the second factor.
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { invalidState } from '../errors.ts';
-import { signInRules } from '../limits.ts';
+import { accountKey, signInRules } from '../limits.ts';
 import { checkNewPassword } from '../passwords.ts';
 import { presentSignIn } from '../present.ts';
 import {
@@ -30,7 +31,7 @@ import {
   incorrectCredentials,
   PasswordField,
   StrategyBody,
-  type Deps,
+  type AttemptDeps,
 } from './attempts.ts';
 
 const SignInBody = Type.Object({ identifier: EmailField, password: Type.Optional(PasswordField) });
@@ -39,16 +40,19 @@ const ResetBody = Type.Object({
   sign_out_of_other_sessions: Type.Optional(Type.Boolean()),
 });
 
-const signInRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) => {
-  const { db, config, hasher, limits } = deps;
+const signInRoutes: FastifyPluginAsyncTypebox<AttemptDeps> = async (app, deps) => {
+  const { db, config, hasher, limits, rotate } = deps;
   const { reply } = clientReplies(deps);
   const codes = emailCodes(deps, app.log);
 
   const loadSignIn = async (id: string, clientId: string) =>
     liveAttempt(await signInOf(db, id, clientId), 'sign-in');
 
+  /** Where a step of the attempt answers; a session made there rotates the client's token. */
+  type Exchange = { request: FastifyRequest; res: FastifyReply };
+
   /** Moves a sign-in whose first factor passed on to a second factor or to a new session. */
-  async function afterFirstFactor(attempt: SignInRow, user: UserRow, clientId: string) {
+  async function afterFirstFactor(attempt: SignInRow, user: UserRow, clientId: string, at: Exchange) {
     if (user.second_factor_email) {
       return updateSignIn(db, attempt.id, {
         status: 'needs_second_factor',
@@ -61,11 +65,12 @@ const signInRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) => {
         second_factor_reason: 'client_trust',
       });
     }
-    return completeSignIn(attempt, user, clientId);
+    return completeSignIn(attempt, user, clientId, at);
   }
 
-  async function completeSignIn(attempt: SignInRow, user: UserRow, clientId: string) {
+  async function completeSignIn(attempt: SignInRow, user: UserRow, clientId: string, at: Exchange) {
     const sessionId = await createSession(db, clientId, user, config.sessionLifetimeSeconds);
+    await rotate(at.request, at.res);
     return updateSignIn(db, attempt.id, { status: 'complete', created_session_id: sessionId });
   }
 
@@ -80,7 +85,7 @@ const signInRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) => {
       // Reserved before the slow hash, so the limits hold however many tries arrive at once.
       const hold = await limits.reserve(
         signInRules(config.limits, {
-          account: identifier,
+          account: accountKey(user?.id, identifier),
           clientId,
           address: request.ip,
           trustedClient: user ? await isTrusted(db, user.id, clientId) : false,
@@ -94,7 +99,8 @@ const signInRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) => {
     }
 
     let attempt = await createSignIn(db, clientId, identifier, user?.id ?? null);
-    if (password !== undefined && user) attempt = await afterFirstFactor(attempt, user, clientId);
+    if (password !== undefined && user)
+      attempt = await afterFirstFactor(attempt, user, clientId, { request, res });
     res.code(201);
     return reply(clientId, presentSignIn(attempt));
   });
@@ -116,7 +122,13 @@ const signInRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) => {
       if (attempt.status !== 'needs_first_factor')
         throw invalidState('This attempt is past its first factor.');
       const user = attempt.user_id ? await userById(db, attempt.user_id) : undefined;
-      await codes.send(request, attempt.id, attempt.identifier, user?.email ?? null, 'reset_password');
+      await codes.send(
+        request,
+        attempt.id,
+        accountKey(attempt.user_id, attempt.identifier),
+        user?.email ?? null,
+        'reset_password',
+      );
       return reply(request.authClient.id, presentSignIn(attempt));
     },
   );
@@ -132,7 +144,7 @@ const signInRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) => {
         throw invalidState('This attempt is past its first factor.');
       await codes.check(
         request,
-        attempt.identifier,
+        accountKey(attempt.user_id, attempt.identifier),
         attempt.id,
         'reset_password',
         request.body.code.trim(),
@@ -147,7 +159,7 @@ const signInRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) => {
   app.post(
     '/v1/client/sign_ins/:id/reset_password',
     { schema: { params: IdParams, body: ResetBody } },
-    async (request) => {
+    async (request, res) => {
       const clientId = request.authClient.id;
       let attempt = await loadSignIn(request.params.id, clientId);
       if (attempt.status !== 'needs_new_password') throw invalidState('Verify the reset code first.');
@@ -158,14 +170,14 @@ const signInRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) => {
       await db.transaction((tx) =>
         setPassword(tx, user.id, hash, request.body.sign_out_of_other_sessions === false),
       );
-      await limits.clear(`sign-in:account:${user.email.toLowerCase()}`);
+      await limits.clear(`sign-in:account:${user.id}`);
       // The reset code proved the mailbox, so this client is trusted; a second factor still applies.
       attempt = user.second_factor_email
         ? await updateSignIn(db, attempt.id, {
             status: 'needs_second_factor',
             second_factor_reason: 'second_factor',
           })
-        : await completeSignIn(attempt, user, clientId);
+        : await completeSignIn(attempt, user, clientId, { request, res });
       return reply(clientId, presentSignIn(attempt));
     },
   );
@@ -182,7 +194,7 @@ const signInRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) => {
       const attempt = await loadSignIn(request.params.id, request.authClient.id);
       if (!secondFactorDue(attempt)) throw invalidState('This attempt needs no second factor.');
       const user = await userById(db, attempt.user_id!);
-      await codes.send(request, attempt.id, user.email, user.email, 'second_factor');
+      await codes.send(request, attempt.id, user.id, user.email, 'second_factor');
       return reply(request.authClient.id, presentSignIn(attempt));
     },
   );
@@ -191,13 +203,13 @@ const signInRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) => {
   app.post(
     '/v1/client/sign_ins/:id/attempt_second_factor',
     { schema: { params: IdParams, body: CodeBody } },
-    async (request) => {
+    async (request, res) => {
       checkStrategy(request.body.strategy, 'email_code');
       let attempt = await loadSignIn(request.params.id, request.authClient.id);
       if (!secondFactorDue(attempt)) throw invalidState('This attempt needs no second factor.');
       const user = await userById(db, attempt.user_id!);
-      await codes.check(request, user.email, attempt.id, 'second_factor', request.body.code.trim());
-      attempt = await completeSignIn(attempt, user, request.authClient.id);
+      await codes.check(request, user.id, attempt.id, 'second_factor', request.body.code.trim());
+      attempt = await completeSignIn(attempt, user, request.authClient.id, { request, res });
       return reply(request.authClient.id, presentSignIn(attempt));
     },
   );

@@ -3,7 +3,7 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ApiError, invalidState } from '../errors.ts';
-import { signUpRules } from '../limits.ts';
+import { accountKey, signUpRules } from '../limits.ts';
 import { checkNewPassword } from '../passwords.ts';
 import { presentSignUp } from '../present.ts';
 import {
@@ -25,7 +25,7 @@ import {
   liveAttempt,
   PasswordField,
   StrategyBody,
-  type Deps,
+  type AttemptDeps,
 } from './attempts.ts';
 
 const SignUpBody = Type.Object({ email_address: EmailField, password: PasswordField });
@@ -38,8 +38,8 @@ const emailTaken = () =>
     'email_address',
   );
 
-const signUpRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) => {
-  const { db, config, hasher, limits } = deps;
+const signUpRoutes: FastifyPluginAsyncTypebox<AttemptDeps> = async (app, deps) => {
+  const { db, config, hasher, limits, rotate } = deps;
   const { reply } = clientReplies(deps);
   const codes = emailCodes(deps, app.log);
 
@@ -51,9 +51,10 @@ const signUpRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) => {
     const clientId = request.authClient.id;
     const email = checkEmail(request.body.email_address, 'email_address');
     await checkNewPassword(request.body.password);
-    if (await findUserByEmail(db, email)) throw emailTaken();
-    // Each sign-up costs a hash: an address that makes many is slowed down.
+    // Each sign-up costs a hash, and its answer tells whether the address has an account: an
+    // address that makes many is slowed down before either.
     await limits.reserve(signUpRules(config.limits, request.ip));
+    if (await findUserByEmail(db, email)) throw emailTaken();
     const attempt = await createSignUp(db, clientId, email, await hasher.hash(request.body.password));
     res.code(201);
     return reply(clientId, presentSignUp(attempt));
@@ -67,7 +68,7 @@ const signUpRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) => {
       checkStrategy(request.body.strategy, 'email_code');
       const attempt = await loadSignUp(request.params.id, request.authClient.id);
       if (attempt.status !== 'missing_requirements') throw invalidState('This sign-up is already complete.');
-      await codes.send(request, attempt.id, attempt.email, attempt.email, 'sign_up');
+      await codes.send(request, attempt.id, accountKey(null, attempt.email), attempt.email, 'sign_up');
       return reply(request.authClient.id, presentSignUp(attempt));
     },
   );
@@ -76,12 +77,18 @@ const signUpRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) => {
   app.post(
     '/v1/client/sign_ups/:id/attempt_verification',
     { schema: { params: IdParams, body: CodeBody } },
-    async (request) => {
+    async (request, res) => {
       checkStrategy(request.body.strategy, 'email_code');
       const clientId = request.authClient.id;
       const attempt = await loadSignUp(request.params.id, clientId);
       if (attempt.status !== 'missing_requirements') throw invalidState('This sign-up is already complete.');
-      await codes.check(request, attempt.email, attempt.id, 'sign_up', request.body.code.trim());
+      await codes.check(
+        request,
+        accountKey(null, attempt.email),
+        attempt.id,
+        'sign_up',
+        request.body.code.trim(),
+      );
       const done = await db
         .transaction(async (tx) => {
           const user = await createUser(tx, attempt.email, attempt.password_hash);
@@ -93,6 +100,7 @@ const signUpRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) => {
           if (error.code === '23505') throw emailTaken();
           throw error;
         });
+      await rotate(request, res);
       return reply(clientId, presentSignUp(done));
     },
   );
