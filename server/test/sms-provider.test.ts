@@ -9,7 +9,7 @@ import { build, customer } from './helpers/app.ts';
 
 const PHONE = '+2348031234567';
 
-async function setUp(t: TestContext) {
+async function setUp(t: TestContext, { apiKey }: { apiKey?: string } = {}) {
   const sms = await startTestSms();
   t.after(() => sms.close());
   const log = new PassThrough();
@@ -19,7 +19,7 @@ async function setUp(t: TestContext) {
     t,
     {},
     {
-      sms: termiiProvider({ baseUrl: sms.url, apiKey: sms.apiKey, senderId: 'Velkora' }),
+      sms: termiiProvider({ baseUrl: sms.url, apiKey: apiKey ?? sms.apiKey, senderId: 'Velkora' }),
       logger: { stream: log },
     },
   );
@@ -116,5 +116,17 @@ describe('SMS through the aggregator', () => {
     assert.match(log, /verification code not sent/);
     assert.doesNotMatch(log, /8031234567/, 'the number stays out of the log');
     assert.doesNotMatch(log, new RegExp(code), 'the code stays out of the log');
+  });
+
+  test('a key the aggregator refuses is our fault, not a wrong code: nothing sent, nothing counted', async (t) => {
+    const { sms, send } = await setUp(t, { apiKey: 'TLnot-the-account-key' });
+    for (let i = 0; i < 2; i++) {
+      const res = await send();
+      assert.deepEqual(
+        [res.status, res.body.message],
+        [503, 'We could not send the code. Try again in a minute.'],
+      );
+    }
+    assert.deepEqual(await sms.outbox(), []);
   });
 });
