@@ -31,7 +31,13 @@ const COMPLETE = {
   AUTH_KEY_ENCRYPTION_KEY: Buffer.alloc(32, 7).toString('base64'),
   AUTH_SECRET_KEY: 'sk_live_an-auth-secret-key-for-tests',
   BVN_ENCRYPTION_KEY: Buffer.alloc(32, 9).toString('base64'),
+  TERMII_BASE_URL: 'https://api.ng.termii.com',
+  TERMII_API_KEY: 'TLlive-an-sms-api-key',
+  TERMII_SENDER_ID: 'Velkora',
 };
+const WITHOUT_SMS = Object.fromEntries(
+  Object.entries(COMPLETE).filter(([name]) => !name.startsWith('TERMII_')),
+);
 
 test('npm run serve refuses missing or malformed settings, one line each, exit code 2', async () => {
   const cases: Array<[env: Record<string, string>, lines: RegExp[]]> = [
@@ -51,8 +57,13 @@ test('npm run serve refuses missing or malformed settings, one line each, exit c
         /AUTH_KEY_ENCRYPTION_KEY is not set/,
         /AUTH_SECRET_KEY is not set/,
         /BVN_ENCRYPTION_KEY is not set/,
+        /TERMII_BASE_URL is not set/,
+        /TERMII_API_KEY is not set/,
+        /TERMII_SENDER_ID is not set/,
       ],
     ],
+    // The bundled SMS sandbox needs no aggregator settings, only its port.
+    [{ ...WITHOUT_SMS, SMS_SANDBOX: '1', SMS_PORT: '99999' }, [/SMS_PORT=99999 is not a port/]],
     [
       { ...COMPLETE, BACKEND_PORT: 'abc', BACKEND_PUBLIC_URL: 'not a url', GATEWAY_SANDBOX: '1' },
       [

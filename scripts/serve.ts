@@ -54,8 +54,23 @@ const ports = {
   auth: port('AUTH_PORT', 4001),
   gateway: port('GATEWAY_PORT', 4002),
   web: port('WEB_PORT', 8081),
+  sms: port('SMS_PORT', 4003),
 };
 const sandbox = env.GATEWAY_SANDBOX === '1';
+// The SMS aggregator: its API, or the bundled sandbox on this machine speaking the same protocol.
+const smsSandbox = env.SMS_SANDBOX === '1';
+const termii = smsSandbox
+  ? {
+      baseUrl: `http://127.0.0.1:${ports.sms}`,
+      // The sandbox's account key: a fresh one per run unless given.
+      apiKey: env.TERMII_API_KEY || `TL${randomBytes(24).toString('hex')}`,
+      senderId: env.TERMII_SENDER_ID || 'Velkora',
+    }
+  : {
+      baseUrl: required('TERMII_BASE_URL'),
+      apiKey: required('TERMII_API_KEY'),
+      senderId: required('TERMII_SENDER_ID'),
+    };
 const urls = {
   backend: origin('BACKEND_PUBLIC_URL'),
   auth: origin('AUTH_PUBLIC_URL'),
@@ -66,6 +81,7 @@ const databases = {
   backend: required('BACKEND_DATABASE_URL', 'DATABASE_URL'),
   auth: required('AUTH_DATABASE_URL', 'DATABASE_URL'),
   gateway: sandbox ? required('GATEWAY_DATABASE_URL', 'DATABASE_URL') : '',
+  sms: smsSandbox ? required('SMS_DATABASE_URL', 'DATABASE_URL') : '',
 };
 const paymentPublicKey = required('PAYMENT_PUBLIC_KEY');
 const paymentSecretKey = required('PAYMENT_SECRET_KEY');
@@ -123,6 +139,22 @@ const services: Service[] = [
         },
       ]
     : []),
+  ...(smsSandbox
+    ? [
+        {
+          name: 'sms',
+          workspace: 'sms-sandbox',
+          port: ports.sms,
+          // The backend alone talks to it: this machine only.
+          env: {
+            PORT: String(ports.sms),
+            HOST: '127.0.0.1',
+            DATABASE_URL: databases.sms,
+            TERMII_API_KEY: termii.apiKey,
+          },
+        },
+      ]
+    : []),
   {
     name: 'auth',
     workspace: 'auth',
@@ -157,6 +189,10 @@ const services: Service[] = [
       PAYMENT_PUBLIC_KEY: paymentPublicKey,
       PAYMENT_SECRET_KEY: paymentSecretKey,
       ADMIN_TOKEN: adminToken,
+      SMS_PROVIDER: 'termii',
+      TERMII_BASE_URL: termii.baseUrl,
+      TERMII_API_KEY: termii.apiKey,
+      TERMII_SENDER_ID: termii.senderId,
       ...(webhookSecretHash ? { WEBHOOK_SECRET_HASH: webhookSecretHash } : {}),
       BACKOFFICE_AUTO: env.BACKOFFICE_AUTO === '1' ? '1' : '0',
     },

@@ -1,6 +1,7 @@
 // The production profile: `npm run serve` on a throwaway PostgreSQL with the gateway sandbox as its
-// gateway (live-format keys), codes delivered by e-mail to a local mail server, and one customer
-// journey in Chromium from sign-up to a paid down payment. Then SIGTERM stops it cleanly.
+// gateway (live-format keys) and the SMS sandbox as its SMS aggregator, e-mail codes delivered to a
+// local mail server, and one customer journey in Chromium from sign-up through phone verification
+// to a paid down payment. Then SIGTERM stops it cleanly.
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -21,12 +22,20 @@ import { applicationBody, KYC_PROFILE, nativeAuthRequest, payWithCard } from '..
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
 const BASE = Number(process.env.E2E_PORT_BASE || 4100) + 30;
-const PORTS = { backend: BASE, auth: BASE + 1, gateway: BASE + 2, web: BASE + 3, smtp: BASE + 4 };
+const PORTS = {
+  backend: BASE,
+  auth: BASE + 1,
+  gateway: BASE + 2,
+  web: BASE + 3,
+  smtp: BASE + 4,
+  sms: BASE + 5,
+};
 const url = (port: number) => `http://127.0.0.1:${port}`;
 const BACKEND = url(PORTS.backend);
 const AUTH = url(PORTS.auth);
 const GATEWAY = url(PORTS.gateway);
 const WEB = url(PORTS.web);
+const SMS = url(PORTS.sms);
 // Live-format keys (no _TEST), made up for this run.
 const PUBLIC_KEY = 'FLWPUBK-5f0c3a9e1b7d4c2a8e6f0b1d3c5a7e9f-X';
 const SECRET_KEY = 'FLWSECK-a1b2c3d4e5f60718293a4b5c6d7e8f90-X';
@@ -92,6 +101,8 @@ before(async () => {
     WEB_PUBLIC_URL: WEB,
     GATEWAY_SANDBOX: '1',
     GATEWAY_PUBLIC_URL: GATEWAY,
+    SMS_SANDBOX: '1',
+    SMS_PORT: String(PORTS.sms),
     DATABASE_URL: databases.urls.system,
     PAYMENT_PUBLIC_KEY: PUBLIC_KEY,
     PAYMENT_SECRET_KEY: SECRET_KEY,
@@ -199,14 +210,14 @@ let shots = 0;
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: join(ARTIFACTS, `${String(++shots).padStart(2, '0')}-${name}.png`) });
 
-test('production profile: no development hooks, a compressed long-cached app, and a customer from sign-up to a paid down payment', async () => {
+test('production profile: no development hooks, a compressed long-cached app, and a customer from sign-up through phone verification to a paid down payment', async () => {
   // What customers reach is the production system.
   for (const [address, what] of [
     [`${BACKEND}/dev/sms-outbox`, 'SMS outbox'],
     [`${AUTH}/dev/outbox`, 'e-mail outbox'],
   ] as const)
     assert.equal((await fetch(address)).status, 404, `no ${what} in production`);
-  for (const base of [BACKEND, AUTH, GATEWAY, WEB])
+  for (const base of [BACKEND, AUTH, GATEWAY, WEB, SMS])
     for (const path of ['/health', '/ready'])
       assert.equal((await fetch(base + path)).status, 200, base + path);
   const page0 = await (await fetch(WEB)).text();
@@ -236,11 +247,35 @@ test('production profile: no development hooks, a compressed long-cached app, an
   await page.waitForURL((address) => address.pathname === '/verify-phone', { timeout: 20_000 });
   await shot(page, 'verify-phone');
 
-  // No SMS provider is configured here, so the rest of the record goes in through the backend
-  // as the KYC form would send it; the back office scores it.
+  // The phone, verified by the code the aggregator's API (the SMS sandbox) delivered.
+  const phone = KYC_PROFILE.phone;
+  const alert = page.getByRole('alertdialog');
+  await page.getByTestId('phone').fill(phone);
+  await page.getByText('Send Verification Code').click();
+  await alert.getByText('Verification code sent.').waitFor({ timeout: 20_000 });
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await alert.waitFor({ state: 'detached' });
+  const sent = await until(
+    'the SMS code',
+    async () => {
+      const outbox = (await (await fetch(`${SMS}/dev/outbox?to=${phone.slice(1)}`)).json()) as Json[];
+      return /\b(\d{6})\b/.exec(outbox.at(-1)?.text ?? '')?.[1];
+    },
+    15_000,
+  );
+  await page.getByTestId('sms-code').fill(sent);
+  await shot(page, 'sms-code-typed');
+  await page.getByText('Verify Code').click();
+  await alert.getByText('Phone verified!').waitFor({ timeout: 20_000 });
+  await alert.getByRole('button', { name: 'Continue' }).click();
+  await page.waitForURL((address) => address.pathname === '/kyc', { timeout: 20_000 });
+
+  // The rest of the record goes in through the backend as the KYC form would send it; the back
+  // office scores it.
   let token = await sessionToken(page);
   const [record] = (await call(BACKEND, 'GET', '/api/users', token)).body as unknown as Json[];
   assert.equal(record?.email, email, 'the sign-up registered the customer with the backend');
+  assert.equal(record.phoneVerified, phone, 'the phone is verified through the aggregator');
   const kyc = await call(BACKEND, 'PUT', `/api/users/${record._id}`, token, KYC_PROFILE);
   assert.equal(kyc.status, 200, JSON.stringify(kyc.body));
   const scored = await call(BACKEND, 'POST', '/admin/score', ADMIN_TOKEN, { email, creditScore: 650 });

@@ -63,6 +63,8 @@ before(async () => {
     BVN_ENCRYPTION_KEY: bvnKey,
     PUBLIC_URL: BACKENDS[i],
     BACKOFFICE_AUTO: '0',
+    // The overdue sweep runs when the test asks, so that its count is the test's own.
+    OVERDUE_SWEEP_INTERVAL_MS: '0',
     ADMIN_TOKEN,
     AUTH_JWKS_URL: `${AUTHS[i]}/.well-known/jwks.json`,
     AUTH_ISSUER: AUTH_ORIGIN,

@@ -39,6 +39,8 @@ import { otpService } from './services/otp.ts';
 import { paymentService } from './services/payments.ts';
 import { reconciler } from './services/reconcile.ts';
 import { outboxProvider, type SmsProvider } from './services/sms.ts';
+import { termiiProvider } from './adapters/termii.ts';
+import { jobRunner } from './jobs.ts';
 import { badTextPath } from './services/profile.ts';
 
 export const MIGRATIONS_DIR = join(SERVER_ROOT, 'migrations');
@@ -54,8 +56,6 @@ export interface BuildOptions {
   logger?: false | { stream: NodeJS.WritableStream };
   /** Pause before an automatic back-office step. */
   backofficeDelayMs?: number;
-  /** How often the expiry sweep runs (a minute). */
-  expirySweepMs?: number;
   /** Another source of account e-mails than the auth service's backend API. */
   accounts?: AccountDirectory;
 }
@@ -99,9 +99,11 @@ export async function build(config: Config, options: BuildOptions = {}) {
   const bvn = bvnVault(loadBvnKey(config));
   await db.runExclusive('seal-plain-bvns', () => sealPlainBvns(db, bvn));
 
-  const sms = options.sms ?? outboxProvider({ print: config.devMode });
-  if (!options.sms && !config.devMode)
-    app.log.warn('no SMS provider configured: codes are kept, not delivered');
+  const sms =
+    options.sms ??
+    (config.smsProvider === 'termii' && config.termii
+      ? termiiProvider(config.termii)
+      : outboxProvider({ print: config.devMode }));
 
   const catalogue = catalogueCache(db, config.publicUrl, app.log);
   const loanLists = loanListCache(db);
@@ -118,23 +120,6 @@ export async function build(config: Config, options: BuildOptions = {}) {
   const backoffice = config.backofficeAuto
     ? automaticBackoffice(db, lifecycle, app.log, options.backofficeDelayMs, notices.scored)
     : manualBackoffice();
-  // Instalment reminders; every instance runs the timer, the job runs on one at a time.
-  const reminderTimer =
-    config.reminderIntervalMs > 0
-      ? setInterval(() => {
-          db.runExclusive('send-reminders', () => notices.sendReminders(new Date())).catch((error: Error) =>
-            app.log.warn({ err: error.message }, 'reminders failed'),
-          );
-        }, config.reminderIntervalMs)
-      : undefined;
-  reminderTimer?.unref();
-  // Applications whose down payment never came give their stock back; once across instances.
-  const expirySweep = setInterval(() => {
-    db.runExclusive('sweep-expired', () => lifecycle.sweepExpired(config.applicationExpiryDays)).catch(
-      (error: Error) => app.log.warn({ err: error.message }, 'expiry sweep failed'),
-    );
-  }, options.expirySweepMs ?? 60_000);
-  expirySweep.unref();
   const gateway = gatewayClient({ baseUrl: config.gatewayBaseUrl, secretKey: config.paymentSecretKey });
 
   const payments = paymentService(db, gateway, {
@@ -152,6 +137,8 @@ export async function build(config: Config, options: BuildOptions = {}) {
     { afterMs: config.reconcileAfterMs, expireAfterMs: config.checkoutExpiryMs },
     app.log,
   );
+
+  const jobs = jobRunner(db, { config, lifecycle, notices, reconciler: reconcile }, app.log);
 
   const ctx: AppContext = {
     config,
@@ -180,7 +167,8 @@ export async function build(config: Config, options: BuildOptions = {}) {
     loanLists,
     payments,
     reconciler: reconcile,
-    otp: otpService(db, sms),
+    jobs,
+    otp: otpService(db, sms, app.log),
     sms,
     notices,
     backoffice,
@@ -254,22 +242,12 @@ export async function build(config: Config, options: BuildOptions = {}) {
   await app.register(adminRoutes, { ctx });
   if (config.devMode) await app.register(devRoutes, { ctx });
 
-  // Every instance may run the timer: the sweep itself runs once at a time across all of them.
-  const sweepTimer =
-    config.reconcileIntervalMs > 0
-      ? setInterval(() => {
-          reconcile
-            .run()
-            .catch((error: Error) => app.log.warn({ err: error.message }, 'reconciliation failed'));
-        }, config.reconcileIntervalMs)
-      : undefined;
-  sweepTimer?.unref();
+  // Every instance runs the timers; each job runs on one instance at a time.
+  jobs.start();
 
   app.addHook('onClose', async () => {
-    clearInterval(sweepTimer);
-    clearInterval(reminderTimer);
+    jobs.stop();
     backoffice.stop();
-    clearInterval(expirySweep);
     if (ownDb) await db.close();
   });
   return app;

@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import { parseSettings, setting, startSettings, z, type ProductionRules } from '@velkora/service';
+import { JOBS } from './jobs.ts';
 
 export const SERVER_ROOT = fileURLToPath(new URL('..', import.meta.url));
 const REPO_ROOT = join(SERVER_ROOT, '..');
@@ -31,13 +32,15 @@ export interface Config {
   paymentSecretKey: string;
   /** The `verif-hash` the gateway sends with its webhooks; absent: every webhook is refused. */
   webhookSecretHash?: string;
-  /** How often the reconciliation sweep runs (0: only when asked); how old a checkout it looks at. */
-  reconcileIntervalMs: number;
+  /** How old a checkout the reconciliation sweep looks at. */
   reconcileAfterMs: number;
   /** A checkout still unpaid at the gateway after this long is closed as expired. */
   checkoutExpiryMs: number;
-  /** How often the instalment reminder job runs (0: only when asked). */
-  reminderIntervalMs: number;
+  /** How often each job of `JOBS` runs, by its name (0: only when asked). */
+  jobIntervalsMs: Record<string, number>;
+  /** `outbox`: codes and notices kept in memory (development); `termii`: the aggregator's API. */
+  smsProvider: 'outbox' | 'termii';
+  termii?: { baseUrl: string; apiKey: string; senderId: string };
   devMode: boolean;
   backofficeAuto: boolean;
   /** Bearer token of the back-office routes; absent: generated once and kept in `dataDir`. */
@@ -81,10 +84,17 @@ const settings = z
     PAYMENT_SECRET_KEY: z.string().regex(SECRET_KEY, 'must be a gateway secret key (FLWSECK-…-X)').optional(),
     // The gateway webhook's `verif-hash`; absent, every webhook is refused (the sweep still runs).
     WEBHOOK_SECRET_HASH: z.string().optional(),
-    RECONCILE_INTERVAL_MS: setting.count(60_000, { min: 0, max: 86_400_000 }),
     RECONCILE_AFTER_MS: setting.count(3 * 60_000, { min: 0, max: 86_400_000 }),
     CHECKOUT_EXPIRY_MS: setting.count(30 * 60_000, { min: 0, max: 7 * 86_400_000 }),
-    REMINDER_INTERVAL_MS: setting.count(10 * 60_000, { min: 0, max: 86_400_000 }),
+    // Absent: `termii` when its settings are given, else `outbox` (development only).
+    SMS_PROVIDER: z.enum(['outbox', 'termii']).optional(),
+    TERMII_BASE_URL: setting.url().optional(),
+    TERMII_API_KEY: z.string().min(8, 'must be at least 8 characters').optional(),
+    // Termii sender ids are 3 to 11 letters or digits.
+    TERMII_SENDER_ID: z
+      .string()
+      .regex(/^[A-Za-z0-9 ]{3,11}$/, 'must be 3 to 11 letters, digits or blanks')
+      .optional(),
     DEV_MODE: setting.flag(),
     BACKOFFICE_AUTO: setting.flag(),
     ADMIN_TOKEN: z.string().optional(),
@@ -102,7 +112,33 @@ const settings = z
     LOG_LEVEL: setting.logLevel(),
     SHUTDOWN_TIMEOUT_MS: setting.count(10_000, { min: 0, max: 600_000 }),
   })
-  .passthrough();
+  .passthrough()
+  .superRefine((env, ctx) => {
+    // Each job's interval, named by its row in `JOBS`.
+    for (const job of JOBS) {
+      const given = jobSetting(env, job.setting);
+      if (given !== undefined && !INTERVAL.safeParse(given).success)
+        ctx.addIssue({
+          code: 'custom',
+          path: [job.setting],
+          message: 'must be a whole number from 0 to 86400000',
+        });
+    }
+    if (env.SMS_PROVIDER !== 'termii') return;
+    for (const name of ['TERMII_BASE_URL', 'TERMII_API_KEY', 'TERMII_SENDER_ID'] as const)
+      if (!env[name])
+        ctx.addIssue({ code: 'custom', path: [name], message: 'must be set for SMS_PROVIDER=termii' });
+  });
+
+const INTERVAL = setting.count(0, { min: 0, max: 86_400_000 });
+const jobSetting = (env: object, name: string) =>
+  (env as Record<string, unknown>)[name] as string | undefined;
+const jobIntervalMs = (env: object, job: (typeof JOBS)[number]) =>
+  INTERVAL.parse(jobSetting(env, job.setting) ?? String(job.defaultMs));
+
+// Outside development the aggregator's settings are required, so the outbox is never chosen by default.
+const smsProviderOf = (env: { SMS_PROVIDER?: 'outbox' | 'termii'; TERMII_BASE_URL?: string }) =>
+  env.SMS_PROVIDER ?? (env.TERMII_BASE_URL ? 'termii' : 'outbox');
 
 /** Outside development nothing may fall back to a local or published default. */
 const PRODUCTION: ProductionRules = {
@@ -113,6 +149,9 @@ const PRODUCTION: ProductionRules = {
     'GATEWAY_BASE_URL',
     'PAYMENT_SECRET_KEY',
     'BVN_ENCRYPTION_KEY',
+    'TERMII_BASE_URL',
+    'TERMII_API_KEY',
+    'TERMII_SENDER_ID',
   ],
   oneOf: [['DATABASE_URL', 'DATA_DIR']],
   https: [
@@ -122,6 +161,7 @@ const PRODUCTION: ProductionRules = {
     'AUTH_ENDED_SESSIONS_URL',
     'AUTH_API_URL',
     'GATEWAY_BASE_URL',
+    'TERMII_BASE_URL',
   ],
   noTestKeys: ['PAYMENT_SECRET_KEY'],
 };
@@ -147,10 +187,18 @@ function toConfig(env: z.output<typeof settings>): Config {
     // The sandbox's well-known test secret, for development only (refused at start otherwise).
     paymentSecretKey: env.PAYMENT_SECRET_KEY ?? 'FLWSECK_TEST-37de75478aa0f1631ed272dc31eae6d2-X',
     webhookSecretHash: env.WEBHOOK_SECRET_HASH,
-    reconcileIntervalMs: env.RECONCILE_INTERVAL_MS,
     reconcileAfterMs: env.RECONCILE_AFTER_MS,
     checkoutExpiryMs: env.CHECKOUT_EXPIRY_MS,
-    reminderIntervalMs: env.REMINDER_INTERVAL_MS,
+    jobIntervalsMs: Object.fromEntries(JOBS.map((job) => [job.name, jobIntervalMs(env, job)])),
+    smsProvider: smsProviderOf(env),
+    termii:
+      env.TERMII_BASE_URL && env.TERMII_API_KEY && env.TERMII_SENDER_ID
+        ? {
+            baseUrl: env.TERMII_BASE_URL.replace(/\/+$/, ''),
+            apiKey: env.TERMII_API_KEY,
+            senderId: env.TERMII_SENDER_ID,
+          }
+        : undefined,
     devMode: env.DEV_MODE,
     backofficeAuto: env.BACKOFFICE_AUTO,
     adminToken: env.ADMIN_TOKEN,
@@ -172,5 +220,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
 /** What a start checks: the same schema plus the rules for running outside development. */
 export function startConfig(env: NodeJS.ProcessEnv = process.env) {
   const { value, problems } = startSettings(settings, env, PRODUCTION);
+  // The outbox keeps codes on this server: no customer would ever get one.
+  if (value && !value.DEV_MODE && value.SMS_PROVIDER === 'outbox')
+    return {
+      config: undefined,
+      problems: ['SMS_PROVIDER: outbox delivers nothing; outside development it must be termii'],
+    };
   return value ? { config: toConfig(value), problems } : { config: undefined, problems };
 }

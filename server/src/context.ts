@@ -1,4 +1,5 @@
 import type { Database } from '@velkora/db';
+import type { JobRunner } from './jobs.ts';
 import type { TokenVerifier } from './auth.ts';
 import type { Config } from './config.ts';
 import type { Repositories } from './repositories/index.ts';
@@ -28,6 +29,7 @@ export interface AppContext {
   loanLists: ReturnType<typeof loanListCache>;
   payments: PaymentService;
   reconciler: Reconciler;
+  jobs: JobRunner;
   otp: ReturnType<typeof otpService>;
   sms: SmsProvider & { entries?: OutboxEntry[] };
   notices: CustomerNotices;

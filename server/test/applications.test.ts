@@ -90,7 +90,7 @@ describe('fair stock', { timeout: 600_000 }, () => {
   });
 
   test('the background job expires applications by itself', async (t) => {
-    const server = await build(t, { applicationExpiryDays: 7 }, { expirySweepMs: 50 });
+    const server = await build(t, { applicationExpiryDays: 7, jobIntervalsMs: { 'expiry-sweep': 50 } });
     const ada = await customer(server, 'ada');
     const id = (await apply(server, ada, 'tecno-camon-30')).body.application._id;
     await server.db.query(`update loans set created_at = now() - interval '8 days' where id = $1`, [id]);

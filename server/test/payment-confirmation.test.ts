@@ -384,7 +384,7 @@ describe('checkouts and the reconciliation sweep', { timeout: 180_000 }, () => {
   });
 
   test('the sweep also runs by itself, on its timer', async (t) => {
-    const server = await build(t, { reconcileIntervalMs: 200, reconcileAfterMs: 0 });
+    const server = await build(t, { jobIntervalsMs: { reconciliation: 200 }, reconcileAfterMs: 0 });
     const ada = await customer(server, 'ada');
     const loan = await approvedLoan(server, ada);
     const txRef = `DOWN-${loan._id}-1766400000000`;

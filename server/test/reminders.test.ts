@@ -1,7 +1,16 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { reminderFor } from '../src/services/notices.ts';
-import { activeLoan, applyBody, build, customer, product, type TestServer } from './helpers/app.ts';
+import {
+  activeLoan,
+  applyBody,
+  build,
+  customer,
+  product,
+  verifyPhone,
+  type Customer,
+  type TestServer,
+} from './helpers/app.ts';
 import { cli } from './helpers/cli.ts';
 
 // Due dates as the schedule stores them: the activation's time of day, here 10:00 Lagos.
@@ -32,13 +41,20 @@ describe('which reminder an instalment is owed', () => {
     test(name, () => assert.equal(reminderFor({ status, dueDate: DUE }, new Date(now)), expected));
 });
 
-/** An active loan whose first instalment falls due at DUE (the others months later). */
-async function loanDueAt(server: TestServer, phone: string) {
-  const who = await customer(server, 'ada');
-  await server.db.query(
+const setProfilePhone = (server: TestServer, who: Customer, phone: string) =>
+  server.db.query(
     `update users set profile = jsonb_set(profile, '{phone}', to_jsonb($2::text)) where id = $1`,
     [who.userId, phone],
   );
+
+/**
+ * An active loan whose first instalment falls due at DUE (the others months later), its
+ * customer's phone verified unless `verified` is false.
+ */
+async function loanDueAt(server: TestServer, phone: string, { verified = true } = {}) {
+  const who = await customer(server, 'ada');
+  await setProfilePhone(server, who, phone);
+  if (verified) await verifyPhone(server, who, phone);
   const { id } = await activeLoan(server, who, 'samsung-galaxy-a15', 3);
   for (const [n, due] of [
     [1, DUE],
@@ -51,6 +67,59 @@ async function loanDueAt(server: TestServer, phone: string) {
     );
   return { who, id };
 }
+
+describe('who receives a reminder: the number verified by SMS, and only while the profile names it', () => {
+  const A = '+2348030000011';
+  const B = '+2348030000012';
+  // [case, profile phone, numbers verified in turn, numbers that get the reminder]
+  const cases: Array<[string, string, string[], string[]]> = [
+    ['a typed number nobody verified', A, [], []],
+    ['the verified number, also the profile phone', A, [A], [A]],
+    ['the profile phone changed to a number not verified yet: neither number', B, [A], []],
+    ['the new number verified after the change', B, [A, B], [B]],
+    ['the verified number with the profile phone cleared', '', [A], [A]],
+  ];
+  test('a table of phone-verification cases', async (t) => {
+    const server = await build(t);
+    for (const [name, profilePhone, verifiedInTurn, expected] of cases) {
+      const before = server.sms.entries.length;
+      const { who } = await loanDueAt(server, A, { verified: false });
+      for (const phone of verifiedInTurn) {
+        await verifyPhone(server, who, phone);
+        // A fresh code may be asked for only after a pause.
+        await server.db.query(`update otp_pins set created_at = created_at - interval '1 minute'`);
+      }
+      await setProfilePhone(server, who, profilePhone);
+      const run = await server.admin('POST', '/admin/send-reminders', { now: '2027-01-23T10:00:00+01:00' });
+      assert.equal(run.status, 200, name);
+      const reminded = server.sms.entries
+        .slice(before)
+        .filter((entry) => entry.kind === 'due-today')
+        .map((entry) => entry.phone);
+      assert.deepEqual(reminded, expected, name);
+      // Done with this customer: its instalments are paid, so the next case stands alone.
+      await server.db.query(
+        `update installments set status = 'paid', paid_at = now() where status = 'pending'`,
+      );
+    }
+  });
+
+  test('one number typed by several records reaches only the record that verified it', async (t) => {
+    const server = await build(t);
+    const shared = '+2348030000013';
+    const verifier = await loanDueAt(server, shared);
+    const others = [
+      await loanDueAt(server, shared, { verified: false }),
+      await loanDueAt(server, shared, { verified: false }),
+    ];
+    const run = await server.admin('POST', '/admin/send-reminders', { now: '2027-01-23T10:00:00+01:00' });
+    assert.deepEqual(
+      run.body.sent.map((sent: { loanId: string; phone: string }) => [sent.loanId, sent.phone]),
+      [[verifier.id, shared]],
+    );
+    assert.equal(others.length, 2);
+  });
+});
 
 const outbox = async (server: TestServer, phone: string) =>
   (
@@ -187,10 +256,8 @@ describe('notices of a review', () => {
     const server = await build(t);
     const phone = '+2348030000003';
     const ada = await customer(server, 'ada', { score: 0 });
-    await server.db.query(
-      `update users set profile = jsonb_set(profile, '{phone}', to_jsonb($2::text)) where id = $1`,
-      [ada.userId, phone],
-    );
+    await setProfilePhone(server, ada, phone);
+    await verifyPhone(server, ada, phone);
     await server.admin('POST', '/admin/score', { customer: ada.userId, creditScore: 650 });
     const apply = async (slug: string) => {
       const { status, body } = await server.call('POST', '/api/loan/apply', {
@@ -210,9 +277,10 @@ describe('notices of a review', () => {
       text: string;
     }>;
     assert.deepEqual(
-      sent.map((entry) => entry.kind),
+      sent.map((entry) => entry.kind).filter((kind) => kind !== 'code'),
       ['kyc-scored', 'loan-approved', 'loan-declined'],
     );
+    sent.splice(0, 1);
     assert.match(
       sent[1].text,
       new RegExp(`application for ${approved.productName} is approved. Pay the down payment of ₦`),

@@ -273,6 +273,26 @@ export const ReconcileReport = Type.Object({
 });
 export type ReconcileReport = Static<typeof ReconcileReport>;
 
+const JobResult = Type.Record(Type.String(), Type.Union([Type.Number(), Type.Boolean()]));
+export const JobState = Type.Object({
+  name: Type.String(),
+  about: Type.String(),
+  /** `npm run admin -- VERB` */
+  verb: Type.String(),
+  /** The setting of its interval, and the interval (0: only when asked). */
+  setting: Type.String(),
+  intervalMs: Type.Integer(),
+  lastRun: Type.Optional(
+    Type.Object({
+      startedAt: DateTime,
+      finishedAt: DateTime,
+      ok: Type.Boolean(),
+      result: Type.Optional(JobResult),
+      error: Type.Optional(Type.String()),
+    }),
+  ),
+});
+
 const CustomerRef = Type.String({ minLength: 1, maxLength: 320 });
 /** The business's own operations (the back-office CLI), under the admin token. */
 export const admin = {
@@ -346,6 +366,18 @@ export const admin = {
   'GET /admin/refunds': {
     summary: 'Money taken that could not be applied, to be refunded',
     response: { 200: Type.Array(Refund), ...failures },
+  },
+  'GET /admin/jobs': {
+    summary: 'The background jobs, each with its interval and its last run (on any instance)',
+    response: { 200: Type.Array(JobState), ...failures },
+  },
+  'POST /admin/jobs/:name': {
+    summary: 'Run a job now (`ran` false: another instance is running it)',
+    params: Type.Object({ name: Type.String({ maxLength: 64 }) }),
+    response: {
+      200: Type.Object({ ran: Type.Boolean(), result: Type.Optional(JobResult) }),
+      ...failures,
+    },
   },
 } as const;
 

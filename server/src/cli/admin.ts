@@ -1,11 +1,13 @@
 // Back-office CLI: talks to the running backend's admin routes.
 //   npm run admin -- users | loans [--customer C] | score CUSTOMER N | approve ID | decline ID | activate ID
 //                     | sweep-overdue | sweep-expired | reconcile | refunds | send-reminders [--now ISO]
+//                     | jobs | any other job's verb (the jobs table, src/jobs.ts)
 // CUSTOMER is a record id, an account id, or an e-mail address that exactly one record holds.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { loadConfig } from '../config.ts';
 import { lagosIsoDate, lagosIsoMinute, parseDateTime } from '../dates.ts';
+import { JOBS } from '../jobs.ts';
 
 const USAGE = `usage: admin users
        admin loans [--customer CUSTOMER]
@@ -14,6 +16,8 @@ const USAGE = `usage: admin users
        admin sweep-overdue | sweep-expired
        admin reconcile | refunds
        admin send-reminders [--now 2027-01-20T10:00:00+01:00]
+       admin jobs                       the background jobs and their last runs
+${JOBS.map((job) => `       admin ${job.verb.padEnd(32)} ${job.about}`).join('\n')}
 CUSTOMER: a record id, an account id (user_...), or an e-mail address held by one record`;
 
 const naira = (n: unknown) => `₦${Number(n).toLocaleString('en-NG', { maximumFractionDigits: 3 })}`;
@@ -47,7 +51,10 @@ const VERBS: Record<string, { usage: string; args: number; options?: Record<stri
     args: 0,
     options: { '--now': `an ISO date-time, such as ${SAMPLE_NOW}` },
   },
+  jobs: { usage: 'admin jobs', args: 0 },
 };
+// A job added to the table is a verb of its own, taking nothing.
+for (const job of JOBS) VERBS[job.verb] ??= { usage: `admin ${job.verb}`, args: 0 };
 
 /** The verb, its plain arguments and its options (`--name value` or `--name=value`). */
 function parseCommand(argv: string[]) {
@@ -261,8 +268,40 @@ async function main(argv: string[]) {
         );
       return;
     }
-    default:
+    case 'jobs': {
+      const jobs = await call<
+        Array<{
+          name: string;
+          verb: string;
+          setting: string;
+          intervalMs: number;
+          lastRun?: { finishedAt: string; ok: boolean; result?: object; error?: string };
+        }>
+      >('GET', '/admin/jobs');
+      for (const job of jobs) {
+        const every = job.intervalMs > 0 ? `every ${job.intervalMs / 1000} s` : 'only when asked';
+        const last = job.lastRun
+          ? `last ${lagosIsoMinute(new Date(job.lastRun.finishedAt))} ${job.lastRun.ok ? `ok ${JSON.stringify(job.lastRun.result ?? {})}` : `failed: ${job.lastRun.error}`}`
+          : 'not run yet';
+        console.log(`${job.name.padEnd(16)} ${every} (${job.setting})  ${last}  [admin ${job.verb}]`);
+      }
+      return;
+    }
+    default: {
+      // Every job of the table is a verb, also one added after the verbs above.
+      const job = JOBS.find((row) => row.verb === verb);
+      if (job) {
+        const run = await call<{ ran: boolean; result?: object }>(
+          'POST',
+          `/admin/jobs/${encodeURIComponent(job.name)}`,
+        );
+        console.log(
+          run.ran ? `${job.name}: ${JSON.stringify(run.result)}` : `${job.name} is already running`,
+        );
+        return;
+      }
       throw new Error(verb ? `Unknown verb "${verb}"\n${USAGE}` : USAGE);
+    }
   }
 }
 

@@ -3,7 +3,8 @@ import type { Queryable } from '@velkora/db';
 /** One SMS code sent: hashed, with its tries and whether it was used. */
 export interface CodeRow {
   phone: string;
-  code_hash: string;
+  /** Null when the provider checks its own codes. */
+  code_hash: string | null;
   attempts: number;
   expired: boolean;
   verified_at: Date | null;
@@ -21,18 +22,23 @@ export function codesRepository(db: Queryable) {
       );
       return { last: rows[0].last, hour: Number(rows[0].hour) };
     },
-    async create(code: {
-      pinId: string;
-      clerkId: string;
-      phone: string;
-      codeHash: string;
-      validMinutes: number;
-    }) {
+    async create(code: { pinId: string; clerkId: string; phone: string; validMinutes: number }) {
       await db.query(
-        `insert into otp_pins (pin_id, clerk_id, phone, code_hash, expires_at)
-         values ($1, $2, $3, $4, now() + make_interval(mins => $5))`,
-        [code.pinId, code.clerkId, code.phone, code.codeHash, code.validMinutes],
+        `insert into otp_pins (pin_id, clerk_id, phone, expires_at)
+         values ($1, $2, $3, now() + make_interval(mins => $4))`,
+        [code.pinId, code.clerkId, code.phone, code.validMinutes],
       );
+    },
+    /** The code is out: its row takes the provider's pin id (and the code's hash when kept here). */
+    async assign(placeholder: string, pinId: string, codeHash: string | null) {
+      await db.query('update otp_pins set pin_id = $2, code_hash = $3 where pin_id = $1', [
+        placeholder,
+        pinId,
+        codeHash,
+      ]);
+    },
+    async drop(pinId: string) {
+      await db.query('delete from otp_pins where pin_id = $1', [pinId]);
     },
     /** The account's code, locked until the transaction ends. */
     lock: async (pinId: string, clerkId: string) =>
@@ -43,11 +49,18 @@ export function codesRepository(db: Queryable) {
           [pinId, clerkId],
         )
       ).rows[0] as CodeRow | undefined,
-    async countWrongTry(pinId: string) {
+    async countTry(pinId: string) {
       await db.query('update otp_pins set attempts = attempts + 1 where pin_id = $1', [pinId]);
     },
-    async markUsed(pinId: string) {
-      await db.query('update otp_pins set verified_at = now() where pin_id = $1', [pinId]);
+    async refundTry(pinId: string) {
+      await db.query('update otp_pins set attempts = greatest(attempts - 1, 0) where pin_id = $1', [pinId]);
     },
+    /** False when it was used meanwhile. */
+    markUsed: async (pinId: string) =>
+      (
+        await db.query('update otp_pins set verified_at = now() where pin_id = $1 and verified_at is null', [
+          pinId,
+        ])
+      ).rowCount > 0,
   };
 }

@@ -1,7 +1,13 @@
 import type { Queryable } from '@velkora/db';
 
-/** The number an SMS goes to: the verified one, else the one the customer gave in KYC. */
-const PHONE_SQL = `coalesce(u.phone_verified, nullif(u.profile->>'phone', ''))`;
+/**
+ * The number an SMS goes to: only the one verified by SMS code, and only while the profile's phone
+ * is that number (or empty). A profile phone changed to another number gets nothing, and the old
+ * number neither, until the new one is verified.
+ */
+const PHONE_SQL = `case when u.phone_verified is not null
+      and coalesce(nullif(u.profile->>'phone', ''), u.phone_verified) = u.phone_verified
+    then u.phone_verified end`;
 
 /** An unpaid instalment of an active loan, with what its reminder says and where it goes. */
 export interface OwedInstallmentRow {

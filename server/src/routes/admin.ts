@@ -4,6 +4,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../context.ts';
 import { lagosIsoMinute, parseDateTime } from '../dates.ts';
 import { conflict, HttpError, notFound } from '../errors.ts';
+import { jobNamed, type Job } from '../jobs.ts';
 import { toLoan } from '../repositories/loans.ts';
 import { toRefund } from '../repositories/refunds.ts';
 import { userPresenter } from '../repositories/users.ts';
@@ -67,13 +68,24 @@ const adminRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, 
     );
   }
 
-  app.post('/admin/sweep-overdue', { schema: admin['POST /admin/sweep-overdue'] }, async () => ({
-    overdue: await ctx.lifecycle.sweepOverdue(),
-  }));
+  /** A job of the table, run now under its lock and recorded like a timed run. */
+  const runJob = <T>(name: string, now = new Date()) =>
+    ctx.jobs.run(jobNamed(name) as Job<T>, { now, asked: true });
+
+  app.get('/admin/jobs', { schema: admin['GET /admin/jobs'] }, async () => ctx.jobs.list());
+  app.post('/admin/jobs/:name', { schema: admin['POST /admin/jobs/:name'] }, async (request) => {
+    const row = jobNamed(request.params.name);
+    if (!row) throw notFound(`No job ${request.params.name}; GET /admin/jobs lists them`);
+    const run = await runJob(row.name);
+    return run.ran ? { ran: true, result: row.summary(run.value) } : { ran: false };
+  });
+
+  app.post('/admin/sweep-overdue', { schema: admin['POST /admin/sweep-overdue'] }, async () => {
+    const run = await runJob<number>('overdue-sweep');
+    return { overdue: run.ran ? run.value : 0 };
+  });
   app.post('/admin/sweep-expired', { schema: admin['POST /admin/sweep-expired'] }, async () => {
-    const run = await ctx.db.runExclusive('sweep-expired', () =>
-      ctx.lifecycle.sweepExpired(ctx.config.applicationExpiryDays),
-    );
+    const run = await runJob<number>('expiry-sweep');
     return run.ran ? { expired: run.value, running: false } : { expired: 0, running: true };
   });
 
@@ -94,12 +106,15 @@ const adminRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, 
         400,
         `now must not be after the present (${lagosIsoMinute(present)} Lagos time); reminders for a later moment go out when it comes`,
       );
-    const run = await ctx.db.runExclusive('send-reminders', () => ctx.notices.sendReminders(now));
+    const run = await runJob<Awaited<ReturnType<typeof ctx.notices.sendReminders>>>('reminders', now);
     return run.ran ? { ran: true, now: now.toISOString(), sent: run.value } : { ran: false, sent: [] };
   });
 
   // Every open checkout, however new, asked about at the gateway now.
-  app.post('/admin/reconcile', { schema: admin['POST /admin/reconcile'] }, async () => ctx.reconciler.run(0));
+  app.post('/admin/reconcile', { schema: admin['POST /admin/reconcile'] }, async () => {
+    const run = await runJob<Awaited<ReturnType<typeof ctx.reconciler.run>>>('reconciliation');
+    return run.ran ? run.value : { ran: false, checked: 0, credited: [], closed: [], stillOpen: 0 };
+  });
 
   app.get('/admin/refunds', { schema: admin['GET /admin/refunds'] }, async () =>
     (await refunds.list()).map(toRefund),

@@ -23,9 +23,9 @@ export const manualBackoffice = (): Backoffice => ({
 
 /**
  * The business's rules run by themselves, so a demo flows: a KYC submission is scored, a new
- * application approved, a paid-in loan activated, each after a short pause; overdue instalments
- * are swept every minute. With several instances on one database, the start-up catch-up and the
- * sweep run on one of them at a time.
+ * application approved, a paid-in loan activated, each after a short pause. With several instances
+ * on one database, the start-up catch-up runs on one of them at a time. (The sweeps, reminders and
+ * reconciliation are jobs of every deployment: `jobs.ts`.)
  */
 export function automaticBackoffice(
   db: Database,
@@ -57,13 +57,6 @@ export function automaticBackoffice(
     for (const loan of await loansRepository(db).awaitingBackoffice())
       await (loan.app_status === 'pending' ? lifecycle.approve(loan.id) : lifecycle.activate(loan.id));
   }
-  const sweep = setInterval(() => {
-    db.runExclusive('overdue-sweep', () => lifecycle.sweepOverdue()).catch((error: Error) =>
-      log.warn({ err: error.message }, 'overdue sweep failed'),
-    );
-  }, 60_000);
-  sweep.unref();
-
   return {
     afterKyc: (userId) =>
       later(`score ${userId}`, async () => {
@@ -77,7 +70,6 @@ export function automaticBackoffice(
     afterApply: (loanId) => later(`approve ${loanId}`, () => lifecycle.approve(loanId)),
     afterDownPayment: (loanId) => later(`activate ${loanId}`, () => lifecycle.activate(loanId)),
     stop() {
-      clearInterval(sweep);
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
     },

@@ -71,7 +71,7 @@ const NIGERIAN_PHONE = /^\+234\d{10}$/;
  */
 export function customerNotices(db: Database, sms: SmsProvider, log?: FastifyBaseLogger) {
   const reminders = remindersRepository(db);
-  async function sendTo(userId: string, kind: SmsKind, text: string) {
+  async function sendTo(userId: string, kind: Exclude<SmsKind, 'code'>, text: string) {
     try {
       const phone = await reminders.phoneOf(userId);
       if (!phone || !NIGERIAN_PHONE.test(phone)) return;

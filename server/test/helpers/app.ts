@@ -11,6 +11,7 @@ import { loadMigrations, openTestDatabase, type Database } from '@velkora/db';
 import { computeDownPayment, computeFinancingOptions } from '@velkora/financing';
 import { build as buildApp, MIGRATIONS_DIR, type BuildOptions } from '../../src/app.ts';
 import { loadConfig, type Config } from '../../src/config.ts';
+import { JOBS } from '../../src/jobs.ts';
 import { seedCatalogue } from '../../src/seed/catalogue.ts';
 import { outboxProvider } from '../../src/services/sms.ts';
 import { startTestAuth, type TestAuth } from '../../../auth/src/testing.ts';
@@ -82,8 +83,8 @@ export async function build(
     paymentSecretKey: TEST_SECRET,
     devMode: true,
     backofficeAuto: false,
-    // The sweep runs when a test asks for it (or turns the timer on), never at a random moment.
-    reconcileIntervalMs: 0,
+    // The jobs run when a test asks for them (or turns a timer on), never at a random moment.
+    jobIntervalsMs: Object.fromEntries(JOBS.map((job) => [job.name, 0])),
     adminToken: ADMIN_TOKEN,
     ...overrides,
   };
@@ -192,6 +193,22 @@ export async function customer(
   if (kyc) await server.call('PUT', `/api/users/${userId}`, { token, body: KYC_BODY });
   if (kyc && score) await server.admin('POST', '/admin/score', { email, creditScore: score });
   return { clerkId, email, token, userId };
+}
+
+/** Verifies `phone` for the customer by SMS code, as the app does. */
+export async function verifyPhone(server: TestServer, who: Customer, phone: string) {
+  const sent = await server.call('POST', '/api/auth/otp/send', {
+    token: who.token,
+    body: { phone, clerkId: who.clerkId },
+  });
+  if (sent.status !== 200) throw new Error(`code not sent: ${JSON.stringify(sent.body)}`);
+  const { pinId } = sent.body;
+  const code = server.sms.entries.find((entry) => entry.pinId === pinId)!.code;
+  const verified = await server.call('POST', '/api/auth/otp/verify', {
+    token: who.token,
+    body: { clerkId: who.clerkId, pinId, code, phone },
+  });
+  if (verified.status !== 200) throw new Error(`not verified: ${JSON.stringify(verified.body)}`);
 }
 
 /** The application body the app sends for a product and a term, figures from the calculator. */

@@ -1,0 +1,13 @@
+import { startService } from '@velkora/service';
+import { build } from './app.ts';
+import { startConfig } from './config.ts';
+
+await startService({
+  name: 'sms',
+  settings: () => startConfig(),
+  address: (config) => ({ port: config.port, host: config.host }),
+  folders: (config) => (config.databaseUrl ? [] : [config.dataDir]),
+  build: (config) => build(config),
+  shutdownTimeoutMs: (config) => config.shutdownTimeoutMs,
+  ready: (app, config) => app.log.info({ port: config.port }, 'SMS sandbox ready'),
+});

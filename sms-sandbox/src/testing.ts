@@ -1,0 +1,76 @@
+// For other packages' tests: the real SMS sandbox in-process on a loopback port, with an in-memory
+// database (or TEST_DATABASE_URL). It can be stopped (its address then refuses connections) and
+// started again, made slow or made to fail.
+import { createServer } from 'node:net';
+import { openTestDatabase, type Database } from '@velkora/db';
+import { build, migrations, type Faults } from './app.ts';
+import { DEV_API_KEY, loadConfig, type Config } from './config.ts';
+import type { OutboxMessage } from './messages.ts';
+
+export const SANDBOX_API_KEY = DEV_API_KEY;
+
+export interface TestSms {
+  url: string;
+  apiKey: string;
+  db: Database;
+  /** What the sandbox did to each call; change it at any time. */
+  faults: Faults;
+  /** The messages sent, oldest first, optionally to one number ("234…" or "+234…"). */
+  outbox(to?: string): Promise<OutboxMessage[]>;
+  /** The code in the last message to that number. */
+  lastCode(to: string): Promise<string | undefined>;
+  stop(): Promise<void>;
+  start(): Promise<void>;
+  close(): Promise<void>;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+export async function startTestSms(overrides: Partial<Config> = {}): Promise<TestSms> {
+  const db = await openTestDatabase(migrations);
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const config: Config = { ...loadConfig({}), port, logLevel: 'silent', ...overrides };
+  const faults: Faults = {};
+  let app: Awaited<ReturnType<typeof build>> | null = null;
+  const start = async () => {
+    if (app) return;
+    app = await build({ ...config, db, faults });
+    await app.listen({ port, host: '127.0.0.1' });
+  };
+  const stop = async () => {
+    const running = app;
+    app = null;
+    await running?.close();
+  };
+  await start();
+  const outbox = async (to?: string) =>
+    (await (
+      await fetch(`${url}/dev/outbox${to ? `?to=${encodeURIComponent(to)}` : ''}`)
+    ).json()) as OutboxMessage[];
+  return {
+    url,
+    apiKey: config.apiKey,
+    db,
+    faults,
+    outbox,
+    async lastCode(to) {
+      return /\b(\d{4,8})\b/.exec((await outbox(to)).at(-1)?.text ?? '')?.[1];
+    },
+    stop,
+    start,
+    async close() {
+      await stop();
+      await db.close();
+    },
+  };
+}
