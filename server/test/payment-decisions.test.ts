@@ -5,17 +5,19 @@
 // while another report of the same payment runs to the end.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { chargeAmount } from '@velkora/financing';
+import { chargeAmount, formatKobo } from '@velkora/financing';
 import type { Database } from '@velkora/db';
 import {
   activeLoan,
   applyBody,
   build,
   customer,
+  KYC_BODY,
   product,
   type Customer,
   type TestServer,
 } from './helpers/app.ts';
+import { cli } from './helpers/cli.ts';
 
 const HASH = 'test-webhook-hash';
 
@@ -314,6 +316,13 @@ describe('amounts that are not whole kobo', { timeout: 180_000 }, () => {
     const loanId: string = applied.body.application._id;
     assert.equal(applied.body.application.downPayment, 63999.996);
     await server.admin('POST', `/admin/loans/${loanId}/approve`);
+    // Money a person reads is what they are charged, with two decimals.
+    const sms = (await server.call('GET', `/dev/sms-outbox?phone=${encodeURIComponent(KYC_BODY.phone)}`))
+      .body;
+    assert.match(
+      sms.find((m: any) => m.kind === 'loan-approved').text,
+      /Pay the down payment of ₦64,000\.00 in the Velkora app/,
+    );
 
     const down = payment(server, who, loanId, { type: 'down-payment' }, chargeAmount(63999.996));
     assert.equal(chargeAmount(63999.996), 64000);
@@ -332,6 +341,12 @@ describe('amounts that are not whole kobo', { timeout: 180_000 }, () => {
     );
     const after = await loanOf(server, who, loanId);
     assert.equal(after.installments[2].status, 'paid');
+    const listed = await cli(server, ['loans', '--customer', who.email]);
+    assert.equal(listed.code, 0, listed.out);
+    assert.match(listed.out, /down ₦64,000\.00 /);
+    assert.match(listed.out, new RegExp(`#3  ${formatKobo(last.amount)}  due`));
+    assert.match(formatKobo(last.amount), /^₦[\d,]+\.\d\d$/);
+    assert.doesNotMatch(listed.out, /₦[\d,]+\.\d{3}/, 'no figure with three decimals');
     assert.ok(Math.abs(after.amountPaid - (63999.996 + last.amount)) < 1e-9, String(after.amountPaid));
   });
 });

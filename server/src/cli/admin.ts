@@ -4,6 +4,7 @@
 // CUSTOMER is a record id, an account id, or an e-mail address that exactly one record holds.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { formatKobo } from '@velkora/financing';
 import { loadConfig } from '../config.ts';
 
 const USAGE = `usage: admin users
@@ -15,7 +16,8 @@ const USAGE = `usage: admin users
        admin send-reminders [--now 2027-01-20T10:00:00+01:00]
 CUSTOMER: a record id, an account id (user_...), or an e-mail address held by one record`;
 
-const naira = (n: unknown) => `₦${Number(n).toLocaleString('en-NG', { maximumFractionDigits: 3 })}`;
+// As the customer is charged: rounded up to the kobo, two decimals.
+const naira = (n: unknown) => formatKobo(typeof n === 'number' || typeof n === 'string' ? n : NaN);
 const day = (d: unknown) => (d ? new Date(String(d)).toISOString().slice(0, 10) : '-');
 
 type Loan = {

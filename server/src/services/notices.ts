@@ -1,4 +1,5 @@
 import type { Database } from '@velkora/db';
+import { formatKobo } from '@velkora/financing';
 import type { FastifyBaseLogger } from 'fastify';
 import type { LoanRow } from '../repositories/loans.ts';
 import { remindersRepository } from '../repositories/reminders.ts';
@@ -41,8 +42,8 @@ export function reminderFor(
   return undefined;
 }
 
-const naira = (amount: string | number) =>
-  `₦${Number(amount).toLocaleString('en-NG', { maximumFractionDigits: 3 })}`;
+// As the customer is charged: rounded up to the kobo, two decimals.
+const naira = formatKobo;
 
 /** "23 Jan 2027", the due date as a Lagos calendar day. */
 export const lagosDate = (at: Date) =>
