@@ -36,6 +36,11 @@ export interface Config {
   reconcileAfterMs: number;
   /** A checkout still unpaid at the gateway after this long is closed as expired. */
   checkoutExpiryMs: number;
+  /**
+   * How long the gateway may still take a checkout's payment (its longest session): an expired
+   * checkout is asked about again until then.
+   */
+  gatewayCheckoutLifetimeMs: number;
   /** How often the instalment reminder job runs (0: only when asked). */
   reminderIntervalMs: number;
   devMode: boolean;
@@ -82,6 +87,7 @@ const settings = z
     RECONCILE_INTERVAL_MS: setting.count(60_000, { min: 0, max: 86_400_000 }),
     RECONCILE_AFTER_MS: setting.count(3 * 60_000, { min: 0, max: 86_400_000 }),
     CHECKOUT_EXPIRY_MS: setting.count(30 * 60_000, { min: 0, max: 7 * 86_400_000 }),
+    GATEWAY_CHECKOUT_LIFETIME_MS: setting.count(86_400_000, { min: 0, max: 7 * 86_400_000 }),
     REMINDER_INTERVAL_MS: setting.count(10 * 60_000, { min: 0, max: 86_400_000 }),
     DEV_MODE: setting.flag(),
     BACKOFFICE_AUTO: setting.flag(),
@@ -147,6 +153,7 @@ function toConfig(env: z.output<typeof settings>): Config {
     reconcileIntervalMs: env.RECONCILE_INTERVAL_MS,
     reconcileAfterMs: env.RECONCILE_AFTER_MS,
     checkoutExpiryMs: env.CHECKOUT_EXPIRY_MS,
+    gatewayCheckoutLifetimeMs: env.GATEWAY_CHECKOUT_LIFETIME_MS,
     reminderIntervalMs: env.REMINDER_INTERVAL_MS,
     devMode: env.DEV_MODE,
     backofficeAuto: env.BACKOFFICE_AUTO,

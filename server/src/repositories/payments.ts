@@ -179,8 +179,9 @@ export function checkoutsRepository(db: Queryable) {
     async markChecked(txRef: string) {
       await db.query('update checkouts set checked_at = now() where tx_ref = $1', [txRef]);
     },
-    isOpen: async (txRef: string) =>
-      (await db.query('select 1 from checkouts where tx_ref = $1 and state = $2', [txRef, 'open'])).rows
-        .length > 0,
+    /** Open, or expired on our side while the sweep still asks the gateway about it. */
+    isAskedAbout: async (txRef: string) =>
+      (await db.query(`select 1 from checkouts where tx_ref = $1 and state in ('open', 'expired')`, [txRef]))
+        .rows.length > 0,
   };
 }
