@@ -98,7 +98,8 @@ function payment(
   return {
     id,
     txRef,
-    verify: () => server.call('POST', '/api/payments/verify', { token: who.token, body }),
+    /** At `at`: another instance of the backend on the same database. */
+    verify: (at = server) => at.call('POST', '/api/payments/verify', { token: who.token, body }),
     note: () =>
       server.call('POST', '/api/payments/checkout', { token: who.token, body: { tx_ref: txRef, loanId } }),
   };
@@ -167,8 +168,23 @@ describe('a payment reported twice at the same moment', { timeout: 300_000 }, ()
   });
 
   test('many reports of many payments at once: each ends credited or refunded, never both, never a 5xx', async (t) => {
-    // On PostgreSQL the reports run on separate connections, so the locks are what keeps them apart.
+    // Two instances of the backend on one database, as behind a load balancer. On PostgreSQL each
+    // report runs on a connection of its own, so only the locks keep them apart.
     const server = await build(t, { webhookSecretHash: HASH, reconcileAfterMs: 0 });
+    const { authJwksUrl, authIssuer, authApiUrl, gatewayBaseUrl, bvnEncryptionKey } = server.config;
+    const other = await build(
+      t,
+      {
+        webhookSecretHash: HASH,
+        reconcileAfterMs: 0,
+        authJwksUrl,
+        authIssuer,
+        authApiUrl,
+        gatewayBaseUrl,
+        bvnEncryptionKey,
+      },
+      { db: server.db },
+    );
     const who = await customer(server, 'ada');
     const { id: loanId, loan } = await activeLoan(server, who, 'samsung-galaxy-a15', 9);
     const statuses: number[] = [];
@@ -192,14 +208,15 @@ describe('a payment reported twice at the same moment', { timeout: 300_000 }, ()
         payments.push(p);
       }
     }
-    await Promise.all(
-      payments.flatMap((p) => [
+    await Promise.all([
+      ...payments.flatMap((p) => [
         p.verify().then((r) => statuses.push(r.status)),
-        webhook(server, p.id).then((r) => statuses.push(r.status)),
-        p.verify().then((r) => statuses.push(r.status)),
+        webhook(other, p.id).then((r) => statuses.push(r.status)),
+        p.verify(other).then((r) => statuses.push(r.status)),
       ]),
-    );
-    assert.deepEqual((await server.admin('POST', '/admin/reconcile')).status, 200);
+      server.admin('POST', '/admin/reconcile').then((r) => statuses.push(r.status)),
+    ]);
+    assert.equal((await other.admin('POST', '/admin/reconcile')).status, 200);
     assert.ok(
       statuses.every((s) => s === 200 || s === 400),
       `only answers, no failures: ${statuses.join(',')}`,
