@@ -247,7 +247,14 @@ describe('a refused payment stays refused', { timeout: 180_000 }, () => {
     const { id: loanId, loan } = await activeLoan(server, who, 'samsung-galaxy-a15', 6);
     const due = loan.installments.reduce((sum: number, i: any) => sum + i.amount, 0);
     // A kobo short of the remaining balance.
-    const short = payment(server, who, loanId, { type: 'payoff' }, chargeAmount(due) - 0.01, 1766400000001);
+    const short = payment(
+      server,
+      who,
+      loanId,
+      { type: 'payoff' },
+      Number((chargeAmount(due) - 0.01).toFixed(2)),
+      1766400000001,
+    );
     const refused = await short.verify();
     assert.equal(refused.status, 400);
     assert.match(refused.body.message, /less than the amount due/);

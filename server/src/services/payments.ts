@@ -156,9 +156,9 @@ export interface PaymentServiceOptions {
 /**
  * The one road every payment takes, whoever reports it (the app, the gateway's webhook, the
  * reconciliation sweep): the gateway is asked about the transaction, its reference must name the
- * loan and what is paid, and the credit is one database transaction on the locked loan. The
- * gateway transaction id is unique among payments, so any mix of reports credits it once. Money
- * taken that cannot be applied is recorded for a refund.
+ * loan and what is paid, and what becomes of the money is decided once, in one database
+ * transaction on the locked loan (`decide`): credited, or recorded for a refund. Any mix of
+ * reports, on any instance, gets that one decision.
  */
 export function paymentService(db: Database, gateway: GatewayClient, options: PaymentServiceOptions = {}) {
   const loans = loansRepository(db);
@@ -231,13 +231,15 @@ export function paymentService(db: Database, gateway: GatewayClient, options: Pa
     amount: Decimal,
     reason: string,
   ) {
-    if (amount.lessThanOrEqualTo(0)) return;
+    // The gateway pays back whole kobo; a fraction of one is never listed.
+    const owed = amount.toDecimalPlaces(2, Decimal.ROUND_DOWN);
+    if (owed.lessThanOrEqualTo(0)) return;
     await refundsRepository(q).record({
       id: newId(),
       transactionId: String(tx.id),
       txRef: tx.tx_ref,
       loanId,
-      amount: amount.toFixed(),
+      amount: owed.toFixed(),
       amountPaid: new Decimal(String(tx.amount)).toFixed(),
       currency: tx.currency,
       reason,
@@ -309,13 +311,7 @@ export function paymentService(db: Database, gateway: GatewayClient, options: Pa
       const due = new Decimal(String(state.due));
       await kind.credit(q, locked, target, due.toFixed(), tx);
       await noteReceiptFigures(q, transactionId, locked.id, due.toFixed());
-      await recordRefund(
-        q,
-        tx,
-        locked.id,
-        paid.minus(due).toDecimalPlaces(2, Decimal.ROUND_DOWN),
-        `Paid ${tx.amount} where ${state.due} was due`,
-      );
+      await recordRefund(q, tx, locked.id, paid.minus(due), `Paid ${tx.amount} where ${state.due} was due`);
       await closeCheckoutIn(q, tx.tx_ref, 'credited', `Credited ${due.toFixed()}`);
       const credited = (await loansRepository(q).byId(locked.id))!;
       return {
