@@ -27,6 +27,8 @@ export interface Config {
   webhookPollMs: number;
   /** How long requests in flight may take to finish at shutdown. */
   shutdownTimeoutMs: number;
+  /** How long a checkout opened without `session_duration` can be paid, in minutes. */
+  checkoutLifetimeMinutes: number;
 }
 
 // Development merchant; real deployments set their own keys.
@@ -69,6 +71,8 @@ const settings = z
       .regex(/^\s*\d+(\.\d+)?(\s*,\s*\d+(\.\d+)?)*\s*$/, 'must be a comma-separated list of seconds')
       .default('10,60,300,1800,3600'),
     WEBHOOK_GIVE_UP_AFTER: setting.count(86_400, { min: 1, max: 30 * 86_400 }),
+    // Minutes a checkout opened without `session_duration` stays payable (the gateway's longest).
+    CHECKOUT_LIFETIME_MINUTES: setting.count(1440, { min: 1, max: 1440 }),
   })
   .passthrough()
   .superRefine((env, ctx) => {
@@ -120,6 +124,7 @@ function toConfig(env: z.output<typeof settings>): Config {
     webhookGiveUpAfterMs: env.WEBHOOK_GIVE_UP_AFTER * 1000,
     webhookTimeoutMs: 10_000,
     webhookPollMs: 1_000,
+    checkoutLifetimeMinutes: env.CHECKOUT_LIFETIME_MINUTES,
   };
 }
 

@@ -23,6 +23,8 @@ export interface Transaction {
   cardExpiry: string | null;
   createdAt: Date;
   completedAt: Date | null;
+  /** Until when the checkout can be paid. */
+  expiresAt: Date;
 }
 
 interface Row {
@@ -45,7 +47,12 @@ interface Row {
   card_expiry: string | null;
   created_at: Date | string;
   completed_at: Date | string | null;
+  expires_at: Date | string;
+  /** Still pending when it expired: it can no longer be paid, and says so as cancelled. */
+  lapsed?: boolean;
 }
+
+const EXPIRED = 'The checkout expired before it was paid';
 
 const fromRow = (row: Row): Transaction => ({
   id: Number(row.id),
@@ -59,15 +66,18 @@ const fromRow = (row: Row): Transaction => ({
   customerName: row.customer_name,
   meta: typeof row.meta === 'string' ? JSON.parse(row.meta) : row.meta,
   redirectUrl: row.redirect_url,
-  status: row.status,
+  status: row.lapsed ? 'cancelled' : row.status,
   paymentType: row.payment_type,
-  processorResponse: row.processor_response,
+  processorResponse: row.lapsed ? EXPIRED : row.processor_response,
   cardFirst6: row.card_first6,
   cardLast4: row.card_last4,
   cardExpiry: row.card_expiry,
   createdAt: new Date(row.created_at),
-  completedAt: row.completed_at ? new Date(row.completed_at) : null,
+  completedAt: row.completed_at ? new Date(row.completed_at) : row.lapsed ? new Date(row.expires_at) : null,
+  expiresAt: new Date(row.expires_at),
 });
+
+const SELECT = `select *, (status = 'pending' and expires_at <= now()) as lapsed from transactions`;
 
 export interface NewTransaction {
   txRef: string;
@@ -80,6 +90,8 @@ export interface NewTransaction {
   customerName: string;
   meta: Record<string, unknown>;
   redirectUrl: string | null;
+  /** How long the checkout can be paid. */
+  lifetimeMinutes: number;
 }
 
 export interface Settlement {
@@ -97,8 +109,8 @@ export function transactionsRepository(db: Queryable) {
       const result = await db.query<Row>(
         `insert into transactions
            (tx_ref, checkout_token, flw_ref, amount, currency, payment_options,
-            customer_email, customer_name, meta, redirect_url)
-         values ($1, $2, $3, $4, $5, $6, $7, $8, $9::jsonb, $10)
+            customer_email, customer_name, meta, redirect_url, expires_at)
+         values ($1, $2, $3, $4, $5, $6, $7, $8, $9::jsonb, $10, now() + make_interval(mins => $11::int))
          on conflict (tx_ref) do nothing
          returning *`,
         [
@@ -112,6 +124,7 @@ export function transactionsRepository(db: Queryable) {
           input.customerName,
           JSON.stringify(input.meta),
           input.redirectUrl,
+          input.lifetimeMinutes,
         ],
       );
       if (result.rows.length === 0) throw new DuplicateReferenceError(input.txRef);
@@ -119,23 +132,24 @@ export function transactionsRepository(db: Queryable) {
     },
 
     async byToken(token: string): Promise<Transaction | null> {
-      const result = await db.query<Row>('select * from transactions where checkout_token = $1', [token]);
+      const result = await db.query<Row>(`${SELECT} where checkout_token = $1`, [token]);
       return result.rows[0] ? fromRow(result.rows[0]) : null;
     },
 
     async byId(id: number): Promise<Transaction | null> {
-      const result = await db.query<Row>('select * from transactions where id = $1', [id]);
+      const result = await db.query<Row>(`${SELECT} where id = $1`, [id]);
       return result.rows[0] ? fromRow(result.rows[0]) : null;
     },
 
     async byReference(txRef: string): Promise<Transaction | null> {
-      const result = await db.query<Row>('select * from transactions where tx_ref = $1', [txRef]);
+      const result = await db.query<Row>(`${SELECT} where tx_ref = $1`, [txRef]);
       return result.rows[0] ? fromRow(result.rows[0]) : null;
     },
 
     /**
-     * Settles a pending checkout. A checkout settles once: when it is no longer pending the
-     * stored outcome is returned unchanged, so a double submit or a late cancel cannot flip it.
+     * Settles a pending checkout. A checkout settles once: when it is no longer pending (or has
+     * expired) the stored outcome is returned unchanged, so a double submit, a late cancel or a
+     * transfer after the checkout expired cannot flip it.
      */
     async settle(
       token: string,
@@ -145,7 +159,7 @@ export function transactionsRepository(db: Queryable) {
         `update transactions
             set status = $2, payment_type = $3, processor_response = $4,
                 card_first6 = $5, card_last4 = $6, card_expiry = $7, completed_at = now()
-          where checkout_token = $1 and status = 'pending'
+          where checkout_token = $1 and status = 'pending' and expires_at > now()
           returning *`,
         [
           token,

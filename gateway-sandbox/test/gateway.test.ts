@@ -15,9 +15,10 @@ import {
 } from './helpers.ts';
 
 let base: string;
+let db: Awaited<ReturnType<typeof startGateway>>['db'];
 let close: () => Promise<void>;
 before(async () => {
-  ({ base, close } = await startGateway());
+  ({ base, db, close } = await startGateway());
 });
 after(() => close());
 
@@ -113,6 +114,12 @@ describe('opening a checkout', () => {
       message: /Unsupported payment option: crypto/,
     },
     { name: 'meta that is a list', body: { meta: [1] }, status: 400, message: /meta must be an object/ },
+    ...[0, 1441, 1.5, '30', -5].map((minutes) => ({
+      name: `a session_duration of ${JSON.stringify(minutes)}`,
+      body: { session_duration: minutes },
+      status: 400,
+      message: /session_duration must be a whole number of minutes from 1 to 1440/,
+    })),
   ];
   for (const { name, body, key, status, message } of refusals) {
     it(`refuses ${name}`, async () => {
@@ -122,6 +129,41 @@ describe('opening a checkout', () => {
       assert.match(reply.body.message, message);
     });
   }
+
+  it('can be paid until its session ends, and not after', async () => {
+    const expiresIn = async (txRef: string) =>
+      (
+        await db.query<{ minutes: number }>(
+          `select round(extract(epoch from expires_at - created_at) / 60)::int as minutes
+             from transactions where tx_ref = $1`,
+          [txRef],
+        )
+      ).rows[0].minutes;
+    const paid = await open(base, { session_duration: 30 });
+    assert.equal(await expiresIn(paid.options.tx_ref), 30);
+    assert.equal((await submit(`${paid.link}/bank-transfer`)).status, 303);
+    assert.equal((await verifyByReference(base, paid.options.tx_ref)).body.data.status, 'successful');
+
+    const late = await open(base, { session_duration: 30 });
+    const unsaid = await open(base);
+    assert.equal(await expiresIn(unsaid.options.tx_ref), 1440, 'the longest session by default');
+    await db.query(`update transactions set expires_at = now() - interval '1 second' where tx_ref = $1`, [
+      late.options.tx_ref,
+    ]);
+    const transfer = await submit(`${late.link}/bank-transfer`);
+    assert.equal(transfer.status, 303, 'shown the outcome, not taken');
+    const { body } = await verifyByReference(base, late.options.tx_ref);
+    assert.equal(body.data.status, 'cancelled');
+    assert.equal(body.data.processor_response, 'The checkout expired before it was paid');
+    assert.equal(body.data.charged_amount, 0);
+    assert.equal((await verify(base, body.data.id)).body.data.status, 'cancelled');
+    const cancel = await fetch(`${late.link}/cancel`, {
+      method: 'POST',
+      headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+      body: '{}',
+    });
+    assert.equal((await cancel.json()).data.status, 'cancelled');
+  });
 
   it('refuses a reused tx_ref, also after the first checkout was cancelled', async () => {
     const { options, link } = await open(base);

@@ -20,6 +20,7 @@ export async function startGateway(overrides: Partial<Config> = {}) {
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
     base,
+    db,
     async close() {
       await app.close();
       await db.close();

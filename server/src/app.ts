@@ -134,7 +134,11 @@ export async function build(config: Config, options: BuildOptions = {}) {
     db,
     gateway,
     payments,
-    { afterMs: config.reconcileAfterMs, expireAfterMs: config.checkoutExpiryMs },
+    {
+      afterMs: config.reconcileAfterMs,
+      expireAfterMs: config.checkoutExpiryMs,
+      gatewayLifetimeMs: config.gatewayCheckoutLifetimeMs,
+    },
     app.log,
   );
 

@@ -41,6 +41,11 @@ export interface Config {
   /** `outbox`: codes and notices kept in memory (development); `termii`: the aggregator's API. */
   smsProvider: 'outbox' | 'termii';
   termii?: { baseUrl: string; apiKey: string; senderId: string };
+  /**
+   * How long the gateway may still take a checkout's payment (its longest session): an expired
+   * checkout is asked about again until then.
+   */
+  gatewayCheckoutLifetimeMs: number;
   devMode: boolean;
   backofficeAuto: boolean;
   /** Bearer token of the back-office routes; absent: generated once and kept in `dataDir`. */
@@ -95,6 +100,7 @@ const settings = z
       .string()
       .regex(/^[A-Za-z0-9 ]{3,11}$/, 'must be 3 to 11 letters, digits or blanks')
       .optional(),
+    GATEWAY_CHECKOUT_LIFETIME_MS: setting.count(86_400_000, { min: 0, max: 7 * 86_400_000 }),
     DEV_MODE: setting.flag(),
     BACKOFFICE_AUTO: setting.flag(),
     ADMIN_TOKEN: z.string().optional(),
@@ -199,6 +205,7 @@ function toConfig(env: z.output<typeof settings>): Config {
             senderId: env.TERMII_SENDER_ID,
           }
         : undefined,
+    gatewayCheckoutLifetimeMs: env.GATEWAY_CHECKOUT_LIFETIME_MS,
     devMode: env.DEV_MODE,
     backofficeAuto: env.BACKOFFICE_AUTO,
     adminToken: env.ADMIN_TOKEN,

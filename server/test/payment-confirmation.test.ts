@@ -5,7 +5,12 @@ import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { describe, test, type TestContext } from 'node:test';
-import { freePort, SANDBOX_SECRET_KEY, startTestGateway } from '../../gateway-sandbox/src/testing.ts';
+import {
+  freePort,
+  SANDBOX_PUBLIC_KEY,
+  SANDBOX_SECRET_KEY,
+  startTestGateway,
+} from '../../gateway-sandbox/src/testing.ts';
 import {
   activeLoan,
   applyBody,
@@ -474,6 +479,109 @@ describe('faults on the way of a payment (real gateway sandbox)', { timeout: 180
     assert.equal(after.flutterwaveTransactionId, id);
     assertFigures(after, loan.downPayment);
     assert.equal(await count(server, 'select 1 from payments'), 1);
+  });
+
+  test('a payment made after the sweep closed its checkout as expired is still found and credited', async (t) => {
+    const { server, gateway } = await withSandbox(t, { webhooks: false });
+    const ada = await customer(server, 'ada');
+    const approved = await approvedLoan(server, ada, 'itel-a70');
+    const loanId = approved._id;
+    const downRef = `DOWN-${loanId}-${Date.now()}`;
+    const downId = await gateway.payByCard({
+      tx_ref: downRef,
+      amount: approved.downPayment,
+      meta: { type: 'down-payment', loanId },
+    });
+    assert.equal(
+      (
+        await server.call('POST', '/api/payments/verify', {
+          token: ada.token,
+          body: downVerify(ada, loanId, downId, downRef),
+        })
+      ).status,
+      200,
+    );
+    const loan = (await server.admin('POST', `/admin/loans/${loanId}/activate`)).body;
+
+    // The app notes each checkout and opens it at the gateway for as long as we wait for it.
+    const open = async (n: number) => {
+      const txRef = `INSTALLMENT-${loanId}-${n}-${Date.now()}`;
+      const noted = await server.call('POST', '/api/payments/checkout', {
+        token: ada.token,
+        body: { tx_ref: txRef, loanId },
+      });
+      assert.equal(noted.status, 201);
+      const opened = await fetch(`${gateway.url}/v3/payments`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${SANDBOX_PUBLIC_KEY}` },
+        body: JSON.stringify({
+          tx_ref: txRef,
+          amount: loan.installments[n - 1].amount,
+          currency: 'NGN',
+          payment_options: 'card,banktransfer,ussd',
+          customer: { email: ada.email, name: 'Ada Obi' },
+          meta: { type: 'installment', loanId, installmentNumber: n },
+          session_duration: 30,
+        }),
+      });
+      assert.equal(opened.status, 200);
+      const link = ((await opened.json()) as { data: { link: string } }).data.link;
+      // Past our expiry, but not yet the gateway's own end of the session.
+      await server.db.query(
+        `update checkouts set created_at = now() - interval '31 minutes' where tx_ref = $1`,
+        [txRef],
+      );
+      return { txRef, link };
+    };
+    const late = await open(1);
+    const tooLate = await open(2);
+    const swept = await server.admin('POST', '/admin/reconcile');
+    assert.deepEqual(
+      swept.body.closed.map((c: any) => [c.txRef, c.state]),
+      [
+        [late.txRef, 'expired'],
+        [tooLate.txRef, 'expired'],
+      ],
+    );
+
+    // The customer finishes the bank transfer after that; the gateway still takes it.
+    const transfer = (link: string) =>
+      fetch(`${link}/bank-transfer`, { method: 'POST', redirect: 'manual' }).then((res) => res.status);
+    assert.equal(await transfer(late.link), 303);
+    // The other one only after the gateway's session ended too: not taken.
+    await gateway.db.query(
+      `update transactions set expires_at = now() - interval '1 second' where tx_ref = $1`,
+      [tooLate.txRef],
+    );
+    assert.equal(await transfer(tooLate.link), 303);
+
+    const found = await server.admin('POST', '/admin/reconcile');
+    assert.equal(found.body.checked, 2);
+    assert.deepEqual(
+      found.body.credited.map((c: any) => c.txRef),
+      [late.txRef],
+    );
+    const after = await loanOf(server, ada, loanId);
+    assert.deepEqual(
+      after.installments.map((i: any) => i.status),
+      ['paid', 'pending', 'pending'],
+    );
+    assertFigures(after, loan.downPayment + loan.installments[0].amount);
+    const states = await server.db.query<{ tx_ref: string; state: string }>(
+      'select tx_ref, state from checkouts where tx_ref = any($1) order by tx_ref',
+      [[late.txRef, tooLate.txRef]],
+    );
+    assert.deepEqual(
+      states.rows.map((r) => r.state),
+      ['credited', 'failed'],
+      'one credited, the other ended at the gateway',
+    );
+    // Neither is asked about again; nor is an expired checkout older than the gateway's longest session.
+    await server.db.query(
+      `update checkouts set state = 'expired', created_at = now() - interval '25 hours' where tx_ref = $1`,
+      [tooLate.txRef],
+    );
+    assert.equal((await server.admin('POST', '/admin/reconcile')).body.checked, 0);
   });
 
   test('a payment verified while the gateway is down is shown as confirming and credited by the sweep', async (t) => {

@@ -167,9 +167,13 @@ describe('down payment verification', () => {
       replies.every((r) => r.status === 200 && r.body.success === true),
       JSON.stringify(replies.map((r) => r.body)),
     );
+    // Every report of the payment, later ones too, gets the reply the first one got.
     const replay = await verify(server, ada, body);
     assert.equal(replay.status, 200);
-    assert.match(replay.body.message, /already verified/);
+    assert.deepEqual(
+      [...new Set([...replies, replay].map((r) => JSON.stringify(r.body)))],
+      [JSON.stringify({ success: true, message: 'Down payment verified' })],
+    );
 
     const after = await loanOf(server, ada, loan._id);
     assert.equal(after.amountPaid, loan.downPayment);

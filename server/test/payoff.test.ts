@@ -114,8 +114,8 @@ describe('paying a loan off', { timeout: 180_000 }, () => {
     );
     assert.deepEqual(payments.rows.at(-1), { kind: 'payoff', amount: rows[0].due, installment_number: null });
 
-    // The same report again is a replay; a new payoff is refused and owed back.
-    assert.equal((await exact.send()).body.message, 'Payment already verified');
+    // The same report again is answered as the first was; a new payoff is refused and owed back.
+    assert.deepEqual(await exact.send(), paid);
     const again = payoff(server, ada, id, due, 1766400000003);
     const refusedAgain = await again.send();
     assert.equal(refusedAgain.status, 400);

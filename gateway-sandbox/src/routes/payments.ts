@@ -17,9 +17,13 @@ interface InitBody {
   redirect_url?: unknown;
   customer?: { email?: unknown; name?: unknown } | unknown;
   meta?: unknown;
+  session_duration?: unknown;
 }
 
-function readInit(body: InitBody) {
+/** The gateway's longest checkout session, in minutes (a day). */
+export const MAX_SESSION_MINUTES = 1440;
+
+function readInit(body: InitBody, defaultMinutes: number) {
   const txRef = typeof body.tx_ref === 'string' ? body.tx_ref.trim() : '';
   if (!txRef) throw new HttpError(400, 'tx_ref is required');
   if (txRef.length > 100 || !/^[\x21-\x7e]+$/.test(txRef)) {
@@ -46,7 +50,19 @@ function readInit(body: InitBody) {
   }
   const meta = body.meta ?? {};
   if (typeof meta !== 'object' || Array.isArray(meta)) throw new HttpError(400, 'meta must be an object');
+  const minutes = body.session_duration ?? defaultMinutes;
+  if (
+    typeof minutes !== 'number' ||
+    !Number.isInteger(minutes) ||
+    minutes < 1 ||
+    minutes > MAX_SESSION_MINUTES
+  )
+    throw new HttpError(
+      400,
+      `session_duration must be a whole number of minutes from 1 to ${MAX_SESSION_MINUTES}`,
+    );
   return {
+    lifetimeMinutes: minutes,
     txRef,
     amount,
     currency,
@@ -75,7 +91,7 @@ export default async function paymentRoutes(app: FastifyInstance, { ctx }: { ctx
     if (!sameKey(key, options.publicKey) && !sameKey(key, options.secretKey)) {
       throw new HttpError(401, 'Invalid public key: no merchant has this key');
     }
-    const input = readInit(body);
+    const input = readInit(body, options.checkoutLifetimeMinutes);
     const token = randomBytes(18).toString('base64url');
     try {
       await transactions.create({

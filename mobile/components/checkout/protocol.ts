@@ -17,6 +17,8 @@ export interface CheckoutOptions {
   meta: Record<string, unknown>;
   /** The merchant's public key. */
   authorization: string;
+  /** Minutes the gateway keeps the checkout payable (at most 1440). */
+  session_duration?: number;
 }
 
 /** What the kit reports when a checkout ends. */

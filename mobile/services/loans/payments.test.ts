@@ -14,6 +14,7 @@ import {
   type PaymentStep,
   type VerifyPayment,
 } from './payments';
+import { payoffCheckoutOptions } from './payoff';
 
 const KEY = 'FLWPUBK_TEST-0123456789abcdef0123456789abcdef-X';
 
@@ -32,12 +33,14 @@ describe('checkout options', () => {
   it('down payment', () => {
     expect(downPaymentCheckoutOptions(loan, KEY, 1767000000123)).toEqual({
       tx_ref: 'DOWN-66f0c0ffee-1767000000123',
-      amount: 39.996,
+      // 39.996 due: the gateway takes whole kobo, so the charge is rounded up.
+      amount: 40,
       currency: 'NGN',
       payment_options: 'card,banktransfer,ussd',
       customer: { email: 'ada@example.com', name: 'Ada Obi' },
       meta: { loanId: '66f0c0ffee', type: 'down-payment' },
       authorization: KEY,
+      session_duration: 30,
     });
   });
 
@@ -50,7 +53,28 @@ describe('checkout options', () => {
       customer: { email: 'ada@example.com', name: 'Ada Obi' },
       meta: { loanId: '66f0c0ffee', type: 'installment', installmentNumber: 2 },
       authorization: KEY,
+      session_duration: 30,
     });
+  });
+
+  it('every amount is charged rounded up to the kobo, a payoff too', () => {
+    const fractional = buildLoanDetails({
+      _id: '66f0c0ffee',
+      downPayment: 63999.996,
+      appStatus: 'approved',
+      status: 'active',
+      downPaymentCompleted: true,
+      user: { _id: 'u1', email: 'ada@example.com', firstName: 'Ada', lastName: 'Obi' },
+      installments: [
+        { installmentNumber: 1, status: 'paid', amount: 44684.04 },
+        { installmentNumber: 2, status: 'overdue', amount: 44684.04 },
+        { installmentNumber: 3, status: 'pending', amount: 44684.024 },
+      ],
+    });
+    expect(downPaymentCheckoutOptions(fractional, KEY, 1).amount).toBe(64000);
+    expect(installmentCheckoutOptions(fractional, fractional.installments[2], KEY, 1).amount).toBe(44684.03);
+    expect(installmentCheckoutOptions(fractional, fractional.installments[1], KEY, 1).amount).toBe(44684.04);
+    expect(payoffCheckoutOptions(fractional, KEY, 1).amount).toBe(89368.07);
   });
 
   it('two presses at different times differ only in the timestamp', () => {

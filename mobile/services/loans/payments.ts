@@ -1,3 +1,5 @@
+import { chargeAmount } from '@velkora/financing';
+
 import type { ApiClient } from '../api';
 import { ok, type Outcome, type Problem } from '../backend/outcome';
 import { borrowerName, type LoanDetails } from './loanDetails';
@@ -26,6 +28,8 @@ export interface PaymentCheckoutOptions {
   customer: { email: string; name: string };
   meta: PaymentMeta;
   authorization: string;
+  /** Minutes the gateway keeps the checkout payable. */
+  session_duration: number;
 }
 
 /** What the checkout reports when it ends. */
@@ -45,6 +49,11 @@ export const NO_STATUS_MESSAGE: StatusMessage = { kind: null, text: '' };
 
 export const VERIFY_TIMEOUT_MS = 30000;
 export const PAYMENT_OPTIONS = 'card,banktransfer,ussd';
+/**
+ * How long the gateway keeps a checkout payable: as long as the backend waits for it before it
+ * calls the checkout expired, so that no payment lands on a checkout we have given up on.
+ */
+export const CHECKOUT_SESSION_MINUTES = 30;
 
 export const DOWN_PAYMENT_KEY = 'down-payment';
 export function installmentKey(installmentNumber: number): string {
@@ -70,12 +79,14 @@ export function downPaymentCheckoutOptions(
 ): PaymentCheckoutOptions {
   return {
     tx_ref: downPaymentReference(loan._id, now),
-    amount: loan.downPayment,
+    // The gateway takes whole kobo: the amount due rounded up, which the backend accepts as paying it.
+    amount: chargeAmount(loan.downPayment),
     currency: 'NGN',
     payment_options: PAYMENT_OPTIONS,
     customer: customerOf(loan),
     meta: { loanId: String(loan._id), type: 'down-payment' },
     authorization: publicKey,
+    session_duration: CHECKOUT_SESSION_MINUTES,
   };
 }
 
@@ -87,12 +98,13 @@ export function installmentCheckoutOptions(
 ): PaymentCheckoutOptions {
   return {
     tx_ref: installmentReference(loan._id, installment.installmentNumber, now),
-    amount: installment.amount,
+    amount: chargeAmount(installment.amount),
     currency: 'NGN',
     payment_options: PAYMENT_OPTIONS,
     customer: customerOf(loan),
     meta: { loanId: String(loan._id), type: 'installment', installmentNumber: installment.installmentNumber },
     authorization: publicKey,
+    session_duration: CHECKOUT_SESSION_MINUTES,
   };
 }
 

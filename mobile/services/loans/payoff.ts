@@ -1,8 +1,9 @@
 // Paying a loan off at once: the whole remaining scheduled balance in one checkout.
-import { remainingBalance } from '@velkora/financing';
+import { chargeAmount, remainingBalance } from '@velkora/financing';
 
 import type { LoanDetails } from './loanDetails';
 import {
+  CHECKOUT_SESSION_MINUTES,
   customerOf,
   PAYMENT_OPTIONS,
   verificationStep,
@@ -44,12 +45,13 @@ export function payoffCheckoutOptions(
 ): PaymentCheckoutOptions {
   return {
     tx_ref: payoffReference(loan._id, now),
-    amount: payoffAmount(loan),
+    amount: chargeAmount(payoffAmount(loan)),
     currency: 'NGN',
     payment_options: PAYMENT_OPTIONS,
     customer: customerOf(loan),
     meta: { loanId: String(loan._id), type: 'payoff' },
     authorization: publicKey,
+    session_duration: CHECKOUT_SESSION_MINUTES,
   };
 }
 

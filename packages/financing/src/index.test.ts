@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import {
+  chargeAmount,
   computeDownPayment,
   computeFinancingOptions,
   FINANCING_TERMS,
+  formatKobo,
   remainingBalance,
   roundMoney,
 } from './index.ts';
@@ -157,4 +159,36 @@ describe('remainingBalance', () => {
   for (const [name, installments, expected] of cases) {
     test(name, () => assert.equal(remainingBalance(installments), expected));
   }
+});
+
+describe('chargeAmount and formatKobo', () => {
+  // [amount due, what the gateway is asked to charge, as shown]
+  const cases: Array<[number | string, number, string]> = [
+    [63999.996, 64000, '₦64,000.00'],
+    [44684.024, 44684.03, '₦44,684.03'],
+    ['134052.104', 134052.11, '₦134,052.11'],
+    // Whole kobo stay as they are, binary errors included (1.1 * 100 is 110.00000000000001).
+    [1.1, 1.1, '₦1.10'],
+    [44684.02, 44684.02, '₦44,684.02'],
+    [0.07, 0.07, '₦0.07'],
+    [0.001, 0.01, '₦0.01'],
+    [0, 0, '₦0.00'],
+    ['not a number', 0, '₦0.00'],
+  ];
+  for (const [due, charged, shown] of cases) {
+    test(`${due} -> ${charged}`, () => {
+      assert.equal(chargeAmount(due), charged);
+      assert.ok(chargeAmount(due) >= (Number(due) || 0), 'never less than due');
+      assert.equal(formatKobo(due), shown);
+    });
+  }
+
+  test('never more than a kobo above what is due, on many figures', () => {
+    for (let i = 0; i < 20000; i++) {
+      const due = Math.round(Math.random() * 1e9) / 1000;
+      const charged = chargeAmount(due);
+      assert.ok(charged >= due && charged - due < 0.01 + 1e-9, `${due} -> ${charged}`);
+      assert.equal(Math.round(charged * 100) / 100, charged, `${charged} is whole kobo`);
+    }
+  });
 });

@@ -89,3 +89,21 @@ export function remainingBalance(
   const total = Number((micro / 1e6).toFixed(6));
   return total === 0 ? 0 : total;
 }
+
+/**
+ * What the gateway is asked to charge for an amount due: the amount rounded up to the kobo, since
+ * the gateway takes whole kobo and a figure such as 63,999.996 cannot be paid as it stands. The
+ * stored figures keep their fractions; a payment of this amount pays what is due.
+ */
+export function chargeAmount(due: PriceInput): number {
+  const n = orZero(toNumber(due));
+  // Through millionths first, so that a binary error (1.1 * 100 = 110.00000000000001) does not
+  // round a whole kobo up by one more.
+  const kobo = Math.ceil(Math.round(n * 1e6) / 1e4);
+  return kobo === 0 ? 0 : kobo / 100;
+}
+
+/** An amount as a person reads it in a message or a listing: as charged, "₦44,684.03". */
+export function formatKobo(amount: PriceInput): string {
+  return `₦${chargeAmount(amount).toLocaleString('en-NG', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
+}

@@ -5,6 +5,7 @@
 // CUSTOMER is a record id, an account id, or an e-mail address that exactly one record holds.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { formatKobo } from '@velkora/financing';
 import { loadConfig } from '../config.ts';
 import { lagosIsoDate, lagosIsoMinute, parseDateTime } from '../dates.ts';
 import { JOBS } from '../jobs.ts';
@@ -20,7 +21,8 @@ const USAGE = `usage: admin users
 ${JOBS.map((job) => `       admin ${job.verb.padEnd(32)} ${job.about}`).join('\n')}
 CUSTOMER: a record id, an account id (user_...), or an e-mail address held by one record`;
 
-const naira = (n: unknown) => `₦${Number(n).toLocaleString('en-NG', { maximumFractionDigits: 3 })}`;
+// As the customer is charged: rounded up to the kobo, two decimals.
+const naira = (n: unknown) => formatKobo(typeof n === 'number' || typeof n === 'string' ? n : NaN);
 // Days as the customer's SMS gives them: on the Lagos calendar.
 const day = (d: unknown) => (d ? lagosIsoDate(new Date(String(d))) : '-');
 

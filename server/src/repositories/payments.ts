@@ -5,6 +5,8 @@ export interface PaymentRecord {
   loan_id: string;
   kind: string;
   installment_number: number | null;
+  /** The loan's balance right after the credit (empty for payments credited before it was noted). */
+  balance_after: string | null;
 }
 
 export interface NewPayment {
@@ -53,7 +55,8 @@ export function paymentsRepository(db: Queryable) {
     byTransaction: async (transactionId: string) =>
       (
         await db.query<PaymentRecord>(
-          'select loan_id, kind, installment_number from payments where gateway_transaction_id = $1',
+          `select loan_id, kind, installment_number, balance_after::text as balance_after
+             from payments where gateway_transaction_id = $1`,
           [transactionId],
         )
       ).rows[0] as PaymentRecord | undefined,
@@ -129,12 +132,19 @@ export function checkoutsRepository(db: Queryable) {
       );
       return rows.length > 0;
     },
-    /** Closes an open checkout; gives its loan's id, or nothing when it was not open. */
+    /** The loan a noted checkout belongs to. */
+    loanOf: async (txRef: string) =>
+      (await db.query<{ loan_id: string }>('select loan_id from checkouts where tx_ref = $1', [txRef]))
+        .rows[0]?.loan_id,
+    /**
+     * Closes a checkout that is open, or expired on our side while the gateway may still take it;
+     * gives its loan's id, or nothing when it was neither.
+     */
     close: async (txRef: string, state: string, reason: string) =>
       (
         await db.query<{ loan_id: string }>(
           `update checkouts set state = $2, reason = $3, closed_at = now(), checked_at = now()
-           where tx_ref = $1 and state = 'open' returning loan_id`,
+           where tx_ref = $1 and (state = 'open' or (state = 'expired' and $2 <> 'expired')) returning loan_id`,
           [txRef, state, reason],
         )
       ).rows[0]?.loan_id,
@@ -150,11 +160,28 @@ export function checkoutsRepository(db: Queryable) {
           [afterMs],
         )
       ).rows,
+    /**
+     * Checkouts we closed as expired less than `lifetimeMs` after they were noted (the gateway may
+     * still take their payment), not asked about for `recheckMs`; least recently asked first.
+     */
+    expiredWithin: async (lifetimeMs: number, recheckMs: number) =>
+      (
+        await db.query<OpenCheckout>(
+          `select tx_ref, loan_id,
+                  (extract(epoch from now() - created_at) * 1000)::float8 as age_ms
+             from checkouts
+            where state = 'expired' and created_at > now() - make_interval(secs => $1::float8 / 1000)
+              and (checked_at is null or checked_at <= now() - make_interval(secs => $2::float8 / 1000))
+            order by checked_at nulls first, created_at limit 500`,
+          [lifetimeMs, recheckMs],
+        )
+      ).rows,
     async markChecked(txRef: string) {
       await db.query('update checkouts set checked_at = now() where tx_ref = $1', [txRef]);
     },
-    isOpen: async (txRef: string) =>
-      (await db.query('select 1 from checkouts where tx_ref = $1 and state = $2', [txRef, 'open'])).rows
-        .length > 0,
+    /** Open, or expired on our side while the sweep still asks the gateway about it. */
+    isAskedAbout: async (txRef: string) =>
+      (await db.query(`select 1 from checkouts where tx_ref = $1 and state in ('open', 'expired')`, [txRef]))
+        .rows.length > 0,
   };
 }

@@ -52,12 +52,22 @@ export function refundsRepository(db: Queryable) {
              from refunds order by created_at, id`,
         )
       ).rows,
-    /** Once per gateway transaction: a second record of the same one is ignored. */
+    /** The refund recorded for a gateway transaction, if any. */
+    byTransaction: async (transactionId: string) =>
+      (
+        await db.query<{ reason: string; loan_id: string | null; tx_ref: string }>(
+          'select reason, loan_id, tx_ref from refunds where gateway_transaction_id = $1',
+          [transactionId],
+        )
+      ).rows[0],
+    /**
+     * Once per gateway transaction (unique): the caller decides under the loan's lock, after
+     * reading `byTransaction`, so a second record is a fault and fails.
+     */
     async record(refund: NewRefund) {
       await db.query(
         `insert into refunds (id, gateway_transaction_id, tx_ref, loan_id, amount, amount_paid, currency, reason, customer_email)
-         values ($1, $2, $3, $4, $5, $6, $7, $8, $9)
-         on conflict (gateway_transaction_id) do nothing`,
+         values ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
         [
           refund.id,
           refund.transactionId,

@@ -1,4 +1,5 @@
 import type { Database } from '@velkora/db';
+import { formatKobo } from '@velkora/financing';
 import type { FastifyBaseLogger } from 'fastify';
 import { DAY_MS, lagosDate, lagosDay, lagosHour } from '../dates.ts';
 import type { LoanRow } from '../repositories/loans.ts';
@@ -36,8 +37,8 @@ export function reminderFor(
   return undefined;
 }
 
-const naira = (amount: string | number) =>
-  `₦${Number(amount).toLocaleString('en-NG', { maximumFractionDigits: 3 })}`;
+// As the customer is charged: rounded up to the kobo, two decimals.
+const naira = formatKobo;
 
 function reminderText(
   kind: ReminderKind,

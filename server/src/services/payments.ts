@@ -24,7 +24,8 @@ export type Target = { kind: 'down-payment' } | { kind: 'installment'; number: n
 export interface PaymentKind {
   /** The reference's pattern; group 1 is the loan id, the rest feed `target`. */
   pattern: RegExp;
-  target(match: RegExpExecArray): Target;
+  /** Nothing when the reference matches the pattern but names nothing that can exist. */
+  target(match: RegExpExecArray): Target | undefined;
   /** The target a checkout's `meta` names, if it names this kind. */
   fromMeta(meta: Record<string, unknown>): Target | undefined;
   /** Why the loan cannot take this payment now, if it cannot; and what is due otherwise. */
@@ -50,11 +51,14 @@ const KINDS: Record<Target['kind'], PaymentKind> = {
   },
   installment: {
     pattern: /^INSTALLMENT-([0-9a-f]+)-(\d+)-(\d+)$/,
-    target: (match) => ({ kind: 'installment', number: Number(match[2]) }),
+    target: (match) => {
+      const n = Number(match[2]);
+      return isInstallmentNumber(n) ? { kind: 'installment', number: n } : undefined;
+    },
     fromMeta(meta) {
       if (meta.type !== 'installment') return undefined;
       const n = Number(meta.installmentNumber);
-      return Number.isInteger(n) && n > 0 ? { kind: 'installment', number: n } : undefined;
+      return isInstallmentNumber(n) ? { kind: 'installment', number: n } : undefined;
     },
     async check(q, loan, target) {
       const number = (target as { number: number }).number;
@@ -80,7 +84,8 @@ const KINDS: Record<Target['kind'], PaymentKind> = {
 export function parseTxRef(txRef: string): { loanId: string; target: Target } | undefined {
   for (const kind of Object.values(KINDS)) {
     const match = kind.pattern.exec(txRef);
-    if (match) return { loanId: match[1], target: kind.target(match) };
+    const target = match ? kind.target(match) : undefined;
+    if (match) return target ? { loanId: match[1], target } : undefined;
   }
   return undefined;
 }
@@ -95,6 +100,16 @@ export function targetOfMeta(meta: Record<string, unknown> | null | undefined): 
 }
 
 const sameTarget = (a: Target, b: Target) => JSON.stringify(a) === JSON.stringify(b);
+
+/** The reply to a credited payment, the first time and every time it is reported again. */
+function creditedMessage(kind: string, installmentNumber: number | null, completed: boolean) {
+  if (kind === 'down-payment') return 'Down payment verified';
+  if (kind === 'payoff') return 'Loan paid off; loan completed';
+  return `Installment #${installmentNumber} payment verified${completed ? '; loan completed' : ''}`;
+}
+
+/** Instalment numbers are stored as PostgreSQL integers. */
+const isInstallmentNumber = (n: number) => Number.isSafeInteger(n) && n > 0 && n <= 2_147_483_647;
 const installmentNumberOf = (target: Target) => (target.kind === 'installment' ? target.number : null);
 
 /**
@@ -104,7 +119,7 @@ const installmentNumberOf = (target: Target) => (target.kind === 'installment' ?
 export type Outcome =
   | { result: 'credited'; message: string; loan: LoanRow; target: Target }
   | { result: 'already'; message: string }
-  | { result: 'refused'; status: number; message: string }
+  | { result: 'refused'; status: number; message: string; decided?: boolean }
   | { result: 'waiting'; message: string }
   | { result: 'transient'; message: string };
 
@@ -116,6 +131,13 @@ interface Expected {
 }
 
 const refused = (message: string, status = 400): Outcome => ({ result: 'refused', status, message });
+/** Refused by the one decision about money the gateway took: it is owed back. */
+const refusedOnce = (message: string): Outcome => ({
+  result: 'refused',
+  status: 400,
+  message,
+  decided: true,
+});
 
 /**
  * One answer for a transaction the gateway does not know and for one that is not this loan's
@@ -134,9 +156,9 @@ export interface PaymentServiceOptions {
 /**
  * The one road every payment takes, whoever reports it (the app, the gateway's webhook, the
  * reconciliation sweep): the gateway is asked about the transaction, its reference must name the
- * loan and what is paid, and the credit is one database transaction on the locked loan. The
- * gateway transaction id is unique among payments, so any mix of reports credits it once. Money
- * taken that cannot be applied is recorded for a refund.
+ * loan and what is paid, and what becomes of the money is decided once, in one database
+ * transaction on the locked loan (`decide`): credited, or recorded for a refund. Any mix of
+ * reports, on any instance, gets that one decision.
  */
 export function paymentService(db: Database, gateway: GatewayClient, options: PaymentServiceOptions = {}) {
   const loans = loansRepository(db);
@@ -144,7 +166,8 @@ export function paymentService(db: Database, gateway: GatewayClient, options: Pa
   const paymentOf = (q: Queryable, transactionId: string) =>
     paymentsRepository(q).byTransaction(transactionId);
 
-  function replayOutcome(known: PaymentRecord, expected?: Expected): Outcome {
+  /** A credited transaction is answered as it was when it was credited. */
+  function replayCredit(known: PaymentRecord, expected?: Expected): Outcome {
     if (
       expected &&
       (known.loan_id !== expected.loan.id ||
@@ -152,7 +175,8 @@ export function paymentService(db: Database, gateway: GatewayClient, options: Pa
         known.installment_number !== installmentNumberOf(expected.target))
     )
       return noSuchTransaction();
-    return { result: 'already', message: 'Payment already verified' };
+    const completed = known.balance_after !== null && new Decimal(known.balance_after).isZero();
+    return { result: 'already', message: creditedMessage(known.kind, known.installment_number, completed) };
   }
 
   /** Notes a checkout (first report wins its loan and target; a later one may add the transaction id). */
@@ -182,9 +206,22 @@ export function paymentService(db: Database, gateway: GatewayClient, options: Pa
   // The loan's revision moves, so copies of its list (on any instance) show the checkout's state.
   const touchLoan = (q: Queryable, loanId: string) => loansRepository(q).touch(loanId);
 
-  async function closeCheckout(q: Queryable, txRef: string, state: string, reason: string) {
+  /** Inside a transaction that holds the checkout's loan. */
+  async function closeCheckoutIn(q: Queryable, txRef: string, state: string, reason: string) {
     const loanId = await checkoutsRepository(q).close(txRef, state, reason);
     return loanId ? touchLoan(q, loanId) : undefined;
+  }
+
+  /** The loan first, then its checkout: the order every payment transaction takes its locks in. */
+  async function closeCheckout(txRef: string, state: string, reason: string) {
+    const loanId = await checkoutsRepository(db).loanOf(txRef);
+    if (!loanId) return;
+    changed(
+      await db.transaction(async (q) => {
+        await loansRepository(q).lockById(loanId);
+        return closeCheckoutIn(q, txRef, state, reason);
+      }),
+    );
   }
 
   async function recordRefund(
@@ -194,13 +231,15 @@ export function paymentService(db: Database, gateway: GatewayClient, options: Pa
     amount: Decimal,
     reason: string,
   ) {
-    if (amount.lessThanOrEqualTo(0)) return;
+    // The gateway pays back whole kobo; a fraction of one is never listed.
+    const owed = amount.toDecimalPlaces(2, Decimal.ROUND_DOWN);
+    if (owed.lessThanOrEqualTo(0)) return;
     await refundsRepository(q).record({
       id: newId(),
       transactionId: String(tx.id),
       txRef: tx.tx_ref,
       loanId,
-      amount: amount.toFixed(),
+      amount: owed.toFixed(),
       amountPaid: new Decimal(String(tx.amount)).toFixed(),
       currency: tx.currency,
       reason,
@@ -208,92 +247,45 @@ export function paymentService(db: Database, gateway: GatewayClient, options: Pa
     });
   }
 
-  /** Money taken that will not be credited: owed back in full; the checkout is closed. */
-  async function refuseTaken(
+  /**
+   * Decides, once, what becomes of money the gateway took: credited (any excess owed back) or
+   * owed back in full. The decision is made under the loan's lock (a transaction-scoped lock on
+   * the transaction id when no loan is named) after reading what was already decided, so that
+   * every report of the transaction, on any instance, gets that same decision. `refusal` is a
+   * reason known before the loan is looked at.
+   */
+  async function decide(
     tx: GatewayTransaction,
-    loanId: string | null,
-    reason: string,
+    on: { loan?: LoanRow; target?: Target; refusal?: string },
+    expected?: Expected,
   ): Promise<Outcome> {
-    changed(
-      await db.transaction(async (q) => {
-        await recordRefund(q, tx, loanId, new Decimal(String(tx.amount)), reason);
-        return closeCheckout(q, tx.tx_ref, 'refund', reason);
-      }),
-    );
-    return refused(reason);
-  }
-
-  /** Checks the gateway's account of the transaction, then credits it. */
-  async function settle(transactionId: string, expected?: Expected): Promise<Outcome> {
-    const known = await paymentOf(db, transactionId);
-    if (known) return replayOutcome(known, expected);
-
-    if (expected) {
-      await noteCheckout(db, expected.txRef, expected.loan.id, expected.target, transactionId);
-      // A loan that cannot take the payment is refused with the loan's reason; what the gateway
-      // took for it nonetheless is owed back.
-      const state = await KINDS[expected.target.kind].check(db, expected.loan, expected.target);
-      if ('problem' in state) {
-        const asked = await gateway.verify(transactionId);
-        if (asked.ok && matchProblem(asked.transaction, transactionId, expected) === undefined)
-          await refuseTaken(asked.transaction, expected.loan.id, state.problem);
-        return refused(state.problem);
-      }
-    }
-
-    const asked = await gateway.verify(transactionId);
-    if (!asked.ok) {
-      if (!asked.refused) return { result: 'transient', message: asked.message };
-      return expected ? noSuchTransaction() : refused(asked.message);
-    }
-    const tx = asked.transaction;
-    if (String(tx.id) !== transactionId) return refused('The gateway returned a different transaction');
-    if (expected) {
-      // Until the reference and the details match, the transaction is somebody else's: said as
-      // "none", before anything about its state. Another reference's money is that reference's
-      // business; money taken under this loan's reference for something else is owed back.
-      if (tx.tx_ref !== expected.txRef) return noSuchTransaction();
-      const details = detailsProblem(tx, expected);
-      if (details) {
-        if (tx.status === 'successful') await refuseTaken(tx, expected.loan.id, details);
-        return noSuchTransaction();
-      }
-    }
-
-    const reference = parseTxRef(tx.tx_ref);
-    const loan = expected?.loan ?? (reference ? await loans.byId(reference.loanId) : undefined);
-    if (!expected && (!reference || !loan)) {
-      if (tx.status === 'successful')
-        return refuseTaken(tx, null, `The reference ${tx.tx_ref} names no loan of this business`);
-      return refused(`The reference ${tx.tx_ref} names no loan of this business`);
-    }
-    const target = expected?.target ?? reference!.target;
-    if (!expected) await noteCheckout(db, tx.tx_ref, loan!.id, target, transactionId);
-
-    if (tx.status === 'pending')
-      return { result: 'waiting', message: `Payment was not successful (gateway status: ${tx.status})` };
-    if (tx.status !== 'successful') {
-      const reason = `Payment was not successful (gateway status: ${tx.status})`;
-      changed(await closeCheckout(db, tx.tx_ref, 'failed', reason));
-      return refused(reason);
-    }
-    const mismatch = matchProblem(tx, transactionId, {
-      txRef: expected?.txRef ?? tx.tx_ref,
-      loan: loan!,
-      target,
-    });
-    if (mismatch) return refuseTaken(tx, loan!.id, mismatch);
-
-    const done = await db.transaction(async (q): Promise<Outcome | { refund: string }> => {
-      const locked = (await loansRepository(q).lockById(loan!.id))!;
+    const transactionId = String(tx.id);
+    const touched: Array<string | undefined> = [];
+    const done = await db.transaction(async (q): Promise<Outcome> => {
+      const locked = on.loan ? await loansRepository(q).lockById(on.loan.id) : undefined;
+      if (!locked) await q.query('select pg_advisory_xact_lock(hashtext($1))', [`payment:${transactionId}`]);
       const seen = await paymentOf(q, transactionId);
-      if (seen) return replayOutcome(seen, expected); // credited meanwhile
+      if (seen) return replayCredit(seen, expected);
+      const refund = await refundsRepository(q).byTransaction(transactionId);
+      if (refund)
+        return expected && (refund.loan_id !== expected.loan.id || refund.tx_ref !== expected.txRef)
+          ? noSuchTransaction()
+          : refusedOnce(refund.reason);
+
+      const paid = new Decimal(String(tx.amount));
+      const refuse = async (reason: string) => {
+        await recordRefund(q, tx, locked?.id ?? null, paid, reason);
+        touched.push(await closeCheckoutIn(q, tx.tx_ref, 'refund', reason));
+        return refusedOnce(reason);
+      };
+      if (on.refusal !== undefined || !locked || !on.target)
+        return refuse(on.refusal ?? `The reference ${tx.tx_ref} names no payment of this business`);
+      const target = on.target;
       const kind = KINDS[target.kind];
       const state = await kind.check(q, locked, target);
-      if ('problem' in state) return { refund: state.problem };
-      const paid = new Decimal(String(tx.amount));
+      if ('problem' in state) return refuse(state.problem);
       if (paid.lessThan(String(state.due)))
-        return { refund: `Amount paid (${tx.amount}) is less than the amount due (${state.due})` };
+        return refuse(`Amount paid (${tx.amount}) is less than the amount due (${state.due})`);
       await paymentsRepository(q)
         .record({
           id: newId(),
@@ -314,28 +306,97 @@ export function paymentService(db: Database, gateway: GatewayClient, options: Pa
               : new HttpError(409, 'This transaction has already been used for another payment');
           throw error;
         });
-      // The due amount is credited; anything paid beyond it is owed back.
+      // The due amount is credited. The app charges it rounded up to the kobo, so what is owed
+      // back is the excess in whole kobo: a fraction of a kobo is part of paying what is due.
       const due = new Decimal(String(state.due));
       await kind.credit(q, locked, target, due.toFixed(), tx);
       await noteReceiptFigures(q, transactionId, locked.id, due.toFixed());
       await recordRefund(q, tx, locked.id, paid.minus(due), `Paid ${tx.amount} where ${state.due} was due`);
-      await closeCheckout(q, tx.tx_ref, 'credited', `Credited ${due.toFixed()}`);
+      await closeCheckoutIn(q, tx.tx_ref, 'credited', `Credited ${due.toFixed()}`);
       const credited = (await loansRepository(q).byId(locked.id))!;
       return {
         result: 'credited',
         loan: credited,
         target,
-        message:
-          target.kind === 'down-payment'
-            ? 'Down payment verified'
-            : target.kind === 'payoff'
-              ? 'Loan paid off; loan completed'
-              : `Installment #${target.number} payment verified${credited.status === 'completed' ? '; loan completed' : ''}`,
+        message: creditedMessage(target.kind, installmentNumberOf(target), credited.status === 'completed'),
       };
     });
-    if ('refund' in done) return refuseTaken(tx, loan!.id, done.refund);
+    touched.forEach(changed);
     if (done.result === 'credited') options.onCredited?.(done.loan);
     return done;
+  }
+
+  /** Checks the gateway's account of the transaction, then has `decide` credit or refuse it. */
+  async function settle(transactionId: string, expected?: Expected): Promise<Outcome> {
+    const known = await paymentOf(db, transactionId);
+    if (known) return replayCredit(known, expected);
+    if (!expected) return settleReported(transactionId);
+    await noteCheckout(db, expected.txRef, expected.loan.id, expected.target, transactionId);
+    // A loan that cannot take the payment is refused with the loan's own reason, whatever the
+    // gateway says; only `decide` judges money the gateway took for it.
+    const state = await KINDS[expected.target.kind].check(db, expected.loan, expected.target);
+    const outcome = await settleReported(transactionId, expected);
+    const judged =
+      outcome.result === 'credited' ||
+      outcome.result === 'already' ||
+      (outcome.result === 'refused' && outcome.decided === true);
+    if ('problem' in state && !judged) return refused(state.problem);
+    return outcome;
+  }
+
+  async function settleReported(transactionId: string, expected?: Expected): Promise<Outcome> {
+    const asked = await gateway.verify(transactionId);
+    if (!asked.ok) {
+      if (!asked.refused) return { result: 'transient', message: asked.message };
+      return expected ? noSuchTransaction() : refused(asked.message);
+    }
+    const tx = asked.transaction;
+    if (String(tx.id) !== transactionId) return refused('The gateway returned a different transaction');
+    if (expected) {
+      // Until the reference and the details match, the transaction is somebody else's: said as
+      // "none", before anything about its state. Another reference's money is that reference's
+      // business; money taken under this loan's reference for something else is owed back.
+      if (tx.tx_ref !== expected.txRef) return noSuchTransaction();
+      const details = detailsProblem(tx, expected);
+      if (details) {
+        if (tx.status === 'successful') await decide(tx, { loan: expected.loan, refusal: details });
+        return noSuchTransaction();
+      }
+    }
+
+    const reference = parseTxRef(tx.tx_ref);
+    const loan = expected?.loan ?? (reference ? await loans.byId(reference.loanId) : undefined);
+    if (!expected && (!reference || !loan)) {
+      // A reference that names a loan of ours but no payment it can take (an instalment it does
+      // not have, a number out of range) is that loan's money to pay back.
+      const named = reference ? undefined : await loanNamedBy(tx.tx_ref);
+      const reason = named
+        ? `The reference ${tx.tx_ref} names no payment of this loan`
+        : `The reference ${tx.tx_ref} names no loan of this business`;
+      if (tx.status === 'successful') return decide(tx, { loan: named, refusal: reason });
+      return refused(reason);
+    }
+    const target = expected?.target ?? reference!.target;
+    if (!expected) await noteCheckout(db, tx.tx_ref, loan!.id, target, transactionId);
+
+    if (tx.status === 'pending')
+      return { result: 'waiting', message: `Payment was not successful (gateway status: ${tx.status})` };
+    if (tx.status !== 'successful') {
+      const reason = `Payment was not successful (gateway status: ${tx.status})`;
+      await closeCheckout(tx.tx_ref, 'failed', reason);
+      return refused(reason);
+    }
+    const mismatch = matchProblem(tx, transactionId, {
+      txRef: expected?.txRef ?? tx.tx_ref,
+      loan: loan!,
+      target,
+    });
+    return decide(tx, { loan, target, refusal: mismatch }, expected);
+  }
+
+  async function loanNamedBy(txRef: string) {
+    const id = /^(?:DOWN|INSTALLMENT|PAYOFF)-([0-9a-f]{1,64})-/.exec(txRef)?.[1];
+    return id ? loans.byId(id) : undefined;
   }
 
   return {
@@ -381,7 +442,7 @@ export function paymentService(db: Database, gateway: GatewayClient, options: Pa
     },
 
     async closeCheckout(txRef: string, state: 'expired' | 'abandoned' | 'failed', reason: string) {
-      changed(await closeCheckout(db, txRef, state, reason));
+      await closeCheckout(txRef, state, reason);
     },
   };
 }

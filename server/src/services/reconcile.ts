@@ -9,7 +9,12 @@ export interface ReconcileSettings {
   afterMs: number;
   /** A checkout still pending at the gateway after this long is closed as expired. */
   expireAfterMs: number;
+  /** How long after it was noted the gateway may still take a checkout's payment. */
+  gatewayLifetimeMs: number;
 }
+
+/** How often a checkout closed as expired is asked about again while the gateway may take it. */
+const EXPIRED_RECHECK_MS = 10 * 60_000;
 
 export interface ReconcileReport {
   /** False when another instance was running the sweep at that moment. */
@@ -23,7 +28,9 @@ export interface ReconcileReport {
 /**
  * The sweep that finds payments nobody reported: every checkout still open after a while is
  * looked up at the gateway by its reference and applied through the payment service, or closed
- * when it failed, was never opened or has expired. Once at a time across all instances.
+ * when it failed, was never opened or has expired. A checkout closed as expired on our side may
+ * still be paid at the gateway (a bank transfer that arrives late), so it is asked about again,
+ * less often, for as long as the gateway could take it. Once at a time across all instances.
  */
 export function reconciler(
   db: Database,
@@ -34,9 +41,13 @@ export function reconciler(
 ) {
   async function sweep(afterMs: number): Promise<Omit<ReconcileReport, 'ran'>> {
     const checkouts = checkoutsRepository(db);
-    const rows = await checkouts.openOlderThan(afterMs);
+    const open = await checkouts.openOlderThan(afterMs);
+    const expired = await checkouts.expiredWithin(
+      settings.gatewayLifetimeMs,
+      afterMs === 0 ? 0 : EXPIRED_RECHECK_MS,
+    );
     const report: Omit<ReconcileReport, 'ran'> = {
-      checked: rows.length,
+      checked: open.length + expired.length,
       credited: [],
       closed: [],
       stillOpen: 0,
@@ -45,12 +56,17 @@ export function reconciler(
       await payments.closeCheckout(row.tx_ref, state, reason);
       report.closed.push({ txRef: row.tx_ref, state, reason });
     };
-    for (const row of rows) {
+    const rows = [
+      ...open.map((row) => ({ row, isOpen: true })),
+      ...expired.map((row) => ({ row, isOpen: false })),
+    ];
+    for (const { row, isOpen } of rows) {
       await checkouts.markChecked(row.tx_ref);
       // By reference: the reference is this checkout's own, whatever id anyone reported for it.
       const found = await gateway.verifyByReference(row.tx_ref);
       if (!found.ok) {
         // No checkout was ever opened with this reference (the app died before it opened).
+        if (!isOpen) continue;
         if (found.refused && row.age_ms >= settings.afterMs)
           await close(row, 'abandoned', 'The gateway has no checkout with this reference');
         else report.stillOpen++;
@@ -71,18 +87,19 @@ export function reconciler(
           await close(row, 'failed', 'Credited by another transaction report');
           break;
         case 'refused': {
-          // settle() closed checkouts it could judge; anything it left open cannot be applied.
-          if (await checkouts.isOpen(row.tx_ref)) await close(row, 'failed', outcome.message);
+          // settle() closed checkouts it could judge; anything it left cannot be applied.
+          if (await checkouts.isAskedAbout(row.tx_ref)) await close(row, 'failed', outcome.message);
           else report.closed.push({ txRef: row.tx_ref, state: 'closed', reason: outcome.message });
           break;
         }
         case 'waiting':
+          if (!isOpen) break;
           if (row.age_ms >= settings.expireAfterMs)
             await close(row, 'expired', 'The checkout was still unpaid when it expired');
           else report.stillOpen++;
           break;
         case 'transient':
-          report.stillOpen++;
+          if (isOpen) report.stillOpen++;
           break;
       }
     }
