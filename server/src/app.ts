@@ -7,7 +7,7 @@ import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { probes } from '@velkora/contract';
+import { describeOperation, probes, securitySchemes } from '@velkora/contract';
 import { loadMigrations, migrate, openDatabase, type Database } from '@velkora/db';
 import Fastify from 'fastify';
 import { tokenVerifier } from './auth.ts';
@@ -219,10 +219,13 @@ export async function build(config: Config, options: BuildOptions = {}) {
   await app.register(swagger, {
     openapi: {
       info: { title: 'Velkora backend', version: '1' },
-      components: {
-        securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } },
-      },
+      components: { securitySchemes },
     },
+    // Each operation's name, credential, body rules and headers come from the contract too.
+    transform: ({ schema, url, route }) => ({
+      schema: schema && describeOperation(`${String(route.method)} ${url}`, schema),
+      url,
+    }),
   });
   if (config.devMode) await app.register(swaggerUi, { routePrefix: '/docs' });
   else app.get('/docs/json', { schema: { hide: true } }, async () => app.swagger());
