@@ -4,6 +4,7 @@ import formbody from '@fastify/formbody';
 import { isConnectionError, loadMigrations, migrate, openDatabase, type Database } from '@velkora/db';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Config } from './config.ts';
+import { installGuards, MAX_PARAM_LENGTH } from './guards.ts';
 import { HttpError, type SandboxContext } from './http.ts';
 import { errorPage, type PageContext } from './pages.ts';
 import hostedRoutes from './routes/hosted.ts';
@@ -22,6 +23,19 @@ export interface BuildOptions extends Config {
 export async function build(options: BuildOptions) {
   const app = Fastify({
     bodyLimit: 64 * 1024,
+    routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
+    // The router's own refusals (an undecodable address, an overlong segment) in the gateway's shape.
+    frameworkErrors: (error, request, frameworkReply) => {
+      const reply = frameworkReply as unknown as FastifyReply;
+      const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
+      const message = tooLong
+        ? `A path segment is longer than ${MAX_PARAM_LENGTH} characters`
+        : 'The request address is not valid';
+      const statusCode = tooLong ? 414 : 400;
+      if (wantsHtml(request))
+        return sendPage(reply, statusCode, (ctx) => errorPage(ctx, 'Payment unavailable', message));
+      return reply.code(statusCode).send({ status: 'error', message, data: null });
+    },
     logger: {
       level: options.logLevel,
       redact: ['req.headers.authorization', 'req.body.number', 'req.body.cvv'],
@@ -131,6 +145,8 @@ export async function build(options: BuildOptions) {
       .code(404)
       .send({ status: 'error', message: `Route ${request.method} ${request.url} not found`, data: null });
   });
+
+  installGuards(app);
 
   // GET /health and GET /ready
   app.get('/health', async () => ({ status: 'ok' }));

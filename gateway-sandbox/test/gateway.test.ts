@@ -120,6 +120,34 @@ describe('opening a checkout', () => {
       status: 400,
       message: /session_duration must be a whole number of minutes from 1 to 1440/,
     })),
+    // Number() reads these as 16 and 1000; the gateway takes only plain decimals.
+    { name: 'a hexadecimal amount', body: { amount: '0x10' }, status: 400, message: /amount/ },
+    { name: 'an exponent amount text', body: { amount: '1e3' }, status: 400, message: /amount/ },
+    { name: 'an amount under a kobo', body: { amount: 1e-300 }, status: 400, message: /at least 0\.01/ },
+    { name: 'a currency that is a number', body: { currency: 5 }, status: 400, message: /currency/ },
+    ...(
+      [
+        ['a NUL in the e-mail', { customer: { email: 'ada\u0000@example.com' } }, 'customer.email'],
+        ['a NUL in the name', { customer: { email: 'ada@example.com', name: 'Ada\u0000' } }, 'customer.name'],
+        [
+          'a lone surrogate in the e-mail',
+          { customer: { email: 'ada\ud800@example.com' } },
+          'customer.email',
+        ],
+        [
+          'a lone surrogate in the name',
+          { customer: { email: 'a@example.com', name: '\udc00' } },
+          'customer.name',
+        ],
+        ['a NUL in meta', { meta: { loanId: 'loan\u0000' } }, 'meta.loanId'],
+        ['a lone surrogate in a meta key', { meta: { ['\ud83d']: 1 } }, 'meta.'],
+      ] as const
+    ).map(([name, body, path]) => ({
+      name,
+      body,
+      status: 400,
+      message: new RegExp(`^${path.replace('.', '\\.')}.* contains a character that is not allowed`),
+    })),
   ];
   for (const { name, body, key, status, message } of refusals) {
     it(`refuses ${name}`, async () => {
@@ -163,6 +191,20 @@ describe('opening a checkout', () => {
       body: '{}',
     });
     assert.equal((await cancel.json()).data.status, 'cancelled');
+  });
+
+  it('refuses meta nested 5,000 deep', async () => {
+    // Written by hand: JSON.stringify itself runs out of stack on such a value.
+    const deep = '{"a":'.repeat(5000) + '1' + '}'.repeat(5000);
+    const reply = await fetch(`${base}/v3/payments`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${PUBLIC_KEY}` },
+      body: JSON.stringify(checkoutOptions({ meta: 'DEEP' })).replace('"DEEP"', deep),
+    });
+    assert.equal(reply.status, 400);
+    const body = await reply.json();
+    assert.equal(body.status, 'error');
+    assert.match(body.message, /nested more than \d+ levels deep/);
   });
 
   it('refuses a reused tx_ref, also after the first checkout was cancelled', async () => {
@@ -386,10 +428,51 @@ describe('verify API', () => {
     });
   }
 
+  it('refuses a reference holding a NUL or a lone surrogate with 400', async () => {
+    for (const ref of ['%00', 'DOWN-1%00', encodeURIComponent('x') + '%00%00']) {
+      const reply = await fetch(`${base}/v3/transactions/verify_by_reference?tx_ref=${ref}`, {
+        headers: { Authorization: `Bearer ${SECRET_KEY}` },
+      });
+      assert.equal(reply.status, 400, ref);
+      assert.deepEqual(await reply.json(), {
+        status: 'error',
+        message: 'tx_ref contains a character that is not allowed (NUL or a broken surrogate)',
+        data: null,
+      });
+    }
+  });
+
   it('answers 404 for an unknown reference', async () => {
     const reply = await fetch(`${base}/v3/transactions/verify_by_reference?tx_ref=NOPE`, {
       headers: { Authorization: `Bearer ${SECRET_KEY}` },
     });
     assert.equal(reply.status, 404);
   });
+});
+
+describe('addresses and methods the gateway does not serve', () => {
+  const cases: [method: string, path: string, status: number, allow: string | null][] = [
+    ['GET', '/v3/payments', 405, 'POST'],
+    ['DELETE', '/v3/payments', 405, 'POST'],
+    ['PUT', '/v3/transactions/1/verify', 405, 'GET, HEAD'],
+    ['POST', '/v3/transactions/verify_by_reference?tx_ref=x', 405, 'GET, HEAD'],
+    ['GET', '/v3/transactions/%zz/verify', 400, null],
+    ['GET', '/v3/hosted/pay/%E0%A4%A', 400, null],
+    ['GET', `/v3/transactions/${'1'.repeat(600)}/verify`, 414, null],
+    ['GET', '/v3/nothing', 404, null],
+  ];
+  for (const [method, path, status, allow] of cases) {
+    it(`answers ${method} ${path.slice(0, 40)} with ${status} in the gateway's shape`, async () => {
+      const reply = await fetch(base + path, {
+        method,
+        headers: { Authorization: `Bearer ${SECRET_KEY}`, Accept: 'application/json' },
+      });
+      assert.equal(reply.status, status);
+      assert.equal(reply.headers.get('allow'), allow);
+      const body = await reply.json();
+      assert.deepEqual(Object.keys(body), ['status', 'message', 'data']);
+      assert.equal(body.status, 'error');
+      assert.equal(body.data, null);
+    });
+  }
 });

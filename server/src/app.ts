@@ -7,13 +7,14 @@ import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { probes } from '@velkora/contract';
+import { describeOperation, probes, securitySchemes } from '@velkora/contract';
 import { loadMigrations, migrate, openDatabase, type Database } from '@velkora/db';
 import Fastify from 'fastify';
 import { tokenVerifier } from './auth.ts';
 import { SERVER_ROOT, type Config } from './config.ts';
 import type { AppContext } from './context.ts';
-import { badRequest, installErrorHandler } from './errors.ts';
+import { installErrorHandler } from './errors.ts';
+import { frameworkError, installRequestGuards, MAX_PARAM_LENGTH } from './request-guards.ts';
 import { sealPlainBvns } from './repositories/users.ts';
 import adminRoutes from './routes/admin.ts';
 import devRoutes from './routes/dev.ts';
@@ -41,7 +42,6 @@ import { reconciler } from './services/reconcile.ts';
 import { outboxProvider, type SmsProvider } from './services/sms.ts';
 import { termiiProvider } from './adapters/termii.ts';
 import { jobRunner } from './jobs.ts';
-import { badTextPath } from './services/profile.ts';
 
 export const MIGRATIONS_DIR = join(SERVER_ROOT, 'migrations');
 /** The backend's own migration record, apart from other services sharing the database. */
@@ -84,6 +84,8 @@ export async function build(config: Config, options: BuildOptions = {}) {
     bodyLimit: 256 * 1024,
     // A member of the wrong type is refused, not converted.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
+    frameworkErrors: frameworkError,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   const ownDb = !options.db;
@@ -184,6 +186,7 @@ export async function build(config: Config, options: BuildOptions = {}) {
 
   mkdirSync(config.uploadDir, { recursive: true, mode: 0o700 });
   installErrorHandler(app);
+  installRequestGuards(app);
   app.decorateRequest('clerkId', '');
   // The web build of the app runs on its own origin. Callers prove who they are with a bearer token,
   // never a cookie, so any origin may ask.
@@ -209,10 +212,13 @@ export async function build(config: Config, options: BuildOptions = {}) {
   await app.register(swagger, {
     openapi: {
       info: { title: 'Velkora backend', version: '1' },
-      components: {
-        securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } },
-      },
+      components: { securitySchemes },
     },
+    // Each operation's name, credential, body rules and headers come from the contract too.
+    transform: ({ schema, url, route }) => ({
+      schema: schema && describeOperation(`${String(route.method)} ${url}`, schema),
+      url,
+    }),
   });
   if (config.devMode) await app.register(swaggerUi, { routePrefix: '/docs' });
   else app.get('/docs/json', { schema: { hide: true } }, async () => app.swagger());
@@ -232,12 +238,6 @@ export async function build(config: Config, options: BuildOptions = {}) {
   await app.register(async (api) => {
     api.addHook('onRequest', async (request) => {
       request.clerkId = await ctx.verifyToken(request);
-    });
-    // PostgreSQL cannot store a NUL, and a lone surrogate is no text at all: refused by name.
-    api.addHook('preValidation', async (request) => {
-      const path = badTextPath(request.body);
-      if (path)
-        throw badRequest(`${path} contains a character that is not allowed (NUL or a broken surrogate)`);
     });
     for (const routes of [userRoutes, uploadRoutes, loanRoutes, paymentRoutes, receiptRoutes, otpRoutes])
       await api.register(routes, { ctx });

@@ -3,7 +3,7 @@
 // answer schemas must not drop or change a member the app reads.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { admin, api, probes, webhook } from '@velkora/contract';
+import { admin, api, GENDERS, probes, STATES, webhook } from '@velkora/contract';
 import { activeLoan, build, customer } from './helpers/app.ts';
 
 /** "POST /api/users/:id" as the document names it: "post" and "/api/users/{id}". */
@@ -31,6 +31,71 @@ describe('API document', () => {
       assert.equal(page.status, devMode ? 200 : 404, `the page at /docs with devMode ${devMode}`);
       if (devMode) assert.match(page.headers.get('content-type') ?? '', /text\/html/);
     }
+  });
+
+  test('says who may call each operation, names it, and states the rules the server applies', async (t) => {
+    const server = await build(t, { devMode: false });
+    const doc = (await server.call('GET', '/docs/json')).body;
+    const operations = Object.entries<any>(doc.paths).flatMap(([path, methods]) =>
+      Object.entries<any>(methods).map(([method, op]) => ({
+        endpoint: `${method.toUpperCase()} ${path}`,
+        op,
+      })),
+    );
+    const ids = operations.map(({ op }) => op.operationId);
+    assert.ok(
+      ids.every((id) => typeof id === 'string' && /^[a-z][A-Za-z]+$/.test(id)),
+      'every operation is named',
+    );
+    assert.equal(new Set(ids).size, ids.length, 'no name is used twice');
+    const schemes = Object.keys(doc.components.securitySchemes);
+    for (const { endpoint, op } of operations) {
+      assert.ok(Array.isArray(op.security), `${endpoint} says who may call it`);
+      for (const requirement of op.security)
+        for (const scheme of Object.keys(requirement)) assert.ok(schemes.includes(scheme), endpoint);
+    }
+    const securityOf = (endpoint: string) =>
+      operations.find((o) => o.endpoint === endpoint)!.op.security.flatMap(Object.keys);
+    const wanted: [string, string[]][] = [
+      ['GET /api/product', []],
+      ['GET /health', []],
+      ['GET /api/users', ['session']],
+      ['PUT /api/users/{id}', ['session']],
+      ['GET /admin/refunds', ['adminToken']],
+      ['POST /api/payments/webhook', ['webhookHash']],
+    ];
+    for (const [endpoint, security] of wanted) assert.deepEqual(securityOf(endpoint), security, endpoint);
+    assert.deepEqual(doc.components.securitySchemes.webhookHash, {
+      type: 'apiKey',
+      in: 'header',
+      name: 'verif-hash',
+      description: 'The secret hash the gateway sends with every webhook',
+    });
+
+    const bodyOf = (path: string, method: string, type = 'application/json') =>
+      doc.paths[path][method].requestBody?.content[type]?.schema;
+    assert.equal(bodyOf('/api/upload', 'post', 'multipart/form-data').properties.file.format, 'binary');
+    assert.equal(doc.paths['/admin/send-reminders'].post.requestBody.required, true);
+
+    const profile = bodyOf('/api/users/{id}', 'put').properties;
+    assert.deepEqual(profile.gender.enum, [...GENDERS, '', null]);
+    assert.deepEqual(profile.address.properties.state.enum, [...STATES, '', null]);
+    for (const group of ['address', 'employment', 'nextOfKin'])
+      assert.equal(profile[group].additionalProperties, false, `${group} has fixed members`);
+    assert.match('12345678901', new RegExp(profile.bvn.pattern));
+    assert.doesNotMatch('1234567890', new RegExp(profile.bvn.pattern));
+    const verify = bodyOf('/api/payments/verify', 'post').properties;
+    assert.match('INSTALLMENT-0a1b-2-1767300000000', new RegExp(verify.tx_ref.pattern));
+    assert.doesNotMatch('INSTALLMENT-0a1b-x-1', new RegExp(verify.tx_ref.pattern));
+    assert.ok(verify.transaction_id.anyOf.some((s: any) => s.pattern === '^[A-Za-z0-9_-]{1,64}$'));
+    assert.equal(bodyOf('/api/auth/otp/send', 'post').properties.phone.pattern, '^\\+234\\d{10}$');
+
+    const catalogue = doc.paths['/api/product'].get;
+    assert.ok(catalogue.parameters.some((p: any) => p.in === 'header' && p.name === 'if-none-match'));
+    assert.ok(catalogue.responses['200'].headers.ETag);
+    assert.ok(catalogue.responses['304'].headers.ETag);
+    assert.ok(doc.paths['/api/users'].get.responses['5XX'].headers['Retry-After']);
+    assert.ok(doc.paths['/ready'].get.responses['503'].headers['Retry-After']);
   });
 
   test('the serialised replies keep every member', async (t) => {

@@ -7,6 +7,7 @@ import { bearer, HttpError, sameKey, type SandboxContext } from '../http.ts';
 import { DuplicateReferenceError } from '../transactions.ts';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const DECIMAL = /^\d+(\.\d+)?$/;
 
 interface InitBody {
   public_key?: unknown;
@@ -29,10 +30,19 @@ function readInit(body: InitBody, defaultMinutes: number) {
   if (txRef.length > 100 || !/^[\x21-\x7e]+$/.test(txRef)) {
     throw new HttpError(400, 'tx_ref must be at most 100 printable characters without spaces');
   }
+  // A text amount is read only as plain decimal digits: Number() would also take "0x10" or "1e3".
   const amount =
-    typeof body.amount === 'string' && body.amount.trim() !== '' ? Number(body.amount) : body.amount;
+    typeof body.amount === 'string'
+      ? DECIMAL.test(body.amount.trim())
+        ? Number(body.amount.trim())
+        : NaN
+      : body.amount;
   if (typeof amount !== 'number' || !Number.isFinite(amount) || amount <= 0 || amount > 1e10) {
     throw new HttpError(400, 'amount must be a positive number');
+  }
+  if (amount < 0.01) throw new HttpError(400, 'amount must be at least 0.01');
+  if (body.currency !== undefined && body.currency !== null && typeof body.currency !== 'string') {
+    throw new HttpError(400, 'currency must be a currency code such as NGN');
   }
   const currency = typeof body.currency === 'string' && body.currency ? body.currency.toUpperCase() : 'NGN';
   if (currency !== 'NGN') throw new HttpError(400, `Currency ${currency} is not supported: use NGN`);

@@ -342,7 +342,7 @@ export const admin = {
   },
   'POST /admin/send-reminders': {
     summary: 'Send the payment reminders due as of a moment (default now)',
-    body: Type.Optional(Type.Object({ now: Type.Optional(Type.String({ maxLength: 40 })) })),
+    body: Type.Object({ now: Type.Optional(Type.String({ maxLength: 40 })) }),
     response: {
       200: Type.Object({
         ran: Type.Boolean(),

@@ -1,3 +1,4 @@
+export * from './document.ts';
 export * from './endpoints.ts';
 export * from './lists.ts';
 export * from './profile.ts';

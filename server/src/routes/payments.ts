@@ -42,7 +42,9 @@ export const webhookRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asy
       if (!expected || typeof given !== 'string' || !timingSafeEqual(digest(given), expected))
         throw new HttpError(401, 'Invalid webhook signature');
       const body = (request.body ?? {}) as { event?: unknown; data?: { id?: unknown } };
-      const transactionId = String(body.data?.id ?? '');
+      // The gateway sends the id as a number; anything but a number or a text is no id at all.
+      const id = body.data?.id;
+      const transactionId = typeof id === 'number' || typeof id === 'string' ? String(id) : '';
       if (body.event !== 'charge.completed' || !/^[A-Za-z0-9_-]{1,64}$/.test(transactionId)) {
         request.log.info({ event: body.event }, 'webhook ignored: not a charge with a transaction id');
         return { status: 'ignored' };

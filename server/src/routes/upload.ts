@@ -94,13 +94,23 @@ const uploadRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app,
     if ((await uploads.countToday(request.clerkId)) >= limit) throw new HttpError(429, quotaMessage);
 
     let bytes: Buffer | undefined;
-    for await (const part of request.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5 } })) {
-      if (part.type !== 'file') continue;
-      if (part.fieldname !== 'file') {
-        part.file.resume();
-        continue;
+    try {
+      for await (const part of request.parts({
+        limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5 },
+      })) {
+        if (part.type !== 'file') continue;
+        if (part.fieldname !== 'file') {
+          part.file.resume();
+          continue;
+        }
+        bytes = await part.toBuffer();
       }
-      bytes = await part.toBuffer();
+    } catch (error) {
+      // The parser's own refusals carry a status; anything else it throws is a malformed body.
+      if ((error as { statusCode?: number }).statusCode) throw error;
+      throw badRequest(
+        `The upload is not a well-formed multipart/form-data body: ${(error as Error).message}`,
+      );
     }
     if (!bytes) throw badRequest('No file part named "file"');
 

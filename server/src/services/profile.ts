@@ -150,29 +150,47 @@ export function kycProblems(record: Profile, now = new Date()): string[] {
   return [...problems, ...valueProblems(record, { now })];
 }
 
+/** Deeper JSON than any request of this API needs; a body nested deeper is refused unread. */
+export const MAX_JSON_DEPTH = 32;
+
 /**
  * The first text in a JSON value that PostgreSQL cannot store or that is not proper Unicode
- * (a NUL, a lone surrogate), named by its path; keys are checked too.
+ * (a NUL, a lone surrogate), named by its path; keys are checked too. Walked without recursion,
+ * so a hostile nesting cannot exhaust the stack.
  */
 export function badTextPath(value: unknown, path = ''): string | undefined {
   const bad = (text: string) =>
     text.includes('\u0000') ||
     /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/.test(text);
-  if (typeof value === 'string') return bad(value) ? path || 'body' : undefined;
-  if (Array.isArray(value)) {
-    for (const [i, item] of value.entries()) {
-      const found = badTextPath(item, `${path}[${i}]`);
-      if (found) return found;
-    }
-    return undefined;
-  }
-  if (value && typeof value === 'object') {
-    for (const [key, item] of Object.entries(value)) {
-      const here = path ? `${path}.${key}` : key;
-      if (bad(key)) return here;
-      const found = badTextPath(item, here);
-      if (found) return found;
+  // Each entry carries the key it was found under, checked before its value (the order of a
+  // depth-first walk).
+  const pending: [unknown, string, string?][] = [[value, path]];
+  while (pending.length > 0) {
+    const [item, here, key] = pending.pop()!;
+    if (key !== undefined && bad(key)) return here;
+    if (typeof item === 'string') {
+      if (bad(item)) return here || 'body';
+    } else if (Array.isArray(item)) {
+      for (let i = item.length - 1; i >= 0; i--) pending.push([item[i], `${here}[${i}]`]);
+    } else if (item && typeof item === 'object') {
+      const entries = Object.entries(item);
+      for (let i = entries.length - 1; i >= 0; i--) {
+        const [name, child] = entries[i];
+        pending.push([child, here ? `${here}.${name}` : name, name]);
+      }
     }
   }
   return undefined;
+}
+
+/** Whether a JSON value holds objects or arrays nested more than `limit` levels deep. */
+export function nestedDeeperThan(value: unknown, limit = MAX_JSON_DEPTH): boolean {
+  const pending: [unknown, number][] = [[value, 0]];
+  while (pending.length > 0) {
+    const [item, depth] = pending.pop()!;
+    if (!item || typeof item !== 'object') continue;
+    if (depth >= limit) return true;
+    for (const child of Object.values(item)) pending.push([child, depth + 1]);
+  }
+  return false;
 }
