@@ -1,5 +1,5 @@
 // The production profile: `npm run serve` on a throwaway PostgreSQL with the gateway sandbox as its
-// gateway (live-format keys), codes delivered by e-mail to a local mail server, and one customer
+// gateway (its test keys; a sandbox takes no live key), codes delivered by e-mail to a local mail server, and one customer
 // journey in Chromium from sign-up to a paid down payment. Then SIGTERM stops it cleanly.
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -27,9 +27,9 @@ const BACKEND = url(PORTS.backend);
 const AUTH = url(PORTS.auth);
 const GATEWAY = url(PORTS.gateway);
 const WEB = url(PORTS.web);
-// Live-format keys (no _TEST), made up for this run.
-const PUBLIC_KEY = 'FLWPUBK-5f0c3a9e1b7d4c2a8e6f0b1d3c5a7e9f-X';
-const SECRET_KEY = 'FLWSECK-a1b2c3d4e5f60718293a4b5c6d7e8f90-X';
+// Test keys, made up for this run: the sandbox refuses live ones.
+const PUBLIC_KEY = 'FLWPUBK_TEST-5f0c3a9e1b7d4c2a8e6f0b1d3c5a7e9f-X';
+const SECRET_KEY = 'FLWSECK_TEST-a1b2c3d4e5f60718293a4b5c6d7e8f90-X';
 const ADMIN_TOKEN = 'serve-admin-0c6f1e2d9b8a7f3e4d5c6b7a';
 const PASSWORD = 'Velkora-prod-2026!';
 const ARTIFACTS = join(ARTIFACTS_DIR, 'production');
@@ -209,6 +209,9 @@ test('production profile: no development hooks, a compressed long-cached app, an
   for (const base of [BACKEND, AUTH, GATEWAY, WEB])
     for (const path of ['/health', '/ready'])
       assert.equal((await fetch(base + path)).status, 200, base + path);
+  // Simulated payments are never mistaken for real ones.
+  assert.deepEqual((await (await fetch(`${BACKEND}/ready`)).json()).sandboxes, ['gateway']);
+  assert.equal((await (await fetch(`${GATEWAY}/ready`)).json()).sandbox, true);
   const page0 = await (await fetch(WEB)).text();
   const bundle = /src="(\/_expo\/static\/js\/web\/[^"]+\.js)"/.exec(page0)?.[1];
   assert.ok(bundle, 'the page loads a hashed bundle');

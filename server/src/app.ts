@@ -230,7 +230,7 @@ export async function build(config: Config, options: BuildOptions = {}) {
   app.get('/ready', { schema: probes['GET /ready'] }, async (_request, reply) => {
     try {
       await db.ping();
-      return { ok: true, database: 'ok' };
+      return { ok: true, database: 'ok', sandboxes: config.sandboxes };
     } catch {
       return reply.status(503).header('retry-after', '2').send({ ok: false, database: 'unavailable' });
     }
