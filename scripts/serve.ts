@@ -325,7 +325,15 @@ async function main() {
     // Ready: listening, and its database answers.
     if (!(await healthy(service.name, `http://127.0.0.1:${service.port}/ready`, child))) return stop(1);
   }
-  web = await buildWebServer(webDir);
+  web = await buildWebServer(webDir, {
+    origins: {
+      backend: urls.backend,
+      auth: urls.auth,
+      authExtra: [`https://${frontendHost}`],
+      gateway: urls.gateway,
+      web: urls.web,
+    },
+  });
   await web.listen({ port: ports.web, host });
   log('info', 'Velkora is serving', {
     web: urls.web,
