@@ -220,6 +220,12 @@ test('production profile: no development hooks, a compressed long-cached app, an
   assert.match(String(bundleHeaders['cache-control']), /max-age=31536000.*immutable/);
   const pageHeaders = await headersOf(`${WEB}/`, { 'accept-encoding': 'gzip' });
   assert.doesNotMatch(String(pageHeaders['cache-control']), /immutable/);
+  // The app's policy names the services it was built for, and no site may frame it.
+  const policy = String(pageHeaders['content-security-policy']);
+  assert.match(policy, new RegExp(`connect-src 'self' ${BACKEND} ${AUTH}( \\S+)* ${GATEWAY};`));
+  assert.match(policy, new RegExp(`frame-src ${GATEWAY};`));
+  assert.match(policy, /frame-ancestors 'none'$/);
+  assert.equal(pageHeaders['x-frame-options'], 'DENY');
 
   // Sign-up in the browser, with the code from the mail server.
   const email = `serve.${Date.now().toString(36)}@example.ng`;
