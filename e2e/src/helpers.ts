@@ -5,7 +5,7 @@ import { execFile } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after } from 'node:test';
+import { afterEach } from 'node:test';
 import { promisify } from 'node:util';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -63,8 +63,9 @@ export async function watchContentSecurity(context: BrowserContext) {
   });
 }
 
-// The app is served with the production policy: a journey whose pages broke it fails.
-after(() => assert.deepEqual(policyViolations, [], 'no content security policy violation'));
+// The app is served with the production policy: a test whose pages broke it fails (each test
+// answers for its own, and the file's other hooks still run).
+afterEach(() => assert.deepEqual(policyViolations.splice(0), [], 'no content security policy violation'));
 
 /** A phone-sized viewport: the app is built for phones. */
 export const PHONE = { width: 390, height: 844 };
