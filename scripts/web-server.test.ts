@@ -205,7 +205,7 @@ describe('production web server security headers', () => {
       );
       assert.match(
         policy,
-        /connect-src 'self' https:\/\/api\.velkora\.ng https:\/\/auth\.velkora\.ng https:\/\/checkout\.gateway\.example;/,
+        /connect-src 'self' https:\/\/api\.velkora\.ng https:\/\/auth\.velkora\.ng https:\/\/checkout\.gateway\.example data: blob:;/,
       );
       assert.match(policy, /frame-src https:\/\/checkout\.gateway\.example;/);
       assert.match(policy, /frame-ancestors 'none'$/);

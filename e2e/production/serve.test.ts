@@ -222,7 +222,7 @@ test('production profile: no development hooks, a compressed long-cached app, an
   assert.doesNotMatch(String(pageHeaders['cache-control']), /immutable/);
   // The app's policy names the services it was built for, and no site may frame it.
   const policy = String(pageHeaders['content-security-policy']);
-  assert.match(policy, new RegExp(`connect-src 'self' ${BACKEND} ${AUTH}( \\S+)* ${GATEWAY};`));
+  assert.match(policy, new RegExp(`connect-src 'self' ${BACKEND} ${AUTH}( \\S+)* ${GATEWAY} data: blob:;`));
   assert.match(policy, new RegExp(`frame-src ${GATEWAY};`));
   assert.match(policy, /frame-ancestors 'none'$/);
   assert.equal(pageHeaders['x-frame-options'], 'DENY');

@@ -76,7 +76,8 @@ export function appContentSecurityPolicy(origins: AppOrigins, scriptHashes: stri
     ['style-src', "'self' 'unsafe-inline'"],
     ['img-src', list("'self'", 'data:', 'blob:', backend, ...auth)],
     ['font-src', "'self' data:"],
-    ['connect-src', list("'self'", backend, ...auth, gateway)],
+    // The selfie is read back from the camera's data: or blob: address before it is uploaded.
+    ['connect-src', list("'self'", backend, ...auth, gateway, 'data:', 'blob:')],
     ['frame-src', list(gateway)],
     ['worker-src', "'self' blob:"],
     ['media-src', "'self' blob:"],
