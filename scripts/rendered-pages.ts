@@ -1,8 +1,10 @@
 // Which page of a static web export answers an address: Expo writes one HTML file per route
 // (`login.html`, `(tabs)/loans.html`, `loan/[id].html`, ...); a host serves the file whose route
 // matches the address's segments.
-import { readdirSync, statSync } from 'node:fs';
+import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
+
+import { inlineScriptHashes } from '../packages/service/src/headers.ts';
 
 export interface RenderedPage {
   segments: string[];
@@ -46,4 +48,9 @@ export function pageFor(pages: RenderedPage[], path: string): string | undefined
       page.segments.length === segments.length &&
       page.segments.every((s, i) => s === segments[i] || (/^\[[^.]+\]$/.test(s) && segments[i] !== '')),
   )?.file;
+}
+
+/** The CSP hashes of every inline script the rendered pages carry. */
+export function pageScriptHashes(pages: RenderedPage[]): string[] {
+  return [...new Set(pages.flatMap((page) => inlineScriptHashes(readFileSync(page.file, 'utf8'))))];
 }

@@ -90,6 +90,26 @@ const smtpUrl = required('SMTP_URL');
 const keyEncryptionKey = required('AUTH_KEY_ENCRYPTION_KEY');
 const authSecretKey = required('AUTH_SECRET_KEY');
 const bvnKey = required('BVN_ENCRYPTION_KEY');
+
+// Shared secrets guessable in a few tries are refused, as each service also does.
+const strong = (name: string, value: string | undefined) => {
+  if (value && (value.length < 32 || new Set(value).size < 8))
+    problems.push(`${name} must be at least 32 random characters (for example \`openssl rand -hex 32\`)`);
+};
+strong('ADMIN_TOKEN', adminToken);
+strong('AUTH_SECRET_KEY', authSecretKey);
+strong('WEBHOOK_SECRET_HASH', env.WEBHOOK_SECRET_HASH);
+
+// A sandbox stands in for a provider: payments or messages are simulated. Its keys are test keys,
+// so that a live account never runs on a free, fake gateway.
+const sandboxes = [...(sandbox ? ['gateway'] : []), ...(env.SMS_SANDBOX === '1' ? ['sms'] : [])];
+if (sandbox)
+  for (const [name, value] of [
+    ['PAYMENT_PUBLIC_KEY', paymentPublicKey],
+    ['PAYMENT_SECRET_KEY', paymentSecretKey],
+  ])
+    if (value && !value.includes('_TEST-'))
+      problems.push(`${name} is a live key; with GATEWAY_SANDBOX=1 only test keys (_TEST-) are taken`);
 const dataDir = env.DATA_DIR || join(root, '.data', 'serve');
 const webDir = env.WEB_DIR || join(root, 'mobile', 'dist');
 
@@ -193,6 +213,8 @@ const services: Service[] = [
       TERMII_BASE_URL: termii.baseUrl,
       TERMII_API_KEY: termii.apiKey,
       TERMII_SENDER_ID: termii.senderId,
+      GATEWAY_SANDBOX: sandbox ? '1' : '0',
+      SMS_SANDBOX: sandboxes.includes('sms') ? '1' : '0',
       ...(webhookSecretHash ? { WEBHOOK_SECRET_HASH: webhookSecretHash } : {}),
       BACKOFFICE_AUTO: env.BACKOFFICE_AUTO === '1' ? '1' : '0',
     },
@@ -312,6 +334,10 @@ function build(): Promise<boolean> {
 let web: Awaited<ReturnType<typeof buildWebServer>> | undefined;
 
 async function main() {
+  if (sandboxes.length > 0)
+    log('warn', `sandbox in use (${sandboxes.join(', ')}): no real money moves and no real messages go out`, {
+      sandboxes,
+    });
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   if (!(await build())) {
     log('error', 'the web export failed');
@@ -342,7 +368,15 @@ async function main() {
     if (!(await healthy(service.name, `http://127.0.0.1:${service.port}/ready`, supervised.child)))
       return stop(1);
   }
-  web = await buildWebServer(webDir);
+  web = await buildWebServer(webDir, {
+    origins: {
+      backend: urls.backend,
+      auth: urls.auth,
+      authExtra: [`https://${frontendHost}`],
+      gateway: urls.gateway,
+      web: urls.web,
+    },
+  });
   await web.listen({ port: ports.web, host });
   log('info', 'Velkora is serving', {
     web: urls.web,
@@ -350,6 +384,7 @@ async function main() {
     auth: urls.auth,
     gateway: urls.gateway,
     publishableKey,
+    sandboxes,
   });
 }
 

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -164,3 +165,55 @@ describe('production web server on an export with a page per route', () => {
     }
   });
 });
+
+describe('production web server security headers', () => {
+  const hydrate = 'globalThis.__EXPO_ROUTER_HYDRATE__=true;';
+  let dir = '';
+  let base = '';
+  let close: () => Promise<void>;
+  before(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'velkora-web-policy-'));
+    mkdirSync(join(dir, '_expo/static/js/web'), { recursive: true });
+    writeFileSync(join(dir, 'index.html'), `<!doctype html><script type="module">${hydrate}</script>`);
+    writeFileSync(join(dir, BUNDLE), bundleText);
+    const app = await buildWebServer(dir, {
+      origins: {
+        backend: 'https://api.velkora.ng',
+        auth: 'https://auth.velkora.ng/',
+        gateway: 'https://checkout.gateway.example',
+        web: 'https://app.velkora.ng',
+      },
+    });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    close = () => app.close();
+  });
+  after(async () => {
+    await close?.();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('pages, bundles and not-found pages carry the policy built from the public addresses', async () => {
+    const hash = `'sha256-${createHash('sha256').update(hydrate).digest('base64')}'`;
+    for (const path of ['/', BUNDLE, '/no-such-screen']) {
+      const res = await fetch(`${base}${path}`);
+      const policy = String(res.headers.get('content-security-policy'));
+      assert.match(
+        policy,
+        new RegExp(`script-src 'self' https://auth\\.velkora\\.ng ${escape(hash)}(;|$)`),
+        path,
+      );
+      assert.match(
+        policy,
+        /connect-src 'self' https:\/\/api\.velkora\.ng https:\/\/auth\.velkora\.ng https:\/\/checkout\.gateway\.example data: blob:;/,
+      );
+      assert.match(policy, /frame-src https:\/\/checkout\.gateway\.example;/);
+      assert.match(policy, /frame-ancestors 'none'$/);
+      assert.equal(res.headers.get('x-frame-options'), 'DENY', path);
+      // The app is reached over https: browsers are told to keep to it.
+      assert.match(String(res.headers.get('strict-transport-security')), /^max-age=31536000/, path);
+    }
+  });
+});
+
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');

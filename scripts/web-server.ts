@@ -9,7 +9,8 @@ import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyServerOptions } from 'fastify';
 
-import { pageFor, renderedPages, type RenderedPage } from './rendered-pages.ts';
+import { appSecurityHeaders, type AppOrigins } from '../packages/service/src/headers.ts';
+import { pageFor, pageScriptHashes, renderedPages, type RenderedPage } from './rendered-pages.ts';
 
 /** Expo puts the bundles and assets it names by content hash under /_expo/static/ and /assets/. */
 const HASHED = /^\/(_expo\/static\/|assets\/).*[.-][0-9a-f]{16,}(@\d+x)?\.[a-z0-9]+$/i;
@@ -20,9 +21,27 @@ export function isHashed(urlPath: string): boolean {
 
 export async function buildWebServer(
   root: string,
-  options: { logger?: FastifyServerOptions['logger'] } = {},
+  options: {
+    logger?: FastifyServerOptions['logger'];
+    /** The services the app talks to, for its content security policy; none: its own origin only. */
+    origins?: AppOrigins;
+  } = {},
 ) {
   const app = Fastify({ logger: options.logger ?? false });
+  // Every reply carries the app's policy; the hashes of the export's inline scripts are read once
+  // the export is there (the server may start before a build finishes).
+  let security: Record<string, string> | undefined;
+  app.addHook('onSend', async (_request, reply) => {
+    if (!security) {
+      const rendered = renderedPages(root);
+      const headers = appSecurityHeaders(
+        options.origins ?? { backend: '', auth: '', gateway: '' },
+        pageScriptHashes(rendered),
+      );
+      if (rendered.length > 0) security = headers;
+      reply.headers(headers);
+    } else reply.headers(security);
+  });
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
   await app.register(fastifyStatic, {
     root,

@@ -2,7 +2,9 @@ import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyError, type FastifyReply } from 'fastify';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
+import helmet from '@fastify/helmet';
 import { isConnectionError, loadMigrations, migrate, openDatabase, type Database } from '@velkora/db';
+import { apiHelmetOptions } from '@velkora/service';
 import { secretKeyOf, type Config } from './config.ts';
 import { ApiError, errorBody } from './errors.ts';
 import { keyEncryptionKey, signer } from './keys.ts';
@@ -84,6 +86,8 @@ export async function build(config: Config, options: { db?: Database; logger?: b
     if (!URL.canParse(request.url, 'http://localhost'))
       throw new ApiError(400, 'request_invalid', 'The request address is malformed.');
   });
+  // No reply of this service is a page: nothing in one may run, and no other site may frame it.
+  await app.register(helmet, apiHelmetOptions(config.publicUrl));
   // The kits post forms; the development hooks take JSON.
   await app.register(formbody);
 

@@ -108,6 +108,7 @@ const PRODUCTION: ProductionRules = {
   required: ['PUBLIC_URL', 'AUTH_KEY_ENCRYPTION_KEY', 'AUTH_SECRET_KEY'],
   oneOf: [['DATABASE_URL', 'DATA_DIR']],
   https: ['PUBLIC_URL'],
+  secrets: ['AUTH_SECRET_KEY'],
 };
 
 function toConfig(env: z.output<typeof settings>): Config {

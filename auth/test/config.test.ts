@@ -37,7 +37,7 @@ test(
     const production = startConfig({
       PUBLIC_URL: 'https://auth.example.com',
       DATA_DIR: '/tmp/x',
-      AUTH_SECRET_KEY: 'sk_live_a-backend-api-key',
+      AUTH_SECRET_KEY: 'sk_live_7d2f9a41c0b86e35a9d4f1c2e8b07a63',
     });
     assert.deepEqual(production.problems, [
       'AUTH_KEY_ENCRYPTION_KEY: must be set outside development (DEV_MODE=1)',
@@ -46,9 +46,19 @@ test(
       PUBLIC_URL: 'https://auth.example.com',
       DATA_DIR: '/tmp/x',
       AUTH_KEY_ENCRYPTION_KEY: key,
-      AUTH_SECRET_KEY: 'sk_live_a-backend-api-key',
+      AUTH_SECRET_KEY: 'sk_live_7d2f9a41c0b86e35a9d4f1c2e8b07a63',
     });
     assert.deepEqual(sealed.problems, []);
     assert.equal(sealed.config?.keyEncryptionKey, key);
+    // The backend API's key is a shared secret: one a few tries could guess is refused.
+    const guessable = startConfig({
+      PUBLIC_URL: 'https://auth.example.com',
+      DATA_DIR: '/tmp/x',
+      AUTH_KEY_ENCRYPTION_KEY: key,
+      AUTH_SECRET_KEY: 'sk_live_a-backend-api-key',
+    });
+    assert.deepEqual(guessable.problems, [
+      'AUTH_SECRET_KEY: must be at least 32 random characters outside development (for example `openssl rand -hex 32`)',
+    ]);
   },
 );

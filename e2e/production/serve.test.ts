@@ -1,7 +1,7 @@
 // The production profile: `npm run serve` on a throwaway PostgreSQL with the gateway sandbox as its
-// gateway (live-format keys) and the SMS sandbox as its SMS aggregator, e-mail codes delivered to a
-// local mail server, and one customer journey in Chromium from sign-up through phone verification
-// to a paid down payment. Then SIGTERM stops it cleanly.
+// gateway (its test keys; a sandbox takes no live key) and the SMS sandbox as its SMS aggregator,
+// e-mail codes delivered to a local mail server, and one customer journey in Chromium from sign-up
+// through phone verification to a paid down payment. Then SIGTERM stops it cleanly.
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -36,9 +36,9 @@ const AUTH = url(PORTS.auth);
 const GATEWAY = url(PORTS.gateway);
 const WEB = url(PORTS.web);
 const SMS = url(PORTS.sms);
-// Live-format keys (no _TEST), made up for this run.
-const PUBLIC_KEY = 'FLWPUBK-5f0c3a9e1b7d4c2a8e6f0b1d3c5a7e9f-X';
-const SECRET_KEY = 'FLWSECK-a1b2c3d4e5f60718293a4b5c6d7e8f90-X';
+// Test keys, made up for this run: the sandbox refuses live ones.
+const PUBLIC_KEY = 'FLWPUBK_TEST-5f0c3a9e1b7d4c2a8e6f0b1d3c5a7e9f-X';
+const SECRET_KEY = 'FLWSECK_TEST-a1b2c3d4e5f60718293a4b5c6d7e8f90-X';
 const ADMIN_TOKEN = 'serve-admin-0c6f1e2d9b8a7f3e4d5c6b7a';
 const PASSWORD = 'Velkora-prod-2026!';
 const ARTIFACTS = join(ARTIFACTS_DIR, 'production');
@@ -220,6 +220,9 @@ test('production profile: no development hooks, a compressed long-cached app, an
   for (const base of [BACKEND, AUTH, GATEWAY, WEB, SMS])
     for (const path of ['/health', '/ready'])
       assert.equal((await fetch(base + path)).status, 200, base + path);
+  // Simulated payments are never mistaken for real ones.
+  assert.deepEqual((await (await fetch(`${BACKEND}/ready`)).json()).sandboxes, ['gateway']);
+  assert.equal((await (await fetch(`${GATEWAY}/ready`)).json()).sandbox, true);
   const page0 = await (await fetch(WEB)).text();
   const bundle = /src="(\/_expo\/static\/js\/web\/[^"]+\.js)"/.exec(page0)?.[1];
   assert.ok(bundle, 'the page loads a hashed bundle');
@@ -228,6 +231,12 @@ test('production profile: no development hooks, a compressed long-cached app, an
   assert.match(String(bundleHeaders['cache-control']), /max-age=31536000.*immutable/);
   const pageHeaders = await headersOf(`${WEB}/`, { 'accept-encoding': 'gzip' });
   assert.doesNotMatch(String(pageHeaders['cache-control']), /immutable/);
+  // The app's policy names the services it was built for, and no site may frame it.
+  const policy = String(pageHeaders['content-security-policy']);
+  assert.match(policy, new RegExp(`connect-src 'self' ${BACKEND} ${AUTH}( \\S+)* ${GATEWAY} data: blob:;`));
+  assert.match(policy, new RegExp(`frame-src ${GATEWAY};`));
+  assert.match(policy, /frame-ancestors 'none'$/);
+  assert.equal(pageHeaders['x-frame-options'], 'DENY');
 
   // Sign-up in the browser, with the code from the mail server.
   const email = `serve.${Date.now().toString(36)}@example.ng`;

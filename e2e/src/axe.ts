@@ -22,7 +22,9 @@ export interface AxeFinding {
 /** Runs axe-core on the page as it is now; gives every finding (all impacts). */
 export async function scanPage(page: Page, screen: string): Promise<AxeFinding[]> {
   const loaded = await page.evaluate('typeof window.axe === "object"');
-  if (!loaded) await page.addScriptTag({ content: AXE_SOURCE });
+  // Evaluated by the browser's devtools side, not as a script element, which the app's content
+  // security policy would refuse as it would any injected script.
+  if (!loaded) await page.evaluate(`${AXE_SOURCE}\n;undefined`);
   const findings = await page.evaluate(async () => {
     interface Violation {
       id: string;

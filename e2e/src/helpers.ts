@@ -1,9 +1,11 @@
 // What journeys use: the browser, screenshots, the dev outboxes, the back-office CLI and quick
 // customers made through the auth service.
+import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterEach } from 'node:test';
 import { promisify } from 'node:util';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -40,6 +42,30 @@ export async function browserClientToken(page: Page): Promise<string | null> {
   const cookies = await page.context().cookies(AUTH_URL);
   return cookies.find((c) => c.name === CLIENT_COOKIE)?.value ?? null;
 }
+
+/** What the pages of the journey's browser profiles (popups and frames too) reported the policy refused. */
+export const policyViolations: string[] = [];
+
+/** Reports every content-security-policy violation of the profile's pages, with what was refused. */
+export async function watchContentSecurity(context: BrowserContext) {
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const where = event.sourceFile ? ` at ${event.sourceFile}:${event.lineNumber}` : '';
+      console.error(
+        `CSP violation: ${event.effectiveDirective} refused ${event.blockedURI || 'inline'}${where}`,
+      );
+    });
+  });
+  context.on('console', (message) => {
+    if (message.type() !== 'error' || !message.text().startsWith('CSP violation:')) return;
+    policyViolations.push(`${message.page()?.url() ?? '?'}: ${message.text()}`);
+    console.error(`browser console: ${message.text()}`);
+  });
+}
+
+// The app is served with the production policy: a test whose pages broke it fails (each test
+// answers for its own, and the file's other hooks still run).
+afterEach(() => assert.deepEqual(policyViolations.splice(0), [], 'no content security policy violation'));
 
 /** A phone-sized viewport: the app is built for phones. */
 export const PHONE = { width: 390, height: 844 };
@@ -84,6 +110,7 @@ export async function openAppWithFontSize(
       /* left for the system's temporary-file cleanup */
     }
   });
+  await watchContentSecurity(context);
   if (options.clientToken) await seedClient(context, options.clientToken);
   const page = context.pages()[0] ?? (await context.newPage());
   page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
@@ -104,11 +131,14 @@ export async function openApp(
   options: OpenAppOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, locale: 'en-US' });
+  await watchContentSecurity(context);
   if (options.clientToken) await seedClient(context, options.clientToken);
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
   page.on('console', (message) => {
-    if (message.type() === 'error') console.error(`browser console: ${message.text()}`);
+    // Violations are printed by the profile's own watch.
+    if (message.type() === 'error' && !message.text().startsWith('CSP violation:'))
+      console.error(`browser console: ${message.text()}`);
   });
   await page.goto(WEB_URL + (options.path ?? '/'));
   await waitForApp(page);

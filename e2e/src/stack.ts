@@ -13,6 +13,7 @@ import { startStaticServer } from './staticServer.ts';
 import {
   ADMIN_TOKEN,
   ARTIFACTS_DIR,
+  AUTH_FRONTEND_HOST,
   AUTH_PUBLISHABLE_KEY,
   AUTH_URL,
   KIT_PAGE_URL,
@@ -192,7 +193,13 @@ export async function startStack(): Promise<Stack> {
         }),
       );
     }
-    web = await startStaticServer(WEB_BUILD_DIR, PORTS.web);
+    // With the production content security policy, so a journey shows what it would block.
+    web = await startStaticServer(WEB_BUILD_DIR, PORTS.web, undefined, {
+      backend: BACKEND_URL,
+      auth: AUTH_URL,
+      authExtra: [`https://${AUTH_FRONTEND_HOST}`],
+      gateway: GATEWAY_URL,
+    });
   } catch (error) {
     await stop();
     throw error;

@@ -8,7 +8,8 @@ import { extname, join, normalize, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 
-import { pageFor, renderedPages } from '../../scripts/rendered-pages.ts';
+import { appSecurityHeaders, type AppOrigins } from '../../packages/service/src/headers.ts';
+import { pageFor, pageScriptHashes, renderedPages } from '../../scripts/rendered-pages.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -57,8 +58,15 @@ function acceptedEncoding(req: IncomingMessage) {
   return offered('br') ? 'br' : offered('gzip') ? 'gzip' : null;
 }
 
-export function startStaticServer(root: string, port: number, host = '127.0.0.1'): Promise<Server> {
+export function startStaticServer(
+  root: string,
+  port: number,
+  host = '127.0.0.1',
+  /** The services the app talks to: the same content security policy as `npm run serve` sends. */
+  origins?: AppOrigins,
+): Promise<Server> {
   const pages = renderedPages(root);
+  const security = origins ? appSecurityHeaders(origins, pageScriptHashes(pages)) : {};
   const notFound = join(root, '+not-found.html');
   const compressed = new Map<string, Promise<Buffer>>();
   const compress = (file: string, encoding: 'br' | 'gzip') => {
@@ -100,6 +108,7 @@ export function startStaticServer(root: string, port: number, host = '127.0.0.1'
     }
     const etag = `W/"${stat.size.toString(36)}-${stat.mtimeMs.toString(36)}"`;
     const headers: Record<string, string> = {
+      ...security,
       'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
       // Hashed names change with their content: keep them. Pages and the rest: ask each time.
       'Cache-Control': asset ? 'public, max-age=31536000, immutable' : 'no-cache',

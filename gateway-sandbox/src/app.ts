@@ -15,6 +15,9 @@ import { enqueueWebhooks, listDeliveries, webhookDispatcher } from './webhooks.t
 
 export const migrations = loadMigrations(new URL('../migrations', import.meta.url).pathname);
 
+const isLoopback = (address: string | undefined) =>
+  !!address && (address === '::1' || /^(::ffff:)?127\./.test(address));
+
 export interface BuildOptions extends Config {
   /** An open database (tests); otherwise one is opened from the settings and closed with the app. */
   db?: Database;
@@ -153,7 +156,8 @@ export async function build(options: BuildOptions) {
   app.get('/ready', async (_request, reply) => {
     try {
       await db.ping();
-      return { status: 'ok', database: 'ok' };
+      // Whoever probes it learns that payments here are simulated.
+      return { status: 'ok', database: 'ok', sandbox: true };
     } catch {
       return reply
         .code(503)
@@ -162,8 +166,12 @@ export async function build(options: BuildOptions) {
     }
   });
 
-  // GET /dev/webhooks (development): every webhook delivery, newest first, with its attempts.
-  if (options.devMode) app.get('/dev/webhooks', async () => listDeliveries(db));
+  // GET /dev/webhooks (development): every webhook delivery, newest first, with its attempts. They list
+  // every payment with its customer: this machine only, whatever interface the sandbox listens on.
+  if (options.devMode)
+    app.get('/dev/webhooks', async (request, reply) =>
+      isLoopback(request.socket.remoteAddress) ? listDeliveries(db) : reply.callNotFound(),
+    );
 
   const ctx: SandboxContext = { options, db, transactions, settle, sendPage, wantsHtml };
   await app.register(paymentRoutes, { ctx });

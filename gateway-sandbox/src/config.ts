@@ -94,12 +94,17 @@ const settings = z
         });
   });
 
-/** Outside development the merchant's keys and the database are named, never defaulted. */
+/**
+ * Outside development the merchant's keys and the database are named, never defaulted. Payments
+ * here are simulated, so its keys are test keys, as the real gateway's test mode issues: a live
+ * key would let a deployment pass a free checkout for a real one.
+ */
 const PRODUCTION: ProductionRules = {
   required: ['PAYMENT_PUBLIC_KEY', 'PAYMENT_SECRET_KEY'],
   oneOf: [['DATABASE_URL', 'DATA_DIR']],
   https: ['PUBLIC_URL'],
-  noTestKeys: ['PAYMENT_PUBLIC_KEY', 'PAYMENT_SECRET_KEY'],
+  sandboxKeys: { keys: ['PAYMENT_PUBLIC_KEY', 'PAYMENT_SECRET_KEY'] },
+  secrets: ['WEBHOOK_SECRET_HASH'],
 };
 
 function toConfig(env: z.output<typeof settings>): Config {

@@ -9,5 +9,9 @@ await startService({
   folders: (config) => (config.databaseUrl ? [] : [config.dataDir]),
   build: (config) => build(config),
   shutdownTimeoutMs: (config) => config.shutdownTimeoutMs,
-  ready: (app, config) => app.log.info({ publicUrl: config.publicUrl }, 'gateway sandbox ready'),
+  ready: (app, config) =>
+    app.log[config.devMode ? 'info' : 'warn'](
+      { publicUrl: config.publicUrl, sandbox: true },
+      'gateway sandbox ready: payments here are simulated and move no money',
+    ),
 });

@@ -2,12 +2,14 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { describeOperation, probes, securitySchemes } from '@velkora/contract';
+import { apiHelmetOptions } from '@velkora/service';
 import { loadMigrations, migrate, openDatabase, type Database } from '@velkora/db';
 import Fastify from 'fastify';
 import { tokenVerifier } from './auth.ts';
@@ -188,6 +190,8 @@ export async function build(config: Config, options: BuildOptions = {}) {
   installErrorHandler(app);
   installRequestGuards(app);
   app.decorateRequest('clerkId', '');
+  // No reply of this service is a page: nothing in one may run, and no other site may frame it.
+  await app.register(helmet, apiHelmetOptions(config.publicUrl));
   // The web build of the app runs on its own origin. Callers prove who they are with a bearer token,
   // never a cookie, so any origin may ask.
   await app.register(cors, {
@@ -220,7 +224,8 @@ export async function build(config: Config, options: BuildOptions = {}) {
       url,
     }),
   });
-  if (config.devMode) await app.register(swaggerUi, { routePrefix: '/docs' });
+  // Its pages carry their own policy.
+  if (config.devMode) await app.register(swaggerUi, { routePrefix: '/docs', staticCSP: true });
   else app.get('/docs/json', { schema: { hide: true } }, async () => app.swagger());
 
   // GET /health
@@ -229,7 +234,7 @@ export async function build(config: Config, options: BuildOptions = {}) {
   app.get('/ready', { schema: probes['GET /ready'] }, async (_request, reply) => {
     try {
       await db.ping();
-      return { ok: true, database: 'ok' };
+      return { ok: true, database: 'ok', sandboxes: config.sandboxes };
     } catch {
       return reply.status(503).header('retry-after', '2').send({ ok: false, database: 'unavailable' });
     }

@@ -47,6 +47,8 @@ export interface Config {
    */
   gatewayCheckoutLifetimeMs: number;
   devMode: boolean;
+  /** Providers a sandbox stands in for (`GATEWAY_SANDBOX`, `SMS_SANDBOX`): "gateway", "sms". */
+  sandboxes: string[];
   backofficeAuto: boolean;
   /** Bearer token of the back-office routes; absent: generated once and kept in `dataDir`. */
   adminToken?: string;
@@ -102,6 +104,9 @@ const settings = z
       .optional(),
     GATEWAY_CHECKOUT_LIFETIME_MS: setting.count(86_400_000, { min: 0, max: 7 * 86_400_000 }),
     DEV_MODE: setting.flag(),
+    // The gateway or the SMS aggregator is a sandbox: said at start and in /ready.
+    GATEWAY_SANDBOX: setting.flag(),
+    SMS_SANDBOX: setting.flag(),
     BACKOFFICE_AUTO: setting.flag(),
     ADMIN_TOKEN: z.string().optional(),
     BVN_ENCRYPTION_KEY: z
@@ -170,6 +175,9 @@ const PRODUCTION: ProductionRules = {
     'TERMII_BASE_URL',
   ],
   noTestKeys: ['PAYMENT_SECRET_KEY'],
+  // A sandbox gateway takes its test keys only, so a live key never meets simulated payments.
+  sandboxKeys: { when: 'GATEWAY_SANDBOX', keys: ['PAYMENT_SECRET_KEY'] },
+  secrets: ['ADMIN_TOKEN', 'WEBHOOK_SECRET_HASH', 'AUTH_SECRET_KEY'],
 };
 
 function toConfig(env: z.output<typeof settings>): Config {
@@ -207,6 +215,7 @@ function toConfig(env: z.output<typeof settings>): Config {
         : undefined,
     gatewayCheckoutLifetimeMs: env.GATEWAY_CHECKOUT_LIFETIME_MS,
     devMode: env.DEV_MODE,
+    sandboxes: [...(env.GATEWAY_SANDBOX ? ['gateway'] : []), ...(env.SMS_SANDBOX ? ['sms'] : [])],
     backofficeAuto: env.BACKOFFICE_AUTO,
     adminToken: env.ADMIN_TOKEN,
     bvnEncryptionKey: env.BVN_ENCRYPTION_KEY,

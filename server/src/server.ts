@@ -14,9 +14,20 @@ await startService({
   ],
   build: (config) => build(config),
   shutdownTimeoutMs: (config) => config.shutdownTimeoutMs,
-  ready: (app, config) =>
+  ready: (app, config) => {
     app.log.info(
-      { publicUrl: config.publicUrl, devMode: config.devMode, backofficeAuto: config.backofficeAuto },
+      {
+        publicUrl: config.publicUrl,
+        devMode: config.devMode,
+        backofficeAuto: config.backofficeAuto,
+        sandboxes: config.sandboxes,
+      },
       'backend ready',
-    ),
+    );
+    if (config.sandboxes.length > 0)
+      app.log.warn(
+        { sandboxes: config.sandboxes },
+        `sandbox in use (${config.sandboxes.join(', ')}): no real money moves and no real messages go out`,
+      );
+  },
 });

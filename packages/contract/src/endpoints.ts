@@ -236,7 +236,12 @@ export const probes = {
   'GET /ready': {
     summary: 'This instance can serve: its database answers',
     response: {
-      200: Type.Object({ ok: Type.Boolean(), database: Type.String() }),
+      200: Type.Object({
+        ok: Type.Boolean(),
+        database: Type.String(),
+        /** Providers a sandbox stands in for ("gateway", "sms"): no real money or messages. */
+        sandboxes: Type.Array(Type.String()),
+      }),
       503: Type.Object({ ok: Type.Boolean(), database: Type.String() }),
     },
   },

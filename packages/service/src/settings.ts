@@ -132,6 +132,36 @@ export interface ProductionRules {
   https?: string[];
   /** Keys that may not be the gateway's test keys. */
   noTestKeys?: string[];
+  /** Shared secrets that, when given, must be long enough not to be guessed. */
+  secrets?: string[];
+  /**
+   * Keys that must be test keys while a sandbox stands in for the provider (`when` names the flag
+   * that says so; without it, always): a sandbox never holds, nor passes for, a live account. Also
+   * in development.
+   */
+  sandboxKeys?: { when?: string; keys: string[] };
+}
+
+/** Shortest shared secret taken outside development. */
+export const MIN_SECRET_LENGTH = 32;
+
+const on = (value: string | undefined) => value === '1' || value === 'true';
+
+/** Whether a secret is long and varied enough to have come from a random source. */
+export function strongSecret(value: string) {
+  return value.length >= MIN_SECRET_LENGTH && new Set(value).size >= 8;
+}
+
+/** Test keys carry `_TEST` (FLWPUBK_TEST-, FLWSECK_TEST-); anything else is a live key. */
+const isTestKey = (value: string) => /_TEST-/.test(value) || /^(pk|sk)_test_/.test(value);
+
+function sandboxProblems(env: NodeJS.ProcessEnv, rules: ProductionRules): string[] {
+  const sandbox = rules.sandboxKeys;
+  if (!sandbox || (sandbox.when && !on(env[sandbox.when]))) return [];
+  const why = sandbox.when ? `with ${sandbox.when}=1` : 'in the sandbox';
+  return sandbox.keys
+    .filter((name) => env[name] && !isTestKey(env[name]!))
+    .map((name) => `${name}: is a live key; ${why} only test keys (_TEST-) are taken`);
 }
 
 /**
@@ -140,8 +170,8 @@ export interface ProductionRules {
  */
 export function productionProblems(env: NodeJS.ProcessEnv, rules: ProductionRules): string[] {
   const given = (name: string) => env[name] !== undefined && env[name] !== '';
-  if (env.DEV_MODE === '1' || env.DEV_MODE === 'true') return [];
-  const problems: string[] = [];
+  const problems = sandboxProblems(env, rules);
+  if (on(env.DEV_MODE)) return problems;
   const hint = 'must be set outside development (DEV_MODE=1)';
   for (const name of rules.required ?? []) if (!given(name)) problems.push(`${name}: ${hint}`);
   for (const names of rules.oneOf ?? [])
@@ -153,9 +183,20 @@ export function productionProblems(env: NodeJS.ProcessEnv, rules: ProductionRule
         `${name}: must be an https:// address outside development (plain http only on a loopback address)`,
       );
   }
+  // With a sandbox in use its test keys are the only ones that fit.
+  const sandboxed = new Set(
+    rules.sandboxKeys && (!rules.sandboxKeys.when || on(env[rules.sandboxKeys.when]))
+      ? rules.sandboxKeys.keys
+      : [],
+  );
   for (const name of rules.noTestKeys ?? [])
-    if (env[name]?.includes('_TEST-'))
+    if (!sandboxed.has(name) && env[name]?.includes('_TEST-'))
       problems.push(`${name}: is a test key; _TEST- keys are for development and tests only`);
+  for (const name of rules.secrets ?? [])
+    if (given(name) && !strongSecret(env[name]!))
+      problems.push(
+        `${name}: must be at least ${MIN_SECRET_LENGTH} random characters outside development (for example \`openssl rand -hex 32\`)`,
+      );
   return problems;
 }
 

@@ -19,7 +19,8 @@ const SERVICES = {
 type Name = keyof typeof SERVICES;
 
 const LIVE_SECRET = 'FLWSECK-0123456789abcdef0123456789abcdef-X';
-const LIVE_PUBLIC = 'FLWPUBK-0123456789abcdef0123456789abcdef-X';
+const TEST_PUBLIC = 'FLWPUBK_TEST-0123456789abcdef0123456789abcdef-X';
+const TEST_SECRET = 'FLWSECK_TEST-0123456789abcdef0123456789abcdef-X';
 
 interface Run {
   child: ChildProcess;
@@ -214,7 +215,8 @@ test(
   async (t) => {
     const root = scratch(t);
     const production: Array<[Name, Record<string, string>]> = [
-      ['gateway', { PAYMENT_PUBLIC_KEY: LIVE_PUBLIC, PAYMENT_SECRET_KEY: LIVE_SECRET }],
+      // The sandbox holds test keys only, as the gateway's test mode does.
+      ['gateway', { PAYMENT_PUBLIC_KEY: TEST_PUBLIC, PAYMENT_SECRET_KEY: TEST_SECRET }],
       [
         'backend',
         {
@@ -222,7 +224,7 @@ test(
           AUTH_ISSUER: 'http://127.0.0.1:9',
           GATEWAY_BASE_URL: 'http://127.0.0.1:9',
           PAYMENT_SECRET_KEY: LIVE_SECRET,
-          AUTH_SECRET_KEY: 'sk_live_0123456789abcdef0123',
+          AUTH_SECRET_KEY: 'sk_live_0123456789abcdef0123456789abcdef',
           BVN_ENCRYPTION_KEY: 'ab'.repeat(32),
         },
       ],

@@ -6,6 +6,7 @@ import { checkoutsRepository, paymentsRepository } from './payments.ts';
 import { productsRepository } from './products.ts';
 import { refundsRepository } from './refunds.ts';
 import { remindersRepository } from './reminders.ts';
+import { throttlesRepository } from './throttles.ts';
 import { uploadsRepository } from './uploads.ts';
 import { usersRepository } from './users.ts';
 
@@ -22,6 +23,7 @@ export function repositories(db: Queryable) {
     payments: paymentsRepository(db),
     checkouts: checkoutsRepository(db),
     reminders: remindersRepository(db),
+    throttles: throttlesRepository(db),
   };
 }
 

@@ -10,15 +10,28 @@ import { toRefund } from '../repositories/refunds.ts';
 import { userPresenter } from '../repositories/users.ts';
 
 const digest = (value: string) => createHash('sha256').update(value).digest();
+/** Failed authentications one address may make in a minute. */
+export const ADMIN_FAILURES = { limit: 10, windowSeconds: 60 };
 
 /** The business's own operations, used by the back-office CLI; authorised by the admin token. */
 const adminRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
   const expected = digest(ctx.adminToken);
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', async (request, reply) => {
+    // Every try takes one from the caller's address before the token is looked at, so that tries
+    // sent at once cannot all slip under the limit; a right token gives its try back.
+    const held = await ctx.repositories.throttles.reserve(`admin:${request.ip}`, ADMIN_FAILURES);
+    if ('wait' in held) {
+      reply.header('retry-after', String(held.wait));
+      throw new HttpError(
+        429,
+        `Too many failed admin authentications from this address; try again in ${held.wait} seconds`,
+      );
+    }
     const match = /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? '');
     // Compared as digests, in constant time.
     if (!match || !timingSafeEqual(digest(match[1]), expected))
       throw new HttpError(401, 'Invalid admin token');
+    await held.release();
   });
 
   const { users, loans, refunds } = ctx.repositories;
