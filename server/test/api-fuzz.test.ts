@@ -242,6 +242,9 @@ describe('the API document, fuzzed', { timeout: 240_000 }, () => {
         await fc.assert(
           fc.asyncProperty(requestsOf(operation, known), async (request) => {
             requests++;
+            // The other callers' wrong admin tokens would have this address throttled; the
+            // throttle has its own test, here the back office must reach the operations.
+            if (who === 'admin') await server.db.query('delete from throttles');
             const query = request.query.toString();
             const init: RequestInit = {
               method: operation.method,
