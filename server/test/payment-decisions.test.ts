@@ -16,6 +16,7 @@ import {
   product,
   type Customer,
   type TestServer,
+  verifyPhone,
 } from './helpers/app.ts';
 import { cli } from './helpers/cli.ts';
 
@@ -331,6 +332,8 @@ describe('amounts that are not whole kobo', { timeout: 180_000 }, () => {
   test('the amount due rounded up to the kobo pays it; only whole kobo beyond it are owed back', async (t) => {
     const server = await build(t);
     const who = await customer(server, 'ada');
+    // Notices go to a number verified by code only.
+    await verifyPhone(server, who, KYC_BODY.phone);
     // 159,999.99: a down payment of 63,999.996 and instalments with fractions of a kobo.
     const spark = await product(server, 'tecno-spark-20');
     const applied = await server.call('POST', '/api/loan/apply', {
