@@ -6,6 +6,7 @@ import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Config } from './config.ts';
 import { HttpError, type SandboxContext } from './http.ts';
 import { errorPage, type PageContext } from './pages.ts';
+import bvnRoutes from './routes/bvn.ts';
 import hostedRoutes from './routes/hosted.ts';
 import paymentRoutes from './routes/payments.ts';
 import verifyRoutes from './routes/verify.ts';
@@ -153,5 +154,6 @@ export async function build(options: BuildOptions) {
   await app.register(paymentRoutes, { ctx });
   await app.register(hostedRoutes, { ctx });
   await app.register(verifyRoutes, { ctx });
+  await app.register(bvnRoutes, { ctx });
   return app;
 }
