@@ -24,12 +24,15 @@ import productRoutes from './routes/products.ts';
 import receiptRoutes from './routes/receipts.ts';
 import uploadRoutes, { MAX_UPLOAD_BYTES } from './routes/upload.ts';
 import userRoutes from './routes/users.ts';
+import kycRoutes, { kycReturnRoutes } from './routes/kyc.ts';
 import { seedCatalogue } from './seed/catalogue.ts';
 import { repositories } from './repositories/index.ts';
 import { accountDirectory, type AccountDirectory } from './services/accounts.ts';
 import { applicationService } from './services/applications.ts';
 import { automaticBackoffice, manualBackoffice } from './services/backoffice.ts';
 import { bvnVault, loadBvnKey } from './services/bvn.ts';
+import { bvnConsentService, startBvnConsentSweep } from './services/bvn-consent.ts';
+import { bvnConsentClient } from './adapters/bvn-consent.ts';
 import { catalogueCache } from './services/catalogue.ts';
 import { gatewayClient } from './services/gateway.ts';
 import { loanLifecycle } from './services/lifecycle.ts';
@@ -187,7 +190,16 @@ export async function build(config: Config, options: BuildOptions = {}) {
     accounts:
       options.accounts ?? accountDirectory({ baseUrl: config.authApiUrl, secretKey: config.authSecretKey }),
     bvn,
+    bvnConsents: bvnConsentService(
+      db,
+      bvnConsentClient({ baseUrl: config.gatewayBaseUrl, secretKey: config.paymentSecretKey }),
+      bvn,
+      { publicUrl: config.publicUrl, appOrigins: config.appOrigins, expiryMs: config.bvnConsentExpiryMs },
+      app.log,
+      { onConfirmed: (userId) => backoffice.afterKyc(userId) },
+    ),
   };
+  const stopBvnConsentSweep = startBvnConsentSweep(ctx, config.bvnConsentSweepMs, app.log);
 
   mkdirSync(config.uploadDir, { recursive: true, mode: 0o700 });
   installErrorHandler(app);
@@ -246,10 +258,19 @@ export async function build(config: Config, options: BuildOptions = {}) {
       if (path)
         throw badRequest(`${path} contains a character that is not allowed (NUL or a broken surrogate)`);
     });
-    for (const routes of [userRoutes, uploadRoutes, loanRoutes, paymentRoutes, receiptRoutes, otpRoutes])
+    for (const routes of [
+      userRoutes,
+      uploadRoutes,
+      loanRoutes,
+      paymentRoutes,
+      receiptRoutes,
+      otpRoutes,
+      kycRoutes,
+    ])
       await api.register(routes, { ctx });
   });
   await app.register(webhookRoutes, { ctx });
+  await app.register(kycReturnRoutes, { ctx });
   await app.register(adminRoutes, { ctx });
   if (config.devMode) await app.register(devRoutes, { ctx });
 
@@ -266,6 +287,7 @@ export async function build(config: Config, options: BuildOptions = {}) {
 
   app.addHook('onClose', async () => {
     clearInterval(sweepTimer);
+    stopBvnConsentSweep();
     clearInterval(reminderTimer);
     backoffice.stop();
     clearInterval(expirySweep);

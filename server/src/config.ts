@@ -38,6 +38,9 @@ export interface Config {
   checkoutExpiryMs: number;
   /** How often the instalment reminder job runs (0: only when asked). */
   reminderIntervalMs: number;
+  /** How often open BVN consents are asked after (0: only when asked); when an unanswered one is closed. */
+  bvnConsentSweepMs: number;
+  bvnConsentExpiryMs: number;
   devMode: boolean;
   backofficeAuto: boolean;
   /** Bearer token of the back-office routes; absent: generated once and kept in `dataDir`. */
@@ -83,6 +86,8 @@ const settings = z
     RECONCILE_AFTER_MS: setting.count(3 * 60_000, { min: 0, max: 86_400_000 }),
     CHECKOUT_EXPIRY_MS: setting.count(30 * 60_000, { min: 0, max: 7 * 86_400_000 }),
     REMINDER_INTERVAL_MS: setting.count(10 * 60_000, { min: 0, max: 86_400_000 }),
+    BVN_CONSENT_SWEEP_INTERVAL_MS: setting.count(60_000, { min: 0, max: 86_400_000 }),
+    BVN_CONSENT_EXPIRY_MS: setting.count(86_400_000, { min: 60_000, max: 30 * 86_400_000 }),
     DEV_MODE: setting.flag(),
     BACKOFFICE_AUTO: setting.flag(),
     ADMIN_TOKEN: z.string().optional(),
@@ -148,6 +153,8 @@ function toConfig(env: z.output<typeof settings>): Config {
     reconcileAfterMs: env.RECONCILE_AFTER_MS,
     checkoutExpiryMs: env.CHECKOUT_EXPIRY_MS,
     reminderIntervalMs: env.REMINDER_INTERVAL_MS,
+    bvnConsentSweepMs: env.BVN_CONSENT_SWEEP_INTERVAL_MS,
+    bvnConsentExpiryMs: env.BVN_CONSENT_EXPIRY_MS,
     devMode: env.DEV_MODE,
     backofficeAuto: env.BACKOFFICE_AUTO,
     adminToken: env.ADMIN_TOKEN,
