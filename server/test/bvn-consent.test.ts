@@ -5,6 +5,7 @@ import { bvnConsentClient } from '../src/adapters/bvn-consent.ts';
 import { bvnVault } from '../src/services/bvn.ts';
 import { bvnConsentService, sweepBvnConsents } from '../src/services/bvn-consent.ts';
 import { build, customer, eventually, KYC_BODY, type Customer, type TestServer } from './helpers/app.ts';
+import { cli } from './helpers/cli.ts';
 import { answerBvnConsent, profileOf, returnFromConsent, verifyPhone } from './helpers/bvn.ts';
 
 const APP = 'http://localhost:8081';
@@ -246,12 +247,15 @@ describe('automatic scoring', () => {
     for (const [i, c] of cases.entries())
       assert.equal((await profileOf(server, customers[i])).creditScore > 0, c.scored, c.name);
 
-    // Staff may still score anyone.
-    const manual = await server.admin('POST', '/admin/score', {
-      email: customers[1].email,
-      creditScore: 600,
-    });
-    assert.equal(manual.status, 200);
+    // Staff may still score anyone; the console says what is missing.
+    const listed = await cli(server, ['users']);
+    assert.match(listed.out, new RegExp(`${customers[0].email}.*\\(confirmed\\).*phone \\+234`));
+    assert.match(listed.out, new RegExp(`${customers[3].email}.*\\(not confirmed\\).*phone \\+234`));
+    const manual = await cli(server, ['score', customers[1].email, '600']);
+    assert.equal(manual.code, 0, manual.out);
+    assert.match(manual.out, /Warning: scored with phone not verified/);
+    const declined = await cli(server, ['score', customers[3].email, '600']);
+    assert.match(declined.out, /Warning: scored with BVN not confirmed\n/);
     assert.equal((await profileOf(server, customers[1])).creditScore, 600);
   });
 
