@@ -152,6 +152,12 @@ describe('BVN confirmed with consent', () => {
     const second = await server.call('POST', '/api/kyc/bvn-consent', { token: who.token, body: {} });
     assert.deepEqual(second.body, first.body, 'the open consent, not a new one');
 
+    // Details the gateway refuses are the customer's to correct, not a gateway failure.
+    const odd = await kycCustomer(server, 'odd', { ...MATCHING, firstName: 'Ada 2' });
+    const refused = await server.call('POST', '/api/kyc/bvn-consent', { token: odd.token, body: {} });
+    assert.equal(refused.status, 400);
+    assert.match(refused.body.message, /Check your BVN, first name and last name/);
+
     const unknown = await returnFromConsent(server, 'FLWBVNNOSUCH');
     assert.equal(unknown.location.searchParams.get('bvn'), 'unknown');
 

@@ -18,7 +18,9 @@ export type ConsentState =
   /** `refused`: the gateway has no such consent (final); otherwise asking again later may work. */
   | { ok: false; refused: boolean; message: string };
 
-export type ConsentStart = { ok: true; url: string; reference: string } | { ok: false; message: string };
+/** `refused`: the gateway said no to these details (4xx); otherwise it could not be asked. */
+export type ConsentStart =
+  { ok: true; url: string; reference: string } | { ok: false; refused: boolean; message: string };
 
 type Reply = { status?: string; message?: string; data?: Record<string, unknown> | null } | null;
 
@@ -55,13 +57,14 @@ export function bvnConsentClient(options: { baseUrl: string; secretKey: string; 
         lastname: input.lastName,
         redirect_url: input.redirectUrl,
       });
-      if (!sent) return { ok: false, message: 'The BVN service could not be reached' };
+      if (!sent) return { ok: false, refused: false, message: 'The BVN service could not be reached' };
       const data = sent.body?.data;
       if (sent.response.ok && sent.body?.status === 'success' && data)
         if (typeof data.url === 'string' && typeof data.reference === 'string')
           return { ok: true, url: data.url, reference: data.reference };
       return {
         ok: false,
+        refused: sent.response.status >= 400 && sent.response.status < 500 && sent.response.status !== 401,
         message: `The BVN service answered ${sent.response.status}${sent.body?.message ? `: ${sent.body.message}` : ''}`,
       };
     },

@@ -192,6 +192,10 @@ export function bvnConsentService(
       });
       if (!started.ok) {
         log.warn({ err: started.message }, 'bvn consent not started');
+        if (started.refused)
+          throw badRequest(
+            'We could not check this BVN. Check your BVN, first name and last name, then try again.',
+          );
         throw new HttpError(503, 'We could not reach the BVN service. Try again in a minute.');
       }
       await db.query(
