@@ -198,6 +198,8 @@ const services: Service[] = [
     env: {
       PORT: String(ports.backend),
       PUBLIC_URL: urls.backend,
+      // Where the BVN consent sends the customer's browser back to.
+      APP_ORIGINS: urls.web,
       DATABASE_URL: databases.backend,
       DATA_DIR: join(dataDir, 'backend'),
       AUTH_JWKS_URL: `${urls.auth}/.well-known/jwks.json`,

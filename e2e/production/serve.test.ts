@@ -287,6 +287,16 @@ test('production profile: no development hooks, a compressed long-cached app, an
   assert.equal(record.phoneVerified, phone, 'the phone is verified through the aggregator');
   const kyc = await call(BACKEND, 'PUT', `/api/users/${record._id}`, token, KYC_PROFILE);
   assert.equal(kyc.status, 200, JSON.stringify(kyc.body));
+  // The BVN confirmed with the customer's consent, on the sandbox's page, and read back on return.
+  const consent = await call(BACKEND, 'POST', '/api/kyc/bvn-consent', token, {});
+  assert.equal(consent.status, 200, JSON.stringify(consent.body));
+  await page.goto(consent.body.url);
+  await page.getByRole('button', { name: 'Approve' }).click();
+  await page.waitForURL((address) => address.origin === WEB, { timeout: 20_000 });
+  assert.equal(new URL(page.url()).searchParams.get('bvn'), 'confirmed');
+  token = await sessionToken(page);
+  const [confirmed] = (await call(BACKEND, 'GET', '/api/users', token)).body as unknown as Json[];
+  assert.equal(confirmed.bvnVerified, true);
   const scored = await call(BACKEND, 'POST', '/admin/score', ADMIN_TOKEN, { email, creditScore: 650 });
   assert.equal(scored.status, 200, JSON.stringify(scored.body));
 

@@ -7,6 +7,7 @@ import type { Config } from './config.ts';
 import { installGuards, MAX_PARAM_LENGTH } from './guards.ts';
 import { HttpError, type SandboxContext } from './http.ts';
 import { errorPage, type PageContext } from './pages.ts';
+import bvnRoutes from './routes/bvn.ts';
 import hostedRoutes from './routes/hosted.ts';
 import paymentRoutes from './routes/payments.ts';
 import verifyRoutes from './routes/verify.ts';
@@ -177,5 +178,6 @@ export async function build(options: BuildOptions) {
   await app.register(paymentRoutes, { ctx });
   await app.register(hostedRoutes, { ctx });
   await app.register(verifyRoutes, { ctx });
+  await app.register(bvnRoutes, { ctx });
   return app;
 }

@@ -27,12 +27,15 @@ import productRoutes from './routes/products.ts';
 import receiptRoutes from './routes/receipts.ts';
 import uploadRoutes, { MAX_UPLOAD_BYTES } from './routes/upload.ts';
 import userRoutes from './routes/users.ts';
+import kycRoutes, { kycReturnRoutes } from './routes/kyc.ts';
 import { seedCatalogue } from './seed/catalogue.ts';
 import { repositories } from './repositories/index.ts';
 import { accountDirectory, type AccountDirectory } from './services/accounts.ts';
 import { applicationService } from './services/applications.ts';
 import { automaticBackoffice, manualBackoffice } from './services/backoffice.ts';
 import { bvnVault, loadBvnKey } from './services/bvn.ts';
+import { bvnConsentService } from './services/bvn-consent.ts';
+import { bvnConsentClient } from './adapters/bvn-consent.ts';
 import { catalogueCache } from './services/catalogue.ts';
 import { gatewayClient } from './services/gateway.ts';
 import { loanLifecycle } from './services/lifecycle.ts';
@@ -146,7 +149,15 @@ export async function build(config: Config, options: BuildOptions = {}) {
     app.log,
   );
 
-  const jobs = jobRunner(db, { config, lifecycle, notices, reconciler: reconcile }, app.log);
+  const bvnConsents = bvnConsentService(
+    db,
+    bvnConsentClient({ baseUrl: config.gatewayBaseUrl, secretKey: config.paymentSecretKey }),
+    bvn,
+    { publicUrl: config.publicUrl, appOrigins: config.appOrigins, expiryMs: config.bvnConsentExpiryMs },
+    app.log,
+    { onConfirmed: (userId) => backoffice.afterKyc(userId) },
+  );
+  const jobs = jobRunner(db, { config, lifecycle, notices, reconciler: reconcile, bvnConsents }, app.log);
 
   const ctx: AppContext = {
     config,
@@ -184,6 +195,7 @@ export async function build(config: Config, options: BuildOptions = {}) {
     accounts:
       options.accounts ?? accountDirectory({ baseUrl: config.authApiUrl, secretKey: config.authSecretKey }),
     bvn,
+    bvnConsents,
   };
 
   mkdirSync(config.uploadDir, { recursive: true, mode: 0o700 });
@@ -244,10 +256,19 @@ export async function build(config: Config, options: BuildOptions = {}) {
     api.addHook('onRequest', async (request) => {
       request.clerkId = await ctx.verifyToken(request);
     });
-    for (const routes of [userRoutes, uploadRoutes, loanRoutes, paymentRoutes, receiptRoutes, otpRoutes])
+    for (const routes of [
+      userRoutes,
+      uploadRoutes,
+      loanRoutes,
+      paymentRoutes,
+      receiptRoutes,
+      otpRoutes,
+      kycRoutes,
+    ])
       await api.register(routes, { ctx });
   });
   await app.register(webhookRoutes, { ctx });
+  await app.register(kycReturnRoutes, { ctx });
   await app.register(adminRoutes, { ctx });
   if (config.devMode) await app.register(devRoutes, { ctx });
 

@@ -46,6 +46,8 @@ export interface Config {
    * checkout is asked about again until then.
    */
   gatewayCheckoutLifetimeMs: number;
+  /** When a BVN consent the customer never answered is closed. */
+  bvnConsentExpiryMs: number;
   devMode: boolean;
   /** Providers a sandbox stands in for (`GATEWAY_SANDBOX`, `SMS_SANDBOX`): "gateway", "sms". */
   sandboxes: string[];
@@ -103,6 +105,7 @@ const settings = z
       .regex(/^[A-Za-z0-9 ]{3,11}$/, 'must be 3 to 11 letters, digits or blanks')
       .optional(),
     GATEWAY_CHECKOUT_LIFETIME_MS: setting.count(86_400_000, { min: 0, max: 7 * 86_400_000 }),
+    BVN_CONSENT_EXPIRY_MS: setting.count(86_400_000, { min: 60_000, max: 30 * 86_400_000 }),
     DEV_MODE: setting.flag(),
     // The gateway or the SMS aggregator is a sandbox: said at start and in /ready.
     GATEWAY_SANDBOX: setting.flag(),
@@ -214,6 +217,7 @@ function toConfig(env: z.output<typeof settings>): Config {
           }
         : undefined,
     gatewayCheckoutLifetimeMs: env.GATEWAY_CHECKOUT_LIFETIME_MS,
+    bvnConsentExpiryMs: env.BVN_CONSENT_EXPIRY_MS,
     devMode: env.DEV_MODE,
     sandboxes: [...(env.GATEWAY_SANDBOX ? ['gateway'] : []), ...(env.SMS_SANDBOX ? ['sms'] : [])],
     backofficeAuto: env.BACKOFFICE_AUTO,

@@ -7,6 +7,7 @@ import type { AccountDirectory } from './services/accounts.ts';
 import type { ApplicationService } from './services/applications.ts';
 import type { Backoffice } from './services/backoffice.ts';
 import type { BvnVault } from './services/bvn.ts';
+import type { BvnConsentService } from './services/bvn-consent.ts';
 import type { catalogueCache } from './services/catalogue.ts';
 import type { loanLifecycle } from './services/lifecycle.ts';
 import type { loanListCache } from './services/loan-lists.ts';
@@ -38,6 +39,7 @@ export interface AppContext {
   /** Who an account is, asked of the auth service. */
   accounts: AccountDirectory;
   bvn: BvnVault;
+  bvnConsents: BvnConsentService;
 }
 
 declare module 'fastify' {

@@ -6,6 +6,7 @@ import type { Config } from './config.ts';
 import type { loanLifecycle } from './services/lifecycle.ts';
 import type { CustomerNotices } from './services/notices.ts';
 import type { Reconciler } from './services/reconcile.ts';
+import type { BvnConsentService } from './services/bvn-consent.ts';
 
 /** What a job may use. */
 export interface JobDeps {
@@ -13,6 +14,7 @@ export interface JobDeps {
   lifecycle: ReturnType<typeof loanLifecycle>;
   notices: CustomerNotices;
   reconciler: Reconciler;
+  bvnConsents: BvnConsentService;
 }
 
 /** How a run was started: by its timer, or asked for (the CLI) with an optional moment. */
@@ -86,6 +88,16 @@ export const JOBS: readonly Job[] = [
     verb: 'send-reminders',
     run: ({ notices }, { now }) => notices.sendReminders(now),
     summary: (sent: unknown[]) => ({ sent: sent.length }),
+  }),
+  job({
+    name: 'bvn-consent-sweep',
+    about: 'asks the gateway about BVN consents still open; closes those never answered',
+    setting: 'BVN_CONSENT_SWEEP_INTERVAL_MS',
+    defaultMs: 60_000,
+    lock: 'bvn-consent-sweep',
+    verb: 'sweep-bvn-consents',
+    run: ({ bvnConsents }) => bvnConsents.sweep(),
+    summary: (counts: Record<string, number>) => counts,
   }),
 ];
 

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { build as buildApp } from '../src/app.ts';
 import { activeLoan, ADMIN_TOKEN, applyBody, build, customer, KYC_BODY, product } from './helpers/app.ts';
+import { markBvnConfirmed, trustRecord, verifyPhone } from './helpers/bvn.ts';
 import { cli } from './helpers/cli.ts';
 
 describe('back-office', () => {
@@ -121,6 +122,8 @@ describe('back-office', () => {
     const server = await build(t, { backofficeAuto: true }, { backofficeDelayMs: 50 });
     const ada = await customer(server, 'ada', { kyc: false });
     await server.call('PUT', `/api/users/${ada.userId}`, { token: ada.token, body: KYC_BODY });
+    await markBvnConfirmed(server, ada);
+    await verifyPhone(server, ada, KYC_BODY.phone);
     const record = async () => (await server.call('GET', '/api/users', { token: ada.token })).body[0];
     await until(async () => (await record()).creditScore > 0);
 
@@ -155,6 +158,7 @@ describe('back-office', () => {
       body: applyBody(ada.clerkId, camon, 3),
     });
     await manual.db.query('update users set credit_score = 0 where clerk_id = $1', [ada.clerkId]);
+    await trustRecord(manual, ada);
 
     // A second backend on the same database, with the rules on.
     const auto = await buildApp(

@@ -30,6 +30,7 @@ import type { Product } from '@velkora/contract';
 import { gridColumns } from '@/constants/layout';
 import { colors, fontSize, radius, spacing } from '@/constants/theme';
 import { useCurrentUser } from '@/services/auth';
+import type { BvnNoticeProfile } from '@/services/kyc/bvnConsent';
 import {
   greeting,
   isLocked,
@@ -41,6 +42,7 @@ import {
   type GateProfile,
 } from '@/services/devices/catalogue';
 import Ionicons from '../icons/Ionicons';
+import { BvnNotice } from '../kyc/BvnNotice';
 import { CategoryChips } from './CategoryChips';
 import { DeviceCard } from './DeviceCard';
 import { PullToRefresh } from './PullToRefresh';
@@ -146,10 +148,11 @@ export default function DevicesScreen() {
         onSearch={setSearchText}
         onSelectCategory={setCategory}
         onReviewRefresh={onReviewRefresh}
+        onBvnSettled={refresh}
         onLayout={onHeaderLayout}
       />
     ),
-    [profile, category, onReviewRefresh, onHeaderLayout],
+    [profile, category, onReviewRefresh, refresh, onHeaderLayout],
   );
 
   const columns = gridColumns(useWindowDimensions().width);
@@ -253,10 +256,11 @@ const DevicesHeader = memo(function DevicesHeader({
   onSearch,
   onSelectCategory,
   onReviewRefresh,
+  onBvnSettled,
   onLayout,
 }: {
-  /** The customer's record (greeting and review notice). */
-  profile: GateProfile | null;
+  /** The customer's record (greeting, review and BVN notices). */
+  profile: (GateProfile & BvnNoticeProfile) | null;
   /** The selected chip. */
   category: string;
   /** Called with the search text, inside a transition. */
@@ -264,6 +268,8 @@ const DevicesHeader = memo(function DevicesHeader({
   onSelectCategory: (chip: string) => void;
   /** The review notice's "Refresh" row. */
   onReviewRefresh: () => void;
+  /** Reads the record again after the BVN consent page. */
+  onBvnSettled: () => void;
   onLayout: (e: LayoutChangeEvent) => void;
 }) {
   return (
@@ -277,6 +283,7 @@ const DevicesHeader = memo(function DevicesHeader({
           </Pressable>
         </View>
       )}
+      <BvnNotice profile={profile} onSettled={onBvnSettled} />
       <Text style={styles.greeting}>{greeting(profile)}</Text>
       <Text style={styles.subtitle}>Find your perfect device with flexible financing</Text>
       <SearchField onSearch={onSearch} />

@@ -8,6 +8,7 @@ import { useSignOut } from '@/services/auth';
 import { useUserLoans, useUserProfile } from '@/services/loaders';
 import Ionicons from '../icons/Ionicons';
 import { ErrorPanel } from '../ErrorPanel';
+import { BvnNotice } from '../kyc/BvnNotice';
 import { AccountTab } from './AccountTab';
 import { HelpSupportFooter } from './HelpSupportFooter';
 
@@ -70,6 +71,7 @@ export function ProfileScreen() {
           </View>
           <Text style={styles.subtitle}>Manage your account and preferences</Text>
         </View>
+        <BvnNotice profile={profile} onSettled={() => void refetch()} />
         <AccountTab profile={profile} loans={loans} />
         <HelpSupportFooter onLogout={onLogout} />
       </ScrollView>

@@ -19,6 +19,12 @@ const Ok = Type.Object({ success: Type.Boolean(), message: Type.String() });
 /** A reply answered from a kept copy: the client's copy is still current. */
 const NotModified = Type.Null({ description: 'Not modified: the copy named by If-None-Match is current' });
 
+/** Where the browser goes back to after the consent page: an address of the app. */
+export const BvnConsentBody = Type.Object({ returnUrl: Type.Optional(Type.String({ maxLength: 2000 })) });
+export type BvnConsentBody = Static<typeof BvnConsentBody>;
+export const BvnConsentStarted = Type.Object({ url: Type.String(), reference: Type.String() });
+export type BvnConsentStarted = Static<typeof BvnConsentStarted>;
+
 // The address comes from the auth service; a body's `email` is accepted and ignored.
 export const CreateUserBody = Type.Object({
   clerkId: ClerkId,
@@ -213,10 +219,24 @@ export const api = {
     body: VerifyCodeBody,
     response: { 200: Ok, ...failures },
   },
+  'POST /api/kyc/bvn-consent': {
+    summary: "Ask the customer's consent to read their BVN record, to confirm it is theirs",
+    body: BvnConsentBody,
+    response: { 200: BvnConsentStarted, ...failures },
+  },
 } as const;
 
 /** The gateway's webhook; the header `verif-hash` proves the sender, the body is only a hint. */
 export const webhook = {
+  'GET /api/kyc/bvn-consent/return': {
+    summary:
+      'Where the gateway sends the customer after the BVN consent page; reads the result, then back to the app',
+    querystring: Type.Object({
+      reference: Type.Optional(Type.String({ maxLength: 100 })),
+      status: Type.Optional(Type.String({ maxLength: 40 })),
+    }),
+    response: { 303: Type.Null({ description: 'Back to the app' }), ...failures },
+  },
   'POST /api/payments/webhook': {
     summary: "The gateway's charge notification (re-verified with the gateway before anything is applied)",
     body: Type.Unknown(),

@@ -61,6 +61,17 @@ export const UserProfile = Type.Object(
     /** The phone number verified by SMS code, in +234 form. */
     phoneVerified: Type.Optional(Type.String()),
     phoneVerifiedAt: Type.Optional(DateTime),
+    /** Whether the BVN's holder, read with the customer's consent, is this customer; absent: not yet known. */
+    bvnVerified: Type.Optional(Type.Boolean()),
+    /** Which of the profile's details the BVN's record agreed with. */
+    bvnMatches: Type.Optional(
+      Type.Object({
+        firstName: Type.Boolean(),
+        lastName: Type.Boolean(),
+        dateOfBirth: Type.Boolean(),
+        phone: Type.Boolean(),
+      }),
+    ),
     createdAt: Type.Optional(DateTime),
     updatedAt: Type.Optional(DateTime),
   },

@@ -105,8 +105,13 @@ type Loan = {
   balanceRemaining: number;
   installments: Array<{ installmentNumber: number; amount: number; dueDate: string; status: string }>;
 };
+/** What the BVN consent found: the holder is the customer, is not, or nobody has asked yet. */
+const bvnCheck = (u: { bvnVerified?: boolean }) =>
+  u.bvnVerified === true ? 'confirmed' : u.bvnVerified === false ? 'does not match' : 'not confirmed';
+
 type User = {
   _id: string;
+  bvnVerified?: boolean;
   clerkId: string;
   email: string;
   bvn?: string;
@@ -172,7 +177,7 @@ async function main(argv: string[]) {
       if (users.length === 0) console.log('No customers yet.');
       for (const u of users)
         console.log(
-          `${u._id}  ${u.clerkId}  ${u.email || '-'}  ${[u.firstName, u.lastName].filter(Boolean).join(' ') || '-'}  KYC ${u.kycCompleted ? 'done' : 'not done'}  BVN ${u.bvn ?? '-'}  score ${u.creditScore}  phone ${u.phoneVerified ?? 'not verified'}`,
+          `${u._id}  ${u.clerkId}  ${u.email || '-'}  ${[u.firstName, u.lastName].filter(Boolean).join(' ') || '-'}  KYC ${u.kycCompleted ? 'done' : 'not done'}  BVN ${u.bvn ?? '-'} (${bvnCheck(u)})  score ${u.creditScore}  phone ${u.phoneVerified ?? 'not verified'}`,
         );
       return;
     }
@@ -193,6 +198,11 @@ async function main(argv: string[]) {
       if (!Number.isFinite(Number(score))) throw new Error(`The score must be a number, not "${score}"`);
       const user = await call<User>('POST', '/admin/score', { customer, creditScore: Number(score) });
       console.log(`${user._id} (${user.email || user.clerkId}): credit score ${user.creditScore}`);
+      const missing = [
+        user.bvnVerified !== true && `BVN ${bvnCheck(user)}`,
+        !user.phoneVerified && 'phone not verified',
+      ].filter(Boolean);
+      if (missing.length > 0) console.log(`Warning: scored with ${missing.join(' and ')}`);
       return;
     }
     case 'approve':

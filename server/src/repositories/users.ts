@@ -15,6 +15,8 @@ export interface UserRow {
   credit_score: number;
   phone_verified: string | null;
   phone_verified_at: Date | null;
+  bvn_verified: boolean | null;
+  bvn_matches: { firstName: boolean; lastName: boolean; dateOfBirth: boolean; phone: boolean } | null;
   created_at: Date;
   updated_at: Date;
 }
@@ -36,6 +38,8 @@ export function toUserProfile(row: UserRow, bvn?: string): UserProfile {
     creditScore: row.credit_score,
     phoneVerified: row.phone_verified ?? undefined,
     phoneVerifiedAt: iso(row.phone_verified_at),
+    bvnVerified: row.bvn_verified ?? undefined,
+    bvnMatches: row.bvn_matches ?? undefined,
     createdAt: iso(row.created_at),
     updatedAt: iso(row.updated_at),
   };
@@ -50,6 +54,25 @@ export function userPresenter(vault: BvnVault) {
 }
 
 export class EmailTakenError extends Error {}
+
+const BVN_SUBJECT_CHANGED = `bvn_encrypted is distinct from $4
+  or profile->'firstName' is distinct from $2::jsonb->'firstName'
+  or profile->'lastName' is distinct from $2::jsonb->'lastName'
+  or profile->'dob' is distinct from $2::jsonb->'dob'`;
+
+const nationalNumber = (phone: unknown) =>
+  typeof phone === 'string' ? phone.replace(/\D/g, '').slice(-10) : '';
+
+/**
+ * Whether the automatic rules may score this record: its BVN confirmed with consent, and the phone
+ * on the record the one verified by SMS.
+ */
+export function trustedForAutoScore(row: Pick<UserRow, 'bvn_verified' | 'phone_verified' | 'profile'>) {
+  const verified = nationalNumber(row.phone_verified);
+  return (
+    row.bvn_verified === true && verified.length === 10 && verified === nationalNumber(row.profile.phone)
+  );
+}
 
 export function usersRepository(db: Queryable) {
   const one = async (sql: string, params: unknown[]) =>
@@ -109,7 +132,10 @@ export function usersRepository(db: Queryable) {
       bvnEncrypted: string | null,
     ) =>
       one(
-        `update users set profile = $2, kyc_completed = $3, bvn_encrypted = $4, updated_at = now()
+        // A new BVN, name or date of birth is not what the BVN's holder was compared with.
+        `update users set profile = $2, kyc_completed = $3, bvn_encrypted = $4, updated_at = now(),
+           bvn_verified = case when ${BVN_SUBJECT_CHANGED} then null else bvn_verified end,
+           bvn_matches = case when ${BVN_SUBJECT_CHANGED} then null else bvn_matches end
          where id = $1 returning *`,
         [id, JSON.stringify(profile), kycCompleted, bvnEncrypted],
       ),
@@ -123,6 +149,15 @@ export function usersRepository(db: Queryable) {
       (
         await db.query<{ id: string }>('select id from users where kyc_completed and not credit_score > 0')
       ).rows.map((row) => row.id),
+    /** Of those, the ones the automatic rules may score: BVN confirmed and the record's phone verified. */
+    awaitingAutoScore: async () =>
+      (
+        await db.query<UserRow>(
+          'select * from users where kyc_completed and not credit_score > 0 and bvn_verified is true',
+        )
+      ).rows
+        .filter(trustedForAutoScore)
+        .map((row) => row.id),
     list: async () => (await db.query<UserRow>('select * from users order by created_at')).rows,
   };
 }

@@ -18,6 +18,9 @@ const otpRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { 
     const body = request.body;
     if (body.clerkId !== request.clerkId) throw forbidden('clerkId must be the signed-in user');
     await ctx.otp.verify(body.clerkId, body.pinId, body.code, body.phone);
+    // A verified phone may be the last thing the automatic scoring waited for.
+    const user = await ctx.repositories.users.byClerkId(body.clerkId);
+    if (user?.kyc_completed) ctx.backoffice.afterKyc(user.id);
     return { success: true, message: 'Phone number verified' };
   });
 };

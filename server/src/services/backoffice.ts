@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Database } from '@velkora/db';
 import { loansRepository } from '../repositories/loans.ts';
-import { usersRepository } from '../repositories/users.ts';
+import { trustedForAutoScore, usersRepository } from '../repositories/users.ts';
 import type { loanLifecycle } from './lifecycle.ts';
 
 export interface Backoffice {
@@ -22,7 +22,8 @@ export const manualBackoffice = (): Backoffice => ({
 });
 
 /**
- * The business's rules run by themselves, so a demo flows: a KYC submission is scored, a new
+ * The business's rules run by themselves, so a demo flows: a KYC submission is scored (once the
+ * record's phone is verified and its BVN confirmed), a new
  * application approved, a paid-in loan activated, each after a short pause. With several instances
  * on one database, the start-up catch-up runs on one of them at a time. (The sweeps, reminders and
  * reconciliation are jobs of every deployment: `jobs.ts`.)
@@ -50,7 +51,7 @@ export function automaticBackoffice(
   later('catch up', () => db.runExclusive('backoffice:catch-up', catchUp));
   async function catchUp() {
     const users = usersRepository(db);
-    for (const id of await users.awaitingScore()) {
+    for (const id of await users.awaitingAutoScore()) {
       await users.setCreditScore(id, AUTO_CREDIT_SCORE);
       await onScored(id);
     }
@@ -62,7 +63,7 @@ export function automaticBackoffice(
       later(`score ${userId}`, async () => {
         const users = usersRepository(db);
         const user = await users.byId(userId);
-        if (user && !(user.credit_score > 0)) {
+        if (user && !(user.credit_score > 0) && trustedForAutoScore(user)) {
           await users.setCreditScore(userId, AUTO_CREDIT_SCORE);
           await onScored(userId);
         }
