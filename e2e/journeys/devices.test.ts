@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { computeDownPayment, computeFinancingOptions } from '@velkora/financing';
+import { annualPercentageRate, computeDownPayment, computeFinancingOptions } from '@velkora/financing';
 import type { Browser, Page } from 'playwright-core';
 
 import {
@@ -141,7 +141,7 @@ async function journey(page: Page, customer: Customer, save: ReturnType<typeof s
     const text = (await tile.textContent()) ?? '';
     for (const part of [
       `${plan.term} Months`,
-      `${plan.apr}% APR`,
+      `${annualPercentageRate(plan.apr)}% APR`,
       money(plan.monthlyPayment),
       `Total: ${money(plan.totalPayment)}`,
       `Interest: ${money(plan.totalInterest)}`,

@@ -110,10 +110,11 @@ describe('DeviceSlugScreen', () => {
     await screen.findByText('Apply Now');
     expect(mockHeader.options).toEqual(expect.objectContaining({ headerShown: true, title: 'Pixel 8' }));
     expect(screen.getByTestId('down-payment')).toHaveTextContent('₦399.6');
+    // The label is the true annual rate, twelve months at the plan's monthly rate.
     for (const [term, apr] of [
-      [3, 15],
-      [6, 18],
-      [9, 25],
+      [3, 225],
+      [6, 270],
+      [9, 375],
     ]) {
       expect(screen.getByText(`${term} Months`)).toBeTruthy();
       expect(screen.getByText(`${apr}% APR`)).toBeTruthy();
