@@ -1,5 +1,11 @@
 // The borrower-facing legal texts, in one place for the business to replace with its own.
 
+/**
+ * The version of the texts below: an application carries it as what the customer agreed to, so a
+ * new version (any change of substance) gets a new value here.
+ */
+export const LEGAL_VERSION = '2027-01-02';
+
 export interface LegalDocument {
   title: string;
   updated: string;
