@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { computeDownPayment, computeFinancingOptions } from '@velkora/financing';
+import { annualPercentageRate, computeDownPayment, computeFinancingOptions } from '@velkora/financing';
 import type { Browser, Page } from 'playwright-core';
 
 import {
@@ -79,6 +79,29 @@ test('under review the cards stay shut; a score and a refresh open them, and a d
   }
 });
 
+test('"Refresh" on the review notice brings a score given since, and the cards open', async () => {
+  const shot = screenshots('devices-refresh');
+  const customer = await signUpThroughService();
+  await completeKyc(customer, { firstName: 'Tunde' });
+  const { context, page } = await openAs(customer);
+  try {
+    await page.getByText(NOTICE).waitFor();
+    await admin('score', customer.email, '650');
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await page.getByText(NOTICE).waitFor({ state: 'hidden' });
+    await shot(page, 'refreshed');
+    await page.getByPlaceholder('Search devices...').fill('pixel');
+    await card(page, 'google-pixel-8').click();
+    await page.waitForURL(/\/device\/google-pixel-8$/);
+    await page.getByText('Financing Plan Detail').waitFor();
+  } catch (error) {
+    await shot(page, 'failure');
+    throw error;
+  } finally {
+    await context.close();
+  }
+});
+
 async function journey(page: Page, customer: Customer, save: ReturnType<typeof screenshots>) {
   // Pictures fade in; the pause only lets a screenshot show them (no check waits on it).
   const shot = async (target: Page, name: string) => {
@@ -141,7 +164,7 @@ async function journey(page: Page, customer: Customer, save: ReturnType<typeof s
     const text = (await tile.textContent()) ?? '';
     for (const part of [
       `${plan.term} Months`,
-      `${plan.apr}% APR`,
+      `${annualPercentageRate(plan.apr)}% APR`,
       money(plan.monthlyPayment),
       `Total: ${money(plan.totalPayment)}`,
       `Interest: ${money(plan.totalInterest)}`,
@@ -173,6 +196,9 @@ async function journey(page: Page, customer: Customer, save: ReturnType<typeof s
   }
   await shot(page, 'selected-plan');
   await page.getByRole('button', { name: 'Apply Now' }).click();
+  await page.getByText('Review your plan').waitFor();
+  await shot(page, 'review-plan');
+  await page.getByRole('button', { name: 'Agree and Apply' }).click();
   await page.getByText('Application submitted successfully!', { exact: true }).waitFor();
   await shot(page, 'submitted');
   await dismissAlert(page, 'Application submitted successfully!');

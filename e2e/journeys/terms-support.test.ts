@@ -25,13 +25,13 @@ after(async () => {
 async function readBoth(page: Page, shot: (page: Page, name: string) => Promise<unknown>, from: string) {
   await page.getByRole('link', { name: 'Terms of Service' }).click();
   await page.waitForURL((url) => url.pathname === '/terms', { timeout: 15_000 });
-  await page.getByText('What Velkora offers').waitFor();
+  await page.getByText('Who we are').waitFor();
   await shot(page, `${from}-terms`);
   await page.goBack();
   await page.waitForURL((url) => url.pathname === `/${from}`, { timeout: 15_000 });
   await page.getByRole('link', { name: 'Privacy Policy' }).click();
   await page.waitForURL((url) => url.pathname === '/privacy', { timeout: 15_000 });
-  await page.getByText('What we collect').waitFor();
+  await page.getByText('What we hold').waitFor();
   await shot(page, `${from}-privacy`);
 }
 

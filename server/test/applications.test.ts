@@ -190,3 +190,40 @@ describe('stock across customers', { timeout: 600_000 }, () => {
     }
   });
 });
+
+describe('the terms agreed to', { timeout: 600_000 }, () => {
+  test('the version the customer agreed to is kept with the loan, with the time', async (t) => {
+    const server = await build(t);
+    const ada = await customer(server, 'ada');
+    const camon = await product(server, 'tecno-camon-30');
+    const sent = async (extra: Record<string, unknown>, slug = 'tecno-camon-30') =>
+      server.call('POST', '/api/loan/apply', {
+        token: ada.token,
+        body: {
+          ...applyBody(ada.clerkId, slug === 'tecno-camon-30' ? camon : await product(server, slug), 3),
+          ...extra,
+        },
+      });
+
+    const before = Date.now();
+    const agreed = await sent({ termsVersion: '2027-01-02' });
+    assert.equal(agreed.status, 201, JSON.stringify(agreed.body));
+    const loan = (
+      await server.call('GET', `/api/loan/apply/${agreed.body.application._id}`, { token: ada.token })
+    ).body.application;
+    assert.equal(loan.termsVersion, '2027-01-02');
+    const at = Date.parse(loan.termsAcceptedAt);
+    assert.ok(at >= before - 1000 && at <= Date.now() + 1000, `accepted at ${loan.termsAcceptedAt}`);
+
+    // A body without a version (an older app) is still taken, with no acceptance recorded.
+    const older = await sent({}, 'samsung-galaxy-a15');
+    assert.equal(older.status, 201);
+    assert.equal(older.body.application.termsVersion, undefined);
+    assert.equal(older.body.application.termsAcceptedAt, undefined);
+
+    for (const termsVersion of ['', 'v1; drop table loans', 'x'.repeat(41), 7]) {
+      const refused = await sent({ termsVersion }, 'itel-a70');
+      assert.equal(refused.status, 400, `${JSON.stringify(termsVersion)}: ${JSON.stringify(refused.body)}`);
+    }
+  });
+});

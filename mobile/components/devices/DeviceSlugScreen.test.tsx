@@ -1,5 +1,6 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
+import { LEGAL_VERSION } from '@/constants/legal';
 import { api, configureApi } from '@/services/api';
 import { fetchCatalogue, forgetCatalogue } from '@/services/devices/loads';
 import { nodeFetch, settle, startScriptedServer, type ScriptedReply, type ScriptedServer } from '@/test/http';
@@ -52,6 +53,13 @@ async function open(slug: string) {
 }
 
 const applications = () => server.requests.filter((r) => r.path === '/api/loan/apply');
+
+/** "Apply Now", then "Agree and Apply" in the review. */
+async function applyThroughReview() {
+  await fireEvent.press(screen.getByText('Apply Now'));
+  await screen.findByText('Review your plan');
+  await settle(() => fireEvent.press(screen.getByText('Agree and Apply')));
+}
 
 beforeEach(async () => {
   mockRouter.push.mockReset();
@@ -110,10 +118,11 @@ describe('DeviceSlugScreen', () => {
     await screen.findByText('Apply Now');
     expect(mockHeader.options).toEqual(expect.objectContaining({ headerShown: true, title: 'Pixel 8' }));
     expect(screen.getByTestId('down-payment')).toHaveTextContent('₦399.6');
+    // The label is the true annual rate, twelve months at the plan's monthly rate.
     for (const [term, apr] of [
-      [3, 15],
-      [6, 18],
-      [9, 25],
+      [3, 225],
+      [6, 270],
+      [9, 375],
     ]) {
       expect(screen.getByText(`${term} Months`)).toBeTruthy();
       expect(screen.getByText(`${apr}% APR`)).toBeTruthy();
@@ -139,7 +148,7 @@ describe('DeviceSlugScreen', () => {
     expect(screen.getByText('Selected Plan')).toBeTruthy();
     expect(screen.getByText('3 months')).toBeTruthy();
     expect(screen.getByText('Total: ₦123.78')).toBeTruthy();
-    await settle(() => fireEvent.press(screen.getByText('Apply Now')));
+    await applyThroughReview();
     await waitFor(() => expect(mockRouter.push).toHaveBeenCalledWith('/(tabs)/loans'));
     expect(mockAlert).toHaveBeenCalledWith('Application submitted successfully!');
     const [sent] = applications();
@@ -159,15 +168,66 @@ describe('DeviceSlugScreen', () => {
         monthlyPayment: 27.93,
         totalPayment: 123.78,
         totalInterest: 23.78,
+        termsVersion: LEGAL_VERSION,
       }),
     );
     expect(screen.getByText('Apply Now')).toBeTruthy();
   });
 
+  it('"Apply Now" opens the review: the figures, the rate in words, late payments; nothing sent', async () => {
+    await open('hundred');
+    await fireEvent.press(screen.getByTestId('plan-3'));
+    await fireEvent.press(screen.getByText('Apply Now'));
+    const sheet = within(await screen.findByTestId('review-plan'));
+    expect(sheet.getByText('Review your plan')).toBeTruthy();
+    for (const [label, value] of [
+      ['Device', 'Hundred Phone'],
+      ['Price', '₦100'],
+      ['Down payment', '₦40'],
+      ['Monthly payment', '₦27.93 × 3 months'],
+      ['Total to pay', '₦123.78'],
+      ['Interest', '₦23.78'],
+      ['APR', '225% APR'],
+    ]) {
+      expect(sheet.getByText(label)).toBeTruthy();
+      expect(sheet.getByText(value)).toBeTruthy();
+    }
+    expect(sheet.getByText(/18\.75% a month, an annual percentage rate \(APR\) of 225%/)).toBeTruthy();
+    expect(sheet.getByText('If a payment is late')).toBeTruthy();
+    expect(sheet.getByText(/marked overdue/)).toBeTruthy();
+    await settle();
+    expect(applications()).toHaveLength(0);
+  });
+
+  it('"Cancel" closes the review without applying; the plan stays selected', async () => {
+    await open('hundred');
+    await fireEvent.press(screen.getByTestId('plan-6'));
+    await fireEvent.press(screen.getByText('Apply Now'));
+    await fireEvent.press(await screen.findByText('Cancel'));
+    expect(screen.queryByText('Review your plan')).toBeNull();
+    await settle();
+    expect(applications()).toHaveLength(0);
+    expect(mockAlert).not.toHaveBeenCalled();
+    expect(screen.getByText('Selected Plan')).toBeTruthy();
+  });
+
+  it.each([
+    ['Terms of Service', '/terms'],
+    ['Privacy Policy', '/privacy'],
+  ])('the review links to the %s, closing the sheet first', async (link, path) => {
+    await open('hundred');
+    await fireEvent.press(screen.getByTestId('plan-3'));
+    await fireEvent.press(screen.getByText('Apply Now'));
+    await fireEvent.press(await screen.findByText(link));
+    expect(mockRouter.push).toHaveBeenCalledWith(path);
+    expect(screen.queryByText('Review your plan')).toBeNull();
+    expect(applications()).toHaveLength(0);
+  });
+
   it('sends a text price back unchanged', async () => {
     await open('text-price');
     await fireEvent.press(screen.getByTestId('plan-9'));
-    await settle(() => fireEvent.press(screen.getByText('Apply Now')));
+    await applyThroughReview();
     await waitFor(() => expect(applications()).toHaveLength(1));
     const body = JSON.parse(applications()[0].body);
     expect(body).toMatchObject({ productPrice: '349', downPayment: 139.6, term: 9, monthlyPayment: 71.64 });
@@ -187,7 +247,7 @@ describe('DeviceSlugScreen', () => {
     applyReply = reply;
     await open('hundred');
     await fireEvent.press(screen.getByTestId('plan-6'));
-    await settle(() => fireEvent.press(screen.getByText('Apply Now')));
+    await applyThroughReview();
     await waitFor(() => expect(mockAlert).toHaveBeenCalledWith(message));
     expect(mockAlert).not.toHaveBeenCalledWith('Application submitted successfully!');
     expect(mockRouter.push).not.toHaveBeenCalled();
@@ -199,7 +259,7 @@ describe('DeviceSlugScreen', () => {
     applyReply = { status: 200, body: '<html>gateway timeout</html>' };
     await open('hundred');
     await fireEvent.press(screen.getByTestId('plan-3'));
-    await settle(() => fireEvent.press(screen.getByText('Apply Now')));
+    await applyThroughReview();
     await waitFor(() => expect(mockAlert).toHaveBeenCalled());
     const [prefix, error] = heardConsole('error')[0];
     expect(prefix).toBe('Loan application error:');
@@ -212,7 +272,7 @@ describe('DeviceSlugScreen', () => {
     mockUser = null;
     await open('hundred');
     await fireEvent.press(screen.getByTestId('plan-3'));
-    await settle(() => fireEvent.press(screen.getByText('Apply Now')));
+    await applyThroughReview();
     expect(mockAlert).toHaveBeenCalledWith('Authentication Error, Please sign in again.');
     expect(applications()).toHaveLength(0);
     expect(screen.getByText('Apply Now')).toBeTruthy();
@@ -250,8 +310,9 @@ describe('DeviceSlugScreen', () => {
     applyReply = { status: 201, body: { success: true }, delay: 200 };
     await open('hundred');
     await fireEvent.press(screen.getByTestId('plan-3'));
+    await fireEvent.press(screen.getByText('Apply Now'));
     // Two taps in the same tick, before the busy state has been drawn.
-    const onPress = pressHandler(screen.getByTestId('apply-now'));
+    const onPress = pressHandler(screen.getByTestId('review-agree'));
     await act(async () => {
       onPress();
       onPress();

@@ -3,6 +3,7 @@ import { useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Product } from '@velkora/contract';
+import { LEGAL_VERSION } from '@/constants/legal';
 import { colors, fontSize, radius, spacing } from '@/constants/theme';
 import { showAlert } from '@/services/alert';
 import { api } from '@/services/api';
@@ -11,12 +12,14 @@ import type { Outcome } from '@/services/backend/outcome';
 import { buildLoanApplication, devicePlans, findDevice } from '@/services/devices/loanApplication';
 import { deviceImageAlt } from '@/services/devices/catalogue';
 import { fetchCatalogue, submitLoanApplication } from '@/services/devices/loads';
+import { planReview } from '@/services/devices/planReview';
 import { formatMoney } from '@/services/format';
 import { useAction } from '@/services/useAction';
 import { useLoad } from '@/services/useLoad';
 import Ionicons from '../icons/Ionicons';
 import { ProductImage } from '../ProductImage';
 import { PlanTile } from './PlanTile';
+import { ReviewPlanSheet } from './ReviewPlanSheet';
 
 const TIPS = [
   'Increase your down payment to reduce monthly payments',
@@ -42,6 +45,7 @@ export default function DeviceSlugScreen() {
   const apply = useAction();
   const busy = catalogue.loading || apply.busy;
   const [selectedTerm, setSelectedTerm] = useState<number | null>(null);
+  const [reviewing, setReviewing] = useState(false);
 
   const device = findDevice(catalogue.data, slug);
   const { downPayment, options } = devicePlans(device);
@@ -49,12 +53,25 @@ export default function DeviceSlugScreen() {
   const photo = device?.photoUrls?.[0];
   const downPaymentText = downPayment > 0 ? formatMoney(downPayment) : '';
 
-  const applyForLoan = () => {
+  // "Apply Now" shows the plan for review; only "Agree and Apply" sends the application.
+  const reviewPlan = () => {
     if (busy) return;
     if (!selected || !device) {
       showAlert('Please select a loan option.');
       return;
     }
+    setReviewing(true);
+  };
+
+  // The sheet closes before a page opens over it or an alert answers the application.
+  const openLegal = (path: '/terms' | '/privacy') => {
+    setReviewing(false);
+    router.push(path);
+  };
+
+  const applyForLoan = () => {
+    setReviewing(false);
+    if (busy || !selected || !device) return;
     void apply.run(async () => {
       if (!user?.id) {
         showAlert('Authentication Error, Please sign in again.');
@@ -62,7 +79,7 @@ export default function DeviceSlugScreen() {
       }
       const outcome = await submitLoanApplication(
         api,
-        buildLoanApplication(user.id, device, selected, downPayment),
+        buildLoanApplication(user.id, device, selected, downPayment, LEGAL_VERSION),
         'Something went wrong. Please try again.',
       );
       if (!outcome.ok) {
@@ -145,7 +162,7 @@ export default function DeviceSlugScreen() {
         </View>
 
         <Pressable
-          onPress={applyForLoan}
+          onPress={reviewPlan}
           disabled={busy}
           style={[styles.apply, busy && styles.applyBusy]}
           accessibilityRole="button"
@@ -155,6 +172,15 @@ export default function DeviceSlugScreen() {
           <Text style={styles.applyText}>{busy ? 'Submitting...' : 'Apply Now'}</Text>
         </Pressable>
       </ScrollView>
+      {reviewing && selected && device && (
+        <ReviewPlanSheet
+          review={planReview(device, selected, downPayment)}
+          onAgree={applyForLoan}
+          onCancel={() => setReviewing(false)}
+          onOpenTerms={() => openLegal('/terms')}
+          onOpenPrivacy={() => openLegal('/privacy')}
+        />
+      )}
     </>
   );
 }

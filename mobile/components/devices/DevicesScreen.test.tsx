@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { FlatList } from 'react-native';
 
 import { configureApi } from '@/services/api';
-import { nodeFetch, startScriptedServer, type Script, type ScriptedServer } from '@/test/http';
+import { nodeFetch, settle, startScriptedServer, type Script, type ScriptedServer } from '@/test/http';
 import { heardConsole } from '@/test/console';
 import DevicesScreen from './DevicesScreen';
 
@@ -229,6 +229,28 @@ describe('DevicesScreen', () => {
       ]),
     );
     expect(screen.getByTestId('device-grid').props.refreshControl.props.refreshing).toBe(false);
+  });
+
+  it('"Refresh" on the review notice reloads the record: a score given since opens the cards', async () => {
+    let score = 0;
+    await start(routes(() => ({ body: profileOf({ creditScore: score }) })));
+    await render(<DevicesScreen />);
+    await screen.findByText('Your KYC is still under review, check back later.');
+    const asked = () => server.requests.filter((r) => r.path === '/api/users').length;
+    const before = asked();
+    score = 650;
+    await settle(() => fireEvent.press(screen.getByText('Refresh')));
+    expect(mockRouter.push).toHaveBeenLastCalledWith('/(tabs)');
+    await waitFor(() =>
+      expect(screen.queryByText('Your KYC is still under review, check back later.')).toBeNull(),
+    );
+    expect(asked()).toBe(before + 1);
+    expect(screen.queryByText('Loading products...')).toBeNull();
+    await fireEvent.press(screen.getByTestId('device-card-camon-30'));
+    expect(mockRouter.push).toHaveBeenLastCalledWith({
+      pathname: '/device/[slug]',
+      params: { slug: 'camon-30' },
+    });
   });
 
   it('a refresh brings the new score and opens the cards', async () => {

@@ -97,7 +97,7 @@ function useHandOver(onSearch: (text: string) => void) {
 export default function DevicesScreen() {
   const router = useRouter();
   const { user } = useCurrentUser();
-  const { products, profile, loading, refreshing, refresh } = useDevicesData(user?.id ?? null);
+  const { products, profile, loading, refreshing, refresh, reloadProfile } = useDevicesData(user?.id ?? null);
   const [searchText, setSearchText] = useState('');
   const [category, setCategory] = useState('All');
 
@@ -139,7 +139,12 @@ export default function DevicesScreen() {
   const onListLayout = useCallback((e: LayoutChangeEvent) => {
     viewport.current.height = e.nativeEvent.layout.height;
   }, []);
-  const onReviewRefresh = useCallback(() => router.push('/(tabs)'), [router]);
+  // Pushing the tab onto itself shows the same screen: the record is what has to come again, so
+  // that a score given a moment ago opens the cards without reloading the page.
+  const onReviewRefresh = useCallback(() => {
+    router.push('/(tabs)');
+    void reloadProfile();
+  }, [router, reloadProfile]);
   const header = useMemo(
     () => (
       <DevicesHeader

@@ -1,4 +1,4 @@
-import type { FinancingOption } from '@velkora/financing';
+import { annualPercentageRate, type FinancingOption } from '@velkora/financing';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -26,7 +26,7 @@ function PlanTileView({ option, selected, onSelect }: PlanTileProps) {
     >
       <View style={styles.topRow}>
         <Text style={[styles.term, selected && styles.termSelected]}>{`${option.term} Months`}</Text>
-        <Text style={styles.apr}>{`${option.apr}% APR`}</Text>
+        <Text style={styles.apr}>{`${annualPercentageRate(option.apr)}% APR`}</Text>
       </View>
       <View style={styles.bottomRow}>
         <View>

@@ -46,5 +46,7 @@ export function useDevicesData(userId: string | null) {
     loading: profile.loading || catalogue.loading,
     refreshing: profile.refreshing || catalogue.refreshing,
     refresh,
+    /** The customer's record again, quietly: no loading view, no pull spinner. */
+    reloadProfile: profile.retry,
   };
 }

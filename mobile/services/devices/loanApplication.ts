@@ -33,12 +33,14 @@ export function devicePlans(device: DetailProduct | undefined): {
 /**
  * The application body, members in the order the backend documents. `productPrice` goes back
  * exactly as the catalogue delivered it (a numeric text stays text); the figures are numbers.
+ * `termsVersion` is the version of the terms the customer agreed to in the review.
  */
 export function buildLoanApplication(
   clerkId: string,
   device: DetailProduct,
   plan: FinancingOption,
   downPayment: number,
+  termsVersion?: string,
 ): LoanApplicationBody {
   const body: LoanApplicationBody = {
     clerkId,
@@ -53,7 +55,9 @@ export function buildLoanApplication(
     monthlyPayment: plan.monthlyPayment,
     totalPayment: plan.totalPayment,
     totalInterest: plan.totalInterest,
+    termsVersion,
   };
   if (body.productImageUrl === undefined) delete body.productImageUrl;
+  if (body.termsVersion === undefined) delete body.termsVersion;
   return body;
 }

@@ -81,6 +81,8 @@ export const LoanApplicationBody = Type.Object({
   monthlyPayment: Type.Number(),
   totalPayment: Type.Number(),
   totalInterest: Type.Number(),
+  /** The version of the terms the customer read and agreed to before applying. */
+  termsVersion: Type.Optional(Type.String({ minLength: 1, maxLength: 40, pattern: '^[A-Za-z0-9._-]+$' })),
 });
 export type LoanApplicationBody = Static<typeof LoanApplicationBody>;
 

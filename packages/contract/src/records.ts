@@ -130,6 +130,9 @@ const loanMembers = {
   monthlyPayment: Type.Number(),
   totalPayment: Type.Number(),
   totalInterest: Type.Number(),
+  /** The terms the customer agreed to when applying, and when (absent for older applications). */
+  termsVersion: Type.Optional(Type.String()),
+  termsAcceptedAt: Type.Optional(DateTime),
   status: Type.String(),
   appStatus: Type.Optional(Type.String()),
   downPaymentCompleted: Type.Optional(Type.Boolean()),

@@ -4,8 +4,10 @@ import {
   chargeAmount,
   computeDownPayment,
   computeFinancingOptions,
+  annualPercentageRate,
   FINANCING_TERMS,
   formatKobo,
+  monthlyRatePercent,
   remainingBalance,
   roundMoney,
 } from './index.ts';
@@ -69,6 +71,34 @@ describe('computeFinancingOptions', () => {
       computeFinancingOptions('349', computeDownPayment('349')),
       computeFinancingOptions(349, computeDownPayment(349)),
     );
+  });
+});
+
+describe('the rates of the plans', () => {
+  // [term, plan figure, percent a month, percent a year]
+  const cases: Array<[number, number, number, number]> = [
+    [3, 15, 18.75, 225],
+    [6, 18, 22.5, 270],
+    [9, 25, 31.25, 375],
+  ];
+  for (const [term, apr, monthly, annual] of cases) {
+    test(`${term} months: ${monthly}% a month, ${annual}% APR`, () => {
+      assert.equal(FINANCING_TERMS.find((row) => row.term === term)?.apr, apr);
+      assert.equal(monthlyRatePercent(apr), monthly);
+      assert.equal(annualPercentageRate(apr), annual);
+    });
+  }
+
+  test('the monthly rate is the one the payments are computed with', () => {
+    // Price 349: 209.4 financed, the level payment at the monthly rate over each term.
+    const principal = 349 - computeDownPayment(349);
+    const plans = computeFinancingOptions(349, computeDownPayment(349));
+    for (const plan of plans) {
+      const r = monthlyRatePercent(plan.apr) / 100;
+      const g = (1 + r) ** plan.term;
+      assert.equal(roundMoney((principal * r * g) / (g - 1)), plan.monthlyPayment, `${plan.term} months`);
+      assert.equal(annualPercentageRate(plan.apr), monthlyRatePercent(plan.apr) * 12);
+    }
   });
 });
 

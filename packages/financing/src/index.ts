@@ -5,6 +5,28 @@ export const FINANCING_TERMS: ReadonlyArray<{ readonly term: number; readonly ap
   { term: 9, apr: 25 },
 ];
 
+/**
+ * The plan's rate per month, in percent: the plan figure over 0.8 (18.75 for the 3-month plan).
+ * This is the rate the payments are computed with.
+ */
+export function monthlyRatePercent(apr: number): number {
+  return roundRate(apr / 0.8);
+}
+
+/**
+ * The plan's true annual percentage rate, in percent: twelve months at its monthly rate (225, 270
+ * and 375 for the three plans). The plan figure itself stays what an application sends as `apr`.
+ */
+export function annualPercentageRate(apr: number): number {
+  // Twelve times first: 15 / 0.8 * 12 comes out a hair below 225 in binary.
+  return roundRate((apr * 12) / 0.8);
+}
+
+/** A rate to 4 decimals, so that a binary remainder never shows in a label. */
+function roundRate(percent: number): number {
+  return Math.round(percent * 1e4) / 1e4;
+}
+
 /** The share of the price paid up front, in percent. */
 export const DOWN_PAYMENT_PERCENT = 40;
 

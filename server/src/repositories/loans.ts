@@ -17,6 +17,8 @@ export interface LoanRow {
   monthly_payment: number;
   total_payment: number;
   total_interest: number;
+  terms_version: string | null;
+  terms_accepted_at: Date | null;
   status: string;
   app_status: string;
   down_payment_completed: boolean;
@@ -78,6 +80,8 @@ export function toLoan(
     monthlyPayment: row.monthly_payment,
     totalPayment: row.total_payment,
     totalInterest: row.total_interest,
+    termsVersion: row.terms_version ?? undefined,
+    termsAcceptedAt: iso(row.terms_accepted_at),
     status: row.status,
     appStatus: row.app_status,
     downPaymentCompleted: row.down_payment_completed,
@@ -106,7 +110,10 @@ export type NewLoan = Omit<
   | 'created_at'
   | 'updated_at'
   | 'revision'
->;
+  | 'terms_version'
+  | 'terms_accepted_at'
+> &
+  Partial<Pick<LoanRow, 'terms_version' | 'terms_accepted_at'>>;
 
 export function loansRepository(db: Queryable) {
   const one = async (sql: string, params: unknown[]) =>

@@ -104,6 +104,9 @@ export function applicationService(
           monthly_payment: plan.monthlyPayment,
           total_payment: plan.totalPayment,
           total_interest: plan.totalInterest,
+          // What the customer agreed to, kept with the loan it governs.
+          terms_version: body.termsVersion ?? null,
+          terms_accepted_at: body.termsVersion ? new Date() : null,
         });
       });
       for (const loan of expired) onExpired(loan);
