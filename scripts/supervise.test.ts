@@ -115,7 +115,7 @@ test(
     mkdirSync(join(work, 'web'));
     writeFileSync(join(work, 'web', 'index.html'), '<!doctype html><title>Velkora</title>');
     const base = Number(process.env.E2E_PORT_BASE || 4100) + 60;
-    const ports = { backend: base, auth: base + 1, gateway: base + 2, web: base + 3 };
+    const ports = { backend: base, auth: base + 1, gateway: base + 2, web: base + 3, sms: base + 4 };
     const local = (port: number) => `http://127.0.0.1:${port}`;
     const env: NodeJS.ProcessEnv = {
       PATH: process.env.PATH,
@@ -131,8 +131,11 @@ test(
       GATEWAY_SANDBOX: '1',
       GATEWAY_PUBLIC_URL: local(ports.gateway),
       DATABASE_URL: pg.url,
-      PAYMENT_PUBLIC_KEY: 'FLWPUBK-5f0c3a9e1b7d4c2a8e6f0b1d3c5a7e9f-X',
-      PAYMENT_SECRET_KEY: 'FLWSECK-a1b2c3d4e5f60718293a4b5c6d7e8f90-X',
+      // A sandbox takes its test keys only.
+      PAYMENT_PUBLIC_KEY: 'FLWPUBK_TEST-5f0c3a9e1b7d4c2a8e6f0b1d3c5a7e9f-X',
+      PAYMENT_SECRET_KEY: 'FLWSECK_TEST-a1b2c3d4e5f60718293a4b5c6d7e8f90-X',
+      SMS_SANDBOX: '1',
+      SMS_PORT: String(ports.sms),
       ADMIN_TOKEN: randomBytes(24).toString('hex'),
       SMTP_URL: 'smtp://127.0.0.1:9',
       AUTH_KEY_ENCRYPTION_KEY: randomBytes(32).toString('base64'),
