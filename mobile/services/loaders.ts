@@ -6,19 +6,12 @@ import type { LoanApplication, UserProfile } from '@velkora/contract';
 import { api } from './api';
 import { useCurrentUser } from './auth';
 import { ok, problemOf, replyProblem, type Outcome } from './backend/outcome';
-import { getOwnRecord } from './backend/users';
+import { readOwnRecord } from './backend/users';
 import { useLoad } from './useLoad';
 
 /** GET /api/users: the caller's record; 404 means none. */
-export async function loadUserProfile(userId: string): Promise<Outcome<UserProfile | null>> {
-  try {
-    const reply = await getOwnRecord(api, userId);
-    if (reply.ok) return ok(reply.record);
-    if (reply.status === 404) return ok(null);
-    return replyProblem(reply.status, new Error('Failed to load profile'));
-  } catch (failure) {
-    return problemOf(failure);
-  }
+export function loadUserProfile(userId: string): Promise<Outcome<UserProfile | null>> {
+  return readOwnRecord(api, userId, { from: 'status', text: () => 'Failed to load profile' });
 }
 
 /**

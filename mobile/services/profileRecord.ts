@@ -1,6 +1,6 @@
 // The one mapping between the forms' flat fields and the customer's record, where the address,
 // employment and next-of-kin fields sit in nested groups (older records carry them flat at the top).
-import { PROFILE_FIELDS, type ProfileFieldName, type ProfileGroup } from '@velkora/contract';
+import { PROFILE_FIELDS, type ProfileFieldName, type ProfileGroup } from '@velkora/contract/profile';
 
 /** The fields the forms edit: the country is always Nigeria and never read back. */
 export type FlatField = Exclude<ProfileFieldName, 'country'>;
@@ -38,30 +38,32 @@ export function readProfile(record: object, { nested }: ReadOptions): Partial<Re
   return out;
 }
 
-export type Json = string | number | boolean | null | { [member: string]: Json };
+type Text = string | null;
 
 /** A record update's profile part: its texts and its three groups. */
-export type ProfileUpdate = { [member: string]: Json } & { [G in ProfileGroup]: Record<string, Json> };
+export type ProfileUpdate = { [member: string]: Text | Record<string, Text> } & {
+  [G in ProfileGroup]: Record<string, Text>;
+};
 
 /**
  * The profile part of a record update, members in the backend's order: the top-level texts, then
  * each group under its member names, the address always in Nigeria. An absent field is left out.
  */
 export function profileUpdate(flat: Partial<Record<FlatField, string | null>>): ProfileUpdate {
-  const out = {} as ProfileUpdate;
+  const out: Record<string, Text | Record<string, Text>> = {};
   for (const field of FLAT) {
     const value = flat[field.name];
-    if (!field.group && value !== undefined) (out as Record<string, Json>)[field.name] = value;
+    if (!field.group && value !== undefined) out[field.name] = value;
   }
   for (const group of GROUPS) {
-    const members: Record<string, Json> = {};
+    const members: Record<string, Text> = {};
     for (const field of FLAT) {
       const value = flat[field.name];
       if (field.group === group && value !== undefined) members[field.member] = value;
     }
     out[group] = group === 'address' ? { ...members, country: 'NG' } : members;
   }
-  return out;
+  return out as ProfileUpdate;
 }
 
 /** One edit of a form's field: the BVN keeps its digits (at most 11), a state choice empties the LGA. */

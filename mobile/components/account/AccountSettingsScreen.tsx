@@ -5,7 +5,7 @@ import { Stack } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { PROFILE_SECTIONS } from '@velkora/contract';
+import { PROFILE_SECTIONS } from '@velkora/contract/profile';
 
 import { colors, fontSize, spacing } from '@/constants/theme';
 import {

@@ -1,6 +1,6 @@
 // The profile's fields drawn from their one declaration: each field's control, text, icon, keyboard and
 // choices come from the contract, so the KYC form and the section dialogs cannot drift apart.
-import { PROFILE_FIELD, type ProfileFieldName } from '@velkora/contract';
+import { PROFILE_FIELD, type ProfileFieldName } from '@velkora/contract/profile';
 
 import { lgasOf } from '@/constants/lists';
 import { colors } from '@/constants/theme';

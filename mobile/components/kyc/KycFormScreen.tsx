@@ -6,13 +6,15 @@ import { ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, us
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { PROFILE_SECTIONS, type UserProfile } from '@velkora/contract';
+import type { UserProfile } from '@velkora/contract';
+import { PROFILE_SECTIONS } from '@velkora/contract/profile';
 import { colors, fontSize, radius, spacing } from '@/constants/theme';
 import { showAlert } from '@/services/alert';
 import { api } from '@/services/api';
 import { useCurrentUser } from '@/services/auth';
 import type { Outcome } from '@/services/backend/outcome';
-import { fetchKycRecord, submitKyc } from '@/services/kyc/kycApi';
+import { readOwnRecord } from '@/services/backend/users';
+import { submitKyc } from '@/services/kyc/kycApi';
 import {
   checkKycForm,
   editKycForm,
@@ -69,7 +71,7 @@ export function KycFormScreen() {
     () =>
       isLoaded
         ? async (): Promise<Outcome<UserProfile | null>> => {
-            const outcome = await fetchKycRecord(api, userIdRef.current);
+            const outcome = await readOwnRecord(api, userIdRef.current, { from: 'message' });
             if (!outcome.ok) console.error('User fetch error:', outcome.error);
             return outcome;
           }

@@ -1,14 +1,14 @@
 // Account settings work on a flat copy of the customer's record. Grouped fields may arrive nested
 // (as the app writes them) or flat at the top level (older records); the flat field wins whenever it
 // is present and not null, even when it is the empty text.
+import type { UserProfile } from '@velkora/contract';
 import {
   PROFILE_SECTIONS,
   type ProfileSection,
   type ProfileSectionKey,
   type SectionFieldName,
-  type UserProfile,
-} from '@velkora/contract';
-import { profileUpdate, readProfile, type FlatField, type Json } from '../profileRecord';
+} from '@velkora/contract/profile';
+import { profileUpdate, readProfile, type FlatField, type ProfileUpdate } from '../profileRecord';
 
 type Text = string | null;
 
@@ -16,7 +16,7 @@ type Text = string | null;
 export type AccountProfile = {
   _id?: string;
   email?: Text;
-  kycCompleted?: boolean | null;
+  kycCompleted?: boolean;
   /** Carried along; account settings neither show nor send it. */
   creditScore?: number | null;
 } & Partial<Record<FlatField, Text>>;
@@ -48,8 +48,8 @@ export function mergeProfile(record: AccountProfile, patch: ProfilePatch): Accou
  * The whole profile body written back on every save, members in the backend's order. An absent
  * field is left out and a null goes as null; phones go exactly as held or typed.
  */
-export function profileBody(merged: AccountProfile): Record<string, Json> {
-  const body: Record<string, Json> = profileUpdate(merged);
+export function profileBody(merged: AccountProfile): ProfileUpdate & { kycCompleted?: boolean } {
+  const body: ProfileUpdate & { kycCompleted?: boolean } = profileUpdate(merged);
   if (merged.kycCompleted !== undefined) body.kycCompleted = merged.kycCompleted;
   return body;
 }

@@ -1,25 +1,22 @@
 // The three backend calls of account settings, each answering with an outcome. Each reply is read as
 // JSON before its status is looked at, so a body that is not JSON fails with the JSON reader's message.
-import type { UserProfile } from '@velkora/contract';
+import type { ApiBody, UserProfile } from '@velkora/contract';
 import type { ApiClient } from '../api';
 import { backendMessage, ok, problemOf, replyProblem, type Outcome } from '../backend/outcome';
-import { getOwnRecord, putOwnRecord } from '../backend/users';
+import { putOwnRecord, readOwnRecord } from '../backend/users';
 import { appendPicture } from './pictureFile';
 
 /** GET /api/users: the signed-in customer's record, or null when none carries `userId`. */
-export async function fetchAccount(client: ApiClient, userId: string): Promise<Outcome<UserProfile | null>> {
-  try {
-    const reply = await getOwnRecord(client, userId);
-    if (reply.ok) return ok(reply.record);
-    if (reply.unreadable) return problemOf(reply.unreadable);
-    return replyProblem(reply.status, new Error(reply.message ?? 'Failed to load account'));
-  } catch (failure) {
-    return problemOf(failure);
-  }
+export function fetchAccount(client: ApiClient, userId: string): Promise<Outcome<UserProfile | null>> {
+  return readOwnRecord(client, userId, { from: 'message', fallback: 'Failed to load account' });
 }
 
 /** PUT /api/users/:id with the whole profile body; the success reply is not used. */
-export async function putProfile(client: ApiClient, recordId: string, body: object): Promise<Outcome<void>> {
+export async function putProfile(
+  client: ApiClient,
+  recordId: string,
+  body: ApiBody<'PUT /api/users/:id'>,
+): Promise<Outcome<void>> {
   try {
     const reply = await putOwnRecord(client, recordId, body);
     if (!reply.ok) return replyProblem(reply.status, new Error(reply.message ?? 'Failed to save changes'));

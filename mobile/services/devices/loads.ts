@@ -3,22 +3,16 @@
 import type { LoanApplicationBody, Product, UserProfile } from '@velkora/contract';
 import type { ApiClient } from '../api';
 import { backendMessage, ok, problemOf, replyProblem, type Outcome } from '../backend/outcome';
-import { getOwnRecord } from '../backend/users';
+import { readOwnRecord } from '../backend/users';
 
 /** GET /api/users: the signed-in customer's record, or null when the backend has none for them (404 included). */
-export async function fetchProfile(
+export function fetchProfile(
   client: ApiClient,
   userId: string,
   signal?: AbortSignal,
 ): Promise<Outcome<UserProfile | null>> {
-  try {
-    const reply = await getOwnRecord(client, userId, { signal });
-    if (reply.ok) return ok(reply.record);
-    if (reply.status === 404) return ok(null);
-    return replyProblem(reply.status, new Error(`Failed to load profile: ${reply.status}`));
-  } catch (failure) {
-    return problemOf(failure);
-  }
+  const text = (status: number) => `Failed to load profile: ${status}`;
+  return readOwnRecord(client, userId, { from: 'status', text }, { signal });
 }
 
 /**

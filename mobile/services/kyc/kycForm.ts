@@ -1,6 +1,6 @@
 // The KYC form's data and rules, apart from the screen: pre-fill, field transforms, checks and the
 // body written to the customer's record.
-import { KYC_FORM_FIELDS, PROFILE_FIELD, type KycFormField } from '@velkora/contract';
+import { KYC_FORM_FIELDS, PROFILE_FIELD, type KycFormField } from '@velkora/contract/profile';
 import { normalizePhoneNG } from '../phone';
 import { editProfile, fieldsOfEdit, profileUpdate, readProfile, sanitizeBvn } from '../profileRecord';
 
