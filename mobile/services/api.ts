@@ -98,15 +98,18 @@ export const api: ApiClient = {
   upload: (...args) => createApiClient(overrides).upload(...args),
 };
 
-/** A reply read with its route's types: the success body as the contract gives it, a refusal's as `ErrorReply`. */
-export type RouteReply<R extends ApiRoute> =
-  | (Omit<ApiReply, 'ok' | 'json'> & { ok: true; json(): Promise<ApiResult<R> | null> })
+/** A reply whose success body is `B`, a refusal's `ErrorReply` (either may be JSON null). */
+export type TypedReply<B> =
+  | (Omit<ApiReply, 'ok' | 'json'> & { ok: true; json(): Promise<B | null> })
   | (Omit<ApiReply, 'ok' | 'json'> & { ok: false; json(): Promise<ErrorReply | null> });
+
+/** A reply read with its route's types, as the contract declares them. */
+export type RouteReply<R extends ApiRoute> = TypedReply<ApiResult<R>>;
 
 type RouteInput<R extends ApiRoute> = (ApiParams<R> extends undefined
   ? { params?: undefined }
   : { params: ApiParams<R> }) &
-  (ApiBody<R> extends undefined ? { body?: undefined } : { body: ApiBody<R> });
+  (ApiBody<R> extends undefined ? { body?: undefined; form?: FormData } : { body: ApiBody<R> });
 
 /** The route's path with each `:name` replaced by its parameter, encoded. */
 function pathOf(path: string, params: Record<string, string> | undefined): string {
@@ -119,16 +122,21 @@ function pathOf(path: string, params: Record<string, string> | undefined): strin
  * declares it (the backend validates its own replies against the same schemas).
  */
 export function call<R extends ApiRoute>(
-  client: Partial<Pick<ApiClient, 'get' | 'post' | 'put'>>,
+  client: Partial<Pick<ApiClient, 'get' | 'post' | 'put' | 'upload'>>,
   route: R,
   input: RouteInput<R>,
   options?: RequestOptions,
 ): Promise<RouteReply<R>> {
   const [method, template] = route.split(' ') as [HttpMethod, string];
-  const { params, body } = input as { params?: Record<string, string>; body?: unknown };
+  const { params, body, form } = input as {
+    params?: Record<string, string>;
+    body?: unknown;
+    form?: FormData;
+  };
   const path = pathOf(template, params);
-  const send =
-    method === 'GET'
+  const send = form
+    ? client.upload!(path, form, options)
+    : method === 'GET'
       ? client.get!(path, options)
       : method === 'PUT'
         ? client.put!(path, body, options)

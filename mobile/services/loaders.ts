@@ -3,7 +3,7 @@
 import { useMemo } from 'react';
 
 import type { LoanApplication, UserProfile } from '@velkora/contract';
-import { api } from './api';
+import { api, call } from './api';
 import { useCurrentUser } from './auth';
 import { ok, problemOf, replyProblem, type Outcome } from './backend/outcome';
 import { readOwnRecord } from './backend/users';
@@ -20,10 +20,10 @@ export function loadUserProfile(userId: string): Promise<Outcome<UserProfile | n
  */
 export async function loadUserLoans(userId: string): Promise<Outcome<LoanApplication[]>> {
   try {
-    const reply = await api.get(`/api/loans/my-loan/${encodeURIComponent(userId)}`);
+    const reply = await call(api, 'GET /api/loans/my-loan/:userId', { params: { userId } });
     if (!reply.ok) return replyProblem(reply.status, new Error('Failed to load payments'));
-    const body = (await reply.json()) as { loans?: unknown } | null;
-    return ok(Array.isArray(body?.loans) ? (body.loans as LoanApplication[]) : []);
+    const body = await reply.json();
+    return ok(Array.isArray(body?.loans) ? body.loans : []);
   } catch (failure) {
     return problemOf(failure);
   }

@@ -1,7 +1,7 @@
 // The three backend calls of account settings, each answering with an outcome. Each reply is read as
 // JSON before its status is looked at, so a body that is not JSON fails with the JSON reader's message.
 import type { ApiBody, UserProfile } from '@velkora/contract';
-import type { ApiClient } from '../api';
+import { call, type ApiClient } from '../api';
 import { backendMessage, ok, problemOf, replyProblem, type Outcome } from '../backend/outcome';
 import { putOwnRecord, readOwnRecord } from '../backend/users';
 import { appendPicture } from './pictureFile';
@@ -48,9 +48,9 @@ export async function uploadPicture(client: ApiClient, localUri: string): Promis
   try {
     const form = new FormData();
     await appendPicture(form, localUri);
-    const reply = await client.upload('/api/upload', form);
+    const reply = await call(client, 'POST /api/upload', { form });
     const body = await reply.json();
-    if (!reply.ok || (body as { success?: unknown } | null)?.success !== true) {
+    if (!reply.ok || body?.success !== true) {
       return replyProblem(reply.status, new Error(backendMessage(body) ?? 'Failed to upload selfie'));
     }
     return ok(uploadedPictureAddress(body, localUri));
