@@ -1,3 +1,5 @@
+import type { LoanApplication } from '@velkora/contract';
+
 import { buildLoanDetails, type LoanDetails } from './loanDetails';
 import {
   GENERIC_LOAD_ERROR,
@@ -9,16 +11,14 @@ import {
 import { call, type ApiClient } from '../api';
 import { backendMessage, ok, problemOf, replyProblem, type Outcome } from '../backend/outcome';
 
-type Json = Record<string, unknown>;
-
 /**
  * POST /api/loan/my-loans: the signed-in customer's loan applications, in reply order. The body is
  * read before the status, so a reply that is not JSON fails with the JSON reader's own message.
  */
-export async function fetchMyLoans<Loan = Json>(
+export async function fetchMyLoans(
   client: Pick<ApiClient, 'get' | 'post'>,
   clerkId: string,
-): Promise<Outcome<Loan[]>> {
+): Promise<Outcome<LoanApplication[]>> {
   try {
     const response = await call(client, 'POST /api/loan/my-loans', { body: { clerkId } });
     if (!response.ok) {
@@ -26,7 +26,7 @@ export async function fetchMyLoans<Loan = Json>(
       return replyProblem(response.status, new Error(backendMessage(refusal) ?? LOANS_FETCH_FAILED));
     }
     const loans = (await response.json())?.loans;
-    return ok(Array.isArray(loans) ? (loans as Loan[]) : []);
+    return ok(Array.isArray(loans) ? loans : []);
   } catch (failure) {
     return problemOf(failure, GENERIC_LOAD_ERROR);
   }
