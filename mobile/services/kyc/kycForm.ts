@@ -1,6 +1,12 @@
 // The KYC form's data and rules, apart from the screen: pre-fill, field transforms, checks and the
 // body written to the customer's record.
-import { KYC_FORM_FIELDS, PROFILE_FIELD, type KycFormField } from '@velkora/contract/profile';
+import {
+  KYC_FORM_FIELDS,
+  KYC_REQUIRED,
+  PROFILE_FIELD,
+  PROFILE_FIELDS,
+  type KycFormField,
+} from '@velkora/contract/profile';
 import { normalizePhoneNG } from '../phone';
 import { editProfile, fieldsOfEdit, profileUpdate, readProfile, sanitizeBvn } from '../profileRecord';
 
@@ -50,7 +56,10 @@ export interface KycRefusal {
   message?: string;
 }
 
-const REQUIRED: KycField[] = ['firstName', 'lastName', 'phone', 'gender', 'dob', 'state', 'lga'];
+// The fields a completed KYC needs, by their flat names; the BVN has its own check and message.
+const REQUIRED = PROFILE_FIELDS.filter(
+  (f) => f.name !== 'bvn' && KYC_REQUIRED.includes(f.group ? `${f.group}.${f.member}` : f.name),
+).map((f) => f.name as KycField);
 
 /** The first check that fails, in order, or null when the form may be sent. */
 export function checkKycForm(form: KycForm, recordId: string | null): KycRefusal | null {
