@@ -1,6 +1,6 @@
 // The three backend calls of account settings, each answering with an outcome. Each reply is read as
 // JSON before its status is looked at, so a body that is not JSON fails with the JSON reader's message.
-import type { ApiBody, UserProfile } from '@velkora/contract';
+import type { ApiBody, ApiResult, UserProfile } from '@velkora/contract';
 import { call, type ApiClient } from '../api';
 import { backendMessage, ok, problemOf, replyProblem, type Outcome } from '../backend/outcome';
 import { putOwnRecord, readOwnRecord } from '../backend/users';
@@ -26,14 +26,15 @@ export async function putProfile(
   }
 }
 
+type Uploaded = NonNullable<ApiResult<'POST /api/upload'>>['data'];
+
 /**
  * The address to save for an uploaded picture: the first `data` element's `secure_url`, else its
  * `url`, else the picture's local address.
  */
-export function uploadedPictureAddress(body: unknown, localUri: string): string {
-  const data = (body as { data?: unknown } | null)?.data;
-  const first = Array.isArray(data) ? (data[0] as Record<string, unknown> | null | undefined) : undefined;
-  for (const key of ['secure_url', 'url']) {
+export function uploadedPictureAddress(data: Uploaded | undefined, localUri: string): string {
+  const first = Array.isArray(data) ? data[0] : undefined;
+  for (const key of ['secure_url', 'url'] as const) {
     const value = first?.[key];
     if (typeof value === 'string' && value !== '') return value;
   }
@@ -49,11 +50,12 @@ export async function uploadPicture(client: ApiClient, localUri: string): Promis
     const form = new FormData();
     await appendPicture(form, localUri);
     const reply = await call(client, 'POST /api/upload', { form });
+    const refused = (body: unknown) =>
+      replyProblem(reply.status, new Error(backendMessage(body) ?? 'Failed to upload selfie'));
+    if (!reply.ok) return refused(await reply.json());
     const body = await reply.json();
-    if (!reply.ok || body?.success !== true) {
-      return replyProblem(reply.status, new Error(backendMessage(body) ?? 'Failed to upload selfie'));
-    }
-    return ok(uploadedPictureAddress(body, localUri));
+    if (body?.success !== true) return refused(body);
+    return ok(uploadedPictureAddress(body.data, localUri));
   } catch (failure) {
     return problemOf(failure);
   }
