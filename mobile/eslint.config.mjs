@@ -12,6 +12,25 @@ export default [
     },
   },
   {
+    // The contract's index carries the schemas, whose library the web bundle cannot load: the app
+    // takes only types from it, and values from its plain modules.
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@velkora/contract',
+              allowTypeImports: true,
+              message: "Import values from '@velkora/contract/lists' or '@velkora/contract/profile'.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Imports in three blocks: packages, then the app's own through `@/`, then this folder's.
     files: ['**/*.ts', '**/*.tsx'],
     rules: {

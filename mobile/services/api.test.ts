@@ -1,5 +1,5 @@
 import { nodeFetch, startScriptedServer, type ScriptedServer } from '@/test/http';
-import { createApiClient, type FetchLike } from './api';
+import { call, createApiClient, type FetchLike } from './api';
 import { isAbortError } from './isAbortError';
 
 let server: ScriptedServer;
@@ -108,5 +108,46 @@ describe('backend client', () => {
     expect(failure).toMatchObject({ message: 'fetch failed' });
     expect(isAbortError(failure)).toBe(false);
     server = await startScriptedServer(() => ({}));
+  });
+});
+
+describe('route call', () => {
+  const client = () => createApiClient({ baseUrl: server.url, fetch: nodeFetch, getToken: async () => 't' });
+
+  test.each([
+    ['GET', () => call(client(), 'GET /api/users', {}), '/api/users', ''],
+    [
+      'PUT',
+      () => call(client(), 'PUT /api/users/:id', { params: { id: 'rec 1/2' }, body: { firstName: 'Ada' } }),
+      '/api/users/rec%201%2F2',
+      '{"firstName":"Ada"}',
+    ],
+    [
+      'POST',
+      () => call(client(), 'POST /api/loan/my-loans', { body: { clerkId: 'user_a' } }),
+      '/api/loan/my-loans',
+      '{"clerkId":"user_a"}',
+    ],
+    [
+      'GET',
+      () => call(client(), 'GET /api/payments/receipt/:transactionId', { params: { transactionId: '9?x' } }),
+      '/api/payments/receipt/9%3Fx',
+      '',
+    ],
+  ])('%s sends to the route path with each parameter encoded', async (method, send, path, body) => {
+    const reply = await send();
+    expect(reply.ok).toBe(true);
+    const [request] = server.requests;
+    expect([request.method, request.path, request.body]).toEqual([method, path, body]);
+  });
+
+  test('a form goes as the client upload', async () => {
+    const form = new FormData();
+    form.append('file', 'x');
+    await call(client(), 'POST /api/upload', { form });
+    const [request] = server.requests;
+    expect(request.method).toBe('POST');
+    expect(request.path).toBe('/api/upload');
+    expect(request.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
   });
 });

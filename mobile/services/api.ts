@@ -1,6 +1,8 @@
 // The backend client: forms each request, sends it and hands the reply back as it came. Callers
 // read the status and body and apply their own rules; there is no cache and no retry here (the one
 // copy kept between screens, the catalogue, is revalidated by its loader).
+import type { ApiBody, ApiParams, ApiResult, ApiRoute, ErrorReply } from '@velkora/contract';
+
 import { getSessionToken } from './auth';
 import { API_BASE_URL } from './config';
 
@@ -95,3 +97,49 @@ export const api: ApiClient = {
   put: (...args) => createApiClient(overrides).put(...args),
   upload: (...args) => createApiClient(overrides).upload(...args),
 };
+
+/** A reply whose success body is `B`, a refusal's `ErrorReply` (either may be JSON null). */
+export type TypedReply<B> =
+  | (Omit<ApiReply, 'ok' | 'json'> & { ok: true; json(): Promise<B | null> })
+  | (Omit<ApiReply, 'ok' | 'json'> & { ok: false; json(): Promise<ErrorReply | null> });
+
+/** A reply read with its route's types, as the contract declares them. */
+export type RouteReply<R extends ApiRoute> = TypedReply<ApiResult<R>>;
+
+type RouteInput<R extends ApiRoute> = (ApiParams<R> extends undefined
+  ? { params?: undefined }
+  : { params: ApiParams<R> }) &
+  (ApiBody<R> extends undefined ? { body?: undefined; form?: FormData } : { body: ApiBody<R> });
+
+/** The route's path with each `:name` replaced by its parameter, encoded. */
+function pathOf(path: string, params: Record<string, string> | undefined): string {
+  return path.replace(/:([A-Za-z]+)/g, (_, name: string) => encodeURIComponent(params?.[name] ?? ''));
+}
+
+/**
+ * Sends one customer endpoint's request through the client's method of that kind. The body and path
+ * parameters are checked against the contract at compile time; the reply is typed as the contract
+ * declares it (the backend validates its own replies against the same schemas).
+ */
+export function call<R extends ApiRoute>(
+  client: Partial<Pick<ApiClient, 'get' | 'post' | 'put' | 'upload'>>,
+  route: R,
+  input: RouteInput<R>,
+  options?: RequestOptions,
+): Promise<RouteReply<R>> {
+  const [method, template] = route.split(' ') as [HttpMethod, string];
+  const { params, body, form } = input as {
+    params?: Record<string, string>;
+    body?: unknown;
+    form?: FormData;
+  };
+  const path = pathOf(template, params);
+  const send = form
+    ? client.upload!(path, form, options)
+    : method === 'GET'
+      ? client.get!(path, options)
+      : method === 'PUT'
+        ? client.put!(path, body, options)
+        : client.post!(path, body, options);
+  return send as Promise<RouteReply<R>>;
+}

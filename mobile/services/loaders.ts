@@ -3,22 +3,15 @@
 import { useMemo } from 'react';
 
 import type { LoanApplication, UserProfile } from '@velkora/contract';
-import { api } from './api';
+import { api, call } from './api';
 import { useCurrentUser } from './auth';
 import { ok, problemOf, replyProblem, type Outcome } from './backend/outcome';
-import { getOwnRecord } from './backend/users';
+import { readOwnRecord } from './backend/users';
 import { useLoad } from './useLoad';
 
 /** GET /api/users: the caller's record; 404 means none. */
-export async function loadUserProfile(userId: string): Promise<Outcome<UserProfile | null>> {
-  try {
-    const reply = await getOwnRecord(api, userId);
-    if (reply.ok) return ok(reply.record);
-    if (reply.status === 404) return ok(null);
-    return replyProblem(reply.status, new Error('Failed to load profile'));
-  } catch (failure) {
-    return problemOf(failure);
-  }
+export function loadUserProfile(userId: string): Promise<Outcome<UserProfile | null>> {
+  return readOwnRecord(api, userId, { from: 'status', text: () => 'Failed to load profile' });
 }
 
 /**
@@ -27,10 +20,10 @@ export async function loadUserProfile(userId: string): Promise<Outcome<UserProfi
  */
 export async function loadUserLoans(userId: string): Promise<Outcome<LoanApplication[]>> {
   try {
-    const reply = await api.get(`/api/loans/my-loan/${encodeURIComponent(userId)}`);
+    const reply = await call(api, 'GET /api/loans/my-loan/:userId', { params: { userId } });
     if (!reply.ok) return replyProblem(reply.status, new Error('Failed to load payments'));
-    const body = (await reply.json()) as { loans?: unknown } | null;
-    return ok(Array.isArray(body?.loans) ? (body.loans as LoanApplication[]) : []);
+    const body = await reply.json();
+    return ok(Array.isArray(body?.loans) ? body.loans : []);
   } catch (failure) {
     return problemOf(failure);
   }

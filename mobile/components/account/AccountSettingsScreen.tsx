@@ -5,6 +5,8 @@ import { Stack } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { PROFILE_SECTIONS } from '@velkora/contract/profile';
+
 import { colors, fontSize, spacing } from '@/constants/theme';
 import {
   formatBirthDate,
@@ -29,7 +31,7 @@ import { Image } from '../Picture';
 import { SelfieCapture } from '../selfie/SelfieCapture';
 import { InfoRow } from './InfoRow';
 import { SectionCard } from './SectionCard';
-import { AddressEditModal, BioEditModal, EmploymentEditModal, NextOfKinEditModal } from './SectionEditModals';
+import { SectionEditModal } from './SectionEditModals';
 
 interface HeldAccount {
   owner: string;
@@ -194,45 +196,33 @@ export function AccountSettingsScreen() {
           </Text>
         </View>
 
-        <SectionCard title="Bio Data" onEdit={edit('bio')} testID="card-bio">
-          <InfoRow label="First Name" value={text(record.firstName)} testID="row-firstName" />
-          <InfoRow label="Last Name" value={text(record.lastName)} testID="row-lastName" />
-          <InfoRow label="Phone" value={text(record.phone)} testID="row-phone" />
-          <InfoRow label="Date of Birth" value={formatBirthDate(text(record.dob))} testID="row-dob" />
-          <InfoRow label="Gender" value={text(record.gender)} testID="row-gender" />
-          <InfoRow label="Marital Status" value={text(record.maritalStatus)} testID="row-maritalStatus" />
-        </SectionCard>
-        <SectionCard title="Address" onEdit={edit('address')} testID="card-address">
-          <InfoRow label="Street" value={text(record.street)} testID="row-street" />
-          <InfoRow label="City" value={text(record.city)} testID="row-city" />
-          <InfoRow label="State" value={text(record.state)} testID="row-state" />
-          <InfoRow label="LGA" value={text(record.lga)} testID="row-lga" />
-        </SectionCard>
-        <SectionCard title="Employment" onEdit={edit('employment')} testID="card-employment">
-          <InfoRow label="Status" value={text(record.employmentStatus)} testID="row-employmentStatus" />
-          <InfoRow label="Monthly Income" value={text(record.monthlyIncome)} testID="row-monthlyIncome" />
-          <InfoRow label="Place of Work" value={text(record.placeOfWork)} testID="row-placeOfWork" />
-          <InfoRow label="Position" value={text(record.position)} testID="row-position" />
-          <InfoRow label="Work Address" value={text(record.workAddress)} testID="row-workAddress" />
-          <InfoRow label="Length of Employment" value={text(record.workDuration)} testID="row-workDuration" />
-        </SectionCard>
-        <SectionCard title="Next of Kin" onEdit={edit('nok')} testID="card-nok">
-          <InfoRow label="Name" value={text(record.nokName)} testID="row-nokName" />
-          <InfoRow label="Relationship" value={text(record.nokRelationship)} testID="row-nokRelationship" />
-          <InfoRow label="Phone" value={text(record.nokPhone)} testID="row-nokPhone" />
-        </SectionCard>
+        {PROFILE_SECTIONS.map((section) => (
+          <SectionCard
+            key={section.key}
+            title={section.cardTitle}
+            onEdit={edit(section.key)}
+            testID={`card-${section.key}`}
+          >
+            {section.rows.map(([field, label]) => (
+              <InfoRow
+                key={field}
+                label={label}
+                value={field === 'dob' ? formatBirthDate(text(record.dob)) : text(record[field])}
+                testID={`row-${field}`}
+              />
+            ))}
+          </SectionCard>
+        ))}
         <View style={styles.endSpace} />
       </ScrollView>
 
-      {editingSection === 'bio' && <BioEditModal initial={sectionInitial('bio', record)} {...dialogProps} />}
-      {editingSection === 'address' && (
-        <AddressEditModal initial={sectionInitial('address', record)} {...dialogProps} />
-      )}
-      {editingSection === 'employment' && (
-        <EmploymentEditModal initial={sectionInitial('employment', record)} {...dialogProps} />
-      )}
-      {editingSection === 'nok' && (
-        <NextOfKinEditModal initial={sectionInitial('nok', record)} {...dialogProps} />
+      {editingSection && (
+        <SectionEditModal
+          key={editingSection}
+          section={editingSection}
+          initial={sectionInitial(editingSection, record)}
+          {...dialogProps}
+        />
       )}
 
       <SelfieCapture

@@ -30,7 +30,7 @@ export function LoanScreen() {
     if (!isLoaded) return null;
     return async (): Promise<Outcome<LoanApplication[]>> => {
       if (!userId) return { ok: false, kind: 'refused', text: USER_NOT_AUTHENTICATED, error: null };
-      const outcome = await fetchMyLoans<LoanApplication>(api, userId);
+      const outcome = await fetchMyLoans(api, userId);
       if (!outcome.ok) console.error('Error fetching loans:', outcome.error);
       return outcome;
     };

@@ -2,98 +2,41 @@
 // (as the app writes them) or flat at the top level (older records); the flat field wins whenever it
 // is present and not null, even when it is the empty text.
 import type { UserProfile } from '@velkora/contract';
+import {
+  PROFILE_SECTIONS,
+  type ProfileSection,
+  type ProfileSectionKey,
+  type SectionFieldName,
+} from '@velkora/contract/profile';
+import { profileUpdate, readProfile, type FlatField, type ProfileUpdate } from '../profileRecord';
 
 type Text = string | null;
 
 /** The flat record account settings show and edit. An absent field stays absent. */
-export interface AccountProfile {
+export type AccountProfile = {
   _id?: string;
   email?: Text;
-  kycCompleted?: boolean | null;
+  kycCompleted?: boolean;
   /** Carried along; account settings neither show nor send it. */
   creditScore?: number | null;
-  photoUrl?: Text;
-  /** Not shown; sent back unchanged. */
-  bvn?: Text;
-  firstName?: Text;
-  lastName?: Text;
-  phone?: Text;
-  dob?: Text;
-  gender?: Text;
-  maritalStatus?: Text;
-  street?: Text;
-  city?: Text;
-  state?: Text;
-  lga?: Text;
-  employmentStatus?: Text;
-  monthlyIncome?: Text;
-  placeOfWork?: Text;
-  position?: Text;
-  workAddress?: Text;
-  workDuration?: Text;
-  nokName?: Text;
-  nokRelationship?: Text;
-  nokPhone?: Text;
-}
+} & Partial<Record<FlatField, Text>>;
 
 export type AccountField = keyof AccountProfile;
 
 /** Some fields of the record: a dialog's working copy, or only `photoUrl` after a selfie. */
 export type ProfilePatch = Partial<AccountProfile>;
 
-const PLAIN: readonly AccountField[] = [
-  '_id',
-  'email',
-  'kycCompleted',
-  'creditScore',
-  'photoUrl',
-  'bvn',
-  'firstName',
-  'lastName',
-  'phone',
-  'dob',
-  'gender',
-  'maritalStatus',
-];
-
-/** Flat field, nested group and the group's member name. */
-const GROUPED: readonly [AccountField, 'address' | 'employment' | 'nextOfKin', string][] = [
-  ['street', 'address', 'street'],
-  ['city', 'address', 'city'],
-  ['state', 'address', 'state'],
-  ['lga', 'address', 'lga'],
-  ['employmentStatus', 'employment', 'status'],
-  ['monthlyIncome', 'employment', 'monthlyIncome'],
-  ['placeOfWork', 'employment', 'placeOfWork'],
-  ['position', 'employment', 'position'],
-  ['workAddress', 'employment', 'workAddress'],
-  ['workDuration', 'employment', 'workDuration'],
-  ['nokName', 'nextOfKin', 'name'],
-  ['nokRelationship', 'nextOfKin', 'relationship'],
-  ['nokPhone', 'nextOfKin', 'phone'],
-];
+/** Members of the record that are not profile fields, carried as they are. */
+const CARRIED = ['_id', 'email', 'kycCompleted', 'creditScore'] as const;
 
 const has = (source: object, key: string) => Object.prototype.hasOwnProperty.call(source, key);
 
 export function normalizeUser(user: UserProfile): AccountProfile {
-  const source = user as unknown as Record<string, unknown>;
   const out: Record<string, unknown> = {};
-  for (const field of PLAIN) {
-    if (has(source, field)) out[field] = source[field];
+  for (const field of CARRIED) {
+    if (has(user, field)) out[field] = user[field];
   }
-  for (const [field, groupName, member] of GROUPED) {
-    const top = source[field];
-    if (has(source, field) && top !== null && top !== undefined) {
-      out[field] = top;
-      continue;
-    }
-    // A group may be missing or null on a record that never went through the KYC form.
-    const group = source[groupName];
-    if (group && typeof group === 'object' && has(group, member)) {
-      out[field] = (group as Record<string, unknown>)[member];
-    }
-  }
-  return out as AccountProfile;
+  return { ...out, ...readProfile(user, { nested: true }) } as AccountProfile;
 }
 
 /** The record with each field of the patch laid over it. */
@@ -101,41 +44,14 @@ export function mergeProfile(record: AccountProfile, patch: ProfilePatch): Accou
   return { ...record, ...patch };
 }
 
-type Json = string | number | boolean | null | { [member: string]: Json };
-
-/** Copies the fields that are not absent, in the given order, under their member names. */
-function pick(record: AccountProfile, members: readonly (readonly [string, AccountField])[]) {
-  const out: Record<string, Json> = {};
-  for (const [member, field] of members) {
-    const value = record[field];
-    if (value !== undefined) out[member] = value as Json;
-  }
-  return out;
-}
-
 /**
  * The whole profile body written back on every save, members in the backend's order. An absent
  * field is left out and a null goes as null; phones go exactly as held or typed.
  */
-export function profileBody(merged: AccountProfile): Record<string, Json> {
-  const same = (...fields: AccountField[]) => fields.map((f) => [f, f] as const);
-  return {
-    ...pick(
-      merged,
-      same('firstName', 'lastName', 'phone', 'dob', 'gender', 'maritalStatus', 'bvn', 'photoUrl'),
-    ),
-    address: { ...pick(merged, same('street', 'city', 'state', 'lga')), country: 'NG' },
-    employment: pick(merged, [
-      ['status', 'employmentStatus'],
-      ...same('monthlyIncome', 'placeOfWork', 'position', 'workAddress', 'workDuration'),
-    ]),
-    nextOfKin: pick(merged, [
-      ['name', 'nokName'],
-      ['relationship', 'nokRelationship'],
-      ['phone', 'nokPhone'],
-    ]),
-    ...pick(merged, [['kycCompleted', 'kycCompleted']]),
-  };
+export function profileBody(merged: AccountProfile): ProfileUpdate & { kycCompleted?: boolean } {
+  const body: ProfileUpdate & { kycCompleted?: boolean } = profileUpdate(merged);
+  if (merged.kycCompleted !== undefined) body.kycCompleted = merged.kycCompleted;
+  return body;
 }
 
 const MONTH_ABBREVIATIONS = [
@@ -177,21 +93,20 @@ export function pictureInitial(firstName: string | null | undefined): string {
   return first.toUpperCase();
 }
 
-export type SectionKey = 'bio' | 'address' | 'employment' | 'nok';
+export type SectionKey = ProfileSectionKey;
 
-export const SECTION_FIELDS = {
-  bio: ['firstName', 'lastName', 'phone', 'dob', 'gender', 'maritalStatus'],
-  address: ['street', 'city', 'state', 'lga'],
-  employment: ['employmentStatus', 'monthlyIncome', 'placeOfWork', 'position', 'workAddress', 'workDuration'],
-  nok: ['nokName', 'nokRelationship', 'nokPhone'],
-} as const satisfies Record<SectionKey, readonly AccountField[]>;
+/** The section by its key. */
+export function sectionOf<K extends SectionKey>(key: K): Extract<ProfileSection, { key: K }> {
+  return PROFILE_SECTIONS.find((s): s is Extract<ProfileSection, { key: K }> => s.key === key)!;
+}
 
-export type SectionValues<K extends SectionKey> = Record<(typeof SECTION_FIELDS)[K][number], string>;
+export type SectionValues<K extends SectionKey> = Record<SectionFieldName<K>, string>;
 
 /** A dialog's starting values: each field as held, the empty text when it is absent or null. */
 export function sectionInitial<K extends SectionKey>(section: K, record: AccountProfile): SectionValues<K> {
   const out: Record<string, string> = {};
-  for (const field of SECTION_FIELDS[section]) {
+  const fields: readonly FlatField[] = sectionOf(section).fields;
+  for (const field of fields) {
     const value = record[field];
     out[field] = value === undefined || value === null ? '' : String(value);
   }

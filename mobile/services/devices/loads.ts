@@ -1,24 +1,18 @@
 // The catalogue and customer-record requests of the device screens, and the loan application, each
 // answering with an outcome; the screens decide whether a problem is logged or shown.
 import type { LoanApplicationBody, Product, UserProfile } from '@velkora/contract';
-import type { ApiClient } from '../api';
+import { call, type ApiClient } from '../api';
 import { backendMessage, ok, problemOf, replyProblem, type Outcome } from '../backend/outcome';
-import { getOwnRecord } from '../backend/users';
+import { readOwnRecord } from '../backend/users';
 
 /** GET /api/users: the signed-in customer's record, or null when the backend has none for them (404 included). */
-export async function fetchProfile(
+export function fetchProfile(
   client: ApiClient,
   userId: string,
   signal?: AbortSignal,
 ): Promise<Outcome<UserProfile | null>> {
-  try {
-    const reply = await getOwnRecord(client, userId, { signal });
-    if (reply.ok) return ok(reply.record);
-    if (reply.status === 404) return ok(null);
-    return replyProblem(reply.status, new Error(`Failed to load profile: ${reply.status}`));
-  } catch (failure) {
-    return problemOf(failure);
-  }
+  const text = (status: number) => `Failed to load profile: ${status}`;
+  return readOwnRecord(client, userId, { from: 'status', text }, { signal });
 }
 
 /**
@@ -36,14 +30,12 @@ export function forgetCatalogue(): void {
 export async function fetchCatalogue(client: ApiClient, signal?: AbortSignal): Promise<Outcome<Product[]>> {
   try {
     const known = held;
-    const reply = await client.get('/api/product', {
-      signal,
-      headers: known ? { 'If-None-Match': known.etag } : undefined,
-    });
+    const headers = known ? { 'If-None-Match': known.etag } : undefined;
+    const reply = await call(client, 'GET /api/product', {}, { signal, headers });
     if (reply.status === 304 && known) return ok(known.products);
     if (!reply.ok) return replyProblem(reply.status, new Error(`HTTP error! status: ${reply.status}`));
-    const body = (await reply.json()) as { data?: unknown } | null;
-    const products = Array.isArray(body?.data) ? (body.data as Product[]) : [];
+    const body = await reply.json();
+    const products = Array.isArray(body?.data) ? body.data : [];
     const etag = reply.headers?.get('etag');
     held = etag ? { etag, products } : null;
     return ok(products);
@@ -63,7 +55,7 @@ export async function submitLoanApplication(
   fallback: string,
 ): Promise<Outcome<void>> {
   try {
-    const reply = await client.post('/api/loan/apply', body);
+    const reply = await call(client, 'POST /api/loan/apply', { body });
     const data = await reply.json();
     if (!reply.ok) {
       const text = backendMessage(data) ?? 'Loan application failed.';

@@ -1,31 +1,17 @@
 // The KYC form's data and rules, apart from the screen: pre-fill, field transforms, checks and the
 // body written to the customer's record.
+import {
+  KYC_FORM_FIELDS,
+  KYC_REQUIRED,
+  PROFILE_FIELD,
+  PROFILE_FIELDS,
+  type KycFormField,
+} from '@velkora/contract/profile';
 import { normalizePhoneNG } from '../phone';
+import { editProfile, fieldsOfEdit, profileUpdate, readProfile, sanitizeBvn } from '../profileRecord';
 
-export const KYC_FIELDS = [
-  'firstName',
-  'lastName',
-  'phone',
-  'dob',
-  'gender',
-  'maritalStatus',
-  'bvn',
-  'street',
-  'city',
-  'state',
-  'lga',
-  'employmentStatus',
-  'monthlyIncome',
-  'placeOfWork',
-  'position',
-  'workAddress',
-  'workDuration',
-  'nokName',
-  'nokRelationship',
-  'nokPhone',
-] as const;
-
-export type KycField = (typeof KYC_FIELDS)[number];
+export const KYC_FIELDS = KYC_FORM_FIELDS;
+export type KycField = KycFormField;
 
 /** Every field of the form is a text; the empty text means not filled. */
 export type KycForm = Record<KycField, string>;
@@ -45,33 +31,24 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : '');
  */
 export function prefillKycForm(
   current: KycForm,
-  record: Record<string, unknown> | null | undefined,
+  record: object | null | undefined,
   edited: ReadonlySet<KycField> = new Set(),
 ): KycForm {
+  const held = readProfile(record ?? {}, { nested: false });
   const next = { ...current };
   for (const field of KYC_FIELDS) {
     if (field === 'bvn' || edited.has(field)) continue;
-    const value = text(record?.[field]);
-    next[field] = field === 'phone' || field === 'nokPhone' ? normalizePhoneNG(value) : value;
+    const value = text(held[field]);
+    next[field] = PROFILE_FIELD[field].control === 'phone' ? normalizePhoneNG(value) : value;
   }
   return next;
 }
 
-/** The fields one edit of a control changes: a state choice also empties the LGA. */
-export function fieldsOfEdit(field: KycField): KycField[] {
-  return field === 'state' ? ['state', 'lga'] : [field];
-}
-
-/** What the BVN field keeps of a typed text: its digits, at most 11. */
-export function sanitizeBvn(typed: string): string {
-  return typed.replace(/[^0-9]/g, '').slice(0, 11);
-}
+export { fieldsOfEdit, sanitizeBvn };
 
 /** Applies one edit of a control to the form: the BVN keeps digits only, a state choice empties the LGA. */
 export function editKycForm(form: KycForm, field: KycField, value: string): KycForm {
-  if (field === 'bvn') return { ...form, bvn: sanitizeBvn(value) };
-  if (field === 'state') return { ...form, state: value, lga: '' };
-  return { ...form, [field]: value };
+  return editProfile(form, field, value);
 }
 
 export interface KycRefusal {
@@ -79,7 +56,10 @@ export interface KycRefusal {
   message?: string;
 }
 
-const REQUIRED: KycField[] = ['firstName', 'lastName', 'phone', 'gender', 'dob', 'state', 'lga'];
+// The fields a completed KYC needs, by their flat names; the BVN has its own check and message.
+const REQUIRED = PROFILE_FIELDS.filter(
+  (f) => f.name !== 'bvn' && KYC_REQUIRED.includes(f.group ? `${f.group}.${f.member}` : f.name),
+).map((f) => f.name as KycField);
 
 /** The first check that fails, in order, or null when the form may be sent. */
 export function checkKycForm(form: KycForm, recordId: string | null): KycRefusal | null {
@@ -95,36 +75,8 @@ export function checkKycForm(form: KycForm, recordId: string | null): KycRefusal
   return null;
 }
 
-/** The record update sent on submission, keys in this order; every text present, empty when not filled. */
+/** The record update sent on submission, keys in order; every text present, empty when not filled. */
 export function kycRequestBody(form: KycForm) {
-  return {
-    firstName: form.firstName,
-    lastName: form.lastName,
-    phone: normalizePhoneNG(form.phone),
-    dob: form.dob,
-    gender: form.gender,
-    maritalStatus: form.maritalStatus,
-    bvn: form.bvn,
-    address: {
-      street: form.street,
-      city: form.city,
-      state: form.state,
-      lga: form.lga,
-      country: 'NG',
-    },
-    employment: {
-      status: form.employmentStatus,
-      monthlyIncome: form.monthlyIncome,
-      placeOfWork: form.placeOfWork,
-      position: form.position,
-      workAddress: form.workAddress,
-      workDuration: form.workDuration,
-    },
-    nextOfKin: {
-      name: form.nokName,
-      relationship: form.nokRelationship,
-      phone: normalizePhoneNG(form.nokPhone),
-    },
-    kycCompleted: true,
-  };
+  const phones = { phone: normalizePhoneNG(form.phone), nokPhone: normalizePhoneNG(form.nokPhone) };
+  return { ...profileUpdate({ ...form, ...phones }), kycCompleted: true };
 }

@@ -1,6 +1,6 @@
 // Payments the backend has seen in checkout but not yet confirmed: shown as "Confirming payment…"
 // instead of a fresh pay button, so that a customer whose payment is on its way does not pay twice.
-import type { ApiClient } from '../api';
+import { call, type ApiClient } from '../api';
 import { ok, problemOf, replyProblem, type Outcome } from '../backend/outcome';
 
 /** The key of a payment, the same as the screen's `processingKey` ("down-payment", "installment-3"). */
@@ -44,7 +44,7 @@ export async function noteCheckout(
   loanId: string,
 ): Promise<Outcome<void>> {
   try {
-    const reply = await client.post('/api/payments/checkout', { tx_ref: txRef, loanId });
+    const reply = await call(client, 'POST /api/payments/checkout', { body: { tx_ref: txRef, loanId } });
     return reply.ok
       ? ok(undefined)
       : replyProblem(reply.status, new Error(`Checkout not noted: ${reply.status}`));

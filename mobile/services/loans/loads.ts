@@ -1,3 +1,5 @@
+import type { LoanApplication } from '@velkora/contract';
+
 import { buildLoanDetails, type LoanDetails } from './loanDetails';
 import {
   GENERIC_LOAD_ERROR,
@@ -6,27 +8,25 @@ import {
   LOAN_DETAILS_FETCH_FAILED,
   LOAN_DETAILS_LOAD_FAILED,
 } from './messages';
-import type { ApiClient } from '../api';
+import { call, type ApiClient } from '../api';
 import { backendMessage, ok, problemOf, replyProblem, type Outcome } from '../backend/outcome';
-
-type Json = Record<string, unknown>;
 
 /**
  * POST /api/loan/my-loans: the signed-in customer's loan applications, in reply order. The body is
  * read before the status, so a reply that is not JSON fails with the JSON reader's own message.
  */
-export async function fetchMyLoans<Loan = Json>(
+export async function fetchMyLoans(
   client: Pick<ApiClient, 'get' | 'post'>,
   clerkId: string,
-): Promise<Outcome<Loan[]>> {
+): Promise<Outcome<LoanApplication[]>> {
   try {
-    const response = await client.post('/api/loan/my-loans', { clerkId });
-    const reply = (await response.json()) as unknown;
+    const response = await call(client, 'POST /api/loan/my-loans', { body: { clerkId } });
     if (!response.ok) {
-      return replyProblem(response.status, new Error(backendMessage(reply) ?? LOANS_FETCH_FAILED));
+      const refusal = await response.json();
+      return replyProblem(response.status, new Error(backendMessage(refusal) ?? LOANS_FETCH_FAILED));
     }
-    const loans = (reply as Json | null)?.loans;
-    return ok(Array.isArray(loans) ? (loans as Loan[]) : []);
+    const loans = (await response.json())?.loans;
+    return ok(Array.isArray(loans) ? loans : []);
   } catch (failure) {
     return problemOf(failure, GENERIC_LOAD_ERROR);
   }
@@ -41,16 +41,17 @@ export async function fetchLoanApplication(
   id: string,
 ): Promise<Outcome<LoanDetails>> {
   try {
-    const response = await client.get(`/api/loan/apply/${encodeURIComponent(id)}`);
-    const reply = (await response.json()) as Json | null;
+    const response = await call(client, 'GET /api/loan/apply/:id', { params: { id } });
     if (!response.ok) {
-      return replyProblem(response.status, new Error(backendMessage(reply) ?? LOAN_DETAILS_FETCH_FAILED));
+      const refusal = await response.json();
+      return replyProblem(response.status, new Error(backendMessage(refusal) ?? LOAN_DETAILS_FETCH_FAILED));
     }
+    const reply = await response.json();
     const application = reply?.application;
     if (reply?.success !== true || typeof application !== 'object' || application === null) {
       return { ...problemOf(new Error(INVALID_LOAN_DATA)), kind: 'unreadable' };
     }
-    return ok(buildLoanDetails(application as Json));
+    return ok(buildLoanDetails(application));
   } catch (failure) {
     return problemOf(failure, LOAN_DETAILS_LOAD_FAILED);
   }

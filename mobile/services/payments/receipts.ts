@@ -1,7 +1,7 @@
 // Receipts of confirmed payments and the payment history, from the backend's payment records.
 import type { Receipt } from '@velkora/contract';
 
-import type { ApiClient } from '../api';
+import { call, type ApiClient, type TypedReply } from '../api';
 import { backendMessage, ok, problemOf, replyProblem, type Outcome } from '../backend/outcome';
 import { formatMoney } from '../format';
 
@@ -10,28 +10,24 @@ export const HISTORY_LOAD_FAILED = 'Failed to load your payment history';
 
 export type { Receipt };
 
-type Json = Record<string, unknown>;
-
 /** A GET whose success reply says `success: true`; a refusal's text is the backend's message. */
-async function read<T>(
-  client: Pick<ApiClient, 'get'>,
-  path: string,
+async function read<B extends { success: boolean }, T>(
+  send: () => Promise<TypedReply<B>>,
   fallback: string,
-  signal: AbortSignal | undefined,
-  pick: (reply: Json) => T,
+  pick: (reply: B) => T,
 ): Promise<Outcome<T>> {
   try {
-    const response = await client.get(path, { signal });
-    const reply = (await response.json().catch(() => null)) as Json | null;
-    if (!response.ok || reply?.success !== true) {
-      const message = backendMessage(reply) ?? fallback;
-      // The status travels with the failure: a server failure reads as one, not as its message.
-      return replyProblem(
+    const response = await send();
+    // The status travels with the failure: a server failure reads as one, not as its message.
+    const refused = (body: unknown) =>
+      replyProblem(
         response.status,
-        Object.assign(new Error(message), { status: response.status }),
+        Object.assign(new Error(backendMessage(body) ?? fallback), { status: response.status }),
         fallback,
       );
-    }
+    if (!response.ok) return refused(await response.json().catch(() => null));
+    const reply = await response.json().catch(() => null);
+    if (reply?.success !== true) return refused(reply);
     return ok(pick(reply));
   } catch (failure) {
     return problemOf(failure, fallback);
@@ -45,11 +41,9 @@ export function fetchReceipt(
   signal?: AbortSignal,
 ): Promise<Outcome<Receipt>> {
   return read(
-    client,
-    `/api/payments/receipt/${encodeURIComponent(transactionId)}`,
+    () => call(client, 'GET /api/payments/receipt/:transactionId', { params: { transactionId } }, { signal }),
     RECEIPT_LOAD_FAILED,
-    signal,
-    (reply) => reply.receipt as Receipt,
+    (reply) => reply.receipt,
   );
 }
 
@@ -58,8 +52,10 @@ export function fetchPaymentHistory(
   client: Pick<ApiClient, 'get'>,
   signal?: AbortSignal,
 ): Promise<Outcome<Receipt[]>> {
-  return read(client, '/api/payments/history', HISTORY_LOAD_FAILED, signal, (reply) =>
-    Array.isArray(reply.payments) ? (reply.payments as Receipt[]) : [],
+  return read(
+    () => call(client, 'GET /api/payments/history', {}, { signal }),
+    HISTORY_LOAD_FAILED,
+    (reply) => (Array.isArray(reply.payments) ? reply.payments : []),
   );
 }
 

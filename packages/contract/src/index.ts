@@ -1,3 +1,4 @@
+export type * from './calls.ts';
 export * from './document.ts';
 export * from './endpoints.ts';
 export * from './lists.ts';

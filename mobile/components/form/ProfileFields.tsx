@@ -1,0 +1,85 @@
+// The profile's fields drawn from their one declaration: each field's control, text, icon, keyboard and
+// choices come from the contract, so the KYC form and the section dialogs cannot drift apart.
+import { PROFILE_FIELD, type ProfileFieldName } from '@velkora/contract/profile';
+
+import { lgasOf } from '@/constants/lists';
+import { colors } from '@/constants/theme';
+import Ionicons from '../icons/Ionicons';
+import { DateSelect, Dropdown, Input } from './index';
+
+type IconName = keyof typeof Ionicons.glyphMap;
+
+export interface ProfileFieldsProps<F extends ProfileFieldName> {
+  /** The fields to draw, in order. */
+  fields: readonly F[];
+  /** The form's values; the LGA's choices and its disabled state follow `state`. */
+  values: Readonly<Partial<Record<ProfileFieldName, string>>>;
+  /** Called with the field and its new text on every edit. */
+  onEdit: (field: F, value: string) => void;
+  /** Each control's test hook is this prefix and the field's name. */
+  testPrefix: string;
+  iconSize: number;
+  /** The section dialogs draw some fields with their own icon. */
+  dialog?: boolean;
+}
+
+export function ProfileFields<F extends ProfileFieldName>({
+  fields,
+  values,
+  onEdit,
+  testPrefix,
+  iconSize,
+  dialog = false,
+}: ProfileFieldsProps<F>) {
+  return fields.map((name) => {
+    const field = PROFILE_FIELD[name];
+    const iconName = ((dialog && field.dialogIcon) || field.icon) as IconName;
+    const icon = <Ionicons name={iconName} size={iconSize} color={colors.muted} />;
+    const value = values[name] ?? '';
+    const onChange = (text: string) => onEdit(name, text);
+    const testID = `${testPrefix}${name}`;
+    switch (field.control) {
+      case 'date':
+        return (
+          <DateSelect
+            key={name}
+            icon={icon}
+            placeholder={field.label}
+            value={value}
+            onChange={onChange}
+            testID={testID}
+          />
+        );
+      case 'choice':
+      case 'lga': {
+        const state = values.state ?? '';
+        const lga = field.control === 'lga';
+        return (
+          <Dropdown
+            key={name}
+            icon={icon}
+            label={field.label}
+            options={lga ? lgasOf(state) : (field.options ?? [])}
+            value={value}
+            onSelect={onChange}
+            disabled={lga ? state === '' : undefined}
+            testID={testID}
+          />
+        );
+      }
+      default:
+        return (
+          <Input
+            key={name}
+            icon={icon}
+            placeholder={field.placeholder ?? field.label}
+            label={field.placeholder ? field.label : undefined}
+            keyboard={field.keyboard}
+            value={value}
+            onChange={onChange}
+            testID={testID}
+          />
+        );
+    }
+  });
+}
