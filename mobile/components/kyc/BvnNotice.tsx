@@ -143,7 +143,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.md,
   },
   busy: { opacity: 0.6 },
-  buttonText: { color: '#fff', fontSize: fontSize.sm, fontWeight: '700' },
+  buttonText: { color: colors.white, fontSize: fontSize.sm, fontWeight: '700' },
   secondary: { paddingVertical: spacing.sm, paddingHorizontal: spacing.md },
   secondaryText: { color: colors.primary, fontSize: fontSize.sm, fontWeight: '700' },
 });
