@@ -280,6 +280,10 @@ try {
     };
   }
 
+  // One unmeasured load of each first: the server compresses each file on its first request, which
+  // would otherwise show in the first load (and the timeline) as a long wait for the scripts.
+  for (const { target, url } of served) await timeToFirstScreen(browser, url, target, false);
+
   if (process.env.BENCH_TIMELINE) for (const { target, url } of served) await timeline(browser, url, target);
 
   // Alternate the two so that a busy moment of the machine does not fall on one of them alone.
