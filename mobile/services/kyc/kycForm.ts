@@ -1,5 +1,7 @@
 // The KYC form's data and rules, apart from the screen: pre-fill, field transforms, checks and the
 // body written to the customer's record.
+import { isBvn } from '@velkora/contract/vocabulary';
+
 import { normalizePhoneNG } from '../phone';
 
 export const KYC_FIELDS = [
@@ -87,8 +89,7 @@ export function checkKycForm(form: KycForm, recordId: string | null): KycRefusal
   if (REQUIRED.some((f) => form[f].length === 0)) {
     return { title: 'Incomplete Profile', message: 'Please complete all required fields' };
   }
-  if (!/^[0-9]{11}$/.test(form.bvn))
-    return { title: 'Invalid BVN', message: 'BVN must be exactly 11 digits' };
+  if (!isBvn(form.bvn)) return { title: 'Invalid BVN', message: 'BVN must be exactly 11 digits' };
   if (!form.phone.startsWith('+234')) {
     return { title: 'Invalid Phone', message: 'Use a valid Nigerian phone number' };
   }

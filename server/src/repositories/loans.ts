@@ -1,4 +1,11 @@
-import type { ConfirmingPayment, Installment, LoanApplication } from '@velkora/contract';
+import type {
+  ApplicationStatus,
+  ConfirmingPayment,
+  Installment,
+  InstallmentStatus,
+  LoanApplication,
+  LoanStatus,
+} from '@velkora/contract';
 import type { Queryable } from '@velkora/db';
 import { iso } from './dates.ts';
 
@@ -17,8 +24,8 @@ export interface LoanRow {
   monthly_payment: number;
   total_payment: number;
   total_interest: number;
-  status: string;
-  app_status: string;
+  status: LoanStatus;
+  app_status: ApplicationStatus;
   down_payment_completed: boolean;
   paid_at: Date | null;
   payment_method: string | null;
@@ -35,7 +42,7 @@ export interface InstallmentRow {
   installment_number: number;
   amount: number;
   due_date: Date;
-  status: string;
+  status: InstallmentStatus;
   paid_at: Date | null;
   transaction_id: string | null;
 }
@@ -264,7 +271,7 @@ export function loansRepository(db: Queryable) {
           [id],
         )
       ).rows[0]?.clerk_id,
-    setStatus: (id: string, status: string, appStatus?: string) =>
+    setStatus: (id: string, status: LoanStatus, appStatus?: ApplicationStatus) =>
       one(
         `update loans set status = $2, app_status = coalesce($3, app_status), updated_at = now() where id = $1 returning *`,
         [id, status, appStatus ?? null],

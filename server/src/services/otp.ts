@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { NIGERIAN_PHONE } from '@velkora/contract';
 import type { Database } from '@velkora/db';
 import type { FastifyBaseLogger } from 'fastify';
 import { badRequest, HttpError, notFound } from '../errors.ts';
@@ -15,9 +16,6 @@ export const OTP_RULES = {
 
 export const SEND_FAILED = 'We could not send the code. Try again in a minute.';
 export const CHECK_FAILED = 'We could not check the code. Try again in a minute.';
-
-/** "+234" and ten digits, the form the app sends after normalising. */
-export const NIGERIAN_PHONE = /^\+234\d{10}$/;
 
 /**
  * Six-digit SMS codes, sent and checked by the SMS provider; this side keeps the limits in front

@@ -7,8 +7,6 @@ import type { PaymentKind } from './payments.ts';
  * stands when the payment is verified. Every unpaid instalment is closed with the one transaction.
  */
 export const payoffKind: PaymentKind = {
-  pattern: /^PAYOFF-([0-9a-f]+)-(\d+)$/,
-  target: () => ({ kind: 'payoff' }),
   fromMeta: (meta) => (meta.type === 'payoff' ? { kind: 'payoff' } : undefined),
   async check(q, loan) {
     if (loan.status === 'completed') return { problem: 'This loan is already fully paid' };
