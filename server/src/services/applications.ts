@@ -8,6 +8,7 @@ import { loansRepository, type LoanRow } from '../repositories/loans.ts';
 import { productPhotoUrl, productsRepository } from '../repositories/products.ts';
 import { usersRepository } from '../repositories/users.ts';
 import type { BvnVault } from './bvn.ts';
+import { enforce, openApplicationsCap } from './limits.ts';
 import { kycProblems } from './profile.ts';
 
 const FIGURES = [
@@ -32,6 +33,7 @@ export function applicationService(
     onExpired = () => {},
   }: { onApplied?: (loan: LoanRow) => void; onExpired?: (loan: LoanRow) => void } = {},
 ) {
+  const openApplications = openApplicationsCap(config.maxOpenApplications);
   return {
     async apply(clerkId: string, body: LoanApplicationBody): Promise<LoanRow> {
       if (body.clerkId !== clerkId) throw forbidden('clerkId must be the signed-in user');
@@ -69,10 +71,7 @@ export function applicationService(
         const open = await loansRepository(tx).openOf(user.id);
         if (open.some((loan) => loan.product_id === product.id))
           throw badRequest(`You already have an open application for ${product.name}`);
-        if (open.length >= config.maxOpenApplications)
-          throw badRequest(
-            `You can have at most ${config.maxOpenApplications} open applications; pay a down payment or wait for one to expire`,
-          );
+        await enforce(tx, openApplications, user.id);
         // Then the product's row: customers applying for its last units take them one at a time.
         const products = productsRepository(tx);
         const locked = await products.lockById(product.id);
