@@ -1,4 +1,4 @@
-import type { LoanApplicationBody } from '@velkora/contract';
+import type { LoanApplicationBody, PlanFigures } from '@velkora/contract';
 import type { Database } from '@velkora/db';
 import { computeDownPayment, computeFinancingOptions } from '@velkora/financing';
 import type { Config } from '../config.ts';
@@ -11,14 +11,14 @@ import type { BvnVault } from './bvn.ts';
 import { enforce, openApplicationsCap } from './limits.ts';
 import { kycProblems } from './profile.ts';
 
-const FIGURES = [
+const FIGURES: readonly (Exclude<keyof PlanFigures, 'term'> | 'downPayment' | 'principal')[] = [
   'downPayment',
   'principal',
   'apr',
   'monthlyPayment',
   'totalPayment',
   'totalInterest',
-] as const;
+];
 
 /**
  * Loan applications: who may apply for what, and the figures, which are recomputed here from the
