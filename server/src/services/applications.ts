@@ -10,6 +10,7 @@ import { usersRepository } from '../repositories/users.ts';
 import type { BvnVault } from './bvn.ts';
 import { enforce, openApplicationsCap } from './limits.ts';
 import { kycProblems } from './profile.ts';
+import { moveLoan } from './workflow.ts';
 
 const FIGURES: readonly (Exclude<keyof PlanFigures, 'term'> | 'downPayment' | 'principal')[] = [
   'downPayment',
@@ -82,7 +83,7 @@ export function applicationService(
           const loans = loansRepository(tx);
           for (const stale of await loans.lockOpenOfProductBefore(product.id, cutoff)) {
             await products.release(product.id);
-            expired.push((await loans.setStatus(stale.id, 'expired', 'expired'))!);
+            expired.push(await moveLoan(tx, stale, 'expire'));
           }
         }
         if (!(await products.reserve(product.id, config.stockReserve))) throw outOfStock();
