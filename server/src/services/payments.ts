@@ -15,6 +15,7 @@ import { refundsRepository } from '../repositories/refunds.ts';
 import type { GatewayClient, GatewayTransaction } from './gateway.ts';
 import { payoffKind } from './payoff.ts';
 import { noteReceiptFigures } from './receipts.ts';
+import { LOAN_MOVES } from './workflow.ts';
 
 export interface VerifyRequest {
   transaction_id: string | number;
@@ -46,7 +47,8 @@ const KINDS: Record<Target['kind'], PaymentKind> = {
       return { due: loan.down_payment };
     },
     async credit(q, loan, _target, amount, tx) {
-      await loansRepository(q).creditDownPayment(loan.id, amount, tx.payment_type ?? null, String(tx.id));
+      const to = LOAN_MOVES.payDown.to;
+      await loansRepository(q).creditDownPayment(loan.id, amount, tx.payment_type ?? null, String(tx.id), to);
     },
   },
   installment: {
@@ -69,7 +71,7 @@ const KINDS: Record<Target['kind'], PaymentKind> = {
     },
     async credit(q, loan, target, amount, tx) {
       await installmentsRepository(q).markPaid(loan.id, (target as { number: number }).number, String(tx.id));
-      await loansRepository(q).creditRepayment(loan.id, amount, 'when-all-paid');
+      await loansRepository(q).creditRepayment(loan.id, amount, 'when-all-paid', LOAN_MOVES.complete.to);
     },
   },
   payoff: payoffKind,

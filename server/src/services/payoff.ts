@@ -1,6 +1,7 @@
 import { installmentsRepository } from '../repositories/installments.ts';
 import { loansRepository } from '../repositories/loans.ts';
 import type { PaymentKind } from './payments.ts';
+import { LOAN_MOVES } from './workflow.ts';
 
 /**
  * Paying a loan off at once: the whole remaining scheduled balance (no rebate of interest), as it
@@ -17,6 +18,6 @@ export const payoffKind: PaymentKind = {
   },
   async credit(q, loan, _target, amount, tx) {
     await installmentsRepository(q).markAllOpenPaid(loan.id, String(tx.id));
-    await loansRepository(q).creditRepayment(loan.id, amount, true);
+    await loansRepository(q).creditRepayment(loan.id, amount, true, LOAN_MOVES.complete.to);
   },
 };
