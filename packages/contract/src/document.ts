@@ -4,7 +4,7 @@
 import { Type, type TSchema } from '@sinclair/typebox';
 import { admin, api, probes, webhook } from './endpoints.ts';
 import { PROFILE_FIELDS, type ProfileGroup } from './profile.ts';
-import { NIGERIAN_PHONE_PATTERN, PAYMENT_REFERENCE_PATTERN } from './vocabulary.ts';
+import { BVN, NIGERIAN_PHONE_PATTERN, PAYMENT_REFERENCE_PATTERN } from './vocabulary.ts';
 
 /** The credentials the document names; each operation lists the one it takes, or none. */
 export const securitySchemes = {
@@ -71,7 +71,7 @@ function profileFieldRule(field: (typeof PROFILE_FIELDS)[number]): TSchema {
     case 'digits':
       return nullable(
         Type.String({
-          pattern: '^(\\d{11}|\\*{7}\\d{4})?$',
+          pattern: `^(${BVN.source.slice(1, -1)}|\\*{7}\\d{4})?$`,
           description:
             'Exactly 11 digits; empty removes it; the masked form read back (*******8901) leaves the stored number as it is',
         }),
