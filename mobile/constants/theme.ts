@@ -1,6 +1,8 @@
 // The app's one theme: colours, spacing, corner radii and type sizes. Components use these names,
 // never raw values (the lint refuses a colour literal in a component).
 
+import type { LoanStatus } from '@velkora/contract';
+
 export const colors = {
   /** Splash, sign-in and sign-up backgrounds. */
   navy: '#101a36',
@@ -134,19 +136,31 @@ const YELLOW_BADGE: BadgeColors = { background: '#FACC15', text: '#92400E' };
 // White text on each badge colour reads at 4.5:1 or more.
 const whiteOn = (background: string): BadgeColors => ({ background, text: '#FFFFFF' });
 
+/** A colour for each loan status; null: the screen does not know it and shows `unknown`. */
+export type StatusBadgeMap = Readonly<Record<LoanStatus, BadgeColors | null>>;
+
 /** Badge colours by status: of an application in the Loans list, of a loan on its detail screen. */
-export const statusBadges = {
+export const statusBadges: { list: StatusBadgeMap; detail: StatusBadgeMap; unknown: BadgeColors } = {
   list: {
     pending: YELLOW_BADGE,
     approved: whiteOn('#2563EB'),
+    declined: whiteOn('#DC2626'),
+    expired: null,
+    processing: null,
     disbursing: whiteOn('#B45309'),
     disbursed: whiteOn('#15803D'),
+    active: null,
     completed: whiteOn('#166534'),
-    declined: whiteOn('#DC2626'),
+    defaulted: null,
+    suspended: null,
   },
   detail: {
     pending: YELLOW_BADGE,
+    approved: null,
+    declined: null,
+    expired: null,
     processing: whiteOn('#2563EB'),
+    disbursing: null,
     disbursed: whiteOn('#B45309'),
     active: whiteOn('#15803D'),
     completed: whiteOn('#166534'),
@@ -154,7 +168,7 @@ export const statusBadges = {
     suspended: whiteOn('#DC2626'),
   },
   unknown: { background: '#e5e7eb', text: '#1F2937' },
-} as const;
+};
 
 export const spacing = { xs: 4, sm: 8, md: 12, lg: 16, xl: 24, xxl: 32 } as const;
 

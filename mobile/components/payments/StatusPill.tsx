@@ -1,3 +1,4 @@
+import type { InstallmentStatus } from '@velkora/contract';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius, spacing } from '@/constants/theme';
@@ -11,7 +12,7 @@ interface PillLook {
   icon: IconName;
 }
 
-const LOOKS: Record<string, PillLook> = {
+const LOOKS: Readonly<Record<InstallmentStatus, PillLook>> = {
   paid: { color: colors.success, background: colors.successSoft, icon: 'checkmark-circle' },
   overdue: { color: colors.dangerStrong, background: colors.dangerSoft, icon: 'warning' },
   pending: { color: colors.pending, background: colors.pendingSoft, icon: 'time' },
@@ -20,7 +21,9 @@ const OTHER: PillLook = { color: colors.neutral, background: colors.neutralSoft,
 
 /** The colours and icon of an instalment status; unknown statuses are grey with a clock. */
 export function pillLook(status: string | undefined): PillLook {
-  return (status !== undefined && LOOKS[status]) || OTHER;
+  return status !== undefined && Object.prototype.hasOwnProperty.call(LOOKS, status)
+    ? LOOKS[status as InstallmentStatus]
+    : OTHER;
 }
 
 /** An instalment's status in capitals, coloured by status. */

@@ -1,6 +1,6 @@
 // The device detail's figures and the loan application it sends, built from the catalogue record
 // and the chosen plan with the shared calculator, so the app and the backend agree to the cent.
-import type { LoanApplicationBody } from '@velkora/contract';
+import type { LoanApplicationBody, PlanFigures } from '@velkora/contract';
 import { computeDownPayment, computeFinancingOptions, type FinancingOption } from '@velkora/financing';
 
 import { priceAsNumber } from './catalogue';
@@ -38,7 +38,7 @@ export function devicePlans(device: DetailProduct | undefined): {
 export function buildLoanApplication(
   clerkId: string,
   device: DetailProduct,
-  plan: FinancingOption,
+  plan: PlanFigures,
   downPayment: number,
   termsVersion?: string,
 ): LoanApplicationBody {

@@ -7,6 +7,7 @@ import {
   PROFILE_FIELDS,
   type KycFormField,
 } from '@velkora/contract/profile';
+import { isBvn } from '@velkora/contract/vocabulary';
 import { normalizePhoneNG } from '../phone';
 import { editProfile, fieldsOfEdit, profileUpdate, readProfile, sanitizeBvn } from '../profileRecord';
 
@@ -67,8 +68,7 @@ export function checkKycForm(form: KycForm, recordId: string | null): KycRefusal
   if (REQUIRED.some((f) => form[f].length === 0)) {
     return { title: 'Incomplete Profile', message: 'Please complete all required fields' };
   }
-  if (!/^[0-9]{11}$/.test(form.bvn))
-    return { title: 'Invalid BVN', message: 'BVN must be exactly 11 digits' };
+  if (!isBvn(form.bvn)) return { title: 'Invalid BVN', message: 'BVN must be exactly 11 digits' };
   if (!form.phone.startsWith('+234')) {
     return { title: 'Invalid Phone', message: 'Use a valid Nigerian phone number' };
   }

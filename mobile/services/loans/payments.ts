@@ -1,3 +1,4 @@
+import { paymentReference } from '@velkora/contract/vocabulary';
 import { chargeAmount } from '@velkora/financing';
 
 import type { ApiClient } from '../api';
@@ -61,10 +62,10 @@ export function installmentKey(installmentNumber: number): string {
 }
 
 export function downPaymentReference(loanId: string, now: number): string {
-  return `DOWN-${loanId}-${now}`;
+  return paymentReference(loanId, { kind: 'down-payment' }, now);
 }
 export function installmentReference(loanId: string, installmentNumber: number, now: number): string {
-  return `INSTALLMENT-${loanId}-${installmentNumber}-${now}`;
+  return paymentReference(loanId, { kind: 'installment', number: installmentNumber }, now);
 }
 
 export function customerOf(loan: LoanDetails): PaymentCheckoutOptions['customer'] {

@@ -1,4 +1,5 @@
 // Paying a loan off at once: the whole remaining scheduled balance in one checkout.
+import { paymentReference } from '@velkora/contract/vocabulary';
 import { chargeAmount, remainingBalance } from '@velkora/financing';
 
 import type { LoanDetails } from './loanDetails';
@@ -19,7 +20,7 @@ export const PAYOFF_NOTE =
   'This pays every remaining instalment now. The amount is the remaining scheduled balance; no interest is taken off for paying early.';
 
 export function payoffReference(loanId: string, now: number): string {
-  return `PAYOFF-${loanId}-${now}`;
+  return paymentReference(loanId, { kind: 'payoff' }, now);
 }
 
 /** What paying off costs now: every unpaid instalment. */

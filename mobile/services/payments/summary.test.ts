@@ -1,7 +1,11 @@
-import type { Installment, LoanApplication } from '@velkora/contract';
+import type { Installment, InstallmentStatus, LoanApplication } from '@velkora/contract';
 import { countActiveLoans, findNextPayment, repaymentProgress } from './summary';
 
-const inst = (installmentNumber: number, status: string, amount = installmentNumber * 100): Installment => ({
+const inst = (
+  installmentNumber: number,
+  status: InstallmentStatus,
+  amount = installmentNumber * 100,
+): Installment => ({
   installmentNumber,
   status,
   amount,

@@ -4,6 +4,7 @@
 import { Type, type TSchema } from '@sinclair/typebox';
 import { admin, api, probes, webhook } from './endpoints.ts';
 import { PROFILE_FIELDS, type ProfileGroup } from './profile.ts';
+import { BVN, NIGERIAN_PHONE_PATTERN, PAYMENT_REFERENCE_PATTERN } from './vocabulary.ts';
 
 /** The credentials the document names; each operation lists the one it takes, or none. */
 export const securitySchemes = {
@@ -43,11 +44,11 @@ export function securityOf(endpoint: string): SecurityScheme[] {
 }
 
 /** A customer's phone number as the phone verification and a KYC-complete record hold it. */
-export const PHONE_PATTERN = '^\\+234\\d{10}$';
+export const PHONE_PATTERN = NIGERIAN_PHONE_PATTERN;
 /** The gateway's transaction id as the backend accepts it (the gateway sends a number). */
 export const TRANSACTION_ID_PATTERN = '^[A-Za-z0-9_-]{1,64}$';
 /** The payment references the app makes: down payment, instalment n, payoff; ms since 1970 last. */
-export const TX_REF_PATTERN = '^(DOWN-[0-9a-f]+-\\d+|INSTALLMENT-[0-9a-f]+-\\d+-\\d+|PAYOFF-[0-9a-f]+-\\d+)$';
+export const TX_REF_PATTERN = PAYMENT_REFERENCE_PATTERN;
 
 const nullable = (schema: TSchema) => Type.Union([schema, Type.Null()]);
 /** A choice list's entries, an empty text (not chosen) or null. */
@@ -70,7 +71,7 @@ function profileFieldRule(field: (typeof PROFILE_FIELDS)[number]): TSchema {
     case 'digits':
       return nullable(
         Type.String({
-          pattern: '^(\\d{11}|\\*{7}\\d{4})?$',
+          pattern: `^(${BVN.source.slice(1, -1)}|\\*{7}\\d{4})?$`,
           description:
             'Exactly 11 digits; empty removes it; the masked form read back (*******8901) leaves the stored number as it is',
         }),

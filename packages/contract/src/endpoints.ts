@@ -3,6 +3,7 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { PROFILE_FIELDS, type ProfileGroup } from './profile.ts';
 import { DateTime, LoanApplication, LoanDetail, Product, Receipt, UserProfile } from './records.ts';
+import { PAYMENT_KINDS } from './vocabulary.ts';
 
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
@@ -90,7 +91,7 @@ export const ClerkBody = Type.Object({ clerkId: ClerkId });
 
 /** What a payment pays for, as the checkout's `meta` names it. */
 export const PaymentMeta = Type.Object({
-  type: Type.Union([Type.Literal('down-payment'), Type.Literal('installment'), Type.Literal('payoff')]),
+  type: Type.Union(PAYMENT_KINDS.map((kind) => Type.Literal(kind))),
   loanId: RecordId,
   installmentNumber: Type.Optional(
     Type.Union([Type.Integer({ minimum: 1 }), Type.String({ maxLength: 10 })]),

@@ -10,9 +10,22 @@ import {
   type TUnion,
 } from '@sinclair/typebox';
 import { PROFILE_FIELDS, type ProfileFieldEntry, type ProfileGroup } from './profile.ts';
+import {
+  APPLICATION_STATUSES,
+  INSTALLMENT_STATUSES,
+  LOAN_STATUSES,
+  PAYMENT_KINDS,
+  type ApplicationStatus,
+  type InstallmentStatus,
+  type LoanStatus,
+  type PaymentKindName,
+} from './vocabulary.ts';
 
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 export const DateTime = Type.String({ format: 'date-time' });
+// A text with its known values typed and documented; replies still carry any other text as it is.
+const OneOf = <T extends string>(values: readonly T[]) =>
+  Type.Unsafe<T>({ type: 'string', enum: [...values] });
 
 type OptionalText = TOptional<TUnion<[TString, TNull]>>;
 /** An optional text member for each field, keyed by its flat name or its member in the group. */
@@ -101,8 +114,7 @@ export const Installment = Type.Object({
   installmentNumber: Type.Integer(),
   amount: Type.Number(),
   dueDate: DateTime,
-  /** "pending", "paid" or "overdue". */
-  status: Type.String(),
+  status: OneOf<InstallmentStatus>(INSTALLMENT_STATUSES),
   paidAt: Type.Optional(DateTime),
   transactionId: Type.Optional(Type.String()),
 });
@@ -133,8 +145,8 @@ const loanMembers = {
   /** The terms the customer agreed to when applying, and when (absent for older applications). */
   termsVersion: Type.Optional(Type.String()),
   termsAcceptedAt: Type.Optional(DateTime),
-  status: Type.String(),
-  appStatus: Type.Optional(Type.String()),
+  status: OneOf<LoanStatus>(LOAN_STATUSES),
+  appStatus: Type.Optional(OneOf<ApplicationStatus>(APPLICATION_STATUSES)),
   downPaymentCompleted: Type.Optional(Type.Boolean()),
   paidAt: Type.Optional(DateTime),
   paymentMethod: Type.Optional(Type.String()),
@@ -164,8 +176,7 @@ export const Receipt = Type.Object({
   transactionId: Type.String(),
   /** Our own reference, given to the gateway at checkout. */
   reference: Type.String(),
-  /** "down-payment", "installment" or "payoff". */
-  type: Type.String(),
+  type: OneOf<PaymentKindName>(PAYMENT_KINDS),
   status: Type.String(),
   /** What went to the loan (anything paid beyond it is owed back). */
   amount: Type.Number(),

@@ -1,4 +1,11 @@
-import type { ConfirmingPayment, Installment, LoanApplication } from '@velkora/contract';
+import type {
+  ApplicationStatus,
+  ConfirmingPayment,
+  Installment,
+  InstallmentStatus,
+  LoanApplication,
+  LoanStatus,
+} from '@velkora/contract';
 import type { Queryable } from '@velkora/db';
 import { iso } from './dates.ts';
 
@@ -19,8 +26,8 @@ export interface LoanRow {
   total_interest: number;
   terms_version: string | null;
   terms_accepted_at: Date | null;
-  status: string;
-  app_status: string;
+  status: LoanStatus;
+  app_status: ApplicationStatus;
   down_payment_completed: boolean;
   paid_at: Date | null;
   payment_method: string | null;
@@ -37,7 +44,7 @@ export interface InstallmentRow {
   installment_number: number;
   amount: number;
   due_date: Date;
-  status: string;
+  status: InstallmentStatus;
   paid_at: Date | null;
   transaction_id: string | null;
 }
@@ -233,34 +240,45 @@ export function loansRepository(db: Queryable) {
         values,
       ))!;
     },
-    /** The down payment is in: the loan moves to "processing" and `amount` off its balance. */
-    async creditDownPayment(id: string, amount: string, paymentMethod: string | null, transactionId: string) {
+    /** The down payment is in: the loan moves to `status` and `amount` off its balance. */
+    async creditDownPayment(
+      id: string,
+      amount: string,
+      paymentMethod: string | null,
+      transactionId: string,
+      status: LoanStatus,
+    ) {
       await db.query(
         `update loans set down_payment_completed = true, paid_at = now(), payment_method = $2,
-           flutterwave_transaction_id = $3, status = 'processing',
+           flutterwave_transaction_id = $3, status = $5,
            amount_paid = amount_paid + $4::numeric, balance_remaining = balance_remaining - $4::numeric,
            updated_at = now()
          where id = $1`,
-        [id, paymentMethod, transactionId, amount],
+        [id, paymentMethod, transactionId, amount, status],
       );
     },
     /**
-     * `amount` moves from the balance to what was paid; the loan is completed when `complete`, or
-     * (`'when-all-paid'`) once no instalment is left unpaid.
+     * `amount` moves from the balance to what was paid; the loan moves to `completed` when
+     * `complete`, or (`'when-all-paid'`) once no instalment is left unpaid.
      */
-    async creditRepayment(id: string, amount: string, complete: true | 'when-all-paid') {
+    async creditRepayment(
+      id: string,
+      amount: string,
+      complete: true | 'when-all-paid',
+      completed: LoanStatus,
+    ) {
       await db.query(
         complete === true
           ? `update loans set amount_paid = amount_paid + $2::numeric,
-               balance_remaining = balance_remaining - $2::numeric, status = 'completed', updated_at = now()
+               balance_remaining = balance_remaining - $2::numeric, status = $3, updated_at = now()
              where id = $1`
           : `update loans set amount_paid = amount_paid + $2::numeric,
                balance_remaining = balance_remaining - $2::numeric,
                status = case when exists (select 1 from installments where loan_id = $1 and status <> 'paid')
-                        then status else 'completed' end,
+                        then status else $3 end,
                updated_at = now()
              where id = $1`,
-        [id, amount],
+        [id, amount, completed],
       );
     },
     /** Moves the loan's revision, so copies of its list (on any instance) are rebuilt; gives its owner. */
@@ -271,7 +289,7 @@ export function loansRepository(db: Queryable) {
           [id],
         )
       ).rows[0]?.clerk_id,
-    setStatus: (id: string, status: string, appStatus?: string) =>
+    setStatus: (id: string, status: LoanStatus, appStatus?: ApplicationStatus) =>
       one(
         `update loans set status = $2, app_status = coalesce($3, app_status), updated_at = now() where id = $1 returning *`,
         [id, status, appStatus ?? null],

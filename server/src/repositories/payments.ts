@@ -1,9 +1,10 @@
+import type { PaymentKindName } from '@velkora/contract';
 import type { Queryable } from '@velkora/db';
 
 /** A credited gateway transaction: which loan it paid, and for what. */
 export interface PaymentRecord {
   loan_id: string;
-  kind: string;
+  kind: PaymentKindName;
   installment_number: number | null;
   /** The loan's balance right after the credit (empty for payments credited before it was noted). */
   balance_after: string | null;
@@ -13,7 +14,7 @@ export interface NewPayment {
   id: string;
   transactionId: string;
   loanId: string;
-  kind: string;
+  kind: PaymentKindName;
   installmentNumber: number | null;
   /** Exact decimal text. */
   amount: string;
@@ -26,7 +27,7 @@ export interface NewPayment {
 export interface ReceiptRow {
   gateway_transaction_id: string;
   loan_id: string;
-  kind: string;
+  kind: PaymentKindName;
   installment_number: number | null;
   amount: string;
   credited: string | null;

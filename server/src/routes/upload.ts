@@ -8,6 +8,7 @@ import type { AppContext } from '../context.ts';
 import { badRequest, HttpError } from '../errors.ts';
 import { uploadsRepository } from '../repositories/uploads.ts';
 import { usersRepository } from '../repositories/users.ts';
+import { enforce, uploadQuota } from '../services/limits.ts';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 /**
@@ -85,13 +86,13 @@ export async function cleanJpeg(bytes: Buffer): Promise<Buffer> {
 // POST /api/upload: the selfie upload. The picture is stored under a random name and served from
 // /uploads/.
 const uploadRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
+  const quota = uploadQuota(ctx.config.uploadDailyLimit);
   app.post('/api/upload', { schema: api['POST /api/upload'] }, async (request) => {
     if (!request.isMultipart())
       throw new HttpError(415, 'Send the picture as multipart/form-data with a part named "file"');
-    const limit = ctx.config.uploadDailyLimit;
     const { uploads } = ctx.repositories;
-    const quotaMessage = `You can upload at most ${limit} pictures a day; try again tomorrow`;
-    if ((await uploads.countToday(request.clerkId)) >= limit) throw new HttpError(429, quotaMessage);
+    // Checked first without a lock, so that a customer past the quota sends no picture to decode.
+    await enforce(ctx.db, quota, request.clerkId);
 
     let bytes: Buffer | undefined;
     try {
@@ -117,14 +118,11 @@ const uploadRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app,
     // The picture's place in the quota is taken before it is decoded, in one transaction on the
     // customer's record, so a burst past the quota is refused without decoding any of it.
     const name = `${randomBytes(16).toString('hex')}.jpg`;
-    const claimed = await ctx.db.transaction(async (tx) => {
+    await ctx.db.transaction(async (tx) => {
       await usersRepository(tx).lockByClerkId(request.clerkId);
-      const recent = uploadsRepository(tx);
-      if ((await recent.countToday(request.clerkId)) >= limit) return false;
-      await recent.record(name, request.clerkId, 0);
-      return true;
+      await enforce(tx, quota, request.clerkId);
+      await uploadsRepository(tx).record(name, request.clerkId, 0);
     });
-    if (!claimed) throw new HttpError(429, quotaMessage);
     const file = join(ctx.config.uploadDir, name);
     try {
       const clean = await cleanJpeg(bytes);

@@ -1,4 +1,4 @@
-import { api, type ProfileBody } from '@velkora/contract';
+import { api, isBvn, type ProfileBody } from '@velkora/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../context.ts';
 import { badRequest, conflict, forbidden, notFound } from '../errors.ts';
@@ -75,7 +75,7 @@ const userRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, {
       const storedBvn = ctx.bvn.open(user.bvn_encrypted);
       // A masked number sent back (a copy read elsewhere) leaves the stored one as it is.
       const maskedCopy = storedBvn !== undefined && body.bvn === maskBvn(storedBvn);
-      if (typeof body.bvn === 'string' && body.bvn !== '' && !maskedCopy && !/^\d{11}$/.test(body.bvn))
+      if (typeof body.bvn === 'string' && body.bvn !== '' && !maskedCopy && !isBvn(body.bvn))
         throw badRequest('bvn must be exactly 11 digits');
       const bvn = body.bvn === undefined || maskedCopy ? storedBvn : body.bvn || undefined;
       const profile = mergeProfile(user.profile, body);

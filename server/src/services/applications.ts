@@ -1,4 +1,4 @@
-import type { LoanApplicationBody } from '@velkora/contract';
+import type { LoanApplicationBody, PlanFigures } from '@velkora/contract';
 import type { Database } from '@velkora/db';
 import { computeDownPayment, computeFinancingOptions } from '@velkora/financing';
 import type { Config } from '../config.ts';
@@ -8,16 +8,18 @@ import { loansRepository, type LoanRow } from '../repositories/loans.ts';
 import { productPhotoUrl, productsRepository } from '../repositories/products.ts';
 import { usersRepository } from '../repositories/users.ts';
 import type { BvnVault } from './bvn.ts';
+import { enforce, openApplicationsCap } from './limits.ts';
 import { kycProblems } from './profile.ts';
+import { moveLoan } from './workflow.ts';
 
-const FIGURES = [
+const FIGURES: readonly (Exclude<keyof PlanFigures, 'term'> | 'downPayment' | 'principal')[] = [
   'downPayment',
   'principal',
   'apr',
   'monthlyPayment',
   'totalPayment',
   'totalInterest',
-] as const;
+];
 
 /**
  * Loan applications: who may apply for what, and the figures, which are recomputed here from the
@@ -32,6 +34,7 @@ export function applicationService(
     onExpired = () => {},
   }: { onApplied?: (loan: LoanRow) => void; onExpired?: (loan: LoanRow) => void } = {},
 ) {
+  const openApplications = openApplicationsCap(config.maxOpenApplications);
   return {
     async apply(clerkId: string, body: LoanApplicationBody): Promise<LoanRow> {
       if (body.clerkId !== clerkId) throw forbidden('clerkId must be the signed-in user');
@@ -69,10 +72,7 @@ export function applicationService(
         const open = await loansRepository(tx).openOf(user.id);
         if (open.some((loan) => loan.product_id === product.id))
           throw badRequest(`You already have an open application for ${product.name}`);
-        if (open.length >= config.maxOpenApplications)
-          throw badRequest(
-            `You can have at most ${config.maxOpenApplications} open applications; pay a down payment or wait for one to expire`,
-          );
+        await enforce(tx, openApplications, user.id);
         // Then the product's row: customers applying for its last units take them one at a time.
         const products = productsRepository(tx);
         const locked = await products.lockById(product.id);
@@ -83,7 +83,7 @@ export function applicationService(
           const loans = loansRepository(tx);
           for (const stale of await loans.lockOpenOfProductBefore(product.id, cutoff)) {
             await products.release(product.id);
-            expired.push((await loans.setStatus(stale.id, 'expired', 'expired'))!);
+            expired.push(await moveLoan(tx, stale, 'expire'));
           }
         }
         if (!(await products.reserve(product.id, config.stockReserve))) throw outOfStock();

@@ -5,6 +5,7 @@ import { conflict, notFound } from '../errors.ts';
 import { installmentsRepository } from '../repositories/installments.ts';
 import { loansRepository, type LoanRow } from '../repositories/loans.ts';
 import { productsRepository } from '../repositories/products.ts';
+import { canMove, moveLoan } from './workflow.ts';
 
 /** Back-office steps of a loan. Each runs in one transaction on the locked loan. */
 /** `onChange` hears of every loan changed (no loan: possibly several). */
@@ -22,24 +23,23 @@ export function loanLifecycle(db: Database, onChange: (loan?: LoanRow) => void =
   return {
     approve: (loanId: string) =>
       step(loanId, async (tx, loan) => {
-        if (loan.app_status !== 'pending')
+        if (!canMove(loan, 'approve'))
           throw conflict(`Loan ${loanId} is ${loan.app_status}, not pending approval`);
-        return (await loansRepository(tx).setStatus(loanId, 'approved', 'approved'))!;
+        return moveLoan(tx, loan, 'approve');
       }),
 
     decline: (loanId: string) =>
       step(loanId, async (tx, loan) => {
-        const open =
-          loan.app_status === 'pending' || (loan.app_status === 'approved' && !loan.down_payment_completed);
-        if (!open) throw conflict(`Loan ${loanId} can no longer be declined (status ${loan.status})`);
+        if (!canMove(loan, 'decline'))
+          throw conflict(`Loan ${loanId} can no longer be declined (status ${loan.status})`);
         await productsRepository(tx).release(loan.product_id);
-        return (await loansRepository(tx).setStatus(loanId, 'declined', 'declined'))!;
+        return moveLoan(tx, loan, 'decline');
       }),
 
     /** Disbursement: the loan becomes active with its monthly schedule. */
     activate: (loanId: string, now = new Date()) =>
       step(loanId, async (tx, loan) => {
-        if (loan.status !== 'processing' || !loan.down_payment_completed)
+        if (!canMove(loan, 'activate'))
           throw conflict(
             `Loan ${loanId} is ${loan.status}; only a loan whose down payment is in can be activated`,
           );
@@ -48,7 +48,7 @@ export function loanLifecycle(db: Database, onChange: (loan?: LoanRow) => void =
         const installments = installmentsRepository(tx);
         for (const [i, amount] of amounts.entries())
           await installments.add(loanId, i + 1, amount, dueDateAfter(now, i + 1));
-        return (await loansRepository(tx).setStatus(loanId, 'active'))!;
+        return moveLoan(tx, loan, 'activate');
       }),
 
     /**
@@ -61,10 +61,10 @@ export function loanLifecycle(db: Database, onChange: (loan?: LoanRow) => void =
       for (const id of await loansRepository(db).openBefore(cutoff)) {
         const changed = await db.transaction(async (tx) => {
           const loan = await loansRepository(tx).lockById(id);
-          const open = loan && ['pending', 'approved'].includes(loan.status) && !loan.down_payment_completed;
-          if (!open || new Date(loan.created_at).toISOString() >= cutoff) return undefined;
+          if (!loan || !canMove(loan, 'expire') || new Date(loan.created_at).toISOString() >= cutoff)
+            return undefined;
           await productsRepository(tx).release(loan.product_id);
-          return (await loansRepository(tx).setStatus(id, 'expired', 'expired'))!;
+          return moveLoan(tx, loan, 'expire');
         });
         if (changed) {
           expired += 1;

@@ -1,3 +1,4 @@
+import { NIGERIAN_PHONE } from '@velkora/contract';
 import type { Database } from '@velkora/db';
 import { formatKobo } from '@velkora/financing';
 import type { FastifyBaseLogger } from 'fastify';
@@ -62,8 +63,6 @@ export interface ReminderSent {
   kind: ReminderKind;
   phone: string;
 }
-
-const NIGERIAN_PHONE = /^\+234\d{10}$/;
 
 /**
  * SMS notices to customers: instalment reminders (run as one job across instances, each reminder

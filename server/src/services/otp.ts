@@ -1,23 +1,17 @@
 import { randomBytes } from 'node:crypto';
+import { NIGERIAN_PHONE } from '@velkora/contract';
 import type { Database } from '@velkora/db';
 import type { FastifyBaseLogger } from 'fastify';
 import { badRequest, HttpError, notFound } from '../errors.ts';
 import { codesRepository } from '../repositories/codes.ts';
 import { usersRepository } from '../repositories/users.ts';
+import { CODE_SENDS, enforce, OTP_RULES } from './limits.ts';
 import type { SmsProvider } from './sms.ts';
 
-export const OTP_RULES = {
-  validMinutes: 10,
-  maxWrongTries: 5,
-  minSecondsBetweenSends: 30,
-  maxSendsPerHour: 5,
-};
+export { OTP_RULES } from './limits.ts';
 
 export const SEND_FAILED = 'We could not send the code. Try again in a minute.';
 export const CHECK_FAILED = 'We could not check the code. Try again in a minute.';
-
-/** "+234" and ten digits, the form the app sends after normalising. */
-export const NIGERIAN_PHONE = /^\+234\d{10}$/;
 
 /**
  * Six-digit SMS codes, sent and checked by the SMS provider; this side keeps the limits in front
@@ -34,18 +28,13 @@ export function otpService(db: Database, sms: SmsProvider, log?: FastifyBaseLogg
         // One account's sends are counted one at a time, also across server instances.
         const user = await usersRepository(tx).lockByClerkId(clerkId);
         if (!user) throw notFound('No account record for this user; register first');
-        const codes = codesRepository(tx);
-        const { last, hour } = await codes.sendsOf(clerkId);
-        if (last) {
-          const wait = Math.ceil(
-            OTP_RULES.minSecondsBetweenSends - (Date.now() - new Date(last).getTime()) / 1000,
-          );
-          if (wait > 0)
-            throw new HttpError(429, `Please wait ${wait} seconds before requesting another code`);
-        }
-        if (hour >= OTP_RULES.maxSendsPerHour)
-          throw new HttpError(429, 'Too many codes requested in the last hour; try again later');
-        await codes.create({ pinId: placeholder, clerkId, phone, validMinutes: OTP_RULES.validMinutes });
+        await enforce(tx, CODE_SENDS, clerkId);
+        await codesRepository(tx).create({
+          pinId: placeholder,
+          clerkId,
+          phone,
+          validMinutes: OTP_RULES.validMinutes,
+        });
       });
       const codes = codesRepository(db);
       let sent: { pinId: string; codeHash?: string };

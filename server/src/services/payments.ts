@@ -1,3 +1,9 @@
+import {
+  isInstallmentNumber,
+  parsePaymentReference,
+  referenceLoanId,
+  type PaymentTarget,
+} from '@velkora/contract';
 import type { Database, Queryable } from '@velkora/db';
 import { Decimal } from 'decimal.js';
 import { badRequest, HttpError, notFound } from '../errors.ts';
@@ -9,6 +15,7 @@ import { refundsRepository } from '../repositories/refunds.ts';
 import type { GatewayClient, GatewayTransaction } from './gateway.ts';
 import { payoffKind } from './payoff.ts';
 import { noteReceiptFigures } from './receipts.ts';
+import { LOAN_MOVES } from './workflow.ts';
 
 export interface VerifyRequest {
   transaction_id: string | number;
@@ -18,14 +25,10 @@ export interface VerifyRequest {
   meta: { type: string; loanId: string; installmentNumber?: number | string };
 }
 
-/** What a payment pays for. A new kind is a new member here and in `KINDS`. */
-export type Target = { kind: 'down-payment' } | { kind: 'installment'; number: number } | { kind: 'payoff' };
+/** What a payment pays for. A new kind is a new member of `PaymentTarget` and of `KINDS`. */
+export type Target = PaymentTarget;
 
 export interface PaymentKind {
-  /** The reference's pattern; group 1 is the loan id, the rest feed `target`. */
-  pattern: RegExp;
-  /** Nothing when the reference matches the pattern but names nothing that can exist. */
-  target(match: RegExpExecArray): Target | undefined;
   /** The target a checkout's `meta` names, if it names this kind. */
   fromMeta(meta: Record<string, unknown>): Target | undefined;
   /** Why the loan cannot take this payment now, if it cannot; and what is due otherwise. */
@@ -36,8 +39,6 @@ export interface PaymentKind {
 
 const KINDS: Record<Target['kind'], PaymentKind> = {
   'down-payment': {
-    pattern: /^DOWN-([0-9a-f]+)-(\d+)$/,
-    target: () => ({ kind: 'down-payment' }),
     fromMeta: (meta) => (meta.type === 'down-payment' ? { kind: 'down-payment' } : undefined),
     async check(_q, loan) {
       if (loan.down_payment_completed)
@@ -46,15 +47,11 @@ const KINDS: Record<Target['kind'], PaymentKind> = {
       return { due: loan.down_payment };
     },
     async credit(q, loan, _target, amount, tx) {
-      await loansRepository(q).creditDownPayment(loan.id, amount, tx.payment_type ?? null, String(tx.id));
+      const to = LOAN_MOVES.payDown.to;
+      await loansRepository(q).creditDownPayment(loan.id, amount, tx.payment_type ?? null, String(tx.id), to);
     },
   },
   installment: {
-    pattern: /^INSTALLMENT-([0-9a-f]+)-(\d+)-(\d+)$/,
-    target: (match) => {
-      const n = Number(match[2]);
-      return isInstallmentNumber(n) ? { kind: 'installment', number: n } : undefined;
-    },
     fromMeta(meta) {
       if (meta.type !== 'installment') return undefined;
       const n = Number(meta.installmentNumber);
@@ -74,21 +71,14 @@ const KINDS: Record<Target['kind'], PaymentKind> = {
     },
     async credit(q, loan, target, amount, tx) {
       await installmentsRepository(q).markPaid(loan.id, (target as { number: number }).number, String(tx.id));
-      await loansRepository(q).creditRepayment(loan.id, amount, 'when-all-paid');
+      await loansRepository(q).creditRepayment(loan.id, amount, 'when-all-paid', LOAN_MOVES.complete.to);
     },
   },
   payoff: payoffKind,
 };
 
 /** What the reference says it pays: "DOWN-{loanId}-{ms}", "INSTALLMENT-{loanId}-{n}-{ms}" or "PAYOFF-{loanId}-{ms}". */
-export function parseTxRef(txRef: string): { loanId: string; target: Target } | undefined {
-  for (const kind of Object.values(KINDS)) {
-    const match = kind.pattern.exec(txRef);
-    const target = match ? kind.target(match) : undefined;
-    if (match) return target ? { loanId: match[1], target } : undefined;
-  }
-  return undefined;
-}
+export const parseTxRef = parsePaymentReference;
 
 export function targetOfMeta(meta: Record<string, unknown> | null | undefined): Target | undefined {
   if (!meta) return undefined;
@@ -109,7 +99,6 @@ function creditedMessage(kind: string, installmentNumber: number | null, complet
 }
 
 /** Instalment numbers are stored as PostgreSQL integers. */
-const isInstallmentNumber = (n: number) => Number.isSafeInteger(n) && n > 0 && n <= 2_147_483_647;
 const installmentNumberOf = (target: Target) => (target.kind === 'installment' ? target.number : null);
 
 /**
@@ -395,7 +384,7 @@ export function paymentService(db: Database, gateway: GatewayClient, options: Pa
   }
 
   async function loanNamedBy(txRef: string) {
-    const id = /^(?:DOWN|INSTALLMENT|PAYOFF)-([0-9a-f]{1,64})-/.exec(txRef)?.[1];
+    const id = referenceLoanId(txRef);
     return id ? loans.byId(id) : undefined;
   }
 

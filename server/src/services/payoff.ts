@@ -1,14 +1,13 @@
 import { installmentsRepository } from '../repositories/installments.ts';
 import { loansRepository } from '../repositories/loans.ts';
 import type { PaymentKind } from './payments.ts';
+import { LOAN_MOVES } from './workflow.ts';
 
 /**
  * Paying a loan off at once: the whole remaining scheduled balance (no rebate of interest), as it
  * stands when the payment is verified. Every unpaid instalment is closed with the one transaction.
  */
 export const payoffKind: PaymentKind = {
-  pattern: /^PAYOFF-([0-9a-f]+)-(\d+)$/,
-  target: () => ({ kind: 'payoff' }),
   fromMeta: (meta) => (meta.type === 'payoff' ? { kind: 'payoff' } : undefined),
   async check(q, loan) {
     if (loan.status === 'completed') return { problem: 'This loan is already fully paid' };
@@ -19,6 +18,6 @@ export const payoffKind: PaymentKind = {
   },
   async credit(q, loan, _target, amount, tx) {
     await installmentsRepository(q).markAllOpenPaid(loan.id, String(tx.id));
-    await loansRepository(q).creditRepayment(loan.id, amount, true);
+    await loansRepository(q).creditRepayment(loan.id, amount, true, LOAN_MOVES.complete.to);
   },
 };

@@ -2,8 +2,10 @@
 import {
   EMPLOYMENT_STATUS,
   GENDERS,
+  isBvn,
   KYC_REQUIRED,
   MARITAL_STATUS,
+  NIGERIAN_PHONE,
   PROFILE_GROUPS,
   PROFILE_TEXTS,
   STATES,
@@ -11,8 +13,6 @@ import {
 } from '@velkora/contract';
 
 export { KYC_REQUIRED, PROFILE_GROUPS, PROFILE_TEXTS } from '@velkora/contract';
-
-export const PHONE_NG = /^\+234\d{10}$/;
 
 type Profile = Record<string, unknown>;
 
@@ -145,8 +145,9 @@ export function kycProblems(record: Profile, now = new Date()): string[] {
   });
   if (missing.length > 0) return [`missing ${missing.join(', ')}`];
   const problems: string[] = [];
-  if (!/^\d{11}$/.test(String(record.bvn))) problems.push('bvn must be exactly 11 digits');
-  if (!PHONE_NG.test(String(record.phone))) problems.push('phone must be in +234 form (+234 and 10 digits)');
+  if (!isBvn(String(record.bvn))) problems.push('bvn must be exactly 11 digits');
+  if (!NIGERIAN_PHONE.test(String(record.phone)))
+    problems.push('phone must be in +234 form (+234 and 10 digits)');
   return [...problems, ...valueProblems(record, { now })];
 }
 
