@@ -3,3 +3,4 @@ export * from './endpoints.ts';
 export * from './lists.ts';
 export * from './profile.ts';
 export * from './records.ts';
+export * from './staff.ts';
