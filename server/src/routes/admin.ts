@@ -5,9 +5,12 @@ import type { AppContext } from '../context.ts';
 import { lagosIsoMinute, parseDateTime } from '../dates.ts';
 import { conflict, HttpError, notFound } from '../errors.ts';
 import { jobNamed, type Job } from '../jobs.ts';
+import type { StepRecorder } from '../services/lifecycle.ts';
 import { toLoan } from '../repositories/loans.ts';
 import { toRefund } from '../repositories/refunds.ts';
 import { userPresenter } from '../repositories/users.ts';
+import { auditRepository, cliActor } from '../repositories/staff.ts';
+import adminStaffRoutes from './admin-staff.ts';
 
 const digest = (value: string) => createHash('sha256').update(value).digest();
 
@@ -63,7 +66,20 @@ const adminRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, 
       { schema: admin[`POST /admin/loans/:id/${verb}`] },
       async (request) => {
         const { id } = request.params;
-        return loanReply(await ctx.lifecycle[verb](id));
+        // Audited as the CLI, in the step's own transaction.
+        const record: StepRecorder = (tx, before, after) =>
+          auditRepository(tx).record(
+            cliActor(request.id),
+            verb === 'activate' ? 'loan.activate' : `application.${verb}`,
+            `loan:${after.id}`,
+            { status: before.status, appStatus: before.app_status },
+            { status: after.status, appStatus: after.app_status },
+          );
+        return loanReply(
+          await (verb === 'activate'
+            ? ctx.lifecycle.activate(id, undefined, record)
+            : ctx.lifecycle[verb](id, record)),
+        );
       },
     );
   }
@@ -115,6 +131,8 @@ const adminRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, 
     const run = await runJob<Awaited<ReturnType<typeof ctx.reconciler.run>>>('reconciliation');
     return run.ran ? run.value : { ran: false, checked: 0, credited: [], closed: [], stillOpen: 0 };
   });
+
+  await app.register(adminStaffRoutes, { ctx });
 
   app.get('/admin/refunds', { schema: admin['GET /admin/refunds'] }, async () =>
     (await refunds.list()).map(toRefund),

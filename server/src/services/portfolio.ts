@@ -4,15 +4,15 @@ import { lagosDay } from '../dates.ts';
 
 export interface BookLoan {
   status: string;
-  balanceRemaining: number | string;
-  installments: Array<{ dueDate: Date | string; status: string }>;
+  balanceRemaining?: number | string;
+  installments?: Array<{ dueDate: Date | string; status: string }>;
 }
 
 /** Lagos calendar days since the oldest unpaid instalment fell due; 0 while none is past its day. */
 export function daysPastDue(loan: Pick<BookLoan, 'installments'>, now: Date): number {
   const today = lagosDay(now);
   let oldest: number | undefined;
-  for (const i of loan.installments) {
+  for (const i of loan.installments ?? []) {
     if (i.status === 'paid') continue;
     const day = lagosDay(new Date(i.dueDate));
     if (oldest === undefined || day < oldest) oldest = day;
@@ -47,7 +47,7 @@ export function portfolio(loans: BookLoan[], now: Date) {
   for (const loan of loans) {
     if (loan.status !== 'active') continue;
     active += 1;
-    const balance = toKobo(loan.balanceRemaining);
+    const balance = toKobo(loan.balanceRemaining ?? 0);
     const days = daysPastDue(loan, now);
     const bucket = buckets[bucketOf(days)];
     bucket.loans += 1;

@@ -1,0 +1,180 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { staff, staffRoles, type StaffEndpoint } from '@velkora/contract';
+import { applyBody, build, customer, product, type TestServer } from './helpers/app.ts';
+import { cli } from './helpers/cli.ts';
+
+/** Every staff route of the contract, its parameters filled in. */
+const ROUTES = (Object.keys(staff) as StaffEndpoint[]).map((endpoint) => {
+  const [method, path] = endpoint.split(' ');
+  return { endpoint, method, path: path.replace(/:\w+/g, 'unknown-id') };
+});
+const ACTIONS = ROUTES.filter((route) => route.method !== 'GET');
+
+/** A staff member of `role`, added with the CLI: their account and a session token. */
+async function member(server: TestServer, role: string) {
+  const account = await server.auth.createUserAndToken();
+  const added = await cli(server, ['staff', 'add', account.email, role]);
+  assert.equal(added.code, 0, added.out);
+  return account;
+}
+
+async function application(server: TestServer, name: string) {
+  const who = await customer(server, name);
+  const device = await product(server, 'apple-iphone-13');
+  const { body } = await server.call('POST', '/api/loan/apply', {
+    token: who.token,
+    body: applyBody(who.clerkId, device, 6),
+  });
+  return body.application._id as string;
+}
+
+test('every staff route refuses a customer, a removed member, and a viewer acting', async (t) => {
+  const server = await build(t);
+  const shopper = await customer(server, 'shopper');
+  const viewer = await member(server, 'viewer');
+  const gone = await member(server, 'officer');
+  const removed = await cli(server, ['staff', 'remove', gone.email]);
+  assert.equal(removed.code, 0, removed.out);
+  assert.ok(ACTIONS.length > 0 && ROUTES.length === Object.keys(staffRoles).length);
+
+  for (const { endpoint, method, path } of ROUTES) {
+    const body = method === 'GET' ? undefined : {};
+    const anonymous = await server.call(method, path, { body });
+    assert.equal(anonymous.status, 401, `${endpoint} without a token`);
+    const asCustomer = await server.call(method, path, { token: shopper.token, body });
+    assert.equal(asCustomer.status, 403, `${endpoint} with a customer's token`);
+    const asRemoved = await server.call(method, path, { token: gone.token, body });
+    assert.equal(asRemoved.status, 403, `${endpoint} by a removed member`);
+  }
+  for (const { endpoint, method, path } of ACTIONS) {
+    const asViewer = await server.call(method, path, { token: viewer.token, body: {} });
+    assert.equal(asViewer.status, 403, `${endpoint} by a viewer`);
+  }
+  // A viewer reads.
+  const me = await server.call('GET', '/staff/me', { token: viewer.token });
+  assert.deepEqual(me.body, { id: viewer.userId, email: viewer.email, role: 'viewer' });
+});
+
+test('removal ends access on the very next request', async (t) => {
+  const server = await build(t);
+  const officer = await member(server, 'officer');
+  assert.equal((await server.call('GET', '/staff/dashboard', { token: officer.token })).status, 200);
+  await cli(server, ['staff', 'remove', officer.email]);
+  assert.equal((await server.call('GET', '/staff/dashboard', { token: officer.token })).status, 403);
+});
+
+test('staff decide applications; each step is in the audit trail under its name', async (t) => {
+  const server = await build(t);
+  const manager = await member(server, 'manager');
+  const officer = await server.auth.createUserAndToken();
+  const viaConsole = await server.call('POST', '/staff/staff', {
+    token: manager.token,
+    body: { email: officer.email, role: 'officer' },
+  });
+  assert.equal(viaConsole.status, 200, JSON.stringify(viaConsole.body));
+  // An officer does not manage staff.
+  const byOfficer = await server.call('POST', '/staff/staff', {
+    token: officer.token,
+    body: { email: manager.email, role: 'viewer' },
+  });
+  assert.equal(byOfficer.status, 403);
+
+  const first = await application(server, 'ada');
+  const second = await application(server, 'bola');
+  const waiting = await server.call('GET', '/staff/applications', { token: officer.token });
+  assert.deepEqual(waiting.body.map((l: { _id: string }) => l._id).sort(), [first, second].sort());
+
+  const approved = await server.call('POST', `/staff/applications/${first}/approve`, {
+    token: officer.token,
+    body: {},
+  });
+  assert.equal(approved.status, 200, JSON.stringify(approved.body));
+  assert.equal(approved.body.appStatus, 'approved');
+  const again = await server.call('POST', `/staff/applications/${first}/approve`, {
+    token: officer.token,
+    body: {},
+  });
+  assert.equal(again.status, 409);
+
+  for (const reason of [undefined, '  ']) {
+    const refused = await server.call('POST', `/staff/applications/${second}/decline`, {
+      token: officer.token,
+      body: reason === undefined ? {} : { reason },
+    });
+    assert.equal(refused.status, 400, `decline with reason ${JSON.stringify(reason)}`);
+  }
+  const declined = await server.call('POST', `/staff/applications/${second}/decline`, {
+    token: officer.token,
+    body: { reason: 'Income not verified' },
+  });
+  assert.equal(declined.body.appStatus, 'declined');
+
+  const audit = await server.call('GET', '/staff/audit', { token: manager.token });
+  const steps = audit.body.map((e: Record<string, unknown>) => [
+    e.actorEmail ?? e.actorId,
+    e.action,
+    e.target,
+  ]);
+  assert.deepEqual(steps.reverse(), [
+    ['cli', 'staff.add', `staff:${manager.userId}`],
+    [manager.email, 'staff.add', `staff:${officer.userId}`],
+    [officer.email, 'application.approve', `loan:${first}`],
+    [officer.email, 'application.decline', `loan:${second}`],
+  ]);
+  const decline = audit.body[0];
+  assert.deepEqual(
+    [decline.role, decline.before.appStatus, decline.after],
+    ['officer', 'pending', { status: 'declined', appStatus: 'declined', reason: 'Income not verified' }],
+  );
+  assert.ok(decline.requestId);
+
+  const byPerson = await server.call('GET', `/staff/audit?actor=${encodeURIComponent(officer.email)}`, {
+    token: manager.token,
+  });
+  assert.deepEqual(
+    byPerson.body.map((e: { action: string }) => e.action),
+    ['application.decline', 'application.approve'],
+  );
+
+  // A refused step leaves no event behind.
+  const count = (await server.db.query('select count(*)::int as n from audit_events')).rows[0];
+  assert.deepEqual(count, { n: 4 });
+});
+
+test('audit events cannot be changed or deleted, even by the database user', async (t) => {
+  const server = await build(t);
+  await member(server, 'viewer');
+  for (const sql of ['update audit_events set action = $1', 'delete from audit_events where action <> $1'])
+    await assert.rejects(server.db.query(sql, ['x']), /append-only/);
+  await assert.rejects(server.db.exec('truncate audit_events'), /append-only/);
+});
+
+test('the CLI: staff add refuses an address no account holds and a role it does not know', async (t) => {
+  const server = await build(t);
+  const account = await server.auth.createUserAndToken();
+  const cases: Array<[string[], RegExp]> = [
+    [['staff', 'add', 'nobody@example.com', 'manager'], /No account of the auth service has the address/],
+    [['staff', 'add', account.email, 'owner'], /The role must be one of viewer, officer, manager/],
+    [['staff', 'add', account.email], /Missing argument/],
+    [['staff', 'remove', account.email], /No staff member has the address/],
+  ];
+  for (const [args, message] of cases) {
+    const run = await cli(server, args);
+    assert.notEqual(run.code, 0, args.join(' '));
+    assert.match(run.out, message);
+  }
+  assert.equal((await cli(server, ['staff', 'add', account.email.toUpperCase(), 'officer'])).code, 0);
+  const listed = await cli(server, ['staff', 'list']);
+  assert.match(listed.out, new RegExp(`officer\\s+${account.userId}`));
+});
+
+test('the dashboard counts the queues and the book', async (t) => {
+  const server = await build(t);
+  const viewer = await member(server, 'viewer');
+  await application(server, 'chi');
+  const { body } = await server.call('GET', '/staff/dashboard', { token: viewer.token });
+  assert.equal(body.applicationsWaiting, 1);
+  assert.equal(body.loansActive, 0);
+  assert.equal(body.par30, 0);
+});
