@@ -327,6 +327,24 @@ export function BackOffice() {
   const client = useMemo(() => staffClient(() => getToken()), [getToken]);
   const dataProvider = useMemo(() => staffDataProvider(client), [client]);
   const auth = useMemo(() => authProvider(client, () => clerk.signOut()), [client, clerk]);
+  // Whether this account is staff at all, asked before anything is drawn.
+  const [refusal, setRefusal] = useState<string | null>(null);
+  const [checked, setChecked] = useState(false);
+  useEffect(() => {
+    client.get<StaffMember>('/staff/me').then(
+      () => setChecked(true),
+      (error: Error) => setRefusal(error.message),
+    );
+  }, [client]);
+  if (refusal)
+    return (
+      <main style={{ maxWidth: 420, margin: '10vh auto', fontFamily: 'Roboto, sans-serif' }}>
+        <h1>Velkora Back Office</h1>
+        <p role="alert">{refusal}</p>
+        <SignOut />
+      </main>
+    );
+  if (!checked) return <p style={{ fontFamily: 'Roboto, sans-serif', margin: 24 }}>Loading…</p>;
   return (
     <StaffClientContext.Provider value={client}>
       <Admin
@@ -335,6 +353,7 @@ export function BackOffice() {
         authProvider={auth}
         layout={BackOfficeLayout}
         dashboard={Dashboard}
+        loginPage={false}
         requireAuth
         disableTelemetry
       >
