@@ -92,7 +92,8 @@ const services: Service[] = [
     env: {
       PORT: String(ports.backend),
       PUBLIC_URL: backendUrl,
-      BACKOFFICE_AUTO: '1',
+      // BACKOFFICE_AUTO=0 npm start: applications wait for staff in the back office.
+      BACKOFFICE_AUTO: process.env.BACKOFFICE_AUTO === '0' ? '0' : '1',
       AUTH_JWKS_URL: `${authUrl}/.well-known/jwks.json`,
       AUTH_ISSUER: authUrl,
       APP_ORIGINS: pageOrigins,

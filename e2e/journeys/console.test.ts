@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 
 import { backend } from '../src/fixtures.ts';
 import {
@@ -46,15 +46,14 @@ async function waitingApplication() {
 }
 
 /** Signs in on the console's own form, giving the e-mailed code if the service asks for one. */
-async function signIn(page: Page, who: Customer) {
+async function signIn(page: Page, who: Customer, signedIn: Locator) {
   const sentBefore = (await authOutbox(who.email)).length;
   await page.goto(CONSOLE_URL);
   await page.getByLabel('E-mail address').fill(who.email);
   await page.getByLabel('Password').fill(who.password);
   await page.getByRole('button', { name: 'Sign in' }).click();
   const codeField = page.getByLabel(/The code sent to/);
-  const menu = page.getByRole('menuitem', { name: 'Audit log' });
-  await codeField.or(menu).first().waitFor({ timeout: 30_000 });
+  await codeField.or(signedIn).first().waitFor({ timeout: 30_000 });
   if (await codeField.isVisible()) {
     let mails = await authOutbox(who.email);
     for (let i = 0; mails.length <= sentBefore && i < 50; i++) {
@@ -64,7 +63,7 @@ async function signIn(page: Page, who: Customer) {
     await codeField.fill(mails.at(-1)!.code);
     await page.getByRole('button', { name: 'Verify' }).click();
   }
-  await menu.waitFor({ timeout: 30_000 });
+  await signedIn.waitFor({ timeout: 30_000 });
 }
 
 test('a manager added with the CLI signs in, approves an application, and the audit log shows it', async () => {
@@ -75,7 +74,7 @@ test('a manager added with the CLI signs in, approves an application, and the au
 
   const page = await browser.newPage();
   try {
-    await signIn(page, manager);
+    await signIn(page, manager, page.getByRole('menuitem', { name: 'Audit log' }));
     await page.getByRole('heading', { name: 'Velkora Back Office' }).waitFor();
     for (const item of [
       'Dashboard',
@@ -122,11 +121,8 @@ test("a customer's session signs in to nothing: the console says so", async () =
   const customer = await signUpThroughService();
   const page = await browser.newPage();
   try {
-    await page.goto(CONSOLE_URL);
-    await page.getByLabel('E-mail address').fill(customer.email);
-    await page.getByLabel('Password').fill(customer.password);
-    await page.getByRole('button', { name: 'Sign in' }).click();
-    await page.getByText('This account is not a member of staff').first().waitFor({ timeout: 30_000 });
+    await signIn(page, customer, page.getByText('This account is not a member of staff'));
+    assert.equal(await page.getByRole('menuitem', { name: 'Audit log' }).count(), 0);
   } finally {
     await page.close();
   }
