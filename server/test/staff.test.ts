@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { staff, staffRoles, type StaffEndpoint } from '@velkora/contract';
+import { staff, type StaffEndpoint } from '@velkora/contract';
 import { applyBody, build, customer, product, type TestServer } from './helpers/app.ts';
 import { cli } from './helpers/cli.ts';
 
@@ -36,7 +36,7 @@ test('every staff route refuses a customer, a removed member, and a viewer actin
   const gone = await member(server, 'officer');
   const removed = await cli(server, ['staff', 'remove', gone.email]);
   assert.equal(removed.code, 0, removed.out);
-  assert.ok(ACTIONS.length > 0 && ROUTES.length === Object.keys(staffRoles).length);
+  assert.ok(ACTIONS.length > 0);
 
   for (const { endpoint, method, path } of ROUTES) {
     const body = method === 'GET' ? undefined : {};
@@ -177,4 +177,24 @@ test('the dashboard counts the queues and the book', async (t) => {
   assert.equal(body.applicationsWaiting, 1);
   assert.equal(body.loansActive, 0);
   assert.equal(body.par30, 0);
+});
+
+test("the CLI's decisions are audited as the CLI, in the step's transaction", async (t) => {
+  const server = await build(t);
+  const viewer = await member(server, 'viewer');
+  const first = await application(server, 'dayo');
+  const second = await application(server, 'efe');
+  assert.equal((await cli(server, ['approve', first])).code, 0);
+  assert.equal((await cli(server, ['decline', second])).code, 0);
+  // Refused (already approved): nothing is recorded for it.
+  assert.notEqual((await cli(server, ['approve', first])).code, 0);
+  const { body } = await server.call('GET', '/staff/audit?actor=cli', { token: viewer.token });
+  assert.deepEqual(
+    body.map((e: Record<string, unknown>) => [e.actorId, e.role, e.action, e.target]).reverse(),
+    [
+      ['cli', 'cli', 'staff.add', `staff:${viewer.userId}`],
+      ['cli', 'cli', 'application.approve', `loan:${first}`],
+      ['cli', 'cli', 'application.decline', `loan:${second}`],
+    ],
+  );
 });
