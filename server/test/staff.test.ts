@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { staff, type StaffEndpoint } from '@velkora/contract';
-import { applyBody, build, customer, product, type TestServer } from './helpers/app.ts';
+import { activeLoan, applyBody, build, customer, KYC_BODY, product, type TestServer } from './helpers/app.ts';
 import { cli } from './helpers/cli.ts';
 
 /** Every staff route of the contract, its parameters filled in. */
@@ -169,14 +169,54 @@ test('the CLI: staff add refuses an address no account holds and a role it does 
   assert.match(listed.out, new RegExp(`officer\\s+${account.userId}`));
 });
 
-test('the dashboard counts the queues and the book', async (t) => {
+test('the dashboard and the loan list class a loan by its days past due', async (t) => {
   const server = await build(t);
   const viewer = await member(server, 'viewer');
   await application(server, 'chi');
+  const borrower = await customer(server, 'dele');
+  const { id } = await activeLoan(server, borrower, 'apple-iphone-13', 6);
+  // The first instalment fell due 40 days ago and is unpaid.
+  await server.db.query(
+    `update installments set due_date = now() - interval '40 days', status = 'overdue'
+     where loan_id = $1 and installment_number = 1`,
+    [id],
+  );
   const { body } = await server.call('GET', '/staff/dashboard', { token: viewer.token });
   assert.equal(body.applicationsWaiting, 1);
-  assert.equal(body.loansActive, 0);
-  assert.equal(body.par30, 0);
+  assert.equal(body.loansActive, 1);
+  assert.ok(body.outstandingKobo > 0);
+  assert.deepEqual([body.par1, body.par30, body.par90], [1, 1, 0]);
+  assert.deepEqual(body.buckets['31-60'], { loans: 1, outstandingKobo: body.outstandingKobo });
+
+  const ids = async (query: string) =>
+    (await server.call('GET', `/staff/loans?${query}`, { token: viewer.token })).body.map(
+      (loan: { _id: string }) => loan._id,
+    );
+  assert.deepEqual(await ids('bucket=31-60'), [id]);
+  assert.deepEqual(await ids('bucket=current'), []);
+  assert.deepEqual(await ids('status=active'), [id]);
+  assert.equal((await server.call('GET', '/staff/loans?bucket=30', { token: viewer.token })).status, 400);
+});
+
+test('customers are found by name, e-mail, phone or the last four digits of the BVN', async (t) => {
+  const server = await build(t);
+  const viewer = await member(server, 'viewer');
+  const ada = await customer(server, 'ada');
+  await customer(server, 'other', { kyc: false });
+  const found = async (q: string) =>
+    (await server.call('GET', `/staff/customers?q=${encodeURIComponent(q)}`, { token: viewer.token })).body;
+  for (const q of ['obi', 'Ada Obi', ada.email, '08012345678', '+2348012345678', '8901']) {
+    const hits = await found(q);
+    assert.deepEqual(
+      hits.map((c: { _id: string }) => c._id),
+      [ada.userId],
+      q,
+    );
+    // Staff see the BVN masked.
+    assert.equal(hits[0].bvn, `*******${KYC_BODY.bvn.slice(-4)}`);
+  }
+  for (const q of ['nobody', '7777', '0000']) assert.deepEqual(await found(q), [], q);
+  assert.equal((await found('')).length, 2);
 });
 
 test("the CLI's decisions are audited as the CLI, in the step's transaction", async (t) => {
