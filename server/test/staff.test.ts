@@ -1,7 +1,16 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { staff, type StaffEndpoint } from '@velkora/contract';
-import { activeLoan, applyBody, build, customer, KYC_BODY, product, type TestServer } from './helpers/app.ts';
+import {
+  activeLoan,
+  applyBody,
+  build,
+  customer,
+  eventually,
+  KYC_BODY,
+  product,
+  type TestServer,
+} from './helpers/app.ts';
 import { cli } from './helpers/cli.ts';
 
 /** Every staff route of the contract, its parameters filled in. */
@@ -236,5 +245,20 @@ test("the CLI's decisions are audited as the CLI, in the step's transaction", as
       ['cli', 'cli', 'application.approve', `loan:${first}`],
       ['cli', 'cli', 'application.decline', `loan:${second}`],
     ],
+  );
+});
+
+test('the automatic back office names itself in the audit trail', async (t) => {
+  const server = await build(t, { backofficeAuto: true }, { backofficeDelayMs: 0 });
+  const viewer = await member(server, 'viewer');
+  const id = await application(server, 'femi');
+  const events = await eventually(
+    async () =>
+      (await server.call('GET', '/staff/audit?actor=backoffice-auto', { token: viewer.token })).body,
+    (body) => body.length > 0,
+  );
+  assert.deepEqual(
+    events.map((e: Record<string, unknown>) => [e.actorId, e.action, e.target]),
+    [['backoffice-auto', 'application.approve', `loan:${id}`]],
   );
 });

@@ -1,6 +1,7 @@
 import type { StaffRole } from '@velkora/contract';
 import type { Queryable } from '@velkora/db';
 import { iso } from './dates.ts';
+import type { LoanRow } from './loans.ts';
 
 export interface StaffRow {
   account_id: string;
@@ -33,6 +34,21 @@ export interface Actor {
 
 /** The CLI acts under the shared admin token: it is named as itself, not as a person. */
 export const cliActor = (requestId?: string): Actor => ({ id: 'cli', role: 'cli', requestId });
+
+/** The rule-based back office of the demo (BACKOFFICE_AUTO=1) acts under its own name. */
+export const AUTO_BACKOFFICE: Actor = { id: 'backoffice-auto', role: 'backoffice-auto' };
+
+/** A loan step's audit event, written in the step's transaction: the statuses before and after. */
+export const loanStepEvent =
+  (actor: Actor, action: string, extra: Record<string, unknown> = {}) =>
+  (tx: Queryable, before: LoanRow, after: LoanRow) =>
+    auditRepository(tx).record(
+      actor,
+      action,
+      `loan:${after.id}`,
+      { status: before.status, appStatus: before.app_status },
+      { status: after.status, appStatus: after.app_status, ...extra },
+    );
 
 export const toStaff = (row: StaffRow) => ({
   id: row.account_id,

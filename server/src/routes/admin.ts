@@ -5,11 +5,10 @@ import type { AppContext } from '../context.ts';
 import { lagosIsoMinute, parseDateTime } from '../dates.ts';
 import { conflict, HttpError, notFound } from '../errors.ts';
 import { jobNamed, type Job } from '../jobs.ts';
-import type { StepRecorder } from '../services/lifecycle.ts';
 import { toLoan } from '../repositories/loans.ts';
 import { toRefund } from '../repositories/refunds.ts';
 import { userPresenter } from '../repositories/users.ts';
-import { auditRepository, cliActor } from '../repositories/staff.ts';
+import { cliActor, loanStepEvent } from '../repositories/staff.ts';
 import adminStaffRoutes from './admin-staff.ts';
 
 const digest = (value: string) => createHash('sha256').update(value).digest();
@@ -67,14 +66,10 @@ const adminRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, 
       async (request) => {
         const { id } = request.params;
         // Audited as the CLI, in the step's own transaction.
-        const record: StepRecorder = (tx, before, after) =>
-          auditRepository(tx).record(
-            cliActor(request.id),
-            verb === 'activate' ? 'loan.activate' : `application.${verb}`,
-            `loan:${after.id}`,
-            { status: before.status, appStatus: before.app_status },
-            { status: after.status, appStatus: after.app_status },
-          );
+        const record = loanStepEvent(
+          cliActor(request.id),
+          verb === 'activate' ? 'loan.activate' : `application.${verb}`,
+        );
         return loanReply(
           await (verb === 'activate'
             ? ctx.lifecycle.activate(id, undefined, record)

@@ -7,13 +7,13 @@ import { forbidden, HttpError, notFound } from '../errors.ts';
 import { toLoan, type LoanRow } from '../repositories/loans.ts';
 import {
   auditRepository,
+  loanStepEvent,
   staffRepository,
   toAuditEvent,
   toStaff,
   type Actor,
 } from '../repositories/staff.ts';
 import { userPresenter, type UserRow } from '../repositories/users.ts';
-import type { StepRecorder } from '../services/lifecycle.ts';
 import { bucketOf, daysPastDue, portfolio } from '../services/portfolio.ts';
 import { addStaffMember, removeStaffMember } from '../services/staff.ts';
 
@@ -23,8 +23,6 @@ declare module 'fastify' {
     staffMember: Actor & { role: StaffRole; email: string };
   }
 }
-
-const loanSnapshot = (loan: LoanRow) => ({ status: loan.status, appStatus: loan.app_status });
 
 /** The back office's API. Every route takes a staff session and is open only to its roles. */
 const staffRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
@@ -57,13 +55,6 @@ const staffRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, 
     const schedules = await loans.installmentsOf([row.id]);
     return toLoan(row, schedules.get(row.id) ?? []);
   };
-  const recorder =
-    (actor: Actor, action: string, extra: Record<string, unknown> = {}): StepRecorder =>
-    (tx, before, after) =>
-      auditRepository(tx).record(actor, action, `loan:${after.id}`, loanSnapshot(before), {
-        ...loanSnapshot(after),
-        ...extra,
-      });
 
   app.get('/staff/me', { schema: staffApi['GET /staff/me'] }, async (request) => {
     const { id, email, role } = request.staffMember;
@@ -101,7 +92,10 @@ const staffRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, 
     { schema: staffApi['POST /staff/applications/:id/approve'] },
     async (request) =>
       loanReply(
-        await ctx.lifecycle.approve(request.params.id, recorder(request.staffMember, 'application.approve')),
+        await ctx.lifecycle.approve(
+          request.params.id,
+          loanStepEvent(request.staffMember, 'application.approve'),
+        ),
       ),
   );
 
@@ -114,7 +108,7 @@ const staffRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, 
       return loanReply(
         await ctx.lifecycle.decline(
           request.params.id,
-          recorder(request.staffMember, 'application.decline', { reason }),
+          loanStepEvent(request.staffMember, 'application.decline', { reason }),
         ),
       );
     },
