@@ -120,11 +120,10 @@ test('staff decide applications; each step is in the audit trail under its name'
   assert.equal(declined.body.appStatus, 'declined');
 
   const audit = await server.call('GET', '/staff/audit', { token: manager.token });
-  const steps = audit.body.map((e: Record<string, unknown>) => [
-    e.actorEmail ?? e.actorId,
-    e.action,
-    e.target,
-  ]);
+  // The customers' scores (by the CLI) aside.
+  const steps = audit.body
+    .filter((e: { action: string }) => e.action !== 'customer.score')
+    .map((e: Record<string, unknown>) => [e.actorEmail ?? e.actorId, e.action, e.target]);
   assert.deepEqual(steps.reverse(), [
     ['cli', 'staff.add', `staff:${manager.userId}`],
     [manager.email, 'staff.add', `staff:${officer.userId}`],
@@ -147,7 +146,9 @@ test('staff decide applications; each step is in the audit trail under its name'
   );
 
   // A refused step leaves no event behind.
-  const count = (await server.db.query('select count(*)::int as n from audit_events')).rows[0];
+  const count = (
+    await server.db.query(`select count(*)::int as n from audit_events where action <> 'customer.score'`)
+  ).rows[0];
   assert.deepEqual(count, { n: 4 });
 });
 
@@ -238,14 +239,19 @@ test("the CLI's decisions are audited as the CLI, in the step's transaction", as
   // Refused (already approved): nothing is recorded for it.
   assert.notEqual((await cli(server, ['approve', first])).code, 0);
   const { body } = await server.call('GET', '/staff/audit?actor=cli', { token: viewer.token });
+  const steps = body.map((e: Record<string, unknown>) => [e.actorId, e.role, e.action, e.target]).reverse();
   assert.deepEqual(
-    body.map((e: Record<string, unknown>) => [e.actorId, e.role, e.action, e.target]).reverse(),
+    steps.filter(([, , action]: string[]) => action !== 'customer.score'),
     [
       ['cli', 'cli', 'staff.add', `staff:${viewer.userId}`],
       ['cli', 'cli', 'application.approve', `loan:${first}`],
       ['cli', 'cli', 'application.decline', `loan:${second}`],
     ],
   );
+  // Each customer was scored with the CLI too, from 0 to 650.
+  const scores = body.filter((e: { action: string }) => e.action === 'customer.score');
+  assert.equal(scores.length, 2);
+  assert.deepEqual([scores[0].before, scores[0].after], [{ creditScore: 0 }, { creditScore: 650 }]);
 });
 
 test('the automatic back office names itself in the audit trail', async (t) => {

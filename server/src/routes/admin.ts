@@ -7,8 +7,8 @@ import { conflict, HttpError, notFound } from '../errors.ts';
 import { jobNamed, type Job } from '../jobs.ts';
 import { toLoan } from '../repositories/loans.ts';
 import { toRefund } from '../repositories/refunds.ts';
-import { userPresenter } from '../repositories/users.ts';
-import { cliActor, loanStepEvent } from '../repositories/staff.ts';
+import { userPresenter, usersRepository } from '../repositories/users.ts';
+import { auditRepository, cliActor, loanStepEvent } from '../repositories/staff.ts';
 import adminStaffRoutes from './admin-staff.ts';
 
 const digest = (value: string) => createHash('sha256').update(value).digest();
@@ -54,7 +54,17 @@ const adminRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, 
     const reference = customer ?? email;
     if (!reference) throw new HttpError(400, 'Name the customer by record id, account id or e-mail');
     const user = await customerOf(reference);
-    const scored = (await users.setCreditScore(user.id, creditScore))!;
+    const scored = await ctx.db.transaction(async (tx) => {
+      const row = (await usersRepository(tx).setCreditScore(user.id, creditScore))!;
+      await auditRepository(tx).record(
+        cliActor(request.id),
+        'customer.score',
+        `customer:${user.id}`,
+        { creditScore: user.credit_score },
+        { creditScore: row.credit_score },
+      );
+      return row;
+    });
     if (creditScore > 0) await ctx.notices.scored(user.id);
     return present.masked(scored);
   });
