@@ -239,7 +239,8 @@ const AuditList = () => (
     filters={[
       <TextInput key="actor" source="actor" label="Person" />,
       <TextInput key="action" source="action" />,
-      <TextInput key="target" source="target" label="Customer or record" />,
+      <TextInput key="customer" source="customer" label="Customer (record id)" />,
+      <TextInput key="target" source="target" label="Record (loan:…, staff:…)" />,
       <TextInput key="from" source="from" label="From (YYYY-MM-DD)" />,
       <TextInput key="to" source="to" label="To (YYYY-MM-DD)" />,
     ]}

@@ -7,7 +7,7 @@ const RESOURCES: Record<string, { path: string; id: string; filters: string[] }>
   'kyc-reviews': { path: '/staff/kyc-reviews', id: '_id', filters: [] },
   applications: { path: '/staff/applications', id: '_id', filters: [] },
   loans: { path: '/staff/loans', id: '_id', filters: ['status', 'bucket'] },
-  audit: { path: '/staff/audit', id: 'id', filters: ['actor', 'action', 'target', 'from', 'to'] },
+  audit: { path: '/staff/audit', id: 'id', filters: ['actor', 'action', 'customer', 'target', 'from', 'to'] },
   staff: { path: '/staff/staff', id: 'id', filters: [] },
 };
 

@@ -16,6 +16,8 @@ create table audit_events (
   role text not null,
   action text not null,
   target text,
+  -- The customer record the action concerns, if any: a customer's page lists these.
+  customer_id text,
   before jsonb,
   after jsonb,
   at timestamptz not null default now(),
@@ -23,6 +25,7 @@ create table audit_events (
 );
 create index audit_events_at_idx on audit_events (at desc, id desc);
 create index audit_events_target_idx on audit_events (target);
+create index audit_events_customer_idx on audit_events (customer_id, at desc);
 
 create function audit_events_append_only() returns trigger language plpgsql as $$
 begin

@@ -145,6 +145,18 @@ test('staff decide applications; each step is in the audit trail under its name'
     ['application.decline', 'application.approve'],
   );
 
+  // A customer's events: their score by the CLI and the decline, nothing of the other customer's.
+  const aboutThem = await server.call('GET', `/staff/audit?customer=${declined.body.userId}`, {
+    token: manager.token,
+  });
+  assert.deepEqual(
+    aboutThem.body.map((e: { action: string; customerId: string }) => [e.action, e.customerId]),
+    [
+      ['application.decline', declined.body.userId],
+      ['customer.score', declined.body.userId],
+    ],
+  );
+
   // A refused step leaves no event behind.
   const count = (
     await server.db.query(`select count(*)::int as n from audit_events where action <> 'customer.score'`)

@@ -18,6 +18,7 @@ export interface AuditRow {
   role: string;
   action: string;
   target: string | null;
+  customer_id: string | null;
   before: unknown;
   after: unknown;
   at: Date;
@@ -48,6 +49,7 @@ export const loanStepEvent =
       `loan:${after.id}`,
       { status: before.status, appStatus: before.app_status },
       { status: after.status, appStatus: after.app_status, ...extra },
+      after.user_id,
     );
 
 export const toStaff = (row: StaffRow) => ({
@@ -65,6 +67,7 @@ export const toAuditEvent = (row: AuditRow) => ({
   role: row.role,
   action: row.action,
   target: row.target ?? undefined,
+  customerId: row.customer_id ?? undefined,
   before: row.before ?? undefined,
   after: row.after ?? undefined,
   at: iso(row.at)!,
@@ -101,6 +104,7 @@ export interface AuditFilter {
   actor?: string;
   action?: string;
   target?: string;
+  customer?: string;
   from?: Date;
   to?: Date;
   limit?: number;
@@ -115,10 +119,11 @@ export function auditRepository(db: Queryable) {
       target: string | undefined,
       before?: unknown,
       after?: unknown,
+      customerId?: string,
     ) {
       await db.query(
-        `insert into audit_events (actor_id, actor_email, role, action, target, before, after, request_id)
-         values ($1, $2, $3, $4, $5, $6, $7, $8)`,
+        `insert into audit_events (actor_id, actor_email, role, action, target, before, after, request_id, customer_id)
+         values ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
         [
           actor.id,
           actor.email ?? null,
@@ -128,6 +133,7 @@ export function auditRepository(db: Queryable) {
           before === undefined ? null : JSON.stringify(before),
           after === undefined ? null : JSON.stringify(after),
           actor.requestId ?? null,
+          customerId ?? null,
         ],
       );
     },
@@ -141,6 +147,7 @@ export function auditRepository(db: Queryable) {
       if (filter.actor) add('(actor_id = ? or lower(actor_email) = lower(?))', filter.actor);
       if (filter.action) add('action = ?', filter.action);
       if (filter.target) add('target = ?', filter.target);
+      if (filter.customer) add('customer_id = ?', filter.customer);
       if (filter.from) add('at >= ?', filter.from);
       if (filter.to) add('at < ?', filter.to);
       params.push(Math.min(filter.limit ?? 200, 1000));

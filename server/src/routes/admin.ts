@@ -62,6 +62,7 @@ const adminRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, 
         `customer:${user.id}`,
         { creditScore: user.credit_score },
         { creditScore: row.credit_score },
+        user.id,
       );
       return row;
     });

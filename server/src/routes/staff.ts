@@ -127,13 +127,14 @@ const staffRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, 
   });
 
   app.get('/staff/audit', { schema: staffApi['GET /staff/audit'] }, async (request) => {
-    const { actor, action, target, from, to } = request.query;
+    const { actor, action, target, customer, from, to } = request.query;
     // The days are Lagos days; `to` is included.
     const lagosMidnight = (day: string) => new Date(`${day}T00:00:00+01:00`);
     const rows = await auditRepository(ctx.db).list({
       actor,
       action,
       target,
+      customer,
       from: from ? lagosMidnight(from) : undefined,
       to: to ? new Date(lagosMidnight(to).getTime() + DAY_MS) : undefined,
     });
