@@ -55,6 +55,7 @@ const ports = {
   gateway: port('GATEWAY_PORT', 4002),
   web: port('WEB_PORT', 8081),
   sms: port('SMS_PORT', 4003),
+  console: port('CONSOLE_PORT', 8082),
 };
 const sandbox = env.GATEWAY_SANDBOX === '1';
 // The SMS aggregator: its API, or the bundled sandbox on this machine speaking the same protocol.
@@ -76,6 +77,8 @@ const urls = {
   auth: origin('AUTH_PUBLIC_URL'),
   web: origin('WEB_PUBLIC_URL'),
   gateway: sandbox ? origin('GATEWAY_PUBLIC_URL') : origin('GATEWAY_BASE_URL'),
+  // The back office is served only when it has a public address.
+  console: env.CONSOLE_PUBLIC_URL ? origin('CONSOLE_PUBLIC_URL') : '',
 };
 const databases = {
   backend: required('BACKEND_DATABASE_URL', 'DATABASE_URL'),
@@ -112,6 +115,7 @@ if (sandbox)
       problems.push(`${name} is a live key; with GATEWAY_SANDBOX=1 only test keys (_TEST-) are taken`);
 const dataDir = env.DATA_DIR || join(root, '.data', 'serve');
 const webDir = env.WEB_DIR || join(root, 'mobile', 'dist');
+const consoleDir = env.CONSOLE_DIR || join(root, 'console', 'dist');
 
 if (problems.length > 0) {
   for (const problem of problems) console.error(`npm run serve: ${problem}`);
@@ -183,7 +187,7 @@ const services: Service[] = [
       PORT: String(ports.auth),
       PUBLIC_URL: urls.auth,
       FRONTEND_HOST: frontendHost,
-      ALLOWED_ORIGINS: urls.web,
+      ALLOWED_ORIGINS: [urls.web, urls.console].filter(Boolean).join(','),
       DATABASE_URL: databases.auth,
       SMTP_URL: smtpUrl,
       AUTH_KEY_ENCRYPTION_KEY: keyEncryptionKey,
@@ -265,6 +269,7 @@ async function stop(code: number) {
   stopping = true;
   log('info', 'stopping');
   await web?.close();
+  await backOffice?.close();
   const results = await Promise.all(
     children.map(
       ({ name, child }) =>
@@ -333,7 +338,28 @@ function build(): Promise<boolean> {
   return new Promise((resolve) => child.on('exit', (code) => resolve(code === 0)));
 }
 
+/** The back office's bundle, built for the public addresses. */
+function buildConsole(): Promise<boolean> {
+  if (env.SERVE_SKIP_BUILD === '1' && existsSync(join(consoleDir, 'index.html')))
+    return Promise.resolve(true);
+  log('info', 'building the back office', { consoleDir });
+  const child = launch(
+    'console-build',
+    'npx',
+    ['vite', 'build', '--outDir', consoleDir, '--emptyOutDir'],
+    {
+      NODE_ENV: 'production',
+      VELKORA_CONSOLE_API_BASE_URL: urls.backend,
+      VELKORA_CONSOLE_AUTH_PUBLISHABLE_KEY: publishableKey,
+      VELKORA_CONSOLE_AUTH_PROXY_URL: urls.auth,
+    },
+    join(root, 'console'),
+  );
+  return new Promise((resolve) => child.on('exit', (code) => resolve(code === 0)));
+}
+
 let web: Awaited<ReturnType<typeof buildWebServer>> | undefined;
+let backOffice: Awaited<ReturnType<typeof buildWebServer>> | undefined;
 
 async function main() {
   if (sandboxes.length > 0)
@@ -343,6 +369,10 @@ async function main() {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   if (!(await build())) {
     log('error', 'the web export failed');
+    return stop(1);
+  }
+  if (urls.console && !(await buildConsole())) {
+    log('error', 'the back office build failed');
     return stop(1);
   }
   for (const service of services) {
@@ -380,11 +410,16 @@ async function main() {
     },
   });
   await web.listen({ port: ports.web, host });
+  if (urls.console) {
+    backOffice = await buildWebServer(consoleDir);
+    await backOffice.listen({ port: ports.console, host });
+  }
   log('info', 'Velkora is serving', {
     web: urls.web,
     backend: urls.backend,
     auth: urls.auth,
     gateway: urls.gateway,
+    ...(urls.console ? { console: urls.console } : {}),
     publishableKey,
     sandboxes,
   });

@@ -2,7 +2,8 @@
 // outboxes, automatic back office) and the web app, each line prefixed with its name. A service that
 // stops on its own is started again after a pause (scripts/supervise.ts); Ctrl-C stops all.
 //   VELKORA_WEB=export   serve a fresh web export instead of Expo's dev server (no live reload)
-//   BACKEND_PORT, AUTH_PORT, GATEWAY_PORT, WEB_PORT   other ports than 4000, 4001, 4002, 8081
+//   BACKEND_PORT, AUTH_PORT, GATEWAY_PORT, WEB_PORT, CONSOLE_PORT   other ports than 4000, 4001, 4002,
+//                          8081, 8082
 //   VELKORA_HOST=0.0.0.0   listen on the network too (to try the app on a phone); loopback otherwise.
 //                          The dev outboxes answer this machine only either way.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -21,6 +22,7 @@ const ports = {
   auth: port('AUTH_PORT', 4001),
   gateway: port('GATEWAY_PORT', 4002),
   web: port('WEB_PORT', 8081),
+  console: port('CONSOLE_PORT', 8082),
 };
 const url = (p: number) => `http://localhost:${p}`;
 // Dev mode serves every e-mail and SMS code: nothing listens beyond this machine unless asked.
@@ -30,13 +32,21 @@ const backendUrl = url(ports.backend);
 const authUrl = url(ports.auth);
 const gatewayUrl = url(ports.gateway);
 const webUrl = url(ports.web);
+const consoleUrl = url(ports.console);
+// The pages allowed to use the auth service and the backend: the app's and the back office's.
+const pageOrigins = [
+  webUrl,
+  `http://127.0.0.1:${ports.web}`,
+  consoleUrl,
+  `http://127.0.0.1:${ports.console}`,
+].join(',');
 // The gateway signs its webhooks to the backend with this; a fresh one each start unless set.
 const webhookSecretHash = process.env.WEBHOOK_SECRET_HASH || randomBytes(24).toString('hex');
 
 // How long a service may take to stop after SIGTERM before it is killed.
 const SHUTDOWN_GRACE_MS = Number(process.env.SHUTDOWN_TIMEOUT_MS ?? 10_000) + 10_000;
 
-const colours = { backend: 36, auth: 35, gateway: 33, web: 32 } as const;
+const colours = { backend: 36, auth: 35, gateway: 33, web: 32, console: 34 } as const;
 type Name = keyof typeof colours;
 const tty = process.stdout.isTTY;
 const tag = (name: Name) => (tty ? `\x1b[${colours[name]}m[${name}]\x1b[0m` : `[${name}]`);
@@ -60,7 +70,7 @@ const services: Service[] = [
     env: {
       PORT: String(ports.auth),
       PUBLIC_URL: authUrl,
-      ALLOWED_ORIGINS: `${webUrl},http://127.0.0.1:${ports.web}`,
+      ALLOWED_ORIGINS: pageOrigins,
     },
   },
   {
@@ -82,10 +92,11 @@ const services: Service[] = [
     env: {
       PORT: String(ports.backend),
       PUBLIC_URL: backendUrl,
-      BACKOFFICE_AUTO: '1',
+      // BACKOFFICE_AUTO=0 npm start: applications wait for staff in the back office.
+      BACKOFFICE_AUTO: process.env.BACKOFFICE_AUTO === '0' ? '0' : '1',
       AUTH_JWKS_URL: `${authUrl}/.well-known/jwks.json`,
       AUTH_ISSUER: authUrl,
-      APP_ORIGINS: `${webUrl},http://127.0.0.1:${ports.web}`,
+      APP_ORIGINS: pageOrigins,
       GATEWAY_BASE_URL: gatewayUrl,
       WEBHOOK_SECRET_HASH: webhookSecretHash,
     },
@@ -274,6 +285,20 @@ async function main() {
     webReady = await waitFor('web', webUrl, web, 180_000);
   }
 
+  let consoleReady = false;
+  if (!stopping && hasScript('console', 'start')) {
+    const backOffice = launch('console', 'npm', ['start', '--silent', '-w', 'console'], {
+      cwd: root,
+      env: {
+        CONSOLE_PORT: String(ports.console),
+        VELKORA_CONSOLE_API_BASE_URL: backendUrl,
+        VELKORA_CONSOLE_AUTH_PUBLISHABLE_KEY: appEnv.EXPO_PUBLIC_AUTH_PUBLISHABLE_KEY,
+        VELKORA_CONSOLE_AUTH_PROXY_URL: authUrl,
+      },
+    });
+    consoleReady = await waitFor('console', consoleUrl, backOffice);
+  }
+
   if (!stopping) {
     say('');
     say(
@@ -281,6 +306,7 @@ async function main() {
         (ready.length < services.length ? ` (not all services: ${ready.join(', ')})` : ''),
     );
     if (webReady) say(`  Web app:        ${webUrl}`);
+    if (consoleReady) say(`  Back office:    ${consoleUrl}   (npm run admin -- staff add EMAIL manager)`);
     say(`  Backend:        ${backendUrl}`);
     say(`  Auth service:   ${authUrl}`);
     say(`  Gateway:        ${gatewayUrl}`);

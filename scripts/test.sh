@@ -13,7 +13,7 @@ npx prettier --check . >/dev/null || { npx prettier --check .; exit 1; }
 echo "== tests: scripts"
 node --import tsx --test --test-timeout=60000 scripts/*.test.ts
 
-for ws in packages/contract packages/db packages/financing packages/service server auth gateway-sandbox sms-sandbox mobile e2e; do
+for ws in packages/contract packages/db packages/financing packages/service server auth gateway-sandbox sms-sandbox mobile console e2e; do
   if [ -f "$ws/package.json" ] && node -e "process.exit(require('./$ws/package.json').scripts?.test ? 0 : 1)"; then
     echo "== tests: $ws"
     npm test --silent -w "$ws"

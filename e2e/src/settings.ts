@@ -15,12 +15,15 @@ export const PORTS = {
   gateway: BASE + 2,
   web: BASE + 4082,
   kitPage: BASE + 4083,
+  console: BASE + 4084,
 } as const;
 
 export const BACKEND_URL = `http://${HOST}:${PORTS.backend}`;
 export const AUTH_URL = `http://${HOST}:${PORTS.auth}`;
 export const GATEWAY_URL = `http://${HOST}:${PORTS.gateway}`;
 export const WEB_URL = `http://${HOST}:${PORTS.web}`;
+/** The back office, built for the test services. */
+export const CONSOLE_URL = `http://${HOST}:${PORTS.console}`;
 /** The page the auth service's official browser kit runs on in the conformance journey. */
 export const KIT_PAGE_URL = `http://${HOST}:${PORTS.kitPage}`;
 
@@ -36,3 +39,5 @@ export const ADMIN_TOKEN = process.env.E2E_ADMIN_TOKEN || 'e2e-admin-token-0f3c9
 /** Where the web export for the journeys is built. */
 export const WEB_BUILD_DIR = fileURLToPath(new URL('../.web-build', import.meta.url));
 export const ARTIFACTS_DIR = fileURLToPath(new URL('../artifacts', import.meta.url));
+/** Where the back office is built for the journeys. */
+export const CONSOLE_BUILD_DIR = fileURLToPath(new URL('../artifacts/console-build', import.meta.url));

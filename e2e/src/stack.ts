@@ -18,6 +18,8 @@ import {
   AUTH_URL,
   KIT_PAGE_URL,
   BACKEND_URL,
+  CONSOLE_BUILD_DIR,
+  CONSOLE_URL,
   GATEWAY_URL,
   PAYMENT_PUBLIC_KEY,
   PORTS,
@@ -78,6 +80,21 @@ export async function buildWebExport(): Promise<void> {
   console.log(`e2e: web export built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 
+/** Builds the back office pointed at the test services (a second or two). */
+export async function buildConsole(): Promise<void> {
+  mkdirSync(LOG_DIR, { recursive: true });
+  await run('npx', ['vite', 'build', '--outDir', CONSOLE_BUILD_DIR, '--emptyOutDir'], {
+    cwd: join(REPO_ROOT, 'console'),
+    env: {
+      ...process.env,
+      VELKORA_CONSOLE_API_BASE_URL: BACKEND_URL,
+      VELKORA_CONSOLE_AUTH_PUBLISHABLE_KEY: AUTH_PUBLISHABLE_KEY,
+      VELKORA_CONSOLE_AUTH_PROXY_URL: AUTH_URL,
+    },
+    log: join(LOG_DIR, 'console-build.log'),
+  });
+}
+
 interface Service {
   name: string;
   workspace: string;
@@ -105,7 +122,7 @@ export async function startStack(): Promise<Stack> {
         ...common,
         PORT: String(PORTS.auth),
         PUBLIC_URL: AUTH_URL,
-        ALLOWED_ORIGINS: `${WEB_URL},${KIT_PAGE_URL}`,
+        ALLOWED_ORIGINS: `${WEB_URL},${KIT_PAGE_URL},${CONSOLE_URL}`,
         SCRYPT_LOG_N: '14',
         // Every journey's customer comes from this one loopback address.
         SIGN_UPS_PER_ADDRESS: '1000',
@@ -141,7 +158,7 @@ export async function startStack(): Promise<Stack> {
         ADMIN_TOKEN,
         AUTH_JWKS_URL: `${AUTH_URL}/.well-known/jwks.json`,
         AUTH_ISSUER: AUTH_URL,
-        APP_ORIGINS: WEB_URL,
+        APP_ORIGINS: `${WEB_URL},${CONSOLE_URL}`,
         GATEWAY_BASE_URL: GATEWAY_URL,
         PAYMENT_PUBLIC_KEY,
         WEBHOOK_SECRET_HASH: webhookSecretHash,
@@ -149,7 +166,7 @@ export async function startStack(): Promise<Stack> {
     },
   ];
 
-  for (const port of [...services.map((s) => s.port), PORTS.web]) {
+  for (const port of [...services.map((s) => s.port), PORTS.web, PORTS.console]) {
     if (await portInUse(port))
       throw new Error(
         `port ${port} is taken; the journeys need ${PORTS.backend}-${PORTS.gateway} and ${PORTS.web} free (E2E_PORT_BASE moves them)`,
@@ -165,10 +182,13 @@ export async function startStack(): Promise<Stack> {
 
   const children: RunningService[] = [];
   let web: Server | null = null;
+  let backOffice: Server | null = null;
 
   const stop = async () => {
     web?.closeAllConnections();
     await new Promise<void>((resolve) => (web ? web.close(() => resolve()) : resolve()));
+    backOffice?.closeAllConnections();
+    await new Promise<void>((resolve) => (backOffice ? backOffice.close(() => resolve()) : resolve()));
     await Promise.all(children.map((child) => child.stop()));
     await databases?.drop().catch((error) => console.error('e2e: could not drop test databases:', error));
     rmSync(dataRoot, { recursive: true, force: true });
@@ -200,6 +220,8 @@ export async function startStack(): Promise<Stack> {
       authExtra: [`https://${AUTH_FRONTEND_HOST}`],
       gateway: GATEWAY_URL,
     });
+    await buildConsole();
+    backOffice = await startStaticServer(CONSOLE_BUILD_DIR, PORTS.console);
   } catch (error) {
     await stop();
     throw error;

@@ -25,6 +25,7 @@ import otpRoutes from './routes/otp.ts';
 import paymentRoutes, { webhookRoutes } from './routes/payments.ts';
 import productRoutes from './routes/products.ts';
 import receiptRoutes from './routes/receipts.ts';
+import staffRoutes from './routes/staff.ts';
 import uploadRoutes, { MAX_UPLOAD_BYTES } from './routes/upload.ts';
 import userRoutes from './routes/users.ts';
 import kycRoutes, { kycReturnRoutes } from './routes/kyc.ts';
@@ -270,6 +271,7 @@ export async function build(config: Config, options: BuildOptions = {}) {
   await app.register(webhookRoutes, { ctx });
   await app.register(kycReturnRoutes, { ctx });
   await app.register(adminRoutes, { ctx });
+  await app.register(staffRoutes, { ctx });
   if (config.devMode) await app.register(devRoutes, { ctx });
 
   // Every instance runs the timers; each job runs on one instance at a time.

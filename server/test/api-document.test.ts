@@ -62,6 +62,9 @@ describe('API document', () => {
       ['GET /api/users', ['session']],
       ['PUT /api/users/{id}', ['session']],
       ['GET /admin/refunds', ['adminToken']],
+      ['POST /admin/staff', ['adminToken']],
+      ['GET /staff/dashboard', ['staffSession']],
+      ['POST /staff/applications/{id}/decline', ['staffSession']],
       ['POST /api/payments/webhook', ['webhookHash']],
     ];
     for (const [endpoint, security] of wanted) assert.deepEqual(securityOf(endpoint), security, endpoint);

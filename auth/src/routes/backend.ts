@@ -3,7 +3,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Database } from '@velkora/db';
 import { ApiError } from '../errors.ts';
-import { accountById } from '../store.ts';
+import { accountById, findUserByEmail } from '../store.ts';
 
 const UserParams = Type.Object({ userId: Type.String({ maxLength: 100, pattern: '^[A-Za-z0-9_]+$' }) });
 
@@ -24,6 +24,19 @@ const backendRoutes: FastifyPluginAsyncTypebox<{ db: Database; secretKey?: strin
     if (!expected || !match || !timingSafeEqual(digest(match[1]), expected))
       throw new ApiError(401, 'authentication_invalid', 'The secret key is missing or not valid.');
   });
+
+  // GET /v1/users?email_address=…: the accounts holding that address (none or one here).
+  app.get(
+    '/v1/users',
+    {
+      schema: { querystring: Type.Object({ email_address: Type.String({ minLength: 1, maxLength: 320 }) }) },
+    },
+    async (request) => {
+      const found = await findUserByEmail(db, request.query.email_address);
+      const user = found && (await accountById(db, found.id));
+      return user ? [presentBackendUser(user)] : [];
+    },
+  );
 
   // GET /v1/users/:userId
   app.get('/v1/users/:userId', { schema: { params: UserParams } }, async (request) => {

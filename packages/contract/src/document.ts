@@ -5,6 +5,7 @@ import { Type, type TSchema } from '@sinclair/typebox';
 import { admin, api, probes, webhook } from './endpoints.ts';
 import { PROFILE_FIELDS, type ProfileGroup } from './profile.ts';
 import { BVN, NIGERIAN_PHONE_PATTERN, PAYMENT_REFERENCE_PATTERN } from './vocabulary.ts';
+import { adminStaff, staff } from './staff.ts';
 
 /** The credentials the document names; each operation lists the one it takes, or none. */
 export const securitySchemes = {
@@ -15,6 +16,13 @@ export const securitySchemes = {
     description: "A session token of the auth service, for the signed-in customer's own data",
   },
   adminToken: { type: 'http', scheme: 'bearer', description: "The back office's token (ADMIN_TOKEN)" },
+  staffSession: {
+    type: 'http',
+    scheme: 'bearer',
+    bearerFormat: 'JWT',
+    description:
+      'A session token of the auth service whose account is a staff member with a role the route allows',
+  },
   webhookHash: {
     type: 'apiKey',
     in: 'header',
@@ -37,7 +45,8 @@ export function operationIdOf(endpoint: string): string {
 /** Who may call an endpoint: the catalogue and the probes are public. */
 export function securityOf(endpoint: string): SecurityScheme[] {
   if (endpoint in webhook) return ['webhookHash'];
-  if (endpoint in admin) return ['adminToken'];
+  if (endpoint in admin || endpoint in adminStaff) return ['adminToken'];
+  if (endpoint in staff) return ['staffSession'];
   if (endpoint in probes || endpoint === 'GET /api/product') return [];
   if (endpoint in api) return ['session'];
   return [];

@@ -4,4 +4,5 @@ export * from './endpoints.ts';
 export * from './lists.ts';
 export * from './profile.ts';
 export * from './records.ts';
+export * from './staff.ts';
 export * from './vocabulary.ts';

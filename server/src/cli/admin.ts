@@ -18,6 +18,7 @@ const USAGE = `usage: admin users
        admin reconcile | refunds
        admin send-reminders [--now 2027-01-20T10:00:00+01:00]
        admin jobs                       the background jobs and their last runs
+       admin staff add EMAIL viewer|officer|manager | staff list | staff remove EMAIL
 ${JOBS.map((job) => `       admin ${job.verb.padEnd(32)} ${job.about}`).join('\n')}
 CUSTOMER: a record id, an account id (user_...), or an e-mail address held by one record`;
 
@@ -54,13 +55,22 @@ const VERBS: Record<string, { usage: string; args: number; options?: Record<stri
     options: { '--now': `an ISO date-time, such as ${SAMPLE_NOW}` },
   },
   jobs: { usage: 'admin jobs', args: 0 },
+  'staff add': { usage: 'admin staff add EMAIL viewer|officer|manager', args: 2 },
+  'staff list': { usage: 'admin staff list', args: 0 },
+  'staff remove': { usage: 'admin staff remove EMAIL', args: 1 },
 };
+const STAFF_ROLES = ['viewer', 'officer', 'manager'];
 // A job added to the table is a verb of its own, taking nothing.
 for (const job of JOBS) VERBS[job.verb] ??= { usage: `admin ${job.verb}`, args: 0 };
 
 /** The verb, its plain arguments and its options (`--name value` or `--name=value`). */
 function parseCommand(argv: string[]) {
-  const [verb, ...rest] = argv;
+  // `staff` takes a second word: staff add, staff list, staff remove.
+  const [first, ...tail] = argv;
+  const [verb, rest] =
+    first === 'staff' && tail[0] && !tail[0].startsWith('-')
+      ? [`staff ${tail[0]}`, tail.slice(1)]
+      : [first, tail];
   const shape = verb === undefined ? undefined : Object.hasOwn(VERBS, verb) ? VERBS[verb] : undefined;
   if (!verb || !shape) throw new Error(verb ? `Unknown verb "${verb}"\n${USAGE}` : USAGE);
   const args: string[] = [];
@@ -121,6 +131,8 @@ type User = {
   creditScore: number;
   phoneVerified?: string;
 };
+
+type StaffMember = { id: string; email: string; role: string; addedAt: string; addedBy: string };
 
 function printLoan(loan: Loan) {
   console.log(
@@ -297,6 +309,26 @@ async function main(argv: string[]) {
           : 'not run yet';
         console.log(`${job.name.padEnd(16)} ${every} (${job.setting})  ${last}  [admin ${job.verb}]`);
       }
+      return;
+    }
+    case 'staff add': {
+      const [email, role] = args;
+      if (!STAFF_ROLES.includes(role))
+        throw new Error(`The role must be one of ${STAFF_ROLES.join(', ')}, not "${role}"`);
+      const member = await call<StaffMember>('POST', '/admin/staff', { email, role });
+      console.log(`${member.email} (${member.id}) is now ${member.role}`);
+      return;
+    }
+    case 'staff list': {
+      const members = await call<StaffMember[]>('GET', '/admin/staff');
+      if (members.length === 0) console.log('No staff yet: admin staff add EMAIL manager');
+      for (const m of members)
+        console.log(`${m.email}  ${m.role}  ${m.id}  added ${day(m.addedAt)} by ${m.addedBy}`);
+      return;
+    }
+    case 'staff remove': {
+      const member = await call<StaffMember>('POST', '/admin/staff/remove', { email: args[0] });
+      console.log(`${member.email} (${member.role}) removed from the staff`);
       return;
     }
     default: {

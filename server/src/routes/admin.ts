@@ -7,7 +7,9 @@ import { conflict, HttpError, notFound } from '../errors.ts';
 import { jobNamed, type Job } from '../jobs.ts';
 import { toLoan } from '../repositories/loans.ts';
 import { toRefund } from '../repositories/refunds.ts';
-import { userPresenter } from '../repositories/users.ts';
+import { userPresenter, usersRepository } from '../repositories/users.ts';
+import { auditRepository, cliActor, loanStepEvent } from '../repositories/staff.ts';
+import adminStaffRoutes from './admin-staff.ts';
 
 const digest = (value: string) => createHash('sha256').update(value).digest();
 /** Failed authentications one address may make in a minute. */
@@ -65,7 +67,18 @@ const adminRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, 
     const reference = customer ?? email;
     if (!reference) throw new HttpError(400, 'Name the customer by record id, account id or e-mail');
     const user = await customerOf(reference);
-    const scored = (await users.setCreditScore(user.id, creditScore))!;
+    const scored = await ctx.db.transaction(async (tx) => {
+      const row = (await usersRepository(tx).setCreditScore(user.id, creditScore))!;
+      await auditRepository(tx).record(
+        cliActor(request.id),
+        'customer.score',
+        `customer:${user.id}`,
+        { creditScore: user.credit_score },
+        { creditScore: row.credit_score },
+        user.id,
+      );
+      return row;
+    });
     if (creditScore > 0) await ctx.notices.scored(user.id);
     return present.masked(scored);
   });
@@ -76,7 +89,16 @@ const adminRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, 
       { schema: admin[`POST /admin/loans/:id/${verb}`] },
       async (request) => {
         const { id } = request.params;
-        return loanReply(await ctx.lifecycle[verb](id));
+        // Audited as the CLI, in the step's own transaction.
+        const record = loanStepEvent(
+          cliActor(request.id),
+          verb === 'activate' ? 'loan.activate' : `application.${verb}`,
+        );
+        return loanReply(
+          await (verb === 'activate'
+            ? ctx.lifecycle.activate(id, undefined, record)
+            : ctx.lifecycle[verb](id, record)),
+        );
       },
     );
   }
@@ -128,6 +150,8 @@ const adminRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, 
     const run = await runJob<Awaited<ReturnType<typeof ctx.reconciler.run>>>('reconciliation');
     return run.ran ? run.value : { ran: false, checked: 0, credited: [], closed: [], stillOpen: 0 };
   });
+
+  await app.register(adminStaffRoutes, { ctx });
 
   app.get('/admin/refunds', { schema: admin['GET /admin/refunds'] }, async () =>
     (await refunds.list()).map(toRefund),

@@ -8,6 +8,8 @@ export interface AccountEmail {
 export interface AccountDirectory {
   /** The account's primary e-mail address and whether the auth service has verified it. */
   primaryEmail(userId: string): Promise<AccountEmail>;
+  /** The id of the account whose e-mail address this is; undefined when none holds it. */
+  accountIdByEmail?(email: string): Promise<string | undefined>;
 }
 
 type BackendUser = {
@@ -38,6 +40,29 @@ export function accountDirectory(options: { baseUrl: string; secretKey: string }
       const primary = user.email_addresses?.find((e) => e.id === user.primary_email_address_id);
       if (!primary?.email_address) throw new HttpError(400, 'This account has no primary e-mail address');
       return { email: primary.email_address, verified: primary.verification?.status === 'verified' };
+    },
+    async accountIdByEmail(email) {
+      let res: Response;
+      try {
+        res = await fetch(`${options.baseUrl}/v1/users?email_address=${encodeURIComponent(email)}`, {
+          headers: { authorization: `Bearer ${options.secretKey}` },
+          signal: AbortSignal.timeout(10_000),
+        });
+      } catch {
+        throw unavailable();
+      }
+      if (!res.ok) throw unavailable();
+      const users = (await res.json().catch(() => undefined)) as BackendUser[] | undefined;
+      if (!Array.isArray(users)) throw unavailable();
+      // Only an account whose address is exactly this one, verified, is taken for it.
+      const match = users.filter((user) =>
+        user.email_addresses?.some(
+          (e) =>
+            e.email_address?.toLowerCase() === email.toLowerCase() && e.verification?.status === 'verified',
+        ),
+      );
+      if (match.length > 1) throw new HttpError(409, `More than one account holds ${email}`);
+      return match[0]?.id;
     },
   };
 }

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Database } from '@velkora/db';
 import { loansRepository } from '../repositories/loans.ts';
+import { AUTO_BACKOFFICE, loanStepEvent } from '../repositories/staff.ts';
 import { trustedForAutoScore, usersRepository } from '../repositories/users.ts';
 import type { loanLifecycle } from './lifecycle.ts';
 
@@ -36,6 +37,11 @@ export function automaticBackoffice(
   onScored: (userId: string) => Promise<void> = async () => {},
 ): Backoffice {
   const timers = new Set<NodeJS.Timeout>();
+  // Its steps are in the audit trail under its own name.
+  const approve = (loanId: string) =>
+    lifecycle.approve(loanId, loanStepEvent(AUTO_BACKOFFICE, 'application.approve'));
+  const activate = (loanId: string) =>
+    lifecycle.activate(loanId, undefined, loanStepEvent(AUTO_BACKOFFICE, 'loan.activate'));
   const later = (what: string, fn: () => Promise<unknown>) => {
     const timer = setTimeout(() => {
       timers.delete(timer);
@@ -56,7 +62,7 @@ export function automaticBackoffice(
       await onScored(id);
     }
     for (const loan of await loansRepository(db).awaitingBackoffice())
-      await (loan.app_status === 'pending' ? lifecycle.approve(loan.id) : lifecycle.activate(loan.id));
+      await (loan.app_status === 'pending' ? approve(loan.id) : activate(loan.id));
   }
   return {
     afterKyc: (userId) =>
@@ -68,8 +74,8 @@ export function automaticBackoffice(
           await onScored(userId);
         }
       }),
-    afterApply: (loanId) => later(`approve ${loanId}`, () => lifecycle.approve(loanId)),
-    afterDownPayment: (loanId) => later(`activate ${loanId}`, () => lifecycle.activate(loanId)),
+    afterApply: (loanId) => later(`approve ${loanId}`, () => approve(loanId)),
+    afterDownPayment: (loanId) => later(`activate ${loanId}`, () => activate(loanId)),
     stop() {
       for (const timer of timers) clearTimeout(timer);
       timers.clear();

@@ -7,49 +7,70 @@ import { loansRepository, type LoanRow } from '../repositories/loans.ts';
 import { productsRepository } from '../repositories/products.ts';
 import { canMove, moveLoan } from './workflow.ts';
 
+/** Records a step in the transaction that took it (the audit trail), given the loan before and after. */
+export type StepRecorder = (tx: Queryable, before: LoanRow, after: LoanRow) => Promise<void>;
+
 /** Back-office steps of a loan. Each runs in one transaction on the locked loan. */
 /** `onChange` hears of every loan changed (no loan: possibly several). */
 export function loanLifecycle(db: Database, onChange: (loan?: LoanRow) => void = () => {}) {
-  const step = async (loanId: string, fn: (tx: Queryable, loan: LoanRow) => Promise<LoanRow>) => {
+  const step = async (
+    loanId: string,
+    fn: (tx: Queryable, loan: LoanRow) => Promise<LoanRow>,
+    record?: StepRecorder,
+  ) => {
     const result = await db.transaction(async (tx) => {
       const loan = await loansRepository(tx).lockById(loanId);
       if (!loan) throw notFound(`No loan with id ${loanId}`);
-      return fn(tx, loan);
+      const after = await fn(tx, loan);
+      await record?.(tx, loan, after);
+      return after;
     });
     onChange(result);
     return result;
   };
 
   return {
-    approve: (loanId: string) =>
-      step(loanId, async (tx, loan) => {
-        if (!canMove(loan, 'approve'))
-          throw conflict(`Loan ${loanId} is ${loan.app_status}, not pending approval`);
-        return moveLoan(tx, loan, 'approve');
-      }),
+    approve: (loanId: string, record?: StepRecorder) =>
+      step(
+        loanId,
+        async (tx, loan) => {
+          if (!canMove(loan, 'approve'))
+            throw conflict(`Loan ${loanId} is ${loan.app_status}, not pending approval`);
+          return moveLoan(tx, loan, 'approve');
+        },
+        record,
+      ),
 
-    decline: (loanId: string) =>
-      step(loanId, async (tx, loan) => {
-        if (!canMove(loan, 'decline'))
-          throw conflict(`Loan ${loanId} can no longer be declined (status ${loan.status})`);
-        await productsRepository(tx).release(loan.product_id);
-        return moveLoan(tx, loan, 'decline');
-      }),
+    decline: (loanId: string, record?: StepRecorder) =>
+      step(
+        loanId,
+        async (tx, loan) => {
+          if (!canMove(loan, 'decline'))
+            throw conflict(`Loan ${loanId} can no longer be declined (status ${loan.status})`);
+          await productsRepository(tx).release(loan.product_id);
+          return moveLoan(tx, loan, 'decline');
+        },
+        record,
+      ),
 
     /** Disbursement: the loan becomes active with its monthly schedule. */
-    activate: (loanId: string, now = new Date()) =>
-      step(loanId, async (tx, loan) => {
-        if (!canMove(loan, 'activate'))
-          throw conflict(
-            `Loan ${loanId} is ${loan.status}; only a loan whose down payment is in can be activated`,
-          );
-        const { total, down, monthly } = await loansRepository(tx).exactFigures(loanId);
-        const amounts = schedule(total, down, monthly, loan.term);
-        const installments = installmentsRepository(tx);
-        for (const [i, amount] of amounts.entries())
-          await installments.add(loanId, i + 1, amount, dueDateAfter(now, i + 1));
-        return moveLoan(tx, loan, 'activate');
-      }),
+    activate: (loanId: string, now = new Date(), record?: StepRecorder) =>
+      step(
+        loanId,
+        async (tx, loan) => {
+          if (!canMove(loan, 'activate'))
+            throw conflict(
+              `Loan ${loanId} is ${loan.status}; only a loan whose down payment is in can be activated`,
+            );
+          const { total, down, monthly } = await loansRepository(tx).exactFigures(loanId);
+          const amounts = schedule(total, down, monthly, loan.term);
+          const installments = installmentsRepository(tx);
+          for (const [i, amount] of amounts.entries())
+            await installments.add(loanId, i + 1, amount, dueDateAfter(now, i + 1));
+          return moveLoan(tx, loan, 'activate');
+        },
+        record,
+      ),
 
     /**
      * Expires every application still waiting for its down payment after `days` days: status

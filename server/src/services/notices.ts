@@ -4,6 +4,7 @@ import { formatKobo } from '@velkora/financing';
 import type { FastifyBaseLogger } from 'fastify';
 import { DAY_MS, lagosDate, lagosDay, lagosHour } from '../dates.ts';
 import type { LoanRow } from '../repositories/loans.ts';
+import type { StepRecorder } from './lifecycle.ts';
 import { remindersRepository } from '../repositories/reminders.ts';
 import type { SmsKind, SmsProvider } from './sms.ts';
 
@@ -133,17 +134,20 @@ export type CustomerNotices = ReturnType<typeof customerNotices>;
 
 /** The lifecycle whose approvals and declines also tell the customer by SMS. */
 export function withDecisionNotices<
-  L extends { approve(id: string): Promise<LoanRow>; decline(id: string): Promise<LoanRow> },
+  L extends {
+    approve(id: string, record?: StepRecorder): Promise<LoanRow>;
+    decline(id: string, record?: StepRecorder): Promise<LoanRow>;
+  },
 >(lifecycle: L, notices: CustomerNotices): L {
   return {
     ...lifecycle,
-    approve: async (id: string) => {
-      const loan = await lifecycle.approve(id);
+    approve: async (id: string, record?: StepRecorder) => {
+      const loan = await lifecycle.approve(id, record);
       await notices.decided(loan);
       return loan;
     },
-    decline: async (id: string) => {
-      const loan = await lifecycle.decline(id);
+    decline: async (id: string, record?: StepRecorder) => {
+      const loan = await lifecycle.decline(id, record);
       await notices.decided(loan);
       return loan;
     },
