@@ -2,7 +2,14 @@
 // payments), for journeys that start from a loan.
 import assert from 'node:assert/strict';
 
-import { admin, BACKEND_URL, completeKyc, signUpThroughService, type Customer } from './helpers.ts';
+import {
+  admin,
+  BACKEND_URL,
+  completeKyc,
+  signUpThroughService,
+  verifyPhoneByCode,
+  type Customer,
+} from './helpers.ts';
 import { GATEWAY_URL, PAYMENT_PUBLIC_KEY } from './settings.ts';
 import { applicationBody, payHostedCheckout } from './wire.ts';
 
@@ -58,6 +65,8 @@ export async function pay(customer: Customer, loan: Json, amount: number, meta: 
 /** An active loan (3 months unless `term` says otherwise) with its down payment and instalment 1 paid. */
 export async function customerWithActiveLoan({ term = 3, kyc = {} }: { term?: number; kyc?: Json } = {}) {
   const customer = await signUpThroughService();
+  // A number of its own is verified first, as in the app, so that its notices and reminders reach it.
+  if (typeof kyc.phone === 'string') await verifyPhoneByCode(customer, kyc.phone);
   await completeKyc(customer, kyc);
   await admin('score', customer.email, '650');
   const products = (await backend(customer, 'GET', '/api/product')).data as Json[];

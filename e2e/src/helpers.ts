@@ -352,3 +352,23 @@ export async function completeKyc(
   });
   if (!res.ok) throw new Error(`KYC for ${customer.email}: ${res.status} ${await res.text()}`);
 }
+
+/** Verifies `phone` for the customer by SMS code, as "Verify Phone" does: notices go to that number only. */
+export async function verifyPhoneByCode(customer: Customer, phone: string): Promise<void> {
+  const call = async (path: string, body: object) => {
+    const res = await fetch(`${BACKEND_URL}${path}`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        Authorization: `Bearer ${await customer.sessionToken()}`,
+      },
+      body: JSON.stringify(body),
+    });
+    if (!res.ok) throw new Error(`${path} for ${phone}: ${res.status} ${await res.text()}`);
+    return (await res.json()) as { pinId?: string };
+  };
+  const { pinId } = await call('/api/auth/otp/send', { phone, clerkId: customer.userId });
+  const code =
+    (await smsOutbox(phone)).find((sms) => sms.pinId === pinId)?.code ?? (await latestSmsCode(phone));
+  await call('/api/auth/otp/verify', { clerkId: customer.userId, pinId, code, phone });
+}
