@@ -8,6 +8,8 @@ export interface AccountEmail {
 export interface AccountDirectory {
   /** The account's primary e-mail address and whether the auth service has verified it. */
   primaryEmail(userId: string): Promise<AccountEmail>;
+  /** Deletes the account and its sessions; one already gone counts as deleted. Throws otherwise. */
+  deleteAccount(userId: string): Promise<void>;
 }
 
 type BackendUser = {
@@ -38,6 +40,15 @@ export function accountDirectory(options: { baseUrl: string; secretKey: string }
       const primary = user.email_addresses?.find((e) => e.id === user.primary_email_address_id);
       if (!primary?.email_address) throw new HttpError(400, 'This account has no primary e-mail address');
       return { email: primary.email_address, verified: primary.verification?.status === 'verified' };
+    },
+
+    async deleteAccount(userId) {
+      const res = await fetch(`${options.baseUrl}/v1/users/${encodeURIComponent(userId)}`, {
+        method: 'DELETE',
+        headers: { authorization: `Bearer ${options.secretKey}` },
+        signal: AbortSignal.timeout(10_000),
+      });
+      if (!res.ok && res.status !== 404) throw new Error(`the auth service answered ${res.status}`);
     },
   };
 }
