@@ -461,3 +461,24 @@ export const switchAccount = async (
 /** Sets a session's current task; false when there is no such session. */
 export const setSessionTask = async (db: Queryable, id: string, key: string | null) =>
   (await db.query('update sessions set current_task = $2 where id = $1', [id, key])).rowCount > 0;
+
+/** The client's live sessions, oldest first. */
+export const liveClientSessions = async (db: Queryable, clientId: string) =>
+  (
+    await db.query<SessionRow>(
+      `select s.* from sessions s where s.client_id = $1 and ${LIVE_SESSION} order by s.created_at`,
+      [clientId],
+    )
+  ).rows;
+
+/**
+ * Deletes the account; its sessions on every client, its trusted clients and its sign-in
+ * attempts go with it (the tables cascade). False when there was no such account.
+ */
+export async function deleteAccount(db: Queryable, userId: string) {
+  await db.query(
+    'update clients set sign_in_id = null where sign_in_id in (select id from sign_ins where user_id = $1)',
+    [userId],
+  );
+  return (await db.query('delete from users where id = $1', [userId])).rowCount > 0;
+}

@@ -15,7 +15,7 @@ import Fastify from 'fastify';
 import { tokenVerifier } from './auth.ts';
 import { SERVER_ROOT, type Config } from './config.ts';
 import type { AppContext } from './context.ts';
-import { installErrorHandler } from './errors.ts';
+import { HttpError, installErrorHandler } from './errors.ts';
 import { frameworkError, installRequestGuards, MAX_PARAM_LENGTH } from './request-guards.ts';
 import { sealPlainBvns } from './repositories/users.ts';
 import adminRoutes from './routes/admin.ts';
@@ -32,6 +32,7 @@ import kycRoutes, { kycReturnRoutes } from './routes/kyc.ts';
 import { seedCatalogue } from './seed/catalogue.ts';
 import { repositories } from './repositories/index.ts';
 import { accountDirectory, type AccountDirectory } from './services/accounts.ts';
+import { ACCOUNT_DELETED_MESSAGE, accountErasure } from './services/erasure.ts';
 import { applicationService } from './services/applications.ts';
 import { automaticBackoffice, manualBackoffice } from './services/backoffice.ts';
 import { bvnVault, loadBvnKey } from './services/bvn.ts';
@@ -158,7 +159,14 @@ export async function build(config: Config, options: BuildOptions = {}) {
     app.log,
     { onConfirmed: (userId) => backoffice.afterKyc(userId) },
   );
-  const jobs = jobRunner(db, { config, lifecycle, notices, reconciler: reconcile, bvnConsents }, app.log);
+  const accounts =
+    options.accounts ?? accountDirectory({ baseUrl: config.authApiUrl, secretKey: config.authSecretKey });
+  const erasure = accountErasure(db, accounts, { uploadDir: config.uploadDir }, app.log);
+  const jobs = jobRunner(
+    db,
+    { config, lifecycle, notices, reconciler: reconcile, bvnConsents, erasure },
+    app.log,
+  );
 
   const ctx: AppContext = {
     config,
@@ -193,8 +201,8 @@ export async function build(config: Config, options: BuildOptions = {}) {
     notices,
     backoffice,
     adminToken: adminToken(config),
-    accounts:
-      options.accounts ?? accountDirectory({ baseUrl: config.authApiUrl, secretKey: config.authSecretKey }),
+    accounts,
+    erasure,
     bvn,
     bvnConsents,
   };
@@ -256,6 +264,8 @@ export async function build(config: Config, options: BuildOptions = {}) {
   await app.register(async (api) => {
     api.addHook('onRequest', async (request) => {
       request.clerkId = await ctx.verifyToken(request);
+      // An erased record's account is refused even before the auth service has deleted it.
+      if (await erasure.isErased(request.clerkId)) throw new HttpError(401, ACCOUNT_DELETED_MESSAGE);
     });
     for (const routes of [
       userRoutes,

@@ -4,6 +4,7 @@ import type { TokenVerifier } from './auth.ts';
 import type { Config } from './config.ts';
 import type { Repositories } from './repositories/index.ts';
 import type { AccountDirectory } from './services/accounts.ts';
+import type { AccountErasure } from './services/erasure.ts';
 import type { ApplicationService } from './services/applications.ts';
 import type { Backoffice } from './services/backoffice.ts';
 import type { BvnVault } from './services/bvn.ts';
@@ -40,6 +41,7 @@ export interface AppContext {
   accounts: AccountDirectory;
   bvn: BvnVault;
   bvnConsents: BvnConsentService;
+  erasure: AccountErasure;
 }
 
 declare module 'fastify' {

@@ -7,6 +7,7 @@ import type { loanLifecycle } from './services/lifecycle.ts';
 import type { CustomerNotices } from './services/notices.ts';
 import type { Reconciler } from './services/reconcile.ts';
 import type { BvnConsentService } from './services/bvn-consent.ts';
+import type { AccountErasure } from './services/erasure.ts';
 
 /** What a job may use. */
 export interface JobDeps {
@@ -15,6 +16,7 @@ export interface JobDeps {
   notices: CustomerNotices;
   reconciler: Reconciler;
   bvnConsents: BvnConsentService;
+  erasure: AccountErasure;
 }
 
 /** How a run was started: by its timer, or asked for (the CLI) with an optional moment. */
@@ -97,6 +99,16 @@ export const JOBS: readonly Job[] = [
     lock: 'bvn-consent-sweep',
     verb: 'sweep-bvn-consents',
     run: ({ bvnConsents }) => bvnConsents.sweep(),
+    summary: (counts: Record<string, number>) => counts,
+  }),
+  job({
+    name: 'account-deletions',
+    about: 'deletes the sign-in accounts of erased customers that the auth service has not yet confirmed',
+    setting: 'ACCOUNT_DELETION_INTERVAL_MS',
+    defaultMs: 60_000,
+    lock: 'account-deletions',
+    verb: 'delete-accounts',
+    run: ({ erasure }) => erasure.retryDeletions(),
     summary: (counts: Record<string, number>) => counts,
   }),
 ];

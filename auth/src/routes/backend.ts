@@ -3,7 +3,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Database } from '@velkora/db';
 import { ApiError } from '../errors.ts';
-import { accountById, findUserByEmail } from '../store.ts';
+import { accountById, deleteAccount, findUserByEmail } from '../store.ts';
 
 const UserParams = Type.Object({ userId: Type.String({ maxLength: 100, pattern: '^[A-Za-z0-9_]+$' }) });
 
@@ -43,6 +43,14 @@ const backendRoutes: FastifyPluginAsyncTypebox<{ db: Database; secretKey?: strin
     const user = await accountById(db, request.params.userId);
     if (!user) throw new ApiError(404, 'resource_not_found', 'No user was found with this id.');
     return presentBackendUser(user);
+  });
+
+  // DELETE /v1/users/:userId: the account and all its sessions end.
+  app.delete('/v1/users/:userId', { schema: { params: UserParams } }, async (request) => {
+    const { userId } = request.params;
+    if (!(await db.transaction((tx) => deleteAccount(tx, userId))))
+      throw new ApiError(404, 'resource_not_found', 'No user was found with this id.');
+    return { object: 'user', id: userId, deleted: true };
   });
 };
 

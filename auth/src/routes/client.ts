@@ -5,6 +5,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { createClient, retireClient, type ClientRow } from '../store.ts';
 import { clientCookie, originAllowed, resolveClient, rotateClientToken, type ClientForm } from '../wire.ts';
 import { clientReplies, type Deps } from './attempts.ts';
+import meRoutes from './me.ts';
 import sessionRoutes from './sessions.ts';
 import signInRoutes from './sign-ins.ts';
 import signUpRoutes from './sign-ups.ts';
@@ -71,6 +72,7 @@ const clientRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) => {
     await scoped.register(signInRoutes, { ...deps, rotate });
     await scoped.register(signUpRoutes, { ...deps, rotate });
     await scoped.register(sessionRoutes, deps);
+    await scoped.register(meRoutes, deps);
   });
 };
 

@@ -155,6 +155,15 @@ export const api = {
       ...failures,
     },
   },
+  'DELETE /api/users/:id': {
+    summary:
+      "Erase the caller's own record (refused while a loan is open); loans and payments are kept without contact details",
+    params: IdParams,
+    response: {
+      200: Type.Object({ success: Type.Boolean(), message: Type.String() }),
+      ...failures,
+    },
+  },
   'POST /api/upload': {
     summary: 'Upload a selfie (multipart/form-data, a JPEG part named "file")',
     consumes: ['multipart/form-data'],

@@ -100,6 +100,13 @@ const userRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, {
     if (completedNow) ctx.backoffice.afterKyc(updated.id);
     return { success: true, message: 'Profile updated', user: present.masked(updated) };
   });
+
+  // DELETE /api/users/:id: the customer leaves. Refused while a loan is open; otherwise the record
+  // is erased and its sign-in account deleted (retried by a job when the auth service is away).
+  app.delete('/api/users/:id', { schema: api['DELETE /api/users/:id'] }, async (request) => {
+    await ctx.erasure.erase(request.params.id, request.clerkId);
+    return { success: true, message: 'Your account has been deleted.' };
+  });
 };
 
 export default userRoutes;

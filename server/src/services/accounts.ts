@@ -10,6 +10,8 @@ export interface AccountDirectory {
   primaryEmail(userId: string): Promise<AccountEmail>;
   /** The id of the account whose e-mail address this is; undefined when none holds it. */
   accountIdByEmail?(email: string): Promise<string | undefined>;
+  /** Deletes the account and its sessions; one already gone counts as deleted. Throws otherwise. */
+  deleteAccount(userId: string): Promise<void>;
 }
 
 type BackendUser = {
@@ -63,6 +65,15 @@ export function accountDirectory(options: { baseUrl: string; secretKey: string }
       );
       if (match.length > 1) throw new HttpError(409, `More than one account holds ${email}`);
       return match[0]?.id;
+    },
+
+    async deleteAccount(userId) {
+      const res = await fetch(`${options.baseUrl}/v1/users/${encodeURIComponent(userId)}`, {
+        method: 'DELETE',
+        headers: { authorization: `Bearer ${options.secretKey}` },
+        signal: AbortSignal.timeout(10_000),
+      });
+      if (!res.ok && res.status !== 404) throw new Error(`the auth service answered ${res.status}`);
     },
   };
 }
