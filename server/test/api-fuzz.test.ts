@@ -250,6 +250,8 @@ describe('the API document, fuzzed', { timeout: 240_000 }, () => {
               method: operation.method,
               headers: { ...request.headers, ...headers },
               signal: AbortSignal.timeout(15_000),
+              // A redirect is the reply under test, not the page it leads to.
+              redirect: 'manual',
             };
             if (request.body?.type === 'json') {
               init.body = JSON.stringify(request.body.value);
@@ -270,7 +272,7 @@ describe('the API document, fuzzed', { timeout: 240_000 }, () => {
             const reply = declared(operation, res.status);
             assert.ok(reply, `undeclared status; ${what}`);
             const schema = reply.content?.['application/json']?.schema;
-            if (!schema) {
+            if (!schema || (res.status >= 300 && res.status < 400)) {
               assert.equal(text, '', `a reply without a declared body; ${what}`);
             } else {
               const validate = validatorOf(schema);
@@ -288,7 +290,14 @@ describe('the API document, fuzzed', { timeout: 240_000 }, () => {
     t.diagnostic(`${requests} requests over ${operations.length} operations`);
     for (const [id, seen] of statuses) t.diagnostic(`${id}: ${[...seen].sort().join(' ')}`);
     // The run reached past the credential checks: some calls of each kind were served.
-    const served = [...statuses.values()].filter((seen) => [...seen].some((s) => s < 300)).length;
-    assert.ok(served >= operations.length / 2, `${served} operations answered with a success`);
+    // Staff routes are out of these callers' reach (they have their own table of refusals).
+    const reachable = operations.filter((op) => !op.security?.some((scheme) => 'staffSession' in scheme));
+    const served = reachable.filter((op) =>
+      [...(statuses.get(op.operationId) ?? [])].some((status) => status < 400),
+    ).length;
+    assert.ok(
+      served >= reachable.length / 2,
+      `${served} of ${reachable.length} operations answered with a success`,
+    );
   });
 });
