@@ -187,14 +187,27 @@ describe('LoanDetailScreen', () => {
     expect(screen.queryByText(/Pay Down Payment/)).toBeNull();
   });
 
-  it.each(['cancelled', 'failed'])('ignores a down-payment checkout that ended %s', async (status) => {
+  it('ignores a down-payment checkout that the customer cancelled', async () => {
     script = (_q, res) => json(res, 200, { success: true, application: approved });
     await show();
     await screen.findByText('Pay Down Payment - ₦40,000');
     const { onRedirect } = mockCheckouts.get('DOWN-L1')!;
-    await act(async () => onRedirect({ status, transaction_id: '5', tx_ref: 'DOWN-L1-1' }));
+    await act(async () => onRedirect({ status: 'cancelled', transaction_id: '5', tx_ref: 'DOWN-L1-1' }));
     expect(verifies()).toHaveLength(0);
     expect(screen.queryByTestId('banner-error')).toBeNull();
+    expect(screen.getByText('Pay Down Payment - ₦40,000')).toBeTruthy();
+  });
+
+  it('says a declined down payment took no money, and keeps the pay button', async () => {
+    script = (_q, res) => json(res, 200, { success: true, application: approved });
+    await show();
+    await screen.findByText('Pay Down Payment - ₦40,000');
+    const { onRedirect } = mockCheckouts.get('DOWN-L1')!;
+    await act(async () => onRedirect({ status: 'failed', transaction_id: '5', tx_ref: 'DOWN-L1-1' }));
+    expect(verifies()).toHaveLength(0);
+    expect(
+      within(screen.getByTestId('banner-error')).getByText('Your card was declined. No money was taken.'),
+    ).toBeTruthy();
     expect(screen.getByText('Pay Down Payment - ₦40,000')).toBeTruthy();
   });
 
