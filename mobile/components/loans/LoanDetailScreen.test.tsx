@@ -299,6 +299,47 @@ describe('LoanDetailScreen', () => {
     expect(gets()).toHaveLength(1);
   });
 
+  it.each(['online', 'focus'])(
+    'looks again on "%s" after a verification without answer, and drops "Confirming payment…" once paid',
+    async (event) => {
+      // The browser's window, as the web build has it.
+      const browser = new EventTarget();
+      const win = window as unknown as Partial<EventTarget>;
+      win.addEventListener = browser.addEventListener.bind(browser);
+      win.removeEventListener = browser.removeEventListener.bind(browser);
+      let credited = false;
+      script = (req, res) => {
+        if (req.method !== 'GET') return void res.socket?.destroy();
+        const down = credited ? processing : approved;
+        json(res, 200, { success: true, application: { ...down, confirmingPayments: [] } });
+      };
+      try {
+        await show();
+        await screen.findByText('Pay Down Payment - ₦40,000');
+        const { options, onRedirect } = mockCheckouts.get('DOWN-L1')!;
+        await act(async () =>
+          onRedirect({ status: 'successful', transaction_id: '101', tx_ref: options.tx_ref }),
+        );
+        await screen.findByText('Confirming payment…');
+        expect(gets()).toHaveLength(1);
+
+        credited = true;
+        await act(async () => void browser.dispatchEvent(new Event(event)));
+        await screen.findByText('Down Payment Completed');
+        expect(gets()).toHaveLength(2);
+        expect(screen.queryByText('Confirming payment…')).toBeNull();
+        expect(screen.queryByTestId('banner-pending')).toBeNull();
+
+        // Nothing waits any more: coming back does not reload again.
+        await act(async () => void browser.dispatchEvent(new Event(event)));
+        expect(gets()).toHaveLength(2);
+      } finally {
+        delete win.addEventListener;
+        delete win.removeEventListener;
+      }
+    },
+  );
+
   it.each<[string, Script]>([
     [
       'a 502 from a backend that cannot reach the gateway',
