@@ -168,12 +168,19 @@ describe('loans and repayment', () => {
 
     const verifications = recordVerifications(page);
 
-    // A declined card and a cancelled checkout change nothing and credit nothing.
+    // A declined card says so and keeps the button; a cancelled checkout says nothing new. Neither
+    // credits anything.
     const down = page.getByText(downButton, { exact: true });
     await checkout(page, down, 'decline', shot, 'down-declined');
+    await page
+      .getByTestId('banner-error')
+      .getByText('Your card was declined. No money was taken.')
+      .waitFor({ timeout: 10_000 });
+    await page.getByText(downButton, { exact: true }).waitFor();
+    await showBanner(page, 'banner-error');
+    await shot(page, 'down-declined-banner');
     await checkout(page, down, 'cancel', shot, 'down-cancelled');
     await page.getByText(downButton, { exact: true }).waitFor();
-    assert.equal(await page.getByTestId('banner-error').count(), 0);
     assert.equal(await page.getByTestId('banner-success').count(), 0);
     assert.equal(verifications.length, 0, 'an unpaid down-payment checkout is not sent for verification');
     loan = await loanFigures(customer, loanId);

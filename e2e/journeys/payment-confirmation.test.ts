@@ -135,3 +135,41 @@ describe('a payment the app never reports', { timeout: 180_000 }, () => {
     assert.deepEqual(loan.confirmingPayments, []);
   });
 });
+
+describe('a payment confirmed while the app was offline', { timeout: 180_000 }, () => {
+  test('"Confirming payment…" goes as soon as the connection is back', async () => {
+    const shot = screenshots('payment-back-online');
+    const { customer, loanId, downPayment } = await approvedLoan();
+    const naira = (n: number) => `₦${n.toLocaleString('en-US', { maximumFractionDigits: 3 })}`;
+
+    const { context, page } = await openApp(browser, {
+      clientToken: customer.clientToken,
+      path: `/loan/${loanId}`,
+    });
+    // The network drops exactly when the app reports the payment.
+    await page.route(`${BACKEND_URL}/api/payments/verify`, (route) => route.abort('internetdisconnected'));
+    const button = `Pay Down Payment - ${naira(downPayment)}`;
+    await page.getByText(button, { exact: true }).waitFor({ timeout: 20_000 });
+    await payInPopup(page, button);
+    await page.getByText('Confirming payment…').waitFor({ timeout: 30_000 });
+    await shot(page, 'confirming');
+
+    // The webhook credits the payment while the app is offline.
+    await context.setOffline(true);
+    const deadline = Date.now() + 15_000;
+    while (!(await loanFigures(customer, loanId)).downPaymentCompleted && Date.now() < deadline)
+      await new Promise((r) => setTimeout(r, 200));
+    assert.equal((await loanFigures(customer, loanId)).downPaymentCompleted, true);
+
+    // Back online: the screen looks again by itself, without a reload.
+    await page.unroute(`${BACKEND_URL}/api/payments/verify`);
+    await context.setOffline(false);
+    await page.getByText('Down Payment Completed').waitFor({ timeout: 10_000 });
+    assert.equal(await page.getByText('Confirming payment…').count(), 0);
+    assert.equal(await page.getByText(button, { exact: true }).count(), 0);
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(300);
+    await shot(page, 'paid-after-reconnect');
+    await context.close();
+  });
+});

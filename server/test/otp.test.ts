@@ -24,6 +24,7 @@ describe('SMS codes', () => {
     const sent = await send(server, ada, phone);
     assert.equal(sent.status, 200);
     assert.match(sent.body.pinId, /^[0-9a-f]{32}$/);
+    assert.equal(sent.body.resendAfter, 30, 'the wait before another code may be asked for');
 
     const outbox = await server.call('GET', `/dev/sms-outbox?phone=${encodeURIComponent(phone)}`);
     assert.equal(outbox.body.length, 1);

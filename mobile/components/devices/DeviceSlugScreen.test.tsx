@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { LEGAL_VERSION } from '@/constants/legal';
 import { api, configureApi } from '@/services/api';
 import { fetchCatalogue, forgetCatalogue } from '@/services/devices/loads';
+import { NO_CONNECTION, SERVER_ERROR } from '@/services/errors';
 import { nodeFetch, settle, startScriptedServer, type ScriptedReply, type ScriptedServer } from '@/test/http';
 import { heardConsole } from '@/test/console';
 import DeviceSlugScreen from './DeviceSlugScreen';
@@ -296,15 +297,36 @@ describe('DeviceSlugScreen', () => {
     expect(screen.getByText('Down Payment:')).toBeTruthy();
   });
 
-  it('a failed catalogue load is logged and ends the busy state', async () => {
-    server.script(() => ({ status: 502, body: {} }));
-    mockSlug = 'hundred';
-    await render(<DeviceSlugScreen />);
-    await screen.findByText('Apply Now');
-    expect(heardConsole('error').map(([p, e]) => [p, (e as Error).message])).toEqual([
-      ['Error fetching products:', 'HTTP error! status: 502'],
-    ]);
-  });
+  it.each<[string, 'server' | 'offline', string]>([
+    ['a server failure', 'server', SERVER_ERROR],
+    ['no connection', 'offline', NO_CONNECTION],
+  ])(
+    'a failed catalogue load (%s) is shown with a Retry that loads the device',
+    async (_name, failure, text) => {
+      let failing = true;
+      server.script(() => (failing ? { status: 502, body: {} } : { body: { data: catalogue } }));
+      const offlineFetch: typeof nodeFetch = (...args) =>
+        failing ? Promise.reject(new TypeError('Failed to fetch')) : nodeFetch(...args);
+      if (failure === 'offline')
+        configureApi({ baseUrl: server.url, fetch: offlineFetch, getToken: async () => 'tok' });
+      mockSlug = 'hundred';
+      await render(<DeviceSlugScreen />);
+      const panel = await screen.findByTestId('device-error');
+      expect(within(panel).getByText(text)).toBeTruthy();
+      expect(mockHeader.options).toEqual(
+        expect.objectContaining({ headerShown: true, title: 'Financing Plan Detail' }),
+      );
+      expect(screen.queryByText('₦0')).toBeNull();
+      expect(screen.queryByText('Apply Now')).toBeNull();
+      expect(heardConsole('error').map(([p]) => p)).toEqual(['Error fetching products:']);
+
+      failing = false;
+      await fireEvent.press(screen.getByLabelText('Retry loading this device'));
+      await screen.findByText('Apply Now');
+      expect(mockHeader.options).toEqual(expect.objectContaining({ title: 'Hundred Phone' }));
+      expect(screen.queryByTestId('device-error')).toBeNull();
+    },
+  );
 
   it('a second tap while the application is out sends nothing more', async () => {
     applyReply = { status: 201, body: { success: true }, delay: 200 };

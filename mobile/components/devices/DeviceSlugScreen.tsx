@@ -16,6 +16,7 @@ import { planReview } from '@/services/devices/planReview';
 import { formatMoney } from '@/services/format';
 import { useAction } from '@/services/useAction';
 import { useLoad } from '@/services/useLoad';
+import { ErrorPanel } from '../ErrorPanel';
 import Ionicons from '../icons/Ionicons';
 import { ProductImage } from '../ProductImage';
 import { PlanTile } from './PlanTile';
@@ -92,6 +93,24 @@ export default function DeviceSlugScreen() {
       router.push('/(tabs)/loans');
     });
   };
+
+  // Without the catalogue there is no device to price: say why, with a way to try again, instead
+  // of plans of ₦0 that cannot be applied for.
+  if (catalogue.problem && !device && !catalogue.loading) {
+    return (
+      <View style={styles.screen}>
+        <Stack.Screen options={{ headerShown: true, title: 'Financing Plan Detail' }} />
+        <View style={styles.content}>
+          <ErrorPanel
+            message={catalogue.problem.text}
+            onRetry={() => void catalogue.refetch()}
+            subject="this device"
+            testID="device-error"
+          />
+        </View>
+      </View>
+    );
+  }
 
   return (
     <>

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { FlatList } from 'react-native';
 
@@ -141,6 +141,22 @@ describe('DevicesScreen', () => {
     expect(screen.getByText('Pavilion 15')).toBeTruthy();
     expect(screen.queryByText('ThinkPad')).toBeNull();
     expect(screen.queryByText('Galaxy A15')).toBeNull();
+  });
+
+  it('a search that lists nothing says so, and "Clear search" empties the field and lists all again', async () => {
+    await start(routes(() => ({ body: profileOf({ creditScore: 650 }) })));
+    await render(<DevicesScreen />);
+    await screen.findByText('Hi, Ada');
+    expect(screen.queryByTestId('no-matches')).toBeNull();
+    await fireEvent.changeText(screen.getByPlaceholderText('Search devices...'), 'nokia 3310');
+    expect(screen.queryByText('Camon 30')).toBeNull();
+    expect(within(screen.getByTestId('no-matches')).getByText('No devices match "nokia 3310".')).toBeTruthy();
+
+    await fireEvent.press(screen.getByText('Clear search'));
+    expect(screen.queryByTestId('no-matches')).toBeNull();
+    expect(screen.getByPlaceholderText('Search devices...').props.value).toBe('');
+    expect(screen.getByText('Camon 30')).toBeTruthy();
+    expect(screen.getByText('Galaxy A15')).toBeTruthy();
   });
 
   it('a keystroke that lists the same devices leaves the grid as it is drawn', async () => {

@@ -36,6 +36,7 @@ import {
   isLocked,
   keepIfSame,
   needsKyc,
+  noMatchesText,
   searchIndex,
   showsReviewNotice,
   visibleInIndex,
@@ -99,6 +100,8 @@ export default function DevicesScreen() {
   const { user } = useCurrentUser();
   const { products, profile, loading, refreshing, refresh, reloadProfile } = useDevicesData(user?.id ?? null);
   const [searchText, setSearchText] = useState('');
+  // Bumped by "Clear search": the field keeps its own text, so it starts again empty.
+  const [searchField, setSearchField] = useState(0);
   const [category, setCategory] = useState('All');
 
   useEffect(() => {
@@ -150,6 +153,7 @@ export default function DevicesScreen() {
       <DevicesHeader
         profile={profile}
         category={category}
+        searchField={searchField}
         onSearch={setSearchText}
         onSelectCategory={setCategory}
         onReviewRefresh={onReviewRefresh}
@@ -157,7 +161,24 @@ export default function DevicesScreen() {
         onLayout={onHeaderLayout}
       />
     ),
-    [profile, category, onReviewRefresh, refresh, onHeaderLayout],
+    [profile, category, searchField, onReviewRefresh, refresh, onHeaderLayout],
+  );
+  const noMatches = noMatchesText(searchText, visible.length);
+  const clearSearch = useCallback(() => {
+    setSearchText('');
+    setSearchField((n) => n + 1);
+  }, []);
+  const empty = useMemo(
+    () =>
+      noMatches ? (
+        <View style={styles.noMatches} testID="no-matches">
+          <Text style={styles.noMatchesText}>{noMatches}</Text>
+          <Pressable onPress={clearSearch} accessibilityRole="button" style={styles.clearSearch}>
+            <Text style={styles.clearSearchText}>Clear search</Text>
+          </Pressable>
+        </View>
+      ) : null,
+    [noMatches, clearSearch],
   );
 
   const columns = gridColumns(useWindowDimensions().width);
@@ -208,6 +229,7 @@ export default function DevicesScreen() {
         numColumns={columns}
         getItemLayout={getItemLayout}
         ListHeaderComponent={header}
+        ListEmptyComponent={empty}
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
         // A few screens of rows around the visible ones; the rest of a large catalogue stays unmounted.
@@ -258,6 +280,7 @@ const GridCell = memo(function GridCell({
 const DevicesHeader = memo(function DevicesHeader({
   profile,
   category,
+  searchField,
   onSearch,
   onSelectCategory,
   onReviewRefresh,
@@ -268,6 +291,8 @@ const DevicesHeader = memo(function DevicesHeader({
   profile: (GateProfile & BvnNoticeProfile) | null;
   /** The selected chip. */
   category: string;
+  /** The search field's generation: a new one is drawn empty. */
+  searchField: number;
   /** Called with the search text, inside a transition. */
   onSearch: (text: string) => void;
   onSelectCategory: (chip: string) => void;
@@ -291,7 +316,7 @@ const DevicesHeader = memo(function DevicesHeader({
       <BvnNotice profile={profile} onSettled={onBvnSettled} />
       <Text style={styles.greeting}>{greeting(profile)}</Text>
       <Text style={styles.subtitle}>Find your perfect device with flexible financing</Text>
-      <SearchField onSearch={onSearch} />
+      <SearchField key={searchField} onSearch={onSearch} />
       <CategoryChips selected={category} onSelect={onSelectCategory} />
     </View>
   );
@@ -338,6 +363,15 @@ const styles = StyleSheet.create({
   loadingText: { marginTop: spacing.md, fontSize: fontSize.md, color: colors.muted },
   content: { paddingHorizontal: spacing.md, paddingBottom: spacing.xl },
   header: { paddingHorizontal: spacing.xs, paddingTop: spacing.lg, paddingBottom: spacing.sm },
+  noMatches: {
+    alignItems: 'center',
+    gap: spacing.sm,
+    paddingVertical: spacing.xxl,
+    paddingHorizontal: spacing.lg,
+  },
+  noMatchesText: { fontSize: fontSize.md, color: colors.text, textAlign: 'center' },
+  clearSearch: { minHeight: 44, justifyContent: 'center', paddingHorizontal: spacing.lg },
+  clearSearchText: { fontSize: fontSize.md, color: colors.primary, fontWeight: '600' },
   notice: {
     backgroundColor: colors.warningSoft,
     borderColor: colors.warning,

@@ -1,4 +1,4 @@
-import { render } from '@testing-library/react-native';
+import { render, within } from '@testing-library/react-native';
 
 import type { LoanApplication } from '@velkora/contract';
 import * as latest from '@/services/loans/latestPayment';
@@ -63,5 +63,35 @@ describe('LoanCard', () => {
     expect(view.queryByText('⏳ Confirming payment…') !== null).toBe(confirming !== null);
     if (confirming) expect(view.getByText(confirming)).toBeTruthy();
     expect(view.queryByText('⚡ Down payment required to proceed') !== null).toBe(asksForDownPayment);
+  });
+
+  it('says a payoff was a payoff, with what it paid', async () => {
+    const at = '2026-05-02T10:00:00.000Z';
+    const installments = [
+      {
+        installmentNumber: 1,
+        status: 'paid',
+        amount: 66917.7,
+        paidAt: '2026-04-01T10:00:00.000Z',
+        transactionId: '71',
+      },
+      ...[2, 3, 4, 5].map((n) => ({
+        installmentNumber: n,
+        status: 'paid',
+        amount: 66917.71,
+        paidAt: at,
+        transactionId: '88',
+      })),
+    ];
+    const view = await render(
+      <LoanCard
+        loan={{ ...loan, status: 'completed', installments } as LoanApplication}
+        onPress={jest.fn()}
+      />,
+    );
+    const line = within(view.getByTestId('latest-payment'));
+    expect(line.getByText('✅ Paid off')).toBeTruthy();
+    expect(line.getByText('₦267,670.84')).toBeTruthy();
+    expect(line.queryByText(/Installment #/)).toBeNull();
   });
 });

@@ -71,7 +71,7 @@ function LoanCardView({ loan, onPress }: LoanCardProps) {
         {latest && (
           <View style={styles.paid} testID="latest-payment">
             <View style={styles.paidRow}>
-              <Text style={styles.paidLabel}>✅ {latest.label} paid</Text>
+              <Text style={styles.paidLabel}>✅ {latest.headline}</Text>
               <Text style={styles.paidAmount}>{formatMoney(latest.amount)}</Text>
             </View>
             <Text style={styles.paidMeta}>

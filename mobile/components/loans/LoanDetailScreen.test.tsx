@@ -187,14 +187,27 @@ describe('LoanDetailScreen', () => {
     expect(screen.queryByText(/Pay Down Payment/)).toBeNull();
   });
 
-  it.each(['cancelled', 'failed'])('ignores a down-payment checkout that ended %s', async (status) => {
+  it('ignores a down-payment checkout that the customer cancelled', async () => {
     script = (_q, res) => json(res, 200, { success: true, application: approved });
     await show();
     await screen.findByText('Pay Down Payment - ₦40,000');
     const { onRedirect } = mockCheckouts.get('DOWN-L1')!;
-    await act(async () => onRedirect({ status, transaction_id: '5', tx_ref: 'DOWN-L1-1' }));
+    await act(async () => onRedirect({ status: 'cancelled', transaction_id: '5', tx_ref: 'DOWN-L1-1' }));
     expect(verifies()).toHaveLength(0);
     expect(screen.queryByTestId('banner-error')).toBeNull();
+    expect(screen.getByText('Pay Down Payment - ₦40,000')).toBeTruthy();
+  });
+
+  it('says a declined down payment took no money, and keeps the pay button', async () => {
+    script = (_q, res) => json(res, 200, { success: true, application: approved });
+    await show();
+    await screen.findByText('Pay Down Payment - ₦40,000');
+    const { onRedirect } = mockCheckouts.get('DOWN-L1')!;
+    await act(async () => onRedirect({ status: 'failed', transaction_id: '5', tx_ref: 'DOWN-L1-1' }));
+    expect(verifies()).toHaveLength(0);
+    expect(
+      within(screen.getByTestId('banner-error')).getByText('Your card was declined. No money was taken.'),
+    ).toBeTruthy();
     expect(screen.getByText('Pay Down Payment - ₦40,000')).toBeTruthy();
   });
 
@@ -285,6 +298,47 @@ describe('LoanDetailScreen', () => {
     expect(row3.getByText('Pay Now - ₦22,000.5')).toBeTruthy();
     expect(gets()).toHaveLength(1);
   });
+
+  it.each(['online', 'focus'])(
+    'looks again on "%s" after a verification without answer, and drops "Confirming payment…" once paid',
+    async (event) => {
+      // The browser's window, as the web build has it.
+      const browser = new EventTarget();
+      const win = window as unknown as Partial<EventTarget>;
+      win.addEventListener = browser.addEventListener.bind(browser);
+      win.removeEventListener = browser.removeEventListener.bind(browser);
+      let credited = false;
+      script = (req, res) => {
+        if (req.method !== 'GET') return void res.socket?.destroy();
+        const down = credited ? processing : approved;
+        json(res, 200, { success: true, application: { ...down, confirmingPayments: [] } });
+      };
+      try {
+        await show();
+        await screen.findByText('Pay Down Payment - ₦40,000');
+        const { options, onRedirect } = mockCheckouts.get('DOWN-L1')!;
+        await act(async () =>
+          onRedirect({ status: 'successful', transaction_id: '101', tx_ref: options.tx_ref }),
+        );
+        await screen.findByText('Confirming payment…');
+        expect(gets()).toHaveLength(1);
+
+        credited = true;
+        await act(async () => void browser.dispatchEvent(new Event(event)));
+        await screen.findByText('Down Payment Completed');
+        expect(gets()).toHaveLength(2);
+        expect(screen.queryByText('Confirming payment…')).toBeNull();
+        expect(screen.queryByTestId('banner-pending')).toBeNull();
+
+        // Nothing waits any more: coming back does not reload again.
+        await act(async () => void browser.dispatchEvent(new Event(event)));
+        expect(gets()).toHaveLength(2);
+      } finally {
+        delete win.addEventListener;
+        delete win.removeEventListener;
+      }
+    },
+  );
 
   it.each<[string, Script]>([
     [

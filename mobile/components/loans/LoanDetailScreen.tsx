@@ -30,6 +30,7 @@ import { useCheckoutSession } from '@/services/loans/useCheckoutSession';
 import { useLoad } from '@/services/useLoad';
 import { fontSize, palette, spacing } from '@/constants/theme';
 import { canPayOff, PAYOFF_KEY, payoffStep } from '@/services/loans/payoff';
+import { useRecheckWhileWaiting } from '@/services/loans/recheck';
 import { LOAN_DETAIL_STATUS_COLORS } from './statusColors';
 import { CheckoutPayButton } from './CheckoutPayButton';
 import { ConfirmingPayment } from './ConfirmingPayment';
@@ -67,7 +68,11 @@ export function LoanDetailScreen({ id, paymentPublicKey = PAYMENT_PUBLIC_KEY }: 
     afterLoad(outcome);
     return outcome;
   }, [id, beforeLoad, afterLoad]);
-  const { data: loan, loading, refreshing, refetch } = useLoad<LoanDetails | null>(loadLoan, null);
+  const { data: loan, loading, refreshing, refetch, retry } = useLoad<LoanDetails | null>(loadLoan, null);
+  // A payment whose confirmation got no answer: ask again, quietly, when the app is back online or
+  // in front again; the reloaded loan shows it paid once the backend has it.
+  const recheck = useCallback(() => void retry(), [retry]);
+  useRecheckWhileWaiting(!!loan && session.awaitingConfirmation(loan.confirming), recheck);
   // A reload shows the loading view again, pulled or pressed.
   const onRefresh = useCallback(() => void refetch(), [refetch]);
 

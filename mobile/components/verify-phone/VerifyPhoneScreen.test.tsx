@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { configureApi } from '@/services/api';
@@ -36,6 +36,7 @@ beforeEach(() => {
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 });
 afterEach(async () => {
+  jest.restoreAllMocks();
   alertSpy.mockRestore();
   configureApi();
   await backend?.close();
@@ -80,6 +81,71 @@ describe('VerifyPhoneScreen', () => {
     expect(mockRouter.replace).not.toHaveBeenCalled();
     buttons[0].onPress();
     expect(mockRouter.replace).toHaveBeenCalledWith('/kyc');
+  });
+
+  it('offers "Resend code" once the backend\'s wait is over, and the new code is the one verified', async () => {
+    let clock = 1_767_000_000_000;
+    jest.spyOn(Date, 'now').mockImplementation(() => clock);
+    let sends = 0;
+    await mount((request) =>
+      request.path === '/api/auth/otp/send'
+        ? { body: { pinId: `pin_${++sends}`, resendAfter: 30 } }
+        : { body: { success: true } },
+    );
+    await fireEvent.changeText(screen.getByTestId('phone'), '08031234567');
+    await settle(() => fireEvent.press(screen.getByText('Send Verification Code')));
+    const resend = await screen.findByTestId('resend-code');
+    expect(within(resend).getByText('Resend code (30 s)')).toBeTruthy();
+    expect(resend.props.accessibilityState.disabled).toBe(true);
+
+    // Ten seconds on, the countdown says so; at thirty the code may be asked for again.
+    clock += 10_000;
+    await waitFor(() => expect(screen.getByText('Resend code (20 s)')).toBeTruthy(), { timeout: 2500 });
+    clock += 20_000;
+    await waitFor(() => expect(screen.getByText('Resend code')).toBeTruthy(), { timeout: 2500 });
+    expect(screen.getByTestId('resend-code').props.accessibilityState.disabled).toBe(false);
+    await settle(() => fireEvent.press(screen.getByText('Resend code')));
+    await waitFor(() => expect(sends).toBe(2));
+    expect(screen.getByText('Resend code (30 s)')).toBeTruthy();
+
+    await fireEvent.changeText(screen.getByTestId('sms-code'), '654321');
+    await settle(() => fireEvent.press(screen.getByText('Verify Code')));
+    await waitFor(() => expect(backend.requests).toHaveLength(3));
+    expect(bodies()).toEqual([
+      ['/api/auth/otp/send', { phone: '+2348031234567', clerkId: 'user_7' }],
+      ['/api/auth/otp/send', { phone: '+2348031234567', clerkId: 'user_7' }],
+      [
+        '/api/auth/otp/verify',
+        { clerkId: 'user_7', pinId: 'pin_2', code: '654321', phone: '+2348031234567' },
+      ],
+    ]);
+  });
+
+  it('"Change number" goes back to number entry, and the code goes to the new number', async () => {
+    await mount((request) =>
+      request.path === '/api/auth/otp/send'
+        ? { body: { pinId: `pin_${backend.requests.length}`, resendAfter: 30 } }
+        : { body: { success: true } },
+    );
+    await fireEvent.changeText(screen.getByTestId('phone'), '08031234567');
+    await settle(() => fireEvent.press(screen.getByText('Send Verification Code')));
+    await fireEvent.changeText(await screen.findByTestId('sms-code'), '1111');
+    await fireEvent.press(screen.getByText('Change number'));
+
+    expect(screen.getByTestId('phone').props.editable).toBe(true);
+    expect(screen.queryByTestId('sms-code')).toBeNull();
+    expect(screen.queryByTestId('resend-code')).toBeNull();
+    await fireEvent.changeText(screen.getByTestId('phone'), '08039998888');
+    await settle(() => fireEvent.press(screen.getByText('Send Verification Code')));
+    await fireEvent.changeText(await screen.findByTestId('sms-code'), '2222');
+    expect(screen.getByTestId('sms-code').props.value).toBe('2222');
+    await settle(() => fireEvent.press(screen.getByText('Verify Code')));
+    await waitFor(() => expect(backend.requests).toHaveLength(3));
+    expect(bodies()[1]).toEqual(['/api/auth/otp/send', { phone: '+2348039998888', clerkId: 'user_7' }]);
+    expect(bodies()[2]).toEqual([
+      '/api/auth/otp/verify',
+      { clerkId: 'user_7', pinId: 'pin_2', code: '2222', phone: '+2348039998888' },
+    ]);
   });
 
   it('a send reply without pinId still opens code entry, and every verify asks to resend', async () => {

@@ -2,7 +2,7 @@
 // back, and a verified phone leads on to the KYC form.
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter } from 'expo-router';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -19,7 +19,7 @@ import { colors } from '@/constants/theme';
 import { showAlert } from '@/services/alert';
 import { useCurrentUser } from '@/services/auth';
 import { backendPost } from '@/services/onboarding/backend';
-import { sendOTP, verifyOTP } from '@/services/onboarding/verifyPhone';
+import { resendLabel, secondsUntil, sendOTP, verifyOTP } from '@/services/onboarding/verifyPhone';
 import { normalizePhoneNG } from '@/services/phone';
 import { useAction } from '@/services/useAction';
 import { useKeyboardHeight } from '../useKeyboardHeight';
@@ -37,6 +37,17 @@ export function VerifyPhoneScreen() {
   const action = useAction();
   const loading = action.busy;
   const [pinId, setPinId] = useState<string | null>(null);
+  // When the backend takes another send (ms since 1970), and the clock the countdown is drawn from.
+  const [resendAt, setResendAt] = useState<number | null>(null);
+  const [now, setNow] = useState(() => Date.now());
+  const secondsLeft = secondsUntil(resendAt, now);
+  const waiting = secondsLeft > 0;
+
+  useEffect(() => {
+    if (!waiting) return undefined;
+    const timer = setInterval(() => setNow(Date.now()), 1000);
+    return () => clearInterval(timer);
+  }, [waiting]);
 
   if (!isLoaded) {
     return (
@@ -53,11 +64,21 @@ export function VerifyPhoneScreen() {
       const { notice, sent } = await sendOTP(ports, { phone, userId: user?.id });
       showAlert(notice.title, notice.message);
       if (sent) {
-        // Each accepted send replaces the held pinId; the phone stays locked from now on.
+        // Each accepted send replaces the held pinId; the phone stays locked until "Change number".
+        const sentAt = Date.now();
         setPinId(sent.pinId);
         setCodeSent(true);
+        setNow(sentAt);
+        setResendAt(sentAt + sent.resendAfter * 1000);
       }
     });
+
+  // Back to number entry: the code went to a number the customer wants to change.
+  const onChangeNumber = () => {
+    setCodeSent(false);
+    setCode('');
+    setPinId(null);
+  };
 
   const onVerify = () =>
     action.run(async () => {
@@ -120,6 +141,30 @@ export function VerifyPhoneScreen() {
               <Text style={styles.buttonLabel}>{codeSent ? 'Verify Code' : 'Send Verification Code'}</Text>
             )}
           </Pressable>
+          {codeSent ? (
+            <View style={styles.links}>
+              <Pressable
+                onPress={onSend}
+                disabled={loading || waiting}
+                accessibilityRole="button"
+                accessibilityState={{ disabled: loading || waiting }}
+                style={styles.link}
+                testID="resend-code"
+              >
+                <Text style={styles.linkLabel}>{resendLabel(secondsLeft)}</Text>
+              </Pressable>
+              <Pressable
+                onPress={onChangeNumber}
+                disabled={loading}
+                accessibilityRole="button"
+                accessibilityState={{ disabled: loading }}
+                style={styles.link}
+                testID="change-number"
+              >
+                <Text style={styles.linkLabel}>Change number</Text>
+              </Pressable>
+            </View>
+          ) : null}
         </ScrollView>
       </KeyboardAvoidingView>
     </LinearGradient>
@@ -149,4 +194,7 @@ const styles = StyleSheet.create({
     minHeight: 52,
   },
   buttonLabel: { color: colors.primaryDark, fontSize: 16, fontWeight: '700', textAlign: 'center' },
+  links: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', gap: 8 },
+  link: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 4 },
+  linkLabel: { color: colors.white, fontSize: 16, fontWeight: '600', textDecorationLine: 'underline' },
 });

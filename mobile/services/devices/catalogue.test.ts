@@ -8,6 +8,7 @@ import {
   keepIfSame,
   matchesCategory,
   matchesSearch,
+  noMatchesText,
   monthlyTagAmount,
   needsKyc,
   showsOutOfStockBadge,
@@ -179,5 +180,17 @@ describe('picture text alternative', () => {
     [{}, 'Picture of the device'],
   ])('%o', (product, text) => {
     expect(deviceImageAlt(product)).toBe(text);
+  });
+});
+
+describe('noMatchesText', () => {
+  it.each<[string, number, string | null]>([
+    ['zzz', 0, 'No devices match "zzz".'],
+    ['  Pixel 99 ', 0, 'No devices match "Pixel 99".'],
+    ['pixel', 2, null],
+    ['', 0, null],
+    ['   ', 0, null],
+  ])('search %j with %j listed: %j', (search, listed, text) => {
+    expect(noMatchesText(search, listed)).toBe(text);
   });
 });

@@ -45,6 +45,13 @@ export function matchesSearch(
   return brand !== undefined && brand.includes(query);
 }
 
+/** What the grid says when a search lists nothing; null while something is listed or nothing is searched. */
+export function noMatchesText(searchText: string, listed: number): string | null {
+  const query = searchText.trim();
+  if (listed > 0 || query === '') return null;
+  return `No devices match "${query}".`;
+}
+
 /** Exact comparison: "laptop" or "Laptops" is not in the "Laptop" chip. */
 export function matchesCategory(product: Pick<CatalogueProduct, 'category'>, chip: string): boolean {
   return chip === 'All' || product.category === chip;

@@ -33,7 +33,13 @@ export async function fetchCatalogue(client: ApiClient, signal?: AbortSignal): P
     const headers = known ? { 'If-None-Match': known.etag } : undefined;
     const reply = await call(client, 'GET /api/product', {}, { signal, headers });
     if (reply.status === 304 && known) return ok(known.products);
-    if (!reply.ok) return replyProblem(reply.status, new Error(`HTTP error! status: ${reply.status}`));
+    if (!reply.ok) {
+      // The status goes with the failure, so the customer reads a server failure as one.
+      const failure = Object.assign(new Error(`HTTP error! status: ${reply.status}`), {
+        status: reply.status,
+      });
+      return replyProblem(reply.status, failure);
+    }
     const body = await reply.json();
     const products = Array.isArray(body?.data) ? body.data : [];
     const etag = reply.headers?.get('etag');

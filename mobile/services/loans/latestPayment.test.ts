@@ -24,6 +24,7 @@ describe('latestPayment', () => {
       downPaid,
       {
         label: 'Down Payment',
+        headline: 'Down Payment paid',
         amount: 40000,
         paidAt: downPaid.paidAt!,
         method: 'card',
@@ -37,6 +38,7 @@ describe('latestPayment', () => {
       { ...downPaid, installments: [paid(1, '2026-04-01T10:00:00.000Z', 12500.5)] },
       {
         label: 'Installment #1',
+        headline: 'Installment #1 paid',
         amount: 12500.5,
         paidAt: '2026-04-01T10:00:00.000Z',
         method: undefined,
@@ -95,6 +97,37 @@ describe('latestPayment', () => {
       'an unreadable time does not compete',
       { ...downPaid, installments: [paid(1, 'not a date')] },
       expect.objectContaining({ label: 'Down Payment' }),
+    ],
+    [
+      'a payoff: the instalments one transaction closed are one payment of their sum',
+      {
+        ...downPaid,
+        installments: [
+          paid(1, '2026-04-01T10:00:00.000Z', 66917.7),
+          { ...paid(2, '2026-05-02T10:00:00.000Z', 66917.71), transactionId: 'FLW-PAYOFF' },
+          { ...paid(3, '2026-05-02T10:00:00.000Z', 66917.71), transactionId: 'FLW-PAYOFF' },
+          { ...paid(4, '2026-05-02T10:00:00.000Z', 66917.71), transactionId: 'FLW-PAYOFF' },
+        ],
+      },
+      {
+        label: 'Loan payoff',
+        headline: 'Paid off',
+        amount: 200753.13,
+        paidAt: '2026-05-02T10:00:00.000Z',
+        reference: 'FLW-PAYOFF',
+      },
+    ],
+    [
+      'a single instalment paid after two paid together is read as that instalment',
+      {
+        downPaymentCompleted: false,
+        installments: [
+          { ...paid(1, '2026-04-01T00:00:00Z'), transactionId: 'FLW-X' },
+          { ...paid(2, '2026-04-01T00:00:00Z'), transactionId: 'FLW-X' },
+          paid(3, '2026-06-01T00:00:00Z'),
+        ],
+      },
+      expect.objectContaining({ label: 'Installment #3', headline: 'Installment #3 paid' }),
     ],
     ['installments not a list', { downPaymentCompleted: false, installments: null }, null],
   ])('%s', (_name, loan, expected) => {

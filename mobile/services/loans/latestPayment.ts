@@ -17,7 +17,10 @@ export interface PaymentSource {
 }
 
 export interface LatestPayment {
+  /** What was paid: "Down Payment", "Installment #2", "Loan payoff". */
   label: string;
+  /** The card's line: "Down Payment paid", "Installment #2 paid", "Paid off". */
+  headline: string;
   amount: number;
   /** The backend's date-time text, as received. */
   paidAt: string;
@@ -40,19 +43,45 @@ export function latestPayment(loan: PaymentSource): LatestPayment | null {
   if (loan.downPaymentCompleted && present(loan.paidAt)) {
     candidates.push({
       label: 'Down Payment',
+      headline: 'Down Payment paid',
       amount: Number(loan.downPayment ?? 0),
       paidAt: loan.paidAt,
       method: present(loan.paymentMethod) ? loan.paymentMethod : undefined,
       reference: present(loan.flutterwaveTransactionId) ? loan.flutterwaveTransactionId : undefined,
     });
   }
-  for (const inst of Array.isArray(loan.installments) ? loan.installments : []) {
-    if (inst?.status !== 'paid' || !present(inst.paidAt)) continue;
+  const paid = (Array.isArray(loan.installments) ? loan.installments : []).filter(
+    (inst) => inst?.status === 'paid' && present(inst.paidAt),
+  );
+  // A payoff closes every open instalment with one transaction: one payment of their sum.
+  const paidBy = new Map<string, number>();
+  for (const inst of paid) {
+    if (present(inst.transactionId))
+      paidBy.set(inst.transactionId, (paidBy.get(inst.transactionId) ?? 0) + 1);
+  }
+  const counted = new Set<string>();
+  for (const inst of paid) {
+    const reference = present(inst.transactionId) ? String(inst.transactionId) : undefined;
+    if (reference && (paidBy.get(reference) ?? 0) > 1) {
+      if (counted.has(reference)) continue;
+      counted.add(reference);
+      const closed = paid.filter((other) => other.transactionId === reference);
+      candidates.push({
+        label: 'Loan payoff',
+        headline: 'Paid off',
+        // Rounded to the tenth of a kobo, so adding does not show as a long fraction.
+        amount: Math.round(closed.reduce((sum, other) => sum + Number(other.amount ?? 0), 0) * 1000) / 1000,
+        paidAt: inst.paidAt!,
+        reference,
+      });
+      continue;
+    }
     candidates.push({
       label: `Installment #${inst.installmentNumber}`,
+      headline: `Installment #${inst.installmentNumber} paid`,
       amount: Number(inst.amount ?? 0),
-      paidAt: inst.paidAt,
-      reference: present(inst.transactionId) ? String(inst.transactionId) : undefined,
+      paidAt: inst.paidAt!,
+      reference,
     });
   }
 

@@ -16,6 +16,8 @@ export const VERIFY_FALLBACK = 'Failed to verify payment. Please contact support
 export const PAYMENT_CONFIRMING =
   'Your payment is being confirmed and will show here shortly. There is no need to pay again.';
 export const CONFIRMING_PAYMENT = 'Confirming payment…';
+/** A checkout the gateway ended as failed: the card was refused, nothing was charged. */
+export const CARD_DECLINED = 'Your card was declined. No money was taken.';
 export const DOWN_PAYMENT_VERIFIED = 'Payment successful! Your down payment has been processed successfully';
 
 /** Said after a payment that did not go through, so the customer knows what to try next. */

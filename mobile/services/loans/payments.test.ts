@@ -119,8 +119,19 @@ const missingTransaction = {
 };
 
 describe('downPaymentStep', () => {
-  it.each(['cancelled', 'failed', undefined])('ignores a checkout that ended as %s', (status) => {
-    expect(downPaymentStep(loan, { status, transaction_id: 1, tx_ref: 'x' })).toEqual({ kind: 'ignore' });
+  it.each<[string, CompletionData]>([
+    ['cancelled', { status: 'cancelled', transaction_id: 1, tx_ref: 'x' }],
+    ['without a status', { transaction_id: 1, tx_ref: 'x' }],
+    ['failed before a transaction existed (the checkout did not open)', { status: 'failed', tx_ref: 'x' }],
+  ])('ignores a checkout that ended %s', (_name, data) => {
+    expect(downPaymentStep(loan, data)).toEqual({ kind: 'ignore' });
+  });
+
+  it('a failed transaction (a declined card) says so, nothing to verify', () => {
+    expect(downPaymentStep(loan, { status: 'failed', transaction_id: 7, tx_ref: 'x' })).toEqual({
+      kind: 'show',
+      message: { kind: 'error', text: 'Your card was declined. No money was taken.' },
+    });
   });
 
   it.each<[string, CompletionData]>([

@@ -6,6 +6,7 @@ import { ok, type Outcome, type Problem } from '../backend/outcome';
 import { borrowerName, type LoanDetails } from './loanDetails';
 import { isAbortError } from '../isAbortError';
 import {
+  CARD_DECLINED,
   DOWN_PAYMENT_VERIFIED,
   MISSING_TRANSACTION,
   PAYMENT_CONFIRMING,
@@ -274,8 +275,14 @@ export async function verifyPayment(
   return { message: { kind: 'error', text: outcome.text }, reload: false, confirming: false };
 }
 
-/** A down-payment checkout that ended without a payment is ignored. */
+/**
+ * A down-payment checkout that the gateway ended as failed says so (the button stays for another
+ * try); one the customer left, or that never opened (the checkout said why), is ignored.
+ */
 export function downPaymentStep(loan: Pick<LoanDetails, '_id'>, data: CompletionData): PaymentStep {
+  if (data.status === 'failed' && !missing(data.transaction_id)) {
+    return { kind: 'show', message: { kind: 'error', text: CARD_DECLINED } };
+  }
   if (data.status !== 'completed' && data.status !== 'successful') return { kind: 'ignore' };
   return verificationStep(
     DOWN_PAYMENT_KEY,

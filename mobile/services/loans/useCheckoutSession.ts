@@ -24,6 +24,8 @@ export interface CheckoutSession {
    * button. `confirmedByBackend` is the backend's list from the last load.
    */
   showsConfirming: (key: string, confirmedByBackend: readonly string[]) => boolean;
+  /** Some payment of the loan is on its way (here or on the backend's list): worth looking again. */
+  awaitingConfirmation: (confirmedByBackend: readonly string[]) => boolean;
   /** Wraps a checkout's press: the backend hears of the checkout before it opens. */
   pressing: (loanId: string, txRef: string, onPress: () => void) => () => void;
   /** Ends a checkout: shows its banner, or verifies it and reloads the loan after a success. */
@@ -78,6 +80,7 @@ export function useCheckoutSession(): CheckoutSession {
     processing: (key) => processingKey === key,
     showsConfirming: (key, confirmedByBackend) =>
       (confirmedByBackend.includes(key) || confirmingHere.has(key)) && processingKey !== key,
+    awaitingConfirmation: (confirmedByBackend) => confirmedByBackend.length > 0 || confirmingHere.size > 0,
     pressing: (loanId, txRef, onPress) => () => {
       void noteCheckout(api, txRef, loanId);
       onPress();

@@ -1,5 +1,5 @@
 import type { BackendReply } from './ports';
-import { sendOTP, verifyOTP, type PhonePorts } from './verifyPhone';
+import { resendLabel, secondsUntil, sendOTP, verifyOTP, type PhonePorts } from './verifyPhone';
 import { NO_CONNECTION } from '../errors';
 
 const reply = (status: number, body: string): BackendReply => ({
@@ -51,7 +51,7 @@ describe('sendOTP', () => {
     const h = harness([reply(200, '{"pinId":"pin_1"}')]);
     await expect(sendOTP(h.ports, { phone: '0803 12345', userId: 'user_1' })).resolves.toEqual({
       notice: { title: 'Success', message: 'Verification code sent.' },
-      sent: { pinId: 'pin_1' },
+      sent: { pinId: 'pin_1', resendAfter: 0 },
     });
     expect(h.posts).toEqual([['/api/auth/otp/send', { phone: 'N(0803 12345)', clerkId: 'user_1' }]]);
   });
@@ -59,7 +59,19 @@ describe('sendOTP', () => {
   it('a success without pinId still counts as sent', async () => {
     const h = harness([reply(200, '{}')]);
     const outcome = await sendOTP(h.ports, { phone: '08031234567', userId: 'user_1' });
-    expect(outcome.sent).toEqual({ pinId: null });
+    expect(outcome.sent).toEqual({ pinId: null, resendAfter: 0 });
+  });
+
+  it.each<[string, string, number]>([
+    ['the backend says how long to wait', '{"pinId":"p","resendAfter":30}', 30],
+    ['a fraction is rounded up', '{"pinId":"p","resendAfter":29.2}', 30],
+    ['no wait given', '{"pinId":"p"}', 0],
+    ['a wait that is not a number', '{"pinId":"p","resendAfter":"soon"}', 0],
+    ['a negative wait', '{"pinId":"p","resendAfter":-5}', 0],
+  ])('%s: another send after %j seconds', async (_name, body, seconds) => {
+    const h = harness([reply(200, body)]);
+    const outcome = await sendOTP(h.ports, { phone: '08031234567', userId: 'user_1' });
+    expect(outcome.sent?.resendAfter).toBe(seconds);
   });
 
   it.each([
@@ -76,6 +88,19 @@ describe('sendOTP', () => {
       },
       sent: null,
     });
+  });
+});
+
+describe('the resend wait', () => {
+  it.each<[number | null, number, number, string]>([
+    [null, 5_000, 0, 'Resend code'],
+    [30_000, 0, 30, 'Resend code (30 s)'],
+    [30_000, 29_001, 1, 'Resend code (1 s)'],
+    [30_000, 30_000, 0, 'Resend code'],
+    [30_000, 45_000, 0, 'Resend code'],
+  ])('resend at %j, now %j: %j seconds left, %j', (resendAt, now, left, label) => {
+    expect(secondsUntil(resendAt, now)).toBe(left);
+    expect(resendLabel(left)).toBe(label);
   });
 });
 

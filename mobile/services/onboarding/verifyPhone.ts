@@ -16,8 +16,11 @@ export interface Notice {
 
 export interface SendOutcome {
   notice: Notice;
-  /** Set when the backend accepted the send: its `pinId` (null when the reply had none). */
-  sent: { pinId: string | null } | null;
+  /**
+   * Set when the backend accepted the send: its `pinId` (null when the reply had none) and the
+   * seconds before it takes another send (0 when it did not say).
+   */
+  sent: { pinId: string | null; resendAfter: number } | null;
 }
 
 export interface VerifyOutcome {
@@ -26,6 +29,21 @@ export interface VerifyOutcome {
 }
 
 const notice = (title: string, message: string): Notice => ({ title, message });
+
+/** A wait in whole seconds; anything else is no wait. */
+function secondsOf(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? Math.ceil(value) : 0;
+}
+
+/** Whole seconds until another code may be asked for (`resendAt`, ms since 1970), never below 0. */
+export function secondsUntil(resendAt: number | null, now: number): number {
+  return resendAt === null ? 0 : Math.max(0, Math.ceil((resendAt - now) / 1000));
+}
+
+/** The resend control's label: with the seconds left while the backend's wait runs. */
+export function resendLabel(secondsLeft: number): string {
+  return secondsLeft > 0 ? `Resend code (${secondsLeft} s)` : 'Resend code';
+}
 
 /** Reads the reply as JSON whatever its status; a refusal fails with the reply's `message` (empty if none). */
 async function readOrFail(reply: BackendReply): Promise<Record<string, unknown>> {
@@ -55,7 +73,10 @@ export async function sendOTP(
     const body = await readOrFail(reply);
     const raw = body.pinId;
     const pinId = (typeof raw === 'string' || typeof raw === 'number') && raw !== '' ? String(raw) : null;
-    return { notice: notice('Success', 'Verification code sent.'), sent: { pinId } };
+    return {
+      notice: notice('Success', 'Verification code sent.'),
+      sent: { pinId, resendAfter: secondsOf(body.resendAfter) },
+    };
   } catch (err) {
     return { notice: notice('OTP Error', errorMessage(err, '')), sent: null };
   }

@@ -222,7 +222,13 @@ export const api = {
     summary: 'Send a phone verification code by SMS',
     body: SendCodeBody,
     response: {
-      200: Type.Object({ success: Type.Boolean(), message: Type.String(), pinId: Type.String() }),
+      200: Type.Object({
+        success: Type.Boolean(),
+        message: Type.String(),
+        pinId: Type.String(),
+        /** Seconds before another code may be requested. */
+        resendAfter: Type.Optional(Type.Integer({ minimum: 0 })),
+      }),
       ...failures,
     },
   },

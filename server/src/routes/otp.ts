@@ -2,6 +2,7 @@ import { api } from '@velkora/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../context.ts';
 import { forbidden } from '../errors.ts';
+import { OTP_RULES } from '../services/otp.ts';
 
 /** Phone verification by SMS code. */
 const otpRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
@@ -10,7 +11,13 @@ const otpRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { 
     const body = request.body;
     if (body.clerkId !== request.clerkId) throw forbidden('clerkId must be the signed-in user');
     const pinId = await ctx.otp.send(body.clerkId, body.phone);
-    return { success: true, message: 'Verification code sent', pinId };
+    // The app offers another send once the wait between sends is over.
+    return {
+      success: true,
+      message: 'Verification code sent',
+      pinId,
+      resendAfter: OTP_RULES.minSecondsBetweenSends,
+    };
   });
 
   // POST /api/auth/otp/verify
