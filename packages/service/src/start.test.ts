@@ -226,6 +226,9 @@ test(
           PAYMENT_SECRET_KEY: LIVE_SECRET,
           AUTH_SECRET_KEY: 'sk_live_0123456789abcdef0123456789abcdef',
           BVN_ENCRYPTION_KEY: 'ab'.repeat(32),
+          TERMII_BASE_URL: 'http://127.0.0.1:9',
+          TERMII_API_KEY: 'TLlive0123456789',
+          TERMII_SENDER_ID: 'Velkora',
         },
       ],
     ];
