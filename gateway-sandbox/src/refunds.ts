@@ -27,6 +27,9 @@ export function refundJson(row: RefundRow) {
   };
 }
 
+/** As the gateway pages its lists. */
+export const PAGE_SIZE = 10;
+
 const kobo = (amount: number | string) => Math.round(Number(amount) * 100);
 
 export function refundsService(
@@ -108,6 +111,21 @@ export function refundsService(
         return rows.length;
       });
       if (done > 0) onQueued();
+    },
+
+    /** One page of the refunds created between two days (UTC, inclusive), oldest first. */
+    async list(from: string | undefined, to: string | undefined, page: number) {
+      const where = `($1::date is null or created_at >= $1::date) and ($2::date is null or created_at < $2::date + 1)`;
+      const { rows: counted } = await db.query<{ n: number }>(
+        `select count(*)::int as n from refunds where ${where}`,
+        [from ?? null, to ?? null],
+      );
+      const { rows } = await db.query<RefundRow>(
+        `select * from refunds where ${where} order by id limit $3 offset $4`,
+        [from ?? null, to ?? null, PAGE_SIZE, (page - 1) * PAGE_SIZE],
+      );
+      const total = Number(counted[0].n);
+      return { rows, total, totalPages: Math.max(1, Math.ceil(total / PAGE_SIZE)) };
     },
 
     async byId(id: number) {

@@ -78,6 +78,22 @@ describe('refunds', { timeout: 60_000 }, () => {
     assert.equal(none.status, 400);
     assert.match(none.body.message, /fully refunded/);
 
+    const today = new Date().toISOString().slice(0, 10);
+    const listed = await call(gateway, 'GET', `/v3/refunds?from=${today}&to=${today}`);
+    assert.deepEqual(
+      listed.body.data.map((r: Json) => [r.tx_id, r.amount_refunded]),
+      [
+        [Number(id), 600.25],
+        [Number(id), 400.25],
+      ],
+    );
+    assert.deepEqual(listed.body.meta.page_info, { total: 2, current_page: 1, total_pages: 1 });
+    assert.equal(
+      (await call(gateway, 'GET', '/v3/refunds?from=2000-01-01&to=2000-01-02')).body.data.length,
+      0,
+    );
+    assert.equal((await call(gateway, 'GET', '/v3/refunds?from=yesterday')).status, 400);
+
     const events = (await gateway.deliveries()).filter((d) => d.event.event === 'refund.completed');
     assert.deepEqual(events.map((d) => d.event.data.amount_refunded).sort(), [400.25, 600.25]);
   });

@@ -38,6 +38,30 @@ export default async function refundRoutes(
     },
   );
 
+  // GET /v3/refunds?from=YYYY-MM-DD&to=YYYY-MM-DD&page=N
+  app.get<{ Querystring: { from?: string; to?: string; page?: string } }>('/v3/refunds', async (request) => {
+    requireSecret(request);
+    await refunds.completeDue();
+    const { from, to, page = '1' } = request.query;
+    for (const [name, value] of [
+      ['from', from],
+      ['to', to],
+    ] as const)
+      if (value !== undefined && (!/^\d{4}-\d{2}-\d{2}$/.test(value) || Number.isNaN(Date.parse(value))))
+        throw new HttpError(400, `${name} must be a day such as 2027-01-20`);
+    if (!/^\d{1,6}$/.test(page) || Number(page) < 1)
+      throw new HttpError(400, 'page must be a positive number');
+    const found = await refunds.list(from, to, Number(page));
+    return {
+      status: 'success',
+      message: 'Refunds fetched',
+      meta: {
+        page_info: { total: found.total, current_page: Number(page), total_pages: found.totalPages },
+      },
+      data: found.rows.map(refundJson),
+    };
+  });
+
   // GET /v3/refunds/:id
   app.get<{ Params: { id: string } }>('/v3/refunds/:id', async (request) => {
     requireSecret(request);
