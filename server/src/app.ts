@@ -44,6 +44,8 @@ import { customerNotices, withDecisionNotices } from './services/notices.ts';
 import { otpService } from './services/otp.ts';
 import { paymentService } from './services/payments.ts';
 import { reconciler } from './services/reconcile.ts';
+import { refundService } from './services/refunds.ts';
+import { refundClient } from './adapters/refunds.ts';
 import { outboxProvider, type SmsProvider } from './services/sms.ts';
 import { termiiProvider } from './adapters/termii.ts';
 import { jobRunner } from './jobs.ts';
@@ -157,7 +159,16 @@ export async function build(config: Config, options: BuildOptions = {}) {
     app.log,
     { onConfirmed: (userId) => backoffice.afterKyc(userId) },
   );
-  const jobs = jobRunner(db, { config, lifecycle, notices, reconciler: reconcile, bvnConsents }, app.log);
+  const refunds = refundService(
+    db,
+    refundClient({ baseUrl: config.gatewayBaseUrl, secretKey: config.paymentSecretKey }),
+    app.log,
+  );
+  const jobs = jobRunner(
+    db,
+    { config, lifecycle, notices, reconciler: reconcile, bvnConsents, refunds },
+    app.log,
+  );
 
   const ctx: AppContext = {
     config,
@@ -186,6 +197,7 @@ export async function build(config: Config, options: BuildOptions = {}) {
     loanLists,
     payments,
     reconciler: reconcile,
+    refunds,
     jobs,
     otp: otpService(db, sms, app.log),
     sms,

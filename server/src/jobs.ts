@@ -7,6 +7,7 @@ import type { loanLifecycle } from './services/lifecycle.ts';
 import type { CustomerNotices } from './services/notices.ts';
 import type { Reconciler } from './services/reconcile.ts';
 import type { BvnConsentService } from './services/bvn-consent.ts';
+import type { RefundService } from './services/refunds.ts';
 
 /** What a job may use. */
 export interface JobDeps {
@@ -15,6 +16,7 @@ export interface JobDeps {
   notices: CustomerNotices;
   reconciler: Reconciler;
   bvnConsents: BvnConsentService;
+  refunds: RefundService;
 }
 
 /** How a run was started: by its timer, or asked for (the CLI) with an optional moment. */
@@ -97,6 +99,16 @@ export const JOBS: readonly Job[] = [
     lock: 'bvn-consent-sweep',
     verb: 'sweep-bvn-consents',
     run: ({ bvnConsents }) => bvnConsents.sweep(),
+    summary: (counts: Record<string, number>) => counts,
+  }),
+  job({
+    name: 'refund-reconciliation',
+    about: "settles refunds left mid-payment from the gateway's list; follows pending ones to completion",
+    setting: 'REFUND_RECONCILE_INTERVAL_MS',
+    defaultMs: 60_000,
+    lock: 'refund-reconciliation',
+    verb: 'reconcile-refunds',
+    run: ({ refunds }) => refunds.settle(),
     summary: (counts: Record<string, number>) => counts,
   }),
 ];
