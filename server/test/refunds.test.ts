@@ -205,7 +205,7 @@ describe('refunds paid through the gateway', { timeout: 240_000 }, () => {
     });
     assert.ok(done.completed_at);
     const delivery = (await gateway.deliveries()).find((d) => d.event.event === 'refund.completed');
-    assert.equal(delivery.state, 'delivered');
+    assert.equal(delivery?.state, 'delivered');
 
     // A refund event with a wrong hash, or for a refund the gateway does not know, changes nothing.
     const send = (body: unknown, hash: string) =>
