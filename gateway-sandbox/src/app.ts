@@ -10,7 +10,9 @@ import { errorPage, type PageContext } from './pages.ts';
 import bvnRoutes from './routes/bvn.ts';
 import hostedRoutes from './routes/hosted.ts';
 import paymentRoutes from './routes/payments.ts';
+import refundRoutes from './routes/refunds.ts';
 import verifyRoutes from './routes/verify.ts';
+import { refundsService } from './refunds.ts';
 import { transactionJson, transactionsRepository, type Settlement } from './transactions.ts';
 import { enqueueWebhooks, listDeliveries, webhookDispatcher } from './webhooks.ts';
 
@@ -72,10 +74,30 @@ export async function build(options: BuildOptions) {
     app.log,
   );
   app.addHook('onClose', async () => {
+    if (refundTimer) clearInterval(refundTimer);
     await webhooks.stop();
     if (ownDb) await db.close();
   });
   const transactions = transactionsRepository(db);
+  const refunds = refundsService(
+    db,
+    { webhookUrls: options.webhookUrls, completionMs: options.refundCompletionMs },
+    () => {
+      if (options.webhookUrls.length > 0) webhooks.kick();
+    },
+  );
+  // Pending refunds complete on their own, as the gateway's processing would.
+  const refundTimer =
+    options.refundCompletionMs > 0
+      ? setInterval(
+          () =>
+            void refunds
+              .completeDue()
+              .catch((error: Error) => app.log.warn({ err: error.message }, 'refund completion failed')),
+          Math.max(50, Math.min(options.refundCompletionMs, 1_000)),
+        )
+      : null;
+  refundTimer?.unref();
 
   /** Settles a checkout and, in the same transaction, queues its webhooks. */
   async function settle(token: string, outcome: Settlement) {
@@ -179,5 +201,6 @@ export async function build(options: BuildOptions) {
   await app.register(hostedRoutes, { ctx });
   await app.register(verifyRoutes, { ctx });
   await app.register(bvnRoutes, { ctx });
+  await app.register(refundRoutes, { ctx, refunds });
   return app;
 }

@@ -29,6 +29,8 @@ export interface Config {
   shutdownTimeoutMs: number;
   /** How long a checkout opened without `session_duration` can be paid, in minutes. */
   checkoutLifetimeMinutes: number;
+  /** 0: a refund completes at once; otherwise it is pending this long first. */
+  refundCompletionMs: number;
 }
 
 // Development merchant; real deployments set their own keys.
@@ -130,6 +132,7 @@ function toConfig(env: z.output<typeof settings>): Config {
     webhookTimeoutMs: 10_000,
     webhookPollMs: 1_000,
     checkoutLifetimeMinutes: env.CHECKOUT_LIFETIME_MINUTES,
+    refundCompletionMs: 0,
   };
 }
 

@@ -27,9 +27,15 @@ export interface DeliveryRow {
   delivered_at: Date | null;
 }
 
-/** Queues one `charge.completed` event per configured URL, in the caller's transaction. */
-export async function enqueueWebhooks(q: Queryable, urls: string[], transactionId: number, data: unknown) {
-  const payload = JSON.stringify({ event: 'charge.completed', data });
+/** Queues one event (a settled charge, a completed refund) per configured URL, in the caller's transaction. */
+export async function enqueueWebhooks(
+  q: Queryable,
+  urls: string[],
+  transactionId: number,
+  data: unknown,
+  event: 'charge.completed' | 'refund.completed' = 'charge.completed',
+) {
+  const payload = JSON.stringify({ event, data });
   for (const url of urls)
     await q.query(
       'insert into webhook_deliveries (transaction_id, url, payload) values ($1, $2, $3::jsonb)',

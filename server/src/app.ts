@@ -46,6 +46,8 @@ import { customerNotices, withDecisionNotices } from './services/notices.ts';
 import { otpService } from './services/otp.ts';
 import { paymentService } from './services/payments.ts';
 import { reconciler } from './services/reconcile.ts';
+import { refundService } from './services/refunds.ts';
+import { refundClient } from './adapters/refunds.ts';
 import { outboxProvider, type SmsProvider } from './services/sms.ts';
 import { termiiProvider } from './adapters/termii.ts';
 import { jobRunner } from './jobs.ts';
@@ -162,9 +164,14 @@ export async function build(config: Config, options: BuildOptions = {}) {
   const accounts =
     options.accounts ?? accountDirectory({ baseUrl: config.authApiUrl, secretKey: config.authSecretKey });
   const erasure = accountErasure(db, accounts, { uploadDir: config.uploadDir }, app.log);
+  const refunds = refundService(
+    db,
+    refundClient({ baseUrl: config.gatewayBaseUrl, secretKey: config.paymentSecretKey }),
+    app.log,
+  );
   const jobs = jobRunner(
     db,
-    { config, lifecycle, notices, reconciler: reconcile, bvnConsents, erasure },
+    { config, lifecycle, notices, reconciler: reconcile, bvnConsents, erasure, refunds },
     app.log,
   );
 
@@ -195,6 +202,7 @@ export async function build(config: Config, options: BuildOptions = {}) {
     loanLists,
     payments,
     reconciler: reconcile,
+    refunds,
     jobs,
     otp: otpService(db, sms, app.log),
     sms,

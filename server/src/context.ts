@@ -16,6 +16,7 @@ import type { CustomerNotices } from './services/notices.ts';
 import type { otpService } from './services/otp.ts';
 import type { PaymentService } from './services/payments.ts';
 import type { Reconciler } from './services/reconcile.ts';
+import type { RefundService } from './services/refunds.ts';
 import type { SmsProvider, OutboxEntry } from './services/sms.ts';
 
 /** What the routes share: settings, the database and the services built on it. */
@@ -31,6 +32,7 @@ export interface AppContext {
   loanLists: ReturnType<typeof loanListCache>;
   payments: PaymentService;
   reconciler: Reconciler;
+  refunds: RefundService;
   jobs: JobRunner;
   otp: ReturnType<typeof otpService>;
   sms: SmsProvider & { entries?: OutboxEntry[] };

@@ -8,6 +8,7 @@ import type { CustomerNotices } from './services/notices.ts';
 import type { Reconciler } from './services/reconcile.ts';
 import type { BvnConsentService } from './services/bvn-consent.ts';
 import type { AccountErasure } from './services/erasure.ts';
+import type { RefundService } from './services/refunds.ts';
 
 /** What a job may use. */
 export interface JobDeps {
@@ -17,6 +18,7 @@ export interface JobDeps {
   reconciler: Reconciler;
   bvnConsents: BvnConsentService;
   erasure: AccountErasure;
+  refunds: RefundService;
 }
 
 /** How a run was started: by its timer, or asked for (the CLI) with an optional moment. */
@@ -109,6 +111,16 @@ export const JOBS: readonly Job[] = [
     lock: 'account-deletions',
     verb: 'delete-accounts',
     run: ({ erasure }) => erasure.retryDeletions(),
+    summary: (counts: Record<string, number>) => counts,
+  }),
+  job({
+    name: 'refund-reconciliation',
+    about: "settles refunds left mid-payment from the gateway's list; follows pending ones to completion",
+    setting: 'REFUND_RECONCILE_INTERVAL_MS',
+    defaultMs: 60_000,
+    lock: 'refund-reconciliation',
+    verb: 'reconcile-refunds',
+    run: ({ refunds }) => refunds.settle(),
     summary: (counts: Record<string, number>) => counts,
   }),
 ];

@@ -296,6 +296,21 @@ export const Refund = Type.Object({
   reason: Type.String(),
   email: Type.Optional(Type.String()),
   createdAt: DateTime,
+  /** listed (to be paid; a refusal keeps it here with its reason), paying, paid, refused. */
+  state: Type.Union([
+    Type.Literal('listed'),
+    Type.Literal('paying'),
+    Type.Literal('paid'),
+    Type.Literal('refused'),
+  ]),
+  /** Why the gateway refused to pay it back. */
+  refusal: Type.Optional(Type.String()),
+  confirmedBy: Type.Optional(Type.String()),
+  gatewayRefundId: Type.Optional(Type.String()),
+  /** The gateway's word on a paid refund: "pending" until the money is on its way, then "completed". */
+  gatewayStatus: Type.Optional(Type.String()),
+  paidAt: Type.Optional(DateTime),
+  completedAt: Type.Optional(DateTime),
 });
 export type Refund = Static<typeof Refund>;
 
@@ -409,6 +424,14 @@ export const admin = {
   'GET /admin/refunds': {
     summary: 'Money taken that could not be applied, to be refunded',
     response: { 200: Type.Array(Refund), ...failures },
+  },
+  'POST /admin/refunds/:id/pay': {
+    summary: 'Pay a confirmed refund back through the gateway (at most once)',
+    params: IdParams,
+    body: Type.Optional(
+      Type.Object({ confirmedBy: Type.Optional(Type.String({ minLength: 1, maxLength: 200 })) }),
+    ),
+    response: { 200: Refund, ...failures },
   },
   'GET /admin/jobs': {
     summary: 'The background jobs, each with its interval and its last run (on any instance)',

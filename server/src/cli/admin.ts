@@ -1,6 +1,7 @@
 // Back-office CLI: talks to the running backend's admin routes.
 //   npm run admin -- users | loans [--customer C] | score CUSTOMER N | approve ID | decline ID | activate ID
-//                     | sweep-overdue | sweep-expired | reconcile | refunds | send-reminders [--now ISO]
+//                     | sweep-overdue | sweep-expired | reconcile | refunds [pay REFUND_ID]
+//                     | send-reminders [--now ISO]
 //                     | jobs | any other job's verb (the jobs table, src/jobs.ts)
 // CUSTOMER is a record id, an account id, or an e-mail address that exactly one record holds.
 import { existsSync, readFileSync } from 'node:fs';
@@ -16,6 +17,7 @@ const USAGE = `usage: admin users
        admin approve LOAN_ID | decline LOAN_ID | activate LOAN_ID
        admin sweep-overdue | sweep-expired
        admin reconcile | refunds
+       admin refunds pay REFUND_ID      pay a confirmed refund back through the gateway
        admin send-reminders [--now 2027-01-20T10:00:00+01:00]
        admin jobs                       the background jobs and their last runs
        admin staff add EMAIL viewer|officer|manager | staff list | staff remove EMAIL
@@ -30,7 +32,10 @@ const day = (d: unknown) => (d ? lagosIsoDate(new Date(String(d))) : '-');
 const SAMPLE_NOW = '2027-01-20T10:00:00+01:00';
 
 /** Each verb's plain arguments and the options it takes; anything else is refused. */
-const VERBS: Record<string, { usage: string; args: number; options?: Record<string, string> }> = {
+const VERBS: Record<
+  string,
+  { usage: string; args: number; maxArgs?: number; options?: Record<string, string> }
+> = {
   users: { usage: 'admin users', args: 0 },
   loans: {
     usage: 'admin loans [--customer CUSTOMER]',
@@ -48,7 +53,7 @@ const VERBS: Record<string, { usage: string; args: number; options?: Record<stri
   'sweep-overdue': { usage: 'admin sweep-overdue', args: 0 },
   'sweep-expired': { usage: 'admin sweep-expired', args: 0 },
   reconcile: { usage: 'admin reconcile', args: 0 },
-  refunds: { usage: 'admin refunds', args: 0 },
+  refunds: { usage: 'admin refunds [pay REFUND_ID]', args: 0, maxArgs: 2 },
   'send-reminders': {
     usage: `admin send-reminders [--now ${SAMPLE_NOW}]`,
     args: 0,
@@ -95,12 +100,37 @@ function parseCommand(argv: string[]) {
     if (options.has(name)) throw new Error(`${name} is given twice`);
     options.set(name, value);
   }
-  if (args.length !== shape.args)
+  const most = shape.maxArgs ?? shape.args;
+  if (args.length < shape.args || args.length > most)
     throw new Error(
-      `${args.length > shape.args ? `Unexpected argument "${args[shape.args]}"` : 'Missing argument'}\nusage: ${shape.usage}`,
+      `${args.length > most ? `Unexpected argument "${args[most]}"` : 'Missing argument'}\nusage: ${shape.usage}`,
     );
   return { verb, args, options };
 }
+
+type RefundLine = {
+  id: string;
+  transactionId: string;
+  txRef: string;
+  amount: number;
+  amountPaid: number;
+  reason: string;
+  email?: string;
+  createdAt: string;
+  state: string;
+  refusal?: string;
+  gatewayRefundId?: string;
+  gatewayStatus?: string;
+};
+const printRefund = (r: RefundLine) => {
+  const gateway = r.gatewayRefundId
+    ? `  gateway refund ${r.gatewayRefundId} (${r.gatewayStatus ?? '-'})`
+    : '';
+  const refused = r.state === 'refused' ? `  refused: ${r.refusal}` : '';
+  console.log(
+    `${r.id}  ${day(r.createdAt)}  ${r.state}${gateway}${refused}  transaction ${r.transactionId}  ${r.txRef}  refund ${naira(r.amount)} of ${naira(r.amountPaid)}  ${r.email ?? '-'}: ${r.reason}`,
+  );
+};
 
 type Loan = {
   _id: string;
@@ -274,22 +304,22 @@ async function main(argv: string[]) {
       return;
     }
     case 'refunds': {
-      const refunds = await call<
-        Array<{
-          transactionId: string;
-          txRef: string;
-          amount: number;
-          amountPaid: number;
-          reason: string;
-          email?: string;
-          createdAt: string;
-        }>
-      >('GET', '/admin/refunds');
+      if (args.length > 0) {
+        const [sub, id] = args;
+        if (sub !== 'pay' || !id) throw new Error(`usage: ${VERBS.refunds.usage}`);
+        const paid = await call<RefundLine>('POST', `/admin/refunds/${encodeURIComponent(id)}/pay`, {
+          confirmedBy: 'admin CLI',
+        });
+        printRefund(paid);
+        if (paid.state === 'paying')
+          console.log(
+            "The gateway's answer did not arrive; the refund reconciliation settles it from the gateway's records.",
+          );
+        return;
+      }
+      const refunds = await call<RefundLine[]>('GET', '/admin/refunds');
       if (refunds.length === 0) console.log('No payments to refund.');
-      for (const r of refunds)
-        console.log(
-          `${day(r.createdAt)}  transaction ${r.transactionId}  ${r.txRef}  refund ${naira(r.amount)} of ${naira(r.amountPaid)}  ${r.email ?? '-'}: ${r.reason}`,
-        );
+      refunds.forEach(printRefund);
       return;
     }
     case 'jobs': {

@@ -13,6 +13,14 @@ export interface RefundRow {
   reason: string;
   customer_email: string | null;
   created_at: Date;
+  state: 'listed' | 'paying' | 'paid' | 'refused';
+  confirmed_by: string | null;
+  paying_since: Date | null;
+  gateway_refund_id: string | null;
+  gateway_status: string | null;
+  refusal: string | null;
+  paid_at: Date | null;
+  completed_at: Date | null;
 }
 
 /** Money taken that cannot be applied, kept to be paid back. */
@@ -40,18 +48,18 @@ export const toRefund = (row: RefundRow): Refund => ({
   reason: row.reason,
   email: row.customer_email ?? undefined,
   createdAt: iso(row.created_at)!,
+  state: row.state,
+  refusal: row.refusal ?? undefined,
+  confirmedBy: row.confirmed_by ?? undefined,
+  gatewayRefundId: row.gateway_refund_id ?? undefined,
+  gatewayStatus: row.gateway_status ?? undefined,
+  paidAt: iso(row.paid_at),
+  completedAt: iso(row.completed_at),
 });
 
 export function refundsRepository(db: Queryable) {
   return {
-    list: async () =>
-      (
-        await db.query<RefundRow>(
-          `select id, gateway_transaction_id, tx_ref, loan_id, amount, amount_paid, currency, reason,
-                  customer_email, created_at
-             from refunds order by created_at, id`,
-        )
-      ).rows,
+    list: async () => (await db.query<RefundRow>('select * from refunds order by created_at, id')).rows,
     /** The refund recorded for a gateway transaction, if any. */
     byTransaction: async (transactionId: string) =>
       (

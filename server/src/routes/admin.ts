@@ -156,6 +156,11 @@ const adminRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, 
   app.get('/admin/refunds', { schema: admin['GET /admin/refunds'] }, async () =>
     (await refunds.list()).map(toRefund),
   );
+
+  // Until the staff console confirms refunds, the admin token stands for the confirming person.
+  app.post('/admin/refunds/:id/pay', { schema: admin['POST /admin/refunds/:id/pay'] }, async (request) =>
+    toRefund(await ctx.refunds.payRefund(request.params.id, request.body?.confirmedBy ?? 'admin')),
+  );
 };
 
 export default adminRoutes;

@@ -45,6 +45,13 @@ export const webhookRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asy
       // The gateway sends the id as a number; anything but a number or a text is no id at all.
       const id = body.data?.id;
       const transactionId = typeof id === 'number' || typeof id === 'string' ? String(id) : '';
+      if (body.event === 'refund.completed' && /^[A-Za-z0-9_-]{1,64}$/.test(transactionId)) {
+        // For a refund, data.id is the gateway's refund id.
+        const done = await ctx.refunds.completed(transactionId);
+        if (done.retry) return reply.code(503).send({ status: 'retry', message: done.message });
+        request.log.info({ gatewayRefundId: transactionId, result: done.message }, 'refund webhook handled');
+        return { status: done.applied ? 'refund-recorded' : 'ignored' };
+      }
       if (body.event !== 'charge.completed' || !/^[A-Za-z0-9_-]{1,64}$/.test(transactionId)) {
         request.log.info({ event: body.event }, 'webhook ignored: not a charge with a transaction id');
         return { status: 'ignored' };
