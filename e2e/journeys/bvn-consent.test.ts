@@ -87,6 +87,7 @@ test('approved: the notice goes, the customer is scored and applies for a device
     await page.waitForURL(/\/device\/google-pixel-8$/);
     await page.getByTestId('plan-6').click();
     await page.getByRole('button', { name: 'Apply Now' }).click();
+    await page.getByRole('button', { name: 'Agree and Apply' }).click();
     await page.getByText('Application submitted successfully!', { exact: true }).waitFor();
     await shot(page, 'applied');
   });

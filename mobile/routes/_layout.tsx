@@ -17,6 +17,11 @@ import { AuthProvider, tokenCache } from '@/services/auth';
 // Starts fetching the code of the gate's next screen as the app starts.
 import '@/services/gateCode';
 import { AUTH_PROXY_URL, AUTH_PUBLISHABLE_KEY } from '@/services/config';
+import { finishBvnConsentPopup } from '@/services/kyc/bvnConsent';
+
+// The BVN consent's popup, back on the app, closes as soon as it has told the page that opened it.
+if (typeof window !== 'undefined' && typeof window.close === 'function' && window.location)
+  finishBvnConsentPopup(window);
 
 // A screen that throws while drawing shows the router's error page with a way to try again,
 // instead of a blank app.

@@ -1,6 +1,8 @@
 // The notice that asks for the BVN consent, or says the BVN's record did not match. The consent page
 // opens the way a checkout does: a popup on the web (the page itself when popups are blocked), the
-// browser on a phone; the record is read again when the customer comes back.
+// browser on a phone; the record is read again when the customer comes back. The popup ends on the
+// app's own page, which tells this one over a channel and closes itself: the app's opener policy
+// unlinks the popup from this page on the way back, so it cannot be watched to the end.
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, Linking, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -9,8 +11,10 @@ import { colors, fontSize, radius, spacing } from '@/constants/theme';
 import { api } from '@/services/api';
 import {
   BVN_CONFIRM_TEXT,
+  BVN_CONSENT_CHANNEL,
   BVN_MISMATCH_TEXT,
   bvnNotice,
+  bvnPopupReturnUrl,
   startBvnConsent,
   type BvnNoticeProfile,
 } from '@/services/kyc/bvnConsent';
@@ -19,13 +23,12 @@ const POPUP_FEATURES = 'popup,width=480,height=760';
 const POLL_MS = 400;
 const NATIVE_RETURN_URL = 'velkora://profile';
 
-/** The popup is back on the app's own origin (the backend sent it back), or was closed. */
+/** The popup is still linked to this page and back on the app's own origin. */
 function popupReturned(popup: Window): boolean {
-  if (popup.closed) return true;
   try {
     return popup.location.origin === window.location.origin;
   } catch {
-    return false; // still on the gateway's page
+    return false; // on the gateway's page, or unlinked
   }
 }
 
@@ -52,7 +55,11 @@ export function BvnNotice({
     const popup = opened && !opened.closed ? opened : null;
     setBusy(true);
     setError(null);
-    const returnUrl = web ? window.location.origin + window.location.pathname : NATIVE_RETURN_URL;
+    const returnUrl = !web
+      ? NATIVE_RETURN_URL
+      : popup
+        ? bvnPopupReturnUrl(window.location)
+        : window.location.origin + window.location.pathname;
     void startBvnConsent(api, returnUrl).then(async (started) => {
       if (!started.ok) {
         popup?.close();
@@ -77,14 +84,32 @@ export function BvnNotice({
         return;
       }
       popup.location.href = url;
-      const poll = setInterval(() => {
-        if (!popupReturned(popup)) return;
-        clearInterval(poll);
-        popup.close();
+      const channel =
+        typeof BroadcastChannel === 'function' ? new BroadcastChannel(BVN_CONSENT_CHANNEL) : null;
+      let watching = false;
+      const finish = () => {
+        stop.current();
         setBusy(false);
         onSettled();
+      };
+      // A closed (or unlinked) popup: the record is read again once the customer is back here.
+      const onFocus = () => finish();
+      const poll = setInterval(() => {
+        if (popupReturned(popup)) {
+          popup.close();
+          finish();
+        } else if (popup.closed && !watching) {
+          watching = true;
+          clearInterval(poll);
+          window.addEventListener('focus', onFocus);
+        }
       }, POLL_MS);
-      stop.current = () => clearInterval(poll);
+      if (channel) channel.onmessage = finish;
+      stop.current = () => {
+        clearInterval(poll);
+        window.removeEventListener('focus', onFocus);
+        channel?.close();
+      };
     });
   }, [busy, onSettled]);
 
