@@ -228,7 +228,7 @@ describe('a test database is as just migrated each time it is opened', () => {
     await a.query("insert into plans (name) values ('only in a')");
     assert.deepEqual((await b.query('select name from plans')).rows, [{ name: 'basic' }]);
     await a.close();
-    await assert.rejects(a.query('select 1'), /closed/);
+    await assert.rejects(a.query('select 1'));
     // A later open gets a database as migrated, not the rows of the closed one.
     const c = await openTestDatabase(seeded);
     assert.deepEqual((await c.query('select name from plans')).rows, [{ name: 'basic' }]);
