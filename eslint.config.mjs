@@ -36,7 +36,8 @@ export default tseslint.config(
         'error',
         {
           selector:
-            "CallExpression[callee.property.name='listen']:not([arguments.0.value=0]):not(:has(Property[key.name='port'][value.value=0])):not(CallExpression[callee.name='listenAgain'] CallExpression)",
+            // (A string first is a database's notification channel, not a port.)
+            "CallExpression[callee.property.name='listen']:not([arguments.0.value=0]):not([arguments.0.raw=/^['\"`]/]):not(:has(Property[key.name='port'][value.value=0])):not(CallExpression[callee.name='listenAgain'] CallExpression)",
           message:
             'A test server listens on port 0 and reports the port it got; to come back on its own address, use listenAgain.',
         },
