@@ -27,6 +27,24 @@ export default tseslint.config(
     },
   },
   {
+    // A test server listens on port 0 and reports the port it got. Picking a free port first and
+    // listening on it later loses it, now and then, to an outgoing connection given it meanwhile.
+    files: ['**/test/**', '**/*.test.ts', '**/testing.ts', '**/testing/**'],
+    ignores: ['e2e/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            // (A string first is a database's notification channel, not a port.)
+            "CallExpression[callee.property.name='listen']:not([arguments.0.value=0]):not([arguments.0.raw=/^['\"`]/]):not(:has(Property[key.name='port'][value.value=0])):not(CallExpression[callee.name='listenAgain'] CallExpression)",
+          message:
+            'A test server listens on port 0 and reports the port it got; to come back on its own address, use listenAgain.',
+        },
+      ],
+    },
+  },
+  {
     // CommonJS files that tools load with require (Metro, Babel and jest configs, jest environments).
     files: ['**/*.js', '**/*.cjs'],
     languageOptions: { sourceType: 'commonjs' },

@@ -110,7 +110,7 @@ export async function build(config: Config, options: { db?: Database; logger?: b
     app.log,
   );
   app.addHook('onClose', async () => mail.close());
-  const keys = signer(db, config.publicUrl, kek, config.tokenLifetimeSeconds);
+  const keys = signer(db, () => config.publicUrl, kek, config.tokenLifetimeSeconds);
 
   // Browsers send the client cookie, so only the configured app origins are answered with credentials.
   await app.register(cors, {

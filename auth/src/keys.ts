@@ -119,8 +119,16 @@ export async function rotateKey(db: Database, kek: Buffer, publishSeconds: numbe
 export const publishSecondsFor = (tokenLifetimeSeconds: number) =>
   tokenLifetimeSeconds + RELOAD_MS / 1000 + 60;
 
-/** Signs session tokens with the newest key kept (sealed) in the database, made on first use. */
-export function signer(db: Database, issuer: string, kek: Buffer, tokenLifetimeSeconds: number): Signer {
+/**
+ * Signs session tokens with the newest key kept (sealed) in the database, made on first use. The
+ * issuer is read at each signing: a service on a port picked when it listens knows it only then.
+ */
+export function signer(
+  db: Database,
+  issuer: () => string,
+  kek: Buffer,
+  tokenLifetimeSeconds: number,
+): Signer {
   let loaded: Promise<{ kid: string; privateKey: CryptoKey | Uint8Array; at: number }> | undefined;
   const publishSeconds = publishSecondsFor(tokenLifetimeSeconds);
 
@@ -183,7 +191,7 @@ export function signer(db: Database, issuer: string, kek: Buffer, tokenLifetimeS
       const now = Math.floor(Date.now() / 1000);
       return new SignJWT({ sid: claims.sid })
         .setProtectedHeader({ alg: ALG, kid, typ: 'JWT' })
-        .setIssuer(issuer)
+        .setIssuer(issuer())
         .setSubject(claims.sub)
         .setIssuedAt(now)
         .setNotBefore(now - 5)

@@ -1,7 +1,7 @@
 // For other packages' tests: the real auth service in-process, on an ephemeral loopback port,
 // with an in-memory database (or TEST_DATABASE_URL) and dev mode on.
 import { randomBytes } from 'node:crypto';
-import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { openTestDatabase } from '@velkora/db';
 import { build, migrations } from './app.ts';
 import { loadConfig, publishableKeyFor, type Config } from './config.ts';
@@ -40,15 +40,6 @@ export interface TestUser {
 
 let counter = 0;
 
-const freePort = () =>
-  new Promise<number>((resolve, reject) => {
-    const server = createServer().once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-
 export async function startTestAuth(overrides: Partial<Config> = {}): Promise<TestAuth> {
   const db = await openTestDatabase(migrations());
   const defaults = loadConfig({});
@@ -62,13 +53,19 @@ export async function startTestAuth(overrides: Partial<Config> = {}): Promise<Te
     limits: { ...defaults.limits, signUpsPerAddress: 10_000, codeSendsPerAddress: 10_000 },
     ...overrides,
   };
-  // The issuer is the listening origin, so pick the port before building.
-  const port = await freePort();
-  const config: Config = { ...base, port, publicUrl: `http://127.0.0.1:${port}` };
+  // The issuer is the listening origin, known once the service listens on the port it is given.
+  let url = 'http://127.0.0.1';
+  const config: Config = {
+    ...base,
+    port: 0,
+    get publicUrl() {
+      return url;
+    },
+  };
   const app = await build(config, { db, logger: false });
-  await app.listen({ port, host: '127.0.0.1' });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 
-  const url = config.publicUrl;
   const publishableKey = publishableKeyFor(config);
   const jwksUrl = `${url}/.well-known/jwks.json`;
 

@@ -48,7 +48,10 @@ test('a key stored in the clear by an earlier version is sealed when loaded', op
       JSON.stringify({ ...(await exportJWK(pair.publicKey)), kid: 'ins_old', alg: 'RS256', use: 'sig' }),
     ],
   );
-  const jwt = await signer(db, 'http://issuer.test', kek, 60).sign({ sub: 'user_1', sid: 'sess_1' }, 60);
+  const jwt = await signer(db, () => 'http://issuer.test', kek, 60).sign(
+    { sub: 'user_1', sid: 'sess_1' },
+    60,
+  );
   assert.equal(decodeProtectedHeader(jwt).kid, 'ins_old');
   const stored = (await db.query<{ private_jwk: string }>('select private_jwk from signing_keys')).rows[0];
   assert.match(stored.private_jwk, /^v1\./);
@@ -100,7 +103,7 @@ test(
     assert.deepEqual((await jwks()).keys.map((key) => key.kid).sort(), [oldKid, newKid].sort());
 
     // Another instance (or the same after its reload) signs with the new key.
-    const other = signer(h.db, h.config.publicUrl, kek, 60);
+    const other = signer(h.db, () => h.config.publicUrl, kek, 60);
     const after = await other.sign({ sub: 'user_x', sid: sessionId }, 60);
     assert.equal(decodeProtectedHeader(after).kid, newKid);
     const published = createLocalJWKSet((await jwks()) as never);

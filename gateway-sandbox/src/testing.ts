@@ -1,8 +1,9 @@
 // For other packages' tests: the real gateway sandbox in-process on a loopback port, with an
 // in-memory database (or TEST_DATABASE_URL). It can be stopped and started again on the same port
 // and database, as a gateway that goes down and comes back.
-import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { openTestDatabase, type Database } from '@velkora/db';
+import { listenAgain } from '@velkora/service/testing';
 import { build, migrations } from './app.ts';
 import { DEV_PUBLIC_KEY, DEV_SECRET_KEY, loadConfig, type Config } from './config.ts';
 
@@ -26,36 +27,36 @@ export interface TestGateway {
   close(): Promise<void>;
 }
 
-/** A free loopback port, for services that must come back on the same address. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
-
 export async function startTestGateway(overrides: Partial<Config> = {}): Promise<TestGateway> {
   const db = await openTestDatabase(migrations);
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
+  // Listens first on the port the system picks; checkout links name the address it got.
+  let port = 0;
+  let url = 'http://127.0.0.1';
   const config: Config = {
     ...loadConfig({}),
-    port,
+    port: 0,
     logLevel: 'silent',
     devMode: true,
-    publicUrl: url,
     webhookPollMs: 100,
     ...overrides,
   };
   let app: Awaited<ReturnType<typeof build>> | null = null;
   const start = async () => {
     if (app) return;
-    app = await build({ ...config, db });
-    await app.listen({ port, host: '127.0.0.1' });
+    const options = { ...config, db };
+    Object.defineProperty(options, 'publicUrl', { get: () => overrides.publicUrl ?? url });
+    const next = await build(options);
+    try {
+      if (port === 0) {
+        await next.listen({ port: 0, host: '127.0.0.1' });
+        port = (next.server.address() as AddressInfo).port;
+        url = `http://127.0.0.1:${port}`;
+      } else await listenAgain(() => next.listen({ port, host: '127.0.0.1' }));
+    } catch (error) {
+      await next.close();
+      throw error;
+    }
+    app = next;
   };
   const stop = async () => {
     const running = app;

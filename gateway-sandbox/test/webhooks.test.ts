@@ -1,20 +1,27 @@
 import assert from 'node:assert/strict';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import { describe, it } from 'node:test';
-import { freePort, startTestGateway } from '../src/testing.ts';
+import type { AddressInfo } from 'node:net';
+import { listenAgain } from '@velkora/service/testing';
+import { startTestGateway } from '../src/testing.ts';
 import type { Json } from './helpers.ts';
 
 const HASH = 'merchant-webhook-hash';
 
-/** A merchant endpoint on a fixed port answering each request with the next scripted status (0: silence). */
-async function merchant(port: number, statuses: number[] = []) {
+/**
+ * A merchant endpoint answering each request with the next scripted status (0: silence). It has
+ * an address from the start, on the port the system gave it, and is down (refusing connections)
+ * until `up`.
+ */
+async function merchant(statuses: number[] = []) {
   const received: Array<{ headers: IncomingHttpHeaders; body: Json; status: number }> = [];
   let server: Server | null = null;
+  let port = 0;
   const handle = {
     received,
-    url: `http://127.0.0.1:${port}/hooks/payments`,
+    url: '',
     async up() {
-      server = createServer((req, res) => {
+      const next = createServer((req, res) => {
         let text = '';
         req.on('data', (chunk) => (text += chunk));
         req.on('end', () => {
@@ -24,7 +31,19 @@ async function merchant(port: number, statuses: number[] = []) {
           res.writeHead(status, { 'content-type': 'application/json' }).end('{}');
         });
       });
-      await new Promise<void>((resolve) => server!.listen(port, '127.0.0.1', resolve));
+      if (port === 0) await new Promise<void>((resolve) => next.listen(0, '127.0.0.1', resolve));
+      else
+        await listenAgain(
+          () =>
+            new Promise<void>((resolve, reject) =>
+              next.once('error', reject).listen(port, '127.0.0.1', () => {
+                next.off('error', reject);
+                resolve();
+              }),
+            ),
+        );
+      port = (next.address() as AddressInfo).port;
+      server = next;
     },
     async down() {
       const running = server;
@@ -33,6 +52,9 @@ async function merchant(port: number, statuses: number[] = []) {
       await new Promise<void>((resolve) => (running ? running.close(() => resolve()) : resolve()));
     },
   };
+  await handle.up();
+  handle.url = `http://127.0.0.1:${port}/hooks/payments`;
+  await handle.down();
   return handle;
 }
 
@@ -50,8 +72,7 @@ const ref = (name: string) => `DOWN-${name}-${Date.now()}${Math.floor(Math.rando
 
 describe('webhooks', { timeout: 60_000 }, () => {
   it('announces every settled checkout, paid or not, with the secret hash and the transaction', async () => {
-    const port = await freePort();
-    const shop = await merchant(port);
+    const shop = await merchant();
     await shop.up();
     const gateway = await startTestGateway({ webhookUrls: [shop.url], webhookSecretHash: HASH });
     try {
@@ -113,8 +134,7 @@ describe('webhooks', { timeout: 60_000 }, () => {
   });
 
   it('retries a refused connection, a non-2xx answer and a timeout with backoff until delivered', async () => {
-    const port = await freePort();
-    const shop = await merchant(port, [0, 500, 404]);
+    const shop = await merchant([0, 500, 404]);
     const gateway = await startTestGateway({
       webhookUrls: [shop.url],
       webhookSecretHash: HASH,
@@ -154,9 +174,9 @@ describe('webhooks', { timeout: 60_000 }, () => {
   });
 
   it('gives a delivery up once it has failed for longer than the limit', async () => {
-    const port = await freePort();
+    const nobody = await merchant();
     const gateway = await startTestGateway({
-      webhookUrls: [`http://127.0.0.1:${port}/nobody`],
+      webhookUrls: [nobody.url],
       webhookRetryDelaysMs: [100],
       webhookGiveUpAfterMs: 500,
       webhookTimeoutMs: 1000,
@@ -177,8 +197,7 @@ describe('webhooks', { timeout: 60_000 }, () => {
   });
 
   it('keeps pending deliveries across a restart of the sandbox', async () => {
-    const port = await freePort();
-    const shop = await merchant(port);
+    const shop = await merchant();
     const gateway = await startTestGateway({
       webhookUrls: [shop.url],
       webhookSecretHash: HASH,

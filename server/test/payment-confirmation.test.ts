@@ -6,7 +6,6 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { describe, test, type TestContext } from 'node:test';
 import {
-  freePort,
   SANDBOX_PUBLIC_KEY,
   SANDBOX_SECRET_KEY,
   startTestGateway,
@@ -194,7 +193,8 @@ describe('the gateway webhook', { timeout: 180_000 }, () => {
   test('a gateway that cannot be asked is a 5xx, so that the webhook is sent again', async (t) => {
     const server = await build(t, {
       webhookSecretHash: HASH,
-      gatewayBaseUrl: `http://127.0.0.1:${await freePort()}`,
+      // Nothing listens on the discard port.
+      gatewayBaseUrl: 'http://127.0.0.1:9',
     });
     const res = await webhook(server, charge({ id: 7000001 }));
     assert.equal(res.status, 503);
@@ -431,24 +431,21 @@ describe('checkouts and the reconciliation sweep', { timeout: 180_000 }, () => {
 
 /** The backend with the real gateway sandbox, whose webhooks come to the backend. */
 async function withSandbox(t: TestContext, { webhooks = true } = {}) {
-  const port = await freePort();
+  // The backend's address is known once it listens; the sandbox reads its list at each payment.
+  const webhookUrls: string[] = [];
   const gateway = await startTestGateway({
-    webhookUrls: webhooks ? [`http://127.0.0.1:${port}/api/payments/webhook`] : [],
+    webhookUrls,
     webhookSecretHash: HASH,
     webhookRetryDelaysMs: [300],
   });
   t.after(() => gateway.close());
-  const server = await build(
-    t,
-    {
-      gatewayBaseUrl: gateway.url,
-      paymentSecretKey: SANDBOX_SECRET_KEY,
-      webhookSecretHash: HASH,
-      reconcileAfterMs: 0,
-    },
-    {},
-    { port },
-  );
+  const server = await build(t, {
+    gatewayBaseUrl: gateway.url,
+    paymentSecretKey: SANDBOX_SECRET_KEY,
+    webhookSecretHash: HASH,
+    reconcileAfterMs: 0,
+  });
+  if (webhooks) webhookUrls.push(`${server.url}/api/payments/webhook`);
   return { server, gateway };
 }
 

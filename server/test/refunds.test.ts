@@ -4,12 +4,7 @@
 // gateway's call and our record closed from the gateway's own records.
 import assert from 'node:assert/strict';
 import { describe, test, type TestContext } from 'node:test';
-import {
-  freePort,
-  SANDBOX_SECRET_KEY,
-  startTestGateway,
-  type TestGateway,
-} from '../../gateway-sandbox/src/testing.ts';
+import { SANDBOX_SECRET_KEY, startTestGateway, type TestGateway } from '../../gateway-sandbox/src/testing.ts';
 import { build as buildApp } from '../src/app.ts';
 import { build, type TestServer } from './helpers/app.ts';
 import { cli } from './helpers/cli.ts';
@@ -27,20 +22,21 @@ async function until<T>(what: string, probe: () => Promise<T | undefined | false
 }
 
 async function withSandbox(t: TestContext, refundCompletionMs = 0) {
-  const port = await freePort();
+  // The backend's address is known once it listens; the sandbox reads its list at each delivery.
+  const webhookUrls: string[] = [];
   const gateway = await startTestGateway({
-    webhookUrls: [`http://127.0.0.1:${port}/api/payments/webhook`],
+    webhookUrls,
     webhookSecretHash: HASH,
     webhookRetryDelaysMs: [300],
     refundCompletionMs,
   });
   t.after(() => gateway.close());
-  const server = await build(
-    t,
-    { gatewayBaseUrl: gateway.url, paymentSecretKey: SANDBOX_SECRET_KEY, webhookSecretHash: HASH },
-    {},
-    { port },
-  );
+  const server = await build(t, {
+    gatewayBaseUrl: gateway.url,
+    paymentSecretKey: SANDBOX_SECRET_KEY,
+    webhookSecretHash: HASH,
+  });
+  webhookUrls.push(`${server.url}/api/payments/webhook`);
   return { server, gateway };
 }
 

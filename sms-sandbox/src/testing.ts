@@ -1,8 +1,8 @@
 // For other packages' tests: the real SMS sandbox in-process on a loopback port, with an in-memory
 // database (or TEST_DATABASE_URL). It can be stopped (its address then refuses connections) and
 // started again, made slow or made to fail.
-import { createServer } from 'node:net';
 import { openTestDatabase, type Database } from '@velkora/db';
+import { listenAgain } from '@velkora/service/testing';
 import { build, migrations, type Faults } from './app.ts';
 import { DEV_API_KEY, loadConfig, type Config } from './config.ts';
 import type { OutboxMessage } from './messages.ts';
@@ -24,28 +24,21 @@ export interface TestSms {
   close(): Promise<void>;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
-
 export async function startTestSms(overrides: Partial<Config> = {}): Promise<TestSms> {
   const db = await openTestDatabase(migrations);
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
-  const config: Config = { ...loadConfig({}), port, logLevel: 'silent', ...overrides };
+  const config: Config = { ...loadConfig({}), port: 0, logLevel: 'silent', ...overrides };
   const faults: Faults = {};
   let app: Awaited<ReturnType<typeof build>> | null = null;
+  // Port 0 at first, so no other listener can take it in between; later starts come back on it.
+  let port = 0;
   const start = async () => {
     if (app) return;
-    app = await build({ ...config, db, faults });
-    await app.listen({ port, host: '127.0.0.1' });
+    const next = await build({ ...config, db, faults });
+    if (port === 0) {
+      await next.listen({ port: 0, host: '127.0.0.1' });
+      port = (next.server.address() as { port: number }).port;
+    } else await listenAgain(() => next.listen({ port, host: '127.0.0.1' }));
+    app = next;
   };
   const stop = async () => {
     const running = app;
@@ -53,6 +46,7 @@ export async function startTestSms(overrides: Partial<Config> = {}): Promise<Tes
     await running?.close();
   };
   await start();
+  const url = `http://127.0.0.1:${port}`;
   const outbox = async (to?: string) =>
     (await (
       await fetch(`${url}/dev/outbox${to ? `?to=${encodeURIComponent(to)}` : ''}`)

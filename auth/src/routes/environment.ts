@@ -108,7 +108,6 @@ export function environment(config: Pick<Config, 'devMode' | 'publicUrl'>) {
 
 /** The instance's settings; PATCH is how a development kit announces itself, and changes nothing. */
 export default async function environmentRoutes(app: FastifyInstance, { config }: { config: Config }) {
-  const settings = environment(config);
-  app.get('/v1/environment', async () => settings);
-  app.patch('/v1/environment', async () => settings);
+  app.get('/v1/environment', async () => environment(config));
+  app.patch('/v1/environment', async () => environment(config));
 }

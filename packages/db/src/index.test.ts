@@ -25,6 +25,7 @@ import {
   migrate,
   openDatabase,
   openTestDatabase,
+  type Database,
   type Migration,
 } from './index.ts';
 
@@ -174,6 +175,68 @@ test('two migration files with one number are refused', async (t) => {
   assert.equal(loadMigrations(dir).length, 2);
   writeFileSync(join(dir, '002_c.sql'), 'select 1;');
   assert.throws(() => loadMigrations(dir), /two migrations numbered 2/);
+});
+
+describe('a test database is as just migrated each time it is opened', () => {
+  // Embedded databases are handed from one closed test to the next, so this holds there too.
+  const seeded: Migration[] = [
+    {
+      version: 1,
+      name: '001_plans',
+      sql: `create table plans (id int generated always as identity primary key, name text not null);
+            insert into plans (name) values ('basic');
+            create table notes (id serial primary key, plan_id int references plans (id), body text);
+            create sequence receipt_numbers start 100;
+            select nextval('receipt_numbers');`,
+    },
+  ];
+  const state = async (db: Database) => ({
+    plans: (await db.query('select id, name from plans order by id')).rows,
+    notes: (await db.query('select count(*)::int as n from notes')).rows[0],
+    nextNote: (await db.query<{ id: number }>("insert into notes (body) values ('x') returning id")).rows[0]
+      .id,
+    nextPlan: (await db.query<{ id: number }>("insert into plans (name) values ('y') returning id")).rows[0]
+      .id,
+    receipt: (await db.query<{ n: number }>("select nextval('receipt_numbers') as n")).rows[0].n,
+  });
+  const migrated = {
+    plans: [{ id: 1, name: 'basic' }],
+    notes: { n: 0 },
+    nextNote: 1,
+    nextPlan: 2,
+    receipt: 101,
+  };
+
+  test('rows, sequences and schema a test changed are gone for the next one', async () => {
+    for (let round = 0; round < 3; round++) {
+      const db = await openTestDatabase(seeded);
+      assert.deepEqual(await state(db), migrated, `round ${round}`);
+      await db.query("update plans set name = 'changed'");
+      await db.exec("insert into plans (name) values ('gold'); select nextval('receipt_numbers');");
+      if (round === 1)
+        await db.exec('alter table notes add column extra text; create table scratch (x int);');
+      await db.close();
+    }
+    const db = await openTestDatabase(seeded);
+    const columns = await db.query(
+      "select column_name from information_schema.columns where table_name = 'notes'",
+    );
+    assert.deepEqual(columns.rows.map((row) => row.column_name).sort(), ['body', 'id', 'plan_id']);
+    assert.equal((await db.query("select to_regclass('scratch') as found")).rows[0].found, null);
+    await db.close();
+  });
+
+  test('two open at once are two databases; a closed one refuses work', async () => {
+    const [a, b] = [await openTestDatabase(seeded), await openTestDatabase(seeded)];
+    await a.query("insert into plans (name) values ('only in a')");
+    assert.deepEqual((await b.query('select name from plans')).rows, [{ name: 'basic' }]);
+    await a.close();
+    await assert.rejects(a.query('select 1'));
+    // A later open gets a database as migrated, not the rows of the closed one.
+    const c = await openTestDatabase(seeded);
+    assert.deepEqual((await c.query('select name from plans')).rows, [{ name: 'basic' }]);
+    await Promise.all([b.close(), c.close()]);
+  });
 });
 
 async function waitFor(condition: () => boolean, ms = 5000) {

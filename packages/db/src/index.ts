@@ -1,5 +1,14 @@
-import { randomBytes } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
+import {
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
@@ -118,18 +127,33 @@ export async function openDatabase(options: OpenOptions = {}): Promise<Database>
   return openPglite(options.dataDir);
 }
 
-async function openPglite(dataDir?: string): Promise<Database> {
+// Test databases hold a few rows: a small buffer cache halves what each costs. Loading an image is
+// a recovery, whose progress timer would otherwise keep the process alive.
+const TEST_SETTINGS = [
+  'shared_buffers = 16MB',
+  'min_wal_size = 32MB',
+  'max_wal_size = 32MB',
+  'log_startup_progress_interval = 0',
+];
+
+async function openPglite(
+  dataDir?: string,
+  image?: Blob,
+  withEngine?: (engine: PGlite) => void,
+): Promise<Database> {
   // One process per folder: two writers on one embedded database lose each other's commits.
   const folder = dataDir ? privateFolder(dataDir) : undefined;
   const release = folder ? await lockFolder(folder) : () => {};
   let db: PGlite;
   try {
     db = await PGlite.create(folder, {
+      ...(image ? { loadDataDir: image, postgresqlconf: TEST_SETTINGS } : {}),
       parsers: { [NUMERIC_OID]: parseNumeric, [INT8_OID]: (v: string) => Number(v) },
       serializers: { [NUMERIC_OID]: (v: unknown) => String(v) },
     });
     // The embedded engine lays its first files down world-readable; what it adds later is 0600.
     if (folder) makePrivate(folder);
+    withEngine?.(db);
   } catch (error) {
     release();
     throw error;
@@ -498,15 +522,11 @@ async function adoptSharedRecord(tx: Queryable, migrations: Migration[], record:
 
 /**
  * A fresh, migrated database for one test: a new database on the PostgreSQL server named by
- * TEST_DATABASE_URL (dropped on close), else an in-memory PGlite.
+ * TEST_DATABASE_URL (dropped on close), else an embedded one of this process's own.
  */
 export async function openTestDatabase(migrations: Migration[]): Promise<Database> {
   const adminUrl = process.env.TEST_DATABASE_URL;
-  if (!adminUrl) {
-    const db = await openDatabase();
-    await migrate(db, migrations);
-    return db;
-  }
+  if (!adminUrl) return leaseEmbedded(migrations);
   const name = `test_${Date.now().toString(36)}_${randomBytes(4).toString('hex')}`;
   const admin = new pg.Client({ connectionString: adminUrl });
   await admin.connect();
@@ -527,4 +547,161 @@ export async function openTestDatabase(migrations: Migration[]): Promise<Databas
       await cleanup.end();
     },
   };
+}
+
+// An embedded database costs a test process a few hundred MB that closing it does not give back,
+// and two seconds to make and migrate. So each process keeps the ones it has made: a test's
+// database is emptied back to its migrated state when the test closes it, and the next test that
+// asks for one with the same migrations gets it.
+interface Embedded {
+  db: Database;
+  /** Empties every table and puts back what the migrations wrote, sequences included. */
+  reset: string;
+  /** The shape of the migrated schema; a test that changed it leaves a database nobody reuses. */
+  shape: string;
+}
+const idle = new Map<string, Embedded[]>();
+const images = new Map<string, Promise<() => Blob>>();
+
+async function leaseEmbedded(migrations: Migration[]): Promise<Database> {
+  const key = createHash('sha256')
+    .update(JSON.stringify([PGLITE_VERSION, migrations]))
+    .digest('hex')
+    .slice(0, 16);
+  let embedded = idle.get(key)?.pop();
+  if (!embedded) {
+    const db = await openPglite(undefined, (await migratedImage(key, migrations))());
+    embedded = { db, reset: await resetScript(db), shape: await schemaShape(db) };
+  }
+  const { db } = embedded;
+  const listeners = new Set<Listener>();
+  let closed: Promise<void> | undefined;
+  const open = async () => {
+    if (closed) throw new Error('the test database is closed');
+  };
+  return {
+    kind: 'pglite',
+    query: async (sql, params) => (await open(), db.query(sql, params)),
+    exec: async (sql) => (await open(), db.exec(sql)),
+    transaction: async (fn) => (await open(), db.transaction(fn)),
+    runExclusive: async (job, fn) => (await open(), db.runExclusive(job, fn)),
+    async listen(channel, onNotify, onGap) {
+      await open();
+      const listener = await db.listen(channel, onNotify, onGap);
+      listeners.add(listener);
+      return {
+        live: () => !closed && listener.live(),
+        async stop() {
+          listeners.delete(listener);
+          await listener.stop();
+        },
+      };
+    },
+    ping: async () => (await open(), db.ping()),
+    close: () =>
+      (closed ??= (async () => {
+        for (const listener of listeners) await listener.stop();
+        if ((await schemaShape(db)) !== embedded.shape) return db.close();
+        await db.exec(embedded.reset);
+        idle.set(key, [...(idle.get(key) ?? []), embedded]);
+      })()),
+  };
+}
+
+const PGLITE_VERSION: string = JSON.parse(
+  readFileSync(new URL('../package.json', import.meta.resolve('@electric-sql/pglite')), 'utf8'),
+).version;
+
+const schemaShape = async (db: Database) =>
+  (
+    await db.query<{ shape: string }>(
+      `with own as (
+         select oid, nspname from pg_namespace
+          where nspname not in ('pg_catalog', 'information_schema') and nspname not like 'pg\\_%'
+       )
+       select md5(coalesce(string_agg(item, ',' order by item), '')) as shape from (
+         select 'schema ' || nspname as item from own
+         union all select format('rel %s.%s %s', o.nspname, c.relname, c.relkind)
+           from pg_class c join own o on o.oid = c.relnamespace
+         union all select format('col %s.%s %s %s', o.nspname, c.relname, a.attname, a.atttypid)
+           from pg_attribute a join pg_class c on c.oid = a.attrelid join own o on o.oid = c.relnamespace
+          where a.attnum > 0 and not a.attisdropped
+         union all select format('con %s %s', c.conname, c.contype)
+           from pg_constraint c join own o on o.oid = c.connamespace
+         union all select format('fn %s.%s', o.nspname, p.proname)
+           from pg_proc p join own o on o.oid = p.pronamespace
+         union all select 'trigger ' || tgname from pg_trigger where not tgisinternal
+       ) items`,
+    )
+  ).rows[0]!.shape;
+
+/** SQL that takes a migrated database back to what it holds now. */
+async function resetScript(db: Database): Promise<string> {
+  const { rows: tables } = await db.query<{ name: string }>(
+    `select format('%I.%I', schemaname, tablename) as name from pg_tables
+      where schemaname not in ('pg_catalog', 'information_schema') order by 1`,
+  );
+  if (tables.length === 0) return 'select 1';
+  // Triggers stay out of it: an append-only table refuses truncation to its own service, not here.
+  const lines = [
+    'set session_replication_role = replica;',
+    `truncate ${tables.map((t) => t.name).join(', ')} restart identity cascade;`,
+  ];
+  for (const { name } of tables) {
+    const { rows } = await db.query<{ line: string | null }>(
+      `select format('insert into %s overriding system value select * from json_populate_recordset(null::%s, %L);',
+                     $1::text, $1::text, json_agg(t)::text) as line
+         from ${name} t having count(*) > 0`,
+      [name],
+    );
+    if (rows[0]?.line) lines.push(rows[0].line);
+  }
+  const { rows: sequences } = await db.query<{ line: string }>(
+    `select format('select setval(%L, %s, %L);', format('%I.%I', schemaname, sequencename),
+                   coalesce(last_value, start_value), last_value is not null) as line
+       from pg_sequences`,
+  );
+  return [...lines, ...sequences.map((s) => s.line), 'set session_replication_role = origin;'].join('\n');
+}
+
+/**
+ * The data folder of a freshly migrated embedded database, made once per set of migrations and
+ * kept in a private folder under the temporary directory, so that other test processes load it
+ * instead of running initdb and the migrations again (initdb alone leaves ~350 MB behind).
+ */
+function migratedImage(key: string, migrations: Migration[]): Promise<() => Blob> {
+  let image = images.get(key);
+  if (!image) {
+    image = (async () => {
+      const folder = join(tmpdir(), `velkora-test-db-${process.getuid?.() ?? 'user'}`);
+      const file = join(folder, `${key}.tar`);
+      // Read again for each database made, rather than held: 40 MB a process need not keep.
+      const load = () => new Blob([readFileSync(file)]);
+      let ours = false;
+      try {
+        mkdirSync(folder, { recursive: true, mode: 0o700 });
+        const info = lstatSync(folder);
+        ours = info.isDirectory() && (info.mode & 0o077) === 0 && info.uid === process.getuid?.();
+      } catch {
+        // No private folder to share it in: each process makes its own.
+      }
+      if (ours && existsSync(file)) return load;
+      let engine: PGlite | undefined;
+      const db = await openPglite(undefined, undefined, (created) => (engine = created));
+      try {
+        await migrate(db, migrations);
+        const dump = await engine!.dumpDataDir('none');
+        if (!ours) return () => dump;
+        // Written whole, then renamed: another process reading it never sees half a file.
+        const partial = `${file}.${process.pid}`;
+        writeFileSync(partial, new Uint8Array(await dump.arrayBuffer()), { mode: 0o600 });
+        renameSync(partial, file);
+        return load;
+      } finally {
+        await db.close();
+      }
+    })();
+    images.set(key, image);
+  }
+  return image;
 }

@@ -60,12 +60,16 @@ function scratch(t: TestContext) {
   return dir;
 }
 
-async function freePort() {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
+/** The port a service started with PORT=0 listens on, as it logs once listening. */
+async function listeningPort(started: Run, timeoutMs = 90_000) {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    const found = /Server listening at http:\/\/127\.0\.0\.1:(\d+)/.exec(started.output());
+    if (found) return Number(found[1]);
+    if (started.child.exitCode !== null) throw new Error(`exited early:\n${started.output()}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`not listening:\n${started.output()}`);
 }
 
 async function waitForHealth(port: number, started: Run, timeoutMs = 90_000) {
@@ -82,10 +86,12 @@ async function waitForHealth(port: number, started: Run, timeoutMs = 90_000) {
   throw new Error(`no answer on ${port}:\n${started.output()}`);
 }
 
-const devEnv = (port: number, dataDir: string) => ({
+// Each service listens on the port the system picks, and logs it (info) once listening.
+const devEnv = (dataDir: string) => ({
   DEV_MODE: '1',
   HOST: '127.0.0.1',
-  PORT: String(port),
+  PORT: '0',
+  LOG_LEVEL: 'info',
   DATA_DIR: dataDir,
 });
 
@@ -182,7 +188,7 @@ describe('start-up refusals are one clear line, before the data folder is touche
     t.after(() => taken.close());
     const port = (taken.address() as AddressInfo).port;
     const dataDir = join(scratch(t), 'data');
-    const started = run(t, 'backend', devEnv(port, dataDir));
+    const started = run(t, 'backend', { ...devEnv(dataDir), PORT: String(port) });
     const { code } = await started.exited;
     assert.equal(code, 1, started.output());
     assert.match(
@@ -198,7 +204,7 @@ describe('start-up refusals are one clear line, before the data folder is touche
     async (t) => {
       const root = scratch(t);
       writeFileSync(join(root, 'a-file'), '');
-      const started = run(t, 'backend', devEnv(await freePort(), join(root, 'a-file', 'data')));
+      const started = run(t, 'backend', devEnv(join(root, 'a-file', 'data')));
       const { code } = await started.exited;
       assert.equal(code, 1, started.output());
       assert.match(
@@ -233,13 +239,14 @@ test(
       ],
     ];
     for (const [service, env] of production) {
-      const port = await freePort();
       const started = run(t, service, {
         HOST: '127.0.0.1',
-        PORT: String(port),
+        PORT: '0',
+        LOG_LEVEL: 'info',
         DATA_DIR: join(root, service),
         ...env,
       });
+      const port = await listeningPort(started);
       await waitForHealth(port, started);
       const ready = await fetch(`http://127.0.0.1:${port}/ready`);
       assert.equal(ready.status, 200, service);
@@ -265,8 +272,8 @@ test(
     const root = scratch(t);
     // The order `npm start` uses: the auth service migrates first.
     for (const service of ['auth', 'gateway', 'backend'] as Name[]) {
-      const port = await freePort();
-      const started = run(t, service, { ...devEnv(port, join(root, service)), DATABASE_URL: url.toString() });
+      const started = run(t, service, { ...devEnv(join(root, service)), DATABASE_URL: url.toString() });
+      const port = await listeningPort(started);
       await waitForHealth(port, started);
       const ready = await fetch(`http://127.0.0.1:${port}/ready`);
       assert.equal(ready.status, 200, `${service}: ${started.output()}`);
@@ -296,10 +303,10 @@ describe('one process per embedded-database folder', () => {
       { timeout: 180_000 },
       async (t) => {
         const dataDir = join(scratch(t), service);
-        const port = await freePort();
-        const first = run(t, service, devEnv(port, dataDir));
+        const first = run(t, service, devEnv(dataDir));
+        const port = await listeningPort(first);
         await waitForHealth(port, first);
-        const second = run(t, service, devEnv(await freePort(), dataDir));
+        const second = run(t, service, devEnv(dataDir));
         const { code } = await second.exited;
         assert.equal(code, 1, second.output());
         assert.match(second.output(), new RegExp(`in use by process \\d+`));
@@ -316,8 +323,8 @@ test(
   { timeout: 180_000 },
   async (t) => {
     const dataDir = join(scratch(t), 'backend');
-    const port = await freePort();
-    const started = run(t, 'backend', { ...devEnv(port, dataDir), SHUTDOWN_TIMEOUT_MS: '3000' });
+    const started = run(t, 'backend', { ...devEnv(dataDir), SHUTDOWN_TIMEOUT_MS: '3000' });
+    const port = await listeningPort(started);
     await waitForHealth(port, started);
 
     // Eight clients, each re-using one connection for request after request.

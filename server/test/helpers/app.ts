@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import type { TestContext } from 'node:test';
 import { loadMigrations, openTestDatabase, type Database } from '@velkora/db';
+import { listenAgain } from '@velkora/service/testing';
 import { computeDownPayment, computeFinancingOptions } from '@velkora/financing';
 import { build as buildApp, MIGRATIONS_DIR, type BuildOptions } from '../../src/app.ts';
 import { loadConfig, type Config } from '../../src/config.ts';
@@ -54,11 +55,9 @@ export async function build(
   options: BuildOptions = {},
   {
     tokens = 'auth-service',
-    port,
     wrapDb = (db) => db,
   }: {
     tokens?: 'auth-service' | 'test-issuer';
-    port?: number;
     /** What the backend is given instead of the database itself (to watch its queries). */
     wrapDb?: (db: Database) => Database;
   } = {},
@@ -94,7 +93,7 @@ export async function build(
     logger: false,
     ...options,
   });
-  await app.listen({ port: port ?? 0, host: '127.0.0.1' });
+  await app.listen({ port: 0, host: '127.0.0.1' });
   const listening = (app.server.address() as AddressInfo).port;
   const url = `http://127.0.0.1:${listening}`;
   const stop = async () => {
@@ -104,8 +103,12 @@ export async function build(
   };
   const start = async () => {
     if (app) return;
-    app = await buildApp(config, { db: wrapDb(db), sms, logger: false, ...options });
-    await app.listen({ port: listening, host: '127.0.0.1' });
+    const next = await buildApp(config, { db: wrapDb(db), sms, logger: false, ...options });
+    await listenAgain(() => next.listen({ port: listening, host: '127.0.0.1' })).catch(async (error) => {
+      await next.close();
+      throw error;
+    });
+    app = next;
   };
 
   t.after(async () => {

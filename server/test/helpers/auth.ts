@@ -25,9 +25,12 @@ export interface TestIssuer {
   close(): Promise<void>;
 }
 
+// An RSA key takes a core ~0.2 s to make: one pair serves every issuer this process starts.
+let keyPairs: Promise<Array<Awaited<ReturnType<typeof generateKeyPair>>>> | undefined;
+
 export async function startTestIssuer(): Promise<TestIssuer> {
-  const { publicKey, privateKey } = await generateKeyPair('RS256');
-  const stranger = await generateKeyPair('RS256');
+  keyPairs ??= Promise.all([generateKeyPair('RS256'), generateKeyPair('RS256')]);
+  const [{ publicKey, privateKey }, stranger] = await keyPairs;
   const jwk = { ...(await exportJWK(publicKey)), kid: 'test-key', alg: 'RS256', use: 'sig' };
   const ended = new Set<string>();
   const server: Server = createServer((req, res) => {

@@ -1,8 +1,7 @@
 // A PostgreSQL server of a test's own, which the test may stop and restart at will.
 import { execFile, execFileSync } from 'node:child_process';
 import { promisify } from 'node:util';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -23,12 +22,19 @@ export function postgresBin(): string | undefined {
   return versions.length ? join(root, versions.at(-1)!, 'bin') : undefined;
 }
 
-async function freePort() {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
+/**
+ * PostgreSQL cannot listen on port 0 and say which port it got. It takes a port below the range
+ * the system hands out to outgoing connections and to port 0 (so none of those can be given it
+ * while it is stopped for a restart), and another one if that is taken.
+ */
+function portsBelowEphemeral(): [number, number] {
+  try {
+    const [low] = readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/);
+    if (Number(low) > 12_000) return [10_000, Number(low) - 1];
+  } catch {
+    // Not Linux: the usual range starts at 32768 or higher.
+  }
+  return [10_000, 32_767];
 }
 
 export async function startOwnPostgres(bin: string): Promise<OwnPostgres> {
@@ -43,12 +49,27 @@ export async function startOwnPostgres(bin: string): Promise<OwnPostgres> {
           timeout: 60_000,
         })
       : execFileSync(join(bin, tool), args, { stdio: 'pipe', timeout: 60_000 });
-  const port = await freePort();
   const data = join(dir, 'data');
   run('initdb', ['-D', data, '-A', 'trust', '-U', 'postgres']);
-  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off`;
+  const [low, high] = portsBelowEphemeral();
+  let port = 0;
+  let options = '';
   const start = () => run('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-w', '-o', options, 'start']);
-  start();
+  for (let attempt = 1; ; attempt++) {
+    port = low + Math.floor(Math.random() * (high - low + 1));
+    options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off`;
+    rmSync(join(dir, 'log'), { force: true });
+    try {
+      start();
+      break;
+    } catch (error) {
+      const log = existsSync(join(dir, 'log')) ? readFileSync(join(dir, 'log'), 'utf8') : '';
+      if (attempt >= 10 || !/could not bind|already in use/i.test(log)) {
+        rmSync(dir, { recursive: true, force: true });
+        throw error;
+      }
+    }
+  }
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
     async restart() {
