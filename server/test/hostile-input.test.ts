@@ -183,9 +183,9 @@ describe('hostile requests', { timeout: 120_000 }, () => {
     const auth = { authorization: `Bearer ${ada.token}` };
     const cases: [method: string, path: string, status: number, allow?: string, body?: string][] = [
       ['DELETE', '/api/users', 405, 'GET, HEAD, POST'],
-      ['DELETE', `/api/users/${ada.userId}`, 405, 'PUT'],
+      ['POST', `/api/users/${ada.userId}`, 405, 'PUT, DELETE'],
       // A JSON content type with no body is not read before the method is refused.
-      ['PATCH', `/api/users/${ada.userId}`, 405, 'PUT', ''],
+      ['PATCH', `/api/users/${ada.userId}`, 405, 'PUT, DELETE', ''],
       ['PUT', '/api/product', 405, 'GET, HEAD'],
       ['GET', '/api/loan/apply', 405, 'POST'],
       ['PROPFIND', '/api/users', 405, 'GET, HEAD, POST'],
