@@ -167,9 +167,11 @@ async function signUp(email = newEmail()): Promise<Customer> {
   });
   assert.ok(done.status < 300, JSON.stringify(done.body));
   const sessionId = done.body.response.created_session_id as string;
-  await auth(0, 'POST', `/v1/client/sessions/${sessionId}/touch`, clientToken);
+  // A new session comes with a new client token; the one before it has ended.
+  const signedIn = done.clientToken;
+  await auth(0, 'POST', `/v1/client/sessions/${sessionId}/touch`, signedIn);
   const token = async (i: number) => {
-    const res = await auth(i, 'POST', `/v1/client/sessions/${sessionId}/tokens`, clientToken);
+    const res = await auth(i, 'POST', `/v1/client/sessions/${sessionId}/tokens`, signedIn);
     assert.equal(res.status, 200, JSON.stringify(res.body));
     return res.body.jwt as string;
   };
