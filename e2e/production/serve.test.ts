@@ -221,7 +221,7 @@ test('production profile: no development hooks, a compressed long-cached app, an
     for (const path of ['/health', '/ready'])
       assert.equal((await fetch(base + path)).status, 200, base + path);
   // Simulated payments are never mistaken for real ones.
-  assert.deepEqual((await (await fetch(`${BACKEND}/ready`)).json()).sandboxes, ['gateway']);
+  assert.deepEqual((await (await fetch(`${BACKEND}/ready`)).json()).sandboxes, ['gateway', 'sms']);
   assert.equal((await (await fetch(`${GATEWAY}/ready`)).json()).sandbox, true);
   const page0 = await (await fetch(WEB)).text();
   const bundle = /src="(\/_expo\/static\/js\/web\/[^"]+\.js)"/.exec(page0)?.[1];
