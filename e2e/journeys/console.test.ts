@@ -70,9 +70,11 @@ test('a manager added with the CLI signs in, approves an application, and the au
   const manager = await signUpThroughService(newEmail('manager'), { registerWithBackend: false });
   const added = await admin('staff', 'add', manager.email, 'manager');
   assert.match(added, /is now manager/);
-  const { loanId } = await waitingApplication();
+  // At least one application waits for the manager.
+  await waitingApplication();
 
   const page = await browser.newPage();
+  let approved: string | undefined;
   try {
     await signIn(page, manager, page.getByRole('menuitem', { name: 'Audit log' }));
     await page.getByRole('heading', { name: 'Velkora Back Office' }).waitFor();
@@ -96,12 +98,17 @@ test('a manager added with the CLI signs in, approves an application, and the au
     await page.getByText('Application approved').waitFor();
 
     await page.getByRole('menuitem', { name: 'Audit log', exact: true }).click();
-    const event = page.getByRole('row').filter({ hasText: 'application.approve' });
+    // Other journeys share the backend, so the first waiting row may be another customer's: the
+    // event this manager wrote names the loan the press approved, whichever it was.
+    const event = page
+      .getByRole('row')
+      .filter({ hasText: 'application.approve' })
+      .filter({ hasText: manager.email });
     await event.first().waitFor();
     const text = await event.first().innerText();
-    assert.match(text, new RegExp(manager.email.replace(/[.+]/g, '\\$&')));
-    assert.match(text, new RegExp(`loan:${loanId}`));
     assert.match(text, /manager/);
+    approved = /loan:([0-9a-f]{24})/.exec(text)?.[1];
+    assert.ok(approved, text);
     await page.getByRole('row').filter({ hasText: 'staff.add' }).first().waitFor();
   } finally {
     await page.close();
@@ -112,7 +119,7 @@ test('a manager added with the CLI signs in, approves an application, and the au
     headers: { authorization: `Bearer ${ADMIN_TOKEN}` },
   });
   const found = ((await loan.json()) as Array<{ _id: string; appStatus: string }>).find(
-    (l) => l._id === loanId,
+    (l) => l._id === approved,
   );
   assert.equal(found?.appStatus, 'approved');
 });
