@@ -1,5 +1,6 @@
 // Client of the payment gateway's BVN verification API (consent first, then the record), authorised
 // by the merchant's secret key.
+import { gatewayCaller } from './gateway-http.ts';
 
 /** The BVN's record as the gateway gives it once the customer approved. */
 export interface BvnRecord {
@@ -25,23 +26,7 @@ export type ConsentStart =
 type Reply = { status?: string; message?: string; data?: Record<string, unknown> | null } | null;
 
 export function bvnConsentClient(options: { baseUrl: string; secretKey: string; timeoutMs?: number }) {
-  async function send(method: 'GET' | 'POST', path: string, body?: unknown) {
-    try {
-      const response = await fetch(`${options.baseUrl}${path}`, {
-        method,
-        headers: {
-          authorization: `Bearer ${options.secretKey}`,
-          accept: 'application/json',
-          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-        },
-        body: body === undefined ? undefined : JSON.stringify(body),
-        signal: AbortSignal.timeout(options.timeoutMs ?? 15_000),
-      });
-      return { response, body: (await response.json().catch(() => null)) as Reply };
-    } catch {
-      return null;
-    }
-  }
+  const send = gatewayCaller<NonNullable<Reply>>(options);
 
   return {
     /** Asks for the customer's consent; the customer answers at `url`, the outcome is read by `reference`. */

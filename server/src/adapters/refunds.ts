@@ -1,4 +1,5 @@
 // Client of the payment gateway's refund API, authorised by the merchant's secret key.
+import { gatewayCaller } from './gateway-http.ts';
 
 /** A refund as the gateway describes it. */
 export interface GatewayRefund {
@@ -26,23 +27,7 @@ type Reply = {
 } | null;
 
 export function refundClient(options: { baseUrl: string; secretKey: string; timeoutMs?: number }) {
-  async function send(method: 'GET' | 'POST', path: string, body?: unknown) {
-    try {
-      const response = await fetch(`${options.baseUrl}${path}`, {
-        method,
-        headers: {
-          authorization: `Bearer ${options.secretKey}`,
-          accept: 'application/json',
-          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-        },
-        body: body === undefined ? undefined : JSON.stringify(body),
-        signal: AbortSignal.timeout(options.timeoutMs ?? 15_000),
-      });
-      return { response, body: (await response.json().catch(() => null)) as Reply };
-    } catch {
-      return null;
-    }
-  }
+  const send = gatewayCaller<NonNullable<Reply>>(options);
 
   function outcome(sent: Awaited<ReturnType<typeof send>>): RefundOutcome {
     if (!sent) return { ok: false, refused: false, message: 'The payment gateway could not be reached' };
