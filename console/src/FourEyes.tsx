@@ -132,7 +132,8 @@ export function RefundList() {
   }, [client]);
   useEffect(load, [load]);
   return (
-    <div style={{ padding: 16 }}>
+    // The table scrolls in its own box rather than widening the page over the menu.
+    <div style={{ padding: 16, maxWidth: 'calc(100vw - 260px)', overflowX: 'auto', boxSizing: 'border-box' }}>
       <Title title="Refunds" />
       {failure ? <p role="alert">{failure}</p> : null}
       {!refunds ? (
@@ -167,7 +168,7 @@ export function RefundList() {
             {refunds.map((refund) => (
               <tr key={refund.id} data-refund={refund.id} style={{ borderBottom: '1px solid #eee' }}>
                 <td style={{ padding: 6 }}>{when(refund.createdAt)}</td>
-                <td style={{ padding: 6 }}>
+                <td style={{ padding: 6, wordBreak: 'break-all' }}>
                   {refund.txRef}
                   <br />
                   <small>transaction {refund.transactionId}</small>
