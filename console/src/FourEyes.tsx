@@ -230,15 +230,13 @@ export function RefundsWaitingFigure({ count }: { count: number }) {
 }
 
 /** A loan's write-off: proposed with a reason, confirmed by a manager other than the proposer. */
-export function WriteOffStep() {
-  const loan = useRecordContext<StaffLoan & { id: string }>();
+function WriteOffControls({ loan }: { loan: StaffLoan & { id: string } }) {
   const client = useStaffClient();
   const refresh = useRefresh();
   const { permissions } = usePermissions<string>();
   const { identity } = useGetIdentity();
   const { busy, run } = useAction();
   const [reason, setReason] = useState('');
-  if (!loan) return null;
   const proposal = loan.writeOff;
   const path = `/staff/loans/${encodeURIComponent(loan.id)}/write-off`;
   if (proposal?.state === 'written-off')
@@ -288,6 +286,16 @@ export function WriteOffStep() {
       >
         Propose write-off
       </button>
+    </span>
+  );
+}
+
+export function WriteOffStep() {
+  const loan = useRecordContext<StaffLoan & { id: string }>();
+  if (!loan) return null;
+  return (
+    <span data-loan={loan.id}>
+      <WriteOffControls loan={loan} />
     </span>
   );
 }

@@ -1,7 +1,7 @@
-// Money back by four eyes in the back office: a customer pays an instalment twice and the second
+// Money by four eyes in the back office: a customer pays an instalment twice and the second
 // payment is recorded for a refund; an officer the manager added in the console proposes paying it
 // back and cannot confirm it; the manager confirms; the audit log names both, and the refund is
-// paid through the gateway.
+// paid through the gateway. A loan's balance is written off the same way.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
@@ -172,4 +172,46 @@ test('an officer proposes a refund, cannot confirm it, the manager confirms, and
     (history.refunds as Json[]).map((r) => [r.transactionId, r.status, r.amount]),
     [[paidTwice, 'refunded', refund.amount]],
   );
+});
+
+test("an officer proposes writing off a loan's balance, and another manager confirms it", async () => {
+  const manager = await signUpThroughService(newEmail('manager'), { registerWithBackend: false });
+  assert.match(await admin('staff', 'add', manager.email, 'manager'), /is now manager/);
+  const officer = await signUpThroughService(newEmail('officer'), { registerWithBackend: false });
+  assert.match(await admin('staff', 'add', officer.email, 'officer'), /is now officer/);
+  const { customer, loan } = await customerWithActiveLoan();
+  // The newest loans first, so that this one is on the first page whatever else the backend holds.
+  const loans = `${CONSOLE_URL}/#/loans?sort=createdAt&order=DESC&page=1&perPage=25`;
+
+  const officerPage = await browser.newPage();
+  const managerPage = await browser.newPage();
+  try {
+    await signIn(officerPage, officer, officerPage.getByRole('menuitem', { name: 'Loans' }));
+    await officerPage.goto(loans);
+    const mine = officerPage.locator(`[data-loan="${loan._id}"]`);
+    await mine.getByLabel('Write-off reason').fill('Customer unreachable for 90 days');
+    await mine.getByRole('button', { name: 'Propose write-off' }).click();
+    await officerPage.getByText('Write-off proposed; another manager confirms it').waitFor();
+    await mine.getByText(`Write-off proposed by ${officer.email}`).waitFor();
+    assert.equal(await mine.getByRole('button', { name: 'Confirm write-off' }).count(), 0);
+
+    await signIn(managerPage, manager, managerPage.getByRole('menuitem', { name: 'Loans' }));
+    await managerPage.goto(loans);
+    const theirs = managerPage.locator(`[data-loan="${loan._id}"]`);
+    await theirs.getByRole('button', { name: 'Confirm write-off' }).click();
+    await managerPage.getByText('Balance written off').waitFor();
+    await theirs.getByText(/^Written off ₦/).waitFor();
+
+    await managerPage.getByRole('menuitem', { name: 'Audit log', exact: true }).click();
+    const events = managerPage.getByRole('row').filter({ hasText: `loan:${loan._id}` });
+    await events.filter({ hasText: 'loan.write-off.propose' }).filter({ hasText: officer.email }).waitFor();
+    await events.filter({ hasText: 'loan.write-off.confirm' }).filter({ hasText: manager.email }).waitFor();
+  } finally {
+    await officerPage.close();
+    await managerPage.close();
+  }
+
+  const mine = (await backend(customer, 'GET', `/api/loans/my-loan/${customer.userId}`)).loans[0] as Json;
+  assert.equal(mine.status, 'written-off');
+  assert.ok((mine.installments as Json[]).every((i) => i.status !== 'pending' && i.status !== 'overdue'));
 });
