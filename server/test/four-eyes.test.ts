@@ -147,6 +147,8 @@ describe('refunds by four eyes', { timeout: 240_000 }, () => {
       200,
     );
     assert.equal((await call(ngozi, 'GET', '/staff/dashboard')).body.refundsWaiting, 2);
+    const unpaid = await server.call('GET', '/api/payments/history', { token: ada.token });
+    assert.deepEqual(unpaid.body.refunds, [], 'a refund not paid yet is not in the history');
 
     // Nobody confirms their own proposal, and an officer confirms nothing.
     const own = await call(ngozi, 'POST', `/staff/refunds/${stray.id}/confirm`, {});
