@@ -14,8 +14,10 @@ import {
   type Actor,
 } from '../repositories/staff.ts';
 import { userPresenter, type UserRow } from '../repositories/users.ts';
-import { bucketOf, daysPastDue, portfolio } from '../services/portfolio.ts';
+import { casework } from '../services/casework.ts';
+import { portfolio } from '../services/portfolio.ts';
 import { addStaffMember, removeStaffMember } from '../services/staff.ts';
+import staffCaseworkRoutes from './staff-casework.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -114,17 +116,8 @@ const staffRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, 
     },
   );
 
-  app.get('/staff/loans', { schema: staffApi['GET /staff/loans'] }, async (request) => {
-    const { status, bucket } = request.query;
-    const now = new Date();
-    return (await loans.listWithSchedule({}))
-      .filter((loan) => !status || loan.status === status)
-      .map((loan) => {
-        const days = loan.status === 'active' ? daysPastDue(loan, now) : 0;
-        return { ...loan, daysPastDue: days, bucket: bucketOf(days) };
-      })
-      .filter((loan) => !bucket || (loan.status === 'active' && loan.bucket === bucket));
-  });
+  // A customer's page, KYC decisions, disbursement, the loan and payment lists and their CSV.
+  await app.register(staffCaseworkRoutes, { ctx });
 
   app.get('/staff/audit', { schema: staffApi['GET /staff/audit'] }, async (request) => {
     const { actor, action, target, customer, from, to } = request.query;
@@ -144,10 +137,12 @@ const staffRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, 
   app.get('/staff/dashboard', { schema: staffApi['GET /staff/dashboard'] }, async () => {
     const now = new Date();
     const [all, customers] = await Promise.all([loans.listWithSchedule({}), users.list()]);
+    const days = await casework(ctx).dayFigures(now, all);
     return {
       applicationsWaiting: all.filter((loan) => loan.appStatus === 'pending').length,
       kycReviewsWaiting: customers.filter((row) => row.kyc_completed && row.credit_score <= 0).length,
       ...portfolio(all, now),
+      ...days,
       asOf: now.toISOString(),
     };
   });
