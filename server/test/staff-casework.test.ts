@@ -390,6 +390,24 @@ test('payments by reference or transaction id, the lists as CSV, and the day fig
       due,
     );
   }
+  // Due today is not past due; PAR1's loans are those more than 0 days past it.
+  const pastDue = async (days: number) =>
+    (await server.call('GET', `/staff/loans?pastDueOver=${days}`, { token: viewer.token })).body.length;
+  // The second instalment moves out of the week, so that only the first can be past due.
+  await server.db.query(
+    `update installments set due_date = $2 where loan_id = $1 and installment_number = 2`,
+    [id, noon(week.today + 20)],
+  );
+  assert.equal(await pastDue(0), 0);
+  await server.db.query(
+    `update installments set due_date = now() - interval '40 days' where loan_id = $1 and installment_number = 1`,
+    [id],
+  );
+  assert.deepEqual([await pastDue(0), await pastDue(30), await pastDue(90)], [1, 1, 0]);
+  await server.db.query(
+    `update installments set due_date = $2 where loan_id = $1 and installment_number = 1`,
+    [id, noon(week.today)],
+  );
   // Paid, it is no longer due.
   await server.db.query(
     `update installments set status = 'paid' where loan_id = $1 and installment_number = 1`,

@@ -198,6 +198,13 @@ const LoanQuery = Type.Object({
       description: 'Active loans with an unpaid instalment due today or this week (Lagos days)',
     }),
   ),
+  pastDueOver: Type.Optional(
+    Type.String({
+      pattern: '^(0|[1-9][0-9]{0,4})$',
+      description:
+        'Active loans more than this many days past due (0, 30, 90: the loans of PAR1, PAR30, PAR90)',
+    }),
+  ),
 });
 const PaymentQuery = Type.Object({
   reference: Type.Optional(Type.String({ maxLength: 200, description: 'Our checkout reference (tx_ref)' })),
@@ -205,7 +212,10 @@ const PaymentQuery = Type.Object({
   from: Type.Optional(LagosDay('Credited on or after this Lagos day, YYYY-MM-DD')),
   to: Type.Optional(LagosDay('Credited on or before this Lagos day, YYYY-MM-DD')),
 });
-const Csv = Type.String({ description: 'text/csv: a header row, then one row per record' });
+const Csv = {
+  description: 'A header row, then one row per record',
+  content: { 'text/csv': { schema: Type.String() } },
+};
 
 export const staff = {
   'GET /staff/me': {
@@ -273,7 +283,6 @@ export const staff = {
   'GET /staff/loans.csv': {
     summary: 'The loan list as CSV, filtered as the list is',
     querystring: LoanQuery,
-    produces: ['text/csv'],
     response: { 200: Csv, ...failures },
   },
   'POST /staff/loans/:id/activate': {
@@ -293,7 +302,6 @@ export const staff = {
   'GET /staff/payments.csv': {
     summary: 'The payment list as CSV, filtered as the list is',
     querystring: PaymentQuery,
-    produces: ['text/csv'],
     response: { 200: Csv, ...failures },
   },
   'GET /staff/audit': {

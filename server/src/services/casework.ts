@@ -37,6 +37,8 @@ export interface LoanQuery {
   status?: string;
   bucket?: DelinquencyBucket;
   due?: 'today' | 'week';
+  /** Days, as digits. */
+  pastDueOver?: string;
 }
 
 /** The unpaid instalments of an active loan due between two Lagos days (included). */
@@ -74,7 +76,12 @@ export function casework(ctx: AppContext) {
         };
       })
       .filter((loan) => !query.bucket || (loan.status === 'active' && loan.bucket === query.bucket))
-      .filter((loan) => !query.due || unpaidDue(loan, from, to).length > 0);
+      .filter((loan) => !query.due || unpaidDue(loan, from, to).length > 0)
+      .filter(
+        (loan) =>
+          query.pastDueOver === undefined ||
+          (loan.status === 'active' && loan.daysPastDue > Number(query.pastDueOver)),
+      );
   }
 
   const toStaffPayment = (row: StaffPaymentRow): StaffPayment => ({
