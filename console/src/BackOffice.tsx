@@ -180,8 +180,9 @@ function Decision() {
 function ApplicationList() {
   const { permissions } = usePermissions<string>();
   return (
-    <List exporter={false}>
+    <List exporter={false} sort={{ field: 'createdAt', order: 'DESC' }}>
       <Datagrid bulkActionButtons={false} rowClick={false}>
+        <TextField source="_id" label="Loan" />
         <TextField source="productName" label="Product" />
         <TextField source="term" label="Months" />
         <TextField source="totalPayment" label="Total" />
@@ -223,7 +224,8 @@ const AuditList = () => (
 function StaffList() {
   const { permissions } = usePermissions<string>();
   return (
-    <List exporter={false}>
+    // Only managers add staff.
+    <List exporter={false} actions={permissions === 'manager' ? undefined : false}>
       <Datagrid bulkActionButtons={false} rowClick={false}>
         <TextField source="email" />
         <TextField source="role" />

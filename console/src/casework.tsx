@@ -429,6 +429,7 @@ export function LoanList() {
   return (
     <List
       exporter={false}
+      sort={{ field: 'createdAt', order: 'DESC' }}
       actions={
         <ListActions csv={<CsvButton path="/staff/loans.csv" name="loans" filters={LOAN_FILTERS} />} />
       }
@@ -464,6 +465,7 @@ export function LoanList() {
       ]}
     >
       <Datagrid bulkActionButtons={false} rowClick={false}>
+        <TextField source="_id" label="Loan" />
         <TextField source="productName" label="Product" />
         <TextField source="status" />
         <FunctionField<StaffLoan> label="Balance" render={(l) => nairaAmount(l.balanceRemaining)} />
