@@ -186,7 +186,8 @@ function NoteForm({ customerId }: { customerId: string }) {
 function CustomerPageView() {
   const page = useRecordContext<CustomerPage & { id: string }>();
   const canAct = useCanAct();
-  if (!page) return null;
+  // The list's row stands in for the page until the page itself arrives.
+  if (!page?.verification) return <p>Loading…</p>;
   const p = page.profile as UserProfile & Record<string, unknown>;
   const { phone, bvn } = page.verification;
   const address = p.address as Record<string, string> | undefined;

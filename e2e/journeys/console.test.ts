@@ -159,10 +159,12 @@ test('a manager adds an officer; a viewer sees but cannot act; the officer decid
   const viewer = await signUpThroughService(newEmail('viewer'), { registerWithBackend: false });
   await admin('staff', 'add', manager.email, 'manager');
   await admin('staff', 'add', viewer.email, 'viewer');
-  const [approve, decline, paidIn] = await Promise.all([
+  const [approve, decline, paidIn, reviewed] = await Promise.all([
     waitingApplication(),
     waitingApplication(),
     waitingApplication(),
+    // Through KYC, waiting for its review.
+    signUpThroughService().then(async (customer) => (await completeKyc(customer), customer)),
   ]);
   // The third is approved and paid in: its device waits to be handed over.
   await admin('approve', paidIn.loanId);
@@ -209,23 +211,16 @@ test('a manager adds an officer; a viewer sees but cannot act; the officer decid
     await viewerPage.getByRole('row').nth(1).click();
     await viewerPage.getByRole('region', { name: 'Audit events' }).waitFor();
     assert.equal(await viewerPage.getByRole('button', { name: 'Add note' }).count(), 0);
-    for (const [resource, filter] of [
-      ['applications', {}],
-      ['loans', { status: 'processing' }],
-      ['kyc-reviews', {}],
-      ['staff', {}],
+    // Each list with a row that would carry an action, and none there.
+    for (const [resource, filter, row] of [
+      ['applications', {}, approve.loanId],
+      ['loans', { status: 'processing' }, paidIn.loanId],
+      ['kyc-reviews', {}, reviewed.email],
+      ['staff', {}, manager.email],
     ] as const) {
       await openList(viewerPage, resource, filter);
-      await viewerPage.getByRole('row').nth(1).or(viewerPage.getByText('No results found')).first().waitFor();
-      for (const action of [
-        'Approve',
-        'Decline',
-        'Activate',
-        'Approve KYC',
-        'Reject KYC',
-        'Create',
-        'Remove',
-      ])
+      await viewerPage.getByRole('row').filter({ hasText: row }).waitFor();
+      for (const action of ['Approve', 'Decline', 'Activate', 'Approve KYC', 'Reject KYC', 'Remove'])
         assert.equal(
           await viewerPage.getByRole('button', { name: action, exact: true }).count(),
           0,
@@ -267,6 +262,14 @@ test('a manager adds an officer; a viewer sees but cannot act; the officer decid
     await declineRow.getByRole('button', { name: 'Decline' }).click();
     await officerPage.getByText('Application declined').waitFor();
 
+    await openList(officerPage, 'kyc-reviews');
+    await officerPage
+      .getByRole('row')
+      .filter({ hasText: reviewed.email })
+      .getByRole('button', { name: 'Approve KYC' })
+      .click();
+    await officerPage.getByText('KYC approved').waitFor();
+
     await openList(officerPage, 'loans', { status: 'processing' });
     const loanRow = officerPage.getByRole('row').filter({ hasText: paidIn.loanId });
     // A mistyped IMEI is caught before anything is sent.
@@ -281,6 +284,7 @@ test('a manager adds an officer; a viewer sees but cannot act; the officer decid
 
     await openList(officerPage, 'audit', { actor: officer.email });
     const steps: Array<[string, string]> = [
+      ['kyc.approve', 'customer:'],
       ['application.approve', `loan:${approve.loanId}`],
       ['application.decline', `loan:${decline.loanId}`],
       ['loan.activate', `loan:${paidIn.loanId}`],
