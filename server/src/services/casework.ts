@@ -271,8 +271,10 @@ export function casework(ctx: AppContext) {
         throw badRequest('The serial number must be 4 to 40 letters, digits or dashes');
       const device = imei ? { imei } : { serialNumber };
       const step = loanStepEvent(actor, 'loan.activate', device);
+      let owner = '';
       try {
         await ctx.lifecycle.activate(loanId, undefined, async (tx, before, after) => {
+          owner = after.clerk_id;
           await caseworkRepository(tx).setDevice(after.id, device);
           await step(tx, before, after);
         });
@@ -281,7 +283,7 @@ export function casework(ctx: AppContext) {
           throw conflict(`Another loan already holds this ${imei ? 'IMEI' : 'serial number'}`);
         throw error;
       }
-      const loan = (await staffLoans({}, new Date())).find((l) => l._id === loanId);
+      const loan = (await staffLoans({}, new Date(), { clerkId: owner })).find((l) => l._id === loanId);
       if (!loan) throw new HttpError(500, 'The activated loan could not be read back');
       return loan;
     },
