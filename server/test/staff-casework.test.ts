@@ -416,3 +416,30 @@ test('payments by reference or transaction id, the lists as CSV, and the day fig
   const after = await server.call('GET', '/staff/dashboard', { token: viewer.token });
   assert.deepEqual(after.body.instalmentsDueToday, { count: 0, amountKobo: 0 });
 });
+
+test('an erased customer leaves no SMS text or rejection reason behind', async (t) => {
+  const server = await build(t);
+  const officer = await member(server, 'officer');
+  const gbenga = await customer(server, 'gbenga', { score: 0 });
+  await verifyPhone(server, gbenga, KYC_BODY.phone);
+  const rejected = await server.call('POST', `/staff/kyc-reviews/${gbenga.userId}/decision`, {
+    token: officer.token,
+    body: { decision: 'reject', reason: 'The date of birth does not match the BVN' },
+  });
+  assert.equal(rejected.status, 200);
+  const kept = async () =>
+    (
+      await server.db.query<{ notices: number; rejection: unknown }>(
+        `select (select count(*)::int from sms_notices where user_id = $1) as notices,
+                (select kyc_rejection from users where id = $1) as rejection`,
+        [gbenga.userId],
+      )
+    ).rows[0];
+  assert.equal((await kept()).notices, 1);
+  const erased = await server.call('DELETE', `/api/users/${gbenga.userId}`, {
+    token: gbenga.token,
+    body: {},
+  });
+  assert.equal(erased.status, 200, JSON.stringify(erased.body));
+  assert.deepEqual(await kept(), { notices: 0, rejection: null });
+});
