@@ -14,10 +14,12 @@ import {
   type Actor,
 } from '../repositories/staff.ts';
 import { userPresenter, type UserRow } from '../repositories/users.ts';
+import { casework } from '../services/casework.ts';
 import { bucketOf, daysPastDue, portfolio } from '../services/portfolio.ts';
 import { addStaffMember, removeStaffMember } from '../services/staff.ts';
 import { toWriteOff, writeOffService, type WriteOffRow } from '../services/write-offs.ts';
 import { toRefund } from '../repositories/refunds.ts';
+import staffCaseworkRoutes from './staff-casework.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -127,18 +129,8 @@ const staffRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, 
     },
   );
 
-  app.get('/staff/loans', { schema: staffApi['GET /staff/loans'] }, async (request) => {
-    const { status, bucket } = request.query;
-    const now = new Date();
-    const proposals = new Map((await writeOffs.list()).map((w) => [w.loan_id, toWriteOff(w)]));
-    return (await loans.listWithSchedule({}))
-      .filter((loan) => !status || loan.status === status)
-      .map((loan) => {
-        const days = loan.status === 'active' ? daysPastDue(loan, now) : 0;
-        return { ...loan, daysPastDue: days, bucket: bucketOf(days), writeOff: proposals.get(loan._id) };
-      })
-      .filter((loan) => !bucket || (loan.status === 'active' && loan.bucket === bucket));
-  });
+  // A customer's page, KYC decisions, disbursement, the loan and payment lists and their CSV.
+  await app.register(staffCaseworkRoutes, { ctx });
 
   app.post(
     '/staff/loans/:id/write-off/propose',
@@ -217,12 +209,14 @@ const staffRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, 
       ctx.repositories.refunds.list(),
       writeOffs.list(),
     ]);
+    const days = await casework(ctx).dayFigures(now, all);
     return {
       applicationsWaiting: all.filter((loan) => loan.appStatus === 'pending').length,
       kycReviewsWaiting: customers.filter((row) => row.kyc_completed && row.credit_score <= 0).length,
       refundsWaiting: refunds.filter((row) => row.state === 'proposed').length,
       writeOffsWaiting: proposals.filter((row) => row.state === 'proposed').length,
       ...portfolio(all, now),
+      ...days,
       asOf: now.toISOString(),
     };
   });

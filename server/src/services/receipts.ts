@@ -9,7 +9,7 @@ export const noteReceiptFigures = (q: Queryable, transactionId: string, loanId: 
   paymentsRepository(q).noteReceiptFigures(transactionId, loanId, credited);
 
 /** A confirmed payment as its receipt and the payment history show it. */
-function toReceipt(row: ReceiptRow): Receipt {
+export function toReceipt(row: ReceiptRow): Receipt {
   return {
     transactionId: row.gateway_transaction_id,
     reference: row.tx_ref,
