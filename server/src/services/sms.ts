@@ -5,7 +5,15 @@ const scrypt = promisify(scryptCb) as (code: string, salt: string, length: numbe
 
 /** What an SMS is for: a verification code, or a notice to the customer. */
 export type SmsKind =
-  'code' | 'due-soon' | 'due-today' | 'overdue' | 'kyc-scored' | 'loan-approved' | 'loan-declined';
+  | 'code'
+  | 'due-soon'
+  | 'due-today'
+  | 'overdue'
+  | 'kyc-scored'
+  | 'loan-approved'
+  | 'loan-declined'
+  | 'autopay-paid'
+  | 'autopay-failed';
 
 /** A notice or a reminder (codes go through `sendCode`). */
 export interface SmsMessage {
