@@ -37,7 +37,7 @@ async function savedCard(gateway: TestGateway, outcome: 'pay' | 'pay-once' = 'pa
   return verified.body.data.card as Json;
 }
 
-const charge = (overrides: Record<string, unknown> = {}) => ({
+const charge = (overrides: Record<string, unknown> = {}): Record<string, unknown> => ({
   currency: 'NGN',
   country: 'NG',
   amount: 1250.5,
