@@ -67,9 +67,10 @@ async function borrower(
   gateway: TestGateway,
   name: string,
   card: 'pay' | 'pay-once' = 'pay',
+  { verified = true } = {},
 ) {
   const who = await customer(server, name);
-  await verifyPhone(server, who, KYC_BODY.phone);
+  if (verified) await verifyPhone(server, who, KYC_BODY.phone);
   const loan = await activeLoanByCard(server, gateway, who, 'samsung-galaxy-a15', 3, card);
   return { who, loan };
 }
@@ -329,9 +330,40 @@ describe('autopay on a saved card', { timeout: 300_000 }, () => {
     assert.ok(!out.includes(token.slice(9, 41)));
   });
 
+  test('a charge whose answer was lost is asked about later and sent again under the same reference', async (t) => {
+    const { server, gateway } = await withSandbox(t);
+    const { who, loan } = await borrower(server, gateway, 'ify');
+    await turnOn(server, who, loan.id);
+    await gateway.stop();
+    const lost = await run(server, dueDay(loan, 1, 0));
+    assert.deepEqual([lost.charged, lost.unknown], [1, 1]);
+    await gateway.start();
+    // Still the same day, and the attempt too new to be asked about: nothing is sent.
+    await run(server, dueDay(loan, 1, 0, '11:00'));
+    assert.deepEqual(await charges(gateway, loan.id), []);
+    const [{ tx_ref: txRef }] = (
+      await server.db.query<any>(
+        `update autopay_attempts set created_at = created_at - interval '5 minutes' where loan_id = $1
+         returning tx_ref`,
+        [loan.id],
+      )
+    ).rows;
+    const resumed = await run(server, dueDay(loan, 1, 0, '12:00'));
+    assert.deepEqual([resumed.charged, resumed.paid], [0, 1]);
+    assert.deepEqual(
+      (await charges(gateway, loan.id)).map((c) => [c.tx_ref, c.status]),
+      [[txRef, 'successful']],
+    );
+    assert.equal((await installment(server, who, loan.id, 1)).status, 'paid');
+    // Asked again later, it is known and charged no more.
+    await run(server, dueDay(loan, 1, 1));
+    assert.equal((await charges(gateway, loan.id)).length, 1);
+  });
+
   test('the CLI verb runs the job as of a moment and refuses a moment that is not one', async (t) => {
     const { server, gateway } = await withSandbox(t);
-    const { who, loan } = await borrower(server, gateway, 'gozie');
+    // A customer whose phone was never verified is charged, and gets no SMS.
+    const { who, loan } = await borrower(server, gateway, 'gozie', 'pay', { verified: false });
     await turnOn(server, who, loan.id);
     const at = dueDay(loan, 1, 0);
     const lagos = new Date(at.getTime() + 3_600_000).toISOString().slice(0, 16);
@@ -348,5 +380,7 @@ describe('autopay on a saved card', { timeout: 300_000 }, () => {
     const row = jobs.body.find((j: any) => j.name === 'autopay');
     assert.equal(row.verb, 'autopay');
     assert.equal(row.lastRun.result.paid, 1);
+    assert.equal((await installment(server, who, loan.id, 1)).status, 'paid');
+    assert.deepEqual(texts(server, 'autopay-paid'), []);
   });
 });
