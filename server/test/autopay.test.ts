@@ -358,6 +358,27 @@ describe('autopay on a saved card', { timeout: 300_000 }, () => {
     // Asked again later, it is known and charged no more.
     await run(server, dueDay(loan, 1, 1));
     assert.equal((await charges(gateway, loan.id)).length, 1);
+
+    // Lost on instalment 2's due date and found unsent only the next day: closed, and that day's
+    // own try charges it, once.
+    await gateway.stop();
+    await run(server, dueDay(loan, 2, 0));
+    await gateway.start();
+    await server.db.query(
+      `update autopay_attempts set created_at = created_at - interval '5 minutes' where state = 'charging'`,
+    );
+    const nextDay = await run(server, dueDay(loan, 2, 1));
+    assert.deepEqual([nextDay.charged, nextDay.paid, nextDay.failed], [1, 1, 1]);
+    assert.deepEqual(
+      (await charges(gateway, loan.id)).map((c) => [c.tx_ref.replace(/-\d+-A/, '-A'), c.status]),
+      [
+        [txRef.replace(/-\d+-A/, '-A'), 'successful'],
+        [`INSTALLMENT-${loan.id}-2-A2`, 'successful'],
+      ],
+    );
+    assert.equal((await installment(server, who, loan.id, 2)).status, 'paid');
+    // Nobody was told of a charge that never happened.
+    assert.deepEqual(texts(server, 'autopay-failed'), []);
   });
 
   test('the CLI verb runs the job as of a moment and refuses a moment that is not one', async (t) => {

@@ -67,6 +67,8 @@ interface AttemptRow {
   tx_ref: string;
   product_name: string;
   installment_status: string;
+  /** The Lagos day the attempt was taken for. */
+  lagos_day: number;
 }
 
 export interface AutopayReport {
@@ -232,7 +234,7 @@ export function autopayService(
 
   const ATTEMPT_SELECT = `
     select a.id, a.loan_id, l.user_id, u.email, c.token_encrypted, c.last4, a.installment_number,
-           a.amount::text as amount, a.tx_ref, l.product_name, i.status as installment_status
+           a.amount::text as amount, a.tx_ref, l.product_name, i.status as installment_status, a.lagos_day
       from autopay_attempts a
       join autopay_mandates m on m.id = a.mandate_id
       join saved_cards c on c.id = m.card_id
@@ -243,9 +245,10 @@ export function autopayService(
   /**
    * Charges whose outcome was lost (the process stopped, or the gateway's reply never came): the
    * gateway is asked about the reference; one it never received is sent again under the same
-   * reference, which the gateway charges at most once.
+   * reference, which the gateway charges at most once, but only on the attempt's own day. On a
+   * later day it is closed unsent, and that day's own try follows.
    */
-  async function resume(report: AutopayReport) {
+  async function resume(report: AutopayReport, now: Date) {
     const { rows } = await db.query<AttemptRow>(
       `${ATTEMPT_SELECT} where a.state = 'charging' and a.created_at < now() - make_interval(secs => $1)`,
       [RESUME_AFTER_MS / 1000],
@@ -257,6 +260,9 @@ export function autopayService(
       else if (!asked.refused) ended = undefined;
       else if (attempt.installment_status === 'paid') {
         await finish(attempt, 'failed', null, 'Paid by other means before the charge was sent');
+        ended = 'failed';
+      } else if (attempt.lagos_day !== lagosDay(now) || lagosHour(now) < AUTOPAY_FROM_HOUR) {
+        await finish(attempt, 'failed', null, 'The charge never reached the payment gateway');
         ended = 'failed';
       } else ended = await conclude(attempt, await sendCharge(attempt));
       count(report, ended);
@@ -349,7 +355,7 @@ export function autopayService(
      */
     async run(now: Date): Promise<AutopayReport> {
       const report: AutopayReport = { charged: 0, paid: 0, failed: 0, unknown: 0 };
-      await resume(report);
+      await resume(report, now);
       if (lagosHour(now) < AUTOPAY_FROM_HOUR) return report;
       const today = lagosDay(now);
       const { rows } = await db.query<DueRow>(
@@ -385,7 +391,13 @@ export function autopayService(
         );
         if (taken.rowCount === 0) continue;
         report.charged++;
-        const attempt: AttemptRow = { ...row, id, tx_ref: txRef, installment_status: 'pending' };
+        const attempt: AttemptRow = {
+          ...row,
+          id,
+          tx_ref: txRef,
+          installment_status: 'pending',
+          lagos_day: today,
+        };
         count(report, await conclude(attempt, await sendCharge(attempt)));
       }
       return report;
