@@ -11,8 +11,10 @@ import bvnRoutes from './routes/bvn.ts';
 import hostedRoutes from './routes/hosted.ts';
 import paymentRoutes from './routes/payments.ts';
 import refundRoutes from './routes/refunds.ts';
+import tokenizedRoutes from './routes/tokenized.ts';
 import verifyRoutes from './routes/verify.ts';
 import { refundsService } from './refunds.ts';
+import { chargeToken, issueToken, type TokenChargeInput } from './tokens.ts';
 import { transactionJson, transactionsRepository, type Settlement } from './transactions.ts';
 import { enqueueWebhooks, listDeliveries, webhookDispatcher } from './webhooks.ts';
 
@@ -103,6 +105,8 @@ export async function build(options: BuildOptions) {
   async function settle(token: string, outcome: Settlement) {
     const settled = await db.transaction(async (q) => {
       const result = await transactionsRepository(q).settle(token, outcome);
+      // A card that paid can be charged again by its token.
+      if (result?.changed) result.transaction = await issueToken(q, result.transaction);
       if (result?.changed)
         await enqueueWebhooks(
           q,
@@ -196,11 +200,29 @@ export async function build(options: BuildOptions) {
       isLoopback(request.socket.remoteAddress) ? listDeliveries(db) : reply.callNotFound(),
     );
 
+  /** Charges a saved card and, in the same transaction, queues the charge's webhooks. */
+  async function charge(input: TokenChargeInput) {
+    const { transaction, created } = await db.transaction(async (q) => {
+      const made = await chargeToken(q, input);
+      if (made.created)
+        await enqueueWebhooks(
+          q,
+          options.webhookUrls,
+          made.transaction.id,
+          transactionJson(made.transaction, options.merchantName),
+        );
+      return made;
+    });
+    if (created && options.webhookUrls.length > 0) webhooks.kick();
+    return transaction;
+  }
+
   const ctx: SandboxContext = { options, db, transactions, settle, sendPage, wantsHtml };
   await app.register(paymentRoutes, { ctx });
   await app.register(hostedRoutes, { ctx });
   await app.register(verifyRoutes, { ctx });
   await app.register(bvnRoutes, { ctx });
   await app.register(refundRoutes, { ctx, refunds });
+  await app.register(tokenizedRoutes, { ctx, charge });
   return app;
 }

@@ -1,9 +1,18 @@
 import type { PaymentType, Transaction } from './transactions.ts';
 
-/** The sandbox's test cards: one that pays and one that the issuer declines. */
+/**
+ * The sandbox's test cards: two that pay and one that the issuer declines. The Mastercard pays at
+ * the checkout, but its token's later charges are refused (`TOKEN_REFUSALS`).
+ */
 export const TEST_CARDS: Record<string, 'approve' | 'decline'> = {
   '4242424242424242': 'approve',
+  '5555555555554444': 'approve',
   '4000000000000002': 'decline',
+};
+
+/** How a test card's token charges end when not approved, by the card's first six and last four digits. */
+export const TOKEN_REFUSALS: Record<string, string> = {
+  '555555-4444': 'Insufficient funds',
 };
 
 const OPTION_NAMES: Record<string, PaymentType> = {
@@ -125,7 +134,8 @@ export function checkCard(input: CardInput, now = new Date()): CardCheck {
     return {
       ok: false,
       field: 'number',
-      message: 'This is a test checkout: use 4242 4242 4242 4242 (pays) or 4000 0000 0000 0002 (declined)',
+      message:
+        'This is a test checkout: use 4242 4242 4242 4242 (pays), 5555 5555 5555 4444 (pays once) or 4000 0000 0000 0002 (declined)',
     };
   }
   return {

@@ -236,7 +236,8 @@ function cardPanel(tx: Transaction, state: FormState): SafeHtml {
       ${error ? html`<p class="error" role="alert">${error.message}</p>` : ''}
       <button class="pay" type="submit">Pay ${formatNaira(tx.amount)}</button>
       <p class="hint">
-        Test cards: 4242 4242 4242 4242 pays, 4000 0000 0000 0002 is declined. Any future expiry, any CVV.
+        Test cards: 4242 4242 4242 4242 pays, 5555 5555 5555 4444 pays once (its saved card is then refused),
+        4000 0000 0000 0002 is declined. Any future expiry, any CVV.
       </p>
     </form>
   </section>`;

@@ -13,10 +13,13 @@ export const SANDBOX_SECRET_KEY = DEV_SECRET_KEY;
 export interface TestGateway {
   url: string;
   db: Database;
-  /** Opens a checkout and finishes it with a test card; gives the transaction id. */
+  /**
+   * Opens a checkout and finishes it with a test card; gives the transaction id. `pay-once`: the
+   * card that pays but whose saved token's later charges are refused.
+   */
   payByCard(
     checkout: { tx_ref: string; amount: number; meta: Record<string, unknown>; email?: string },
-    outcome?: 'pay' | 'decline',
+    outcome?: 'pay' | 'decline' | 'pay-once',
   ): Promise<string>;
   /** Opens a checkout and leaves it open; gives its link. */
   openCheckout(checkout: { tx_ref: string; amount: number; meta: Record<string, unknown> }): Promise<string>;
@@ -98,7 +101,9 @@ export async function startTestGateway(overrides: Partial<Config> = {}): Promise
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         body: new URLSearchParams({
-          number: outcome === 'pay' ? '4242424242424242' : '4000000000000002',
+          number: { pay: '4242424242424242', 'pay-once': '5555555555554444', decline: '4000000000000002' }[
+            outcome
+          ],
           expiry: '12/40',
           cvv: '123',
         }).toString(),

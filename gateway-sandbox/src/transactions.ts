@@ -21,6 +21,10 @@ export interface Transaction {
   cardFirst6: string | null;
   cardLast4: string | null;
   cardExpiry: string | null;
+  /** The token issued for the card that paid, or the one a token charge used. */
+  cardToken: string | null;
+  narration: string | null;
+  chargedByToken: boolean;
   createdAt: Date;
   completedAt: Date | null;
   /** Until when the checkout can be paid. */
@@ -45,6 +49,9 @@ interface Row {
   card_first6: string | null;
   card_last4: string | null;
   card_expiry: string | null;
+  card_token: string | null;
+  narration: string | null;
+  charged_by_token: boolean;
   created_at: Date | string;
   completed_at: Date | string | null;
   expires_at: Date | string;
@@ -72,6 +79,9 @@ const fromRow = (row: Row): Transaction => ({
   cardFirst6: row.card_first6,
   cardLast4: row.card_last4,
   cardExpiry: row.card_expiry,
+  cardToken: row.card_token ?? null,
+  narration: row.narration ?? null,
+  chargedByToken: !!row.charged_by_token,
   createdAt: new Date(row.created_at),
   completedAt: row.completed_at ? new Date(row.completed_at) : row.lapsed ? new Date(row.expires_at) : null,
   expiresAt: new Date(row.expires_at),
@@ -103,6 +113,21 @@ export interface Settlement {
 
 export class DuplicateReferenceError extends Error {}
 
+/** A charge of a saved card's token, settled as it is made. */
+export interface NewTokenCharge {
+  txRef: string;
+  checkoutToken: string;
+  flwRef: string;
+  amount: number;
+  customerEmail: string;
+  customerName: string;
+  narration: string | null;
+  meta: Record<string, unknown>;
+  token: { token: string; first6: string; last4: string; expiry: string };
+  status: 'successful' | 'failed';
+  processorResponse: string;
+}
+
 export function transactionsRepository(db: Queryable) {
   return {
     async create(input: NewTransaction): Promise<Transaction> {
@@ -129,6 +154,46 @@ export function transactionsRepository(db: Queryable) {
       );
       if (result.rows.length === 0) throw new DuplicateReferenceError(input.txRef);
       return fromRow(result.rows[0]);
+    },
+
+    /** Records a token charge; null when the reference is taken (by this charge or another). */
+    async createTokenCharge(input: NewTokenCharge): Promise<Transaction | null> {
+      const result = await db.query<Row>(
+        `insert into transactions
+           (tx_ref, checkout_token, flw_ref, amount, currency, payment_options, customer_email,
+            customer_name, meta, status, payment_type, processor_response, card_first6, card_last4,
+            card_expiry, card_token, narration, charged_by_token, completed_at, expires_at)
+         values ($1, $2, $3, $4, 'NGN', 'card', $5, $6, $7::jsonb, $8, 'card', $9, $10, $11, $12, $13, $14,
+                 true, now(), now())
+         on conflict (tx_ref) do nothing
+         returning *`,
+        [
+          input.txRef,
+          input.checkoutToken,
+          input.flwRef,
+          String(input.amount),
+          input.customerEmail,
+          input.customerName,
+          JSON.stringify(input.meta),
+          input.status,
+          input.processorResponse,
+          input.token.first6,
+          input.token.last4,
+          input.token.expiry,
+          input.token.token,
+          input.narration,
+        ],
+      );
+      return result.rows[0] ? fromRow(result.rows[0]) : null;
+    },
+
+    /** Notes the token issued for the card that paid this transaction. */
+    async noteToken(id: number, token: string): Promise<Transaction | null> {
+      const result = await db.query<Row>(
+        `update transactions set card_token = $2 where id = $1 returning *, false as lapsed`,
+        [id, token],
+      );
+      return result.rows[0] ? fromRow(result.rows[0]) : null;
     },
 
     async byToken(token: string): Promise<Transaction | null> {
@@ -180,8 +245,13 @@ export function transactionsRepository(db: Queryable) {
 
 export type TransactionsRepository = ReturnType<typeof transactionsRepository>;
 
+/** The card network a test card's first digit names. */
+const cardType = (first6: string | null) =>
+  first6?.startsWith('4') ? 'VISA' : first6?.startsWith('5') ? 'MASTERCARD' : 'VERVE';
+
 /** The transaction as the verify API reports it. */
 export function transactionJson(tx: Transaction, merchantName: string) {
+  const type = cardType(tx.cardFirst6);
   return {
     id: tx.id,
     tx_ref: tx.txRef,
@@ -192,7 +262,7 @@ export function transactionJson(tx: Transaction, merchantName: string) {
     app_fee: 0,
     merchant_fee: 0,
     processor_response: tx.processorResponse ?? 'Awaiting payment',
-    narration: merchantName,
+    narration: tx.narration ?? merchantName,
     status: tx.status,
     payment_type: tx.paymentType,
     created_at: tx.createdAt.toISOString(),
@@ -201,7 +271,11 @@ export function transactionJson(tx: Transaction, merchantName: string) {
           card: {
             first_6digits: tx.cardFirst6,
             last_4digits: tx.cardLast4,
-            type: 'VISA',
+            issuer: `${type} SANDBOX BANK ${type === 'VISA' ? 'Visa' : type === 'MASTERCARD' ? 'Mastercard' : 'Verve'} Naira Debit Card`,
+            country: 'NG',
+            type,
+            // Only a card that paid has a token to charge again.
+            ...(tx.cardToken && tx.status === 'successful' ? { token: tx.cardToken } : {}),
             expiry: tx.cardExpiry,
           },
         }

@@ -35,6 +35,8 @@ import { accountDirectory, type AccountDirectory } from './services/accounts.ts'
 import { ACCOUNT_DELETED_MESSAGE, accountErasure } from './services/erasure.ts';
 import { applicationService } from './services/applications.ts';
 import { automaticBackoffice, manualBackoffice } from './services/backoffice.ts';
+import { autopayService } from './services/autopay.ts';
+import { tokenizedChargeClient } from './adapters/tokenized-charges.ts';
 import { bvnVault, loadBvnKey } from './services/bvn.ts';
 import { bvnConsentService } from './services/bvn-consent.ts';
 import { bvnConsentClient } from './adapters/bvn-consent.ts';
@@ -134,12 +136,22 @@ export async function build(config: Config, options: BuildOptions = {}) {
   const gateway = gatewayClient({ baseUrl: config.gatewayBaseUrl, secretKey: config.paymentSecretKey });
 
   const payments = paymentService(db, gateway, {
+    // Autopay, made below on this service, keeps the cards its credits name.
+    onCardPaid: (q, loan, tx) => autopay.saveCard(q, loan, tx),
     onCredited: (loan) => {
       loanLists.invalidate(loan.clerk_id);
       if (loan.status === 'processing') backoffice.afterDownPayment(loan.id);
     },
     // Open checkouts show in the loan replies ("Confirming payment…").
     onCheckoutChanged: (clerkId) => loanLists.invalidate(clerkId),
+  });
+  const autopay = autopayService(db, {
+    vault: bvn,
+    charges: tokenizedChargeClient({ baseUrl: config.gatewayBaseUrl, secretKey: config.paymentSecretKey }),
+    gateway,
+    payments,
+    sms,
+    log: app.log,
   });
   const reconcile = reconciler(
     db,
@@ -171,7 +183,7 @@ export async function build(config: Config, options: BuildOptions = {}) {
   );
   const jobs = jobRunner(
     db,
-    { config, lifecycle, notices, reconciler: reconcile, bvnConsents, erasure, refunds },
+    { config, lifecycle, notices, reconciler: reconcile, bvnConsents, erasure, refunds, autopay },
     app.log,
   );
 
@@ -213,6 +225,7 @@ export async function build(config: Config, options: BuildOptions = {}) {
     erasure,
     bvn,
     bvnConsents,
+    autopay,
   };
 
   mkdirSync(config.uploadDir, { recursive: true, mode: 0o700 });

@@ -7,6 +7,7 @@ import type { AccountDirectory } from './services/accounts.ts';
 import type { AccountErasure } from './services/erasure.ts';
 import type { ApplicationService } from './services/applications.ts';
 import type { Backoffice } from './services/backoffice.ts';
+import type { AutopayService } from './services/autopay.ts';
 import type { BvnVault } from './services/bvn.ts';
 import type { BvnConsentService } from './services/bvn-consent.ts';
 import type { catalogueCache } from './services/catalogue.ts';
@@ -44,6 +45,7 @@ export interface AppContext {
   bvn: BvnVault;
   bvnConsents: BvnConsentService;
   erasure: AccountErasure;
+  autopay: AutopayService;
 }
 
 declare module 'fastify' {

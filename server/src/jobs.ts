@@ -9,6 +9,7 @@ import type { Reconciler } from './services/reconcile.ts';
 import type { BvnConsentService } from './services/bvn-consent.ts';
 import type { AccountErasure } from './services/erasure.ts';
 import type { RefundService } from './services/refunds.ts';
+import type { AutopayReport, AutopayService } from './services/autopay.ts';
 
 /** What a job may use. */
 export interface JobDeps {
@@ -19,6 +20,7 @@ export interface JobDeps {
   bvnConsents: BvnConsentService;
   erasure: AccountErasure;
   refunds: RefundService;
+  autopay: AutopayService;
 }
 
 /** How a run was started: by its timer, or asked for (the CLI) with an optional moment. */
@@ -122,6 +124,16 @@ export const JOBS: readonly Job[] = [
     verb: 'reconcile-refunds',
     run: ({ refunds }) => refunds.settle(),
     summary: (counts: Record<string, number>) => counts,
+  }),
+  job({
+    name: 'autopay',
+    about: 'charges instalments due to the saved card of loans with autopay on (from 09:00 Lagos time)',
+    setting: 'AUTOPAY_INTERVAL_MS',
+    defaultMs: 10 * 60_000,
+    lock: 'autopay',
+    verb: 'autopay',
+    run: ({ autopay }, { now }) => autopay.run(now),
+    summary: (report: AutopayReport) => ({ ...report }),
   }),
 ];
 

@@ -83,6 +83,11 @@ describe('account deletion', { timeout: 600_000 }, () => {
     await verifyPhone(server, ada, '+2348012345678');
     const selfie = await withSelfie(server, ada);
     assert.ok(existsSync(selfie));
+    await server.db.query(
+      `insert into saved_cards (id, user_id, token_encrypted, first6, last4, expiry, token_expires_at, transaction_id)
+       values ('card-1', $1, 'sealed-token', '424242', '4242', '09/32', now() + interval '1 year', '1')`,
+      [ada.userId],
+    );
 
     const done = await remove(server, ada);
     assert.equal(done.status, 200, JSON.stringify(done.body));
@@ -93,6 +98,10 @@ describe('account deletion', { timeout: 600_000 }, () => {
     assert.equal(row.phone_verified, null);
     assert.ok(row.erased_at);
     assert.equal(existsSync(selfie), false, 'the selfie file is gone');
+    const [card] = (
+      await server.db.query<any>('select token_encrypted from saved_cards where id = $1', ['card-1'])
+    ).rows;
+    assert.equal(card.token_encrypted, '', 'the saved card token is gone');
     for (const [table, column, value] of [
       ['uploads', 'clerk_id', ada.clerkId],
       ['otp_pins', 'clerk_id', ada.clerkId],

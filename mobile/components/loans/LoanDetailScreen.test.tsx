@@ -75,12 +75,17 @@ const active = {
 
 let server: Awaited<ReturnType<typeof scriptedServer>>;
 let script: Script;
-const gets = () => server.requests.filter((r) => r.method === 'GET');
+// The autopay line asks on its own; off with no card unless a test says otherwise.
+let autopayScript: Script;
+const isAutopay = (r: { url: string }) => r.url.endsWith('/autopay');
+const gets = () => server.requests.filter((r) => r.method === 'GET' && !isAutopay(r));
+const autopayCalls = () => server.requests.filter(isAutopay);
 const verifies = () => server.requests.filter((r) => r.url === '/api/payments/verify');
 
 beforeEach(async () => {
   mockCheckouts.clear();
-  server = await scriptedServer((req, res) => script(req, res));
+  autopayScript = (_q, res) => json(res, 200, { success: true, autopay: { enabled: false } });
+  server = await scriptedServer((req, res) => (isAutopay(req) ? autopayScript : script)(req, res));
   configureApi({ baseUrl: server.baseUrl, fetch: nodeFetch, getToken: async () => 'tok' });
 });
 
@@ -556,5 +561,81 @@ describe('LoanDetailScreen', () => {
     await act(async () => screen.getByTestId('loan-detail-scroll').props.refreshControl.props.onRefresh());
     await screen.findByText('Installment Schedule');
     expect(screen.queryByText('Missing transaction information')).toBeNull();
+  });
+  describe('autopay', () => {
+    const card = { id: 'C1', last4: '4242', expiry: '12/40' };
+    const offer = 'Pay future instalments automatically with this card (•••• 4242)';
+
+    it('offers the saved card with a switch that is off; only the switch turns it on, for that card', async () => {
+      autopayScript = (req, res) =>
+        req.method === 'GET'
+          ? json(res, 200, { success: true, autopay: { enabled: false, card } })
+          : json(res, 200, {
+              success: true,
+              autopay: { enabled: true, card, consentedAt: '2027-01-02T10:00:00.000Z' },
+            });
+      script = (_q, res) => json(res, 200, { success: true, application: active });
+      await show();
+      await screen.findByText(offer);
+      expect(autopayCalls().map((r) => `${r.method} ${r.url}`)).toEqual(['GET /api/loans/L1/autopay']);
+      const toggle = screen.getByTestId('autopay-switch');
+      expect(toggle.props.value).toBe(false);
+
+      await act(async () => fireEvent(toggle, 'valueChange', true));
+      await screen.findByText('Autopay is on for •••• 4242.');
+      const put = autopayCalls().find((r) => r.method === 'PUT')!;
+      expect(put.url).toBe('/api/loans/L1/autopay');
+      expect(JSON.parse(put.body)).toEqual({ enabled: true, cardId: 'C1' });
+      expect(screen.getByText('Turn off')).toBeTruthy();
+      expect(screen.queryByText(offer)).toBeNull();
+    });
+
+    it('"Turn off" turns it off and the offer comes back; a refusal is shown', async () => {
+      let refuse = true;
+      autopayScript = (req, res) => {
+        if (req.method === 'GET')
+          return json(res, 200, {
+            success: true,
+            autopay: { enabled: true, card, consentedAt: '2027-01-02T10:00:00.000Z' },
+          });
+        if (refuse)
+          return json(res, 503, {
+            success: false,
+            message: 'The service is briefly unavailable. Try again in a moment.',
+          });
+        json(res, 200, { success: true, autopay: { enabled: false, card } });
+      };
+      script = (_q, res) => json(res, 200, { success: true, application: active });
+      await show();
+      await screen.findByText('Autopay is on for •••• 4242.');
+      await act(async () => fireEvent.press(screen.getByText('Turn off')));
+      await screen.findByText('The service is briefly unavailable. Try again in a moment.');
+      expect(screen.getByText('Autopay is on for •••• 4242.')).toBeTruthy();
+
+      refuse = false;
+      await act(async () => fireEvent.press(screen.getByText('Turn off')));
+      await screen.findByText(offer);
+      expect(JSON.parse(autopayCalls().at(-1)!.body)).toEqual({ enabled: false });
+      expect(screen.queryByText('The service is briefly unavailable. Try again in a moment.')).toBeNull();
+    });
+
+    it.each<[string, object]>([
+      ['an approved loan before its down payment', approved],
+      ['a completed loan', { ...active, status: 'completed' }],
+    ])('is not asked about for %s', async (_name, application) => {
+      script = (_q, res) => json(res, 200, { success: true, application });
+      await show();
+      await screen.findByText('Pixel 9');
+      expect(autopayCalls()).toHaveLength(0);
+      expect(screen.queryByTestId('autopay')).toBeNull();
+    });
+
+    it('shows nothing when no card can be charged', async () => {
+      script = (_q, res) => json(res, 200, { success: true, application: active });
+      await show();
+      await screen.findByText('Installment Schedule');
+      await waitFor(() => expect(autopayCalls()).toHaveLength(1));
+      expect(screen.queryByTestId('autopay')).toBeNull();
+    });
   });
 });

@@ -32,6 +32,7 @@ import { fontSize, palette, spacing } from '@/constants/theme';
 import { canPayOff, PAYOFF_KEY, payoffStep } from '@/services/loans/payoff';
 import { useRecheckWhileWaiting } from '@/services/loans/recheck';
 import { LOAN_DETAIL_STATUS_COLORS } from './statusColors';
+import { AutopaySection } from './AutopaySection';
 import { CheckoutPayButton } from './CheckoutPayButton';
 import { ConfirmingPayment } from './ConfirmingPayment';
 import { InstallmentRow } from './InstallmentRow';
@@ -230,6 +231,10 @@ export function LoanDetailScreen({ id, paymentPublicKey = PAYMENT_PUBLIC_KEY }: 
               />
             ) : null}
           </View>
+        )}
+
+        {loan.downPaymentCompleted && (loan.status === 'active' || loan.status === 'processing') && (
+          <AutopaySection loanId={loan._id} />
         )}
 
         {loan.installments.length > 0 && (

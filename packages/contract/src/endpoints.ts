@@ -131,6 +131,26 @@ export const VerifyCodeBody = Type.Object({
 
 const LoanList = Type.Object({ success: Type.Boolean(), loans: Type.Array(LoanApplication) });
 
+/** A saved card as the app sees it: never its token or its number, only the last four digits and expiry. */
+export const AutopayCard = Type.Object({
+  id: RecordId,
+  last4: Type.String(),
+  /** MM/YY */
+  expiry: Type.String(),
+});
+/** A loan's autopay: on with the card it charges, or off with the card it may charge (if any). */
+export const AutopayState = Type.Object({
+  enabled: Type.Boolean(),
+  card: Type.Optional(AutopayCard),
+  /** When the customer turned it on (in force while `enabled`). */
+  consentedAt: Type.Optional(DateTime),
+});
+export type AutopayState = Static<typeof AutopayState>;
+/** The customer's switch: on for the card offered (its id), or off. */
+export const AutopayBody = Type.Object({ enabled: Type.Boolean(), cardId: Type.Optional(RecordId) });
+export type AutopayBody = Static<typeof AutopayBody>;
+const AutopayReply = Type.Object({ success: Type.Boolean(), autopay: AutopayState });
+
 /** The customer-facing API, under the bearer token of a signed-in customer (the catalogue is public). */
 export const api = {
   'GET /api/product': {
@@ -206,6 +226,17 @@ export const api = {
     summary: "The caller's loans, newest first (payments and profile tabs)",
     params: Type.Object({ userId: ClerkId }),
     response: { 200: LoanList, 304: NotModified, ...failures },
+  },
+  'GET /api/loans/:id/autopay': {
+    summary: "Whether the loan's instalments are charged to a saved card on their due dates, and which card",
+    params: IdParams,
+    response: { 200: AutopayReply, ...failures },
+  },
+  'PUT /api/loans/:id/autopay': {
+    summary: "Turn autopay on for the card offered (the customer's consent, kept with its time) or off",
+    params: IdParams,
+    body: AutopayBody,
+    response: { 200: AutopayReply, ...failures },
   },
   'POST /api/payments/verify': {
     summary: "Verify a gateway payment and credit it to the caller's loan",
@@ -438,6 +469,21 @@ export const admin = {
             phone: Type.String(),
           }),
         ),
+      }),
+      ...failures,
+    },
+  },
+  'POST /admin/autopay': {
+    summary: 'Charge the instalments due to saved cards with autopay on, as of a moment (default now)',
+    body: Type.Object({ now: Type.Optional(Type.String({ maxLength: 40 })) }),
+    response: {
+      200: Type.Object({
+        ran: Type.Boolean(),
+        now: Type.Optional(Type.String()),
+        charged: Type.Integer(),
+        paid: Type.Integer(),
+        failed: Type.Integer(),
+        unknown: Type.Integer(),
       }),
       ...failures,
     },

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { PHONE_PATTERN, TX_REF_PATTERN } from './document.ts';
 import {
+  autopayReference,
   isBvn,
   NIGERIAN_PHONE,
   parsePaymentReference,
@@ -27,7 +28,22 @@ describe('payment references', () => {
     });
   }
 
+  it('a saved-card charge: the instalment reference with its attempt, parsed back with it', () => {
+    const reference = autopayReference(loanId, 3, 1767300000000, 2);
+    assert.equal(reference, 'INSTALLMENT-0a1b2c-3-1767300000000-A2');
+    assert.deepEqual(parsePaymentReference(reference), {
+      loanId,
+      target: { kind: 'installment', number: 3 },
+      attempt: 2,
+    });
+    assert.match(reference, new RegExp(TX_REF_PATTERN));
+    assert.equal(referenceLoanId(reference), loanId);
+  });
+
   for (const [why, reference] of [
+    ['attempt 0', 'INSTALLMENT-0a1b2c-3-1-A0'],
+    ['an attempt on a down payment', 'DOWN-0a1b2c-1-A1'],
+    ['an attempt without its number', 'INSTALLMENT-0a1b2c-3-1-A'],
     ['instalment 0', 'INSTALLMENT-0a1b2c-0-1'],
     ['an instalment number past 2^31 - 1', 'INSTALLMENT-0a1b2c-2147483648-1'],
     ['an instalment number past 2^53', 'INSTALLMENT-0a1b2c-99999999999999999999-1'],

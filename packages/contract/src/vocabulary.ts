@@ -59,13 +59,21 @@ export function paymentReference(loanId: string, target: PaymentTarget, now: num
   }
 }
 
+/**
+ * The reference of a charge of the customer's saved card for an instalment: the instalment's
+ * reference and "-A{attempt}", so each try is a transaction of its own.
+ */
+export function autopayReference(loanId: string, number: number, now: number, attempt: number): string {
+  return `${paymentReference(loanId, { kind: 'installment', number }, now)}-A${attempt}`;
+}
+
 const REFERENCE_PATTERNS: ReadonlyArray<{
   pattern: RegExp;
   target(match: RegExpExecArray): PaymentTarget | undefined;
 }> = [
   { pattern: /^DOWN-([0-9a-f]+)-(\d+)$/, target: () => ({ kind: 'down-payment' }) },
   {
-    pattern: /^INSTALLMENT-([0-9a-f]+)-(\d+)-(\d+)$/,
+    pattern: /^INSTALLMENT-([0-9a-f]+)-(\d+)-(\d+)(?:-A([1-9]\d{0,5}))?$/,
     target: (match) => {
       const n = Number(match[2]);
       return isInstallmentNumber(n) ? { kind: 'installment', number: n } : undefined;
@@ -76,16 +84,20 @@ const REFERENCE_PATTERNS: ReadonlyArray<{
 
 /**
  * What a reference says it pays, or nothing: a text of none of the three forms, or one naming
- * an instalment number that cannot exist (0, or past `MAX_INSTALLMENT_NUMBER`).
+ * an instalment number that cannot exist (0, or past `MAX_INSTALLMENT_NUMBER`). A charge of a
+ * saved card carries its attempt number.
  */
 export function parsePaymentReference(
   reference: string,
-): { loanId: string; target: PaymentTarget } | undefined {
+): { loanId: string; target: PaymentTarget; attempt?: number } | undefined {
   for (const { pattern, target } of REFERENCE_PATTERNS) {
     const match = pattern.exec(reference);
     if (!match) continue;
     const named = target(match);
-    return named ? { loanId: match[1], target: named } : undefined;
+    if (!named) return undefined;
+    return match[4]
+      ? { loanId: match[1], target: named, attempt: Number(match[4]) }
+      : { loanId: match[1], target: named };
   }
   return undefined;
 }
@@ -96,7 +108,7 @@ export const referenceLoanId = (reference: string): string | undefined =>
 
 /** The three references as one pattern, for the API document. */
 export const PAYMENT_REFERENCE_PATTERN =
-  '^(DOWN-[0-9a-f]+-\\d+|INSTALLMENT-[0-9a-f]+-\\d+-\\d+|PAYOFF-[0-9a-f]+-\\d+)$';
+  '^(DOWN-[0-9a-f]+-\\d+|INSTALLMENT-[0-9a-f]+-\\d+-\\d+(-A[1-9]\\d{0,5})?|PAYOFF-[0-9a-f]+-\\d+)$';
 
 /** A customer's phone number as the phone verification and a KYC-complete record hold it. */
 export const NIGERIAN_PHONE = /^\+234\d{10}$/;

@@ -1,7 +1,7 @@
 // Back-office CLI: talks to the running backend's admin routes.
 //   npm run admin -- users | loans [--customer C] | score CUSTOMER N | approve ID | decline ID | activate ID
 //                     | sweep-overdue | sweep-expired | reconcile | refunds [pay REFUND_ID]
-//                     | send-reminders [--now ISO]
+//                     | send-reminders [--now ISO] | autopay [--now ISO]
 //                     | jobs | any other job's verb (the jobs table, src/jobs.ts)
 // CUSTOMER is a record id, an account id, or an e-mail address that exactly one record holds.
 import { existsSync, readFileSync } from 'node:fs';
@@ -19,6 +19,7 @@ const USAGE = `usage: admin users
        admin reconcile | refunds
        admin refunds pay REFUND_ID      pay a confirmed refund back through the gateway
        admin send-reminders [--now 2027-01-20T10:00:00+01:00]
+       admin autopay [--now 2027-01-20T10:00:00+01:00]   charge the instalments due to saved cards
        admin jobs                       the background jobs and their last runs
        admin staff add EMAIL viewer|officer|manager | staff list | staff remove EMAIL
 ${JOBS.map((job) => `       admin ${job.verb.padEnd(32)} ${job.about}`).join('\n')}
@@ -56,6 +57,11 @@ const VERBS: Record<
   refunds: { usage: 'admin refunds [pay REFUND_ID]', args: 0, maxArgs: 2 },
   'send-reminders': {
     usage: `admin send-reminders [--now ${SAMPLE_NOW}]`,
+    args: 0,
+    options: { '--now': `an ISO date-time, such as ${SAMPLE_NOW}` },
+  },
+  autopay: {
+    usage: `admin autopay [--now ${SAMPLE_NOW}]`,
     args: 0,
     options: { '--now': `an ISO date-time, such as ${SAMPLE_NOW}` },
   },
@@ -301,6 +307,25 @@ async function main(argv: string[]) {
         console.log(`sent  ${r.kind}  loan ${r.loanId}  instalment #${r.installmentNumber}  to ${r.phone}`);
       const asOf = report.now ? `${lagosIsoMinute(new Date(report.now))} Lagos time` : 'now';
       console.log(`${report.sent.length} reminder(s) sent as of ${asOf}`);
+      return;
+    }
+    case 'autopay': {
+      const report = await call<{
+        ran: boolean;
+        now?: string;
+        charged: number;
+        paid: number;
+        failed: number;
+        unknown: number;
+      }>('POST', '/admin/autopay', now ? { now } : {});
+      if (!report.ran) {
+        console.log('The autopay job is already running; try again in a moment.');
+        return;
+      }
+      const asOf = report.now ? `${lagosIsoMinute(new Date(report.now))} Lagos time` : 'now';
+      console.log(
+        `${report.charged} instalment(s) charged as of ${asOf}: ${report.paid} paid, ${report.failed} failed, ${report.unknown} not yet known`,
+      );
       return;
     }
     case 'refunds': {

@@ -146,6 +146,28 @@ const adminRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, 
     return run.ran ? { ran: true, now: now.toISOString(), sent: run.value } : { ran: false, sent: [] };
   });
 
+  // POST /admin/autopay: the autopay job as of a given moment, or now. A later moment only in
+  // development: it would charge customers before their due dates.
+  app.post('/admin/autopay', { schema: admin['POST /admin/autopay'] }, async (request) => {
+    const at = request.body?.now;
+    const present = new Date();
+    const now = at === undefined ? present : parseDateTime(at);
+    if (!now)
+      throw new HttpError(
+        400,
+        'now must be an ISO date-time with its offset, on a day that exists, such as 2027-01-20T10:00:00+01:00',
+      );
+    if (now > present && !ctx.config.devMode)
+      throw new HttpError(
+        400,
+        `now must not be after the present (${lagosIsoMinute(present)} Lagos time); instalments are charged when they are due`,
+      );
+    const run = await runJob<Awaited<ReturnType<typeof ctx.autopay.run>>>('autopay', now);
+    return run.ran
+      ? { ran: true, now: now.toISOString(), ...run.value }
+      : { ran: false, charged: 0, paid: 0, failed: 0, unknown: 0 };
+  });
+
   // Every open checkout, however new, asked about at the gateway now.
   app.post('/admin/reconcile', { schema: admin['POST /admin/reconcile'] }, async () => {
     const run = await runJob<Awaited<ReturnType<typeof ctx.reconciler.run>>>('reconciliation');

@@ -51,6 +51,17 @@ const loanRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, {
     };
   });
 
+  // GET|PUT /api/loans/:id/autopay: the loan detail's autopay switch; the card's token stays here.
+  app.get('/api/loans/:id/autopay', { schema: api['GET /api/loans/:id/autopay'] }, async (request) => ({
+    success: true,
+    autopay: await ctx.autopay.state(request.clerkId, request.params.id),
+  }));
+  app.put('/api/loans/:id/autopay', { schema: api['PUT /api/loans/:id/autopay'] }, async (request) => {
+    const autopay = await ctx.autopay.set(request.clerkId, request.params.id, request.body);
+    ctx.loanLists.invalidate(request.clerkId);
+    return { success: true, autopay };
+  });
+
   // GET /api/loans/my-loan/:userId: the loan loader's list (payments and profile tabs).
   app.get(
     '/api/loans/my-loan/:userId',

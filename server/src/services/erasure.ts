@@ -84,6 +84,16 @@ export function accountErasure(
         await tx.query('delete from bvn_consents where user_id = $1', [userId]);
         await tx.query('delete from otp_pins where clerk_id = $1', [clerkId]);
         await tx.query('delete from sms_notices where user_id = $1', [userId]);
+        // A saved card's token goes; the mandate stays withdrawn, because its attempts are payment records.
+        await tx.query(
+          'update autopay_mandates set withdrawn_at = coalesce(withdrawn_at, now()) where user_id = $1',
+          [userId],
+        );
+        await tx.query(
+          `update saved_cards set token_encrypted = '', token_expires_at = now(), updated_at = now()
+            where user_id = $1`,
+          [userId],
+        );
         // The rows stay, so no reminder is ever sent again for these instalments.
         await tx.query(
           `update reminders_sent set phone = '' where loan_id in (select id from loans where user_id = $1)`,

@@ -8,6 +8,16 @@ export interface GatewayTransaction {
   payment_type?: string;
   customer?: { email?: string; name?: string };
   meta?: Record<string, unknown> | null;
+  /** The card that paid; `token` charges it again (never shown to anyone). */
+  card?: {
+    first_6digits?: string | null;
+    last_4digits?: string | null;
+    issuer?: string | null;
+    country?: string | null;
+    type?: string | null;
+    expiry?: string | null;
+    token?: string;
+  } | null;
 }
 
 /**

@@ -139,6 +139,8 @@ const noSuchTransaction = () => refused(NO_SUCH_TRANSACTION);
 export interface PaymentServiceOptions {
   /** After a credit, and after any change to a loan's open checkouts (caches of loan lists). */
   onCredited?: (loan: LoanRow) => void;
+  /** In the credit's transaction: a card paid (its token is kept to charge it again). */
+  onCardPaid?: (q: Queryable, loan: LoanRow, tx: GatewayTransaction) => Promise<void>;
   onCheckoutChanged?: (clerkId: string) => void;
 }
 
@@ -302,6 +304,7 @@ export function paymentService(db: Database, gateway: GatewayClient, options: Pa
       await noteReceiptFigures(q, transactionId, locked.id, due.toFixed());
       await recordRefund(q, tx, locked.id, paid.minus(due), `Paid ${tx.amount} where ${state.due} was due`);
       await closeCheckoutIn(q, tx.tx_ref, 'credited', `Credited ${due.toFixed()}`);
+      if (tx.payment_type === 'card' && tx.card?.token) await options.onCardPaid?.(q, locked, tx);
       const credited = (await loansRepository(q).byId(locked.id))!;
       return {
         result: 'credited',
@@ -450,9 +453,20 @@ function matchProblem(tx: GatewayTransaction, transactionId: string, expected: E
   return undefined;
 }
 
-/** Whether the gateway's `meta` names this loan and what it pays. */
+/**
+ * Whether the gateway's `meta` names this loan and what it pays. A charge of a saved card is
+ * named by its reference alone: the gateway keeps no `meta` for it.
+ */
 function detailsProblem(tx: GatewayTransaction, expected: Expected): string | undefined {
   const meta = (tx.meta ?? {}) as Record<string, unknown>;
+  const reference = parseTxRef(tx.tx_ref);
+  if (
+    reference?.attempt !== undefined &&
+    Object.keys(meta).length === 0 &&
+    reference.loanId === expected.loan.id &&
+    sameTarget(reference.target, expected.target)
+  )
+    return undefined;
   const metaTarget = targetOfMeta(meta);
   if (
     String(meta.loanId ?? '') !== expected.loan.id ||

@@ -12,7 +12,9 @@ export type SmsKind =
   | 'kyc-scored'
   | 'kyc-rejected'
   | 'loan-approved'
-  | 'loan-declined';
+  | 'loan-declined'
+  | 'autopay-paid'
+  | 'autopay-failed';
 
 /** A notice or a reminder (codes go through `sendCode`). */
 export interface SmsMessage {
