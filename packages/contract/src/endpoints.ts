@@ -3,6 +3,7 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { PROFILE_FIELDS, type ProfileGroup } from './profile.ts';
 import { DateTime, LoanApplication, LoanDetail, Product, Receipt, UserProfile } from './records.ts';
+import { LedgerQuery, LedgerReport } from './staff.ts';
 import { PAYMENT_KINDS } from './vocabulary.ts';
 
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
@@ -432,6 +433,12 @@ export const admin = {
       Type.Object({ confirmedBy: Type.Optional(Type.String({ minLength: 1, maxLength: 200 })) }),
     ),
     response: { 200: Refund, ...failures },
+  },
+  'GET /admin/ledger-check': {
+    summary:
+      "Prove the books for a day (default today in Lagos) against the payments and the gateway's lists",
+    querystring: LedgerQuery,
+    response: { 200: LedgerReport, ...failures },
   },
   'GET /admin/jobs': {
     summary: 'The background jobs, each with its interval and its last run (on any instance)',

@@ -60,6 +60,26 @@ export const Dashboard = Type.Object({
 });
 export type Dashboard = Static<typeof Dashboard>;
 
+/** The books proved for one Lagos day: empty `breaks` when everything holds. */
+export const LedgerReport = Type.Object({
+  date: Type.String({ description: 'YYYY-MM-DD, a Lagos calendar day' }),
+  ok: Type.Boolean(),
+  /** One line per break, naming the journal entry, loan, transaction or refund. */
+  breaks: Type.Array(Type.String()),
+  entries: Type.Integer(),
+  loans: Type.Integer(),
+  gatewayTransactions: Type.Integer(),
+  localTransactions: Type.Integer(),
+  gatewayRefunds: Type.Integer(),
+  localRefunds: Type.Integer(),
+});
+export type LedgerReport = Static<typeof LedgerReport>;
+export const LedgerQuery = Type.Object({
+  date: Type.Optional(
+    Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', description: 'Default: today in Lagos' }),
+  ),
+});
+
 export const StaffLoan = Type.Object({
   ...LoanApplication.properties,
   daysPastDue: Type.Integer(),
@@ -123,6 +143,11 @@ export const staff = {
     summary: 'The queues and the loan book: balances, portfolio at risk, delinquency buckets',
     response: { 200: Dashboard, ...failures },
   },
+  'GET /staff/reconciliation': {
+    summary: "A day's reconciliation: the journal, the receivables and the gateway's own lists",
+    querystring: LedgerQuery,
+    response: { 200: LedgerReport, ...failures },
+  },
   'GET /staff/staff': {
     summary: 'The staff members',
     response: { 200: Type.Array(StaffRecord), ...failures },
@@ -151,6 +176,7 @@ export const staffRoles: Record<StaffEndpoint, readonly StaffRole[]> = {
   'GET /staff/loans': STAFF_ROLES,
   'GET /staff/audit': STAFF_ROLES,
   'GET /staff/dashboard': STAFF_ROLES,
+  'GET /staff/reconciliation': STAFF_ROLES,
   'GET /staff/staff': STAFF_ROLES,
   'POST /staff/staff': ['manager'],
   'POST /staff/staff/:id/remove': ['manager'],

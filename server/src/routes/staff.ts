@@ -14,6 +14,7 @@ import {
   type Actor,
 } from '../repositories/staff.ts';
 import { userPresenter, type UserRow } from '../repositories/users.ts';
+import { ledgerDate } from '../services/ledger-check.ts';
 import { bucketOf, daysPastDue, portfolio } from '../services/portfolio.ts';
 import { addStaffMember, removeStaffMember } from '../services/staff.ts';
 
@@ -151,6 +152,10 @@ const staffRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, 
       asOf: now.toISOString(),
     };
   });
+
+  app.get('/staff/reconciliation', { schema: staffApi['GET /staff/reconciliation'] }, async (request) =>
+    ctx.ledger.check(ledgerDate(request.query.date)),
+  );
 
   app.get('/staff/staff', { schema: staffApi['GET /staff/staff'] }, async () =>
     (await staffRepository(ctx.db).list()).map(toStaff),
