@@ -33,6 +33,7 @@ import {
 } from 'react-admin';
 import { ApiError, staffClient, type StaffClient } from './api';
 import { staffDataProvider } from './dataProvider';
+import { Reconciliation } from './Reconciliation';
 import { useStaffClient, StaffClientContext } from './staffClientContext';
 
 const naira = (kobo: number) =>
@@ -116,6 +117,14 @@ function Dashboard() {
     </div>
   );
 }
+
+/** The dashboard's figures, then the day's reconciliation. */
+const DashboardPage = () => (
+  <>
+    <Dashboard />
+    <Reconciliation />
+  </>
+);
 
 const customerName = (r: Record<string, unknown>) =>
   [r.firstName, r.lastName].filter(Boolean).join(' ') || '-';
@@ -353,7 +362,7 @@ export function BackOffice() {
         dataProvider={dataProvider}
         authProvider={auth}
         layout={BackOfficeLayout}
-        dashboard={Dashboard}
+        dashboard={DashboardPage}
         loginPage={false}
         requireAuth
         disableTelemetry
