@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { describe, test, type TestContext } from 'node:test';
 import { chargeAmount, remainingBalance } from '@velkora/financing';
-import { loadMigrations, openTestDatabase, type Queryable } from '@velkora/db';
+import { loadMigrations, openTestDatabase, type Database } from '@velkora/db';
 import { SANDBOX_SECRET_KEY, startTestGateway, type TestGateway } from '../../gateway-sandbox/src/testing.ts';
 import { lagosIsoDate } from '../src/dates.ts';
 import { checkLedger } from '../src/services/ledger-check.ts';
@@ -146,13 +146,11 @@ async function cleanFlow(server: TestServer, gateway: TestGateway) {
 }
 
 /** Runs `sql` with the journal's own guards off, as someone editing the database by hand would. */
-async function byHand(db: Queryable, sql: string, params: unknown[] = []) {
-  await db.query('set session_replication_role = replica');
-  try {
-    await db.query(sql, params);
-  } finally {
-    await db.query('set session_replication_role = origin');
-  }
+async function byHand(db: Database, sql: string, params: unknown[] = []) {
+  await db.transaction(async (q) => {
+    await q.query('set local session_replication_role = replica');
+    await q.query(sql, params);
+  });
 }
 
 const breaksOf = (out: string) =>
