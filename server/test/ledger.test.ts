@@ -7,6 +7,7 @@ import { chargeAmount, remainingBalance } from '@velkora/financing';
 import { loadMigrations, openTestDatabase, type Database } from '@velkora/db';
 import { SANDBOX_SECRET_KEY, startTestGateway, type TestGateway } from '../../gateway-sandbox/src/testing.ts';
 import { lagosIsoDate } from '../src/dates.ts';
+import { journal } from '../src/services/journal.ts';
 import { checkLedger } from '../src/services/ledger-check.ts';
 import { MIGRATIONS_DIR } from '../src/app.ts';
 import { applyBody, build, customer, type Customer, type TestServer } from './helpers/app.ts';
@@ -364,6 +365,82 @@ describe('the ledger', { timeout: 300_000 }, () => {
     const bad = await cli(server, ['ledger-check', '--date', '2027-02-30']);
     assert.equal(bad.code, 1);
     assert.match(bad.out, /date must be a day such as 2027-01-20, not "2027-02-30"/);
+  });
+
+  test('a refund still pending leaves the clearing account until the gateway completes it; a write-off clears the receivable', async (t) => {
+    const webhookUrls: string[] = [];
+    const gateway = await startTestGateway({
+      webhookUrls,
+      webhookSecretHash: HASH,
+      webhookRetryDelaysMs: [300],
+      refundCompletionMs: 1500,
+    });
+    t.after(() => gateway.close());
+    const server = await build(t, {
+      gatewayBaseUrl: gateway.url,
+      paymentSecretKey: SANDBOX_SECRET_KEY,
+      webhookSecretHash: HASH,
+    });
+    webhookUrls.push(`${server.url}/api/payments/webhook`);
+    const clearing = async () =>
+      Number(
+        (
+          await server.db.query<{ balance: string }>(
+            `select coalesce(sum(debit - credit), 0)::text as balance from journal_lines where account = 'gateway-clearing'`,
+          )
+        ).rows[0].balance,
+      );
+
+    const stray = await gateway.payByCard({ tx_ref: `DOWN-nobody-${Date.now()}`, amount: 300, meta: {} });
+    const held = await until('the stray payment held for refund', async () =>
+      ((await server.admin('GET', '/admin/refunds')).body as any[]).find((r) => r.transactionId === stray),
+    );
+    const paid = await server.admin('POST', `/admin/refunds/${held.id}/pay`, { confirmedBy: 'Ngozi' });
+    assert.equal(paid.body.gatewayStatus, 'pending');
+    assert.equal(await clearing(), 30000, 'a pending refund is still at the gateway');
+    const pending = await server.admin('GET', '/admin/ledger-check');
+    assert.deepEqual(pending.body.breaks, []);
+    // The gateway's refund.completed webhook completes it here.
+    await until('the refund completed', async () => (await clearing()) === 0);
+    const completed = await server.admin('GET', '/admin/ledger-check');
+    assert.deepEqual(completed.body.breaks, []);
+    assert.equal(completed.body.gatewayRefunds, 1);
+
+    // A loan written off after its down payment: the receivable goes to the write-offs, once.
+    const ada = await customer(server, 'ada');
+    const device = (await server.call('GET', '/api/product')).body.data[0];
+    const applied = await server.call('POST', '/api/loan/apply', {
+      token: ada.token,
+      body: applyBody(ada.clerkId, device, 3),
+    });
+    const id: string = applied.body.application._id;
+    await server.admin('POST', `/admin/loans/${id}/approve`);
+    await pay(
+      server,
+      gateway,
+      ada,
+      id,
+      `DOWN-${id}-${Date.now()}`,
+      { type: 'down-payment', loanId: id },
+      chargeAmount(applied.body.application.downPayment),
+    );
+    const owed = (await loanOf(server, ada, id)).balanceRemaining;
+    assert.ok(owed > 0);
+    assert.equal(await server.db.transaction((q) => journal.writeOff(q, id, owed)), true);
+    assert.equal(await server.db.transaction((q) => journal.writeOff(q, id, owed)), false, 'once per loan');
+    const written = await server.admin('GET', '/admin/ledger-check');
+    assert.deepEqual(written.body.breaks, []);
+    const { rows } = await server.db.query<{ account: string; balance: string }>(
+      `select account, sum(debit - credit)::text as balance from journal_lines
+        where account in ('receivable', 'write-offs') group by account order by account`,
+    );
+    assert.deepEqual(
+      rows.map((r) => [r.account, Number(r.balance)]),
+      [
+        ['receivable', 0],
+        ['write-offs', Math.round(owed * 100)],
+      ],
+    );
   });
 
   test('a gateway that cannot be asked is a break, not a pass', async (t) => {
