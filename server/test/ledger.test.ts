@@ -234,7 +234,7 @@ describe('the ledger', { timeout: 300_000 }, () => {
         edit: () =>
           byHand(
             server.db,
-            `insert into journal_lines (entry_id, line, account, debit) values ($1, 99, 'rounding', 7)`,
+            `insert into journal_lines (entry_id, line, account, debit) values ($1, 99, 'device-sales', 7)`,
             [firstEntry],
           ),
         undo: () =>
@@ -243,6 +243,24 @@ describe('the ledger', { timeout: 300_000 }, () => {
           new RegExp(
             `^entry payment:${flow.first} \\(#${firstEntry}\\) does not balance: debits ₦[\\d,]+\\.\\d\\d, credits`,
           ),
+      },
+      {
+        name: 'an entry balanced by a rounding no rounding leaves',
+        edit: () =>
+          byHand(
+            server.db,
+            `with e as (insert into journal_entries (key, kind, memo) values ('by-hand', 'opening', '') returning id)
+             insert into journal_lines (entry_id, line, account, debit, credit)
+               select id, 1, 'device-sales', 500, 0 from e union all select id, 2, 'rounding', 0, 500 from e`,
+          ),
+        undo: async () => {
+          await byHand(
+            server.db,
+            `delete from journal_lines where entry_id = (select id from journal_entries where key = 'by-hand')`,
+          );
+          await byHand(server.db, `delete from journal_entries where key = 'by-hand'`);
+        },
+        expected: () => /^entry by-hand \(#\d+\) puts -₦5\.00 to rounding, more than a rounding can leave$/,
       },
       {
         name: "a loan's receivable off",

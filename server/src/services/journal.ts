@@ -38,8 +38,11 @@ export const nairaOf = (amount: bigint): string => {
   return `${sign}₦${(abs / 100n).toLocaleString('en-NG')}.${String(abs % 100n).padStart(2, '0')}`;
 };
 
-/** Rounding to the kobo may leave this much per entry; anything more is a fault in the caller. */
-const MAX_ROUNDING = 2n;
+/**
+ * Rounding to the kobo may leave this much per entry. More is posted all the same (a payment is
+ * never refused for its bookkeeping) and `ledger-check` names the entry.
+ */
+export const MAX_ROUNDING_KOBO = 2n;
 
 async function post(
   q: Queryable,
@@ -55,8 +58,6 @@ async function post(
   lines: Line[],
 ): Promise<boolean> {
   const residual = lines.reduce((sum, line) => sum + line.kobo, 0n);
-  if (residual < -MAX_ROUNDING || residual > MAX_ROUNDING)
-    throw new Error(`Journal entry ${entry.key} is off by ${residual} kobo`);
   const all = residual === 0n ? lines : [...lines, { account: 'rounding' as const, kobo: -residual }];
   const { rows } = await q.query<{ id: string }>(
     `insert into journal_entries (key, kind, loan_id, gateway_transaction_id, refund_id, amount, memo)

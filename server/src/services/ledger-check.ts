@@ -7,7 +7,7 @@ import type { GatewayRefund } from '../adapters/refunds.ts';
 import { DAY_MS, lagosIsoDate } from '../dates.ts';
 import { badRequest } from '../errors.ts';
 import type { ListedTransaction } from './gateway.ts';
-import { kobo, nairaOf } from './journal.ts';
+import { kobo, MAX_ROUNDING_KOBO, nairaOf } from './journal.ts';
 
 export interface LedgerGateway {
   transactionsBetween(
@@ -65,6 +65,19 @@ export async function checkLedger(
   for (const e of unbalanced)
     breaks.push(
       `entry ${e.key} (#${e.id}) does not balance: debits ${nairaOf(BigInt(e.debits))}, credits ${nairaOf(BigInt(e.credits))}`,
+    );
+  const { rows: rounded } = await db.query<{ key: string; id: string; kobo: string }>(
+    `select e.key, e.id, sum(l.debit - l.credit)::text as kobo
+       from journal_entries e join journal_lines l on l.entry_id = e.id
+      where l.account = 'rounding'
+      group by e.id, e.key
+     having abs(sum(l.debit - l.credit)) > $1
+      order by e.id`,
+    [String(MAX_ROUNDING_KOBO)],
+  );
+  for (const e of rounded)
+    breaks.push(
+      `entry ${e.key} (#${e.id}) puts ${nairaOf(BigInt(e.kobo))} to rounding, more than a rounding can leave`,
     );
   const entries = Number(
     (await db.query<{ n: string }>('select count(*)::text as n from journal_entries')).rows[0].n,
