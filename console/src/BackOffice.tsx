@@ -33,6 +33,7 @@ import {
 } from 'react-admin';
 import { ApiError, staffClient, type StaffClient } from './api';
 import { staffDataProvider } from './dataProvider';
+import { RefundList, RefundsWaitingFigure, WriteOffStep } from './FourEyes';
 import { Reconciliation } from './Reconciliation';
 import { useStaffClient, StaffClientContext } from './staffClientContext';
 
@@ -109,6 +110,7 @@ function Dashboard() {
     <div style={{ display: 'flex', flexWrap: 'wrap', gap: 16, padding: 16 }}>
       <Figure label="Applications waiting" value={figures.applicationsWaiting} />
       <Figure label="KYC reviews waiting" value={figures.kycReviewsWaiting} />
+      <RefundsWaitingFigure count={figures.refundsWaiting} />
       <Figure label="Loans active" value={figures.loansActive} />
       <Figure label="Outstanding balance" value={naira(figures.outstandingKobo)} />
       <Figure label="PAR1" value={percent(figures.par1)} />
@@ -219,9 +221,16 @@ const LoanList = () => (
       <SelectInput
         key="status"
         source="status"
-        choices={['pending', 'approved', 'processing', 'active', 'completed', 'declined', 'expired'].map(
-          (id) => ({ id, name: id }),
-        )}
+        choices={[
+          'pending',
+          'approved',
+          'processing',
+          'active',
+          'completed',
+          'written-off',
+          'declined',
+          'expired',
+        ].map((id) => ({ id, name: id }))}
       />,
       <SelectInput
         key="bucket"
@@ -237,6 +246,7 @@ const LoanList = () => (
       <TextField source="balanceRemaining" label="Balance" />
       <TextField source="daysPastDue" label="Days past due" />
       <TextField source="bucket" />
+      <WriteOffStep />
     </Datagrid>
   </List>
 );
@@ -372,7 +382,7 @@ export function BackOffice() {
         <Resource name="applications" list={ApplicationList} options={{ label: 'Applications' }} />
         <Resource name="loans" list={LoanList} options={{ label: 'Loans' }} />
         <Resource name="payments" list={() => <NotYet what="Payments" />} options={{ label: 'Payments' }} />
-        <Resource name="refunds" list={() => <NotYet what="Refunds" />} options={{ label: 'Refunds' }} />
+        <Resource name="refunds" list={RefundList} options={{ label: 'Refunds' }} />
         <Resource name="audit" list={AuditList} options={{ label: 'Audit log' }} />
         <Resource name="staff" list={StaffList} create={StaffCreate} options={{ label: 'Staff' }} />
       </Admin>

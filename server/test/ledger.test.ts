@@ -9,6 +9,7 @@ import { SANDBOX_SECRET_KEY, startTestGateway, type TestGateway } from '../../ga
 import { lagosIsoDate } from '../src/dates.ts';
 import { journal } from '../src/services/journal.ts';
 import { checkLedger } from '../src/services/ledger-check.ts';
+import { writeOffService } from '../src/services/write-offs.ts';
 import { MIGRATIONS_DIR } from '../src/app.ts';
 import { applyBody, build, customer, type Customer, type TestServer } from './helpers/app.ts';
 import { cli } from './helpers/cli.ts';
@@ -424,7 +425,7 @@ describe('the ledger', { timeout: 300_000 }, () => {
     assert.deepEqual(completed.body.breaks, []);
     assert.equal(completed.body.gatewayRefunds, 1);
 
-    // A loan written off after its down payment: the receivable goes to the write-offs, once.
+    // A loan written off by four eyes: what it owed goes from its receivable to the write-offs.
     const ada = await customer(server, 'ada');
     const device = (await server.call('GET', '/api/product')).body.data[0];
     const applied = await server.call('POST', '/api/loan/apply', {
@@ -442,10 +443,17 @@ describe('the ledger', { timeout: 300_000 }, () => {
       { type: 'down-payment', loanId: id },
       chargeAmount(applied.body.application.downPayment),
     );
+    await server.admin('POST', `/admin/loans/${id}/activate`);
     const owed = (await loanOf(server, ada, id)).balanceRemaining;
     assert.ok(owed > 0);
-    assert.equal(await server.db.transaction((q) => journal.writeOff(q, id, owed)), true);
-    assert.equal(await server.db.transaction((q) => journal.writeOff(q, id, owed)), false, 'once per loan');
+    const writeOffs = writeOffService(server.db);
+    await writeOffs.propose(
+      id,
+      { id: 'officer-1', email: 'officer@velkora.ng', role: 'officer' },
+      'Customer gone',
+    );
+    await writeOffs.confirm(id, { id: 'manager-1', email: 'manager@velkora.ng', role: 'manager' });
+    assert.equal((await loanOf(server, ada, id)).status, 'written-off');
     const written = await server.admin('GET', '/admin/ledger-check');
     assert.deepEqual(written.body.breaks, []);
     const { rows } = await server.db.query<{ account: string; balance: string }>(
@@ -458,6 +466,16 @@ describe('the ledger', { timeout: 300_000 }, () => {
         ['receivable', 0],
         ['write-offs', Math.round(owed * 100)],
       ],
+    );
+    // Posted once per loan, however often it is asked for.
+    assert.equal(await server.db.transaction((q) => journal.writeOff(q, id, owed)), false);
+    // A write-off recorded without its entry is a receivable off, naming the loan.
+    await byHand(server.db, `update loan_write_offs set amount = amount + 1 where loan_id = $1`, [id]);
+    const off = await server.admin('GET', '/admin/ledger-check');
+    assert.equal(off.body.breaks.length, 1, JSON.stringify(off.body.breaks));
+    assert.match(
+      off.body.breaks[0],
+      new RegExp(`^loan ${id}: receivable ₦0\\.00 in the journal, -₦1\\.00 owed`),
     );
   });
 

@@ -1,6 +1,7 @@
 // The back office's API: staff signed in with the auth service, each route open to the roles named
 // in `staffRoles` and to no one else.
 import { Type, type Static } from '@sinclair/typebox';
+import { LedgerQuery, LedgerReport, Refund } from './endpoints.ts';
 import { DateTime, LoanApplication, UserProfile } from './records.ts';
 
 const failures = {
@@ -49,6 +50,9 @@ const Kobo = Type.Integer({ description: 'An amount in kobo' });
 export const Dashboard = Type.Object({
   applicationsWaiting: Type.Integer(),
   kycReviewsWaiting: Type.Integer(),
+  /** Refunds and write-offs proposed by one person and waiting for another to confirm them. */
+  refundsWaiting: Type.Integer(),
+  writeOffsWaiting: Type.Integer(),
   loansActive: Type.Integer(),
   outstandingKobo: Kobo,
   /** Outstanding balance of loans more than 0, 30 or 90 days past due, over the whole outstanding balance. */
@@ -60,30 +64,27 @@ export const Dashboard = Type.Object({
 });
 export type Dashboard = Static<typeof Dashboard>;
 
-/** The books proved for one Lagos day: empty `breaks` when everything holds. */
-export const LedgerReport = Type.Object({
-  date: Type.String({ description: 'YYYY-MM-DD, a Lagos calendar day' }),
-  ok: Type.Boolean(),
-  /** One line per break, naming the journal entry, loan, transaction or refund. */
-  breaks: Type.Array(Type.String()),
-  entries: Type.Integer(),
-  loans: Type.Integer(),
-  gatewayTransactions: Type.Integer(),
-  localTransactions: Type.Integer(),
-  gatewayRefunds: Type.Integer(),
-  localRefunds: Type.Integer(),
+/** A write-off of a loan's balance: proposed by one staff member, confirmed by another. */
+export const WriteOff = Type.Object({
+  loanId: Type.String(),
+  state: Type.Union([Type.Literal('proposed'), Type.Literal('written-off')]),
+  reason: Type.String(),
+  proposedBy: Type.String({ description: "The proposer's e-mail" }),
+  proposedById: Type.String(),
+  proposedAt: DateTime,
+  confirmedBy: Type.Optional(Type.String()),
+  confirmedById: Type.Optional(Type.String()),
+  confirmedAt: Type.Optional(DateTime),
+  /** The balance written off, as it stood when confirmed. */
+  amount: Type.Optional(Type.Number()),
 });
-export type LedgerReport = Static<typeof LedgerReport>;
-export const LedgerQuery = Type.Object({
-  date: Type.Optional(
-    Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', description: 'Default: today in Lagos' }),
-  ),
-});
+export type WriteOff = Static<typeof WriteOff>;
 
 export const StaffLoan = Type.Object({
   ...LoanApplication.properties,
   daysPastDue: Type.Integer(),
   bucket: Type.String(),
+  writeOff: Type.Optional(WriteOff),
 });
 export type StaffLoan = Static<typeof StaffLoan>;
 
@@ -126,6 +127,35 @@ export const staff = {
       bucket: Type.Optional(Type.Union(DELINQUENCY_BUCKETS.map((b) => Type.Literal(b)))),
     }),
     response: { 200: Type.Array(StaffLoan), ...failures },
+  },
+  'POST /staff/loans/:id/write-off/propose': {
+    summary: "Propose writing off an active loan's outstanding balance, with the reason",
+    params: IdParams,
+    body: Type.Object({ reason: Type.String({ minLength: 3, maxLength: 500 }) }),
+    response: { 200: StaffLoan, ...failures },
+  },
+  'POST /staff/loans/:id/write-off/confirm': {
+    summary: 'Confirm a write-off another staff member proposed: the balance is written off',
+    params: IdParams,
+    response: { 200: StaffLoan, ...failures },
+  },
+  'GET /staff/refunds': {
+    summary: 'Money to be paid back: each refund with its state, proposer, confirmer and gateway refund',
+    response: { 200: Type.Array(Refund), ...failures },
+  },
+  'POST /staff/refunds/:id/propose': {
+    summary: 'Propose paying back a listed refund (at most its amount), with the reason',
+    params: IdParams,
+    body: Type.Object({
+      amount: Type.Number({ exclusiveMinimum: 0, description: 'Naira, to the kobo' }),
+      reason: Type.String({ minLength: 3, maxLength: 500 }),
+    }),
+    response: { 200: Refund, ...failures },
+  },
+  'POST /staff/refunds/:id/confirm': {
+    summary: 'Confirm a refund another staff member proposed: it is paid back through the gateway, once',
+    params: IdParams,
+    response: { 200: Refund, ...failures },
   },
   'GET /staff/audit': {
     summary: 'The audit trail, newest first, by person, action, target and date',
@@ -174,6 +204,11 @@ export const staffRoles: Record<StaffEndpoint, readonly StaffRole[]> = {
   'POST /staff/applications/:id/approve': ['officer', 'manager'],
   'POST /staff/applications/:id/decline': ['officer', 'manager'],
   'GET /staff/loans': STAFF_ROLES,
+  'POST /staff/loans/:id/write-off/propose': ['officer', 'manager'],
+  'POST /staff/loans/:id/write-off/confirm': ['manager'],
+  'GET /staff/refunds': STAFF_ROLES,
+  'POST /staff/refunds/:id/propose': ['officer', 'manager'],
+  'POST /staff/refunds/:id/confirm': ['manager'],
   'GET /staff/audit': STAFF_ROLES,
   'GET /staff/dashboard': STAFF_ROLES,
   'GET /staff/reconciliation': STAFF_ROLES,

@@ -94,8 +94,8 @@ export async function checkLedger(
   }>(
     `select l.id, l.down_payment_completed as taken_up, l.total_payment::text as total,
             l.amount_paid::text as paid,
-            coalesce((select sum(amount) from journal_entries
-                       where loan_id = l.id and kind = 'write-off'), 0)::text as written_off,
+            coalesce((select amount from loan_write_offs
+                       where loan_id = l.id and state = 'written-off'), 0)::text as written_off,
             coalesce((select sum(debit - credit) from journal_lines
                        where account = 'receivable' and loan_id = l.id), 0)::text as balance
        from loans l order by l.created_at, l.id`,
