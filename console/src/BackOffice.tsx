@@ -44,6 +44,7 @@ import {
 import { staffDataProvider } from './dataProvider';
 import { RefundList, RefundsWaitingFigure } from './FourEyes';
 import { listLink, naira, percent } from './format';
+import { Reconciliation } from './Reconciliation';
 import { useStaffClient, StaffClientContext } from './staffClientContext';
 
 function BackOfficeMenu() {
@@ -136,6 +137,14 @@ function Dashboard() {
     </div>
   );
 }
+
+/** The dashboard's figures, then the day's reconciliation. */
+const DashboardPage = () => (
+  <>
+    <Dashboard />
+    <Reconciliation />
+  </>
+);
 
 /** Approve, or decline with a reason: for officers and managers. */
 function Decision() {
@@ -313,7 +322,7 @@ export function BackOffice() {
         dataProvider={dataProvider}
         authProvider={auth}
         layout={BackOfficeLayout}
-        dashboard={Dashboard}
+        dashboard={DashboardPage}
         loginPage={false}
         requireAuth
         disableTelemetry

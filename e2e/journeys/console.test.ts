@@ -91,6 +91,14 @@ test('a manager added with the CLI signs in, approves an application, and the au
     ])
       await page.getByRole('menuitem', { name: item, exact: true }).waitFor();
     assert.match(await page.locator('[data-figure="Applications waiting"]').innerText(), /^[1-9]\d*$/);
+    // Under the figures, the day's reconciliation as the backend proves it (other journeys may be
+    // mid-payment, so either answer may come; each names the Lagos day).
+    await page
+      .getByRole('region', { name: 'Reconciliation' })
+      .getByText(
+        /^(The books balance for|\d+ break\(s\) in the books for) \d{4}-\d{2}-\d{2}: \d+ gateway transaction/,
+      )
+      .waitFor();
 
     await page.getByRole('menuitem', { name: 'Applications', exact: true }).click();
     const row = page.getByRole('row').filter({ hasText: 'pending' }).first();

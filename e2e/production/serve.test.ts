@@ -335,6 +335,14 @@ test('production profile: no development hooks, a compressed long-cached app, an
   assert.equal(loan.amountPaid, downPayment);
   await context.close();
 
+  // The books balance over what this profile took: a journal entry per movement, matching the
+  // gateway's own list of the day's transactions.
+  const ledger = await call(BACKEND, 'GET', '/admin/ledger-check', ADMIN_TOKEN);
+  assert.equal(ledger.status, 200, JSON.stringify(ledger.body));
+  assert.deepEqual(ledger.body.breaks, []);
+  assert.equal(ledger.body.ok, true);
+  assert.ok(ledger.body.gatewayTransactions >= 1, JSON.stringify(ledger.body));
+
   // SIGTERM: every service closes and the profile exits 0.
   serve!.kill('SIGTERM');
   const exit = await Promise.race([

@@ -355,6 +355,17 @@ describe('two backends and two auth services on one PostgreSQL', () => {
     const listed = (await loansOf(0, who))[0];
     assert.equal(listed.amountPaid, loan.downPayment);
     assert.equal(listed.balanceRemaining, loan.totalPayment - loan.downPayment);
+    // Booked once too, and the books balance against the gateway's own list.
+    const { rows: entries } = await backendDb!.query(
+      'select key from journal_entries where loan_id = $1 order by id',
+      [loan._id],
+    );
+    assert.deepEqual(
+      entries.map((e) => e.key),
+      [`origination:${loan._id}`, `payment:${id}`],
+    );
+    const ledger = await call(BACKENDS[0], 'GET', '/admin/ledger-check', { token: ADMIN_TOKEN });
+    assert.deepEqual(ledger.body.breaks, []);
   });
 
   test('the overdue sweep run on both backends at the same moment marks each instalment once', async () => {

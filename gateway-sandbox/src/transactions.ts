@@ -111,6 +111,9 @@ export interface Settlement {
   card?: { first6: string; last4: string; expiry: string };
 }
 
+/** As the gateway pages its transaction list. */
+export const TRANSACTIONS_PAGE_SIZE = 10;
+
 export class DuplicateReferenceError extends Error {}
 
 /** A charge of a saved card's token, settled as it is made. */
@@ -209,6 +212,32 @@ export function transactionsRepository(db: Queryable) {
     async byReference(txRef: string): Promise<Transaction | null> {
       const result = await db.query<Row>(`${SELECT} where tx_ref = $1`, [txRef]);
       return result.rows[0] ? fromRow(result.rows[0]) : null;
+    },
+
+    /**
+     * One page of the transactions created between two days (UTC, inclusive; either may be left
+     * open), oldest first, optionally of one status only.
+     */
+    async list(filter: { from?: string; to?: string; status?: TransactionStatus }, page: number) {
+      const where = `($1::date is null or created_at >= ($1::date)::timestamp at time zone 'UTC')
+        and ($2::date is null or created_at < ($2::date + 1)::timestamp at time zone 'UTC')
+        and ($3::text is null or status = $3)`;
+      const params = [filter.from ?? null, filter.to ?? null, filter.status ?? null];
+      const { rows: counted } = await db.query<{ n: number }>(
+        `select count(*)::int as n from transactions where ${where}`,
+        params,
+      );
+      const { rows } = await db.query<Row>(`${SELECT} where ${where} order by id limit $4 offset $5`, [
+        ...params,
+        TRANSACTIONS_PAGE_SIZE,
+        (page - 1) * TRANSACTIONS_PAGE_SIZE,
+      ]);
+      const total = Number(counted[0].n);
+      return {
+        rows: rows.map(fromRow),
+        total,
+        totalPages: Math.max(1, Math.ceil(total / TRANSACTIONS_PAGE_SIZE)),
+      };
     },
 
     /**

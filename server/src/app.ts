@@ -48,6 +48,7 @@ import { customerNotices, withDecisionNotices } from './services/notices.ts';
 import { otpService } from './services/otp.ts';
 import { paymentService } from './services/payments.ts';
 import { reconciler } from './services/reconcile.ts';
+import { checkLedger } from './services/ledger-check.ts';
 import { refundService } from './services/refunds.ts';
 import { refundClient } from './adapters/refunds.ts';
 import { outboxProvider, type SmsProvider } from './services/sms.ts';
@@ -176,11 +177,12 @@ export async function build(config: Config, options: BuildOptions = {}) {
   const accounts =
     options.accounts ?? accountDirectory({ baseUrl: config.authApiUrl, secretKey: config.authSecretKey });
   const erasure = accountErasure(db, accounts, { uploadDir: config.uploadDir }, app.log);
-  const refunds = refundService(
-    db,
-    refundClient({ baseUrl: config.gatewayBaseUrl, secretKey: config.paymentSecretKey }),
-    app.log,
-  );
+  const refunder = refundClient({ baseUrl: config.gatewayBaseUrl, secretKey: config.paymentSecretKey });
+  const refunds = refundService(db, refunder, app.log);
+  const ledgerGateway = {
+    transactionsBetween: gateway.transactionsBetween,
+    refundsBetween: refunder.between,
+  };
   const jobs = jobRunner(
     db,
     { config, lifecycle, notices, reconciler: reconcile, bvnConsents, erasure, refunds, autopay },
@@ -215,6 +217,7 @@ export async function build(config: Config, options: BuildOptions = {}) {
     payments,
     reconciler: reconcile,
     refunds,
+    ledger: { check: (date) => checkLedger(db, ledgerGateway, date) },
     jobs,
     otp: otpService(db, sms, app.log),
     sms,

@@ -16,6 +16,7 @@ import type { loanListCache } from './services/loan-lists.ts';
 import type { CustomerNotices } from './services/notices.ts';
 import type { otpService } from './services/otp.ts';
 import type { PaymentService } from './services/payments.ts';
+import type { LedgerReport } from './services/ledger-check.ts';
 import type { Reconciler } from './services/reconcile.ts';
 import type { RefundService } from './services/refunds.ts';
 import type { SmsProvider, OutboxEntry } from './services/sms.ts';
@@ -34,6 +35,8 @@ export interface AppContext {
   payments: PaymentService;
   reconciler: Reconciler;
   refunds: RefundService;
+  /** The books proved for a Lagos day (YYYY-MM-DD). */
+  ledger: { check(date: string): Promise<LedgerReport> };
   jobs: JobRunner;
   otp: ReturnType<typeof otpService>;
   sms: SmsProvider & { entries?: OutboxEntry[] };

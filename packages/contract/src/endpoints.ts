@@ -370,6 +370,26 @@ export const Refund = Type.Object({
 });
 export type Refund = Static<typeof Refund>;
 
+/** The books proved for one Lagos day: empty `breaks` when everything holds. */
+export const LedgerReport = Type.Object({
+  date: Type.String({ description: 'YYYY-MM-DD, a Lagos calendar day' }),
+  ok: Type.Boolean(),
+  /** One line per break, naming the journal entry, loan, transaction or refund. */
+  breaks: Type.Array(Type.String()),
+  entries: Type.Integer(),
+  loans: Type.Integer(),
+  gatewayTransactions: Type.Integer(),
+  localTransactions: Type.Integer(),
+  gatewayRefunds: Type.Integer(),
+  localRefunds: Type.Integer(),
+});
+export type LedgerReport = Static<typeof LedgerReport>;
+export const LedgerQuery = Type.Object({
+  date: Type.Optional(
+    Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', description: 'Default: today in Lagos' }),
+  ),
+});
+
 export const ReconcileReport = Type.Object({
   /** False when another instance was running the sweep at that moment. */
   ran: Type.Boolean(),
@@ -503,6 +523,12 @@ export const admin = {
       Type.Object({ confirmedBy: Type.Optional(Type.String({ minLength: 1, maxLength: 200 })) }),
     ),
     response: { 200: Refund, ...failures },
+  },
+  'GET /admin/ledger-check': {
+    summary:
+      "Prove the books for a day (default today in Lagos) against the payments and the gateway's lists",
+    querystring: LedgerQuery,
+    response: { 200: LedgerReport, ...failures },
   },
   'GET /admin/jobs': {
     summary: 'The background jobs, each with its interval and its last run (on any instance)',

@@ -1,7 +1,7 @@
 // The back office's API: staff signed in with the auth service, each route open to the roles named
 // in `staffRoles` and to no one else.
 import { Type, type Static } from '@sinclair/typebox';
-import { Refund } from './endpoints.ts';
+import { LedgerQuery, LedgerReport, Refund } from './endpoints.ts';
 import { DateTime, LoanApplication, Receipt, UserProfile } from './records.ts';
 
 const failures = {
@@ -370,6 +370,11 @@ export const staff = {
     summary: 'The queues and the loan book: balances, portfolio at risk, delinquency buckets',
     response: { 200: Dashboard, ...failures },
   },
+  'GET /staff/reconciliation': {
+    summary: "A day's reconciliation: the journal, the receivables and the gateway's own lists",
+    querystring: LedgerQuery,
+    response: { 200: LedgerReport, ...failures },
+  },
   'GET /staff/staff': {
     summary: 'The staff members',
     response: { 200: Type.Array(StaffRecord), ...failures },
@@ -411,6 +416,7 @@ export const staffRoles: Record<StaffEndpoint, readonly StaffRole[]> = {
   'GET /staff/payments.csv': STAFF_ROLES,
   'GET /staff/audit': STAFF_ROLES,
   'GET /staff/dashboard': STAFF_ROLES,
+  'GET /staff/reconciliation': STAFF_ROLES,
   'GET /staff/staff': STAFF_ROLES,
   'POST /staff/staff': ['manager'],
   'POST /staff/staff/:id/remove': ['manager'],

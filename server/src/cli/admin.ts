@@ -1,7 +1,7 @@
 // Back-office CLI: talks to the running backend's admin routes.
 //   npm run admin -- users | loans [--customer C] | score CUSTOMER N | approve ID | decline ID | activate ID
 //                     | sweep-overdue | sweep-expired | reconcile | refunds [pay REFUND_ID]
-//                     | send-reminders [--now ISO] | autopay [--now ISO]
+//                     | send-reminders [--now ISO] | autopay [--now ISO] | ledger-check [--date YYYY-MM-DD]
 //                     | jobs | any other job's verb (the jobs table, src/jobs.ts)
 // CUSTOMER is a record id, an account id, or an e-mail address that exactly one record holds.
 import { existsSync, readFileSync } from 'node:fs';
@@ -21,6 +21,7 @@ const USAGE = `usage: admin users
        admin send-reminders [--now 2027-01-20T10:00:00+01:00]
        admin autopay [--now 2027-01-20T10:00:00+01:00]   charge the instalments due to saved cards
        admin jobs                       the background jobs and their last runs
+       admin ledger-check [--date 2027-01-20]  prove the books and the day's gateway lists (default today, Lagos)
        admin staff add EMAIL viewer|officer|manager | staff list | staff remove EMAIL
 ${JOBS.map((job) => `       admin ${job.verb.padEnd(32)} ${job.about}`).join('\n')}
 CUSTOMER: a record id, an account id (user_...), or an e-mail address held by one record`;
@@ -66,6 +67,11 @@ const VERBS: Record<
     options: { '--now': `an ISO date-time, such as ${SAMPLE_NOW}` },
   },
   jobs: { usage: 'admin jobs', args: 0 },
+  'ledger-check': {
+    usage: 'admin ledger-check [--date 2027-01-20]',
+    args: 0,
+    options: { '--date': 'a Lagos calendar day, such as 2027-01-20' },
+  },
   'staff add': { usage: 'admin staff add EMAIL viewer|officer|manager', args: 2 },
   'staff list': { usage: 'admin staff list', args: 0 },
   'staff remove': { usage: 'admin staff remove EMAIL', args: 1 },
@@ -345,6 +351,26 @@ async function main(argv: string[]) {
       const refunds = await call<RefundLine[]>('GET', '/admin/refunds');
       if (refunds.length === 0) console.log('No payments to refund.');
       refunds.forEach(printRefund);
+      return;
+    }
+    case 'ledger-check': {
+      const date = options.get('--date');
+      const report = await call<{
+        date: string;
+        ok: boolean;
+        breaks: string[];
+        entries: number;
+        loans: number;
+        gatewayTransactions: number;
+        localTransactions: number;
+        gatewayRefunds: number;
+        localRefunds: number;
+      }>('GET', `/admin/ledger-check${date ? `?date=${encodeURIComponent(date)}` : ''}`);
+      for (const line of report.breaks) console.log(`break  ${line}`);
+      console.log(
+        `${report.date}: ${report.entries} journal entries, ${report.loans} loan receivable(s); gateway ${report.gatewayTransactions} transaction(s) and ${report.gatewayRefunds} refund(s), here ${report.localTransactions} and ${report.localRefunds}: ${report.ok ? 'the books balance' : `${report.breaks.length} break(s)`}`,
+      );
+      if (!report.ok) process.exitCode = 1;
       return;
     }
     case 'jobs': {

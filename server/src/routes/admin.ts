@@ -3,6 +3,7 @@ import { admin } from '@velkora/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../context.ts';
 import { lagosIsoMinute, parseDateTime } from '../dates.ts';
+import { ledgerDate } from '../services/ledger-check.ts';
 import { conflict, HttpError, notFound } from '../errors.ts';
 import { jobNamed, type Job } from '../jobs.ts';
 import { toLoan } from '../repositories/loans.ts';
@@ -173,6 +174,10 @@ const adminRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, 
     const run = await runJob<Awaited<ReturnType<typeof ctx.reconciler.run>>>('reconciliation');
     return run.ran ? run.value : { ran: false, checked: 0, credited: [], closed: [], stillOpen: 0 };
   });
+
+  app.get('/admin/ledger-check', { schema: admin['GET /admin/ledger-check'] }, async (request) =>
+    ctx.ledger.check(ledgerDate(request.query.date)),
+  );
 
   await app.register(adminStaffRoutes, { ctx });
 

@@ -15,6 +15,7 @@ import {
 } from '../repositories/staff.ts';
 import { userPresenter, type UserRow } from '../repositories/users.ts';
 import { casework } from '../services/casework.ts';
+import { ledgerDate } from '../services/ledger-check.ts';
 import { bucketOf, daysPastDue, portfolio } from '../services/portfolio.ts';
 import { addStaffMember, removeStaffMember } from '../services/staff.ts';
 import { toWriteOff, writeOffService, type WriteOffRow } from '../services/write-offs.ts';
@@ -220,6 +221,10 @@ const staffRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, 
       asOf: now.toISOString(),
     };
   });
+
+  app.get('/staff/reconciliation', { schema: staffApi['GET /staff/reconciliation'] }, async (request) =>
+    ctx.ledger.check(ledgerDate(request.query.date)),
+  );
 
   app.get('/staff/staff', { schema: staffApi['GET /staff/staff'] }, async () =>
     (await staffRepository(ctx.db).list()).map(toStaff),

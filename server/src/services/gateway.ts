@@ -20,6 +20,11 @@ export interface GatewayTransaction {
   } | null;
 }
 
+/** A transaction as the gateway's list of transactions gives it. */
+export interface ListedTransaction extends GatewayTransaction {
+  created_at: string;
+}
+
 /**
  * `refused`: the gateway answered that it has no such transaction (final); otherwise the gateway
  * could not be asked (unreachable, slow, 5xx) and asking again later may succeed.
@@ -54,7 +59,44 @@ export function gatewayClient(options: { baseUrl: string; secretKey: string; tim
         : `The payment gateway answered ${response.status}`,
     };
   }
+  /**
+   * Every transaction the gateway lists for the days from `from` to `to` (YYYY-MM-DD, inclusive),
+   * over all its pages; or why the list could not be read.
+   */
+  async function transactionsBetween(
+    from: string,
+    to: string,
+  ): Promise<{ ok: true; transactions: ListedTransaction[] } | { ok: false; message: string }> {
+    const found: ListedTransaction[] = [];
+    for (let page = 1; page <= 10_000; page++) {
+      let response: Response;
+      try {
+        response = await fetch(`${options.baseUrl}/v3/transactions?from=${from}&to=${to}&page=${page}`, {
+          headers: { authorization: `Bearer ${options.secretKey}`, accept: 'application/json' },
+          signal: AbortSignal.timeout(options.timeoutMs ?? 15_000),
+        });
+      } catch {
+        return { ok: false, message: 'The payment gateway could not be reached' };
+      }
+      const body = (await response.json().catch(() => null)) as {
+        status?: string;
+        message?: string;
+        data?: ListedTransaction[];
+        meta?: { page_info?: { total_pages?: number } };
+      } | null;
+      if (!response.ok || body?.status !== 'success' || !Array.isArray(body.data))
+        return {
+          ok: false,
+          message: `The payment gateway answered ${response.status}${body?.message ? `: ${body.message}` : ''}`,
+        };
+      found.push(...body.data);
+      if (page >= (body.meta?.page_info?.total_pages ?? 1)) return { ok: true, transactions: found };
+    }
+    return { ok: false, message: 'The payment gateway listed more pages than can be read' };
+  }
+
   return {
+    transactionsBetween,
     verify: (transactionId: string) =>
       fetchTransaction(`/v3/transactions/${encodeURIComponent(transactionId)}/verify`),
     verifyByReference: (txRef: string) =>

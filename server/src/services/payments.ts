@@ -13,6 +13,7 @@ import { loansRepository, type LoanRow } from '../repositories/loans.ts';
 import { checkoutsRepository, paymentsRepository, type PaymentRecord } from '../repositories/payments.ts';
 import { refundsRepository } from '../repositories/refunds.ts';
 import type { GatewayClient, GatewayTransaction } from './gateway.ts';
+import { journal } from './journal.ts';
 import { payoffKind } from './payoff.ts';
 import { noteReceiptFigures } from './receipts.ts';
 import { LOAN_MOVES } from './workflow.ts';
@@ -224,7 +225,7 @@ export function paymentService(db: Database, gateway: GatewayClient, options: Pa
   ) {
     // The gateway pays back whole kobo; a fraction of one is never listed.
     const owed = amount.toDecimalPlaces(2, Decimal.ROUND_DOWN);
-    if (owed.lessThanOrEqualTo(0)) return;
+    if (owed.lessThanOrEqualTo(0)) return new Decimal(0);
     await refundsRepository(q).record({
       id: newId(),
       transactionId: String(tx.id),
@@ -236,6 +237,7 @@ export function paymentService(db: Database, gateway: GatewayClient, options: Pa
       reason,
       email: tx.customer?.email ?? null,
     });
+    return owed;
   }
 
   /**
@@ -265,7 +267,15 @@ export function paymentService(db: Database, gateway: GatewayClient, options: Pa
 
       const paid = new Decimal(String(tx.amount));
       const refuse = async (reason: string) => {
-        await recordRefund(q, tx, locked?.id ?? null, paid, reason);
+        const held = await recordRefund(q, tx, locked?.id ?? null, paid, reason);
+        await journal.received(q, {
+          transactionId,
+          txRef: tx.tx_ref,
+          paid,
+          heldForRefund: held,
+          loan: locked,
+          credited: null,
+        });
         touched.push(await closeCheckoutIn(q, tx.tx_ref, 'refund', reason));
         return refusedOnce(reason);
       };
@@ -300,9 +310,25 @@ export function paymentService(db: Database, gateway: GatewayClient, options: Pa
       // The due amount is credited. The app charges it rounded up to the kobo, so what is owed
       // back is the excess in whole kobo: a fraction of a kobo is part of paying what is due.
       const due = new Decimal(String(state.due));
+      const held = await recordRefund(
+        q,
+        tx,
+        locked.id,
+        paid.minus(due),
+        `Paid ${tx.amount} where ${state.due} was due`,
+      );
+      // Posted before the loan is credited: the receivable moves by what the loan owed before.
+      await journal.received(q, {
+        transactionId,
+        txRef: tx.tx_ref,
+        paid,
+        heldForRefund: held,
+        loan: locked,
+        kind: target.kind,
+        credited: due,
+      });
       await kind.credit(q, locked, target, due.toFixed(), tx);
       await noteReceiptFigures(q, transactionId, locked.id, due.toFixed());
-      await recordRefund(q, tx, locked.id, paid.minus(due), `Paid ${tx.amount} where ${state.due} was due`);
       await closeCheckoutIn(q, tx.tx_ref, 'credited', `Credited ${due.toFixed()}`);
       if (tx.payment_type === 'card' && tx.card?.token) await options.onCardPaid?.(q, locked, tx);
       const credited = (await loansRepository(q).byId(locked.id))!;

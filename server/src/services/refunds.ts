@@ -8,6 +8,7 @@ import type { GatewayRefund, RefundClient } from '../adapters/refunds.ts';
 import { badRequest, conflict, forbidden, notFound } from '../errors.ts';
 import type { RefundRow, RefundState } from '../repositories/refunds.ts';
 import { auditRepository, type Actor } from '../repositories/staff.ts';
+import { journal } from './journal.ts';
 
 /** A call in flight ends well within this (the client's timeout is 15 s); older `paying` rows are settled. */
 export const PAYING_STALE_MS = 60_000;
@@ -42,12 +43,17 @@ const isKobo = (amount: number) =>
  * A refund of ours is known by its id, or, before that id is recorded, by its amount: a part of the
  * transaction given back some other way (the gateway's dashboard) is not this row's payment.
  */
-async function recordGatewayRefund(q: Queryable, refund: GatewayRefund) {
+async function recordGatewayRefund(db: Database, refund: GatewayRefund) {
+  return db.transaction((q) => recordGatewayRefundIn(q, refund));
+}
+
+/** The record and its journal entries (money on its way back; once completed, gone) in one transaction. */
+async function recordGatewayRefundIn(q: Queryable, refund: GatewayRefund) {
   const completed = refund.status === 'completed';
   const { rows } = await q.query<RefundRow>(
     `update refunds
         set state = 'paid', refusal = null, paying_since = null,
-            gateway_refund_id = $2,
+            gateway_refund_id = $2, amount_refunded = $5,
             gateway_status = case when gateway_status = 'completed' then gateway_status else $3 end,
             paid_at = coalesce(paid_at, now()),
             completed_at = case when $4 then coalesce(completed_at, now()) else completed_at end
@@ -57,7 +63,16 @@ async function recordGatewayRefund(q: Queryable, refund: GatewayRefund) {
       returning *`,
     [String(refund.tx_id), String(refund.id), refund.status, completed, String(refund.amount_refunded)],
   );
-  return rows[0];
+  const row = rows[0];
+  if (row)
+    await journal.refunded(q, {
+      id: row.id,
+      transactionId: row.gateway_transaction_id,
+      loanId: row.loan_id,
+      amount: String(refund.amount_refunded),
+      completed: row.completed_at !== null,
+    });
+  return row;
 }
 
 export function refundService(db: Database, client: RefundClient, log: FastifyBaseLogger) {

@@ -7,6 +7,7 @@ import { badRequest, conflict, forbidden, notFound } from '../errors.ts';
 import { iso } from '../repositories/dates.ts';
 import { loansRepository, type LoanRow } from '../repositories/loans.ts';
 import { auditRepository, type Actor } from '../repositories/staff.ts';
+import { journal } from './journal.ts';
 import { canMove, moveLoan } from './workflow.ts';
 
 export interface WriteOffRow {
@@ -50,6 +51,8 @@ export async function writeOff(
   confirmer: Actor,
 ): Promise<{ loan: LoanRow; writeOff: WriteOffRow }> {
   const amount = String(loan.balance_remaining);
+  // What the loan still owed leaves its receivable for the write-offs (once per loan).
+  if (Number(amount) > 0) await journal.writeOff(tx, loan.id, amount);
   await tx.query(
     `update installments set status = 'written-off'
       where loan_id = $1 and status in ('pending', 'overdue')`,
