@@ -132,7 +132,7 @@ describe('PaymentCheckout on the web', () => {
     );
     await fireEvent.press(screen.getByTestId('pay'));
     // The frame is a DOM element of the page, outside React Native's own views.
-    const frame = () => view.container.queryAll((node) => node.type === 'iframe');
+    const frame = () => view.UNSAFE_root.findAll((node) => node.type === 'iframe');
     await waitFor(() => expect(frame()).toHaveLength(1));
     expect(frame()[0].props.src).toBe(LINK);
   });

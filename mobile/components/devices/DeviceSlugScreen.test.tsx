@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { LEGAL_VERSION } from '@/constants/legal';
 import { api, configureApi } from '@/services/api';
@@ -80,11 +81,10 @@ afterEach(async () => {
   jest.restoreAllMocks();
 });
 
-/** The `onPress` a press on this element reaches (the Pressable's own, one fiber up). */
-function pressHandler(element: { unstable_fiber?: unknown }): () => void {
-  type Fiber = { memoizedProps?: { onPress?: () => void }; return: Fiber | null };
-  for (let fiber = element.unstable_fiber as Fiber | null; fiber; fiber = fiber.return) {
-    if (typeof fiber.memoizedProps?.onPress === 'function') return fiber.memoizedProps.onPress;
+/** The `onPress` a press on this element reaches (the Pressable's own, one element up). */
+function pressHandler(element: ReactTestInstance): () => void {
+  for (let node: ReactTestInstance | null = element; node; node = node.parent) {
+    if (typeof node.props.onPress === 'function') return node.props.onPress;
   }
   throw new Error('no onPress above this element');
 }
