@@ -268,7 +268,11 @@ export const slugOf = (device: Pick<SeedDevice, 'brand' | 'name'>) =>
 export const productIdOf = (slug: string) =>
   createHash('sha256').update(`product:${slug}`).digest('hex').slice(0, 24);
 
-/** Adds the devices not yet in the catalogue; devices already there (and their stock) stay as they are. */
+/**
+ * Adds the devices not yet in the catalogue; devices already there (and their stock) stay as they are.
+ * Any conflict means "already there": the id comes from the slug, and two backends starting at once
+ * race on the id's index as much as on the slug's.
+ */
 export async function seedCatalogue(db: Queryable, devices: SeedDevice[] = CATALOGUE) {
   let added = 0;
   for (const device of devices) {
@@ -278,7 +282,7 @@ export async function seedCatalogue(db: Queryable, devices: SeedDevice[] = CATAL
       : null;
     const result = await db.query(
       `insert into products (id, slug, name, brand, category, description, price, sale_price, stock, photo_files)
-       values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10) on conflict (slug) do nothing`,
+       values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10) on conflict do nothing`,
       [
         productIdOf(slug),
         slug,
