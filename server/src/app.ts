@@ -29,6 +29,7 @@ import staffRoutes from './routes/staff.ts';
 import uploadRoutes, { MAX_UPLOAD_BYTES } from './routes/upload.ts';
 import userRoutes from './routes/users.ts';
 import kycRoutes, { kycReturnRoutes } from './routes/kyc.ts';
+import rightsRoutes from './routes/rights.ts';
 import { seedCatalogue } from './seed/catalogue.ts';
 import { repositories } from './repositories/index.ts';
 import { accountDirectory, type AccountDirectory } from './services/accounts.ts';
@@ -283,6 +284,7 @@ export async function build(config: Config, options: BuildOptions = {}) {
       receiptRoutes,
       otpRoutes,
       kycRoutes,
+      rightsRoutes,
     ])
       await api.register(routes, { ctx });
   });

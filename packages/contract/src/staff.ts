@@ -80,6 +80,19 @@ export const staff = {
     querystring: Type.Object({ q: Type.Optional(Type.String({ maxLength: 200 })) }),
     response: { 200: Type.Array(UserProfile), ...failures },
   },
+  'POST /staff/customers/:id/erase': {
+    summary:
+      "Delete a customer's account on their request (loans and payments are kept without contact details); refused while a loan is open",
+    params: IdParams,
+    body: Type.Object({
+      request: Type.String({
+        minLength: 3,
+        maxLength: 500,
+        description: 'Where the request came from: the e-mail it came in, its date or ticket',
+      }),
+    }),
+    response: { 200: Type.Object({ success: Type.Boolean(), message: Type.String() }), ...failures },
+  },
   'GET /staff/kyc-reviews': {
     summary: 'Customers whose KYC is complete and who wait for a credit decision',
     response: { 200: Type.Array(UserProfile), ...failures },
@@ -144,6 +157,7 @@ export type StaffEndpoint = keyof typeof staff;
 export const staffRoles: Record<StaffEndpoint, readonly StaffRole[]> = {
   'GET /staff/me': STAFF_ROLES,
   'GET /staff/customers': STAFF_ROLES,
+  'POST /staff/customers/:id/erase': ['manager'],
   'GET /staff/kyc-reviews': STAFF_ROLES,
   'GET /staff/applications': STAFF_ROLES,
   'POST /staff/applications/:id/approve': ['officer', 'manager'],
