@@ -7,7 +7,7 @@ import { consentLines, deleteAccount, hasOpenLoan, type DeletionSteps } from './
 describe('hasOpenLoan', () => {
   const paid = { status: 'paid' as const };
   const unpaid = { status: 'pending' as const };
-  const cases: Array<[string, { status: string; installments?: { status: string }[] }[], boolean]> = [
+  const cases: [string, { status: string; installments?: { status: string }[] }[], boolean][] = [
     ['no loans', [], false],
     ['a pending application', [{ status: 'pending' }], true],
     ['approved, down payment due', [{ status: 'approved' }], true],
@@ -51,7 +51,7 @@ describe('deleteAccount: the backend record first, then the sign-in account, the
   }
 
   // [case, backend's answer, auth service's answer, result, steps taken]
-  const cases: Array<[string, Outcome<void>, 'deleted' | 'gone' | 'failed' | 'throws', string, string[]]> = [
+  const cases: [string, Outcome<void>, 'deleted' | 'gone' | 'failed' | 'throws', string, string[]][] = [
     ['both succeed', ok(undefined), 'gone', 'ok', ['erase:pw', 'auth:pw', 'signOut']],
     [
       'the auth service down after the backend erased: still deleted (its job retries)',
