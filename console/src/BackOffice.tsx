@@ -33,6 +33,7 @@ import {
 } from 'react-admin';
 import { ApiError, staffClient, type StaffClient } from './api';
 import { staffDataProvider } from './dataProvider';
+import { EraseCustomerButton } from './EraseCustomerButton';
 import { useStaffClient, StaffClientContext } from './staffClientContext';
 
 const naira = (kobo: number) =>
@@ -130,6 +131,7 @@ const CustomerList = () => (
       <FunctionField label="Phone verified" render={(r) => (r.phoneVerified ? 'Yes' : 'No')} />
       <FunctionField label="KYC" render={(r) => (r.kycCompleted ? 'Done' : 'Not done')} />
       <TextField source="creditScore" />
+      <EraseCustomerButton />
     </Datagrid>
   </List>
 );
