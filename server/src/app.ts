@@ -226,7 +226,7 @@ export async function build(config: Config, options: BuildOptions = {}) {
   // never a cookie, so any origin may ask.
   await app.register(cors, {
     origin: true,
-    methods: ['GET', 'POST', 'PUT'],
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
     allowedHeaders: ['Authorization', 'Content-Type', 'If-None-Match'],
     // The app revalidates the catalogue it holds with its validator.
     exposedHeaders: ['ETag'],

@@ -212,3 +212,19 @@ describe("a manager's deletion for a request by e-mail", { timeout: 600_000 }, (
     assert.equal(loanRow.user_id, ada.userId, 'the loan is kept');
   });
 });
+
+test("the web app's deletions and withdrawals pass the browser's preflight", async (t) => {
+  const server = await build(t);
+  for (const path of ['/api/users/rec1', '/api/users/rec1/consents/notifications']) {
+    const res = await fetch(server.url + path, {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://127.0.0.1:8081',
+        'access-control-request-method': 'DELETE',
+        'access-control-request-headers': 'authorization,content-type',
+      },
+    });
+    assert.ok(res.status < 300, String(res.status));
+    assert.match(res.headers.get('access-control-allow-methods') ?? '', /\bDELETE\b/, path);
+  }
+});
