@@ -54,7 +54,6 @@ export function AccountRightsSection({ recordId }: AccountRightsSectionProps) {
         accessibilityRole="button"
         testID="privacy-consents"
       >
-        <Ionicons name="shield-checkmark-outline" size={20} color={colors.primary} />
         <Text style={styles.label}>Privacy & consents</Text>
         <Ionicons name="chevron-forward" size={18} color={colors.placeholder} />
       </Pressable>
