@@ -1,8 +1,9 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- replies are read as arbitrary JSON */
 import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
+import { after, before, describe, test } from 'node:test';
+import { startTestGateway, SANDBOX_SECRET_KEY, type TestGateway } from '../../gateway-sandbox/src/testing.ts';
 import { activeLoan, build, customer, type Customer, type TestServer } from './helpers/app.ts';
-import { verifyPhone } from './helpers/bvn.ts';
+import { answerBvnConsent, returnFromConsent, verifyPhone } from './helpers/bvn.ts';
 import { cli } from './helpers/cli.ts';
 
 const VERSION = '2027-01-02';
@@ -126,6 +127,35 @@ describe('consents', { timeout: 600_000 }, () => {
       body: { version: VERSION },
     });
     assert.equal(await reminders(), 1, 'given again: the reminder goes');
+  });
+});
+
+describe('the BVN consent', { timeout: 600_000 }, () => {
+  let gateway: TestGateway;
+  before(async () => (gateway = await startTestGateway()));
+  after(() => gateway?.close());
+
+  test('is recorded when the gateway gives the record; withdrawn, a consent still open is not read', async (t) => {
+    const server = await build(t, { gatewayBaseUrl: gateway.url, paymentSecretKey: SANDBOX_SECRET_KEY });
+    // The sandbox's holder of this BVN was born on another day: a mismatch, which may be retried.
+    const ada = await customer(server, 'ada', { score: 0 });
+    await returnFromConsent(server, (await answerBvnConsent(server, ada, 'approve')).reference);
+    const given = (await consents(server, ada)).filter((c) => c.kind === 'bvn');
+    assert.equal(given.length, 1);
+    assert.equal(given[0].withdrawnAt, null);
+
+    const started = await server.call('POST', '/api/kyc/bvn-consent', { token: ada.token, body: {} });
+    assert.equal(started.status, 200, JSON.stringify(started.body));
+    const off = await server.call('DELETE', `/api/users/${ada.userId}/consents/bvn`, {
+      token: ada.token,
+      body: {},
+    });
+    assert.equal(off.status, 200);
+    const { rows } = await server.db.query<any>('select status from bvn_consents where reference = $1', [
+      started.body.reference,
+    ]);
+    assert.equal(rows[0].status, 'declined');
+    assert.deepEqual(inForce(await consents(server, ada)), []);
   });
 });
 
