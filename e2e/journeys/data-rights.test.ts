@@ -104,3 +104,12 @@ test('with a loan open the page says so and erases nothing', async () => {
   const [record] = (await backend(customer, 'GET', '/api/users')) as unknown as Json[];
   assert.equal(record.email, customer.email, 'the record is untouched');
 });
+
+test("the sign-in screen's footer leads to the deletion page, which asks to sign in first", async () => {
+  const { context, page } = await openApp(browser, { path: '/login' });
+  await page.getByText('Welcome Back', { exact: true }).waitFor({ timeout: 20_000 });
+  await page.getByRole('link', { name: 'Delete account' }).click();
+  await page.waitForURL((url) => url.pathname === '/delete-account', { timeout: 15_000 });
+  await page.getByText('Sign in to delete your account.', { exact: true }).waitFor({ timeout: 15_000 });
+  await context.close();
+});
