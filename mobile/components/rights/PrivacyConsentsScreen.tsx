@@ -107,7 +107,7 @@ export function PrivacyConsentsScreen() {
             </View>
             <Text style={styles.detail} testID={`consent-${line.kind}-detail`}>
               {line.at
-                ? `${line.on ? 'Given' : 'Withdrawn'} ${formatDateTime(line.at)}${line.version ? ` \u00b7 version ${line.version}` : ''}`
+                ? `${line.on ? 'Given' : 'Withdrawn'} ${formatDateTime(line.at)}${line.on && line.version ? ` \u00b7 version ${line.version}` : ''}`
                 : 'On unless you turn it off'}
             </Text>
             {line.locked ? <Text style={styles.detail}>Withdrawn only by deleting your account.</Text> : null}
