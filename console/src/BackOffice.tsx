@@ -32,13 +32,19 @@ import {
   type LayoutProps,
 } from 'react-admin';
 import { ApiError, staffClient, type StaffClient } from './api';
+import {
+  CustomerList,
+  CustomerShow,
+  dayFigures,
+  FigureLink,
+  KycReviewList,
+  LoanList,
+  PaymentList,
+} from './casework';
 import { staffDataProvider } from './dataProvider';
-import { EraseCustomerButton } from './EraseCustomerButton';
+import { RefundList, RefundsWaitingFigure } from './FourEyes';
+import { listLink, naira, percent } from './format';
 import { useStaffClient, StaffClientContext } from './staffClientContext';
-
-const naira = (kobo: number) =>
-  `₦${(kobo / 100).toLocaleString('en-NG', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
-const percent = (share: number) => `${(share * 100).toFixed(1)}%`;
 
 function BackOfficeMenu() {
   return (
@@ -85,8 +91,8 @@ const BackOfficeLayout = (props: LayoutProps) => (
   <Layout {...props} appBar={BackOfficeBar} menu={BackOfficeMenu} />
 );
 
-function Figure({ label, value }: { label: string; value: string | number }) {
-  return (
+function Figure({ label, value, to }: { label: string; value: string | number; to?: string }) {
+  const box = (
     <div style={{ border: '1px solid #ddd', borderRadius: 8, padding: 16, minWidth: 160 }}>
       <div style={{ fontSize: 13, color: '#555' }}>{label}</div>
       <div style={{ fontSize: 24 }} data-figure={label}>
@@ -94,6 +100,7 @@ function Figure({ label, value }: { label: string; value: string | number }) {
       </div>
     </div>
   );
+  return to ? <FigureLink to={to}>{box}</FigureLink> : box;
 }
 
 function Dashboard() {
@@ -107,45 +114,28 @@ function Dashboard() {
   if (!figures) return <p>Loading…</p>;
   return (
     <div style={{ display: 'flex', flexWrap: 'wrap', gap: 16, padding: 16 }}>
-      <Figure label="Applications waiting" value={figures.applicationsWaiting} />
-      <Figure label="KYC reviews waiting" value={figures.kycReviewsWaiting} />
-      <Figure label="Loans active" value={figures.loansActive} />
-      <Figure label="Outstanding balance" value={naira(figures.outstandingKobo)} />
-      <Figure label="PAR1" value={percent(figures.par1)} />
-      <Figure label="PAR30" value={percent(figures.par30)} />
-      <Figure label="PAR90" value={percent(figures.par90)} />
+      <Figure
+        label="Applications waiting"
+        value={figures.applicationsWaiting}
+        to={listLink('applications')}
+      />
+      <Figure label="KYC reviews waiting" value={figures.kycReviewsWaiting} to={listLink('kyc-reviews')} />
+      <RefundsWaitingFigure count={figures.refundsWaiting} />
+      <Figure label="Loans active" value={figures.loansActive} to={listLink('loans', { status: 'active' })} />
+      <Figure
+        label="Outstanding balance"
+        value={naira(figures.outstandingKobo)}
+        to={listLink('loans', { status: 'active' })}
+      />
+      {dayFigures(figures).map((figure) => (
+        <Figure key={figure.label} {...figure} />
+      ))}
+      <Figure label="PAR1" value={percent(figures.par1)} to={listLink('loans', { pastDueOver: 0 })} />
+      <Figure label="PAR30" value={percent(figures.par30)} to={listLink('loans', { pastDueOver: 30 })} />
+      <Figure label="PAR90" value={percent(figures.par90)} to={listLink('loans', { pastDueOver: 90 })} />
     </div>
   );
 }
-
-const customerName = (r: Record<string, unknown>) =>
-  [r.firstName, r.lastName].filter(Boolean).join(' ') || '-';
-
-const CustomerList = () => (
-  <List filters={[<TextInput key="q" source="q" label="Search" alwaysOn />]} exporter={false}>
-    <Datagrid bulkActionButtons={false} rowClick={false}>
-      <FunctionField label="Name" render={customerName} />
-      <TextField source="email" />
-      <TextField source="phone" />
-      <TextField source="bvn" label="BVN" />
-      <FunctionField label="Phone verified" render={(r) => (r.phoneVerified ? 'Yes' : 'No')} />
-      <FunctionField label="KYC" render={(r) => (r.kycCompleted ? 'Done' : 'Not done')} />
-      <TextField source="creditScore" />
-      <EraseCustomerButton />
-    </Datagrid>
-  </List>
-);
-
-const KycReviewList = () => (
-  <List exporter={false}>
-    <Datagrid bulkActionButtons={false} rowClick={false}>
-      <FunctionField label="Name" render={customerName} />
-      <TextField source="email" />
-      <TextField source="bvn" label="BVN" />
-      <DateField source="updatedAt" label="KYC sent" showTime />
-    </Datagrid>
-  </List>
-);
 
 /** Approve, or decline with a reason: for officers and managers. */
 function Decision() {
@@ -192,8 +182,9 @@ function Decision() {
 function ApplicationList() {
   const { permissions } = usePermissions<string>();
   return (
-    <List exporter={false}>
+    <List exporter={false} sort={{ field: 'createdAt', order: 'DESC' }}>
       <Datagrid bulkActionButtons={false} rowClick={false}>
+        <TextField source="_id" label="Loan" />
         <TextField source="productName" label="Product" />
         <TextField source="term" label="Months" />
         <TextField source="totalPayment" label="Total" />
@@ -204,35 +195,6 @@ function ApplicationList() {
     </List>
   );
 }
-
-const LoanList = () => (
-  <List
-    exporter={false}
-    filters={[
-      <SelectInput
-        key="status"
-        source="status"
-        choices={['pending', 'approved', 'processing', 'active', 'completed', 'declined', 'expired'].map(
-          (id) => ({ id, name: id }),
-        )}
-      />,
-      <SelectInput
-        key="bucket"
-        source="bucket"
-        label="Days past due"
-        choices={['current', '1-30', '31-60', '61-90', '90+'].map((id) => ({ id, name: id }))}
-      />,
-    ]}
-  >
-    <Datagrid bulkActionButtons={false} rowClick={false}>
-      <TextField source="productName" label="Product" />
-      <TextField source="status" />
-      <TextField source="balanceRemaining" label="Balance" />
-      <TextField source="daysPastDue" label="Days past due" />
-      <TextField source="bucket" />
-    </Datagrid>
-  </List>
-);
 
 const AuditList = () => (
   <List
@@ -264,7 +226,8 @@ const AuditList = () => (
 function StaffList() {
   const { permissions } = usePermissions<string>();
   return (
-    <List exporter={false}>
+    // Only managers add staff.
+    <List exporter={false} actions={permissions === 'manager' ? undefined : false}>
       <Datagrid bulkActionButtons={false} rowClick={false}>
         <TextField source="email" />
         <TextField source="role" />
@@ -286,11 +249,6 @@ const StaffCreate = () => (
       />
     </SimpleForm>
   </Create>
-);
-
-/** Lists the staff API does not serve yet. */
-const NotYet = ({ what }: { what: string }) => (
-  <p style={{ padding: 16 }}>{what} are not in the console yet.</p>
 );
 
 function authProvider(client: StaffClient, signOut: () => Promise<void>): AuthProvider {
@@ -360,12 +318,12 @@ export function BackOffice() {
         requireAuth
         disableTelemetry
       >
-        <Resource name="customers" list={CustomerList} options={{ label: 'Customers' }} />
+        <Resource name="customers" list={CustomerList} show={CustomerShow} options={{ label: 'Customers' }} />
         <Resource name="kyc-reviews" list={KycReviewList} options={{ label: 'KYC reviews' }} />
         <Resource name="applications" list={ApplicationList} options={{ label: 'Applications' }} />
         <Resource name="loans" list={LoanList} options={{ label: 'Loans' }} />
-        <Resource name="payments" list={() => <NotYet what="Payments" />} options={{ label: 'Payments' }} />
-        <Resource name="refunds" list={() => <NotYet what="Refunds" />} options={{ label: 'Refunds' }} />
+        <Resource name="payments" list={PaymentList} options={{ label: 'Payments' }} />
+        <Resource name="refunds" list={RefundList} options={{ label: 'Refunds' }} />
         <Resource name="audit" list={AuditList} options={{ label: 'Audit log' }} />
         <Resource name="staff" list={StaffList} create={StaffCreate} options={{ label: 'Staff' }} />
       </Admin>

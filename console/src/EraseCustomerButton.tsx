@@ -1,11 +1,17 @@
 // A manager deletes a customer's account for a request that came by e-mail: the same erasure as
 // the app's (refused while a loan is open), audited with where the request came from.
 import { useState } from 'react';
-import { useNotify, usePermissions, useRecordContext, useRefresh } from 'react-admin';
+import { useNotify, usePermissions, useRefresh } from 'react-admin';
 import { useStaffClient } from './staffClientContext';
 
-export function EraseCustomerButton() {
-  const record = useRecordContext<{ id: string; email?: string; firstName?: string; lastName?: string }>();
+export interface EraseCustomerButtonProps {
+  /** The customer record's id. */
+  customerId: string;
+  /** The record's e-mail address; empty once erased. */
+  email?: string;
+}
+
+export function EraseCustomerButton({ customerId, email }: EraseCustomerButtonProps) {
   const { permissions } = usePermissions<string>();
   const client = useStaffClient();
   const notify = useNotify();
@@ -14,13 +20,13 @@ export function EraseCustomerButton() {
   const [request, setRequest] = useState('');
   const [busy, setBusy] = useState(false);
   // An erased record keeps no e-mail address: there is nothing left to delete.
-  if (!record || permissions !== 'manager' || !record.email) return null;
+  if (permissions !== 'manager' || !email) return null;
 
   const erase = async () => {
     setBusy(true);
     try {
       const reply = await client.post<{ message: string }>(
-        `/staff/customers/${encodeURIComponent(record.id)}/erase`,
+        `/staff/customers/${encodeURIComponent(customerId)}/erase`,
         { request: request.trim() },
       );
       notify(reply.message, { type: 'success' });
@@ -48,7 +54,7 @@ export function EraseCustomerButton() {
         onChange={(e) => setRequest(e.target.value)}
       />
       <button type="button" disabled={busy || request.trim().length < 3} onClick={() => void erase()}>
-        Delete {record.email}
+        Delete {email}
       </button>
       <button type="button" disabled={busy} onClick={() => setAsking(false)}>
         Cancel

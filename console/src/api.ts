@@ -34,15 +34,31 @@ export function staffClient(getToken: TokenSource) {
     if (!res.ok) throw new ApiError(res.status, reply?.message ?? `The backend answered ${res.status}`);
     return reply as T;
   }
+  const withQuery = (path: string, query: Record<string, unknown>) => {
+    const params = new URLSearchParams();
+    for (const [name, value] of Object.entries(query))
+      if (value !== undefined && value !== null && value !== '') params.set(name, String(value));
+    const search = params.toString();
+    return search ? `${path}?${search}` : path;
+  };
   return {
-    get: <T>(path: string, query: Record<string, unknown> = {}) => {
-      const params = new URLSearchParams();
-      for (const [name, value] of Object.entries(query))
-        if (value !== undefined && value !== null && value !== '') params.set(name, String(value));
-      const search = params.toString();
-      return call<T>('GET', search ? `${path}?${search}` : path);
-    },
+    get: <T>(path: string, query: Record<string, unknown> = {}) => call<T>('GET', withQuery(path, query)),
     post: <T>(path: string, body?: unknown) => call<T>('POST', path, body),
+    /** A file the backend serves to staff (a CSV, a selfie), fetched with the session token. */
+    async file(path: string, query: Record<string, unknown> = {}) {
+      const token = await getToken();
+      if (!token) throw new ApiError(401, 'Signed out. Sign in again.');
+      const res = await fetch(API_BASE_URL + withQuery(path, query), {
+        headers: { authorization: `Bearer ${token}` },
+      }).catch(() => {
+        throw new ApiError(0, 'The backend cannot be reached. Check the connection and try again.');
+      });
+      if (!res.ok) {
+        const reply = (await res.json().catch(() => undefined)) as { message?: string } | undefined;
+        throw new ApiError(res.status, reply?.message ?? `The backend answered ${res.status}`);
+      }
+      return { blob: await res.blob(), disposition: res.headers.get('content-disposition') };
+    },
   };
 }
 export type StaffClient = ReturnType<typeof staffClient>;

@@ -6,7 +6,12 @@ const RESOURCES: Record<string, { path: string; id: string; filters: string[] }>
   customers: { path: '/staff/customers', id: '_id', filters: ['q'] },
   'kyc-reviews': { path: '/staff/kyc-reviews', id: '_id', filters: [] },
   applications: { path: '/staff/applications', id: '_id', filters: [] },
-  loans: { path: '/staff/loans', id: '_id', filters: ['status', 'bucket'] },
+  loans: { path: '/staff/loans', id: '_id', filters: ['status', 'bucket', 'due', 'pastDueOver'] },
+  payments: {
+    path: '/staff/payments',
+    id: 'transactionId',
+    filters: ['reference', 'transactionId', 'from', 'to'],
+  },
   audit: { path: '/staff/audit', id: 'id', filters: ['actor', 'action', 'customer', 'target', 'from', 'to'] },
   staff: { path: '/staff/staff', id: 'id', filters: [] },
 };
@@ -44,6 +49,13 @@ export function staffDataProvider(client: StaffClient): DataProvider {
       return { data: rows.slice((page - 1) * perPage, page * perPage) as never, total: rows.length };
     },
     async getOne(resource, params) {
+      // A customer's page is its own reply, with everything about them.
+      if (resource === 'customers') {
+        const page = await client.get<{ profile: Record<string, unknown> }>(
+          `/staff/customers/${encodeURIComponent(String(params.id))}`,
+        );
+        return { data: { ...page, id: page.profile._id } as never };
+      }
       const found = (await list(resource, {})).find((row) => String(row.id) === String(params.id));
       if (!found) throw new ApiError(404, `No ${resource} record ${params.id}`);
       return { data: found as never };

@@ -6,7 +6,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { backend } from '../src/fixtures.ts';
+import { backend, pay } from '../src/fixtures.ts';
 import {
   admin,
   ADMIN_TOKEN,
@@ -133,4 +133,189 @@ test("a customer's session signs in to nothing: the console says so", async () =
   } finally {
     await page.close();
   }
+});
+
+/** A device IMEI no other journey holds: 14 random digits and their Luhn check digit. */
+function newImei() {
+  const body = `35${String(Math.floor(Math.random() * 1e12)).padStart(12, '0')}`;
+  let sum = 0;
+  for (let i = 0; i < body.length; i++) {
+    let digit = Number(body[body.length - 1 - i]);
+    if (i % 2 === 0) digit = digit * 2 > 9 ? digit * 2 - 9 : digit * 2;
+    sum += digit;
+  }
+  return `${body}${(10 - (sum % 10)) % 10}`;
+}
+
+/** Opens a list of the console with its filters, without reloading the page. */
+async function openList(page: Page, resource: string, filter: Record<string, string> = {}) {
+  const query = Object.keys(filter).length ? `?filter=${encodeURIComponent(JSON.stringify(filter))}` : '';
+  await page.evaluate((hash) => (window.location.hash = hash), `#/${resource}${query}`);
+}
+
+test('a manager adds an officer; a viewer sees but cannot act; the officer decides, disburses, and the audit log names each step', async () => {
+  const manager = await signUpThroughService(newEmail('manager'), { registerWithBackend: false });
+  const officer = await signUpThroughService(newEmail('officer'), { registerWithBackend: false });
+  const viewer = await signUpThroughService(newEmail('viewer'), { registerWithBackend: false });
+  await admin('staff', 'add', manager.email, 'manager');
+  await admin('staff', 'add', viewer.email, 'viewer');
+  const [approve, decline, paidIn, reviewed] = await Promise.all([
+    waitingApplication(),
+    waitingApplication(),
+    waitingApplication(),
+    // Through KYC, waiting for its review.
+    signUpThroughService().then(async (customer) => (await completeKyc(customer), customer)),
+  ]);
+  // The third is approved and paid in: its device waits to be handed over.
+  await admin('approve', paidIn.loanId);
+  const loan = (await backend(paidIn.customer, 'GET', `/api/loan/apply/${paidIn.loanId}`)).application;
+  await pay(paidIn.customer, loan, loan.downPayment, { type: 'down-payment', loanId: paidIn.loanId });
+  const imei = newImei();
+
+  const managerPage = await browser.newPage();
+  try {
+    await signIn(managerPage, manager, managerPage.getByRole('menuitem', { name: 'Staff' }));
+    await managerPage.getByRole('menuitem', { name: 'Staff', exact: true }).click();
+    await managerPage.getByRole('link', { name: 'Create' }).click();
+    await managerPage.getByLabel('E-mail of their account').fill(officer.email);
+    await managerPage.getByRole('combobox', { name: /Role/ }).click();
+    await managerPage.getByRole('option', { name: 'officer' }).click();
+    await managerPage.getByRole('button', { name: 'Save' }).click();
+    await managerPage
+      .getByRole('row')
+      .filter({ hasText: officer.email })
+      .filter({ hasText: 'officer' })
+      .waitFor();
+  } finally {
+    await managerPage.close();
+  }
+
+  const viewerPage = await browser.newPage();
+  try {
+    await signIn(viewerPage, viewer, viewerPage.getByRole('menuitem', { name: 'Applications' }));
+    // The day's payments open the Payments page, the down payment just taken among them.
+    await viewerPage.locator('[data-figure="Payments taken today"]').click();
+    await viewerPage
+      .getByRole('row')
+      .filter({ hasText: `DOWN-${paidIn.loanId}` })
+      .waitFor();
+    await openList(viewerPage, 'applications');
+    for (const { loanId } of [approve, decline])
+      await viewerPage.getByRole('row').filter({ hasText: loanId }).waitFor();
+    await openList(viewerPage, 'loans', { status: 'processing' });
+    await viewerPage.getByRole('row').filter({ hasText: paidIn.loanId }).waitFor();
+    await openList(viewerPage, 'staff');
+    await viewerPage.getByRole('row').filter({ hasText: manager.email }).waitFor();
+    await openList(viewerPage, 'customers');
+    await viewerPage.getByRole('row').nth(1).waitFor();
+    await viewerPage.getByRole('row').nth(1).click();
+    await viewerPage.getByRole('region', { name: 'Audit events' }).waitFor();
+    assert.equal(await viewerPage.getByRole('button', { name: 'Add note' }).count(), 0);
+    // Each list with a row that would carry an action, and none there.
+    for (const [resource, filter, row] of [
+      ['applications', {}, approve.loanId],
+      ['loans', { status: 'processing' }, paidIn.loanId],
+      ['kyc-reviews', {}, reviewed.email],
+      ['staff', {}, manager.email],
+    ] as const) {
+      await openList(viewerPage, resource, filter);
+      await viewerPage.getByRole('row').filter({ hasText: row }).waitFor();
+      for (const action of ['Approve', 'Decline', 'Activate', 'Approve KYC', 'Reject KYC', 'Remove'])
+        assert.equal(
+          await viewerPage.getByRole('button', { name: action, exact: true }).count(),
+          0,
+          `${resource}: ${action}`,
+        );
+      assert.equal(await viewerPage.getByRole('link', { name: 'Create' }).count(), 0, resource);
+    }
+  } finally {
+    await viewerPage.close();
+  }
+  // Nor does the API let a viewer act.
+  const asViewer = async (path: string, body: unknown) =>
+    (
+      await fetch(BACKEND_URL + path, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          authorization: `Bearer ${await viewer.sessionToken()}`,
+        },
+        body: JSON.stringify(body),
+      })
+    ).status;
+  assert.equal(await asViewer(`/staff/applications/${approve.loanId}/approve`, {}), 403);
+  assert.equal(await asViewer(`/staff/loans/${paidIn.loanId}/activate`, { imei }), 403);
+  assert.equal(await asViewer('/staff/staff', { email: viewer.email, role: 'manager' }), 403);
+
+  const officerPage = await browser.newPage();
+  try {
+    await signIn(officerPage, officer, officerPage.getByRole('menuitem', { name: 'Applications' }));
+    await openList(officerPage, 'applications');
+    await officerPage
+      .getByRole('row')
+      .filter({ hasText: approve.loanId })
+      .getByRole('button', { name: 'Approve' })
+      .click();
+    await officerPage.getByText('Application approved').waitFor();
+    const declineRow = officerPage.getByRole('row').filter({ hasText: decline.loanId });
+    await declineRow.getByLabel('Reason').fill('Income could not be confirmed');
+    await declineRow.getByRole('button', { name: 'Decline' }).click();
+    await officerPage.getByText('Application declined').waitFor();
+
+    await openList(officerPage, 'kyc-reviews');
+    await officerPage
+      .getByRole('row')
+      .filter({ hasText: reviewed.email })
+      .getByRole('button', { name: 'Approve KYC' })
+      .click();
+    await officerPage.getByText('KYC approved').waitFor();
+
+    await openList(officerPage, 'loans', { status: 'processing' });
+    const loanRow = officerPage.getByRole('row').filter({ hasText: paidIn.loanId });
+    // A mistyped IMEI is caught before anything is sent.
+    await loanRow
+      .getByLabel('IMEI or serial number')
+      .fill(`${imei.slice(0, 14)}${(Number(imei[14]) + 1) % 10}`);
+    await loanRow.getByRole('button', { name: 'Activate' }).click();
+    await officerPage.getByText("This IMEI's check digit is wrong: check the number").waitFor();
+    await loanRow.getByLabel('IMEI or serial number').fill(imei);
+    await loanRow.getByRole('button', { name: 'Activate' }).click();
+    await officerPage.getByText('Loan activated').waitFor();
+
+    await openList(officerPage, 'audit', { actor: officer.email });
+    const steps: Array<[string, string]> = [
+      ['kyc.approve', 'customer:'],
+      ['application.approve', `loan:${approve.loanId}`],
+      ['application.decline', `loan:${decline.loanId}`],
+      ['loan.activate', `loan:${paidIn.loanId}`],
+    ];
+    for (const [action, target] of steps)
+      await officerPage.getByRole('row').filter({ hasText: action }).filter({ hasText: target }).waitFor();
+    const declined = await officerPage
+      .getByRole('row')
+      .filter({ hasText: 'application.decline' })
+      .innerText();
+    assert.match(declined, /Income could not be confirmed/);
+    assert.match(
+      await officerPage.getByRole('row').filter({ hasText: 'loan.activate' }).innerText(),
+      new RegExp(imei),
+    );
+    await openList(officerPage, 'audit', { actor: manager.email });
+    await officerPage
+      .getByRole('row')
+      .filter({ hasText: 'staff.add' })
+      .filter({ hasText: `staff:${officer.userId}` })
+      .waitFor();
+  } finally {
+    await officerPage.close();
+  }
+
+  const loans = (await (
+    await fetch(`${BACKEND_URL}/admin/loans`, { headers: { authorization: `Bearer ${ADMIN_TOKEN}` } })
+  ).json()) as Array<{ _id: string; appStatus: string; status: string }>;
+  const statusOf = (id: string) => loans.find((l) => l._id === id)?.status;
+  assert.deepEqual(
+    [statusOf(approve.loanId), statusOf(decline.loanId), statusOf(paidIn.loanId)],
+    ['approved', 'declined', 'active'],
+  );
 });

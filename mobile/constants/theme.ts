@@ -153,6 +153,7 @@ export const statusBadges: { list: StatusBadgeMap; detail: StatusBadgeMap; unkno
     completed: whiteOn('#166534'),
     defaulted: null,
     suspended: null,
+    'written-off': null,
   },
   detail: {
     pending: YELLOW_BADGE,
@@ -166,6 +167,7 @@ export const statusBadges: { list: StatusBadgeMap; detail: StatusBadgeMap; unkno
     completed: whiteOn('#166534'),
     defaulted: whiteOn('#DC2626'),
     suspended: whiteOn('#DC2626'),
+    'written-off': whiteOn('#4B5563'),
   },
   unknown: { background: '#e5e7eb', text: '#1F2937' },
 };

@@ -30,6 +30,10 @@ describe('loan moves', () => {
     ['an active loan is completed', active, 'complete', true],
     ['a loan not yet active is not completed', paidDown, 'complete', false],
     ['a completed loan is not completed again', completed, 'complete', false],
+    ["an active loan's balance is written off", active, 'writeOff', true],
+    ['a completed loan is not written off', completed, 'writeOff', false],
+    ['a loan not yet active is not written off', paidDown, 'writeOff', false],
+    ['a written-off loan is not written off again', { ...active, status: 'written-off' }, 'writeOff', false],
   ];
   for (const [name, state, move, allowed] of cases)
     test(name, () => assert.equal(canMove(state, move), allowed));

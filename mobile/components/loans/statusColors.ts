@@ -24,6 +24,7 @@ const INSTALLMENT_COLORS: Readonly<Record<InstallmentStatus, InstallmentColor>> 
   pending: 'due',
   paid: 'paid',
   overdue: 'overdue',
+  'written-off': 'due',
 };
 
 /** Colour of an instalment's status text in the schedule. */

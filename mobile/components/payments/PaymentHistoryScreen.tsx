@@ -10,16 +10,16 @@ import {
   HISTORY_LOAD_FAILED,
   lagosDateTime,
   paymentTitle,
+  type Receipt,
 } from '@/services/payments/receipts';
 import { useLoad } from '@/services/useLoad';
 import { ErrorPanel } from '../ErrorPanel';
 import { StatusPill } from './StatusPill';
 
-/** Every confirmed payment of every loan, newest first, each opening its receipt. */
+/** Every confirmed payment of every loan, newest first, each opening its receipt, and every refund. */
 export function PaymentHistoryScreen() {
-  const router = useRouter();
   const load = useCallback((signal: AbortSignal) => fetchPaymentHistory(api, signal), []);
-  const { data: payments, problem, loading, refetch: reload } = useLoad(load, undefined);
+  const { data: entries, problem, loading, refetch: reload } = useLoad(load, undefined);
   const error = problem?.text;
 
   return (
@@ -30,41 +30,66 @@ export function PaymentHistoryScreen() {
       </Text>
       {loading ? (
         <ActivityIndicator size="large" color={colors.primary} />
-      ) : error || !payments ? (
+      ) : error || !entries ? (
         <ErrorPanel
           message={error ?? HISTORY_LOAD_FAILED}
           onRetry={reload}
           subject="your payment history"
           testID="history-error"
         />
-      ) : payments.length === 0 ? (
+      ) : entries.length === 0 ? (
         <View style={styles.empty}>
           <Text style={styles.muted}>No payments yet.</Text>
         </View>
       ) : (
-        payments.map((payment) => (
-          <Pressable
-            key={payment.transactionId}
-            accessibilityRole="link"
-            accessibilityLabel={`${paymentTitle(payment)}, ${payment.productName}, ${formatMoney(payment.amount)}: view receipt`}
-            onPress={() => router.push(`/receipt/${encodeURIComponent(payment.transactionId)}`)}
-            style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-            testID={`history-${payment.transactionId}`}
-          >
-            <View style={styles.rowText}>
-              <Text style={styles.rowTitle}>{paymentTitle(payment)}</Text>
-              <Text style={styles.muted}>{payment.productName}</Text>
-              <Text style={styles.muted}>{lagosDateTime(payment.paidAt)}</Text>
+        entries.map((entry) =>
+          entry.kind === 'refund' ? (
+            <View
+              key={`refund-${entry.refund.transactionId}`}
+              accessibilityLabel={`Refunded, ${entry.refund.productName}, ${formatMoney(entry.refund.amount)}`}
+              style={styles.row}
+              testID={`history-refund-${entry.refund.transactionId}`}
+            >
+              <View style={styles.rowText}>
+                <Text style={styles.rowTitle}>Refunded</Text>
+                <Text style={styles.muted}>{entry.refund.productName}</Text>
+                <Text style={styles.muted}>{lagosDateTime(entry.refund.refundedAt)}</Text>
+              </View>
+              <View style={styles.rowEnd}>
+                <Text style={styles.amount}>{formatMoney(entry.refund.amount)}</Text>
+              </View>
             </View>
-            <View style={styles.rowEnd}>
-              <Text style={styles.amount}>{formatMoney(payment.amount)}</Text>
-              <StatusPill status={payment.status} />
-              <Text style={styles.link}>View receipt</Text>
-            </View>
-          </Pressable>
-        ))
+          ) : (
+            <PaymentRow key={entry.payment.transactionId} payment={entry.payment} />
+          ),
+        )
       )}
     </ScrollView>
+  );
+}
+
+/** A confirmed payment, opening its receipt. */
+function PaymentRow({ payment }: { payment: Receipt }) {
+  const router = useRouter();
+  return (
+    <Pressable
+      accessibilityRole="link"
+      accessibilityLabel={`${paymentTitle(payment)}, ${payment.productName}, ${formatMoney(payment.amount)}: view receipt`}
+      onPress={() => router.push(`/receipt/${encodeURIComponent(payment.transactionId)}`)}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+      testID={`history-${payment.transactionId}`}
+    >
+      <View style={styles.rowText}>
+        <Text style={styles.rowTitle}>{paymentTitle(payment)}</Text>
+        <Text style={styles.muted}>{payment.productName}</Text>
+        <Text style={styles.muted}>{lagosDateTime(payment.paidAt)}</Text>
+      </View>
+      <View style={styles.rowEnd}>
+        <Text style={styles.amount}>{formatMoney(payment.amount)}</Text>
+        <StatusPill status={payment.status} />
+        <Text style={styles.link}>View receipt</Text>
+      </View>
+    </Pressable>
   );
 }
 

@@ -43,13 +43,27 @@ const payoff = {
   balanceAfter: 0,
 };
 
+/** A second down payment the backend could not apply, paid back. */
+const refund = {
+  transactionId: '7000125',
+  reference: 'DOWN-abc-1769100000000',
+  status: 'refunded',
+  amount: 5000,
+  currency: 'NGN',
+  refundedAt: '2027-01-23T12:00:00.000Z',
+  loanId: 'abc',
+  productName: 'Galaxy A15',
+};
+let history: Record<string, unknown> = {};
+
 let server: ScriptedServer;
 
 beforeEach(async () => {
   mockPush.mockClear();
+  history = { payments: [payoff, installment] };
   server = await startScriptedServer((request) =>
     request.path === '/api/payments/history'
-      ? { body: { success: true, payments: [payoff, installment] } }
+      ? { body: { success: true, ...history } }
       : request.path === `/api/payments/receipt/${installment.transactionId}`
         ? { body: { success: true, receipt: installment } }
         : { status: 404, body: { success: false, message: 'Receipt not found' } },
@@ -106,5 +120,19 @@ describe('PaymentHistoryScreen', () => {
     expect(screen.getAllByText('PAID')).toHaveLength(2);
     await fireEvent.press(rows[1]);
     expect(mockPush).toHaveBeenCalledWith('/receipt/7000123');
+  });
+
+  test('shows money paid back as "Refunded" with the amount, in its place by date', async () => {
+    history = { payments: [payoff, installment], refunds: [refund] };
+    await render(<PaymentHistoryScreen />);
+    expect(await screen.findByText('Refunded')).toBeTruthy();
+    const row = screen.getByTestId('history-refund-7000125');
+    expect(row.props.accessibilityLabel).toBe('Refunded, Galaxy A15, ₦5,000');
+    expect(screen.getByText('₦5,000')).toBeTruthy();
+    expect(screen.getByText('23 Jan 2027, 13:00 WAT')).toBeTruthy();
+    // Between the payoff of the 24th and the instalment of the morning of the 23rd; no receipt to open.
+    const order = screen.getAllByTestId(/^history-/).map((node) => node.props.testID as string);
+    expect(order).toEqual(['history-7000124', 'history-refund-7000125', 'history-7000123']);
+    expect(screen.getAllByRole('link')).toHaveLength(2);
   });
 });

@@ -16,6 +16,7 @@ const LOOKS: Readonly<Record<InstallmentStatus, PillLook>> = {
   paid: { color: colors.success, background: colors.successSoft, icon: 'checkmark-circle' },
   overdue: { color: colors.dangerStrong, background: colors.dangerSoft, icon: 'warning' },
   pending: { color: colors.pending, background: colors.pendingSoft, icon: 'time' },
+  'written-off': { color: colors.neutral, background: colors.neutralSoft, icon: 'close' },
 };
 const OTHER: PillLook = { color: colors.neutral, background: colors.neutralSoft, icon: 'time' };
 

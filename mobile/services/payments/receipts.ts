@@ -1,5 +1,5 @@
 // Receipts of confirmed payments and the payment history, from the backend's payment records.
-import type { Receipt } from '@velkora/contract';
+import type { Receipt, RefundedPayment } from '@velkora/contract';
 
 import { call, type ApiClient, type TypedReply } from '../api';
 import { backendMessage, ok, problemOf, replyProblem, type Outcome } from '../backend/outcome';
@@ -8,7 +8,32 @@ import { formatMoney } from '../format';
 export const RECEIPT_LOAD_FAILED = 'Failed to load the receipt';
 export const HISTORY_LOAD_FAILED = 'Failed to load your payment history';
 
-export type { Receipt };
+export type { Receipt, RefundedPayment };
+
+/** One line of the payment history: a confirmed payment, or money paid back. */
+export type HistoryEntry =
+  { kind: 'payment'; at: string; payment: Receipt } | { kind: 'refund'; at: string; refund: RefundedPayment };
+
+const time = (at: string) => {
+  const ms = new Date(at).getTime();
+  return Number.isNaN(ms) ? 0 : ms;
+};
+
+/** Payments and refunds in one list, newest first; payments keep the backend's order among themselves. */
+export function historyEntries(payments: Receipt[], refunds: RefundedPayment[]): HistoryEntry[] {
+  const entries: HistoryEntry[] = payments.map((payment) => ({
+    kind: 'payment',
+    at: payment.paidAt,
+    payment,
+  }));
+  for (const refund of [...refunds].sort((a, b) => time(b.refundedAt) - time(a.refundedAt))) {
+    const at = entries.findIndex((entry) => time(entry.at) < time(refund.refundedAt));
+    const entry: HistoryEntry = { kind: 'refund', at: refund.refundedAt, refund };
+    if (at < 0) entries.push(entry);
+    else entries.splice(at, 0, entry);
+  }
+  return entries;
+}
 
 /** A GET whose success reply says `success: true`; a refusal's text is the backend's message. */
 async function read<B extends { success: boolean }, T>(
@@ -47,15 +72,19 @@ export function fetchReceipt(
   );
 }
 
-/** GET /api/payments/history: every confirmed payment of the customer's loans. */
+/** GET /api/payments/history: every confirmed payment of the customer's loans, and every refund. */
 export function fetchPaymentHistory(
   client: Pick<ApiClient, 'get'>,
   signal?: AbortSignal,
-): Promise<Outcome<Receipt[]>> {
+): Promise<Outcome<HistoryEntry[]>> {
   return read(
     () => call(client, 'GET /api/payments/history', {}, { signal }),
     HISTORY_LOAD_FAILED,
-    (reply) => (Array.isArray(reply.payments) ? reply.payments : []),
+    (reply) =>
+      historyEntries(
+        Array.isArray(reply.payments) ? reply.payments : [],
+        Array.isArray(reply.refunds) ? reply.refunds : [],
+      ),
   );
 }
 

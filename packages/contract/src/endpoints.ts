@@ -2,7 +2,15 @@
 // The backend validates and serialises with them and its API document is generated from them.
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { PROFILE_FIELDS, type ProfileGroup } from './profile.ts';
-import { DateTime, LoanApplication, LoanDetail, Product, Receipt, UserProfile } from './records.ts';
+import {
+  DateTime,
+  LoanApplication,
+  LoanDetail,
+  Product,
+  Receipt,
+  RefundedPayment,
+  UserProfile,
+} from './records.ts';
 import { CONSENT_KINDS, PAYMENT_KINDS } from './vocabulary.ts';
 
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
@@ -269,8 +277,15 @@ export const api = {
     response: { 201: Type.Object({ success: Type.Boolean() }), ...failures },
   },
   'GET /api/payments/history': {
-    summary: "Every confirmed payment of the caller's loans, newest first",
-    response: { 200: Type.Object({ success: Type.Boolean(), payments: Type.Array(Receipt) }), ...failures },
+    summary: "Every confirmed payment of the caller's loans, and every refund paid back, newest first",
+    response: {
+      200: Type.Object({
+        success: Type.Boolean(),
+        payments: Type.Array(Receipt),
+        refunds: Type.Optional(Type.Array(RefundedPayment)),
+      }),
+      ...failures,
+    },
   },
   'GET /api/payments/receipt/:transactionId': {
     summary: "The receipt of one of the caller's confirmed payments, by gateway transaction id",
@@ -355,16 +370,26 @@ export const Refund = Type.Object({
   reason: Type.String(),
   email: Type.Optional(Type.String()),
   createdAt: DateTime,
-  /** listed (to be paid; a refusal keeps it here with its reason), paying, paid, refused. */
+  /** listed (to be paid; a refusal keeps it here with its reason), proposed, paying, paid, refused. */
   state: Type.Union([
     Type.Literal('listed'),
+    Type.Literal('proposed'),
     Type.Literal('paying'),
     Type.Literal('paid'),
     Type.Literal('refused'),
   ]),
   /** Why the gateway refused to pay it back. */
   refusal: Type.Optional(Type.String()),
+  /** What the proposer chose to pay back (at most `amount`); the refund pays this once proposed. */
+  proposedAmount: Type.Optional(Type.Number()),
+  proposalReason: Type.Optional(Type.String()),
+  /** The proposing staff member's e-mail and account id. */
+  proposedBy: Type.Optional(Type.String()),
+  proposedById: Type.Optional(Type.String()),
+  proposedAt: Type.Optional(DateTime),
+  /** Who confirmed it: a staff member's e-mail, or the CLI's name. */
   confirmedBy: Type.Optional(Type.String()),
+  confirmedById: Type.Optional(Type.String()),
   gatewayRefundId: Type.Optional(Type.String()),
   /** The gateway's word on a paid refund: "pending" until the money is on its way, then "completed". */
   gatewayStatus: Type.Optional(Type.String()),

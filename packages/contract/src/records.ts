@@ -193,6 +193,20 @@ export const Receipt = Type.Object({
   balanceAfter: Type.Optional(Type.Number()),
 });
 
+/** Money paid back to the customer: a payment that could not be applied, refunded through the gateway. */
+export const RefundedPayment = Type.Object({
+  /** The gateway's transaction id of the payment refunded. */
+  transactionId: Type.String(),
+  reference: Type.String(),
+  status: Type.Literal('refunded'),
+  /** What was paid back. */
+  amount: Type.Number(),
+  currency: Type.String(),
+  refundedAt: DateTime,
+  loanId: Type.String(),
+  productName: Type.String(),
+});
+
 export type Address = Static<typeof Address>;
 export type Employment = Static<typeof Employment>;
 export type NextOfKin = Static<typeof NextOfKin>;
@@ -203,3 +217,4 @@ export type ConfirmingPayment = Static<typeof ConfirmingPayment>;
 export type LoanApplication = Static<typeof LoanApplication>;
 export type LoanDetail = Static<typeof LoanDetail>;
 export type Receipt = Static<typeof Receipt>;
+export type RefundedPayment = Static<typeof RefundedPayment>;

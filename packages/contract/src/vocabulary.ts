@@ -4,8 +4,8 @@
 
 /**
  * A loan's `status`. The backend writes pending, approved, declined, expired, processing (down
- * payment in), active and completed; the app's badges also name disbursing, disbursed, defaulted
- * and suspended.
+ * payment in), active, completed and written-off (its balance written off by staff); the app's
+ * badges also name disbursing, disbursed, defaulted and suspended.
  */
 export const LOAN_STATUSES = [
   'pending',
@@ -19,6 +19,7 @@ export const LOAN_STATUSES = [
   'completed',
   'defaulted',
   'suspended',
+  'written-off',
 ] as const;
 export type LoanStatus = (typeof LOAN_STATUSES)[number];
 
@@ -26,8 +27,8 @@ export type LoanStatus = (typeof LOAN_STATUSES)[number];
 export const APPLICATION_STATUSES = ['pending', 'approved', 'declined', 'expired'] as const;
 export type ApplicationStatus = (typeof APPLICATION_STATUSES)[number];
 
-/** An instalment's `status`. */
-export const INSTALLMENT_STATUSES = ['pending', 'paid', 'overdue'] as const;
+/** An instalment's `status`; written-off: no longer due, its loan's balance written off. */
+export const INSTALLMENT_STATUSES = ['pending', 'paid', 'overdue', 'written-off'] as const;
 export type InstallmentStatus = (typeof INSTALLMENT_STATUSES)[number];
 
 /** What a payment pays for, as the checkout's `meta.type` and the receipts name it. */

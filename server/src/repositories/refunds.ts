@@ -2,6 +2,8 @@ import type { Refund } from '@velkora/contract';
 import type { Queryable } from '@velkora/db';
 import { iso } from './dates.ts';
 
+export type RefundState = Refund['state'];
+
 export interface RefundRow {
   id: string;
   gateway_transaction_id: string;
@@ -13,8 +15,14 @@ export interface RefundRow {
   reason: string;
   customer_email: string | null;
   created_at: Date;
-  state: 'listed' | 'paying' | 'paid' | 'refused';
+  state: RefundState;
+  proposed_amount: number | null;
+  proposal_reason: string | null;
+  proposed_by: string | null;
+  proposed_by_email: string | null;
+  proposed_at: Date | null;
   confirmed_by: string | null;
+  confirmed_by_id: string | null;
   paying_since: Date | null;
   gateway_refund_id: string | null;
   gateway_status: string | null;
@@ -42,15 +50,21 @@ export const toRefund = (row: RefundRow): Refund => ({
   transactionId: row.gateway_transaction_id,
   txRef: row.tx_ref,
   loanId: row.loan_id ?? undefined,
-  amount: row.amount,
-  amountPaid: row.amount_paid,
+  amount: Number(row.amount),
+  amountPaid: Number(row.amount_paid),
   currency: row.currency,
   reason: row.reason,
   email: row.customer_email ?? undefined,
   createdAt: iso(row.created_at)!,
   state: row.state,
   refusal: row.refusal ?? undefined,
+  proposedAmount: row.proposed_amount === null ? undefined : Number(row.proposed_amount),
+  proposalReason: row.proposal_reason ?? undefined,
+  proposedBy: row.proposed_by_email ?? undefined,
+  proposedById: row.proposed_by ?? undefined,
+  proposedAt: iso(row.proposed_at),
   confirmedBy: row.confirmed_by ?? undefined,
+  confirmedById: row.confirmed_by_id ?? undefined,
   gatewayRefundId: row.gateway_refund_id ?? undefined,
   gatewayStatus: row.gateway_status ?? undefined,
   paidAt: iso(row.paid_at),

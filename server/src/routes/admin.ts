@@ -10,6 +10,7 @@ import { toRefund } from '../repositories/refunds.ts';
 import { userPresenter, usersRepository } from '../repositories/users.ts';
 import { auditRepository, cliActor, loanStepEvent } from '../repositories/staff.ts';
 import adminStaffRoutes from './admin-staff.ts';
+import { ANY_UNPAID } from '../services/refunds.ts';
 
 const digest = (value: string) => createHash('sha256').update(value).digest();
 /** Failed authentications one address may make in a minute. */
@@ -157,9 +158,14 @@ const adminRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, 
     (await refunds.list()).map(toRefund),
   );
 
-  // Until the staff console confirms refunds, the admin token stands for the confirming person.
+  // The operator's own way to pay a refund, named as the CLI in the audit trail.
   app.post('/admin/refunds/:id/pay', { schema: admin['POST /admin/refunds/:id/pay'] }, async (request) =>
-    toRefund(await ctx.refunds.payRefund(request.params.id, request.body?.confirmedBy ?? 'admin')),
+    toRefund(
+      await ctx.refunds.payRefund(request.params.id, request.body?.confirmedBy ?? 'admin', {
+        from: ANY_UNPAID,
+        actor: cliActor(request.id),
+      }),
+    ),
   );
 };
 

@@ -10,6 +10,7 @@ const receiptRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app
   app.get('/api/payments/history', { schema: api['GET /api/payments/history'] }, async (request) => ({
     success: true,
     payments: await receipts.history(request.clerkId),
+    refunds: await receipts.refunds(request.clerkId),
   }));
   // GET /api/payments/receipt/:transactionId
   app.get(

@@ -14,8 +14,12 @@ import {
   type Actor,
 } from '../repositories/staff.ts';
 import { userPresenter, type UserRow } from '../repositories/users.ts';
+import { casework } from '../services/casework.ts';
 import { bucketOf, daysPastDue, portfolio } from '../services/portfolio.ts';
 import { addStaffMember, removeStaffMember } from '../services/staff.ts';
+import { toWriteOff, writeOffService, type WriteOffRow } from '../services/write-offs.ts';
+import { toRefund } from '../repositories/refunds.ts';
+import staffCaseworkRoutes from './staff-casework.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -54,6 +58,17 @@ const staffRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, 
   const loanReply = async (row: LoanRow) => {
     const schedules = await loans.installmentsOf([row.id]);
     return toLoan(row, schedules.get(row.id) ?? []);
+  };
+  const writeOffs = writeOffService(ctx.db, (loan) => ctx.loanLists.invalidate(loan.clerk_id));
+  const staffLoan = async (row: LoanRow, writeOff?: WriteOffRow) => {
+    const loan = await loanReply(row);
+    const days = loan.status === 'active' ? daysPastDue(loan, new Date()) : 0;
+    return {
+      ...loan,
+      daysPastDue: days,
+      bucket: bucketOf(days),
+      writeOff: writeOff && toWriteOff(writeOff),
+    };
   };
 
   app.get('/staff/me', { schema: staffApi['GET /staff/me'] }, async (request) => {
@@ -140,17 +155,62 @@ const staffRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, 
     },
   );
 
-  app.get('/staff/loans', { schema: staffApi['GET /staff/loans'] }, async (request) => {
-    const { status, bucket } = request.query;
-    const now = new Date();
-    return (await loans.listWithSchedule({}))
-      .filter((loan) => !status || loan.status === status)
-      .map((loan) => {
-        const days = loan.status === 'active' ? daysPastDue(loan, now) : 0;
-        return { ...loan, daysPastDue: days, bucket: bucketOf(days) };
-      })
-      .filter((loan) => !bucket || (loan.status === 'active' && loan.bucket === bucket));
-  });
+  // A customer's page, KYC decisions, disbursement, the loan and payment lists and their CSV.
+  await app.register(staffCaseworkRoutes, { ctx });
+
+  app.post(
+    '/staff/loans/:id/write-off/propose',
+    { schema: staffApi['POST /staff/loans/:id/write-off/propose'] },
+    async (request) => {
+      const { loan, writeOff } = await writeOffs.propose(
+        request.params.id,
+        request.staffMember,
+        request.body.reason,
+      );
+      return staffLoan(loan, writeOff);
+    },
+  );
+
+  app.post(
+    '/staff/loans/:id/write-off/confirm',
+    { schema: staffApi['POST /staff/loans/:id/write-off/confirm'] },
+    async (request) => {
+      const { loan, writeOff } = await writeOffs.confirm(request.params.id, request.staffMember);
+      return staffLoan(loan, writeOff);
+    },
+  );
+
+  app.get('/staff/refunds', { schema: staffApi['GET /staff/refunds'] }, async () =>
+    (await ctx.repositories.refunds.list()).map(toRefund),
+  );
+
+  app.post(
+    '/staff/refunds/:id/propose',
+    { schema: staffApi['POST /staff/refunds/:id/propose'] },
+    async (request) =>
+      toRefund(
+        await ctx.refunds.propose(
+          request.params.id,
+          request.staffMember,
+          request.body.amount,
+          request.body.reason,
+        ),
+      ),
+  );
+
+  app.post(
+    '/staff/refunds/:id/confirm',
+    { schema: staffApi['POST /staff/refunds/:id/confirm'] },
+    async (request) => {
+      const { email, id } = request.staffMember;
+      return toRefund(
+        await ctx.refunds.payRefund(request.params.id, email || id, {
+          from: ['proposed'],
+          actor: request.staffMember,
+        }),
+      );
+    },
+  );
 
   app.get('/staff/audit', { schema: staffApi['GET /staff/audit'] }, async (request) => {
     const { actor, action, target, customer, from, to } = request.query;
@@ -169,11 +229,20 @@ const staffRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, 
 
   app.get('/staff/dashboard', { schema: staffApi['GET /staff/dashboard'] }, async () => {
     const now = new Date();
-    const [all, customers] = await Promise.all([loans.listWithSchedule({}), users.list()]);
+    const [all, customers, refunds, proposals] = await Promise.all([
+      loans.listWithSchedule({}),
+      users.list(),
+      ctx.repositories.refunds.list(),
+      writeOffs.list(),
+    ]);
+    const days = await casework(ctx).dayFigures(now, all);
     return {
       applicationsWaiting: all.filter((loan) => loan.appStatus === 'pending').length,
       kycReviewsWaiting: customers.filter((row) => row.kyc_completed && row.credit_score <= 0).length,
+      refundsWaiting: refunds.filter((row) => row.state === 'proposed').length,
+      writeOffsWaiting: proposals.filter((row) => row.state === 'proposed').length,
       ...portfolio(all, now),
+      ...days,
       asOf: now.toISOString(),
     };
   });

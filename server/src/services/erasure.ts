@@ -85,12 +85,14 @@ export function accountErasure(
       await tx.query(
         `update users set email = '', profile = $2::jsonb, bvn_encrypted = null, bvn_verified = null,
                 bvn_matches = null, bvn_checked_at = null, phone_verified = null, phone_verified_at = null,
+                kyc_rejection = null,
                 erased_at = now(), updated_at = now()
           where id = $1`,
         [userId, JSON.stringify(ERASED_PROFILE)],
       );
       await tx.query('delete from bvn_consents where user_id = $1', [userId]);
       await tx.query('delete from otp_pins where clerk_id = $1', [clerkId]);
+      await tx.query('delete from sms_notices where user_id = $1', [userId]);
       // The rows stay, so no reminder is ever sent again for these instalments.
       await tx.query(
         `update reminders_sent set phone = '' where loan_id in (select id from loans where user_id = $1)`,

@@ -5,6 +5,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { DAY_MS, lagosDate, lagosDay, lagosHour } from '../dates.ts';
 import type { LoanRow } from '../repositories/loans.ts';
 import type { StepRecorder } from './lifecycle.ts';
+import { caseworkRepository } from '../repositories/casework.ts';
 import { remindersRepository } from '../repositories/reminders.ts';
 import type { SmsKind, SmsProvider } from './sms.ts';
 
@@ -77,6 +78,8 @@ export function customerNotices(db: Database, sms: SmsProvider, log?: FastifyBas
       const phone = await reminders.phoneOf(userId);
       if (!phone || !NIGERIAN_PHONE.test(phone)) return;
       await sms.send({ phone, kind, text });
+      // Kept so that staff can see what the customer was told.
+      await caseworkRepository(db).noteSms(userId, phone, kind, text);
     } catch (error) {
       // The decision stands whatever happens to its notice.
       log?.warn({ kind, err: (error as Error).message }, 'notice SMS not sent');
@@ -113,6 +116,13 @@ export function customerNotices(db: Database, sms: SmsProvider, log?: FastifyBas
         userId,
         'kyc-scored',
         'Velkora: your KYC review is complete. Open the Velkora app to apply for a device.',
+      ),
+
+    kycRejected: (userId: string, reason: string) =>
+      sendTo(
+        userId,
+        'kyc-rejected',
+        `Velkora: your KYC details need a correction: ${reason.replace(/[.!?]*$/, '.')} Open the Velkora app to correct them and submit again.`,
       ),
 
     decided: (loan: LoanRow) =>

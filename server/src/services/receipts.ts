@@ -1,5 +1,5 @@
 import type { Database, Queryable } from '@velkora/db';
-import type { Receipt } from '@velkora/contract';
+import type { Receipt, RefundedPayment } from '@velkora/contract';
 import { notFound } from '../errors.ts';
 import { iso } from '../repositories/dates.ts';
 import { paymentsRepository, type ReceiptRow } from '../repositories/payments.ts';
@@ -9,7 +9,7 @@ export const noteReceiptFigures = (q: Queryable, transactionId: string, loanId: 
   paymentsRepository(q).noteReceiptFigures(transactionId, loanId, credited);
 
 /** A confirmed payment as its receipt and the payment history show it. */
-function toReceipt(row: ReceiptRow): Receipt {
+export function toReceipt(row: ReceiptRow): Receipt {
   return {
     transactionId: row.gateway_transaction_id,
     reference: row.tx_ref,
@@ -36,6 +36,35 @@ export function receiptService(db: Database) {
   return {
     history: async (clerkId: string): Promise<Receipt[]> =>
       (await paymentsRepository(db).receiptsOf(clerkId)).map(toReceipt),
+    /** Refunds of the customer's own loans that the gateway has paid back, newest first. */
+    refunds: async (clerkId: string): Promise<RefundedPayment[]> =>
+      (
+        await db.query<{
+          gateway_transaction_id: string;
+          tx_ref: string;
+          amount: string;
+          currency: string;
+          paid_at: Date;
+          loan_id: string;
+          product_name: string;
+        }>(
+          `select r.gateway_transaction_id, r.tx_ref, coalesce(r.proposed_amount, r.amount) as amount,
+                  r.currency, r.paid_at, r.loan_id, l.product_name
+             from refunds r join loans l on l.id = r.loan_id
+            where l.clerk_id = $1 and r.state = 'paid'
+            order by r.paid_at desc, r.id`,
+          [clerkId],
+        )
+      ).rows.map((row) => ({
+        transactionId: row.gateway_transaction_id,
+        reference: row.tx_ref,
+        status: 'refunded' as const,
+        amount: Number(row.amount),
+        currency: row.currency,
+        refundedAt: iso(row.paid_at)!,
+        loanId: row.loan_id,
+        productName: row.product_name,
+      })),
     async receipt(clerkId: string, transactionId: string): Promise<Receipt> {
       const row = await paymentsRepository(db).receiptOf(clerkId, transactionId);
       if (!row) throw notFound('Receipt not found');

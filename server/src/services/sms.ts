@@ -5,7 +5,14 @@ const scrypt = promisify(scryptCb) as (code: string, salt: string, length: numbe
 
 /** What an SMS is for: a verification code, or a notice to the customer. */
 export type SmsKind =
-  'code' | 'due-soon' | 'due-today' | 'overdue' | 'kyc-scored' | 'loan-approved' | 'loan-declined';
+  | 'code'
+  | 'due-soon'
+  | 'due-today'
+  | 'overdue'
+  | 'kyc-scored'
+  | 'kyc-rejected'
+  | 'loan-approved'
+  | 'loan-declined';
 
 /** A notice or a reminder (codes go through `sendCode`). */
 export interface SmsMessage {

@@ -20,7 +20,8 @@ const waitingForDownPayment = (loan: LoanState) =>
  * Every way a loan's status changes, and from where. A loan is applied for as pending; the back
  * office approves or declines it; an application left without its down payment expires; the
  * down payment moves it to processing, the disbursement to active, and the last payment (an
- * instalment or a payoff) to completed.
+ * instalment or a payoff) to completed. An active loan's balance may be written off (proposed by
+ * one staff member, confirmed by another): it is then written-off, and nothing more falls due.
  */
 export const LOAN_MOVES = {
   approve: { to: 'approved', app: 'approved', allowed: (loan) => loan.app_status === 'pending' },
@@ -40,6 +41,7 @@ export const LOAN_MOVES = {
     allowed: (loan) => loan.status === 'processing' && loan.down_payment_completed,
   },
   complete: { to: 'completed', allowed: (loan) => loan.status === 'active' },
+  writeOff: { to: 'written-off', allowed: (loan) => loan.status === 'active' },
 } as const satisfies Record<string, Move>;
 export type LoanMove = keyof typeof LOAN_MOVES;
 
