@@ -8,7 +8,18 @@ import { after, before, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 
 import { backend, customerWithActiveLoan, pay } from '../src/fixtures.ts';
-import { AUTH_URL, BACKEND_URL, launchBrowser, openApp, screenshots } from '../src/helpers.ts';
+import {
+  admin,
+  AUTH_URL,
+  authOutbox,
+  BACKEND_URL,
+  launchBrowser,
+  newEmail,
+  openApp,
+  screenshots,
+  signUpThroughService,
+} from '../src/helpers.ts';
+import { CONSOLE_URL } from '../src/settings.ts';
 import { nativeAuthRequest } from '../src/wire.ts';
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -21,8 +32,8 @@ after(async () => {
   await browser?.close();
 });
 
-test('a paid-off customer downloads their data, deletes the account and cannot sign in again', async () => {
-  const shot = screenshots('data-rights');
+/** A customer whose loan is paid off: every instalment paid through the gateway's checkout. */
+async function paidOffCustomer() {
   const { customer, loan } = await customerWithActiveLoan({ term: 3 });
   for (const installment of (loan.installments as Json[]).filter((i) => i.status !== 'paid'))
     await pay(customer, loan, installment.amount, {
@@ -32,6 +43,14 @@ test('a paid-off customer downloads their data, deletes the account and cannot s
     });
   const [paidOff] = (await backend(customer, 'GET', `/api/loans/my-loan/${customer.userId}`)).loans as Json[];
   assert.equal(paidOff.status, 'completed');
+  return { customer, loan, paidOff };
+}
+
+test('a paid-off customer downloads their data, deletes the account and cannot sign in again', async () => {
+  const shot = screenshots('data-rights');
+  const { customer, loan, paidOff } = await paidOffCustomer();
+  // A token minted before the deletion, still within its lifetime after it.
+  const token = await customer.sessionToken();
   const lastPayment = (paidOff.installments as Json[]).at(-1)!.transactionId as string;
 
   const { context, page } = await openApp(browser, {
@@ -81,11 +100,8 @@ test('a paid-off customer downloads their data, deletes the account and cannot s
   });
   const status = (signIn.body as Json)?.response?.status;
   assert.ok(!signIn.ok || status !== 'complete', `sign-in after deletion: ${JSON.stringify(signIn.body)}`);
-  const token = await customer.sessionToken().catch(() => null);
-  if (token) {
-    const res = await fetch(`${BACKEND_URL}/api/users`, { headers: { Authorization: `Bearer ${token}` } });
-    assert.equal(res.status, 401);
-  }
+  const res = await fetch(`${BACKEND_URL}/api/users`, { headers: { Authorization: `Bearer ${token}` } });
+  assert.equal(res.status, 401);
 });
 
 test('with a loan open the page says so and erases nothing', async () => {
@@ -112,4 +128,44 @@ test("the sign-in screen's footer leads to the deletion page, which asks to sign
   await page.waitForURL((url) => url.pathname === '/delete-account', { timeout: 15_000 });
   await page.getByText('Sign in to delete your account.', { exact: true }).waitFor({ timeout: 15_000 });
   await context.close();
+});
+
+test("a manager deletes a customer's account asked for by e-mail; the customer's page keeps the loan", async () => {
+  const { customer, paidOff } = await paidOffCustomer();
+  const [record] = (await backend(customer, 'GET', '/api/users')) as unknown as Json[];
+  // A token minted before the deletion, still within its lifetime after it.
+  const token = await customer.sessionToken();
+  const manager = await signUpThroughService(newEmail('manager'), { registerWithBackend: false });
+  await admin('staff', 'add', manager.email, 'manager');
+
+  const page = await browser.newPage();
+  try {
+    await page.goto(CONSOLE_URL);
+    await page.getByLabel('E-mail address').fill(manager.email);
+    await page.getByLabel('Password').fill(manager.password);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    const signedIn = page.getByRole('menuitem', { name: 'Customers', exact: true });
+    const codeField = page.getByLabel(/The code sent to/);
+    await codeField.or(signedIn).first().waitFor({ timeout: 30_000 });
+    if (await codeField.isVisible()) {
+      await page.waitForTimeout(500);
+      await codeField.fill((await authOutbox(manager.email)).at(-1)!.code);
+      await page.getByRole('button', { name: 'Verify' }).click();
+    }
+    await signedIn.waitFor({ timeout: 30_000 });
+    await page.evaluate((hash) => (window.location.hash = hash), `#/customers/${record._id}/show`);
+    await page.getByRole('button', { name: 'Delete account' }).click({ timeout: 20_000 });
+    await page
+      .getByLabel('Request')
+      .fill('E-mail from the customer of 2 January asking to delete the account');
+    await page.getByRole('button', { name: `Delete ${customer.email}` }).click();
+    await page.getByText('The account has been deleted.').waitFor({ timeout: 20_000 });
+    await page.getByText('Deleted customer').first().waitFor({ timeout: 20_000 });
+    await page.getByText(String(paidOff.productName)).first().waitFor({ timeout: 10_000 });
+    assert.equal(await page.getByRole('button', { name: 'Delete account' }).count(), 0);
+  } finally {
+    await page.close();
+  }
+  const res = await fetch(`${BACKEND_URL}/api/users`, { headers: { Authorization: `Bearer ${token}` } });
+  assert.equal(res.status, 401, "the erased record's account is refused at once");
 });
