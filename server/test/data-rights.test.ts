@@ -168,6 +168,8 @@ describe('the data download', { timeout: 600_000 }, () => {
       body: { clerkId: ada.clerkId, termsVersion: VERSION },
     });
     const loan = await activeLoan(server, ada, 'samsung-galaxy-a15', 3);
+    await verifyPhone(server, ada, '+2348012345678');
+    await server.admin('POST', '/admin/score', { email: ada.email, creditScore: 700 });
     const reply = await server.call('GET', `/api/users/${ada.userId}/export`, { token: ada.token });
     assert.equal(reply.status, 200, JSON.stringify(reply.body));
     const data = reply.body;
@@ -191,6 +193,11 @@ describe('the data download', { timeout: 600_000 }, () => {
       'the sync of a record already there records the terms, not the notices',
     );
     assert.ok(data['Sign-ins'].length >= 1);
+    assert.deepEqual(
+      data['Notices sent'].map((n: any) => [n.Notice, n['Sent to']]),
+      [['kyc-scored', '+2348012345678']],
+      'the notice sent once the phone was verified',
+    );
     assert.ok(!Number.isNaN(Date.parse(data['Sign-ins'][0]['Signed in'])));
 
     const bola = await customer(server, 'bola', { kyc: false });

@@ -72,6 +72,7 @@ export const DataExport = Type.Object({
   Payments: Type.Array(Labelled),
   Refunds: Type.Array(Labelled),
   'Reminders sent': Type.Array(Labelled),
+  'Notices sent': Type.Array(Labelled),
   Consents: Type.Array(Labelled),
   'Sign-ins': Type.Array(Labelled),
 });

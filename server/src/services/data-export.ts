@@ -90,7 +90,7 @@ export async function buildDataExport(
       );
   rows['Profile Picture'] = shown(profile.photoUrl);
 
-  const [loans, payments, refunds, reminders, consents, signIns] = await Promise.all([
+  const [loans, payments, refunds, reminders, notices, consents, signIns] = await Promise.all([
     loansRepository(db).listWithSchedule({ clerkId }),
     receiptService(db).history(clerkId),
     db.query<{
@@ -115,6 +115,10 @@ export async function buildDataExport(
       `select r.loan_id, r.installment_number, r.kind, r.phone, r.sent_at
          from reminders_sent r join loans l on l.id = r.loan_id
         where l.user_id = $1 order by r.sent_at`,
+      [user.id],
+    ),
+    db.query<{ kind: string; phone: string; text: string; sent_at: Date }>(
+      'select kind, phone, text, sent_at from sms_notices where user_id = $1 order by sent_at, id',
       [user.id],
     ),
     listConsents(db, user.id),
@@ -171,6 +175,12 @@ export async function buildDataExport(
       Reminder: r.kind,
       'Sent to': r.phone || null,
       'Sent on': iso(r.sent_at),
+    })),
+    'Notices sent': notices.rows.map((n) => ({
+      Notice: n.kind,
+      Message: n.text,
+      'Sent to': n.phone,
+      'Sent on': iso(n.sent_at),
     })),
     Consents: consents.map((c) => ({
       Consent: CONSENT_LABELS[c.kind],
