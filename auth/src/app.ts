@@ -177,18 +177,13 @@ export async function build(config: Config, options: { db?: Database; logger?: b
     sessionIds: await endedSessions(db, ENDED_SESSIONS_WINDOW_SECONDS),
   }));
 
-  await app.register(clientRoutes, {
-    db,
-    config,
-    hasher: passwordHasher(config.scryptLogN, {
-      concurrency: config.hashConcurrency,
-      limit: config.hashQueueLimit,
-    }),
-    signer: keys,
-    limits: limiter(db),
-    mailer: mail,
+  const hasher = passwordHasher(config.scryptLogN, {
+    concurrency: config.hashConcurrency,
+    limit: config.hashQueueLimit,
   });
-  await app.register(backendRoutes, { db, secretKey: secretKeyOf(config) });
+  const limits = limiter(db);
+  await app.register(clientRoutes, { db, config, hasher, signer: keys, limits, mailer: mail });
+  await app.register(backendRoutes, { db, secretKey: secretKeyOf(config), config, hasher, limits });
   await app.register(environmentRoutes, { config });
   if (config.devMode) await app.register(devRoutes, { db });
   await app.register(kitScriptRoutes);

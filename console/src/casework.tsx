@@ -27,6 +27,7 @@ import {
   useRecordContext,
   useRefresh,
 } from 'react-admin';
+import { EraseCustomerButton } from './EraseCustomerButton';
 import { deviceBody, downloadName, fullName, listLink, naira, nairaAmount } from './format';
 import { WriteOffStep } from './FourEyes';
 import { useStaffClient } from './staffClientContext';
@@ -210,6 +211,7 @@ function CustomerPageView() {
           ]}
           empty=""
         />
+        <EraseCustomerButton customerId={page.id} email={p.email} />
       </Section>
       <Section title="Verification">
         <p data-check="phone">

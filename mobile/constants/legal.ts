@@ -13,8 +13,8 @@ import {
  * The version of the texts below: an application carries it as what the customer agreed to, so a
  * new version (any change of substance) gets a new value here and a new date.
  */
-export const LEGAL_VERSION = '2027-01-02';
-const EFFECTIVE = '2 January 2027';
+export const LEGAL_VERSION = '2027-01-03';
+const EFFECTIVE = '3 January 2027';
 
 export interface LegalDocument {
   title: string;
@@ -110,11 +110,11 @@ export const PRIVACY_POLICY: LegalDocument = {
     },
     {
       heading: 'How long we keep it',
-      body: 'For as long as your account is open, and then for 5 years after your last loan ends, as the law on money laundering requires for customer and transaction records. Data we no longer need is deleted. Your BVN is stored encrypted and is shown only masked.',
+      body: 'For as long as your account is open. When you delete your account we erase at once your profile (name, date of birth, address, employment and next of kin), your selfie, your phone number, your BVN and what its check found, and your sign-in account with its sessions. We keep the records of your loans and payments (the device, the amounts, the dates and the payment references), with your name replaced by "Deleted customer" and without your contact details, for 5 years after your last loan ends, because the law on money laundering requires lenders to keep transaction records that long and we may need them to answer a complaint or a regulator; then they are deleted too. We also keep, for the same time, the record of the consents you gave and withdrew, as proof of what you agreed to. Data we no longer need is deleted. Your BVN is stored encrypted and is shown only masked.',
     },
     {
       heading: 'Your rights',
-      body: 'Under the NDPA you may: be told how your data is used; get a copy of it; have it corrected (you can correct most details in the app yourself); have it deleted once we no longer need to keep it; object to, or ask us to restrict, a use of it; receive it in a common format or have it sent to another company; withdraw a consent you gave, without affecting what was done before; and not be subject to a decision made by a machine alone.',
+      body: 'Under the NDPA you may: be told how your data is used; get a copy of it; have it corrected (you can correct most details in the app yourself); have it deleted once we no longer need to keep it; object to, or ask us to restrict, a use of it; receive it in a common format or have it sent to another company; withdraw a consent you gave, without affecting what was done before; and not be subject to a decision made by a machine alone. In the app, Account Settings has "Download my data" (a copy of your data at once, as a file), "Privacy & consents" (each consent with its version and time; turn one off and it stops at once, apart from these terms and this policy, which end only when you delete your account) and "Delete account" (once your loans are paid off; on the web too, from the sign-in page).',
     },
     {
       heading: 'How to use them',

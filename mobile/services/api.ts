@@ -122,7 +122,7 @@ function pathOf(path: string, params: Record<string, string> | undefined): strin
  * declares it (the backend validates its own replies against the same schemas).
  */
 export function call<R extends ApiRoute>(
-  client: Partial<Pick<ApiClient, 'get' | 'post' | 'put' | 'upload'>>,
+  client: Partial<Pick<ApiClient, 'get' | 'post' | 'put' | 'upload' | 'request'>>,
   route: R,
   input: RouteInput<R>,
   options?: RequestOptions,
@@ -140,6 +140,9 @@ export function call<R extends ApiRoute>(
       ? client.get!(path, options)
       : method === 'PUT'
         ? client.put!(path, body, options)
-        : client.post!(path, body, options);
+        : method === 'DELETE'
+          ? // A JSON request's body is read on DELETE too: an empty object when the route takes none.
+            client.request!('DELETE', path, body ?? {}, options)
+          : client.post!(path, body, options);
   return send as Promise<RouteReply<R>>;
 }

@@ -29,6 +29,7 @@ import staffRoutes from './routes/staff.ts';
 import uploadRoutes, { MAX_UPLOAD_BYTES } from './routes/upload.ts';
 import userRoutes from './routes/users.ts';
 import kycRoutes, { kycReturnRoutes } from './routes/kyc.ts';
+import rightsRoutes from './routes/rights.ts';
 import { seedCatalogue } from './seed/catalogue.ts';
 import { repositories } from './repositories/index.ts';
 import { accountDirectory, type AccountDirectory } from './services/accounts.ts';
@@ -241,7 +242,7 @@ export async function build(config: Config, options: BuildOptions = {}) {
   // never a cookie, so any origin may ask.
   await app.register(cors, {
     origin: true,
-    methods: ['GET', 'POST', 'PUT'],
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
     allowedHeaders: ['Authorization', 'Content-Type', 'If-None-Match'],
     // The app revalidates the catalogue it holds with its validator.
     exposedHeaders: ['ETag'],
@@ -299,6 +300,7 @@ export async function build(config: Config, options: BuildOptions = {}) {
       receiptRoutes,
       otpRoutes,
       kycRoutes,
+      rightsRoutes,
     ])
       await api.register(routes, { ctx });
   });

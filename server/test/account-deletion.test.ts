@@ -11,12 +11,15 @@ import { verifyPhone } from './helpers/bvn.ts';
 
 const LOANS_OPEN = 'You can delete your account once your loans are paid off.';
 
-/** A loopback relay to the auth service that can be made to answer 503, as a service down would. */
+/**
+ * A loopback relay to the auth service that can be made to answer 503, as a service down would:
+ * to everything, or (`deletesDown`) only to account deletions, as one going down halfway would.
+ */
 async function relay(t: TestContext, target: string) {
-  const state = { down: false };
+  const state = { down: false, deletesDown: false };
   const { port, hostname } = new URL(target);
   const server = createServer((req, res) => {
-    if (state.down) return res.writeHead(503).end();
+    if (state.down || (state.deletesDown && req.method === 'DELETE')) return res.writeHead(503).end();
     const out = forward(
       { host: hostname, port, path: req.url, method: req.method, headers: req.headers },
       (r) => {
@@ -58,8 +61,11 @@ async function withSelfie(server: TestServer, who: Customer) {
   return join(server.config.uploadDir, name);
 }
 
-const remove = (server: TestServer, who: Customer) =>
-  server.call('DELETE', `/api/users/${who.userId}`, { token: who.token, body: {} });
+/** The test accounts' password. */
+const PASSWORD = 'correct-horse-9';
+
+const remove = (server: TestServer, who: Customer, body: { password?: string } = { password: PASSWORD }) =>
+  server.call('DELETE', `/api/users/${who.userId}`, { token: who.token, body });
 
 describe('account deletion', { timeout: 600_000 }, () => {
   test('with a loan open nothing is erased; once it is paid off the record is erased, loans kept', async (t) => {
@@ -126,7 +132,12 @@ describe('account deletion', { timeout: 600_000 }, () => {
     await server.start();
     const bola = await customer(server, 'bola', { kyc: false });
     auth.state.down = true;
+    const unchecked = await remove(server, bola);
+    assert.equal(unchecked.status, 503, 'the password cannot be checked: nothing is erased');
+    assert.equal((await record(server, bola)).erased_at, null);
 
+    auth.state.down = false;
+    auth.state.deletesDown = true;
     const done = await remove(server, bola);
     assert.equal(done.status, 200, 'the backend part does not wait for the auth service');
     assert.ok((await record(server, bola)).erased_at);
@@ -144,7 +155,7 @@ describe('account deletion', { timeout: 600_000 }, () => {
 
     assert.equal((await server.admin('POST', '/admin/jobs/account-deletions')).status, 200);
     assert.equal(await authAccount(server, bola.clerkId), 200, 'still down: still queued');
-    auth.state.down = false;
+    auth.state.deletesDown = false;
     await server.admin('POST', '/admin/jobs/account-deletions');
     assert.equal(await authAccount(server, bola.clerkId), 404);
     const row = (await server.db.query<any>('select * from account_deletions')).rows[0];
@@ -152,10 +163,30 @@ describe('account deletion', { timeout: 600_000 }, () => {
     assert.equal(row.attempts, 3);
   });
 
+  test('the password is asked again: missing or wrong, nothing is erased', async (t) => {
+    const server = await build(t);
+    const ada = await customer(server, 'ada', { kyc: false });
+    for (const [body, message] of [
+      [{}, 'Enter your password to delete your account.'],
+      [{ password: '' }, 'Enter your password to delete your account.'],
+      [{ password: 'not-the-password' }, 'Password is incorrect.'],
+    ] as const) {
+      const refused = await remove(server, ada, body);
+      assert.equal(refused.status, 422, JSON.stringify(body));
+      assert.equal(refused.body.message, message);
+      assert.equal((await record(server, ada)).erased_at, null);
+    }
+    assert.equal(await authAccount(server, ada.clerkId), 200);
+    assert.equal((await remove(server, ada)).status, 200);
+  });
+
   test('two deletions at once erase once; another customer cannot delete the record', async (t) => {
     const server = await build(t);
     const [ada, bola] = [await customer(server, 'ada', { kyc: false }), await customer(server, 'bola')];
-    const other = await server.call('DELETE', `/api/users/${bola.userId}`, { token: ada.token, body: {} });
+    const other = await server.call('DELETE', `/api/users/${bola.userId}`, {
+      token: ada.token,
+      body: { password: PASSWORD },
+    });
     assert.equal(other.status, 404);
     assert.equal((await record(server, bola)).erased_at, null);
 

@@ -185,6 +185,29 @@ describe('autopay on a saved card', { timeout: 300_000 }, () => {
     assert.equal((await installment(server, who, loan.id, 3)).status, 'pending');
   });
 
+  test("the consent is listed with the customer's consents, and withdrawing it there stops the charges", async (t) => {
+    const { server, gateway } = await withSandbox(t);
+    const { who, loan } = await borrower(server, gateway, 'chidi');
+    await turnOn(server, who, loan.id);
+    const autopayConsents = async () =>
+      (
+        await server.call('GET', `/api/users/${who.userId}/consents`, { token: who.token })
+      ).body.consents.filter((c: any) => c.kind === 'autopay');
+    const [given] = await autopayConsents();
+    assert.equal(given.version, 'autopay-1');
+    assert.equal(given.withdrawnAt, null);
+
+    const off = await server.call('DELETE', `/api/users/${who.userId}/consents/autopay`, {
+      token: who.token,
+      body: {},
+    });
+    assert.equal(off.status, 200, JSON.stringify(off.body));
+    assert.equal((await autopay(server, who, loan.id)).body.autopay.enabled, false);
+    assert.equal((await run(server, dueDay(loan, 1, 0))).charged, 0);
+    assert.deepEqual(await charges(gateway, loan.id), []);
+    assert.ok((await autopayConsents())[0].withdrawnAt);
+  });
+
   test('two instances running at once charge a due instalment once', async (t) => {
     const { server, gateway } = await withSandbox(t);
     const { who, loan } = await borrower(server, gateway, 'bola');

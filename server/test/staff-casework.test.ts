@@ -438,7 +438,8 @@ test('an erased customer leaves no SMS text or rejection reason behind', async (
   assert.equal((await kept()).notices, 1);
   const erased = await server.call('DELETE', `/api/users/${gbenga.userId}`, {
     token: gbenga.token,
-    body: {},
+    // The test accounts' password, asked again before anything is erased.
+    body: { password: 'correct-horse-9' },
   });
   assert.equal(erased.status, 200, JSON.stringify(erased.body));
   assert.deepEqual(await kept(), { notices: 0, rejection: null });

@@ -8,6 +8,7 @@ import { AccountSettingsScreen } from './AccountSettingsScreen';
 
 const mockHeader: { options?: { title?: string; headerShown?: boolean } } = {};
 jest.mock('expo-router', () => ({
+  useRouter: () => ({ push: jest.fn() }),
   Stack: {
     Screen: ({ options }: { options: { title?: string } }) => {
       mockHeader.options = options;

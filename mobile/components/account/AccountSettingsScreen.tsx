@@ -28,6 +28,7 @@ import { useAction } from '@/services/useAction';
 import { useLoad } from '@/services/useLoad';
 import Ionicons from '../icons/Ionicons';
 import { Image } from '../Picture';
+import { AccountRightsSection } from '../rights/AccountRightsSection';
 import { SelfieCapture } from '../selfie/SelfieCapture';
 import { InfoRow } from './InfoRow';
 import { SectionCard } from './SectionCard';
@@ -213,6 +214,7 @@ export function AccountSettingsScreen() {
             ))}
           </SectionCard>
         ))}
+        {recordId ? <AccountRightsSection recordId={recordId} /> : null}
         <View style={styles.endSpace} />
       </ScrollView>
 

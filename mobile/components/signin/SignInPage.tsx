@@ -22,6 +22,7 @@ import {
 import {
   AuthFrame,
   CodeField,
+  DeleteAccountLine,
   EmailCodeStep,
   EmailField,
   Hint,
@@ -259,6 +260,7 @@ export function SignInPage() {
       />
       <View>
         <TermsLine lead="By signing in, you agree to our" />
+        <DeleteAccountLine />
       </View>
     </AuthFrame>
   );

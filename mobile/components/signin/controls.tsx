@@ -274,6 +274,18 @@ export function TermsLine({ lead }: { lead: string }) {
   );
 }
 
+/** The way out for a customer who wants to leave: the page signs them in first. */
+export function DeleteAccountLine() {
+  const router = useRouter();
+  return (
+    <Text style={styles.terms}>
+      <Text role="link" style={styles.termsName} onPress={() => router.push('/delete-account' as Href)}>
+        Delete account
+      </Text>
+    </Text>
+  );
+}
+
 /** Space above and below the code steps, which have no logo. */
 export function CodeStepSpacer() {
   return <View style={styles.codeSpacer} />;

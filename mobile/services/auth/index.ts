@@ -1,5 +1,6 @@
 export {
   AuthProvider,
+  deleteSignedInAccount,
   getSessionToken,
   useCurrentSession,
   useCurrentUser,
@@ -8,6 +9,7 @@ export {
   useSignOut,
   useSignUp,
 } from './kit';
+export type { AccountDeletion } from './kit';
 export { mayHoldSession } from './sessionMark';
 export { tokenCache } from './tokenCache';
 export type * from './types';

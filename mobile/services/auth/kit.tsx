@@ -306,6 +306,29 @@ export function useSignOut() {
   };
 }
 
+/** What became of the account at the service when the app asked it to delete it. */
+export type AccountDeletion = 'deleted' | 'gone' | 'failed';
+
+type DeletableUser = { _baseDelete?(params: { path: string; body: object }): Promise<unknown> };
+
+/**
+ * Deletes the signed-in account at the service (DELETE /v1/me), with the password asked again.
+ * "gone" when no account or session is left to delete (the backend deleted it first).
+ */
+export async function deleteSignedInAccount(password: string): Promise<AccountDeletion> {
+  const clerk = kitState().snapshot?.instance() as { user?: DeletableUser | null } | undefined;
+  const user = clerk?.user;
+  // The kit's own `user.delete()` sends no body; the same request with the password does.
+  if (!user?._baseDelete) return 'gone';
+  try {
+    await user._baseDelete({ path: '/me', body: { password } });
+    return 'deleted';
+  } catch (failure) {
+    const status = (failure as { status?: unknown } | null)?.status;
+    return status === 401 || status === 404 ? 'gone' : 'failed';
+  }
+}
+
 export function useSessionToken() {
   return getSessionToken;
 }

@@ -1,3 +1,4 @@
+import { LEGAL_VERSION } from '@/constants/legal';
 import { heardConsole } from '@/test/console';
 import type { AuthResult, SignUpAttempt } from '../auth/types';
 import type { BackendReply } from './ports';
@@ -153,9 +154,13 @@ describe('saveAccountToBackend', () => {
   it('posts clerkId then email and gives back the reply', async () => {
     const post = jest.fn(async () => reply(201, '{"_id":"u1"}'));
     await expect(saveAccountToBackend(post, 'user_1', 'a@b.co')).resolves.toEqual({ _id: 'u1' });
-    expect(post).toHaveBeenCalledWith('/api/users', { clerkId: 'user_1', email: 'a@b.co' });
+    expect(post).toHaveBeenCalledWith('/api/users', {
+      clerkId: 'user_1',
+      email: 'a@b.co',
+      termsVersion: LEGAL_VERSION,
+    });
     expect(JSON.stringify((post.mock.calls[0] as unknown[])[1])).toBe(
-      '{"clerkId":"user_1","email":"a@b.co"}',
+      `{"clerkId":"user_1","email":"a@b.co","termsVersion":"${LEGAL_VERSION}"}`,
     );
   });
 

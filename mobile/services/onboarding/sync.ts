@@ -1,6 +1,7 @@
 // Saves a freshly created account's record in the business backend (POST /api/users), so the
 // customer's record exists before the first screen that reads it. Runs before the session is made
 // active: the backend client's token is then that of the session the completed sign-up created.
+import { LEGAL_VERSION } from '@/constants/legal';
 import type { BackendPost } from './ports';
 
 export async function saveAccountToBackend(
@@ -9,7 +10,8 @@ export async function saveAccountToBackend(
   email: string,
 ): Promise<unknown> {
   try {
-    const reply = await post('/api/users', { clerkId, email });
+    // Signing up is agreeing to this version of the terms and privacy policy.
+    const reply = await post('/api/users', { clerkId, email, termsVersion: LEGAL_VERSION });
     if (!reply.ok) {
       const text = await reply.text();
       console.error('Mongo sync failed:', text);

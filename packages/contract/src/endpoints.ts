@@ -11,7 +11,7 @@ import {
   RefundedPayment,
   UserProfile,
 } from './records.ts';
-import { PAYMENT_KINDS } from './vocabulary.ts';
+import { CONSENT_KINDS, PAYMENT_KINDS } from './vocabulary.ts';
 
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
@@ -38,7 +38,45 @@ export type BvnConsentStarted = Static<typeof BvnConsentStarted>;
 export const CreateUserBody = Type.Object({
   clerkId: ClerkId,
   email: Type.Optional(Type.String({ maxLength: 320 })),
+  /** The version of the terms and privacy policy agreed to at sign-up. */
+  termsVersion: Type.Optional(Type.String({ minLength: 1, maxLength: 100 })),
 });
+
+/** One agreement: the version of its text, when it was given and, once withdrawn, when. */
+export const Consent = Type.Object({
+  kind: Type.Union(CONSENT_KINDS.map((kind) => Type.Literal(kind))),
+  version: Type.String(),
+  givenAt: DateTime,
+  withdrawnAt: Nullable(DateTime),
+});
+export type Consent = Static<typeof Consent>;
+const ConsentList = Type.Object({ success: Type.Boolean(), consents: Type.Array(Consent) });
+const ConsentParams = Type.Object({ id: RecordId, kind: Type.String({ minLength: 1, maxLength: 40 }) });
+
+/** A value as the app shows it: a text, an amount, a flag, or nothing. */
+const Shown = Nullable(Type.Union([Type.String(), Type.Number(), Type.Boolean()]));
+/** Rows named as the app labels them. */
+const Labelled = Type.Record(Type.String(), Shown);
+
+/**
+ * Everything held about the customer, each part and field named as the app shows it. Times are
+ * ISO 8601 in UTC, amounts naira.
+ */
+export const DataExport = Type.Object({
+  'Exported at': DateTime,
+  Profile: Labelled,
+  Verification: Labelled,
+  Loans: Type.Array(
+    Type.Object({ Loan: Labelled, Schedule: Type.Array(Labelled) }, { additionalProperties: false }),
+  ),
+  Payments: Type.Array(Labelled),
+  Refunds: Type.Array(Labelled),
+  'Reminders sent': Type.Array(Labelled),
+  'Notices sent': Type.Array(Labelled),
+  Consents: Type.Array(Labelled),
+  'Sign-ins': Type.Array(Labelled),
+});
+export type DataExport = Static<typeof DataExport>;
 
 const profileText = (maxLength: number) => Nullable(Type.String({ maxLength }));
 const profileGroup = (group: ProfileGroup) =>
@@ -185,12 +223,34 @@ export const api = {
   },
   'DELETE /api/users/:id': {
     summary:
-      "Erase the caller's own record (refused while a loan is open); loans and payments are kept without contact details",
+      "Erase the caller's own record (refused while a loan is open), after the password is given again; loans and payments are kept without contact details",
     params: IdParams,
+    body: Type.Optional(Type.Object({ password: Type.Optional(Type.String({ maxLength: 256 })) })),
     response: {
       200: Type.Object({ success: Type.Boolean(), message: Type.String() }),
       ...failures,
     },
+  },
+  'GET /api/users/:id/export': {
+    summary: 'Everything held about the caller, as one JSON document',
+    params: IdParams,
+    response: { 200: DataExport, ...failures },
+  },
+  'GET /api/users/:id/consents': {
+    summary: "The caller's consents, every agreement and withdrawal, oldest first",
+    params: IdParams,
+    response: { 200: ConsentList, ...failures },
+  },
+  'POST /api/users/:id/consents/:kind': {
+    summary: 'Agree to a consent, with the version of its text',
+    params: ConsentParams,
+    body: Type.Object({ version: Type.String({ minLength: 1, maxLength: 100 }) }),
+    response: { 200: ConsentList, ...failures },
+  },
+  'DELETE /api/users/:id/consents/:kind': {
+    summary: 'Withdraw a consent, from now on (the terms and privacy policy: only by deleting the account)',
+    params: ConsentParams,
+    response: { 200: ConsentList, ...failures },
   },
   'POST /api/upload': {
     summary: 'Upload a selfie (multipart/form-data, a JPEG part named "file")',

@@ -277,6 +277,19 @@ export const staff = {
     }),
     response: { 200: UserProfile, ...failures },
   },
+  'POST /staff/customers/:id/erase': {
+    summary:
+      "Delete a customer's account on their request (loans and payments are kept without contact details); refused while a loan is open",
+    params: IdParams,
+    body: Type.Object({
+      request: Type.String({
+        minLength: 3,
+        maxLength: 500,
+        description: 'Where the request came from: the e-mail it came in, its date or ticket',
+      }),
+    }),
+    response: { 200: Type.Object({ success: Type.Boolean(), message: Type.String() }), ...failures },
+  },
   'GET /staff/kyc-reviews': {
     summary: 'Customers whose KYC is complete and who wait for a credit decision',
     response: { 200: Type.Array(UserProfile), ...failures },
@@ -400,6 +413,7 @@ export const staffRoles: Record<StaffEndpoint, readonly StaffRole[]> = {
   'GET /staff/customers/:id/selfie': STAFF_ROLES,
   'POST /staff/customers/:id/notes': ['officer', 'manager'],
   'POST /staff/kyc-reviews/:id/decision': ['officer', 'manager'],
+  'POST /staff/customers/:id/erase': ['manager'],
   'GET /staff/kyc-reviews': STAFF_ROLES,
   'GET /staff/applications': STAFF_ROLES,
   'POST /staff/applications/:id/approve': ['officer', 'manager'],

@@ -126,3 +126,23 @@ export interface PlanFigures {
   totalPayment: number;
   totalInterest: number;
 }
+
+/** What a customer can agree to; each agreement is kept with the version of its text and its time. */
+export const CONSENT_KINDS = ['terms', 'privacy', 'bvn', 'autopay', 'notifications'] as const;
+export type ConsentKind = (typeof CONSENT_KINDS)[number];
+
+/** Each consent as "Privacy & consents" and the data download name it. */
+export const CONSENT_LABELS: Record<ConsentKind, string> = {
+  terms: 'Terms of Service',
+  privacy: 'Privacy Policy',
+  bvn: 'BVN check',
+  autopay: 'Automatic payments',
+  notifications: 'SMS reminders and notices',
+};
+
+/** The agreements that end only with the account: the service cannot run without them. */
+export const CONSENTS_KEPT_UNTIL_DELETION: readonly ConsentKind[] = ['terms', 'privacy'];
+
+/** Why a kept agreement cannot be turned off. */
+export const CONSENT_KEPT_MESSAGE =
+  'The Terms of Service and the Privacy Policy can only be withdrawn by deleting your account.';

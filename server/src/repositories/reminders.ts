@@ -1,12 +1,14 @@
 import type { Queryable } from '@velkora/db';
+import { notWithdrawnSql } from '../services/consents.ts';
 
 /**
  * The number an SMS goes to: only the one verified by SMS code, and only while the profile's phone
  * is that number (or empty). A profile phone changed to another number gets nothing, and the old
- * number neither, until the new one is verified.
+ * number neither, until the new one is verified. A customer who turned notifications off gets none.
  */
 const PHONE_SQL = `case when u.phone_verified is not null
       and coalesce(nullif(u.profile->>'phone', ''), u.phone_verified) = u.phone_verified
+      and ${notWithdrawnSql('notifications')}
     then u.phone_verified end`;
 
 /** An unpaid instalment of an active loan, with what its reminder says and where it goes. */

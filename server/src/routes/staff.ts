@@ -95,6 +95,32 @@ const staffRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, 
     (await users.list()).filter((row) => matches(row, request.query.q ?? '')).map(present.masked),
   );
 
+  // A customer's request to leave that came by e-mail: the same erasure as the app's, audited in
+  // its transaction. The e-mail's sender is checked by the manager, so no password is asked.
+  app.post(
+    '/staff/customers/:id/erase',
+    { schema: staffApi['POST /staff/customers/:id/erase'] },
+    async (request) => {
+      const { id } = request.params;
+      const asked = request.body.request.trim();
+      if (asked.length < 3) throw new HttpError(400, 'Say where the request came from');
+      const done = await ctx.erasure.eraseFor(id, (tx) =>
+        auditRepository(tx).record(
+          request.staffMember,
+          'customer.erase',
+          `user:${id}`,
+          undefined,
+          { request: asked },
+          id,
+        ),
+      );
+      return {
+        success: true,
+        message: done.erased ? 'The account has been deleted.' : 'This account was already deleted.',
+      };
+    },
+  );
+
   app.get('/staff/kyc-reviews', { schema: staffApi['GET /staff/kyc-reviews'] }, async () =>
     (await users.list()).filter((row) => row.kyc_completed && row.credit_score <= 0).map(present.masked),
   );

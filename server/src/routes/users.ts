@@ -5,6 +5,7 @@ import { badRequest, conflict, forbidden, notFound } from '../errors.ts';
 import { uploadsRepository } from '../repositories/uploads.ts';
 import { EmailTakenError, userPresenter, usersRepository } from '../repositories/users.ts';
 import { maskBvn } from '../services/bvn.ts';
+import { recordConsent } from '../services/consents.ts';
 import {
   changedPaths,
   kycProblems,
@@ -26,6 +27,16 @@ const userRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, {
     if (!account.verified) throw forbidden('Verify your e-mail address before registering');
     try {
       const { user, created } = await users.sync(request.clerkId, account.email, account.verified);
+      // Signing up is agreeing to the terms and the privacy policy, and to the SMS notices the terms describe.
+      if (body.termsVersion) {
+        const version = body.termsVersion;
+        await ctx.db.transaction(async (tx) => {
+          await recordConsent(tx, user.id, 'terms', version);
+          await recordConsent(tx, user.id, 'privacy', version);
+          // Only with the new record: a repeated sync never turns back on what was turned off.
+          if (created) await recordConsent(tx, user.id, 'notifications', version);
+        });
+      }
       return reply.status(created ? 201 : 200).send({ success: true, user: present.masked(user) });
     } catch (error) {
       if (error instanceof EmailTakenError)
@@ -104,7 +115,7 @@ const userRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, {
   // DELETE /api/users/:id: the customer leaves. Refused while a loan is open; otherwise the record
   // is erased and its sign-in account deleted (retried by a job when the auth service is away).
   app.delete('/api/users/:id', { schema: api['DELETE /api/users/:id'] }, async (request) => {
-    await ctx.erasure.erase(request.params.id, request.clerkId);
+    await ctx.erasure.erase(request.params.id, request.clerkId, request.body?.password);
     return { success: true, message: 'Your account has been deleted.' };
   });
 };

@@ -12,6 +12,16 @@ export interface AccountDirectory {
   accountIdByEmail?(email: string): Promise<string | undefined>;
   /** Deletes the account and its sessions; one already gone counts as deleted. Throws otherwise. */
   deleteAccount(userId: string): Promise<void>;
+  /** Whether the password is the account's (wrong tries count against its sign-in limit). */
+  verifyPassword(userId: string, password: string): Promise<boolean>;
+  /** The account's sign-ins, newest first. */
+  signIns(userId: string): Promise<SignInRecord[]>;
+}
+
+export interface SignInRecord {
+  at: string;
+  lastActiveAt: string;
+  status: string;
 }
 
 type BackendUser = {
@@ -65,6 +75,52 @@ export function accountDirectory(options: { baseUrl: string; secretKey: string }
       );
       if (match.length > 1) throw new HttpError(409, `More than one account holds ${email}`);
       return match[0]?.id;
+    },
+
+    async verifyPassword(userId, password) {
+      let res: Response;
+      try {
+        res = await fetch(`${options.baseUrl}/v1/users/${encodeURIComponent(userId)}/verify_password`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${options.secretKey}`, 'content-type': 'application/json' },
+          body: JSON.stringify({ password }),
+          signal: AbortSignal.timeout(10_000),
+        });
+      } catch {
+        throw unavailable();
+      }
+      if (res.ok) return ((await res.json().catch(() => ({}))) as { verified?: unknown }).verified === true;
+      const reply = (await res.json().catch(() => ({}))) as {
+        errors?: Array<{ code?: string; message?: string }>;
+      };
+      const error = reply.errors?.[0];
+      if (res.status === 422 && error?.code === 'form_password_incorrect') return false;
+      // Too many wrong tries: the service's own words say how long to wait.
+      if (res.status === 429)
+        throw new HttpError(429, error?.message ?? 'Too many attempts. Try again later.');
+      if (res.status === 404) throw new HttpError(401, 'This account no longer exists');
+      throw unavailable();
+    },
+
+    async signIns(userId) {
+      let res: Response;
+      try {
+        res = await fetch(`${options.baseUrl}/v1/sessions?user_id=${encodeURIComponent(userId)}`, {
+          headers: { authorization: `Bearer ${options.secretKey}` },
+          signal: AbortSignal.timeout(10_000),
+        });
+      } catch {
+        throw unavailable();
+      }
+      if (!res.ok) throw unavailable();
+      const sessions = (await res.json().catch(() => undefined)) as
+        Array<{ created_at?: number; last_active_at?: number; status?: string }> | undefined;
+      if (!Array.isArray(sessions)) throw unavailable();
+      return sessions.map((s) => ({
+        at: new Date(s.created_at ?? 0).toISOString(),
+        lastActiveAt: new Date(s.last_active_at ?? s.created_at ?? 0).toISOString(),
+        status: String(s.status ?? ''),
+      }));
     },
 
     async deleteAccount(userId) {

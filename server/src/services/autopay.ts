@@ -16,6 +16,7 @@ import type { BvnVault } from './bvn.ts';
 import type { GatewayClient, GatewayTransaction } from './gateway.ts';
 import type { Outcome, PaymentService } from './payments.ts';
 import { caseworkRepository } from '../repositories/casework.ts';
+import { recordConsent, withdrawConsent } from './consents.ts';
 import type { SmsProvider } from './sms.ts';
 
 /** No charge before 09:00 Lagos time on a day it is due. */
@@ -299,8 +300,15 @@ export function autopayService(
         await loansRepository(q).lockById(loan.id);
         const current = await mandateOf(q, loan.id);
         if (!body.enabled) {
-          if (current)
+          if (current) {
             await q.query('update autopay_mandates set withdrawn_at = now() where id = $1', [current.id]);
+            // The customer's consent lasts while any of their loans is still paid by a card.
+            const { rows } = await q.query(
+              'select 1 from autopay_mandates where user_id = $1 and withdrawn_at is null',
+              [loan.user_id],
+            );
+            if (rows.length === 0) await withdrawConsent(q, loan.user_id, 'autopay');
+          }
           return;
         }
         if (current) {
@@ -318,6 +326,7 @@ export function autopayService(
            values ($1, $2, $3, $4, $5, $6)`,
           [newId(), loan.user_id, loan.id, card.id, AUTOPAY_CONSENT_VERSION, consentText(card.last4)],
         );
+        await recordConsent(q, loan.user_id, 'autopay', AUTOPAY_CONSENT_VERSION);
       });
       return stateOf((await loansRepository(db).byId(loan.id))!);
     },

@@ -8,6 +8,10 @@ import type { BvnConsentClient, BvnRecord } from '../adapters/bvn-consent.ts';
 import { badRequest, conflict, HttpError, notFound } from '../errors.ts';
 import { usersRepository, type UserRow } from '../repositories/users.ts';
 import type { BvnVault } from './bvn.ts';
+import { recordConsent } from './consents.ts';
+
+/** The version of what the customer agrees to on the gateway's consent page. */
+export const BVN_CONSENT_VERSION = '1';
 
 export type ConsentOutcome =
   'pending' | 'confirmed' | 'mismatch' | 'declined' | 'stale' | 'expired' | 'failed';
@@ -135,6 +139,8 @@ export function bvnConsentService(
       if (!record) status = 'declined';
       else if (user.bvn_encrypted !== consent.bvn_encrypted) status = 'stale';
       else {
+        // The gateway gave the record: the customer consented on its page.
+        await recordConsent(tx, user.id, 'bvn', BVN_CONSENT_VERSION);
         const matches = compareWithBvn(user, record);
         status = bvnConfirmed(matches) ? 'confirmed' : 'mismatch';
         await tx.query(

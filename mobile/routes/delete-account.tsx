@@ -1,0 +1,5 @@
+import { DeleteAccountScreen } from '@/components/rights/DeleteAccountScreen';
+
+export default function DeleteAccountRoute() {
+  return <DeleteAccountScreen />;
+}

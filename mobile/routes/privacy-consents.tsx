@@ -1,0 +1,5 @@
+import { PrivacyConsentsScreen } from '@/components/rights/PrivacyConsentsScreen';
+
+export default function PrivacyConsentsRoute() {
+  return <PrivacyConsentsScreen />;
+}
