@@ -4,7 +4,7 @@ import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Database, Queryable } from '@velkora/db';
 import { conflict, notFound } from '../errors.ts';
-import type { AccountDirectory } from './accounts.ts';
+import type { AccountDirectory } from '../adapters/accounts.ts';
 
 export const LOANS_OPEN_MESSAGE = 'You can delete your account once your loans are paid off.';
 export const ACCOUNT_DELETED_MESSAGE = 'This account has been deleted';

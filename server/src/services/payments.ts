@@ -12,7 +12,7 @@ import { installmentsRepository } from '../repositories/installments.ts';
 import { loansRepository, type LoanRow } from '../repositories/loans.ts';
 import { checkoutsRepository, paymentsRepository, type PaymentRecord } from '../repositories/payments.ts';
 import { refundsRepository } from '../repositories/refunds.ts';
-import type { GatewayClient, GatewayTransaction } from './gateway.ts';
+import type { GatewayClient, GatewayTransaction } from '../adapters/gateway.ts';
 import { payoffKind } from './payoff.ts';
 import { noteReceiptFigures } from './receipts.ts';
 import { LOAN_MOVES } from './workflow.ts';

@@ -1,7 +1,7 @@
 // A scripted stand-in for the payment gateway's verify API, on an ephemeral loopback port.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { GatewayTransaction } from '../../src/services/gateway.ts';
+import type { GatewayTransaction } from '../../src/adapters/gateway.ts';
 
 export const TEST_SECRET = 'FLWSECK_TEST-00000000000000000000000000000000-X';
 
