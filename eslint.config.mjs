@@ -45,6 +45,34 @@ export default tseslint.config(
     },
   },
   {
+    // Repositories are the lowest layer of the backend: queries over rows. What presents, decides or
+    // calls out sits above them and may import them, never the other way round.
+    files: ['server/src/repositories/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '**/services/**',
+                '**/presenters/**',
+                '**/routes/**',
+                '**/adapters/**',
+                '**/plugins/**',
+                '**/cli/**',
+                '**/app.ts',
+                '**/context.ts',
+                '**/jobs.ts',
+              ],
+              message: 'A repository imports only the database, its row types and plain helpers.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // CommonJS files that tools load with require (Metro, Babel and jest configs, jest environments).
     files: ['**/*.js', '**/*.cjs'],
     languageOptions: { sourceType: 'commonjs' },

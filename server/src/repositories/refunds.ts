@@ -1,6 +1,4 @@
-import type { Refund } from '@velkora/contract';
 import type { Queryable } from '@velkora/db';
-import { iso } from './dates.ts';
 
 export interface RefundRow {
   id: string;
@@ -36,26 +34,6 @@ export interface NewRefund {
   reason: string;
   email: string | null;
 }
-
-export const toRefund = (row: RefundRow): Refund => ({
-  id: row.id,
-  transactionId: row.gateway_transaction_id,
-  txRef: row.tx_ref,
-  loanId: row.loan_id ?? undefined,
-  amount: row.amount,
-  amountPaid: row.amount_paid,
-  currency: row.currency,
-  reason: row.reason,
-  email: row.customer_email ?? undefined,
-  createdAt: iso(row.created_at)!,
-  state: row.state,
-  refusal: row.refusal ?? undefined,
-  confirmedBy: row.confirmed_by ?? undefined,
-  gatewayRefundId: row.gateway_refund_id ?? undefined,
-  gatewayStatus: row.gateway_status ?? undefined,
-  paidAt: iso(row.paid_at),
-  completedAt: iso(row.completed_at),
-});
 
 export function refundsRepository(db: Queryable) {
   return {

@@ -5,9 +5,10 @@ import type { AppContext } from '../context.ts';
 import { lagosIsoMinute, parseDateTime } from '../dates.ts';
 import { conflict, HttpError, notFound } from '../errors.ts';
 import { jobNamed, type Job } from '../jobs.ts';
-import { toLoan } from '../repositories/loans.ts';
-import { toRefund } from '../repositories/refunds.ts';
-import { userPresenter, usersRepository } from '../repositories/users.ts';
+import { presentLoan, toLoan } from '../presenters/loans.ts';
+import { toRefund } from '../presenters/refunds.ts';
+import { userPresenter } from '../presenters/users.ts';
+import { usersRepository } from '../repositories/users.ts';
 import { auditRepository, cliActor, loanStepEvent } from '../repositories/staff.ts';
 import adminStaffRoutes from './admin-staff.ts';
 
@@ -58,8 +59,10 @@ const adminRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, 
   app.get('/admin/loans', { schema: admin['GET /admin/loans'] }, async (request) => {
     const { customer, email } = request.query;
     const reference = customer ?? email;
-    if (!reference) return loans.listWithSchedule({});
-    return loans.listWithSchedule({ clerkId: (await customerOf(reference)).clerk_id });
+    if (!reference) return (await loans.listWithSchedule({})).map(presentLoan);
+    return (await loans.listWithSchedule({ clerkId: (await customerOf(reference)).clerk_id })).map(
+      presentLoan,
+    );
   });
 
   app.post('/admin/score', { schema: admin['POST /admin/score'] }, async (request) => {

@@ -4,7 +4,8 @@ import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { DAY_MS } from '../dates.ts';
 import { forbidden, HttpError, notFound } from '../errors.ts';
-import { toLoan, type LoanRow } from '../repositories/loans.ts';
+import { presentLoan, toLoan } from '../presenters/loans.ts';
+import type { LoanRow } from '../repositories/loans.ts';
 import {
   auditRepository,
   loanStepEvent,
@@ -13,7 +14,8 @@ import {
   toStaff,
   type Actor,
 } from '../repositories/staff.ts';
-import { userPresenter, type UserRow } from '../repositories/users.ts';
+import { userPresenter } from '../presenters/users.ts';
+import type { UserRow } from '../repositories/users.ts';
 import { bucketOf, daysPastDue, portfolio } from '../services/portfolio.ts';
 import { addStaffMember, removeStaffMember } from '../services/staff.ts';
 
@@ -84,7 +86,7 @@ const staffRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, 
   );
 
   app.get('/staff/applications', { schema: staffApi['GET /staff/applications'] }, async () =>
-    (await loans.listWithSchedule({})).filter((loan) => loan.appStatus === 'pending'),
+    (await loans.listWithSchedule({})).map(presentLoan).filter((loan) => loan.appStatus === 'pending'),
   );
 
   app.post(
@@ -118,6 +120,7 @@ const staffRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, 
     const { status, bucket } = request.query;
     const now = new Date();
     return (await loans.listWithSchedule({}))
+      .map(presentLoan)
       .filter((loan) => !status || loan.status === status)
       .map((loan) => {
         const days = loan.status === 'active' ? daysPastDue(loan, now) : 0;
@@ -143,7 +146,10 @@ const staffRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, 
 
   app.get('/staff/dashboard', { schema: staffApi['GET /staff/dashboard'] }, async () => {
     const now = new Date();
-    const [all, customers] = await Promise.all([loans.listWithSchedule({}), users.list()]);
+    const [all, customers] = await Promise.all([
+      loans.listWithSchedule({}).then((all) => all.map(presentLoan)),
+      users.list(),
+    ]);
     return {
       applicationsWaiting: all.filter((loan) => loan.appStatus === 'pending').length,
       kycReviewsWaiting: customers.filter((row) => row.kyc_completed && row.credit_score <= 0).length,

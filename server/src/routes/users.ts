@@ -3,7 +3,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../context.ts';
 import { badRequest, conflict, forbidden, notFound } from '../errors.ts';
 import { uploadsRepository } from '../repositories/uploads.ts';
-import { EmailTakenError, userPresenter, usersRepository } from '../repositories/users.ts';
+import { userPresenter } from '../presenters/users.ts';
+import { EmailTakenError, usersRepository } from '../repositories/users.ts';
 import { maskBvn } from '../services/bvn.ts';
 import {
   changedPaths,

@@ -1,0 +1,23 @@
+import type { Refund } from '@velkora/contract';
+import { iso } from '../repositories/dates.ts';
+import type { RefundRow } from '../repositories/refunds.ts';
+
+export const toRefund = (row: RefundRow): Refund => ({
+  id: row.id,
+  transactionId: row.gateway_transaction_id,
+  txRef: row.tx_ref,
+  loanId: row.loan_id ?? undefined,
+  amount: row.amount,
+  amountPaid: row.amount_paid,
+  currency: row.currency,
+  reason: row.reason,
+  email: row.customer_email ?? undefined,
+  createdAt: iso(row.created_at)!,
+  state: row.state,
+  refusal: row.refusal ?? undefined,
+  confirmedBy: row.confirmed_by ?? undefined,
+  gatewayRefundId: row.gateway_refund_id ?? undefined,
+  gatewayStatus: row.gateway_status ?? undefined,
+  paidAt: iso(row.paid_at),
+  completedAt: iso(row.completed_at),
+});
