@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { describe, test } from 'node:test';
 import sharp from 'sharp';
-import { decodes, MAX_PIXELS, STORED_SIDE } from '../src/routes/upload.ts';
+import { decodes, MAX_PIXELS, STORED_SIDE } from '../src/services/uploads.ts';
 import { build, customer, type TestServer } from './helpers/app.ts';
 import { CAMERA_JPEG, jpegBytes } from './helpers/files.ts';
 

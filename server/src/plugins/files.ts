@@ -6,7 +6,7 @@ import fastifyStatic from '@fastify/static';
 import fp from 'fastify-plugin';
 import { SERVER_ROOT } from '../config.ts';
 import type { AppContext } from '../context.ts';
-import { MAX_UPLOAD_BYTES } from '../routes/upload.ts';
+import { MAX_UPLOAD_BYTES } from '../services/uploads.ts';
 
 export const PRODUCT_ASSETS_DIR = join(SERVER_ROOT, 'assets', 'products');
 
