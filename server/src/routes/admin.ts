@@ -10,11 +10,10 @@ import { toRefund } from '../presenters/refunds.ts';
 import { userPresenter } from '../presenters/users.ts';
 import { usersRepository } from '../repositories/users.ts';
 import { auditRepository, cliActor, loanStepEvent } from '../repositories/staff.ts';
+import { ADMIN_FAILURES, takeTry } from '../services/limits.ts';
 import adminStaffRoutes from './admin-staff.ts';
 
 const digest = (value: string) => createHash('sha256').update(value).digest();
-/** Failed authentications one address may make in a minute. */
-export const ADMIN_FAILURES = { limit: 10, windowSeconds: 60 };
 
 /** The business's own operations, used by the back-office CLI; authorised by the admin token. */
 const adminRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
@@ -22,13 +21,10 @@ const adminRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, 
   app.addHook('onRequest', async (request, reply) => {
     // Every try takes one from the caller's address before the token is looked at, so that tries
     // sent at once cannot all slip under the limit; a right token gives its try back.
-    const held = await ctx.repositories.throttles.reserve(`admin:${request.ip}`, ADMIN_FAILURES);
-    if ('wait' in held) {
+    const held = await takeTry(ctx.db, ADMIN_FAILURES, request.ip);
+    if ('refused' in held) {
       reply.header('retry-after', String(held.wait));
-      throw new HttpError(
-        429,
-        `Too many failed admin authentications from this address; try again in ${held.wait} seconds`,
-      );
+      throw held.refused;
     }
     const match = /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? '');
     // Compared as digests, in constant time.
