@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { createServer, Server } from 'node:net';
 import { describe, test, type TestContext } from 'node:test';
-import { startTestAuth } from '../../auth/src/testing.ts';
+import { startTestAuth } from '@velkora/auth/testing';
 import { startTestGateway } from '../../gateway-sandbox/src/testing.ts';
 import { build, customer } from './helpers/app.ts';
 

@@ -15,7 +15,7 @@ import { loadConfig, type Config } from '../../src/config.ts';
 import { JOBS } from '../../src/jobs.ts';
 import { seedCatalogue } from '../../src/seed/catalogue.ts';
 import { outboxProvider } from '../../src/services/sms.ts';
-import { startTestAuth, type TestAuth } from '../../../auth/src/testing.ts';
+import { startTestAuth, type TestAuth } from '@velkora/auth/testing';
 import { startTestIssuer, type TestIssuer } from './auth.ts';
 import { startScriptedGateway, TEST_SECRET, type ScriptedGateway } from './gateway.ts';
 
