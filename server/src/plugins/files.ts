@@ -23,7 +23,9 @@ export default fp<{ ctx: AppContext }>(
       root: ctx.config.uploadDir,
       prefix: '/uploads/',
       decorateReply: false,
-      setHeaders: (res) => res.setHeader('x-content-type-options', 'nosniff'),
+      setHeaders: (res) => {
+        res.setHeader('x-content-type-options', 'nosniff');
+      },
     });
   },
   { name: 'files' },
