@@ -98,7 +98,7 @@ const strength = new ZxcvbnFactory({
   graphs: common.adjacencyGraphs,
 });
 
-export const MIN_PASSWORD = 8;
+const MIN_PASSWORD = 8;
 
 /**
  * Refuses short passwords and those an attacker tries first: the common-password and

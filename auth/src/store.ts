@@ -239,7 +239,7 @@ const tooManyTries = () =>
 
 // --- sign-in and sign-up attempts --------------------------------------------------------
 
-export const ATTEMPT_LIFETIME_SECONDS = 24 * 3600;
+const ATTEMPT_LIFETIME_SECONDS = 24 * 3600;
 
 export const userById = async (db: Queryable, id: string) =>
   (await db.query<UserRow>('select * from users where id = $1', [id])).rows[0];
@@ -336,7 +336,7 @@ export const completeSignUp = async (db: Queryable, id: string, userId: string, 
 // --- sessions ----------------------------------------------------------------------------
 
 /** A session that has neither ended nor expired (`s` is the sessions table). */
-export const LIVE_SESSION = `s.status in ('created', 'active') and s.expires_at > now()`;
+const LIVE_SESSION = `s.status in ('created', 'active') and s.expires_at > now()`;
 
 /** The client's session, ended or not. */
 export const clientSessionOf = async (db: Queryable, id: string, clientId: string) =>

@@ -1,7 +1,7 @@
 import type { PaymentType, Transaction } from './transactions.ts';
 
 /** The sandbox's test cards: one that pays and one that the issuer declines. */
-export const TEST_CARDS: Record<string, 'approve' | 'decline'> = {
+const TEST_CARDS: Record<string, 'approve' | 'decline'> = {
   '4242424242424242': 'approve',
   '4000000000000002': 'decline',
 };
@@ -13,7 +13,7 @@ const OPTION_NAMES: Record<string, PaymentType> = {
   ussd: 'ussd',
 };
 
-export const ALL_PAYMENT_TYPES: PaymentType[] = ['card', 'bank_transfer', 'ussd'];
+const ALL_PAYMENT_TYPES: PaymentType[] = ['card', 'bank_transfer', 'ussd'];
 
 /** "card,banktransfer,ussd" -> the means the page offers; an empty list offers all of them. */
 export function parsePaymentOptions(value: unknown): PaymentType[] | { error: string } {

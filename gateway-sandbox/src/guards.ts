@@ -18,7 +18,7 @@ const badText = (text: string) =>
  * The path of the first text (or key) in a JSON value holding a NUL or a lone surrogate, or the
  * path at which it nests too deep. Walked without recursion.
  */
-export function refusedInput(value: unknown, name: string): string | undefined {
+function refusedInput(value: unknown, name: string): string | undefined {
   const pending: [unknown, string, number][] = [[value, name, 0]];
   while (pending.length > 0) {
     const [item, path, depth] = pending.pop()!;

@@ -28,7 +28,7 @@ export function refundJson(row: RefundRow) {
 }
 
 /** As the gateway pages its lists. */
-export const PAGE_SIZE = 10;
+const PAGE_SIZE = 10;
 
 const kobo = (amount: number | string) => Math.round(Number(amount) * 100);
 

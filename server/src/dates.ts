@@ -1,7 +1,7 @@
 // Dates as customers and staff read them: Lagos calendar days. Lagos keeps West Africa Time all
 // year (UTC+1, no daylight saving), so a fixed offset gives the same answer as the zone database.
 
-export const LAGOS_TIME_ZONE = 'Africa/Lagos';
+const LAGOS_TIME_ZONE = 'Africa/Lagos';
 const LAGOS_OFFSET_MS = 60 * 60_000;
 export const DAY_MS = 86_400_000;
 

@@ -57,7 +57,7 @@ const backendRoutes: FastifyPluginAsyncTypebox<{ db: Database; secretKey?: strin
 export default backendRoutes;
 
 /** The hosted service's backend-API user shape, with the members a business server reads. */
-export function presentBackendUser(user: { id: string; email: string; created_at: Date }) {
+function presentBackendUser(user: { id: string; email: string; created_at: Date }) {
   // An account exists only once its address was confirmed with an e-mail code at sign-up.
   const emailId = `idn_${createHash('sha256').update(`${user.id}:${user.email.toLowerCase()}`).digest('hex').slice(0, 24)}`;
   return {

@@ -2,7 +2,7 @@ import type { ConfirmingPayment, Installment, LoanApplication } from '@velkora/c
 import { iso } from '../repositories/dates.ts';
 import type { InstallmentRow, LoanRow, LoanWithSchedule } from '../repositories/loans.ts';
 
-export const toInstallment = (row: InstallmentRow): Installment => ({
+const toInstallment = (row: InstallmentRow): Installment => ({
   installmentNumber: row.installment_number,
   amount: row.amount,
   dueDate: iso(row.due_date)!,

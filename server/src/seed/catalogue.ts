@@ -265,7 +265,7 @@ export const slugOf = (device: Pick<SeedDevice, 'brand' | 'name'>) =>
     .replace(/^-|-$/g, '');
 
 /** Stable ids, so that a catalogue seeded anew keeps its product ids. */
-export const productIdOf = (slug: string) =>
+const productIdOf = (slug: string) =>
   createHash('sha256').update(`product:${slug}`).digest('hex').slice(0, 24);
 
 /** Adds the devices not yet in the catalogue; devices already there (and their stock) stay as they are. */

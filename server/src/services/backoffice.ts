@@ -12,7 +12,7 @@ export interface Backoffice {
   stop(): void;
 }
 
-export const AUTO_CREDIT_SCORE = 650;
+const AUTO_CREDIT_SCORE = 650;
 
 /** Without BACKOFFICE_AUTO, every step waits for the back-office CLI. */
 export const manualBackoffice = (): Backoffice => ({

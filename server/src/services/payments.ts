@@ -78,9 +78,9 @@ const KINDS: Record<Target['kind'], PaymentKind> = {
 };
 
 /** What the reference says it pays: "DOWN-{loanId}-{ms}", "INSTALLMENT-{loanId}-{n}-{ms}" or "PAYOFF-{loanId}-{ms}". */
-export const parseTxRef = parsePaymentReference;
+const parseTxRef = parsePaymentReference;
 
-export function targetOfMeta(meta: Record<string, unknown> | null | undefined): Target | undefined {
+function targetOfMeta(meta: Record<string, unknown> | null | undefined): Target | undefined {
   if (!meta) return undefined;
   for (const kind of Object.values(KINDS)) {
     const target = kind.fromMeta(meta);
@@ -133,7 +133,7 @@ const refusedOnce = (message: string): Outcome => ({
  * payment (another customer's, or credited elsewhere), so that the endpoint tells nobody which
  * transaction ids exist.
  */
-export const NO_SUCH_TRANSACTION = 'No payment with this transaction id was found for this loan';
+const NO_SUCH_TRANSACTION = 'No payment with this transaction id was found for this loan';
 const noSuchTransaction = () => refused(NO_SUCH_TRANSACTION);
 
 export interface PaymentServiceOptions {

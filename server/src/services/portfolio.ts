@@ -28,7 +28,7 @@ export function bucketOf(days: number): DelinquencyBucket {
   return '90+';
 }
 
-export const toKobo = (amount: number | string) => new Decimal(String(amount)).times(100).round().toNumber();
+const toKobo = (amount: number | string) => new Decimal(String(amount)).times(100).round().toNumber();
 
 /**
  * The active loan book as of `now`: outstanding balance, its split by delinquency bucket, and the

@@ -9,7 +9,7 @@ import { conflict, notFound } from '../errors.ts';
 import type { RefundRow } from '../repositories/refunds.ts';
 
 /** A call in flight ends well within this (the client's timeout is 15 s); older `paying` rows are settled. */
-export const PAYING_STALE_MS = 60_000;
+const PAYING_STALE_MS = 60_000;
 
 const day = (d: Date) => d.toISOString().slice(0, 10);
 

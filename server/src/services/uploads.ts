@@ -20,7 +20,7 @@ export const STORED_SIDE = 1024;
 const UPLOAD_NAME = /^[0-9a-f]{32}\.jpg$/;
 
 /** At most `size` tasks at once, the others waiting in turn; `peak` is the most seen running. */
-export function slots(size: number) {
+function slots(size: number) {
   let running = 0;
   const waiting: (() => void)[] = [];
   const state = {
@@ -59,7 +59,7 @@ export function uploadNameOf(publicUrl: string, url: string): string | undefined
  * location, camera, comments) survives. The camera's orientation is applied to the pixels first.
  * The resize is part of the decode, so a large picture is never held at full size.
  */
-export async function cleanJpeg(bytes: Buffer): Promise<Buffer> {
+async function cleanJpeg(bytes: Buffer): Promise<Buffer> {
   let header: Metadata | undefined;
   try {
     header = await sharp(bytes, { limitInputPixels: false }).metadata();
