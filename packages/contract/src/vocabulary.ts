@@ -84,7 +84,8 @@ export function parsePaymentReference(
     const match = pattern.exec(reference);
     if (!match) continue;
     const named = target(match);
-    return named ? { loanId: match[1], target: named } : undefined;
+    const loanId = match[1];
+    return named && loanId ? { loanId, target: named } : undefined;
   }
   return undefined;
 }
