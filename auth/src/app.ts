@@ -34,7 +34,9 @@ const LABELS: Record<string, string> = {
 
 /** Turns a schema failure into the field error the app shows under that input. */
 function validationError(error: FastifyError) {
-  const first = error.validation![0];
+  const first = error.validation?.[0];
+  if (!first)
+    return { status: 400, body: errorBody('request_invalid', 'The request body must be a JSON object.') };
   const param = String(
     first.params.missingProperty ?? first.instancePath.replace(/^\//, '').split('/')[0] ?? '',
   );

@@ -28,8 +28,7 @@ function refusedInput(value: unknown, name: string): string | undefined {
     } else if (item && typeof item === 'object') {
       if (depth >= MAX_JSON_DEPTH) return `${name} is nested more than ${MAX_JSON_DEPTH} levels deep`;
       const entries = Object.entries(item);
-      for (let i = entries.length - 1; i >= 0; i--) {
-        const [key, child] = entries[i];
+      for (const [key, child] of entries.reverse()) {
         const here = Array.isArray(item) ? `${path}[${key}]` : `${path}.${key}`;
         if (badText(key))
           return `${here} contains a character that is not allowed (NUL or a broken surrogate)`;

@@ -1,4 +1,4 @@
-import type { Queryable } from '@velkora/db';
+import { onlyRow, type Queryable } from '@velkora/db';
 
 export type TransactionStatus = 'pending' | 'successful' | 'failed' | 'cancelled';
 export type PaymentType = 'card' | 'bank_transfer' | 'ussd';
@@ -128,7 +128,7 @@ export function transactionsRepository(db: Queryable) {
         ],
       );
       if (result.rows.length === 0) throw new DuplicateReferenceError(input.txRef);
-      return fromRow(result.rows[0]);
+      return fromRow(onlyRow(result.rows, 'recording a transaction'));
     },
 
     async byToken(token: string): Promise<Transaction | null> {

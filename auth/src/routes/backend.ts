@@ -21,7 +21,7 @@ const backendRoutes: FastifyPluginAsyncTypebox<{ db: Database; secretKey?: strin
   app.addHook('onRequest', async (request) => {
     const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');
     // Compared as digests, in constant time; without a configured key nothing is answered.
-    if (!expected || !match || !timingSafeEqual(digest(match[1]), expected))
+    if (!expected || !match?.[1] || !timingSafeEqual(digest(match[1]), expected))
       throw new ApiError(401, 'authentication_invalid', 'The secret key is missing or not valid.');
   });
 
