@@ -61,7 +61,7 @@ export function parseDateTime(text: string): Date | undefined {
   const match = DATE_TIME.exec(text);
   if (!match) return undefined;
   const [, y, mo, d, h, mi, s = '0', fraction = '', zone, sign, oh, om] = match;
-  const [year, month, day, hour, minute, second] = [y, mo, d, h, mi, s].map(Number);
+  const [year = 0, month = 0, day = 0, hour = 0, minute = 0, second = 0] = [y, mo, d, h, mi, s].map(Number);
   if (month < 1 || month > 12 || day < 1) return undefined;
   // setUTCFullYear, unlike Date.UTC, leaves the years 0-99 as they are.
   const utc = new Date(0);

@@ -41,7 +41,7 @@ describe('test services start while freed ports are taken by others', { timeout:
         t.after(() => auth.close());
         return async () => {
           const user = await auth.createUserAndToken();
-          const claims = JSON.parse(Buffer.from(user.token.split('.')[1], 'base64url').toString());
+          const claims = JSON.parse(Buffer.from(user.token.split('.')[1] ?? '', 'base64url').toString());
           assert.equal(claims.iss, auth.url);
           assert.equal((await fetch(auth.jwksUrl)).status, 200);
         };

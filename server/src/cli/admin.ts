@@ -82,6 +82,7 @@ function parseCommand(argv: string[]) {
   const options = new Map<string, string>();
   for (let i = 0; i < rest.length; i++) {
     const arg = rest[i];
+    if (arg === undefined) break;
     if (arg === '--') {
       args.push(...rest.slice(i + 1));
       break;
@@ -250,7 +251,7 @@ async function main(argv: string[]) {
     case 'approve':
     case 'decline':
     case 'activate': {
-      const [id] = args;
+      const [id = ''] = args;
       printLoan(await call<Loan>('POST', `/admin/loans/${encodeURIComponent(id)}/${verb}`));
       return;
     }
@@ -306,7 +307,7 @@ async function main(argv: string[]) {
     case 'refunds': {
       if (args.length > 0) {
         const [sub, id] = args;
-        if (sub !== 'pay' || !id) throw new Error(`usage: ${VERBS.refunds.usage}`);
+        if (sub !== 'pay' || !id) throw new Error(`usage: ${VERBS.refunds?.usage}`);
         const paid = await call<RefundLine>('POST', `/admin/refunds/${encodeURIComponent(id)}/pay`, {
           confirmedBy: 'admin CLI',
         });
@@ -342,7 +343,7 @@ async function main(argv: string[]) {
       return;
     }
     case 'staff add': {
-      const [email, role] = args;
+      const [email, role = ''] = args;
       if (!STAFF_ROLES.includes(role))
         throw new Error(`The role must be one of ${STAFF_ROLES.join(', ')}, not "${role}"`);
       const member = await call<StaffMember>('POST', '/admin/staff', { email, role });

@@ -1,4 +1,4 @@
-import type { Queryable } from '@velkora/db';
+import { onlyRow, type Queryable } from '@velkora/db';
 import { newId } from '../ids.ts';
 
 export interface UserRow {
@@ -83,7 +83,7 @@ export function usersRepository(db: Queryable) {
            returning *, (xmax = 0) as inserted`,
           [newId(), clerkId, email, verified],
         );
-        const { inserted, ...user } = rows[0];
+        const { inserted, ...user } = onlyRow(rows, 'syncing a user');
         return { user: user as UserRow, created: inserted };
       } catch (error) {
         if ((error as { code?: string }).code === '23505') throw new EmailTakenError();

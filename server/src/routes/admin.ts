@@ -28,7 +28,7 @@ const adminRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, 
     }
     const match = /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? '');
     // Compared as digests, in constant time.
-    if (!match || !timingSafeEqual(digest(match[1]), expected))
+    if (!match?.[1] || !timingSafeEqual(digest(match[1]), expected))
       throw new HttpError(401, 'Invalid admin token');
     await held.release();
   });
@@ -38,10 +38,11 @@ const adminRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, 
   /** The one record a reference names; anything else is refused rather than guessed. */
   const customerOf = async (reference: string) => {
     const found = await users.matching(reference);
-    if (found.length === 0) throw notFound(`No customer matches ${reference}`);
-    if (found.length > 1)
+    const [only, another] = found;
+    if (!only) throw notFound(`No customer matches ${reference}`);
+    if (another)
       throw conflict(`${reference} matches more than one customer; use the record id or the account id`);
-    return found[0];
+    return only;
   };
   const loanReply = async (row: Awaited<ReturnType<typeof loans.byId>>) => {
     const schedules = await loans.installmentsOf([row!.id]);

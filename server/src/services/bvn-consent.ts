@@ -126,6 +126,7 @@ export function bvnConsentService(
       const row = (
         await tx.query<ConsentRow>('select * from bvn_consents where reference = $1 for update', [reference])
       ).rows[0];
+      if (!row) throw new Error(`BVN consent ${reference} is gone`);
       if (FINAL.has(row.status)) return { status: row.status, applied: false };
       let status: ConsentOutcome;
       if (!record) status = 'declined';

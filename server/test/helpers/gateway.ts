@@ -41,7 +41,7 @@ export async function startScriptedGateway(): Promise<ScriptedGateway> {
       return send(200, { status: 'success', message: 'Transaction fetched successfully', data: found });
     }
     const match = /^\/v3\/transactions\/([^/]+)\/verify$/.exec(url.pathname);
-    if (!match) return send(404, { status: 'error', message: 'Not found' });
+    if (!match?.[1]) return send(404, { status: 'error', message: 'Not found' });
     const id = decodeURIComponent(match[1]);
     calls.push(id);
     const tx = transactions.get(id);
