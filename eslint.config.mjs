@@ -45,6 +45,63 @@ export default tseslint.config(
     },
   },
   {
+    // A promise nobody awaits loses its failure; one handed where a plain callback is expected
+    // (a timer, an event handler) is never awaited at all.
+    files: [
+      'server/**/*.ts',
+      'auth/**/*.ts',
+      'gateway-sandbox/**/*.ts',
+      'sms-sandbox/**/*.ts',
+      'packages/*/src/**/*.ts',
+      'console/src/**/*.{ts,tsx}',
+    ],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        {
+          // node:test runs what test(), describe() and it() register; nothing awaits them.
+          allowForKnownSafeCalls: [
+            {
+              from: 'package',
+              package: 'node:test',
+              name: ['test', 'describe', 'it', 'suite', 'before', 'after'],
+            },
+          ],
+        },
+      ],
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
+    // Repositories are the lowest layer of the backend: queries over rows. What presents, decides or
+    // calls out sits above them and may import them, never the other way round.
+    files: ['server/src/repositories/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '**/services/**',
+                '**/presenters/**',
+                '**/routes/**',
+                '**/adapters/**',
+                '**/plugins/**',
+                '**/cli/**',
+                '**/app.ts',
+                '**/context.ts',
+                '**/jobs.ts',
+              ],
+              message: 'A repository imports only the database, its row types and plain helpers.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // CommonJS files that tools load with require (Metro, Babel and jest configs, jest environments).
     files: ['**/*.js', '**/*.cjs'],
     languageOptions: { sourceType: 'commonjs' },

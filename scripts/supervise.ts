@@ -12,7 +12,7 @@ export interface Backoff {
   steadyMs: number;
 }
 
-export const DEFAULT_BACKOFF: Backoff = { firstMs: 1_000, maxMs: 30_000, steadyMs: 60_000 };
+const DEFAULT_BACKOFF: Backoff = { firstMs: 1_000, maxMs: 30_000, steadyMs: 60_000 };
 
 export type Level = 'info' | 'warn' | 'error';
 

@@ -1,21 +1,8 @@
 #!/usr/bin/env bash
-# Every check, fastest first: typecheck, lint and formatting, then each package's own suite
-# (unit, screen and service tests), then the browser journeys.
+# Every check: those without a browser (scripts/check.sh), then the browser journeys.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-echo "== typecheck"
-npm run --silent typecheck
-echo "== lint"
-npx eslint .
-npx prettier --check . >/dev/null || { npx prettier --check .; exit 1; }
-
-echo "== tests: scripts"
-node --import tsx --test --test-timeout=60000 scripts/*.test.ts
-
-for ws in packages/contract packages/db packages/financing packages/service server auth gateway-sandbox sms-sandbox mobile console e2e; do
-  if [ -f "$ws/package.json" ] && node -e "process.exit(require('./$ws/package.json').scripts?.test ? 0 : 1)"; then
-    echo "== tests: $ws"
-    npm test --silent -w "$ws"
-  fi
-done
+bash scripts/check.sh
+echo "== tests: e2e journeys"
+(cd e2e && npx tsx src/run.ts)

@@ -34,7 +34,9 @@ const LABELS: Record<string, string> = {
 
 /** Turns a schema failure into the field error the app shows under that input. */
 function validationError(error: FastifyError) {
-  const first = error.validation![0];
+  const first = error.validation?.[0];
+  if (!first)
+    return { status: 400, body: errorBody('request_invalid', 'The request body must be a JSON object.') };
   const param = String(
     first.params.missingProperty ?? first.instancePath.replace(/^\//, '').split('/')[0] ?? '',
   );
@@ -72,14 +74,16 @@ export async function build(config: Config, options: { db?: Database; logger?: b
     bodyLimit: 64 * 1024,
     serverFactory: methodOverrideServer,
     // A target the router cannot decode (`/%`) is the caller's fault, told in this service's shape.
-    frameworkErrors: (error, _request, reply) =>
-      error.code === 'FST_ERR_BAD_URL'
-        ? (reply as FastifyReply)
-            .code(400)
-            .send(errorBody('request_invalid', 'The request address is malformed.'))
-        : (reply as FastifyReply)
-            .code(500)
-            .send(errorBody('internal_error', 'Something went wrong on our side. Try again.')),
+    frameworkErrors: (error, _request, reply) => {
+      if (error.code === 'FST_ERR_BAD_URL')
+        (reply as FastifyReply)
+          .code(400)
+          .send(errorBody('request_invalid', 'The request address is malformed.'));
+      else
+        (reply as FastifyReply)
+          .code(500)
+          .send(errorBody('internal_error', 'Something went wrong on our side. Try again.'));
+    },
   });
   // The router reads `//[` as a path, but it names no address (a host that cannot be): 400.
   app.addHook('onRequest', async (request) => {

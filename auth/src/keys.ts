@@ -51,7 +51,7 @@ export function seal(kek: Buffer, kid: string, plain: string) {
 
 export function unseal(kek: Buffer, kid: string, sealed: string) {
   const [version, iv, tag, body] = sealed.split('.');
-  if (version !== 'v1' || !body) throw new Error(`signing key ${kid} is not sealed`);
+  if (version !== 'v1' || !iv || !tag || !body) throw new Error(`signing key ${kid} is not sealed`);
   try {
     const decipher = createDecipheriv('aes-256-gcm', kek, Buffer.from(iv, 'base64url'))
       .setAAD(Buffer.from(kid))

@@ -51,7 +51,7 @@ const WAIT = `
          )))::int as wait
     from throttles where bucket = $1`;
 
-export function describeWait(seconds: number) {
+function describeWait(seconds: number) {
   if (seconds < 60) return `${seconds} second${seconds === 1 ? '' : 's'}`;
   const minutes = Math.ceil(seconds / 60);
   return `${minutes} minute${minutes === 1 ? '' : 's'}`;

@@ -67,7 +67,7 @@ export function passwordHasher(
   const verify = (password: string, stored: string) => run(true, () => check(password, stored));
   const check = async (password: string, stored: string) => {
     const [scheme, storedLogN, r, p, salt, expected] = stored.split('$');
-    if (scheme !== 'scrypt') return false;
+    if (scheme !== 'scrypt' || salt === undefined || expected === undefined) return false;
     const want = Buffer.from(expected, 'base64');
     const got = await derive(
       password,
@@ -98,7 +98,7 @@ const strength = new ZxcvbnFactory({
   graphs: common.adjacencyGraphs,
 });
 
-export const MIN_PASSWORD = 8;
+const MIN_PASSWORD = 8;
 
 /**
  * Refuses short passwords and those an attacker tries first: the common-password and

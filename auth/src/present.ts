@@ -28,7 +28,7 @@ export interface UserView {
   password_changed_at: Date;
 }
 
-export function presentUser(user: UserView) {
+function presentUser(user: UserView) {
   const addressId = emailAddressId(user.id);
   return {
     object: 'user',

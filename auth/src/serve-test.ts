@@ -9,5 +9,5 @@ const stop = async () => {
   await auth.close();
   process.exit(0);
 };
-process.once('SIGTERM', stop);
-process.stdin.on('end', stop).resume();
+process.once('SIGTERM', () => void stop());
+process.stdin.on('end', () => void stop()).resume();

@@ -1,5 +1,5 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { Queryable } from '@velkora/db';
+import { onlyRow, type Queryable } from '@velkora/db';
 import { ApiError } from './errors.ts';
 import { identifierKey } from './identifiers.ts';
 import type { SessionView } from './present.ts';
@@ -239,7 +239,7 @@ const tooManyTries = () =>
 
 // --- sign-in and sign-up attempts --------------------------------------------------------
 
-export const ATTEMPT_LIFETIME_SECONDS = 24 * 3600;
+const ATTEMPT_LIFETIME_SECONDS = 24 * 3600;
 
 export const userById = async (db: Queryable, id: string) =>
   (await db.query<UserRow>('select * from users where id = $1', [id])).rows[0];
@@ -261,8 +261,9 @@ export async function createSignIn(
      values ($1, $2, $3, $4, 'needs_first_factor', now() + make_interval(secs => $5)) returning *`,
     [newId('sia'), clientId, identifier, userId, ATTEMPT_LIFETIME_SECONDS],
   );
-  await db.query('update clients set sign_in_id = $2 where id = $1', [clientId, rows[0].id]);
-  return rows[0];
+  const attempt = onlyRow(rows, 'creating a sign-in');
+  await db.query('update clients set sign_in_id = $2 where id = $1', [clientId, attempt.id]);
+  return attempt;
 }
 
 export async function updateSignIn(
@@ -277,7 +278,7 @@ export async function updateSignIn(
     id,
     ...keys.map((key) => changes[key as keyof typeof changes]),
   ]);
-  return rows[0];
+  return onlyRow(rows, `updating sign-in ${id}`);
 }
 
 /** The attempt is given up: it expires now and is no longer the client's current one. */
@@ -311,32 +312,39 @@ export async function createSignUp(db: Queryable, clientId: string, email: strin
      values ($1, $2, $3, $4, now() + make_interval(secs => $5)) returning *`,
     [newId('sua'), clientId, email, passwordHash, ATTEMPT_LIFETIME_SECONDS],
   );
-  await db.query('update clients set sign_up_id = $2 where id = $1', [clientId, rows[0].id]);
-  return rows[0];
+  const attempt = onlyRow(rows, 'creating a sign-up');
+  await db.query('update clients set sign_up_id = $2 where id = $1', [clientId, attempt.id]);
+  return attempt;
 }
 
 /** The account the sign-up asked for; throws the database's unique violation if the address is taken. */
 export const createUser = async (db: Queryable, email: string, passwordHash: string) =>
-  (
-    await db.query<UserRow>(
-      'insert into users (id, email, email_key, password_hash) values ($1, $2, $3, $4) returning *',
-      [newId('user'), email, identifierKey(email), passwordHash],
-    )
-  ).rows[0];
+  onlyRow(
+    (
+      await db.query<UserRow>(
+        'insert into users (id, email, email_key, password_hash) values ($1, $2, $3, $4) returning *',
+        [newId('user'), email, identifierKey(email), passwordHash],
+      )
+    ).rows,
+    'creating a user',
+  );
 
 export const completeSignUp = async (db: Queryable, id: string, userId: string, sessionId: string) =>
-  (
-    await db.query<SignUpRow>(
-      `update sign_ups set status = 'complete', created_user_id = $2, created_session_id = $3
+  onlyRow(
+    (
+      await db.query<SignUpRow>(
+        `update sign_ups set status = 'complete', created_user_id = $2, created_session_id = $3
         where id = $1 returning *`,
-      [id, userId, sessionId],
-    )
-  ).rows[0];
+        [id, userId, sessionId],
+      )
+    ).rows,
+    'completing a sign-up',
+  );
 
 // --- sessions ----------------------------------------------------------------------------
 
 /** A session that has neither ended nor expired (`s` is the sessions table). */
-export const LIVE_SESSION = `s.status in ('created', 'active') and s.expires_at > now()`;
+const LIVE_SESSION = `s.status in ('created', 'active') and s.expires_at > now()`;
 
 /** The client's session, ended or not. */
 export const clientSessionOf = async (db: Queryable, id: string, clientId: string) =>
@@ -403,12 +411,15 @@ export const liveSessionViews = async (db: Queryable, clientId: string) =>
   ).rows;
 
 export const clientRecord = async (db: Queryable, clientId: string) =>
-  (
-    await db.query<ClientRow & { created_at: Date; last_seen_at: Date }>(
-      'select id, sign_in_id, sign_up_id, created_at, last_seen_at from clients where id = $1',
-      [clientId],
-    )
-  ).rows[0];
+  onlyRow(
+    (
+      await db.query<ClientRow & { created_at: Date; last_seen_at: Date }>(
+        'select id, sign_in_id, sign_up_id, created_at, last_seen_at from clients where id = $1',
+        [clientId],
+      )
+    ).rows,
+    'reading a client',
+  );
 
 /** The attempt, unless it has expired. */
 export const liveSignIn = async (db: Queryable, id: string) =>

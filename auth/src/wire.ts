@@ -26,7 +26,7 @@ export function methodOverrideServer(handler: (req: IncomingMessage, res: Server
  * target is whatever a stranger sent (`//[?_method=DELETE` is no URL), and an exception here would
  * end the process. The router then answers a malformed target as it answers any other.
  */
-export function overriddenMethod(target: string) {
+function overriddenMethod(target: string) {
   const at = target.indexOf('?');
   if (at < 0) return undefined;
   const hash = target.indexOf('#', at);
@@ -34,7 +34,7 @@ export function overriddenMethod(target: string) {
 }
 
 /** A cookie's value; undefined when absent. Throws a 400 when it is not valid percent-encoding. */
-export function readCookie(header: string | undefined, name: string) {
+function readCookie(header: string | undefined, name: string) {
   for (const part of (header ?? '').split(';')) {
     const at = part.indexOf('=');
     if (at > 0 && part.slice(0, at).trim() === name) {
@@ -51,7 +51,7 @@ export function readCookie(header: string | undefined, name: string) {
 type Query = Record<string, string | undefined>;
 
 /** The phone form: `?_is_native=1`, the raw client token in `Authorization` both ways. */
-export const isNative = (request: FastifyRequest) => {
+const isNative = (request: FastifyRequest) => {
   const value = (request.query as Query)?._is_native;
   return value === '1' || value === 'true';
 };
@@ -175,4 +175,4 @@ export async function rotateClientToken(
 }
 
 /** Where the browser kit reads a development browser's new token from. */
-export const DEV_BROWSER_HEADER = 'clerk-db-jwt';
+const DEV_BROWSER_HEADER = 'clerk-db-jwt';

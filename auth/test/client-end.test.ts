@@ -3,7 +3,7 @@ import { request } from 'node:http';
 import { test } from 'node:test';
 import { gunzipSync } from 'node:zlib';
 
-import { build } from './helpers.ts';
+import { build, present } from './helpers.ts';
 
 /** A GET that leaves the reply's encoding as sent. */
 function raw(address: string, headers: Record<string, string>) {
@@ -57,7 +57,7 @@ test(
 
     // Browser form: the cookie is cleared.
     const browser = await h.api('GET', '/v1/client', { native: false });
-    const cookie = browser.headers.get('set-cookie')!.split(';')[0];
+    const cookie = present(browser.headers.get('set-cookie')?.split(';')[0], 'the client cookie');
     const gone = await h.api('DELETE', '/v1/client', {
       native: false,
       headers: { cookie, origin: 'http://localhost:8081' },
@@ -103,12 +103,12 @@ test(
         [200, undefined],
       ],
     );
-    assert.equal(seen.identity.bytes, Buffer.byteLength(script));
+    assert.equal(seen.identity?.bytes, Buffer.byteLength(script));
     assert.equal(
       gunzipSync((await raw(h.url + path, { 'accept-encoding': 'gzip' })).body).toString(),
       script,
     );
-    assert.ok(seen['br, gzip'].bytes < seen.identity.bytes / 3, JSON.stringify(seen));
+    assert.ok((seen['br, gzip']?.bytes ?? Infinity) < (seen.identity?.bytes ?? 0) / 3, JSON.stringify(seen));
     const etag = kit.headers.get('etag')!;
     assert.equal((await raw(h.url + path, { 'if-none-match': etag })).status, 304);
     for (const path of [

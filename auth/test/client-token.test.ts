@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { build, type Harness, type Reply } from './helpers.ts';
+import { build, present, type Harness, type Reply } from './helpers.ts';
 
 const PASSWORD = 'correct-horse-9';
 const APP = 'http://localhost:8081';
@@ -161,7 +161,7 @@ test('a browser that signs in on its first request is handed one cookie, the new
   assert.equal(reply.body.response.status, 'complete');
   const cookies = reply.headers.getSetCookie();
   assert.equal(cookies.length, 1, cookies.join('\n'));
-  const token = /^__client=([^;]+)/.exec(cookies[0])![1];
+  const token = present(/^__client=([^;]+)/.exec(cookies[0] ?? '')?.[1], 'the client token');
   const sessionId = reply.body.response.created_session_id;
   const minted = await h.api('POST', `/v1/client/sessions/${sessionId}/tokens`, {
     native: false,

@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import type { TestContext } from 'node:test';
 import { openTestDatabase, type Database } from '@velkora/db';
@@ -116,7 +117,18 @@ export async function build(t: TestContext, overrides: Partial<Config> = {}): Pr
 }
 
 /** The field and code of the first error of a reply. */
-export const firstError = (reply: Reply) => {
-  const error = reply.body?.errors?.[0];
-  return { status: reply.status, code: error?.code, param: error?.meta?.param_name, message: error?.message };
+export const firstError = (reply: Reply | undefined) => {
+  const error = reply?.body?.errors?.[0];
+  return {
+    status: reply?.status,
+    code: error?.code,
+    param: error?.meta?.param_name,
+    message: error?.message,
+  };
 };
+
+/** The value a test needs to go on, asserted there first. */
+export function present<T>(value: T | undefined, what: string): T {
+  assert.ok(value !== undefined, `${what} is missing`);
+  return value;
+}

@@ -49,7 +49,7 @@ test('accounts stored before keys existed get theirs at start; a clash is left f
   const attempt = await h.db.query<{ user_id: string }>('select user_id from sign_ins where id = $1', [
     signIn.body.response.id,
   ]);
-  assert.equal(attempt.rows[0].user_id, 'user_old1');
+  assert.equal(attempt.rows[0]?.user_id, 'user_old1');
   const taken = await h.api('POST', '/v1/client/sign_ups', {
     token: await h.newClient(),
     body: { email_address: 'STRAßE@example.com', password: 'correct-horse-9' },

@@ -9,7 +9,7 @@ import { openTestDatabase } from '@velkora/db';
 import { build as buildApp, migrations } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { keyEncryptionKey, publishSecondsFor, rotateKey, signer, unseal } from '../src/keys.ts';
-import { build } from './helpers.ts';
+import { build, present } from './helpers.ts';
 
 const options = { timeout: 180_000 };
 
@@ -26,12 +26,13 @@ test(
       'select kid, private_jwk from signing_keys',
     );
     assert.equal(rows.length, 1);
+    const row = present(rows[0], 'the signing key');
     // An RSA private JWK carries "d", "p", "q": none of it may be readable in the database.
-    assert.doesNotMatch(rows[0].private_jwk, /"d"|"p"|"q"|\{/);
+    assert.doesNotMatch(row.private_jwk, /"d"|"p"|"q"|\{/);
     const kek = Buffer.from(h.config.keyEncryptionKey!, 'base64');
-    assert.equal(JSON.parse(unseal(kek, rows[0].kid, rows[0].private_jwk)).kty, 'RSA');
-    assert.throws(() => unseal(randomBytes(32), rows[0].kid, rows[0].private_jwk), /does not open/);
-    assert.throws(() => unseal(kek, 'ins_other', rows[0].private_jwk), /does not open/, 'bound to its row');
+    assert.equal(JSON.parse(unseal(kek, row.kid, row.private_jwk)).kty, 'RSA');
+    assert.throws(() => unseal(randomBytes(32), row.kid, row.private_jwk), /does not open/);
+    assert.throws(() => unseal(kek, 'ins_other', row.private_jwk), /does not open/, 'bound to its row');
   },
 );
 
@@ -54,7 +55,7 @@ test('a key stored in the clear by an earlier version is sealed when loaded', op
   );
   assert.equal(decodeProtectedHeader(jwt).kid, 'ins_old');
   const stored = (await db.query<{ private_jwk: string }>('select private_jwk from signing_keys')).rows[0];
-  assert.match(stored.private_jwk, /^v1\./);
+  assert.match(stored?.private_jwk ?? '', /^v1\./);
 });
 
 test(

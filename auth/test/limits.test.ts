@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { DEFAULT_LIMITS, type Limits } from '../src/limits.ts';
-import { build, firstError, type Harness, type Reply } from './helpers.ts';
+import { build, firstError, present, type Harness, type Reply } from './helpers.ts';
 
 const PASSWORD = 'correct-horse-9';
 const limits = (changes: Partial<Limits>) => ({ limits: { ...DEFAULT_LIMITS, ...changes } });
@@ -103,8 +103,11 @@ test(
     // Each try past the allowance doubles the wait: slowed, never shut.
     for (const expected of ['2 seconds', '4 seconds', '8 seconds']) {
       await h.db.query(`update throttles set next_at = '-infinity' where bucket like 'sign-in:address:%'`);
-      assert.equal((await signIn(h, clients[0], 'stranger@example.com', PASSWORD)).status, 422);
-      const next = await signIn(h, clients[1], 'stranger@example.com', PASSWORD);
+      assert.equal(
+        (await signIn(h, present(clients[0], 'a client'), 'stranger@example.com', PASSWORD)).status,
+        422,
+      );
+      const next = await signIn(h, present(clients[1], 'a client'), 'stranger@example.com', PASSWORD);
       assert.equal(
         firstError(next).message,
         `Many sign-in attempts are coming from your network. Try again in ${expected}.`,
@@ -157,7 +160,7 @@ test(
       Array.from({ length: 10 }, (_, i) => guessReset(h, one, String(100000 + i))),
     );
     assert.deepEqual(tally(burst), { '422 form_code_incorrect': 4, '422 verification_failed': 6 });
-    const [code] = await h.codes('eve@example.com', 'reset_password');
+    const code = present((await h.codes('eve@example.com', 'reset_password'))[0], 'the code');
     assert.equal(
       firstError(await guessReset(h, one, code)).code,
       'verification_failed',
@@ -167,7 +170,9 @@ test(
     // New attempts do not start afresh: eleven of the account's twelve tries this hour are used.
     const others = await Promise.all([openReset(h, 'eve@example.com'), openReset(h, 'eve@example.com')]);
     const more = await Promise.all(
-      Array.from({ length: 6 }, (_, i) => guessReset(h, others[i % 2], String(200000 + i))),
+      Array.from({ length: 6 }, (_, i) =>
+        guessReset(h, present(others[i % 2], 'a reset'), String(200000 + i)),
+      ),
     );
     assert.deepEqual(tally(more), { '422 form_code_incorrect': 1, '429 too_many_requests': 5 });
     const latest = (await h.codes('eve@example.com', 'reset_password')).at(-1)!;
@@ -243,7 +248,7 @@ test(
 
     await h.signUp('gil@example.com');
     const attempt = await openReset(h, 'gil@example.com');
-    const [code] = await h.codes('gil@example.com', 'reset_password');
+    const code = present((await h.codes('gil@example.com', 'reset_password'))[0], 'the code');
     await guessReset(h, attempt, code);
     const reset = await h.api('POST', `/v1/client/sign_ins/${attempt.id}/reset_password`, {
       token: attempt.token,
@@ -260,7 +265,11 @@ test(
     const h = await build(t);
     const first = await h.signUp('hana@example.com');
     const attempt = await openReset(h, 'hana@example.com');
-    await guessReset(h, attempt, (await h.codes('hana@example.com', 'reset_password'))[0]);
+    await guessReset(
+      h,
+      attempt,
+      present((await h.codes('hana@example.com', 'reset_password'))[0], 'the code'),
+    );
     const reset = await h.api('POST', `/v1/client/sign_ins/${attempt.id}/reset_password`, {
       token: attempt.token,
       body: { password: 'brand-new-secret-5' },
@@ -276,7 +285,7 @@ test(
     // Asked to keep them: the session signed in before this reset goes on.
     const second = await h.signUp('ida@example.com');
     const kept = await openReset(h, 'ida@example.com');
-    await guessReset(h, kept, (await h.codes('ida@example.com', 'reset_password'))[0]);
+    await guessReset(h, kept, present((await h.codes('ida@example.com', 'reset_password'))[0], 'the code'));
     const keep = await h.api('POST', `/v1/client/sign_ins/${kept.id}/reset_password`, {
       token: kept.token,
       body: { password: 'brand-new-secret-6', sign_out_of_other_sessions: false },

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { createLocalJWKSet, jwtVerify } from 'jose';
-import { build, firstError } from './helpers.ts';
+import { build, firstError, present } from './helpers.ts';
 
 test('sign-up: password, e-mail code, created user and session that mints tokens before activation', async (t) => {
   const h = await build(t);
@@ -24,11 +24,11 @@ test('sign-up: password, e-mail code, created user and session that mints tokens
     body: { strategy: 'email_code' },
   });
   assert.equal(sent.status, 200);
-  const [code] = await h.codes('ada@example.com', 'sign_up');
+  const code = present((await h.codes('ada@example.com', 'sign_up'))[0], 'the code');
   assert.match(code, /^\d{6}$/);
   // Only a hash of the code is stored.
   const stored = await h.db.query<{ code_hash: string }>('select code_hash from codes');
-  assert.notEqual(stored.rows[0].code_hash, code);
+  assert.notEqual(stored.rows[0]?.code_hash, code);
 
   const done = await h.api('POST', `/v1/client/sign_ups/${attempt.id}/attempt_verification`, {
     token,
@@ -136,7 +136,7 @@ test('sign-up codes: wrong, resent too soon, five wrong tries, expired', async (
   assert.deepEqual([tooSoon.status, tooSoon.code, tooSoon.param], [429, 'too_many_requests', 'code']);
   assert.match(tooSoon.message, /wait \d+ seconds/);
 
-  const [code] = await h.codes('bo@example.com');
+  const code = present((await h.codes('bo@example.com'))[0], 'the code');
   const wrong = code === '000000' ? '000001' : '000000';
   for (let i = 1; i <= 4; i++) {
     assert.deepEqual(firstError(await attempt(wrong)).code, 'form_code_incorrect', `try ${i}`);

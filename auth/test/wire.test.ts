@@ -43,7 +43,7 @@ test(
     const post = (origin: string) =>
       h.api('POST', '/v1/client/sign_ins', {
         native: false,
-        headers: { cookie: cookie.split(';')[0], origin },
+        headers: { cookie: cookie.split(';')[0] ?? '', origin },
         body: { identifier: 'someone@example.com' },
       });
     const forged = await post('http://evil.example.test');

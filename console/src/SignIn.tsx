@@ -43,7 +43,10 @@ export function SignIn() {
   return (
     <main style={{ maxWidth: 360, margin: '10vh auto', fontFamily: 'Roboto, sans-serif' }}>
       <h1>Velkora Back Office</h1>
-      <form onSubmit={submit} style={{ display: 'grid', gap: 12 }}>
+      <form
+        onSubmit={(event) => void submit(event).catch((error: unknown) => setFailure(textOf(error)))}
+        style={{ display: 'grid', gap: 12 }}
+      >
         {needsCode ? (
           <label>
             The code sent to {email}

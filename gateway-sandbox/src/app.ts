@@ -41,8 +41,8 @@ export async function build(options: BuildOptions) {
         : 'The request address is not valid';
       const statusCode = tooLong ? 414 : 400;
       if (wantsHtml(request))
-        return sendPage(reply, statusCode, (ctx) => errorPage(ctx, 'Payment unavailable', message));
-      return reply.code(statusCode).send({ status: 'error', message, data: null });
+        sendPage(reply, statusCode, (ctx) => errorPage(ctx, 'Payment unavailable', message));
+      else reply.code(statusCode).send({ status: 'error', message, data: null });
     },
     logger: {
       level: options.logLevel,

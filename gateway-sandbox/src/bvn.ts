@@ -110,7 +110,7 @@ export function bvnConsents(db: Queryable) {
 }
 
 /** The merchant's redirect with the reference and outcome added to its query. */
-export function consentRedirect(consent: BvnConsent): string | null {
+function consentRedirect(consent: BvnConsent): string | null {
   if (!consent.redirectUrl) return null;
   const url = new URL(consent.redirectUrl);
   url.searchParams.set('reference', consent.reference);

@@ -22,7 +22,7 @@ const OPTION_NAMES: Record<string, PaymentType> = {
   ussd: 'ussd',
 };
 
-export const ALL_PAYMENT_TYPES: PaymentType[] = ['card', 'bank_transfer', 'ussd'];
+const ALL_PAYMENT_TYPES: PaymentType[] = ['card', 'bank_transfer', 'ussd'];
 
 /** "card,banktransfer,ussd" -> the means the page offers; an empty list offers all of them. */
 export function parsePaymentOptions(value: unknown): PaymentType[] | { error: string } {
@@ -121,7 +121,8 @@ export function checkCard(input: CardInput, now = new Date()): CardCheck {
   if (!expiry || month < 1 || month > 12) {
     return { ok: false, field: 'expiry', message: 'Enter the expiry date as MM/YY' };
   }
-  const year = expiry[2].length === 2 ? 2000 + Number(expiry[2]) : Number(expiry[2]);
+  const yy = expiry[2] ?? '';
+  const year = yy.length === 2 ? 2000 + Number(yy) : Number(yy);
   // A card is valid through the last day of its expiry month.
   if (year * 12 + month < now.getUTCFullYear() * 12 + now.getUTCMonth() + 1) {
     return { ok: false, field: 'expiry', message: 'This card has expired' };
@@ -147,7 +148,9 @@ export function checkCard(input: CardInput, now = new Date()): CardCheck {
   };
 }
 
-export const USSD_BANKS = [
+type UssdBank = { code: string; name: string };
+/** Never empty: the first is the one the page offers first. */
+export const USSD_BANKS: [UssdBank, ...UssdBank[]] = [
   { code: '737', name: 'GTBank' },
   { code: '901', name: 'Access Bank' },
   { code: '966', name: 'Zenith Bank' },

@@ -18,7 +18,7 @@ const badText = (text: string) =>
  * The path of the first text (or key) in a JSON value holding a NUL or a lone surrogate, or the
  * path at which it nests too deep. Walked without recursion.
  */
-export function refusedInput(value: unknown, name: string): string | undefined {
+function refusedInput(value: unknown, name: string): string | undefined {
   const pending: [unknown, string, number][] = [[value, name, 0]];
   while (pending.length > 0) {
     const [item, path, depth] = pending.pop()!;
@@ -28,8 +28,7 @@ export function refusedInput(value: unknown, name: string): string | undefined {
     } else if (item && typeof item === 'object') {
       if (depth >= MAX_JSON_DEPTH) return `${name} is nested more than ${MAX_JSON_DEPTH} levels deep`;
       const entries = Object.entries(item);
-      for (let i = entries.length - 1; i >= 0; i--) {
-        const [key, child] = entries[i];
+      for (const [key, child] of entries.reverse()) {
         const here = Array.isArray(item) ? `${path}[${key}]` : `${path}.${key}`;
         if (badText(key))
           return `${here} contains a character that is not allowed (NUL or a broken surrogate)`;

@@ -14,7 +14,7 @@ const ESCAPES: Record<string, string> = {
   "'": '&#39;',
 };
 
-export const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => ESCAPES[c]);
+export const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c);
 
 type Part = SafeHtml | string | number | null | undefined | false | Part[];
 
@@ -26,9 +26,9 @@ function render(part: Part): string {
 }
 
 export function html(strings: TemplateStringsArray, ...parts: Part[]): SafeHtml {
-  let out = strings[0];
+  let out = strings[0] ?? '';
   parts.forEach((part, i) => {
-    out += render(part) + strings[i + 1];
+    out += render(part) + (strings[i + 1] ?? '');
   });
   return new SafeHtml(out);
 }

@@ -23,7 +23,7 @@ export const sameKey = (given: string, expected: string) => timingSafeEqual(dige
 export function bearer(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
   const match = header ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
-  return match ? match[1] : null;
+  return match?.[1] ?? null;
 }
 
 /** What the route plugins are given. */

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Database, Queryable } from '@velkora/db';
+import { onlyRow, type Database, type Queryable } from '@velkora/db';
 import { HttpError } from './http.ts';
 import { enqueueWebhooks } from './webhooks.ts';
 
@@ -28,7 +28,7 @@ export function refundJson(row: RefundRow) {
 }
 
 /** As the gateway pages its lists. */
-export const PAGE_SIZE = 10;
+const PAGE_SIZE = 10;
 
 const kobo = (amount: number | string) => Math.round(Number(amount) * 100);
 
@@ -67,7 +67,7 @@ export function refundsService(
           'select coalesce(sum(amount), 0) as refunded from refunds where transaction_id = $1',
           [transactionId],
         );
-        const leftKobo = kobo(tx.amount) - kobo(sums[0].refunded);
+        const leftKobo = kobo(tx.amount) - kobo(onlyRow(sums, 'summing refunds').refunded);
         const wantedKobo = amount === undefined ? leftKobo : kobo(amount);
         if (leftKobo <= 0) throw new HttpError(400, 'This transaction has been fully refunded');
         if (wantedKobo > leftKobo)
@@ -91,8 +91,9 @@ export function refundsService(
             settings.completionMs,
           ],
         );
-        if (!pending) await announce(q, created[0]);
-        return created[0];
+        const row = onlyRow(created, 'recording a refund');
+        if (!pending) await announce(q, row);
+        return row;
       });
       if (row.status === 'completed') onQueued();
       return row;
@@ -124,7 +125,7 @@ export function refundsService(
         `select * from refunds where ${where} order by id limit $3 offset $4`,
         [from ?? null, to ?? null, PAGE_SIZE, (page - 1) * PAGE_SIZE],
       );
-      const total = Number(counted[0].n);
+      const total = Number(onlyRow(counted, 'counting refunds').n);
       return { rows, total, totalPages: Math.max(1, Math.ceil(total / PAGE_SIZE)) };
     },
 

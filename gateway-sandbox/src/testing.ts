@@ -2,7 +2,7 @@
 // in-memory database (or TEST_DATABASE_URL). It can be stopped and started again on the same port
 // and database, as a gateway that goes down and comes back.
 import type { AddressInfo } from 'node:net';
-import { openTestDatabase, type Database } from '@velkora/db';
+import { onlyRow, openTestDatabase, type Database } from '@velkora/db';
 import { listenAgain } from '@velkora/service/testing';
 import { build, migrations } from './app.ts';
 import { DEV_PUBLIC_KEY, DEV_SECRET_KEY, loadConfig, type Config } from './config.ts';
@@ -112,7 +112,7 @@ export async function startTestGateway(overrides: Partial<Config> = {}): Promise
       const { rows } = await db.query<{ id: number }>('select id from transactions where tx_ref = $1', [
         checkout.tx_ref,
       ]);
-      return String(rows[0].id);
+      return String(onlyRow(rows, `finding ${checkout.tx_ref}`).id);
     },
     async deliveries() {
       return (await fetch(`${url}/dev/webhooks`)).json();

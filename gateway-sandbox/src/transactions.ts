@@ -1,4 +1,4 @@
-import type { Queryable } from '@velkora/db';
+import { onlyRow, type Queryable } from '@velkora/db';
 
 export type TransactionStatus = 'pending' | 'successful' | 'failed' | 'cancelled';
 export type PaymentType = 'card' | 'bank_transfer' | 'ussd';
@@ -156,7 +156,7 @@ export function transactionsRepository(db: Queryable) {
         ],
       );
       if (result.rows.length === 0) throw new DuplicateReferenceError(input.txRef);
-      return fromRow(result.rows[0]);
+      return fromRow(onlyRow(result.rows, 'recording a transaction'));
     },
 
     /** Records a token charge; null when the reference is taken (by this charge or another). */
@@ -232,7 +232,7 @@ export function transactionsRepository(db: Queryable) {
         TRANSACTIONS_PAGE_SIZE,
         (page - 1) * TRANSACTIONS_PAGE_SIZE,
       ]);
-      const total = Number(counted[0].n);
+      const total = Number(counted[0]?.n ?? 0);
       return {
         rows: rows.map(fromRow),
         total,

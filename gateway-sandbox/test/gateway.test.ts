@@ -166,7 +166,7 @@ describe('opening a checkout', () => {
              from transactions where tx_ref = $1`,
           [txRef],
         )
-      ).rows[0].minutes;
+      ).rows[0]?.minutes;
     const paid = await open(base, { session_duration: 30 });
     assert.equal(await expiresIn(paid.options.tx_ref), 30);
     assert.equal((await submit(`${paid.link}/bank-transfer`)).status, 303);
@@ -325,7 +325,7 @@ describe('completing a checkout', () => {
     assert.equal(body.data.tx_ref, options.tx_ref);
     const late = await submit(`${link}/card`, { number: '4242424242424242', expiry: '12/40', cvv: '123' });
     assert.equal(late.status, 303);
-    assert.equal((await verify(base, body.data.transaction_id)).body.data.status, 'cancelled');
+    assert.equal((await verify(base, String(body.data.transaction_id))).body.data.status, 'cancelled');
   });
 
   const invalid = [

@@ -71,7 +71,8 @@ export function submit(url: string, fields: Record<string, string> = {}) {
 /** The completion hand-off data embedded in a settled checkout page. */
 export function completionOf(page: string) {
   const match = /<script type="application\/json" id="completion">([\s\S]*?)<\/script>/.exec(page);
-  return match ? JSON.parse(match[1]) : null;
+  const json = match?.[1];
+  return json === undefined ? null : JSON.parse(json);
 }
 
 export async function verify(base: string, id: string | number, key: string | null = SECRET_KEY) {

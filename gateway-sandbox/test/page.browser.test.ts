@@ -102,12 +102,13 @@ describe(
         origin: string;
         data: { type: string; data: Record<string, string> };
       }[];
-      assert.equal(messages.length, 1);
-      assert.equal(messages[0].origin, base);
-      assert.equal(messages[0].data.type, 'checkout.completed');
-      assert.equal(messages[0].data.data.status, 'successful');
-      assert.equal(messages[0].data.data.tx_ref, options.tx_ref);
-      assert.match(messages[0].data.data.transaction_id, /^\d+$/);
+      const [message] = messages;
+      assert.ok(message && messages.length === 1, `one message, not ${messages.length}`);
+      assert.equal(message.origin, base);
+      assert.equal(message.data.type, 'checkout.completed');
+      assert.equal(message.data.data.status, 'successful');
+      assert.equal(message.data.data.tx_ref, options.tx_ref);
+      assert.match(message.data.data.transaction_id ?? '', /^\d+$/);
       assert.ok(popup.url().startsWith(base), 'the popup is not sent to the merchant');
       await page.close();
     });
@@ -143,7 +144,7 @@ describe(
       await page.waitForFunction(() => (window as unknown as { received: unknown[] }).received.length > 0);
       const messages = (await received(page)) as { data: { data: Record<string, string> } }[];
       assert.deepEqual(
-        { status: messages[0].data.data.status, tx_ref: messages[0].data.data.tx_ref },
+        { status: messages[0]?.data.data.status, tx_ref: messages[0]?.data.data.tx_ref },
         { status: 'cancelled', tx_ref: options.tx_ref },
       );
       await page.close();

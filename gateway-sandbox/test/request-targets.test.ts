@@ -30,7 +30,7 @@ test('a malformed request target gets a 4xx and the sandbox keeps serving', asyn
     ['GET', '/%'],
     ['POST', '/v3/%zz'],
     ['GET', 'http://x:99999/'],
-  ]) {
+  ] as [string, string][]) {
     const status = await statusOf(gateway.base, method, target);
     assert.ok(status >= 400 && status < 500, `${method} ${target}: ${status}`);
     assert.equal((await fetch(`${gateway.base}/health`)).status, 200, `alive after ${target}`);

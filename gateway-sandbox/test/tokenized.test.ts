@@ -64,7 +64,7 @@ describe('saved cards and tokenized charges', { timeout: 60_000 }, () => {
       [card.token],
     );
     const validDays =
-      (new Date(rows[0].expires_at).getTime() - new Date(rows[0].created_at).getTime()) / 86_400_000;
+      (new Date(rows[0]!.expires_at).getTime() - new Date(rows[0]!.created_at).getTime()) / 86_400_000;
     assert.ok(validDays >= 365 && validDays <= 366, `valid ${validDays} days`);
 
     const declined = await gateway.payByCard({ tx_ref: ref('d'), amount: 500, meta: {} }, 'decline');
@@ -175,6 +175,6 @@ describe('saved cards and tokenized charges', { timeout: 60_000 }, () => {
     const { rows } = await gateway.db.query(
       'select count(*)::int as n from transactions where charged_by_token',
     );
-    assert.equal(rows[0].n, 0);
+    assert.equal(rows[0]!.n, 0);
   });
 });

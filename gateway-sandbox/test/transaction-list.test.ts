@@ -55,7 +55,7 @@ describe('transaction list', { timeout: 60_000 }, () => {
     const withYesterday = await list(`to=${today}&page=2`);
     assert.equal(withYesterday.body.meta.page_info.total, 13);
 
-    for (const [query, message] of [
+    for (const [query, message] of <Array<[string, string]>>[
       ['from=2027-13-01', 'from must be a day such as 2027-01-20'],
       ['to=yesterday', 'to must be a day such as 2027-01-20'],
       ['page=0', 'page must be a positive number'],

@@ -151,21 +151,23 @@ describe('webhooks', { timeout: 60_000 }, () => {
         const list = await gateway.deliveries();
         return list[0]?.state === 'delivered' && list;
       });
+      assert.ok(delivered);
       const attempts = delivered.attempts as Json[];
       assert.equal(attempts.length, 5);
-      assert.equal(attempts[0].statusCode, undefined);
-      assert.match(attempts[0].error, /ECONNREFUSED/);
-      assert.equal(attempts[1].error, 'timed out');
+      assert.equal(attempts[0]?.statusCode, undefined);
+      assert.match(attempts[0]?.error, /ECONNREFUSED/);
+      assert.equal(attempts[1]?.error, 'timed out');
       assert.deepEqual(
         attempts.slice(2).map((a) => a.statusCode),
         [500, 404, 200],
       );
       // Backoff: the pauses grow and the last one repeats.
       const at = attempts.map((a) => Date.parse(a.at));
-      assert.ok(at[1] - at[0] >= 180, `first pause ${at[1] - at[0]} ms`);
-      assert.ok(at[2] - at[1] >= 380, `second pause ${at[2] - at[1]} ms`);
-      assert.ok(at[3] - at[2] >= 380, `third pause ${at[3] - at[2]} ms`);
-      assert.ok(at[4] - at[3] >= 380, `fourth pause ${at[4] - at[3]} ms`);
+      const pause = (i: number) => (at[i] ?? NaN) - (at[i - 1] ?? NaN);
+      assert.ok(pause(1) >= 180, `first pause ${pause(1)} ms`);
+      assert.ok(pause(2) >= 380, `second pause ${pause(2)} ms`);
+      assert.ok(pause(3) >= 380, `third pause ${pause(3)} ms`);
+      assert.ok(pause(4) >= 380, `fourth pause ${pause(4)} ms`);
       assert.equal(shop.received.filter((r) => r.status === 200).length, 1, 'delivered once');
     } finally {
       await gateway.close();
@@ -187,10 +189,10 @@ describe('webhooks', { timeout: 60_000 }, () => {
         const list = await gateway.deliveries();
         return list[0]?.state === 'failed' && list;
       });
-      assert.ok(failed.attempts.length >= 2);
+      assert.ok(failed && failed.attempts.length >= 2);
       const count = failed.attempts.length;
       await new Promise((resolve) => setTimeout(resolve, 400));
-      assert.equal((await gateway.deliveries())[0].attempts.length, count, 'no attempt after giving up');
+      assert.equal((await gateway.deliveries())[0]?.attempts.length, count, 'no attempt after giving up');
     } finally {
       await gateway.close();
     }
@@ -213,12 +215,12 @@ describe('webhooks', { timeout: 60_000 }, () => {
       assert.equal(shop.received.length, 0, 'nothing is sent while the sandbox is down');
       await gateway.start();
       await until('delivery after the restart', async () => shop.received.length === 1);
-      assert.equal(shop.received[0].body.data.tx_ref, txRef);
+      assert.equal(shop.received[0]?.body.data.tx_ref, txRef);
       const [delivery] = await until('delivered', async () => {
         const list = await gateway.deliveries();
         return list[0]?.state === 'delivered' && list;
       });
-      assert.equal(delivery.attempts.length, 2);
+      assert.equal(delivery?.attempts.length, 2);
     } finally {
       await gateway.close();
       await shop.down();

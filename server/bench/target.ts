@@ -204,12 +204,14 @@ process.send!({
     [...replies].map(([path, r]) => [path, { bytes: r.bytes.length, encoding: r.encoding ?? 'identity' }]),
   ),
 });
-process.on('message', async (message) => {
-  if (message !== 'stop') return;
+process.on('message', (message) => {
+  if (message === 'stop') void stop();
+});
+async function stop() {
   await app.close();
   await db.close();
   plain.close();
   jwks.close();
   rmSync(dataDir, { recursive: true, force: true });
   process.exit(0);
-});
+}

@@ -96,9 +96,9 @@ export function tokenVerifier(options: {
   return async (request) => {
     const header = request.headers.authorization;
     const match = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '');
-    if (!match)
+    const token = match?.[1];
+    if (!token)
       throw unauthorized(header ? 'Authorization header must be "Bearer <token>"' : 'Missing bearer token');
-    const token = match[1];
     const now = Date.now() / 1000;
     let known = verified.get(token);
     if (known && known.exp <= now) {

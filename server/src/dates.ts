@@ -1,7 +1,7 @@
 // Dates as customers and staff read them: Lagos calendar days. Lagos keeps West Africa Time all
 // year (UTC+1, no daylight saving), so a fixed offset gives the same answer as the zone database.
 
-export const LAGOS_TIME_ZONE = 'Africa/Lagos';
+const LAGOS_TIME_ZONE = 'Africa/Lagos';
 const LAGOS_OFFSET_MS = 60 * 60_000;
 export const DAY_MS = 86_400_000;
 
@@ -61,7 +61,7 @@ export function parseDateTime(text: string): Date | undefined {
   const match = DATE_TIME.exec(text);
   if (!match) return undefined;
   const [, y, mo, d, h, mi, s = '0', fraction = '', zone, sign, oh, om] = match;
-  const [year, month, day, hour, minute, second] = [y, mo, d, h, mi, s].map(Number);
+  const [year = 0, month = 0, day = 0, hour = 0, minute = 0, second = 0] = [y, mo, d, h, mi, s].map(Number);
   if (month < 1 || month > 12 || day < 1) return undefined;
   // setUTCFullYear, unlike Date.UTC, leaves the years 0-99 as they are.
   const utc = new Date(0);

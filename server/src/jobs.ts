@@ -140,9 +140,6 @@ export const JOBS: readonly Job[] = [
 export const jobNamed = (name: string) => JOBS.find((row) => row.name === name);
 
 /** The interval settings, read from the environment by the config. */
-export const jobIntervalsFrom = (read: (setting: string, fallback: number) => number) =>
-  Object.fromEntries(JOBS.map((row) => [row.name, read(row.setting, row.defaultMs)]));
-
 export interface JobState {
   name: string;
   about: string;

@@ -194,7 +194,7 @@ describe('account deletion', { timeout: 600_000 }, () => {
     // The later one is answered as a repeat (200) or, once the first has committed, refused (401).
     const statuses = both.map((r) => r.status).sort();
     assert.equal(statuses[0], 200);
-    assert.ok([200, 401].includes(statuses[1]), String(statuses[1]));
+    assert.ok([200, 401].includes(statuses[1] ?? 0), String(statuses[1]));
     assert.equal((await server.db.query('select 1 from account_deletions')).rows.length, 1);
     assert.equal(await authAccount(server, bola.clerkId), 404);
     assert.equal((await server.call('GET', '/api/users', { token: ada.token })).status, 200);

@@ -13,9 +13,8 @@ test(
     t.after(() => second.close());
     const first = await buildApp(server.config, { db: server.db, sms: server.sms, logger: false });
     t.after(() => first.close());
-    const instances = [first, second];
     const ask = (i: number, remoteAddress: string, token?: string) =>
-      instances[i % 2].inject({
+      (i % 2 ? second : first).inject({
         method: 'GET',
         url: '/admin/users',
         remoteAddress,

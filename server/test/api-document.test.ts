@@ -8,7 +8,7 @@ import { activeLoan, build, customer } from './helpers/app.ts';
 
 /** "POST /api/users/:id" as the document names it: "post" and "/api/users/{id}". */
 const operationOf = (endpoint: string) => {
-  const [method, path] = endpoint.split(' ');
+  const [method = '', path = ''] = endpoint.split(' ');
   return { method: method.toLowerCase(), path: path.replace(/:(\w+)/g, '{$1}') };
 };
 

@@ -168,7 +168,7 @@ function requestsOf(operation: Operation, known: Known): fc.Arbitrary<Generated>
     ),
     headers: Object.fromEntries(
       Object.entries(r.headerValues)
-        .map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v)])
+        .map(([k, v]): [string, string] => [k, typeof v === 'string' ? v : JSON.stringify(v)])
         // A header value must be Latin-1 without line breaks; fetch refuses anything else itself.
         .filter(([, v]) => /^[\x20-\x7e]*$/.test(v)),
     ),

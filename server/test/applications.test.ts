@@ -1,6 +1,14 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { applyBody, build, customer, product, type Customer, type TestServer } from './helpers/app.ts';
+import {
+  applyBody,
+  build,
+  customer,
+  type Customer,
+  present,
+  product,
+  type TestServer,
+} from './helpers/app.ts';
 import { cli } from './helpers/cli.ts';
 
 const apply = async (server: TestServer, who: Customer, slug: string) =>
@@ -11,8 +19,10 @@ const apply = async (server: TestServer, who: Customer, slug: string) =>
 
 // The stock as stored: the served catalogue is a copy rebuilt in the background after a change.
 const storedStock = async (server: TestServer, slug: string) =>
-  (await server.db.query<{ stock: number }>('select stock from products where slug = $1', [slug])).rows[0]
-    .stock;
+  present(
+    (await server.db.query<{ stock: number }>('select stock from products where slug = $1', [slug])).rows[0],
+    slug,
+  ).stock;
 
 describe('fair stock', { timeout: 600_000 }, () => {
   test('one open application per product and a few in all, also under a burst', async (t) => {
@@ -164,7 +174,7 @@ describe('stock across customers', { timeout: 600_000 }, () => {
   test('the last unit, two customers at once: one gets it, on every round', async (t) => {
     // On PostgreSQL (TEST_DATABASE_URL) the two applications run on two connections.
     const server = await build(t, { stockReserve: 1, applicationExpiryDays: 7 });
-    const pairs = [];
+    const pairs: [Customer, Customer][] = [];
     for (let i = 0; i < 4; i++)
       pairs.push([await customer(server, `a${i}`), await customer(server, `b${i}`)]);
     for (const [i, [a, b]] of pairs.entries()) {

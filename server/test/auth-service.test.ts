@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { startTestAuth } from '../../auth/src/testing.ts';
+import { startTestAuth } from '@velkora/auth/testing';
 import { build } from './helpers/app.ts';
 
 test("the auth service's own session tokens open the API, and its user id is the record's clerkId", async (t) => {

@@ -9,7 +9,7 @@ import { tokenizedChargeClient } from '../src/adapters/tokenized-charges.ts';
 import { DAY_MS, startOfLagosDay } from '../src/dates.ts';
 import { autopayService } from '../src/services/autopay.ts';
 import { bvnVault } from '../src/services/bvn.ts';
-import { gatewayClient } from '../src/services/gateway.ts';
+import { gatewayClient } from '../src/adapters/gateway.ts';
 import { paymentService } from '../src/services/payments.ts';
 import {
   applyBody,
@@ -79,7 +79,7 @@ async function borrower(
 const dueDay = (loan: any, n: number, days: number, time = '10:00') => {
   const due = new Date(loan.installments.find((i: any) => i.installmentNumber === n).dueDate);
   const [h, m] = time.split(':').map(Number);
-  return new Date(startOfLagosDay(due).getTime() + days * DAY_MS + (h * 60 + m) * 60_000);
+  return new Date(startOfLagosDay(due).getTime() + days * DAY_MS + (h! * 60 + m!) * 60_000);
 };
 
 const autopay = (server: TestServer, who: Customer, loanId: string) =>
@@ -166,7 +166,7 @@ describe('autopay on a saved card', { timeout: 300_000 }, () => {
     assert.equal(history.body.payments.filter((p: any) => p.type === 'installment').length, 2);
     assert.deepEqual(texts(server, 'autopay-paid').length, 2);
     assert.match(
-      texts(server, 'autopay-paid')[0],
+      texts(server, 'autopay-paid')[0]!,
       /^\+2348012345678 We charged ₦[\d,.]+ to your card •••• 4242 for instalment 1\./,
     );
 
@@ -334,7 +334,7 @@ describe('autopay on a saved card', { timeout: 300_000 }, () => {
 
     const { rows } = await gateway.db.query<{ token: string }>('select token from card_tokens');
     assert.equal(rows.length, 1);
-    const token = rows[0].token;
+    const token = rows[0]!.token;
     const [card] = (await server.db.query<any>('select token_encrypted from saved_cards')).rows;
     assert.match(card.token_encrypted, /^v1:/);
     assert.ok(!card.token_encrypted.includes(token));

@@ -209,7 +209,7 @@ describe('back-office', () => {
         body.application._id,
       ])
     ).rows;
-    assert.equal(loan.app_status, 'pending', 'the catch-up ran once, on the instance that held it');
+    assert.equal(loan?.app_status, 'pending', 'the catch-up ran once, on the instance that held it');
   });
 });
 

@@ -4,7 +4,15 @@ import { startTestGateway, SANDBOX_SECRET_KEY, type TestGateway } from '../../ga
 import { bvnConsentClient } from '../src/adapters/bvn-consent.ts';
 import { bvnVault } from '../src/services/bvn.ts';
 import { bvnConsentService } from '../src/services/bvn-consent.ts';
-import { build, customer, eventually, KYC_BODY, type Customer, type TestServer } from './helpers/app.ts';
+import {
+  build,
+  type Customer,
+  customer,
+  eventually,
+  KYC_BODY,
+  present,
+  type TestServer,
+} from './helpers/app.ts';
 import { cli } from './helpers/cli.ts';
 import { answerBvnConsent, profileOf, returnFromConsent, verifyPhone } from './helpers/bvn.ts';
 
@@ -92,7 +100,7 @@ describe('BVN confirmed with consent', () => {
     const { rows } = await server.db.query<{ dump: string }>(
       `select (select json_agg(u)::text from users u) || (select json_agg(c)::text from bvn_consents c) as dump`,
     );
-    assert.ok(!/Emeka|Nwosu|1978-11-02/.test(rows[0].dump), 'no BVN record data stored');
+    assert.ok(!/Emeka|Nwosu|1978-11-02/.test(rows[0]?.dump ?? ''), 'no BVN record data stored');
 
     // The BVN changed between the consent and the answer: the answer is about the old number.
     const stale = await kycCustomer(server, 'stale');
@@ -240,25 +248,30 @@ describe('automatic scoring', () => {
         await returnFromConsent(server, (await answerBvnConsent(server, who, c.consent)).reference);
       customers.push(who);
     }
-    const scored = customers[0];
+    const [first, second, , fourth] = customers;
+    const scored = present(first, 'the first customer');
     await eventually(
       () => profileOf(server, scored),
       (p) => p.creditScore > 0,
     );
     await new Promise((resolve) => setTimeout(resolve, 300));
     for (const [i, c] of cases.entries())
-      assert.equal((await profileOf(server, customers[i])).creditScore > 0, c.scored, c.name);
+      assert.equal(
+        (await profileOf(server, present(customers[i], c.name))).creditScore > 0,
+        c.scored,
+        c.name,
+      );
 
     // Staff may still score anyone; the console says what is missing.
     const listed = await cli(server, ['users']);
-    assert.match(listed.out, new RegExp(`${customers[0].email}.*\\(confirmed\\).*phone \\+234`));
-    assert.match(listed.out, new RegExp(`${customers[3].email}.*\\(not confirmed\\).*phone \\+234`));
-    const manual = await cli(server, ['score', customers[1].email, '600']);
+    assert.match(listed.out, new RegExp(`${scored.email}.*\\(confirmed\\).*phone \\+234`));
+    assert.match(listed.out, new RegExp(`${fourth?.email}.*\\(not confirmed\\).*phone \\+234`));
+    const manual = await cli(server, ['score', present(second, 'the second customer').email, '600']);
     assert.equal(manual.code, 0, manual.out);
     assert.match(manual.out, /Warning: scored with phone not verified/);
-    const declined = await cli(server, ['score', customers[3].email, '600']);
+    const declined = await cli(server, ['score', present(fourth, 'the fourth customer').email, '600']);
     assert.match(declined.out, /Warning: scored with BVN not confirmed\n/);
-    assert.equal((await profileOf(server, customers[1])).creditScore, 600);
+    assert.equal((await profileOf(server, present(second, 'the second customer'))).creditScore, 600);
   });
 
   test('a phone verified after the BVN is confirmed is picked up', async (t) => {

@@ -101,7 +101,7 @@ test(
     for (const [env, expected, sandboxes] of cases) {
       const { config, problems } = startConfig({ ...PRODUCTION, ...env });
       assert.equal(problems.length, expected.length, `${JSON.stringify(env)}: ${problems.join('\n')}`);
-      expected.forEach((line, i) => assert.match(problems[i], line));
+      expected.forEach((line, i) => assert.match(problems[i] ?? '', line));
       if (sandboxes) assert.deepEqual(config?.sandboxes, sandboxes, JSON.stringify(env));
     }
   },

@@ -90,7 +90,7 @@ describe('consents', { timeout: 600_000 }, () => {
     // Every agreement and withdrawal is kept: notifications given, off, on again.
     const history = (await consents(server, ada)).filter((c) => c.kind === 'notifications');
     assert.equal(history.length, 2);
-    assert.ok(history[0].withdrawnAt);
+    assert.ok(history[0]!.withdrawnAt);
 
     const bola = await signedUp(server, 'bola');
     const other = await server.call('GET', `/api/users/${ada.userId}/consents`, { token: bola.token });
@@ -142,7 +142,7 @@ describe('the BVN consent', { timeout: 600_000 }, () => {
     await returnFromConsent(server, (await answerBvnConsent(server, ada, 'approve')).reference);
     const given = (await consents(server, ada)).filter((c) => c.kind === 'bvn');
     assert.equal(given.length, 1);
-    assert.equal(given[0].withdrawnAt, null);
+    assert.equal(given[0]!.withdrawnAt, null);
 
     const started = await server.call('POST', '/api/kyc/bvn-consent', { token: ada.token, body: {} });
     assert.equal(started.status, 200, JSON.stringify(started.body));

@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import { loadMigrations, migrate, openDatabase } from '@velkora/db';
 import { MIGRATION_RECORD, MIGRATIONS_DIR } from '../src/app.ts';
 import { seedCatalogue } from '../src/seed/catalogue.ts';
-import { activeLoan, build, customer, type Customer } from './helpers/app.ts';
+import { activeLoan, build, type Customer, customer, present } from './helpers/app.ts';
 import { postgresBin, startOwnPostgres } from './helpers/postgres.ts';
 
 const bin = postgresBin();
@@ -39,7 +39,7 @@ test(
         const meta = { type: 'installment', loanId: id, installmentNumber: n };
         const txId = server.gateway.pay({
           tx_ref: txRef,
-          amount: installments[n - 1].amount,
+          amount: present(installments[n - 1], `instalment ${n}`).amount,
           meta: { ...meta, installmentNumber: String(n) },
         });
         const body = { transaction_id: txId, tx_ref: txRef, loanId: id, userId: who.userId, meta };
@@ -112,6 +112,6 @@ test(
     const payments = await db.query<{ n: number }>(
       "select count(*)::int as n from installments where status = 'paid'",
     );
-    assert.equal(payments.rows[0].n, LOANS * TERM, 'each instalment credited once');
+    assert.equal(payments.rows[0]?.n, LOANS * TERM, 'each instalment credited once');
   },
 );

@@ -183,7 +183,7 @@ describe('an instalment is overdue once the Lagos day it is due on has ended', (
         'select status from installments where loan_id = $1 and installment_number = 1',
         [id],
       );
-      assert.equal(rows[0].status, overdue ? 'overdue' : 'pending', name);
+      assert.equal(rows[0]?.status, overdue ? 'overdue' : 'pending', name);
     }
   });
 });

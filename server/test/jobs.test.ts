@@ -35,7 +35,7 @@ describe('jobs of every deployment', () => {
     assert.equal(sweep.intervalMs, 100);
     assert.equal(sweep.lastRun?.ok, true);
     // Later runs find nothing more to mark.
-    assert.ok([0, 1].includes(sweep.lastRun!.result.overdue));
+    assert.ok([0, 1].includes(sweep.lastRun?.result.overdue ?? -1));
     assert.equal(jobs.find((job) => job.name === 'reminders')!.lastRun, undefined, 'not run yet');
   });
 

@@ -141,7 +141,7 @@ async function cleanFlow(server: TestServer, gateway: TestGateway) {
   assert.equal(paid.body.state, 'paid', JSON.stringify(paid.body));
   await until('the refund completed', async () => {
     const row = (await server.db.query(`select completed_at from refunds where id = $1`, [excess.id]))
-      .rows[0];
+      .rows[0]!;
     return row.completed_at !== null;
   });
   return { id, down, first, overpaid, payoff, stray, refundId: excess.id as string };
@@ -204,7 +204,7 @@ describe('the ledger', { timeout: 300_000 }, () => {
         );
         await q.query(
           `insert into journal_lines (entry_id, line, account, debit) values ($1, 1, 'rounding', 5)`,
-          [rows[0].id],
+          [rows[0]!.id],
         );
       }),
       /does not balance/,
@@ -213,7 +213,7 @@ describe('the ledger', { timeout: 300_000 }, () => {
     await assert.rejects(server.db.query(`delete from journal_entries`), /append-only/);
 
     const entryOf = async (key: string) =>
-      (await server.db.query<{ id: string }>(`select id from journal_entries where key = $1`, [key])).rows[0]
+      (await server.db.query<{ id: string }>(`select id from journal_entries where key = $1`, [key])).rows[0]!
         .id;
     const firstEntry = await entryOf(`payment:${flow.first}`);
     const gatewayRefund = (
@@ -221,7 +221,7 @@ describe('the ledger', { timeout: 300_000 }, () => {
         `select gateway_refund_id from refunds where id = $1`,
         [flow.refundId],
       )
-    ).rows[0].gateway_refund_id;
+    ).rows[0]!.gateway_refund_id;
     let unknown = '';
 
     const breaks: Array<{
@@ -370,7 +370,7 @@ describe('the ledger', { timeout: 300_000 }, () => {
       assert.equal(broken.code, 1, `${name}: ${broken.out}`);
       const lines = breaksOf(broken.out);
       assert.equal(lines.length, 1, `${name}: ${broken.out}`);
-      assert.match(lines[0], expected(), name);
+      assert.match(lines[0]!, expected(), name);
       assert.match(broken.out, /: 1 break\(s\)$/m, name);
       await undo();
       const again = await cli(server, ['ledger-check']);
@@ -407,7 +407,7 @@ describe('the ledger', { timeout: 300_000 }, () => {
           await server.db.query<{ balance: string }>(
             `select coalesce(sum(debit - credit), 0)::text as balance from journal_lines where account = 'gateway-clearing'`,
           )
-        ).rows[0].balance,
+        ).rows[0]!.balance,
       );
 
     const stray = await gateway.payByCard({ tx_ref: `DOWN-nobody-${Date.now()}`, amount: 300, meta: {} });

@@ -8,6 +8,7 @@ import {
   build,
   customer,
   eventually,
+  present,
   product,
   type TestServer,
 } from './helpers/app.ts';
@@ -34,7 +35,7 @@ describe('loan applications', () => {
     assert.equal(loan.productPrice, 349000);
     assert.equal(loan.downPayment, 139600);
     assert.equal(loan.principal, 209400);
-    const plan = computeFinancingOptions(349000, 139600)[1];
+    const plan = present(computeFinancingOptions(349000, 139600)[1], 'the six-month plan');
     assert.equal(loan.term, 6);
     assert.equal(loan.apr, 18);
     assert.equal(loan.monthlyPayment, plan.monthlyPayment);
@@ -227,15 +228,15 @@ describe('loan lists', () => {
     assert.deepEqual(await lists(), []);
     const { id } = await activeLoan(server, ada, 'samsung-galaxy-a15', 3);
     const [active] = await lists();
-    assert.equal(active.status, 'active');
-    assert.equal(active.installments.length, 3);
+    assert.equal(active?.status, 'active');
+    assert.equal(active?.installments.length, 3);
 
     await server.db.query(`update installments set due_date = now() - interval '1 day' where loan_id = $1`, [
       id,
     ]);
     await server.admin('POST', '/admin/sweep-overdue');
     assert.deepEqual(
-      (await lists())[0].installments.map((i) => i.status),
+      (await lists())[0]?.installments.map((i) => i.status),
       ['overdue', 'overdue', 'overdue'],
     );
     await server.call('POST', '/api/loan/apply', {

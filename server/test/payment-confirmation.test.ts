@@ -14,10 +14,11 @@ import {
   activeLoan,
   applyBody,
   build,
+  type Customer,
   customer,
+  present,
   product,
   SERVER_DIR,
-  type Customer,
   type TestServer,
 } from './helpers/app.ts';
 
@@ -66,7 +67,7 @@ const downVerify = (who: Customer, loanId: string, txId: string, txRef: string) 
 
 async function count(server: TestServer, sql: string, params: unknown[] = []) {
   const { rows } = await server.db.query<{ n: number }>(`select count(*)::int as n from (${sql}) x`, params);
-  return rows[0].n;
+  return present(rows[0], 'a count').n;
 }
 
 async function until<T>(what: string, probe: () => Promise<T | undefined | false>, timeoutMs = 15_000) {
@@ -207,7 +208,14 @@ describe('money that cannot be applied', { timeout: 180_000 }, () => {
     const server = await build(t, { webhookSecretHash: HASH });
     const ada = await customer(server, 'ada');
     const { id: loanId, loan } = await activeLoan(server, ada, 'itel-a70', 3);
-    const schedule = loan.installments as Array<{ installmentNumber: number; amount: number }>;
+    const [one, two, three] = (loan.installments as Array<{ installmentNumber: number; amount: number }>).map(
+      (row) => row.amount,
+    );
+    const schedule = [
+      { amount: present(one, 'instalment 1') },
+      { amount: present(two, 'instalment 2') },
+      { amount: present(three, 'instalment 3') },
+    ] as const;
     const meta = (n: number) => ({ type: 'installment', loanId, installmentNumber: n });
     const ref = (n: number, ts: number) => `INSTALLMENT-${loanId}-${n}-${ts}`;
     const pay = (n: number, amount: number, ts: number) => ({
@@ -309,7 +317,7 @@ describe('checkouts and the reconciliation sweep', { timeout: 180_000 }, () => {
       [active, never],
       [active, declined],
       [active, waiting],
-    ])
+    ] as [string, string][])
       assert.equal((await note(ada, loanId, txRef)).status, 201);
 
     // Only the owner may note a checkout, and only with a reference of that loan.
@@ -469,8 +477,8 @@ describe('faults on the way of a payment (real gateway sandbox)', { timeout: 180
       const list = await gateway.deliveries();
       return list[0]?.state === 'delivered' && list;
     });
-    assert.match(delivery.attempts[0].error, /ECONNREFUSED/);
-    assert.equal(delivery.attempts.at(-1).statusCode, 200);
+    assert.match(delivery?.attempts[0]?.error, /ECONNREFUSED/);
+    assert.equal(delivery?.attempts.at(-1)?.statusCode, 200);
     const after = await loanOf(server, ada, loan._id);
     assert.equal(after.downPaymentCompleted, true);
     assert.equal(after.flutterwaveTransactionId, id);

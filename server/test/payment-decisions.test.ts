@@ -316,8 +316,8 @@ describe('references that name no payment we can apply', { timeout: 180_000 }, (
       assert.equal((await webhook(server, id)).status, 200, `${name}: a retry too`);
       const owed = await refundsOf(server, id);
       assert.equal(owed.length, 1, name);
-      assert.equal(Number(owed[0].amount), 1000, name);
-      assert.equal(owed[0].loan_id, owner, name);
+      assert.equal(Number(owed[0]?.amount), 1000, name);
+      assert.equal(owed[0]?.loan_id, owner, name);
       assert.equal(await paymentsOf(server, id), 0, name);
     }
     const after = await loanOf(server, who, loanId);

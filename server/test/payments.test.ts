@@ -181,7 +181,7 @@ describe('down payment verification', () => {
     const { rows } = await server.db.query('select count(*)::int as n from payments where loan_id = $1', [
       loan._id,
     ]);
-    assert.equal(rows[0].n, 1);
+    assert.equal(rows[0]?.n, 1);
 
     // The same gateway transaction cannot pay a second loan.
     const second = await approvedLoan(server, ada, 'xiaomi-redmi-note-13');

@@ -5,9 +5,10 @@ import {
   activeLoan,
   applyBody,
   build,
-  customer,
-  product,
   type Customer,
+  customer,
+  present,
+  product,
   type TestServer,
 } from './helpers/app.ts';
 
@@ -65,7 +66,7 @@ describe('paying a loan off', { timeout: 180_000 }, () => {
     const ada = await customer(server, 'ada');
     const { id } = await activeLoan(server, ada, 'samsung-galaxy-a15', 6);
     let loan = await loanOf(server, ada, id);
-    await payInstallment(server, ada, id, 1, loan.installments[0].amount);
+    await payInstallment(server, ada, id, 1, present(loan.installments[0], 'instalment 1').amount);
     // Instalment 2 is late: it is paid off with the rest.
     await server.db.query(
       `update installments set status = 'overdue' where loan_id = $1 and installment_number = 2`,
@@ -76,7 +77,7 @@ describe('paying a loan off', { timeout: 180_000 }, () => {
       `select sum(amount)::text as due from installments where loan_id = $1 and status <> 'paid'`,
       [id],
     );
-    const due = Number(rows[0].due);
+    const due = Number(present(rows[0], 'the amount due').due);
     // The app's figure and the backend's agree, to the kobo.
     assert.equal(remainingBalance(loan.installments), due);
     assert.equal(due, loan.balanceRemaining);
@@ -112,7 +113,11 @@ describe('paying a loan off', { timeout: 180_000 }, () => {
       `select kind, amount::text as amount, installment_number from payments where loan_id = $1 order by created_at`,
       [id],
     );
-    assert.deepEqual(payments.rows.at(-1), { kind: 'payoff', amount: rows[0].due, installment_number: null });
+    assert.deepEqual(payments.rows.at(-1), {
+      kind: 'payoff',
+      amount: rows[0]?.due,
+      installment_number: null,
+    });
 
     // The same report again is answered as the first was; a new payoff is refused and owed back.
     assert.deepEqual(await exact.send(), paid);
@@ -124,7 +129,11 @@ describe('paying a loan off', { timeout: 180_000 }, () => {
     // And so is an instalment of the completed loan.
     const late = `INSTALLMENT-${id}-3-${Date.now()}`;
     const lateMeta = { type: 'installment', loanId: id, installmentNumber: 3 };
-    const lateTx = server.gateway.pay({ tx_ref: late, amount: loan.installments[2].amount, meta: lateMeta });
+    const lateTx = server.gateway.pay({
+      tx_ref: late,
+      amount: present(loan.installments[2], 'instalment 3').amount,
+      meta: lateMeta,
+    });
     const lateReply = await verify(server, ada, {
       transaction_id: lateTx,
       tx_ref: late,

@@ -3,7 +3,7 @@ import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { build as buildApp } from '../src/app.ts';
-import { applyBody, build, customer, KYC_BODY, product } from './helpers/app.ts';
+import { applyBody, build, customer, KYC_BODY, present, product } from './helpers/app.ts';
 import { cli } from './helpers/cli.ts';
 import { CAMERA_JPEG } from './helpers/files.ts';
 
@@ -41,7 +41,7 @@ describe('profile texts and members', { timeout: 600_000 }, () => {
         headers: { authorization: `Bearer ${token}` },
         body: form,
       });
-      return ((await res.json()) as { data: Array<{ url: string }> }).data[0].url;
+      return present(((await res.json()) as { data: Array<{ url: string }> }).data[0], 'the upload').url;
     };
     const [own, bolas] = [await uploadAs(ada.token), await uploadAs(bola.token)];
     const put = (body: unknown) => server.call('PUT', `/api/users/${ada.userId}`, { token: ada.token, body });
@@ -122,7 +122,7 @@ describe('the BVN at rest and in replies', { timeout: 600_000 }, () => {
       [ada.userId],
     );
     assert.ok(!JSON.stringify(rows).includes(KYC_BODY.bvn), 'no BVN in the clear in the row');
-    assert.match(rows[0].bvn_encrypted, /^v1:/);
+    assert.match(rows[0]?.bvn_encrypted ?? '', /^v1:/);
 
     const own = (await server.call('GET', '/api/users', { token: ada.token })).body[0];
     assert.equal(own.bvn, KYC_BODY.bvn);
@@ -179,7 +179,7 @@ describe('the BVN at rest and in replies', { timeout: 600_000 }, () => {
       'select profile, bvn_encrypted from users where id = $1',
       [ada.userId],
     );
-    assert.deepEqual(rows[0].profile, { firstName: 'Ada' });
+    assert.deepEqual(rows[0]?.profile, { firstName: 'Ada' });
     assert.equal((await server.call('GET', '/api/users', { token: ada.token })).body[0].bvn, '22233344455');
   });
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { remainingBalance } from '@velkora/financing';
-import { activeLoan, build, customer, type Customer, type TestServer } from './helpers/app.ts';
+import { activeLoan, build, type Customer, customer, present, type TestServer } from './helpers/app.ts';
 
 const verify = (server: TestServer, who: Customer, body: Record<string, unknown>) =>
   server.call('POST', '/api/payments/verify', { token: who.token, body });
@@ -36,7 +36,10 @@ describe('receipts and the payment history', { timeout: 180_000 }, () => {
     const server = await build(t);
     const ada = await customer(server, 'ada');
     const { id, loan } = await activeLoan(server, ada, 'samsung-galaxy-a15', 3);
-    const [first, second, third] = loan.installments as Array<{ amount: number }>;
+    const schedule = loan.installments as Array<{ amount: number }>;
+    const first = present(schedule[0], 'instalment 1');
+    const second = present(schedule[1], 'instalment 2');
+    const third = present(schedule[2], 'instalment 3');
 
     // Paid 100 more than due by bank transfer: the receipt shows what went to the loan.
     const one = await pay(server, ada, id, { n: 1 }, first.amount + 100, { payment_type: 'bank_transfer' });
@@ -103,7 +106,7 @@ describe('receipts and the payment history', { timeout: 180_000 }, () => {
       ada,
       id,
       { n: 1 },
-      (loan.installments as Array<{ amount: number }>)[0].amount,
+      present((loan.installments as Array<{ amount: number }>)[0], 'instalment 1').amount,
     );
 
     const cases: Array<[string, string | undefined, string, number]> = [

@@ -97,10 +97,10 @@ describe('refunds paid through the gateway', { timeout: 240_000 }, () => {
       assert.equal(mine.find((r) => r.status === 200)!.body.state, 'paid');
       const made = await gatewayRefunds(gateway, refund.transactionId);
       assert.equal(made.length, 1, `the gateway refunded ${refund.transactionId} ${made.length} times`);
-      assert.equal(Number(made[0].amount), refund.amount);
+      assert.equal(Number(made[0]?.amount), refund.amount);
       const row = await refundRow(server, refund.id);
       assert.equal(row.state, 'paid');
-      assert.equal(row.gateway_refund_id, String(made[0].id));
+      assert.equal(row.gateway_refund_id, String(made[0]?.id));
       assert.equal(row.gateway_status, 'completed');
     }
     const again = await pay(server, refunds[0].id, 'ngozi');

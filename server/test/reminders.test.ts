@@ -151,7 +151,7 @@ describe('the reminder job', () => {
       sent.map((entry) => entry.kind),
       ['due-soon'],
     );
-    assert.match(sent[0].text, /instalment #1 of ₦[\d,.]+ for your Galaxy A15 is due on 23 Jan 2027/);
+    assert.match(sent[0]?.text ?? '', /instalment #1 of ₦[\d,.]+ for your Galaxy A15 is due on 23 Jan 2027/);
 
     // Again, later the same day, and after a restart: nothing more.
     await run('2027-01-20T15:00:00+01:00');
@@ -169,7 +169,7 @@ describe('the reminder job', () => {
       sent.map((entry) => entry.kind),
       ['due-soon', 'overdue'],
     );
-    assert.match(sent[1].text, /was due on 23 Jan 2027 and is now overdue/);
+    assert.match(sent[1]?.text ?? '', /was due on 23 Jan 2027 and is now overdue/);
 
     // Instalment 2 is paid before its time: no reminder for it, ever.
     await server.db.query(
@@ -282,9 +282,9 @@ describe('notices of a review', () => {
     );
     sent.splice(0, 1);
     assert.match(
-      sent[1].text,
+      sent[1]?.text ?? '',
       new RegExp(`application for ${approved.productName} is approved. Pay the down payment of ₦`),
     );
-    assert.match(sent[2].text, new RegExp(`application for ${declined.productName} was not approved`));
+    assert.match(sent[2]?.text ?? '', new RegExp(`application for ${declined.productName} was not approved`));
   });
 });

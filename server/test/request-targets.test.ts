@@ -29,7 +29,7 @@ test('a malformed request target gets a 4xx and the backend keeps serving', asyn
     ['GET', '/%'],
     ['GET', '/api/%zz'],
     ['GET', 'http://x:99999/'],
-  ]) {
+  ] as [string, string][]) {
     const status = await statusOf(server.url, method, target);
     assert.ok(status >= 400 && status < 500, `${method} ${target}: ${status}`);
     assert.equal((await fetch(`${server.url}/health`)).status, 200, `alive after ${target}`);

@@ -5,7 +5,7 @@ import { PassThrough } from 'node:stream';
 import { describe, test, type TestContext } from 'node:test';
 import { startTestSms } from '../../sms-sandbox/src/testing.ts';
 import { termiiProvider } from '../src/adapters/termii.ts';
-import { build, customer } from './helpers/app.ts';
+import { build, customer, present } from './helpers/app.ts';
 
 const PHONE = '+2348031234567';
 
@@ -43,7 +43,7 @@ describe('SMS through the aggregator', () => {
     const { sms, server, ada, send, verify } = await setUp(t);
     const sent = await send();
     assert.equal(sent.status, 200, JSON.stringify(sent.body));
-    const [message] = await sms.outbox('2348031234567');
+    const message = present((await sms.outbox('2348031234567'))[0], 'the code message');
     assert.equal(message.pinId, sent.body.pinId, "the app carries the aggregator's pinId");
     assert.equal(message.from, 'Velkora');
     assert.equal(message.channel, 'dnd');

@@ -348,8 +348,8 @@ test('payments by reference or transaction id, the lists as CSV, and the day fig
     /^attachment; filename="velkora-payments-\d{4}-\d{2}-\d{2}\.csv"$/,
   );
   const lines = (await csv.res.text()).split('\r\n');
-  assert.equal(lines[0].split(',')[0], 'transaction id');
-  assert.deepEqual([lines.length, lines[1].split(',')[0], lines[2]], [3, other.txId, '']);
+  assert.equal(lines[0]!.split(',')[0], 'transaction id');
+  assert.deepEqual([lines.length, lines[1]!.split(',')[0], lines[2]], [3, other.txId, '']);
 
   const loansCsv = await raw(server, '/staff/loans.csv?status=active', viewer.token);
   const rows = (await loansCsv.res.text()).trim().split('\r\n');
@@ -375,7 +375,7 @@ test('payments by reference or transaction id, the lists as CSV, and the day fig
     )
   ).rows.map((r) => Math.round(Number(r.amount) * 100));
   assert.deepEqual(body.instalmentsDueToday, { count: 1, amountKobo: one });
-  assert.deepEqual(body.instalmentsDueThisWeek, { count: 2, amountKobo: one + two });
+  assert.deepEqual(body.instalmentsDueThisWeek, { count: 2, amountKobo: one! + two! });
   const paidToday = all.reduce(
     (sum: number, p: { amountPaid: number }) => sum + Math.round(p.amountPaid * 100),
     0,
@@ -434,7 +434,7 @@ test('an erased customer leaves no SMS text or rejection reason behind', async (
                 (select kyc_rejection from users where id = $1) as rejection`,
         [gbenga.userId],
       )
-    ).rows[0];
+    ).rows[0]!;
   assert.equal((await kept()).notices, 1);
   const erased = await server.call('DELETE', `/api/users/${gbenga.userId}`, {
     token: gbenga.token,

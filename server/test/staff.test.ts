@@ -15,7 +15,7 @@ import { cli } from './helpers/cli.ts';
 
 /** Every staff route of the contract, its parameters filled in. */
 const ROUTES = (Object.keys(staff) as StaffEndpoint[]).map((endpoint) => {
-  const [method, path] = endpoint.split(' ');
+  const [method = '', path = ''] = endpoint.split(' ');
   return { endpoint, method, path: path.replace(/:\w+/g, 'unknown-id') };
 });
 const ACTIONS = ROUTES.filter((route) => route.method !== 'GET');

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { createServer, Server } from 'node:net';
 import { describe, test, type TestContext } from 'node:test';
-import { startTestAuth } from '../../auth/src/testing.ts';
+import { startTestAuth } from '@velkora/auth/testing';
 import { startTestGateway } from '../../gateway-sandbox/src/testing.ts';
 import { build, customer } from './helpers/app.ts';
 
@@ -41,7 +41,7 @@ describe('test services start while freed ports are taken by others', { timeout:
         t.after(() => auth.close());
         return async () => {
           const user = await auth.createUserAndToken();
-          const claims = JSON.parse(Buffer.from(user.token.split('.')[1], 'base64url').toString());
+          const claims = JSON.parse(Buffer.from(user.token.split('.')[1] ?? '', 'base64url').toString());
           assert.equal(claims.iss, auth.url);
           assert.equal((await fetch(auth.jwksUrl)).status, 200);
         };

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { describe, test } from 'node:test';
 import sharp from 'sharp';
-import { decodes, MAX_PIXELS, STORED_SIDE } from '../src/routes/upload.ts';
+import { decodes, MAX_PIXELS, STORED_SIDE } from '../src/services/uploads.ts';
 import { build, customer, type TestServer } from './helpers/app.ts';
 import { CAMERA_JPEG, jpegBytes } from './helpers/files.ts';
 
@@ -35,7 +35,7 @@ const PHONE_JPEG = await sharp({
 function claimingSize(width: number, height: number) {
   const bytes = Buffer.from(CAMERA_JPEG);
   for (let i = 2; i < bytes.length - 9; i++)
-    if (bytes[i] === 0xff && bytes[i + 1] >= 0xc0 && bytes[i + 1] <= 0xc2) {
+    if (bytes[i] === 0xff && (bytes[i + 1] ?? 0) >= 0xc0 && (bytes[i + 1] ?? 0) <= 0xc2) {
       bytes.writeUInt16BE(height, i + 5);
       bytes.writeUInt16BE(width, i + 7);
       return bytes;

@@ -4,10 +4,8 @@
 import { openTestDatabase, type Database } from '@velkora/db';
 import { listenAgain } from '@velkora/service/testing';
 import { build, migrations, type Faults } from './app.ts';
-import { DEV_API_KEY, loadConfig, type Config } from './config.ts';
+import { loadConfig, type Config } from './config.ts';
 import type { OutboxMessage } from './messages.ts';
-
-export const SANDBOX_API_KEY = DEV_API_KEY;
 
 export interface TestSms {
   url: string;

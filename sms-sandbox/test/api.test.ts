@@ -44,6 +44,7 @@ describe('token API', () => {
     assert.equal(sent.body.smsStatus, 'Message Sent');
     const pinId = sent.body.pinId;
     const [message] = (await sms.outbox('+2348030000001')).filter((m) => m.pinId === pinId);
+    assert.ok(message, 'the code is in the outbox');
     assert.match(message.text, /^Your code is \d{6}$/);
     assert.equal(message.channel, 'dnd');
     const pin = message.text.slice(-6);

@@ -33,7 +33,7 @@ const backendRoutes: FastifyPluginAsyncTypebox<BackendDeps> = async (
   app.addHook('onRequest', async (request) => {
     const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');
     // Compared as digests, in constant time; without a configured key nothing is answered.
-    if (!expected || !match || !timingSafeEqual(digest(match[1]), expected))
+    if (!expected || !match?.[1] || !timingSafeEqual(digest(match[1]), expected))
       throw new ApiError(401, 'authentication_invalid', 'The secret key is missing or not valid.');
   });
 
@@ -72,7 +72,7 @@ const backendRoutes: FastifyPluginAsyncTypebox<BackendDeps> = async (
         address: request.ip,
         trustedClient: true,
       });
-      const hold = await limits.reserve([accountRule]);
+      const hold = await limits.reserve(accountRule ? [accountRule] : []);
       if (!(await hasher.verify(request.body.password, user.password_hash)))
         throw new ApiError(422, 'form_password_incorrect', 'Password is incorrect.', 'password');
       await hold.release();
@@ -123,7 +123,7 @@ const backendRoutes: FastifyPluginAsyncTypebox<BackendDeps> = async (
 export default backendRoutes;
 
 /** The hosted service's backend-API user shape, with the members a business server reads. */
-export function presentBackendUser(user: { id: string; email: string; created_at: Date }) {
+function presentBackendUser(user: { id: string; email: string; created_at: Date }) {
   // An account exists only once its address was confirmed with an e-mail code at sign-up.
   const emailId = `idn_${createHash('sha256').update(`${user.id}:${user.email.toLowerCase()}`).digest('hex').slice(0, 24)}`;
   return {

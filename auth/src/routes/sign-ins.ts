@@ -1,6 +1,7 @@
 // Sign-in attempts: password, password reset by e-mail code, and the second factor.
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { Queryable } from '@velkora/db';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { invalidState } from '../errors.ts';
 import { accountKey, signInRules } from '../limits.ts';
@@ -33,6 +34,13 @@ import {
   StrategyBody,
   type AttemptDeps,
 } from './attempts.ts';
+
+/** The account of an attempt past its first factor, which always names one. */
+async function accountOf(db: Queryable, attempt: SignInRow): Promise<UserRow> {
+  const user = attempt.user_id ? await userById(db, attempt.user_id) : undefined;
+  if (!user) throw new Error(`sign-in ${attempt.id} names no account`);
+  return user;
+}
 
 const SignInBody = Type.Object({ identifier: EmailField, password: Type.Optional(PasswordField) });
 const ResetBody = Type.Object({
@@ -164,7 +172,7 @@ const signInRoutes: FastifyPluginAsyncTypebox<AttemptDeps> = async (app, deps) =
       let attempt = await loadSignIn(request.params.id, clientId);
       if (attempt.status !== 'needs_new_password') throw invalidState('Verify the reset code first.');
       await checkNewPassword(request.body.password);
-      const user = await userById(db, attempt.user_id!);
+      const user = await accountOf(db, attempt);
       const hash = await hasher.hash(request.body.password);
       // Whoever knew the old password is signed out unless the customer chose otherwise.
       await db.transaction((tx) =>
@@ -193,7 +201,7 @@ const signInRoutes: FastifyPluginAsyncTypebox<AttemptDeps> = async (app, deps) =
       checkStrategy(request.body.strategy, 'email_code');
       const attempt = await loadSignIn(request.params.id, request.authClient.id);
       if (!secondFactorDue(attempt)) throw invalidState('This attempt needs no second factor.');
-      const user = await userById(db, attempt.user_id!);
+      const user = await accountOf(db, attempt);
       await codes.send(request, attempt.id, user.id, user.email, 'second_factor');
       return reply(request.authClient.id, presentSignIn(attempt));
     },
@@ -207,7 +215,7 @@ const signInRoutes: FastifyPluginAsyncTypebox<AttemptDeps> = async (app, deps) =
       checkStrategy(request.body.strategy, 'email_code');
       let attempt = await loadSignIn(request.params.id, request.authClient.id);
       if (!secondFactorDue(attempt)) throw invalidState('This attempt needs no second factor.');
-      const user = await userById(db, attempt.user_id!);
+      const user = await accountOf(db, attempt);
       await codes.check(request, user.id, attempt.id, 'second_factor', request.body.code.trim());
       attempt = await completeSignIn(attempt, user, request.authClient.id, { request, res });
       return reply(request.authClient.id, presentSignIn(attempt));

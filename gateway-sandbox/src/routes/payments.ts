@@ -22,7 +22,7 @@ interface InitBody {
 }
 
 /** The gateway's longest checkout session, in minutes (a day). */
-export const MAX_SESSION_MINUTES = 1440;
+const MAX_SESSION_MINUTES = 1440;
 
 function readInit(body: InitBody, defaultMinutes: number) {
   const txRef = typeof body.tx_ref === 'string' ? body.tx_ref.trim() : '';

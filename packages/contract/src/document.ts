@@ -34,12 +34,12 @@ export type SecurityScheme = keyof typeof securitySchemes;
 
 /** "PUT /api/users/:id" -> "putApiUsersById". */
 export function operationIdOf(endpoint: string): string {
-  const [method, path] = endpoint.split(' ');
+  const [method = '', path = ''] = endpoint.split(' ');
   const words = path
     .split('/')
     .filter(Boolean)
     .flatMap((part) => (part.startsWith(':') ? ['by', part.slice(1)] : part.split(/[-_.]/)));
-  return method.toLowerCase() + words.map((w) => w[0].toUpperCase() + w.slice(1)).join('');
+  return method.toLowerCase() + words.map((w) => w.charAt(0).toUpperCase() + w.slice(1)).join('');
 }
 
 /** Who may call an endpoint: the catalogue and the probes are public. */

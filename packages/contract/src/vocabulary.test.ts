@@ -52,7 +52,7 @@ describe('payment references', () => {
     ['a lower-case prefix', 'down-0a1b2c-1'],
     ['something after the time', 'PAYOFF-0a1b2c-1-2'],
     ['an unknown kind', 'REFUND-0a1b2c-1'],
-  ]) {
+  ] as [string, string][]) {
     it(`does not parse ${why}`, () => assert.equal(parsePaymentReference(reference), undefined));
   }
 });

@@ -94,10 +94,9 @@ export function parsePaymentReference(
     const match = pattern.exec(reference);
     if (!match) continue;
     const named = target(match);
-    if (!named) return undefined;
-    return match[4]
-      ? { loanId: match[1], target: named, attempt: Number(match[4]) }
-      : { loanId: match[1], target: named };
+    const loanId = match[1];
+    if (!named || !loanId) return undefined;
+    return match[4] ? { loanId, target: named, attempt: Number(match[4]) } : { loanId, target: named };
   }
   return undefined;
 }

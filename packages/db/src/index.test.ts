@@ -53,7 +53,7 @@ test('money keeps its exact value: a JS number written as numeric reads back as 
     amounts,
   );
   const sum = await db.query<{ total: number }>('select sum(amount) as total from money where amount < 1');
-  assert.equal(typeof sum.rows[0].total, 'number');
+  assert.equal(typeof sum.rows[0]?.total, 'number');
 });
 
 test('migrations apply once, in order, and are recorded', async (t) => {
@@ -194,10 +194,10 @@ describe('a test database is as just migrated each time it is opened', () => {
     plans: (await db.query('select id, name from plans order by id')).rows,
     notes: (await db.query('select count(*)::int as n from notes')).rows[0],
     nextNote: (await db.query<{ id: number }>("insert into notes (body) values ('x') returning id")).rows[0]
-      .id,
+      ?.id,
     nextPlan: (await db.query<{ id: number }>("insert into plans (name) values ('y') returning id")).rows[0]
-      .id,
-    receipt: (await db.query<{ n: number }>("select nextval('receipt_numbers') as n")).rows[0].n,
+      ?.id,
+    receipt: (await db.query<{ n: number }>("select nextval('receipt_numbers') as n")).rows[0]?.n,
   });
   const migrated = {
     plans: [{ id: 1, name: 'basic' }],
@@ -222,7 +222,7 @@ describe('a test database is as just migrated each time it is opened', () => {
       "select column_name from information_schema.columns where table_name = 'notes'",
     );
     assert.deepEqual(columns.rows.map((row) => row.column_name).sort(), ['body', 'id', 'plan_id']);
-    assert.equal((await db.query("select to_regclass('scratch') as found")).rows[0].found, null);
+    assert.equal((await db.query("select to_regclass('scratch') as found")).rows[0]?.found, null);
     await db.close();
   });
 
@@ -404,7 +404,7 @@ describe('embedded database folder', () => {
       owner.kill('SIGKILL');
       const db = await openDatabase({ dataDir: dir });
       t.after(() => db.close());
-      assert.equal((await db.query<{ one: number }>('select 1 as one')).rows[0].one, 1);
+      assert.equal((await db.query<{ one: number }>('select 1 as one')).rows[0]?.one, 1);
       assert.equal(lockOf(dir).split('\n')[0], String(process.pid));
     },
   );
@@ -423,7 +423,7 @@ describe('each service keeps its own migration record', () => {
     const tables = await db.query<{ found: boolean }>(
       "select to_regclass('accounts') is not null and to_regclass('loans') is not null as found",
     );
-    assert.equal(tables.rows[0].found, true);
+    assert.equal(tables.rows[0]?.found, true);
     assert.deepEqual(await migrate(db, service('loans'), 'loans_migrations'), []);
   });
 
@@ -455,7 +455,7 @@ describe(
         await tx.query('insert into money (amount) values (1)');
         const { rows } = await tx.query<{ pid: number }>('select pg_backend_pid() as pid');
         // What a server restart does to every session: "terminating connection due to administrator command".
-        await admin.query('select pg_terminate_backend($1)', [rows[0].pid]);
+        await admin.query('select pg_terminate_backend($1)', [rows[0]?.pid]);
         await new Promise((resolve) => setTimeout(resolve, 200));
         await tx.query('insert into money (amount) values (2)');
       });
@@ -463,7 +463,7 @@ describe(
       assert.ok(isConnectionError(await failure.catch((error) => error)));
       await db.ping();
       const { rows } = await db.query<{ n: number }>('select count(*)::int as n from money');
-      assert.equal(rows[0].n, 0, 'the broken transaction left nothing behind');
+      assert.equal(rows[0]?.n, 0, 'the broken transaction left nothing behind');
     });
   },
 );

@@ -22,6 +22,16 @@ export interface QueryResult<T> {
 }
 
 /** Anything that runs SQL: the database itself or an open transaction. */
+/**
+ * The one row a statement always gives (an aggregate, an insert's `returning`); none at all is a
+ * broken statement, not an empty answer.
+ */
+export function onlyRow<T>(rows: T[], what: string): T {
+  const row = rows[0];
+  if (row === undefined) throw new Error(`${what} gave no row`);
+  return row;
+}
+
 export interface Queryable {
   query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
   /** Runs parameterless SQL that may hold several statements (migrations, seeds). */

@@ -46,8 +46,10 @@ const INLINE_SCRIPT = /<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi;
 /** CSP hashes of the inline scripts of a page (the static render's hydration flag, say). */
 export function inlineScriptHashes(html: string): string[] {
   const hashes = new Set<string>();
-  for (const match of html.matchAll(INLINE_SCRIPT))
-    if (match[1].trim()) hashes.add(`'sha256-${createHash('sha256').update(match[1]).digest('base64')}'`);
+  for (const match of html.matchAll(INLINE_SCRIPT)) {
+    const script = match[1] ?? '';
+    if (script.trim()) hashes.add(`'sha256-${createHash('sha256').update(script).digest('base64')}'`);
+  }
   return [...hashes];
 }
 

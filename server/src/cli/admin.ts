@@ -94,6 +94,7 @@ function parseCommand(argv: string[]) {
   const options = new Map<string, string>();
   for (let i = 0; i < rest.length; i++) {
     const arg = rest[i];
+    if (arg === undefined) break;
     if (arg === '--') {
       args.push(...rest.slice(i + 1));
       break;
@@ -262,7 +263,7 @@ async function main(argv: string[]) {
     case 'approve':
     case 'decline':
     case 'activate': {
-      const [id] = args;
+      const [id = ''] = args;
       printLoan(await call<Loan>('POST', `/admin/loans/${encodeURIComponent(id)}/${verb}`));
       return;
     }
@@ -337,7 +338,7 @@ async function main(argv: string[]) {
     case 'refunds': {
       if (args.length > 0) {
         const [sub, id] = args;
-        if (sub !== 'pay' || !id) throw new Error(`usage: ${VERBS.refunds.usage}`);
+        if (sub !== 'pay' || !id) throw new Error(`usage: ${VERBS.refunds?.usage}`);
         const paid = await call<RefundLine>('POST', `/admin/refunds/${encodeURIComponent(id)}/pay`, {
           confirmedBy: 'admin CLI',
         });
@@ -393,7 +394,7 @@ async function main(argv: string[]) {
       return;
     }
     case 'staff add': {
-      const [email, role] = args;
+      const [email, role = ''] = args;
       if (!STAFF_ROLES.includes(role))
         throw new Error(`The role must be one of ${STAFF_ROLES.join(', ')}, not "${role}"`);
       const member = await call<StaffMember>('POST', '/admin/staff', { email, role });

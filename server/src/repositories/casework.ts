@@ -1,4 +1,4 @@
-import type { Queryable } from '@velkora/db';
+import { onlyRow, type Queryable } from '@velkora/db';
 import { iso } from './dates.ts';
 import type { ReceiptRow } from './payments.ts';
 
@@ -57,7 +57,7 @@ export function caseworkRepository(db: Queryable) {
          returning *`,
         [customerId, author.id, author.email, body],
       );
-      return rows[0];
+      return onlyRow(rows, 'the note');
     },
     notesOf: async (customerId: string) =>
       (
@@ -148,7 +148,7 @@ export function caseworkRepository(db: Queryable) {
              from payments where created_at >= $1 and created_at < $2`,
           [from, to],
         )
-      ).rows[0],
+      ).rows[0] ?? { count: 0, total: '0' },
 
     /** The devices handed over, by loan. */
     async devices() {

@@ -1,4 +1,4 @@
-import type { Queryable } from '@velkora/db';
+import { onlyRow, type Queryable } from '@velkora/db';
 
 /** One SMS code sent: hashed, with its tries and whether it was used. */
 export interface CodeRow {
@@ -20,7 +20,8 @@ export function codesRepository(db: Queryable) {
          from otp_pins where clerk_id = $1`,
         [clerkId],
       );
-      return { last: rows[0].last, hour: Number(rows[0].hour) };
+      const { last, hour } = onlyRow(rows, 'counting codes');
+      return { last, hour: Number(hour) };
     },
     async create(code: { pinId: string; clerkId: string; phone: string; validMinutes: number }) {
       await db.query(

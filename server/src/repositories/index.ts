@@ -6,7 +6,6 @@ import { checkoutsRepository, paymentsRepository } from './payments.ts';
 import { productsRepository } from './products.ts';
 import { refundsRepository } from './refunds.ts';
 import { remindersRepository } from './reminders.ts';
-import { throttlesRepository } from './throttles.ts';
 import { uploadsRepository } from './uploads.ts';
 import { usersRepository } from './users.ts';
 
@@ -23,7 +22,6 @@ export function repositories(db: Queryable) {
     payments: paymentsRepository(db),
     checkouts: checkoutsRepository(db),
     reminders: remindersRepository(db),
-    throttles: throttlesRepository(db),
   };
 }
 

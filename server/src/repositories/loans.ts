@@ -1,13 +1,5 @@
-import type {
-  ApplicationStatus,
-  ConfirmingPayment,
-  Installment,
-  InstallmentStatus,
-  LoanApplication,
-  LoanStatus,
-} from '@velkora/contract';
+import type { ApplicationStatus, ConfirmingPayment, InstallmentStatus, LoanStatus } from '@velkora/contract';
 import type { Queryable } from '@velkora/db';
-import { iso } from './dates.ts';
 
 export interface LoanRow {
   id: string;
@@ -49,59 +41,13 @@ export interface InstallmentRow {
   transaction_id: string | null;
 }
 
-export const toInstallment = (row: InstallmentRow): Installment => ({
-  installmentNumber: row.installment_number,
-  amount: row.amount,
-  dueDate: iso(row.due_date)!,
-  status: row.status,
-  paidAt: iso(row.paid_at),
-  transactionId: row.transaction_id ?? undefined,
-});
-
 export type { ConfirmingPayment };
 
-/** The `LoanApplication` record as the app reads it. */
-export function toLoan(
-  row: LoanRow,
-  installments: InstallmentRow[],
-  confirming: ConfirmingPayment[] = [],
-): LoanApplication {
-  const unpaid = (payment: ConfirmingPayment) =>
-    payment.type === 'down-payment'
-      ? !row.down_payment_completed
-      : payment.type === 'payoff'
-        ? row.status !== 'completed'
-        : installments.some((i) => i.installment_number === payment.installmentNumber && i.status !== 'paid');
-  return {
-    _id: row.id,
-    clerkId: row.clerk_id,
-    userId: row.user_id,
-    productId: row.product_id,
-    productImageUrl: row.product_image_url ?? undefined,
-    productName: row.product_name,
-    productPrice: row.product_price,
-    downPayment: row.down_payment,
-    principal: row.principal,
-    term: row.term,
-    apr: row.apr,
-    monthlyPayment: row.monthly_payment,
-    totalPayment: row.total_payment,
-    totalInterest: row.total_interest,
-    termsVersion: row.terms_version ?? undefined,
-    termsAcceptedAt: iso(row.terms_accepted_at),
-    status: row.status,
-    appStatus: row.app_status,
-    downPaymentCompleted: row.down_payment_completed,
-    paidAt: iso(row.paid_at),
-    paymentMethod: row.payment_method ?? undefined,
-    flutterwaveTransactionId: row.flutterwave_transaction_id ?? undefined,
-    amountPaid: row.amount_paid,
-    balanceRemaining: row.balance_remaining,
-    installments: installments.map(toInstallment),
-    confirmingPayments: confirming.filter(unpaid),
-    createdAt: iso(row.created_at),
-    updatedAt: iso(row.updated_at),
-  };
+/** A loan with its schedule and the checkouts still confirming its payments. */
+export interface LoanWithSchedule {
+  row: LoanRow;
+  installments: InstallmentRow[];
+  confirming: ConfirmingPayment[];
 }
 
 export type NewLoan = Omit<
@@ -228,7 +174,11 @@ export function loansRepository(db: Queryable) {
         : await db.query<LoanRow>('select * from loans order by created_at desc, id');
       const ids = rows.map((row) => row.id);
       const [schedules, confirming] = await Promise.all([installmentsOf(ids), confirmingOf(ids)]);
-      return rows.map((row) => toLoan(row, schedules.get(row.id) ?? [], confirming.get(row.id)));
+      return rows.map((row): LoanWithSchedule => ({
+        row,
+        installments: schedules.get(row.id) ?? [],
+        confirming: confirming.get(row.id) ?? [],
+      }));
     },
     async create(loan: NewLoan) {
       const columns = Object.keys(loan);

@@ -1,5 +1,5 @@
 import type { Queryable } from '@velkora/db';
-import { notWithdrawnSql } from '../services/consents.ts';
+import { notWithdrawnSql } from './consents.ts';
 
 /**
  * The number an SMS goes to: only the one verified by SMS code, and only while the profile's phone

@@ -1,5 +1,5 @@
 import type { StaffRole } from '@velkora/contract';
-import type { Queryable } from '@velkora/db';
+import { onlyRow, type Queryable } from '@velkora/db';
 import { iso } from './dates.ts';
 import type { LoanRow } from './loans.ts';
 
@@ -89,7 +89,7 @@ export function staffRepository(db: Queryable) {
          returning *`,
         [member.accountId, member.email, member.role, member.addedBy],
       );
-      return rows[0];
+      return onlyRow(rows, 'adding a staff member');
     },
     async remove(accountId: string) {
       const { rows } = await db.query<StaffRow>('delete from staff where account_id = $1 returning *', [

@@ -11,7 +11,7 @@ export function uploadsRepository(db: Queryable) {
             `select count(*) as n from uploads where clerk_id = $1 and created_at > now() - interval '1 day'`,
             [clerkId],
           )
-        ).rows[0].n,
+        ).rows[0]?.n,
       ),
     async record(name: string, clerkId: string, bytes: number) {
       await db.query('insert into uploads (name, clerk_id, bytes) values ($1, $2, $3)', [

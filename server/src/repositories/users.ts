@@ -1,8 +1,5 @@
-import type { UserProfile } from '@velkora/contract';
-import type { Queryable } from '@velkora/db';
-import { iso } from './dates.ts';
+import { onlyRow, type Queryable } from '@velkora/db';
 import { newId } from '../ids.ts';
-import { maskBvn, type BvnVault } from '../services/bvn.ts';
 
 export interface UserRow {
   id: string;
@@ -19,38 +16,6 @@ export interface UserRow {
   bvn_matches: { firstName: boolean; lastName: boolean; dateOfBirth: boolean; phone: boolean } | null;
   created_at: Date;
   updated_at: Date;
-}
-
-/**
- * The `UserProfile` record as the app reads it. `bvn` is the value to show: the full number only
- * for the customer's own profile read, masked everywhere else.
- */
-export function toUserProfile(row: UserRow, bvn?: string): UserProfile {
-  const { bvn: _plain, ...profile } = row.profile;
-  return {
-    _id: row.id,
-    clerkId: row.clerk_id,
-    email: row.email,
-    emailVerified: row.email_verified,
-    ...profile,
-    ...(bvn !== undefined ? { bvn } : {}),
-    kycCompleted: row.kyc_completed,
-    creditScore: row.credit_score,
-    phoneVerified: row.phone_verified ?? undefined,
-    phoneVerifiedAt: iso(row.phone_verified_at),
-    bvnVerified: row.bvn_verified ?? undefined,
-    bvnMatches: row.bvn_matches ?? undefined,
-    createdAt: iso(row.created_at),
-    updatedAt: iso(row.updated_at),
-  };
-}
-
-/** Presenters bound to the BVN key. */
-export function userPresenter(vault: BvnVault) {
-  return {
-    own: (row: UserRow) => toUserProfile(row, vault.open(row.bvn_encrypted)),
-    masked: (row: UserRow) => toUserProfile(row, maskBvn(vault.open(row.bvn_encrypted))),
-  };
 }
 
 export class EmailTakenError extends Error {}
@@ -118,7 +83,7 @@ export function usersRepository(db: Queryable) {
            returning *, (xmax = 0) as inserted`,
           [newId(), clerkId, email, verified],
         );
-        const { inserted, ...user } = rows[0];
+        const { inserted, ...user } = onlyRow(rows, 'syncing a user');
         return { user: user as UserRow, created: inserted };
       } catch (error) {
         if ((error as { code?: string }).code === '23505') throw new EmailTakenError();
@@ -163,7 +128,7 @@ export function usersRepository(db: Queryable) {
 }
 
 /** Moves BVNs kept in the clear in the profile JSON (older records) into the encrypted column. */
-export async function sealPlainBvns(db: Queryable, vault: BvnVault) {
+export async function sealPlainBvns(db: Queryable, vault: { seal(bvn: string): string }) {
   const { rows } = await db.query<{ id: string; bvn: unknown }>(
     `select id, profile->'bvn' as bvn from users where profile ? 'bvn'`,
   );

@@ -6,16 +6,16 @@ import { lagosIsoMinute, parseDateTime } from '../dates.ts';
 import { ledgerDate } from '../services/ledger-check.ts';
 import { conflict, HttpError, notFound } from '../errors.ts';
 import { jobNamed, type Job } from '../jobs.ts';
-import { toLoan } from '../repositories/loans.ts';
-import { toRefund } from '../repositories/refunds.ts';
-import { userPresenter, usersRepository } from '../repositories/users.ts';
+import { presentLoan, toLoan } from '../presenters/loans.ts';
+import { toRefund } from '../presenters/refunds.ts';
+import { userPresenter } from '../presenters/users.ts';
+import { usersRepository } from '../repositories/users.ts';
 import { auditRepository, cliActor, loanStepEvent } from '../repositories/staff.ts';
+import { ADMIN_FAILURES, takeTry } from '../services/limits.ts';
 import adminStaffRoutes from './admin-staff.ts';
 import { ANY_UNPAID } from '../services/refunds.ts';
 
 const digest = (value: string) => createHash('sha256').update(value).digest();
-/** Failed authentications one address may make in a minute. */
-export const ADMIN_FAILURES = { limit: 10, windowSeconds: 60 };
 
 /** The business's own operations, used by the back-office CLI; authorised by the admin token. */
 const adminRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
@@ -23,17 +23,14 @@ const adminRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, 
   app.addHook('onRequest', async (request, reply) => {
     // Every try takes one from the caller's address before the token is looked at, so that tries
     // sent at once cannot all slip under the limit; a right token gives its try back.
-    const held = await ctx.repositories.throttles.reserve(`admin:${request.ip}`, ADMIN_FAILURES);
-    if ('wait' in held) {
+    const held = await takeTry(ctx.db, ADMIN_FAILURES, request.ip);
+    if ('refused' in held) {
       reply.header('retry-after', String(held.wait));
-      throw new HttpError(
-        429,
-        `Too many failed admin authentications from this address; try again in ${held.wait} seconds`,
-      );
+      throw held.refused;
     }
     const match = /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? '');
     // Compared as digests, in constant time.
-    if (!match || !timingSafeEqual(digest(match[1]), expected))
+    if (!match?.[1] || !timingSafeEqual(digest(match[1]), expected))
       throw new HttpError(401, 'Invalid admin token');
     await held.release();
   });
@@ -43,10 +40,11 @@ const adminRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, 
   /** The one record a reference names; anything else is refused rather than guessed. */
   const customerOf = async (reference: string) => {
     const found = await users.matching(reference);
-    if (found.length === 0) throw notFound(`No customer matches ${reference}`);
-    if (found.length > 1)
+    const [only, another] = found;
+    if (!only) throw notFound(`No customer matches ${reference}`);
+    if (another)
       throw conflict(`${reference} matches more than one customer; use the record id or the account id`);
-    return found[0];
+    return only;
   };
   const loanReply = async (row: Awaited<ReturnType<typeof loans.byId>>) => {
     const schedules = await loans.installmentsOf([row!.id]);
@@ -60,8 +58,10 @@ const adminRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, 
   app.get('/admin/loans', { schema: admin['GET /admin/loans'] }, async (request) => {
     const { customer, email } = request.query;
     const reference = customer ?? email;
-    if (!reference) return loans.listWithSchedule({});
-    return loans.listWithSchedule({ clerkId: (await customerOf(reference)).clerk_id });
+    if (!reference) return (await loans.listWithSchedule({})).map(presentLoan);
+    return (await loans.listWithSchedule({ clerkId: (await customerOf(reference)).clerk_id })).map(
+      presentLoan,
+    );
   });
 
   app.post('/admin/score', { schema: admin['POST /admin/score'] }, async (request) => {

@@ -3,9 +3,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { forbidden, notFound } from '../errors.ts';
-import { toLoan } from '../repositories/loans.ts';
-import { toProduct } from '../repositories/products.ts';
-import { userPresenter } from '../repositories/users.ts';
+import { toLoan } from '../presenters/loans.ts';
+import { toProduct } from '../presenters/products.ts';
+import { userPresenter } from '../presenters/users.ts';
 import { sendEncoded } from '../services/encoded-reply.ts';
 
 const loanRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {

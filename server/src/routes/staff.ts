@@ -4,7 +4,8 @@ import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { DAY_MS } from '../dates.ts';
 import { forbidden, HttpError, notFound } from '../errors.ts';
-import { toLoan, type LoanRow } from '../repositories/loans.ts';
+import { presentLoan, toLoan } from '../presenters/loans.ts';
+import type { LoanRow } from '../repositories/loans.ts';
 import {
   auditRepository,
   loanStepEvent,
@@ -13,13 +14,14 @@ import {
   toStaff,
   type Actor,
 } from '../repositories/staff.ts';
-import { userPresenter, type UserRow } from '../repositories/users.ts';
+import { userPresenter } from '../presenters/users.ts';
+import type { UserRow } from '../repositories/users.ts';
 import { casework } from '../services/casework.ts';
 import { ledgerDate } from '../services/ledger-check.ts';
 import { bucketOf, daysPastDue, portfolio } from '../services/portfolio.ts';
 import { addStaffMember, removeStaffMember } from '../services/staff.ts';
 import { toWriteOff, writeOffService, type WriteOffRow } from '../services/write-offs.ts';
-import { toRefund } from '../repositories/refunds.ts';
+import { toRefund } from '../presenters/refunds.ts';
 import staffCaseworkRoutes from './staff-casework.ts';
 
 declare module 'fastify' {
@@ -126,7 +128,7 @@ const staffRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, 
   );
 
   app.get('/staff/applications', { schema: staffApi['GET /staff/applications'] }, async () =>
-    (await loans.listWithSchedule({})).filter((loan) => loan.appStatus === 'pending'),
+    (await loans.listWithSchedule({})).map(presentLoan).filter((loan) => loan.appStatus === 'pending'),
   );
 
   app.post(
@@ -231,7 +233,7 @@ const staffRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, 
   app.get('/staff/dashboard', { schema: staffApi['GET /staff/dashboard'] }, async () => {
     const now = new Date();
     const [all, customers, refunds, proposals] = await Promise.all([
-      loans.listWithSchedule({}),
+      loans.listWithSchedule({}).then((all) => all.map(presentLoan)),
       users.list(),
       ctx.repositories.refunds.list(),
       writeOffs.list(),

@@ -1,115 +1,30 @@
-import { api, isBvn, type ProfileBody } from '@velkora/contract';
+import { api } from '@velkora/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../context.ts';
-import { badRequest, conflict, forbidden, notFound } from '../errors.ts';
-import { uploadsRepository } from '../repositories/uploads.ts';
-import { EmailTakenError, userPresenter, usersRepository } from '../repositories/users.ts';
-import { maskBvn } from '../services/bvn.ts';
-import { recordConsent } from '../services/consents.ts';
-import {
-  changedPaths,
-  kycProblems,
-  mergeProfile,
-  unknownMembers,
-  valueProblems,
-} from '../services/profile.ts';
-import { uploadNameOf } from './upload.ts';
+import { customerRecords } from '../services/users.ts';
 
 const userRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
-  const { users } = ctx.repositories;
-  const present = userPresenter(ctx.bvn);
+  const records = customerRecords(ctx);
 
   // POST /api/users: the account sync after sign-up. Registering twice returns the record already there.
   app.post('/api/users', { schema: api['POST /api/users'] }, async (request, reply) => {
-    const body = request.body;
-    if (body.clerkId !== request.clerkId) throw forbidden('clerkId must be the signed-in user');
-    const account = await ctx.accounts.primaryEmail(request.clerkId);
-    if (!account.verified) throw forbidden('Verify your e-mail address before registering');
-    try {
-      const { user, created } = await users.sync(request.clerkId, account.email, account.verified);
-      // Signing up is agreeing to the terms and the privacy policy, and to the SMS notices the terms describe.
-      if (body.termsVersion) {
-        const version = body.termsVersion;
-        await ctx.db.transaction(async (tx) => {
-          await recordConsent(tx, user.id, 'terms', version);
-          await recordConsent(tx, user.id, 'privacy', version);
-          // Only with the new record: a repeated sync never turns back on what was turned off.
-          if (created) await recordConsent(tx, user.id, 'notifications', version);
-        });
-      }
-      return reply.status(created ? 201 : 200).send({ success: true, user: present.masked(user) });
-    } catch (error) {
-      if (error instanceof EmailTakenError)
-        throw conflict('This e-mail address is already registered to another account');
-      throw error;
-    }
+    const { created, user } = await records.register(
+      request.clerkId,
+      request.body.clerkId,
+      request.body.termsVersion,
+    );
+    return reply.status(created ? 201 : 200).send({ success: true, user });
   });
 
   // GET /api/users: a list holding at most the caller's own record, the one reply with the BVN in full.
-  app.get('/api/users', { schema: api['GET /api/users'] }, async (request) => {
-    const user = await users.byClerkId(request.clerkId);
-    if (!user) throw notFound('No profile found for this account');
-    return [present.own(user)];
-  });
+  app.get('/api/users', { schema: api['GET /api/users'] }, async (request) => [
+    await records.own(request.clerkId),
+  ]);
 
   // PUT /api/users/:id: the KYC form and account settings write the caller's own record.
   app.put('/api/users/:id', { schema: api['PUT /api/users/:id'] }, async (request) => {
-    const { id } = request.params;
-    const body: ProfileBody = request.body;
-    const unknown = unknownMembers(body);
-    if (unknown.length > 0) throw badRequest(`Unknown profile members: ${unknown.join(', ')}`);
-
-    // Read, check and write under the row's lock, so that two saves at once both keep their fields.
-    const { updated, completedNow } = await ctx.db.transaction(async (tx) => {
-      const repo = usersRepository(tx);
-      const user = await repo.lockById(id);
-      if (!user || user.clerk_id !== request.clerkId) throw notFound('User not found');
-
-      if (body.clerkId !== undefined && body.clerkId !== user.clerk_id)
-        throw badRequest('clerkId cannot be changed');
-      if (body.email !== undefined && body.email !== user.email) throw badRequest('email cannot be changed');
-      if (body.creditScore !== undefined && body.creditScore !== user.credit_score)
-        throw badRequest('creditScore is set by Velkora and cannot be changed');
-      // A new picture must be one of the customer's own uploads; the one already saved is sent
-      // back with every account-settings save and stays as it is.
-      if (
-        typeof body.photoUrl === 'string' &&
-        body.photoUrl !== '' &&
-        body.photoUrl !== user.profile.photoUrl
-      ) {
-        const name = uploadNameOf(ctx.config.publicUrl, body.photoUrl);
-        if (!name) throw badRequest('photoUrl must be the address of a picture uploaded to Velkora');
-        if (!(await uploadsRepository(tx).owns(name, user.clerk_id)))
-          throw badRequest('photoUrl must be the address of a picture you uploaded');
-      }
-
-      const storedBvn = ctx.bvn.open(user.bvn_encrypted);
-      // A masked number sent back (a copy read elsewhere) leaves the stored one as it is.
-      const maskedCopy = storedBvn !== undefined && body.bvn === maskBvn(storedBvn);
-      if (typeof body.bvn === 'string' && body.bvn !== '' && !maskedCopy && !isBvn(body.bvn))
-        throw badRequest('bvn must be exactly 11 digits');
-      const bvn = body.bvn === undefined || maskedCopy ? storedBvn : body.bvn || undefined;
-      const profile = mergeProfile(user.profile, body);
-      if (user.kyc_completed && body.kycCompleted === false)
-        throw badRequest('kycCompleted cannot be withdrawn once the KYC is completed');
-      const kycCompleted = body.kycCompleted ?? user.kyc_completed;
-      // What the save changes must be what the forms offer; values an older record already holds
-      // are judged only when the record is, or becomes, KYC-complete.
-      const wrong = valueProblems(profile, { only: changedPaths(user.profile, profile) });
-      if (wrong.length > 0) throw badRequest(wrong.join('; '));
-      // A completed record stays complete on every save, whatever the body says of the flag.
-      if (kycCompleted) {
-        const problems = kycProblems({ ...profile, bvn });
-        if (problems.length > 0) throw badRequest(`KYC is incomplete: ${problems.join('; ')}`);
-      }
-      const sealed = bvn === storedBvn ? user.bvn_encrypted : bvn ? ctx.bvn.seal(bvn) : null;
-      return {
-        updated: (await repo.update(user.id, profile, kycCompleted, sealed))!,
-        completedNow: kycCompleted && !user.kyc_completed,
-      };
-    });
-    if (completedNow) ctx.backoffice.afterKyc(updated.id);
-    return { success: true, message: 'Profile updated', user: present.masked(updated) };
+    const user = await records.save(request.params.id, request.clerkId, request.body);
+    return { success: true, message: 'Profile updated', user };
   });
 
   // DELETE /api/users/:id: the customer leaves. Refused while a loan is open; otherwise the record

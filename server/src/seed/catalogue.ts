@@ -265,7 +265,7 @@ export const slugOf = (device: Pick<SeedDevice, 'brand' | 'name'>) =>
     .replace(/^-|-$/g, '');
 
 /** Stable ids, so that a catalogue seeded anew keeps its product ids. */
-export const productIdOf = (slug: string) =>
+const productIdOf = (slug: string) =>
   createHash('sha256').update(`product:${slug}`).digest('hex').slice(0, 24);
 
 /**
@@ -277,9 +277,8 @@ export async function seedCatalogue(db: Queryable, devices: SeedDevice[] = CATAL
   let added = 0;
   for (const device of devices) {
     const slug = slugOf(device);
-    const salePrice = device.promo
-      ? Math.round(computeFinancingOptions(device.price, computeDownPayment(device.price))[1].monthlyPayment)
-      : null;
+    const sixMonths = computeFinancingOptions(device.price, computeDownPayment(device.price))[1];
+    const salePrice = device.promo && sixMonths ? Math.round(sixMonths.monthlyPayment) : null;
     const result = await db.query(
       `insert into products (id, slug, name, brand, category, description, price, sale_price, stock, photo_files)
        values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10) on conflict do nothing`,

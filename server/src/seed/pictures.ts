@@ -74,7 +74,7 @@ const FONT: Record<string, string> = {
 
 type RGB = [number, number, number];
 const hex = (colour: string): RGB => [1, 3, 5].map((i) => parseInt(colour.slice(i, i + 2), 16)) as RGB;
-const mix = (a: RGB, b: RGB, t: number): RGB => a.map((v, i) => Math.round(v + (b[i] - v) * t)) as RGB;
+const mix = (a: RGB, b: RGB, t: number): RGB => a.map((v, i) => Math.round(v + ((b[i] ?? v) - v) * t)) as RGB;
 
 function canvas() {
   const png = new PNG({ width: W, height: H });
@@ -98,11 +98,11 @@ function canvas() {
   const circle = (cx: number, cy: number, r: number, colour: RGB) =>
     rect(cx - r, cy - r, 2 * r, 2 * r, r, colour);
   const text = (line: string, cy: number, scale: number, colour: RGB) => {
-    const chars = [...line.toUpperCase()].filter((c) => FONT[c]);
-    const width = chars.length * 6 * scale - scale;
+    const glyphs = [...line.toUpperCase()].flatMap((c) => FONT[c] ?? []);
+    const width = glyphs.length * 6 * scale - scale;
     let x = Math.round((W - width) / 2);
-    for (const c of chars) {
-      FONT[c].split(' ').forEach((row, dy) =>
+    for (const glyph of glyphs) {
+      glyph.split(' ').forEach((row, dy) =>
         [...row].forEach((bit, dx) => {
           if (bit === '1') rect(x + dx * scale, cy + dy * scale, scale, scale, 0, colour);
         }),

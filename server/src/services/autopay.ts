@@ -13,7 +13,7 @@ import { newId } from '../ids.ts';
 import { loansRepository, type LoanRow } from '../repositories/loans.ts';
 import { remindersRepository } from '../repositories/reminders.ts';
 import type { BvnVault } from './bvn.ts';
-import type { GatewayClient, GatewayTransaction } from './gateway.ts';
+import type { GatewayClient, GatewayTransaction } from '../adapters/gateway.ts';
 import type { Outcome, PaymentService } from './payments.ts';
 import { caseworkRepository } from '../repositories/casework.ts';
 import { recordConsent, withdrawConsent } from './consents.ts';

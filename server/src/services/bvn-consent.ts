@@ -47,10 +47,7 @@ const day = (text: unknown) => (typeof text === 'string' ? (/^\d{4}-\d{2}-\d{2}/
 const phoneDigits = (text: unknown) => (typeof text === 'string' ? text.replace(/\D/g, '').slice(-10) : '');
 
 /** Which of the profile's details the BVN record agrees with; empty details agree with nothing. */
-export function compareWithBvn(
-  user: Pick<UserRow, 'profile' | 'phone_verified'>,
-  record: BvnRecord,
-): BvnMatches {
+function compareWithBvn(user: Pick<UserRow, 'profile' | 'phone_verified'>, record: BvnRecord): BvnMatches {
   const same = (a: string, b: string) => a !== '' && a === b;
   const phone = phoneDigits(user.phone_verified ?? user.profile.phone);
   return {
@@ -62,8 +59,7 @@ export function compareWithBvn(
 }
 
 /** The BVN is the customer's when the names and the date of birth agree; the phone is often out of date. */
-export const bvnConfirmed = (matches: BvnMatches) =>
-  matches.firstName && matches.lastName && matches.dateOfBirth;
+const bvnConfirmed = (matches: BvnMatches) => matches.firstName && matches.lastName && matches.dateOfBirth;
 
 /** Final outcomes are kept; anything else is asked of the gateway again. */
 const FINAL = new Set<ConsentOutcome>(['confirmed', 'mismatch', 'declined', 'stale', 'expired', 'failed']);
@@ -134,6 +130,7 @@ export function bvnConsentService(
       const row = (
         await tx.query<ConsentRow>('select * from bvn_consents where reference = $1 for update', [reference])
       ).rows[0];
+      if (!row) throw new Error(`BVN consent ${reference} is gone`);
       if (FINAL.has(row.status)) return { status: row.status, applied: false };
       let status: ConsentOutcome;
       if (!record) status = 'declined';

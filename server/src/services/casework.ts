@@ -13,7 +13,9 @@ import { badRequest, conflict, HttpError, notFound } from '../errors.ts';
 import { caseworkRepository, toNote, type StaffPaymentRow } from '../repositories/casework.ts';
 import { iso } from '../repositories/dates.ts';
 import { auditRepository, loanStepEvent, toAuditEvent, type Actor } from '../repositories/staff.ts';
-import { userPresenter, usersRepository, type UserRow } from '../repositories/users.ts';
+import { userPresenter } from '../presenters/users.ts';
+import { presentLoan } from '../presenters/loans.ts';
+import { usersRepository, type UserRow } from '../repositories/users.ts';
 import { AUTO_CREDIT_SCORE } from './backoffice.ts';
 import { toCsv } from './csv.ts';
 import { bucketOf, daysPastDue, toKobo } from './portfolio.ts';
@@ -61,7 +63,7 @@ export function casework(ctx: AppContext) {
 
   async function staffLoans(query: LoanQuery = {}, now = new Date(), where: { clerkId?: string } = {}) {
     const [all, devices, proposals] = await Promise.all([
-      loans.listWithSchedule(where),
+      loans.listWithSchedule(where).then((all) => all.map(presentLoan)),
       repo.devices(),
       writeOffService(ctx.db).list(),
     ]);
@@ -298,7 +300,9 @@ export function casework(ctx: AppContext) {
     /** Instalments due today and this week, and payments taken today, on Lagos days. */
     async dayFigures(now: Date, book?: LoanApplication[]) {
       const week = lagosWeek(now);
-      const active = (book ?? (await loans.listWithSchedule({}))).filter((loan) => loan.status === 'active');
+      const active = (book ?? (await loans.listWithSchedule({})).map(presentLoan)).filter(
+        (loan) => loan.status === 'active',
+      );
       const tally = (from: number, to: number) => {
         const due = active.flatMap((loan) => unpaidDue(loan, from, to));
         return { count: due.length, amountKobo: due.reduce((sum, i) => sum + toKobo(i.amount), 0) };

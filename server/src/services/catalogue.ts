@@ -1,6 +1,7 @@
 import type { Database } from '@velkora/db';
 import type { FastifyBaseLogger } from 'fastify';
-import { productsRepository, toProduct } from '../repositories/products.ts';
+import { toProduct } from '../presenters/products.ts';
+import { productsRepository } from '../repositories/products.ts';
 import { encodeReply, type EncodedReply } from './encoded-reply.ts';
 
 /** A copy older than this is rebuilt in the background even when no change was announced. */

@@ -3,9 +3,10 @@
 import { CONSENT_LABELS, PROFILE_SECTIONS, type DataExport, type LoanApplication } from '@velkora/contract';
 import type { Database } from '@velkora/db';
 import { notFound } from '../errors.ts';
+import { presentLoan } from '../presenters/loans.ts';
 import { loansRepository } from '../repositories/loans.ts';
 import { usersRepository } from '../repositories/users.ts';
-import type { AccountDirectory } from './accounts.ts';
+import type { AccountDirectory } from '../adapters/accounts.ts';
 import { listConsents } from './consents.ts';
 import { receiptService } from './receipts.ts';
 
@@ -91,7 +92,9 @@ export async function buildDataExport(
   rows['Profile Picture'] = shown(profile.photoUrl);
 
   const [loans, payments, refunds, reminders, notices, consents, signIns] = await Promise.all([
-    loansRepository(db).listWithSchedule({ clerkId }),
+    loansRepository(db)
+      .listWithSchedule({ clerkId })
+      .then((all) => all.map(presentLoan)),
     receiptService(db).history(clerkId),
     db.query<{
       amount: string;

@@ -51,7 +51,7 @@ export function encodeReplySync(identity: Buffer): EncodedReply {
 const encodings = new Negotiator({ supportedValues: ['br', 'gzip', 'identity'] });
 
 /** Whether `If-None-Match` names this validator (weak comparison, lists and `*` included). */
-export function matchesEtag(header: string | undefined, etag: string) {
+function matchesEtag(header: string | undefined, etag: string) {
   if (!header) return false;
   if (header.trim() === '*') return true;
   const bare = etag.replace(/^W\//, '');

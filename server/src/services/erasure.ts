@@ -5,15 +5,15 @@ import { join } from 'node:path';
 import { CONSENT_KINDS } from '@velkora/contract';
 import type { Database, Queryable } from '@velkora/db';
 import { conflict, HttpError, notFound } from '../errors.ts';
-import type { AccountDirectory } from './accounts.ts';
+import type { AccountDirectory } from '../adapters/accounts.ts';
 import { withdrawConsent } from './consents.ts';
 
-export const LOANS_OPEN_MESSAGE = 'You can delete your account once your loans are paid off.';
+const LOANS_OPEN_MESSAGE = 'You can delete your account once your loans are paid off.';
 export const ACCOUNT_DELETED_MESSAGE = 'This account has been deleted';
 export const PASSWORD_MISSING_MESSAGE = 'Enter your password to delete your account.';
 export const PASSWORD_WRONG_MESSAGE = 'Password is incorrect.';
 /** The name an erased customer's loans and receipts show. */
-export const ERASED_PROFILE = { firstName: 'Deleted', lastName: 'customer' };
+const ERASED_PROFILE = { firstName: 'Deleted', lastName: 'customer' };
 
 const OPEN_LOAN_STATUSES = ['pending', 'approved', 'processing', 'active'];
 
@@ -22,7 +22,7 @@ export interface ErasureLog {
 }
 
 /** True while the customer has a loan under way or an instalment unpaid. */
-export async function hasOpenLoan(db: Queryable, userId: string) {
+async function hasOpenLoan(db: Queryable, userId: string) {
   const { rows } = await db.query(
     `select 1 from loans l where l.user_id = $1
         and (l.status = any($2::text[])

@@ -1,12 +1,12 @@
 // Proves the books: every entry balances, every loan's receivable is what the loan still owes, the
 // clearing account holds what the gateway took less what it gave back, and the gateway's own lists
 // of a day's transactions and refunds match what was credited, held and refunded here, one by one.
-import type { Queryable } from '@velkora/db';
+import { onlyRow, type Queryable } from '@velkora/db';
 import { Decimal } from 'decimal.js';
 import type { GatewayRefund } from '../adapters/refunds.ts';
 import { DAY_MS, lagosIsoDate } from '../dates.ts';
 import { badRequest } from '../errors.ts';
-import type { ListedTransaction } from './gateway.ts';
+import type { ListedTransaction } from '../adapters/gateway.ts';
 import { kobo, MAX_ROUNDING_KOBO, nairaOf } from './journal.ts';
 
 export interface LedgerGateway {
@@ -80,7 +80,10 @@ export async function checkLedger(
       `entry ${e.key} (#${e.id}) puts ${nairaOf(BigInt(e.kobo))} to rounding, more than a rounding can leave`,
     );
   const entries = Number(
-    (await db.query<{ n: string }>('select count(*)::text as n from journal_entries')).rows[0].n,
+    onlyRow(
+      (await db.query<{ n: string }>('select count(*)::text as n from journal_entries')).rows,
+      'the count',
+    ).n,
   );
 
   // What each loan owes by its own rows, against its receivable account.
@@ -146,11 +149,14 @@ export async function checkLedger(
   const taken = local.reduce((sum, row) => sum + kobo(row.amount), 0n);
   const givenBack = refunds.filter((r) => r.completed).reduce((sum, r) => sum + kobo(r.refunded!), 0n);
   const clearing = BigInt(
-    (
-      await db.query<{ balance: string }>(
-        `select coalesce(sum(debit - credit), 0)::text as balance from journal_lines where account = 'gateway-clearing'`,
-      )
-    ).rows[0].balance,
+    onlyRow(
+      (
+        await db.query<{ balance: string }>(
+          `select coalesce(sum(debit - credit), 0)::text as balance from journal_lines where account = 'gateway-clearing'`,
+        )
+      ).rows,
+      'the clearing balance',
+    ).balance,
   );
   if (clearing !== taken - givenBack)
     breaks.push(

@@ -62,7 +62,9 @@ export function loanLifecycle(db: Database, onChange: (loan?: LoanRow) => void =
             throw conflict(
               `Loan ${loanId} is ${loan.status}; only a loan whose down payment is in can be activated`,
             );
-          const { total, down, monthly } = await loansRepository(tx).exactFigures(loanId);
+          const figures = await loansRepository(tx).exactFigures(loanId);
+          if (!figures) throw new Error(`loan ${loanId} is gone`);
+          const { total, down, monthly } = figures;
           const amounts = schedule(total, down, monthly, loan.term);
           const installments = installmentsRepository(tx);
           for (const [i, amount] of amounts.entries())

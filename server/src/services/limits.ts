@@ -2,6 +2,7 @@ import type { Queryable } from '@velkora/db';
 import { HttpError } from '../errors.ts';
 import { codesRepository } from '../repositories/codes.ts';
 import { loansRepository } from '../repositories/loans.ts';
+import { throttlesRepository, type ThrottleRule } from '../repositories/throttles.ts';
 import { uploadsRepository } from '../repositories/uploads.ts';
 
 /**
@@ -89,3 +90,41 @@ export const openApplicationsCap = (max: number): Limit => ({
   status: 400,
   message: `You can have at most ${max} open applications; pay a down payment or wait for one to expire`,
 });
+
+/**
+ * Tries counted in a window of their own (`throttles`), for callers with no rows to count: the
+ * back office's failed authentications, by address.
+ */
+export interface Throttle<Subject = string> extends ThrottleRule {
+  name: string;
+  bucket(subject: Subject): string;
+  status: number;
+  /** The refusal, naming the wait in whole seconds. */
+  message(wait: number): string;
+}
+
+/** Failed back-office authentications one address may make in a minute. */
+export const ADMIN_FAILURES: Throttle = {
+  name: 'admin authentications',
+  bucket: (address) => `admin:${address}`,
+  limit: 10,
+  windowSeconds: 60,
+  status: 429,
+  message: (wait) => `Too many failed admin authentications from this address; try again in ${wait} seconds`,
+};
+
+/**
+ * Takes one try before the attempt is judged, so that tries sent at once cannot all slip under the
+ * limit: `release` gives it back (the try turned out not to count); refused, `wait` is the seconds
+ * until the next try.
+ */
+export async function takeTry<S>(
+  q: Queryable,
+  throttle: Throttle<S>,
+  subject: S,
+): Promise<{ release: () => Promise<void> } | { refused: HttpError; wait: number }> {
+  const held = await throttlesRepository(q).reserve(throttle.bucket(subject), throttle);
+  if ('wait' in held)
+    return { refused: new HttpError(throttle.status, throttle.message(held.wait)), wait: held.wait };
+  return held;
+}

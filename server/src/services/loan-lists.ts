@@ -1,4 +1,5 @@
 import type { Database, Listener } from '@velkora/db';
+import { presentLoan } from '../presenters/loans.ts';
 import { loansRepository } from '../repositories/loans.ts';
 import { encodeReplySync, type EncodedReply } from './encoded-reply.ts';
 
@@ -53,7 +54,12 @@ export function loanListCache(db: Database) {
       if (cached?.version === version) return cached.reply;
       // Read after the version: a change in between only makes the next request rebuild.
       const reply = encodeReplySync(
-        Buffer.from(JSON.stringify({ success: true, loans: await loans.listWithSchedule({ clerkId }) })),
+        Buffer.from(
+          JSON.stringify({
+            success: true,
+            loans: (await loans.listWithSchedule({ clerkId })).map(presentLoan),
+          }),
+        ),
       );
       if (lists.size >= 10_000) lists.clear();
       // A change heard while reading may be missing from what was read: keep it only if none was.

@@ -12,12 +12,12 @@ import type { SmsKind, SmsProvider } from './sms.ts';
 export type ReminderKind = 'due-soon' | 'due-today' | 'overdue';
 
 /** No reminder between 21:00 and 08:00 Lagos time; the first run from 08:00 sends what waited. */
-export const QUIET_FROM_HOUR = 21;
-export const QUIET_UNTIL_HOUR = 8;
+const QUIET_FROM_HOUR = 21;
+const QUIET_UNTIL_HOUR = 8;
 /** The "due soon" reminder goes out this many days before the due date. */
-export const DUE_SOON_DAYS = 3;
+const DUE_SOON_DAYS = 3;
 
-export const isQuietHour = (now: Date) => {
+const isQuietHour = (now: Date) => {
   const hour = lagosHour(now);
   return hour >= QUIET_FROM_HOUR || hour < QUIET_UNTIL_HOUR;
 };

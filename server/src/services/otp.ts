@@ -10,8 +10,8 @@ import type { SmsProvider } from './sms.ts';
 
 export { OTP_RULES } from './limits.ts';
 
-export const SEND_FAILED = 'We could not send the code. Try again in a minute.';
-export const CHECK_FAILED = 'We could not check the code. Try again in a minute.';
+const SEND_FAILED = 'We could not send the code. Try again in a minute.';
+const CHECK_FAILED = 'We could not check the code. Try again in a minute.';
 
 /**
  * Six-digit SMS codes, sent and checked by the SMS provider; this side keeps the limits in front

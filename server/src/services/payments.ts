@@ -12,7 +12,7 @@ import { installmentsRepository } from '../repositories/installments.ts';
 import { loansRepository, type LoanRow } from '../repositories/loans.ts';
 import { checkoutsRepository, paymentsRepository, type PaymentRecord } from '../repositories/payments.ts';
 import { refundsRepository } from '../repositories/refunds.ts';
-import type { GatewayClient, GatewayTransaction } from './gateway.ts';
+import type { GatewayClient, GatewayTransaction } from '../adapters/gateway.ts';
 import { journal } from './journal.ts';
 import { payoffKind } from './payoff.ts';
 import { noteReceiptFigures } from './receipts.ts';
@@ -79,9 +79,9 @@ const KINDS: Record<Target['kind'], PaymentKind> = {
 };
 
 /** What the reference says it pays: "DOWN-{loanId}-{ms}", "INSTALLMENT-{loanId}-{n}-{ms}" or "PAYOFF-{loanId}-{ms}". */
-export const parseTxRef = parsePaymentReference;
+const parseTxRef = parsePaymentReference;
 
-export function targetOfMeta(meta: Record<string, unknown> | null | undefined): Target | undefined {
+function targetOfMeta(meta: Record<string, unknown> | null | undefined): Target | undefined {
   if (!meta) return undefined;
   for (const kind of Object.values(KINDS)) {
     const target = kind.fromMeta(meta);
@@ -134,7 +134,7 @@ const refusedOnce = (message: string): Outcome => ({
  * payment (another customer's, or credited elsewhere), so that the endpoint tells nobody which
  * transaction ids exist.
  */
-export const NO_SUCH_TRANSACTION = 'No payment with this transaction id was found for this loan';
+const NO_SUCH_TRANSACTION = 'No payment with this transaction id was found for this loan';
 const noSuchTransaction = () => refused(NO_SUCH_TRANSACTION);
 
 export interface PaymentServiceOptions {

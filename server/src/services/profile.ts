@@ -72,7 +72,7 @@ function lagosToday(now: Date): [number, number, number] {
 /** Why a date of birth is not one: not a YYYY-MM-DD calendar date, or not 18 to 100 years ago. */
 function dobProblem(dob: string, now: Date): string | undefined {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(dob);
-  const [y, m, d] = match ? match.slice(1).map(Number) : [];
+  const [y = NaN, m = NaN, d = NaN] = match ? match.slice(1).map(Number) : [];
   const date = match ? new Date(Date.UTC(y, m - 1, d)) : undefined;
   if (!date || date.getUTCFullYear() !== y || date.getUTCMonth() !== m - 1 || date.getUTCDate() !== d)
     return 'dob must be a calendar date written YYYY-MM-DD';
@@ -110,7 +110,7 @@ export function valueProblems(
     filled(state) &&
     STATES.includes(state)
   ) {
-    const lgas = STATES_LGAS[state];
+    const lgas = STATES_LGAS[state] ?? [];
     if (!lgas.includes(lga))
       problems.push(`address.lga must be one of the LGAs of ${state}: ${lgas.join(', ')}`);
   }
@@ -175,8 +175,7 @@ export function badTextPath(value: unknown, path = ''): string | undefined {
       for (let i = item.length - 1; i >= 0; i--) pending.push([item[i], `${here}[${i}]`]);
     } else if (item && typeof item === 'object') {
       const entries = Object.entries(item);
-      for (let i = entries.length - 1; i >= 0; i--) {
-        const [name, child] = entries[i];
+      for (const [name, child] of entries.reverse()) {
         pending.push([child, here ? `${here}.${name}` : name, name]);
       }
     }

@@ -1,7 +1,7 @@
 import type { Database } from '@velkora/db';
 import type { FastifyBaseLogger } from 'fastify';
 import { checkoutsRepository, type OpenCheckout } from '../repositories/payments.ts';
-import type { GatewayClient } from './gateway.ts';
+import type { GatewayClient } from '../adapters/gateway.ts';
 import type { PaymentService } from './payments.ts';
 
 export interface ReconcileSettings {

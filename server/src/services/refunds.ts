@@ -2,7 +2,7 @@
 // state is taken by one conditional update before the gateway is called, so of two confirmations
 // (or two instances) at once only one calls the gateway. A row left `paying` because the process
 // died mid-call is settled later from the gateway's own list of refunds.
-import type { Database, Queryable } from '@velkora/db';
+import { onlyRow, type Database, type Queryable } from '@velkora/db';
 import type { FastifyBaseLogger } from 'fastify';
 import type { GatewayRefund, RefundClient } from '../adapters/refunds.ts';
 import { badRequest, conflict, forbidden, notFound } from '../errors.ts';
@@ -11,7 +11,7 @@ import { auditRepository, type Actor } from '../repositories/staff.ts';
 import { journal } from './journal.ts';
 
 /** A call in flight ends well within this (the client's timeout is 15 s); older `paying` rows are settled. */
-export const PAYING_STALE_MS = 60_000;
+const PAYING_STALE_MS = 60_000;
 
 const day = (d: Date) => d.toISOString().slice(0, 10);
 
@@ -113,7 +113,7 @@ export function refundService(db: Database, client: RefundClient, log: FastifyBa
           { state: 'proposed', amount, reason: why },
           await customerOf(tx, row),
         );
-        return rows[0];
+        return onlyRow(rows, 'the proposal');
       });
     },
 

@@ -2,7 +2,7 @@
 // reason, another confirms it. Each step runs in one transaction on the locked loan, with its
 // audit event.
 import type { WriteOff } from '@velkora/contract';
-import type { Database, Queryable } from '@velkora/db';
+import { onlyRow, type Database, type Queryable } from '@velkora/db';
 import { badRequest, conflict, forbidden, notFound } from '../errors.ts';
 import { iso } from '../repositories/dates.ts';
 import { loansRepository, type LoanRow } from '../repositories/loans.ts';
@@ -66,7 +66,7 @@ export async function writeOff(
       where loan_id = $1 returning *`,
     [loan.id, confirmer.id, confirmer.email ?? null, amount],
   );
-  return { loan: after, writeOff: rows[0] };
+  return { loan: after, writeOff: onlyRow(rows, 'the write-off') };
 }
 
 /** The proposal and the confirmation, each audited in its own transaction. */

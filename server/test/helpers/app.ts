@@ -1,5 +1,6 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- replies are arbitrary JSON, read as the app reads them */
 // Builds the backend in-process on an ephemeral port with a fresh database, plus its stand-in peers.
+import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,7 +16,7 @@ import { loadConfig, type Config } from '../../src/config.ts';
 import { JOBS } from '../../src/jobs.ts';
 import { seedCatalogue } from '../../src/seed/catalogue.ts';
 import { outboxProvider } from '../../src/services/sms.ts';
-import { startTestAuth, type TestAuth } from '../../../auth/src/testing.ts';
+import { startTestAuth, type TestAuth } from '@velkora/auth/testing';
 import { startTestIssuer, type TestIssuer } from './auth.ts';
 import { startScriptedGateway, TEST_SECRET, type ScriptedGateway } from './gateway.ts';
 
@@ -283,4 +284,10 @@ export async function eventually<T>(read: () => Promise<T>, ok: (value: T) => bo
     if (ok(value) || Date.now() > until) return value;
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
+}
+
+/** The value a test needs to go on, asserted there first. */
+export function present<T>(value: T | undefined, what: string): T {
+  assert.ok(value !== undefined, `${what} is missing`);
+  return value;
 }

@@ -30,7 +30,9 @@ let keyPairs: Promise<Array<Awaited<ReturnType<typeof generateKeyPair>>>> | unde
 
 export async function startTestIssuer(): Promise<TestIssuer> {
   keyPairs ??= Promise.all([generateKeyPair('RS256'), generateKeyPair('RS256')]);
-  const [{ publicKey, privateKey }, stranger] = await keyPairs;
+  const [own, stranger] = await keyPairs;
+  if (!own || !stranger) throw new Error('the test key pairs were not made');
+  const { publicKey, privateKey } = own;
   const jwk = { ...(await exportJWK(publicKey)), kid: 'test-key', alg: 'RS256', use: 'sig' };
   const ended = new Set<string>();
   const server: Server = createServer((req, res) => {

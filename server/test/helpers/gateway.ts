@@ -1,7 +1,7 @@
 // A scripted stand-in for the payment gateway's verify API, on an ephemeral loopback port.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { GatewayTransaction } from '../../src/services/gateway.ts';
+import type { GatewayTransaction } from '../../src/adapters/gateway.ts';
 
 export const TEST_SECRET = 'FLWSECK_TEST-00000000000000000000000000000000-X';
 
@@ -41,7 +41,7 @@ export async function startScriptedGateway(): Promise<ScriptedGateway> {
       return send(200, { status: 'success', message: 'Transaction fetched successfully', data: found });
     }
     const match = /^\/v3\/transactions\/([^/]+)\/verify$/.exec(url.pathname);
-    if (!match) return send(404, { status: 'error', message: 'Not found' });
+    if (!match?.[1]) return send(404, { status: 'error', message: 'Not found' });
     const id = decodeURIComponent(match[1]);
     calls.push(id);
     const tx = transactions.get(id);

@@ -1,3 +1,6 @@
+// Client of the payment gateway's verify API, authorised by the merchant's secret key.
+import { gatewayCaller } from './gateway-http.ts';
+
 /** A transaction as the gateway's verify API describes it. */
 export interface GatewayTransaction {
   id: number | string;
@@ -32,23 +35,15 @@ export interface ListedTransaction extends GatewayTransaction {
 export type VerifyOutcome =
   { ok: true; transaction: GatewayTransaction } | { ok: false; refused: boolean; message: string };
 
-/** Client of the payment gateway's verify API, authorised by the merchant's secret key. */
+type Reply = { status?: string; message?: string; data?: GatewayTransaction };
+
 export function gatewayClient(options: { baseUrl: string; secretKey: string; timeoutMs?: number }) {
+  const send = gatewayCaller<Reply>(options);
+
   async function fetchTransaction(path: string): Promise<VerifyOutcome> {
-    let response: Response;
-    try {
-      response = await fetch(`${options.baseUrl}${path}`, {
-        headers: { authorization: `Bearer ${options.secretKey}`, accept: 'application/json' },
-        signal: AbortSignal.timeout(options.timeoutMs ?? 15_000),
-      });
-    } catch {
-      return { ok: false, refused: false, message: 'The payment gateway could not be reached' };
-    }
-    const body = (await response.json().catch(() => null)) as {
-      status?: string;
-      message?: string;
-      data?: GatewayTransaction;
-    } | null;
+    const sent = await send('GET', path);
+    if (!sent) return { ok: false, refused: false, message: 'The payment gateway could not be reached' };
+    const { response, body } = sent;
     if (response.ok && body?.status === 'success' && body.data) return { ok: true, transaction: body.data };
     const refused = response.status === 404 || (response.status === 400 && !!body?.message);
     return {
