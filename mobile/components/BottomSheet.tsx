@@ -4,6 +4,7 @@ import {
   KeyboardAvoidingView,
   Modal,
   Platform,
+  Pressable,
   StyleSheet,
   type StyleProp,
   type ViewStyle,
@@ -19,14 +20,21 @@ export interface BottomSheetProps {
   children: ReactNode;
   /** Test hook for the sheet. */
   testID?: string;
+  /** The dialog's name for screen readers. */
+  label?: string;
+  /**
+   * When given, the backdrop, Escape (web) and the system back action close the sheet through it;
+   * without it only the owner's own controls do.
+   */
+  onDismiss?: () => void;
 }
 
 /**
  * The chrome of every dialog that rises from the bottom over a dimmed backdrop: the sections' edit
- * dialogs and the form's choice sheets. Neither the backdrop nor the system back action closes it;
- * its owner does. On iOS it rises above the keyboard, so the lower fields stay in view.
+ * dialogs and the form's choice sheets. The backdrop and the system back action close it only when
+ * its owner passes `onDismiss`. On iOS it rises above the keyboard, so the lower fields stay in view.
  */
-export function BottomSheet({ visible = true, style, children, testID }: BottomSheetProps) {
+export function BottomSheet({ visible = true, style, children, testID, label, onDismiss }: BottomSheetProps) {
   const [offset] = useState(() => new Animated.Value(OFF_SCREEN));
   useEffect(() => {
     if (!visible) return;
@@ -35,8 +43,25 @@ export function BottomSheet({ visible = true, style, children, testID }: BottomS
   }, [visible, offset]);
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={() => {}}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onDismiss ?? ignore}
+      aria-label={label}
+    >
       <KeyboardAvoidingView style={styles.backdrop} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        {onDismiss && (
+          // Out of the focus order and hidden from screen readers: Escape and the sheet's own
+          // controls serve them; the backdrop is for a tap beside the sheet.
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            onPress={onDismiss}
+            focusable={false}
+            aria-hidden
+            testID={testID ? `${testID}-backdrop` : undefined}
+          />
+        )}
         <Animated.View style={[styles.sheet, style, { transform: [{ translateY: offset }] }]} testID={testID}>
           {children}
         </Animated.View>
@@ -44,6 +69,8 @@ export function BottomSheet({ visible = true, style, children, testID }: BottomS
     </Modal>
   );
 }
+
+const ignore = () => {};
 
 /** Where the sheet starts its rise: below the bottom edge of any phone. */
 const OFF_SCREEN = 800;

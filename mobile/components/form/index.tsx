@@ -1,7 +1,7 @@
 // Form controls shared by the KYC form and the account-settings dialogs. They are controlled: each
 // shows the value its owner passes and reports changes through a callback. Their own state is only
 // whether a sheet is open and, for the date field, the selection inside the open sheet.
-import { ReactNode, useState } from 'react';
+import { ReactNode, useRef, useState } from 'react';
 import {
   Keyboard,
   KeyboardTypeOptions,
@@ -94,8 +94,9 @@ export interface DropdownProps {
 }
 
 /**
- * A field that opens a bottom sheet of fixed choices. The sheet closes only when an entry is chosen;
- * when there are no entries it says so and offers "Close", so nobody is left behind an empty sheet.
+ * A field that opens a bottom sheet of fixed choices. Choosing an entry closes it, and so do the
+ * backdrop, Escape and the system back action, leaving the value as it was; when there are no
+ * entries it says so and offers "Close".
  */
 export function Dropdown({ label, value, options, onSelect, icon, disabled, testID }: DropdownProps) {
   const [open, setOpen] = useState(false);
@@ -125,7 +126,13 @@ export function Dropdown({ label, value, options, onSelect, icon, disabled, test
         <Ionicons name="chevron-down" size={16} color={c.muted} />
       </Pressable>
 
-      <BottomSheet visible={open} style={styles.sheet} testID="dropdown-sheet">
+      <BottomSheet
+        visible={open}
+        style={styles.sheet}
+        testID="dropdown-sheet"
+        label={label}
+        onDismiss={() => setOpen(false)}
+      >
         <Text style={styles.sheetTitle}>{label}</Text>
         {options.length === 0 ? (
           <View style={styles.emptySheet}>
@@ -159,12 +166,31 @@ interface PickerColumnProps<T> {
   onSelect: (item: T) => void;
   formatItem: (item: T) => string;
   testID?: string;
+  /** The column's name for screen readers: "Day", "Month", "Year". */
+  label: string;
 }
 
-/** One scrolling column of the date picker; opens scrolled to its top. */
-function PickerColumn<T>({ items, selected, onSelect, formatItem, testID }: PickerColumnProps<T>) {
+/**
+ * One scrolling column of the date picker, a group of radio entries. It opens scrolled to its
+ * selected entry (once: a tap changes the selection, not the scroll).
+ */
+function PickerColumn<T>({ items, selected, onSelect, formatItem, testID, label }: PickerColumnProps<T>) {
+  const scroll = useRef<ScrollView>(null);
+  const scrolled = useRef(false);
+  const scrollToSelected = (y: number, height: number) => {
+    if (scrolled.current) return;
+    scrolled.current = true;
+    scroll.current?.scrollTo({ y: Math.max(0, y - (COLUMN_HEIGHT - height) / 2), animated: false });
+  };
   return (
-    <ScrollView style={styles.column} showsVerticalScrollIndicator={false} testID={testID}>
+    <ScrollView
+      ref={scroll}
+      style={styles.column}
+      showsVerticalScrollIndicator={false}
+      testID={testID}
+      role="radiogroup"
+      aria-label={label}
+    >
       {items.map((item) => {
         const isSelected = item === selected;
         return (
@@ -172,8 +198,13 @@ function PickerColumn<T>({ items, selected, onSelect, formatItem, testID }: Pick
             key={String(item)}
             style={[styles.columnItem, isSelected && styles.columnItemSelected]}
             onPress={() => onSelect(item)}
-            accessibilityRole="button"
-            accessibilityState={{ selected: isSelected }}
+            onLayout={
+              isSelected
+                ? (e) => scrollToSelected(e.nativeEvent.layout.y, e.nativeEvent.layout.height)
+                : undefined
+            }
+            role="radio"
+            aria-checked={isSelected}
           >
             <Text style={[styles.columnText, isSelected && styles.columnTextSelected]}>
               {formatItem(item)}
@@ -202,8 +233,9 @@ const MONTH_POSITIONS = MONTHS.map((_, i) => i);
 
 /**
  * A date field with a day / month / year picker sheet. The picker opens at the value's date, or at
- * 1 January eighteen years back; "Confirm" reports the date (the day cut to the month's length),
- * "Cancel" discards the selection.
+ * 1 January `DEFAULT_AGE` years back, each column scrolled to its selection; "Confirm" reports the
+ * date (the day cut to the month's length); "Cancel", the backdrop, Escape and the system back
+ * action discard the selection.
  */
 export function DateSelect({ icon, placeholder, value, onChange, testID }: DateSelectProps) {
   const [currentYear] = useState(() => new Date().getFullYear());
@@ -239,7 +271,13 @@ export function DateSelect({ icon, placeholder, value, onChange, testID }: DateS
         </Text>
       </Pressable>
 
-      <BottomSheet visible={open} style={styles.sheet} testID="date-select-sheet">
+      <BottomSheet
+        visible={open}
+        style={styles.sheet}
+        testID="date-select-sheet"
+        label="Date of Birth"
+        onDismiss={() => setOpen(false)}
+      >
         <Text style={styles.sheetTitle}>Date of Birth</Text>
         <View style={styles.columns}>
           <PickerColumn
@@ -248,6 +286,7 @@ export function DateSelect({ icon, placeholder, value, onChange, testID }: DateS
             onSelect={(day) => setSel((s) => ({ ...s, day }))}
             formatItem={String}
             testID="date-select-day"
+            label="Day"
           />
           <PickerColumn
             items={MONTH_POSITIONS}
@@ -255,6 +294,7 @@ export function DateSelect({ icon, placeholder, value, onChange, testID }: DateS
             onSelect={(month) => setSel((s) => ({ ...s, month }))}
             formatItem={(m) => MONTHS[m]}
             testID="date-select-month"
+            label="Month"
           />
           <PickerColumn
             items={yearOptions(currentYear)}
@@ -262,6 +302,7 @@ export function DateSelect({ icon, placeholder, value, onChange, testID }: DateS
             onSelect={(year) => setSel((s) => ({ ...s, year }))}
             formatItem={String}
             testID="date-select-year"
+            label="Year"
           />
         </View>
         <Pressable style={styles.primaryButton} onPress={confirm} accessibilityRole="button">
@@ -274,6 +315,8 @@ export function DateSelect({ icon, placeholder, value, onChange, testID }: DateS
     </>
   );
 }
+
+const COLUMN_HEIGHT = 220;
 
 const styles = StyleSheet.create({
   field: {
@@ -310,7 +353,7 @@ const styles = StyleSheet.create({
   optionText: { fontSize: 15, color: c.text },
   emptySheet: { alignItems: 'stretch', paddingTop: 8 },
   emptyText: { textAlign: 'center', color: c.muted, fontSize: 15, marginBottom: 16 },
-  columns: { flexDirection: 'row', height: 220, marginBottom: 16 },
+  columns: { flexDirection: 'row', height: COLUMN_HEIGHT, marginBottom: 16 },
   column: { flex: 1 },
   columnItem: { paddingVertical: 10, alignItems: 'center', borderRadius: 8, marginHorizontal: 4 },
   columnItemSelected: { backgroundColor: c.accentTint },
