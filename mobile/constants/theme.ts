@@ -102,6 +102,8 @@ export const formColors = {
   accent: colors.primary,
   accentTint: colors.primarySoft,
   onAccent: colors.white,
+  /** A required field left empty: its border and the line under it. */
+  danger: colors.dangerStrong,
 } as const;
 
 /** The dark onboarding screens' names for the theme's colours. */

@@ -43,6 +43,18 @@ export interface InputProps {
   testID?: string;
   /** The field's name for screen readers when the placeholder alone is ambiguous; the placeholder by default. */
   label?: string;
+  /** Marks the field and is shown under it (a required field left empty). */
+  error?: string;
+}
+
+/** The line under a marked field; its test hook is the field's with "-error". */
+function FieldError({ error, testID }: { error?: string; testID?: string }) {
+  if (!error) return null;
+  return (
+    <Text style={styles.errorText} testID={testID ? `${testID}-error` : undefined}>
+      {error}
+    </Text>
+  );
 }
 
 /** A full-width one-line text field with a leading icon. */
@@ -54,25 +66,30 @@ export function Input({
   keyboard = 'default',
   testID,
   label,
+  error,
 }: InputProps) {
   // The whole field shows the focus (the browser's own ring would only frame the inner text box).
   const [focused, setFocused] = useState(false);
   return (
-    <View style={[styles.field, focused && styles.fieldFocused]}>
-      <View style={styles.icon}>{icon}</View>
-      <TextInput
-        style={[styles.input, Platform.OS === 'web' && styles.inputWeb]}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
-        placeholder={placeholder}
-        placeholderTextColor={c.muted}
-        value={value}
-        onChangeText={onChange}
-        keyboardType={keyboard}
-        testID={testID}
-        accessibilityLabel={label ?? placeholder}
-      />
-    </View>
+    <>
+      <View style={[styles.field, focused && styles.fieldFocused, !!error && styles.fieldInError]}>
+        <View style={styles.icon}>{icon}</View>
+        <TextInput
+          style={[styles.input, Platform.OS === 'web' && styles.inputWeb]}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          placeholder={placeholder}
+          placeholderTextColor={c.muted}
+          value={value}
+          onChangeText={onChange}
+          keyboardType={keyboard}
+          testID={testID}
+          accessibilityLabel={error ? `${label ?? placeholder}, ${error}` : (label ?? placeholder)}
+          aria-invalid={!!error || undefined}
+        />
+      </View>
+      <FieldError error={error} testID={testID} />
+    </>
   );
 }
 
@@ -91,6 +108,8 @@ export interface DropdownProps {
   disabled?: boolean;
   /** Test hook for the field (also `data-testid` on the web). */
   testID?: string;
+  /** Marks the field and is shown under it. */
+  error?: string;
 }
 
 /**
@@ -98,7 +117,7 @@ export interface DropdownProps {
  * backdrop, Escape and the system back action, leaving the value as it was; when there are no
  * entries it says so and offers "Close".
  */
-export function Dropdown({ label, value, options, onSelect, icon, disabled, testID }: DropdownProps) {
+export function Dropdown({ label, value, options, onSelect, icon, disabled, testID, error }: DropdownProps) {
   const [open, setOpen] = useState(false);
 
   const choose = (option: string) => {
@@ -109,14 +128,14 @@ export function Dropdown({ label, value, options, onSelect, icon, disabled, test
   return (
     <>
       <Pressable
-        style={[styles.field, disabled && styles.disabled]}
+        style={[styles.field, disabled && styles.disabled, !!error && styles.fieldInError]}
         disabled={disabled}
         onPress={() => {
           Keyboard.dismiss();
           setOpen(true);
         }}
         accessibilityRole="button"
-        accessibilityLabel={value ? `${label}, ${value}` : label}
+        accessibilityLabel={[label, value, error].filter(Boolean).join(', ')}
         accessibilityState={{ disabled: !!disabled }}
         testID={testID}
       >
@@ -125,6 +144,7 @@ export function Dropdown({ label, value, options, onSelect, icon, disabled, test
         <Text style={[styles.fieldText, !value && styles.mutedText]}>{value || label}</Text>
         <Ionicons name="chevron-down" size={16} color={c.muted} />
       </Pressable>
+      <FieldError error={error} testID={testID} />
 
       <BottomSheet
         visible={open}
@@ -227,6 +247,8 @@ export interface DateSelectProps {
   onChange: (date: string) => void;
   /** Test hook for the field (also `data-testid` on the web). */
   testID?: string;
+  /** Marks the field and is shown under it. */
+  error?: string;
 }
 
 const MONTH_POSITIONS = MONTHS.map((_, i) => i);
@@ -237,7 +259,7 @@ const MONTH_POSITIONS = MONTHS.map((_, i) => i);
  * date (the day cut to the month's length); "Cancel", the backdrop, Escape and the system back
  * action discard the selection.
  */
-export function DateSelect({ icon, placeholder, value, onChange, testID }: DateSelectProps) {
+export function DateSelect({ icon, placeholder, value, onChange, testID, error }: DateSelectProps) {
   const [currentYear] = useState(() => new Date().getFullYear());
   const [open, setOpen] = useState(false);
   const [sel, setSel] = useState<DateParts>(() => initialSelection(value, currentYear));
@@ -259,10 +281,10 @@ export function DateSelect({ icon, placeholder, value, onChange, testID }: DateS
   return (
     <>
       <Pressable
-        style={styles.field}
+        style={[styles.field, !!error && styles.fieldInError]}
         onPress={openSheet}
         accessibilityRole="button"
-        accessibilityLabel={shown ? `${placeholder}, ${formatDateLabel(shown)}` : placeholder}
+        accessibilityLabel={[placeholder, shown && formatDateLabel(shown), error].filter(Boolean).join(', ')}
         testID={testID}
       >
         <View style={styles.icon}>{icon}</View>
@@ -270,6 +292,7 @@ export function DateSelect({ icon, placeholder, value, onChange, testID }: DateS
           {shown ? formatDateLabel(shown) : placeholder}
         </Text>
       </Pressable>
+      <FieldError error={error} testID={testID} />
 
       <BottomSheet
         visible={open}
@@ -333,6 +356,9 @@ const styles = StyleSheet.create({
   },
   icon: { width: 24, marginRight: 10, alignItems: 'center' },
   fieldFocused: { borderColor: c.accent },
+  // The error line takes the field's own gap below it.
+  fieldInError: { borderColor: c.danger, borderWidth: 2, marginBottom: 4 },
+  errorText: { color: c.danger, fontSize: 13, marginBottom: 12, marginLeft: 4 },
   // minWidth 0: a browser's text box is otherwise as wide as its default size, which at large text
   // pushes it past the field's border.
   input: { flex: 1, minWidth: 0, paddingVertical: 14, fontSize: 15, color: c.text },

@@ -1,4 +1,5 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { ScrollView } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { showAlert } from '@/services/alert';
@@ -225,6 +226,47 @@ describe('KycFormScreen', () => {
     await type('phone', '08031234567');
     await settle(() => fireEvent.press(submitButton()));
     expect(alertMock).toHaveBeenLastCalledWith('Invalid Phone', 'Use a valid Nigerian phone number');
+    expect(puts()).toHaveLength(0);
+  });
+
+  it('after "Incomplete Profile" marks each required field left empty and scrolls to the first', async () => {
+    const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo').mockClear();
+    await mount();
+    await ready();
+    const layout = (testID: string, y: number) =>
+      fireEvent(screen.getByTestId(testID), 'layout', {
+        nativeEvent: { layout: { x: 0, y, width: 350, height: 52 } },
+      });
+    await layout('kyc-section-bio', 120);
+    await layout('kyc-lastName-slot', 130);
+    await layout('kyc-section-address', 900);
+    await layout('kyc-lga-slot', 250);
+    await type('firstName', 'Ada');
+    await type('bvn', '12345678901');
+    await choose('state', 'Lagos');
+    const marked = () =>
+      ['firstName', 'lastName', 'phone', 'dob', 'gender', 'bvn', 'state', 'lga', 'city'].filter(
+        (f) => screen.queryByTestId(`kyc-${f}-error`) !== null,
+      );
+    expect(marked()).toEqual([]);
+
+    await settle(() => fireEvent.press(submitButton()));
+    expect(alertMock).toHaveBeenLastCalledWith('Incomplete Profile', 'Please complete all required fields');
+    expect(marked()).toEqual(['lastName', 'phone', 'dob', 'gender', 'lga']);
+    expect(screen.getByTestId('kyc-lastName-error')).toHaveTextContent('Required');
+    expect(screen.getByLabelText('Last name, Required')).toBeTruthy();
+    expect(scrollTo).toHaveBeenLastCalledWith({ y: 120 + 130 - 24, animated: true });
+
+    // A mark goes as its field is filled; the next refusal scrolls to the first still empty.
+    await type('lastName', 'Obi');
+    await type('phone', '+2348031234567');
+    await pickDate('15', 'June', String(THIS_YEAR - 30));
+    await choose('gender', 'Female');
+    expect(marked()).toEqual(['lga']);
+    await settle(() => fireEvent.press(submitButton()));
+    expect(scrollTo).toHaveBeenLastCalledWith({ y: 900 + 250 - 24, animated: true });
+    await choose('lga', 'Ikeja');
+    expect(marked()).toEqual([]);
     expect(puts()).toHaveLength(0);
   });
 

@@ -62,10 +62,15 @@ const REQUIRED = PROFILE_FIELDS.filter(
   (f) => f.name !== 'bvn' && KYC_REQUIRED.includes(f.group ? `${f.group}.${f.member}` : f.name),
 ).map((f) => f.name as KycField);
 
+/** The required fields still empty, in the form's order; a field of blanks counts as filled. */
+export function missingKycFields(form: KycForm): KycField[] {
+  return REQUIRED.filter((f) => form[f].length === 0);
+}
+
 /** The first check that fails, in order, or null when the form may be sent. */
 export function checkKycForm(form: KycForm, recordId: string | null): KycRefusal | null {
   if (!recordId) return { title: 'User not loaded yet' };
-  if (REQUIRED.some((f) => form[f].length === 0)) {
+  if (missingKycFields(form).length > 0) {
     return { title: 'Incomplete Profile', message: 'Please complete all required fields' };
   }
   if (!isBvn(form.bvn)) return { title: 'Invalid BVN', message: 'BVN must be exactly 11 digits' };
