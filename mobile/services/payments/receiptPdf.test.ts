@@ -1,10 +1,11 @@
 import { receiptFileName, receiptPdf } from './receiptPdf';
+import type { Receipt } from './receipts';
+
 // The browser build is an ES module the test runner does not compile; the library's Node build is the same code.
 jest.mock('jspdf', () => jest.requireActual('jspdf/dist/jspdf.node.min.js'));
 // Its PNG reader makes a Latin-1 text decoder on loading, which this runner's stand-in lacks (browsers
 // have it); a receipt draws no picture.
 jest.mock('fast-png', () => ({ decode: () => null }));
-import type { Receipt } from './receipts';
 
 const RECEIPT = {
   transactionId: '9081726354',
