@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../context.ts';
 import { badRequest, conflict, forbidden, notFound } from '../errors.ts';
 import { uploadsRepository } from '../repositories/uploads.ts';
-import { EmailTakenError, userPresenter, usersRepository } from '../repositories/users.ts';
+import { EmailTakenError, isVerifiedPhone, userPresenter, usersRepository } from '../repositories/users.ts';
 import { maskBvn } from '../services/bvn.ts';
 import {
   changedPaths,
@@ -90,6 +90,11 @@ const userRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, {
       if (kycCompleted) {
         const problems = kycProblems({ ...profile, bvn });
         if (problems.length > 0) throw badRequest(`KYC is incomplete: ${problems.join('; ')}`);
+        // Its phone is the number proved by SMS code: a new number is verified first, and the code's
+        // check then writes it to the record.
+        const phoneChanged = profile.phone !== user.profile.phone;
+        if ((!user.kyc_completed || phoneChanged) && !isVerifiedPhone(profile.phone, user.phone_verified))
+          throw badRequest('Verify this phone number by SMS code first');
       }
       const sealed = bvn === storedBvn ? user.bvn_encrypted : bvn ? ctx.bvn.seal(bvn) : null;
       return {
