@@ -211,7 +211,7 @@ describe('KYC completeness is checked on the server', { timeout: 600_000 }, () =
         'address dialog',
         { address: { street: '5 Ahmadu Bello Way', city: 'Garki', state: 'Abuja', lga: 'Municipal' } },
       ],
-      ['bio dialog', { firstName: 'Adaeze', phone: '+2348011112222', gender: 'Female', maritalStatus: '' }],
+      ['bio dialog', { firstName: 'Adaeze', phone: KYC_BODY.phone, gender: 'Female', maritalStatus: '' }],
       ['employment cleared', { employment: { status: '', monthlyIncome: '', placeOfWork: '' } }],
       ['whole body as read', { ...KYC_BODY, bvn: before.bvn, photoUrl: null }],
       ['picture only', { photoUrl: '' }],
@@ -225,6 +225,7 @@ describe('KYC completeness is checked on the server', { timeout: 600_000 }, () =
   test('choices must come from the lists, and a date of birth makes the customer 18 to 100', async (t) => {
     const server = await build(t);
     const ada = await customer(server, 'ada', { kyc: false, score: 0 });
+    await markPhoneVerified(server, ada.userId, KYC_BODY.phone);
     const put = (body: unknown) => server.call('PUT', `/api/users/${ada.userId}`, { token: ada.token, body });
     // Today in Lagos (UTC+1), and a date that many years before it.
     const lagos = new Date(Date.now() + 3_600_000);

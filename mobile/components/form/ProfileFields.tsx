@@ -25,6 +25,8 @@ export interface ProfileFieldsProps<F extends ProfileFieldName> {
   dialog?: boolean;
   /** Fields to mark, with the line shown under each. */
   errors?: Readonly<Partial<Record<ProfileFieldName, string>>>;
+  /** Text fields shown but not editable, each with the name a screen reader adds to its label. */
+  locked?: Readonly<Partial<Record<ProfileFieldName, string>>>;
   /** Reports where each field lies within its parent, so that its owner can scroll to it. */
   onFieldLayout?: (field: F, y: number) => void;
 }
@@ -37,6 +39,7 @@ export function ProfileFields<F extends ProfileFieldName>({
   iconSize,
   dialog = false,
   errors,
+  locked,
   onFieldLayout,
 }: ProfileFieldsProps<F>) {
   return fields.map((name) => {
@@ -98,7 +101,10 @@ export function ProfileFields<F extends ProfileFieldName>({
             key={name}
             icon={icon}
             placeholder={field.placeholder ?? field.label}
-            label={field.placeholder ? field.label : undefined}
+            label={
+              locked?.[name] ? `${field.label}, ${locked[name]}` : field.placeholder ? field.label : undefined
+            }
+            editable={!locked?.[name]}
             keyboard={field.keyboard}
             value={value}
             onChange={onChange}

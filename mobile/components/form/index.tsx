@@ -45,6 +45,8 @@ export interface InputProps {
   label?: string;
   /** Marks the field and is shown under it (a required field left empty). */
   error?: string;
+  /** False: the text is shown but cannot be changed. */
+  editable?: boolean;
 }
 
 /** The line under a marked field; its test hook is the field's with "-error". */
@@ -67,6 +69,7 @@ export function Input({
   testID,
   label,
   error,
+  editable = true,
 }: InputProps) {
   // The whole field shows the focus (the browser's own ring would only frame the inner text box).
   const [focused, setFocused] = useState(false);
@@ -75,7 +78,8 @@ export function Input({
       <View style={[styles.field, focused && styles.fieldFocused, !!error && styles.fieldInError]}>
         <View style={styles.icon}>{icon}</View>
         <TextInput
-          style={[styles.input, Platform.OS === 'web' && styles.inputWeb]}
+          style={[styles.input, Platform.OS === 'web' && styles.inputWeb, !editable && styles.inputLocked]}
+          editable={editable}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
           placeholder={placeholder}
@@ -364,6 +368,7 @@ const styles = StyleSheet.create({
   input: { flex: 1, minWidth: 0, paddingVertical: 14, fontSize: 15, color: c.text },
   inputWeb: { outlineStyle: 'none', outlineWidth: 0 } as object,
   fieldText: { flex: 1, paddingVertical: 14, fontSize: 15, color: c.text },
+  inputLocked: { color: c.grey },
   mutedText: { color: c.muted },
   disabled: { opacity: 0.5 },
   sheet: {

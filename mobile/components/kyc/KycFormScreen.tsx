@@ -23,6 +23,7 @@ import {
   KycField,
   missingKycFields,
   prefillKycForm,
+  verifiedPhoneOf,
 } from '@/services/kyc/kycForm';
 import { useAction } from '@/services/useAction';
 import { useLoad } from '@/services/useLoad';
@@ -104,6 +105,16 @@ export function KycFormScreen() {
 
   console.log('KYC form userData:', userId, record?._id);
 
+  // The form's phone is the verified number: a customer without one verifies a number first.
+  const verifiedPhone = verifiedPhoneOf(record);
+  const mustVerify = record !== null && verifiedPhone === '';
+  const sentToVerify = useRef(false);
+  useEffect(() => {
+    if (!mustVerify || sentToVerify.current) return;
+    sentToVerify.current = true;
+    router.replace('/verify-phone');
+  }, [mustVerify, router]);
+
   // Before paint, so the button never shows as ready beside fields not yet filled from the record.
   useLayoutEffect(() => {
     if (!userId) return;
@@ -180,6 +191,7 @@ export function KycFormScreen() {
               testPrefix="kyc-"
               iconSize={18}
               errors={errors}
+              locked={verifiedPhone ? { phone: 'verified' } : undefined}
               onFieldLayout={(field, y) => fieldTop.current.set(field, y)}
             />
           </Section>

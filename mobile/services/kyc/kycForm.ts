@@ -42,10 +42,18 @@ export function prefillKycForm(
     const value = text(held[field]);
     next[field] = PROFILE_FIELD[field].control === 'phone' ? normalizePhoneNG(value) : value;
   }
+  // The customer's phone is the number proved by SMS code, whatever else the record holds.
+  const verified = verifiedPhoneOf(record);
+  if (verified) next.phone = verified;
   return next;
 }
 
 export { fieldsOfEdit, sanitizeBvn };
+
+/** The record's number proved by SMS code, in "+234" form, or the empty text. */
+export function verifiedPhoneOf(record: object | null | undefined): string {
+  return normalizePhoneNG(text((record as { phoneVerified?: unknown } | null)?.phoneVerified));
+}
 
 /** Applies one edit of a control to the form: the BVN keeps digits only, a state choice empties the LGA. */
 export function editKycForm(form: KycForm, field: KycField, value: string): KycForm {
