@@ -389,7 +389,7 @@ const styles = StyleSheet.create({
   columnItem: { paddingVertical: 10, alignItems: 'center', borderRadius: 8, marginHorizontal: 4 },
   columnItemSelected: { backgroundColor: c.accentTint },
   columnText: { fontSize: 15, color: c.grey },
-  columnTextSelected: { fontWeight: '700', color: c.accent },
+  columnTextSelected: { fontWeight: '700', color: c.accentOnTint },
   primaryButton: { backgroundColor: c.accent, borderRadius: 12, paddingVertical: 14, alignItems: 'center' },
   primaryButtonText: { color: c.onAccent, fontSize: 16, fontWeight: '700' },
   textButton: { paddingVertical: 12, alignItems: 'center' },
