@@ -10,6 +10,7 @@ import {
   HISTORY_LOAD_FAILED,
   lagosDateTime,
   paymentTitle,
+  type Receipt,
 } from '@/services/payments/receipts';
 import { useLoad } from '@/services/useLoad';
 import { ErrorPanel } from '../ErrorPanel';
@@ -46,7 +47,7 @@ export function PaymentHistoryScreen() {
           <Pressable
             key={payment.transactionId}
             accessibilityRole="link"
-            accessibilityLabel={`${paymentTitle(payment)}, ${payment.productName}, ${formatMoney(payment.amount)}: view receipt`}
+            accessibilityLabel={historyRowLabel(payment)}
             onPress={() => router.push(`/receipt/${encodeURIComponent(payment.transactionId)}`)}
             style={({ pressed }) => [styles.row, pressed && styles.pressed]}
             testID={`history-${payment.transactionId}`}
@@ -66,6 +67,14 @@ export function PaymentHistoryScreen() {
       )}
     </ScrollView>
   );
+}
+
+/** A row as a screen reader names it: everything the row shows, the date and status included. */
+export function historyRowLabel(
+  payment: Pick<Receipt, 'type' | 'installmentNumbers' | 'productName' | 'amount' | 'paidAt' | 'status'>,
+): string {
+  const status = (payment.status ?? '').toUpperCase();
+  return `${paymentTitle(payment)}, ${payment.productName}, ${formatMoney(payment.amount)}, ${lagosDateTime(payment.paidAt)}, ${status}: view receipt`;
 }
 
 const styles = StyleSheet.create({
