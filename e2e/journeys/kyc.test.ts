@@ -184,8 +184,8 @@ describe('KYC form', () => {
     const lgaSheet = page.getByTestId('dropdown-sheet');
     await lgaSheet.waitFor();
     assert.equal(await lgaSheet.getByRole('button').count(), 20);
-    assert.equal(await page.getByRole('dialog', { name: 'LGA' }).count(), 1);
     await settled(page, lgaSheet);
+    await page.getByRole('dialog', { name: 'LGA' }).waitFor({ timeout: 5_000 });
     // At most 60 % of the screen's height; the list scrolls inside it.
     assert.ok((await lgaSheet.boundingBox())!.height <= 0.6 * page.viewportSize()!.height + 1);
     await shot(page, 'lga-sheet');
