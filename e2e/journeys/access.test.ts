@@ -164,7 +164,7 @@ describe('accessibility scan of dialogs and sheets', () => {
 
       // Payment history and a receipt.
       await go('/payment-history', 'Payment History');
-      const row = page.getByRole('link', { name: /view receipt$/ }).first();
+      const row = page.getByRole('link', { name: /view receipt$/i }).first();
       await row.waitFor({ timeout: 20_000 });
       await scan(page, 'payment-history');
       await row.click();
@@ -243,11 +243,11 @@ describe('what a screen reader is told', () => {
       );
 
       await page.goto(new URL('/payment-history', page.url()).toString());
-      const row = page.getByRole('link', { name: /view receipt$/ }).first();
+      const row = page.getByRole('link', { name: /view receipt$/i }).first();
       await row.waitFor({ timeout: 20_000 });
       assert.match(
         (await row.getAttribute('aria-label')) ?? '',
-        /, \d{1,2} \w{3} \d{4}, \d{2}:\d{2} WAT, PAID: view receipt$/,
+        /, \d{1,2} \w{3} \d{4}, \d{2}:\d{2} WAT, ₦[\d,.]+, PAID, View receipt$/,
       );
       await context.close();
     },
@@ -413,8 +413,8 @@ describe('opened by a link', () => {
     await page.getByRole('link', { name: 'Terms of Service' }).click();
     await page.getByRole('heading', { name: 'Terms of Service' }).first().waitFor({ timeout: 20_000 });
     await shot(page, 'terms-from-sign-in');
-    assert.equal(await page.getByRole('button', { name: /\(auth\)/ }).count(), 0, 'no "(auth), back"');
-    await page.getByRole('button', { name: 'Go back' }).click();
+    assert.equal(await page.getByLabel(/\(auth\)/).count(), 0, 'no "(auth), back"');
+    await page.getByLabel('Go back', { exact: true }).click();
     await page.getByText('Welcome Back').waitFor({ timeout: 15_000 });
     // Opened by its address while signed out: the way back is to sign-in.
     await page.goto(new URL('/privacy', page.url()).toString());

@@ -106,7 +106,7 @@ test('due date and reminder, an instalment with its receipt and history, then pa
   await page.goto(new URL('/payment', page.url()).toString());
   await page.getByTestId('payment-history-link').click();
   await page.getByText('Payment History', { exact: true }).last().waitFor({ timeout: 20_000 });
-  const rows = page.getByRole('link', { name: /view receipt$/ });
+  const rows = page.getByRole('link', { name: /view receipt$/i });
   await rows.first().waitFor({ timeout: 20_000 });
   const labels = await rows.evaluateAll((els) => els.map((el) => el.getAttribute('aria-label') ?? ''));
   assert.deepEqual(

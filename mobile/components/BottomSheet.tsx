@@ -36,6 +36,8 @@ export interface BottomSheetProps {
  */
 export function BottomSheet({ visible = true, style, children, testID, label, onDismiss }: BottomSheetProps) {
   const [offset] = useState(() => new Animated.Value(OFF_SCREEN));
+  const [node, setNode] = useState<WebNode | null>(null);
+  useStackedDialog(visible, node);
   useEffect(() => {
     if (!visible) return;
     offset.setValue(OFF_SCREEN);
@@ -44,6 +46,7 @@ export function BottomSheet({ visible = true, style, children, testID, label, on
 
   return (
     <Modal
+      ref={Platform.OS === 'web' ? (setNode as never) : undefined}
       visible={visible}
       transparent
       animationType="fade"
@@ -71,6 +74,42 @@ export function BottomSheet({ visible = true, style, children, testID, label, on
 }
 
 const ignore = () => {};
+
+interface WebNode {
+  getAttribute(name: string): string | null;
+  setAttribute(name: string, value: string): void;
+  removeAttribute(name: string): void;
+}
+
+// The sheets open on the web, newest last. A browser's modal layer drops the role of a dialog under
+// another one yet keeps its aria-modal, which no plain element may carry: the one underneath stays a
+// dialog, without aria-modal, and only the newest is modal.
+const openSheets: object[] = [];
+const restack = new Set<() => void>();
+
+function useStackedDialog(visible: boolean, node: WebNode | null) {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !visible || !node || typeof MutationObserver === 'undefined') return;
+    const self = {};
+    openSheets.push(self);
+    const apply = () => {
+      const top = openSheets[openSheets.length - 1] === self;
+      if (node.getAttribute('role') !== 'dialog') node.setAttribute('role', 'dialog');
+      if (top && node.getAttribute('aria-modal') !== 'true') node.setAttribute('aria-modal', 'true');
+      if (!top && node.getAttribute('aria-modal') !== null) node.removeAttribute('aria-modal');
+    };
+    const observer = new MutationObserver(apply);
+    observer.observe(node as unknown as Node, { attributes: true, attributeFilter: ['role', 'aria-modal'] });
+    restack.add(apply);
+    restack.forEach((run) => run());
+    return () => {
+      observer.disconnect();
+      restack.delete(apply);
+      openSheets.splice(openSheets.indexOf(self), 1);
+      restack.forEach((run) => run());
+    };
+  }, [visible, node]);
+}
 
 /** Where the sheet starts its rise: below the bottom edge of any phone. */
 const OFF_SCREEN = 800;

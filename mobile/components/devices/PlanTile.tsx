@@ -43,16 +43,20 @@ function PlanTileView({ option, selected, onSelect, tabStop = true, onKeyDown, t
     >
       <View style={styles.topRow}>
         <Text style={[styles.term, selected && styles.termSelected]}>{`${option.term} Months`}</Text>
-        <Text style={styles.apr}>{`${annualPercentageRate(option.apr)}% APR`}</Text>
+        <Text
+          style={[styles.apr, selected && styles.onTint]}
+        >{`${annualPercentageRate(option.apr)}% APR`}</Text>
       </View>
       <View style={styles.bottomRow}>
         <View>
           <Text style={styles.monthly}>{formatMoney(option.monthlyPayment)}</Text>
-          <Text style={styles.perMonth}>per month</Text>
+          <Text style={[styles.perMonth, selected && styles.onTint]}>per month</Text>
         </View>
         <View style={styles.totals}>
           <Text style={styles.total}>{`Total: ${formatMoney(option.totalPayment)}`}</Text>
-          <Text style={styles.interest}>{`Interest: ${formatMoney(option.totalInterest)}`}</Text>
+          <Text style={[styles.interest, selected && styles.onTint]}>
+            {`Interest: ${formatMoney(option.totalInterest)}`}
+          </Text>
         </View>
       </View>
     </Pressable>
@@ -135,6 +139,8 @@ const styles = StyleSheet.create({
   },
   term: { fontSize: fontSize.md, fontWeight: '700', color: colors.text },
   termSelected: { color: colors.primaryDark },
+  // The grey of the small print reads at only 4:1 on the chosen tile's blue tint.
+  onTint: { color: colors.textSecondary },
   apr: { fontSize: fontSize.sm, color: colors.muted },
   bottomRow: {
     marginTop: spacing.sm,

@@ -69,12 +69,15 @@ export function PaymentHistoryScreen() {
   );
 }
 
-/** A row as a screen reader names it: everything the row shows, the date and status included. */
+/**
+ * A row as a screen reader names it: everything the row shows, the date and status included, in the
+ * order it shows them (a voice user says what they see).
+ */
 export function historyRowLabel(
   payment: Pick<Receipt, 'type' | 'installmentNumbers' | 'productName' | 'amount' | 'paidAt' | 'status'>,
 ): string {
   const status = (payment.status ?? '').toUpperCase();
-  return `${paymentTitle(payment)}, ${payment.productName}, ${formatMoney(payment.amount)}, ${lagosDateTime(payment.paidAt)}, ${status}: view receipt`;
+  return `${paymentTitle(payment)}, ${payment.productName}, ${lagosDateTime(payment.paidAt)}, ${formatMoney(payment.amount)}, ${status}, View receipt`;
 }
 
 const styles = StyleSheet.create({

@@ -100,8 +100,8 @@ describe('PaymentHistoryScreen', () => {
     expect(await screen.findByText('Loan payoff (installments #3\u20134)')).toBeTruthy();
     const rows = screen.getAllByRole('link');
     expect(rows.map((row) => row.props.accessibilityLabel)).toEqual([
-      'Loan payoff (installments #3\u20134), Galaxy A15, ₦44,001, 24 Jan 2027, 10:15 WAT, PAID: view receipt',
-      'Installment #2, Galaxy A15, ₦22,000.5, 23 Jan 2027, 10:15 WAT, PAID: view receipt',
+      'Loan payoff (installments #3\u20134), Galaxy A15, 24 Jan 2027, 10:15 WAT, ₦44,001, PAID, View receipt',
+      'Installment #2, Galaxy A15, 23 Jan 2027, 10:15 WAT, ₦22,000.5, PAID, View receipt',
     ]);
     expect(screen.getAllByText('PAID')).toHaveLength(2);
     await fireEvent.press(rows[1]);
