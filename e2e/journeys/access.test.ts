@@ -225,8 +225,8 @@ describe('what a screen reader is told', () => {
       await page.getByRole('heading', { level: 1 }).first().waitFor({ timeout: 20_000 });
       const chips = page.getByRole('button', { pressed: true });
       assert.equal(await chips.count(), 1, 'one chip pressed');
-      await page.getByTestId('category-chip-Laptops').click();
-      assert.equal(await page.getByTestId('category-chip-Laptops').getAttribute('aria-pressed'), 'true');
+      await page.getByTestId('category-chip-Laptop').click();
+      assert.equal(await page.getByTestId('category-chip-Laptop').getAttribute('aria-pressed'), 'true');
 
       await page.goto(new URL(`/device/${product.slug}`, page.url()).toString());
       const group = page.getByRole('radiogroup', { name: 'Installment Options' });
@@ -243,12 +243,11 @@ describe('what a screen reader is told', () => {
       );
 
       await page.goto(new URL('/payment-history', page.url()).toString());
-      const row = page.getByRole('link', { name: /view receipt$/i }).first();
+      // The row is named by all it shows: the date and the status too.
+      const row = page.getByRole('link', {
+        name: /^Installment #1 .+ \d{1,2} \w{3} \d{4}, \d{2}:\d{2} WAT ₦[\d,.]+ PAID View receipt$/,
+      });
       await row.waitFor({ timeout: 20_000 });
-      assert.match(
-        (await row.getAttribute('aria-label')) ?? '',
-        /, \d{1,2} \w{3} \d{4}, \d{2}:\d{2} WAT, ₦[\d,.]+, PAID, View receipt$/,
-      );
       await context.close();
     },
   );

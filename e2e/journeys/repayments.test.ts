@@ -108,9 +108,9 @@ test('due date and reminder, an instalment with its receipt and history, then pa
   await page.getByText('Payment History', { exact: true }).last().waitFor({ timeout: 20_000 });
   const rows = page.getByRole('link', { name: /view receipt$/i });
   await rows.first().waitFor({ timeout: 20_000 });
-  const labels = await rows.evaluateAll((els) => els.map((el) => el.getAttribute('aria-label') ?? ''));
+  const labels = await rows.evaluateAll((els) => els.map((el) => (el as HTMLElement).innerText));
   assert.deepEqual(
-    labels.map((label) => label.split(',')[0]),
+    labels.map((label) => label.split('\n')[0]),
     ['Installment #2', 'Installment #1', 'Down payment'],
   );
   await shot(page, 'history');

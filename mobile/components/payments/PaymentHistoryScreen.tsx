@@ -10,7 +10,6 @@ import {
   HISTORY_LOAD_FAILED,
   lagosDateTime,
   paymentTitle,
-  type Receipt,
 } from '@/services/payments/receipts';
 import { useLoad } from '@/services/useLoad';
 import { ErrorPanel } from '../ErrorPanel';
@@ -47,7 +46,8 @@ export function PaymentHistoryScreen() {
           <Pressable
             key={payment.transactionId}
             accessibilityRole="link"
-            accessibilityLabel={historyRowLabel(payment)}
+            // Named by what it shows (title, device, date, amount, status, "View receipt"), so that
+            // what a voice user sees is what they can say.
             onPress={() => router.push(`/receipt/${encodeURIComponent(payment.transactionId)}`)}
             style={({ pressed }) => [styles.row, pressed && styles.pressed]}
             testID={`history-${payment.transactionId}`}
@@ -67,17 +67,6 @@ export function PaymentHistoryScreen() {
       )}
     </ScrollView>
   );
-}
-
-/**
- * A row as a screen reader names it: everything the row shows, the date and status included, in the
- * order it shows them (a voice user says what they see).
- */
-export function historyRowLabel(
-  payment: Pick<Receipt, 'type' | 'installmentNumbers' | 'productName' | 'amount' | 'paidAt' | 'status'>,
-): string {
-  const status = (payment.status ?? '').toUpperCase();
-  return `${paymentTitle(payment)}, ${payment.productName}, ${lagosDateTime(payment.paidAt)}, ${formatMoney(payment.amount)}, ${status}, View receipt`;
 }
 
 const styles = StyleSheet.create({
