@@ -515,6 +515,22 @@ describe('large text and screen sizes', () => {
           }
           faults.push(...(await layoutFaults(page)).map((f) => `${screen.name}: ${f}`));
         });
+
+        // A receipt: every value, the internal loan id too, stays inside the card.
+        await page.goto(new URL('/payment-history', page.url()).toString());
+        await page
+          .getByRole('link', { name: /view receipt$/i })
+          .first()
+          .click({ timeout: 20_000 });
+        const card = page.getByTestId('receipt');
+        await card.waitFor({ timeout: 20_000 });
+        await shot(page, 'receipt');
+        const cardRight = (await card.boundingBox())!.x + (await card.boundingBox())!.width;
+        for (const value of ['loan', 'gateway-reference', 'our-reference']) {
+          const box = (await page.getByTestId(`receipt-${value}`).boundingBox())!;
+          if (box.x + box.width > cardRight + 1) faults.push(`receipt: the ${value} runs out of the card`);
+        }
+        faults.push(...(await layoutFaults(page)).map((f) => `receipt: ${f}`));
       } finally {
         await context.close();
       }
