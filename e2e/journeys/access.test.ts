@@ -111,6 +111,148 @@ describe('accessibility scan', () => {
   });
 });
 
+describe('accessibility scan of dialogs and sheets', () => {
+  test(
+    'no dialog, sheet or confirmation has a serious or critical finding',
+    { timeout: 300_000 },
+    async () => {
+      const shot = screenshots('access-dialogs');
+      const { customer, loan, product } = await activeLoan();
+      const problems: string[] = [];
+      const scan = async (page: Page, name: string) => {
+        await page.waitForTimeout(400);
+        const findings = await scanPage(page, name);
+        await shot(page, name);
+        if (blocking(findings).length) problems.push(describeFindings(name, findings));
+      };
+      const dialog = (page: Page, name: string) => page.getByRole('dialog', { name }).first();
+
+      // Signed out: sign-up with its list of what is missing, and the legal pages.
+      const signedOut = await openApp(browser, { path: '/sign-up' });
+      await signedOut.page.getByTestId('create-account-missing').waitFor({ timeout: 20_000 });
+      await scan(signedOut.page, 'sign-up-missing');
+      for (const path of ['/terms', '/privacy']) {
+        await signedOut.page.goto(new URL(path, signedOut.page.url()).toString());
+        await signedOut.page.getByRole('heading').first().waitFor({ timeout: 20_000 });
+        await scan(signedOut.page, path.slice(1));
+      }
+      await signedOut.context.close();
+
+      const { context, page } = await openApp(browser, { clientToken: customer.clientToken });
+      await page.getByRole('tab', { name: 'Devices' }).waitFor({ timeout: 20_000 });
+      const go = async (path: string, ready: string) => {
+        await page.goto(new URL(path, page.url()).toString());
+        await page.getByText(ready, { exact: true }).first().waitFor({ timeout: 20_000 });
+        await page.waitForLoadState('networkidle', { timeout: 15_000 });
+      };
+
+      // The device's plans, the plan review.
+      await go(`/device/${product.slug}`, 'Financing Plan Detail');
+      await page.getByTestId('plan-6').click();
+      await page.getByRole('button', { name: 'Apply Now' }).click();
+      await dialog(page, 'Review your plan').waitFor({ timeout: 10_000 });
+      await scan(page, 'review-plan-sheet');
+
+      // The checkout, open while its payment window is up.
+      await go(`/loan/${loan._id}`, 'Installment Schedule');
+      const popupOpened = context.waitForEvent('page');
+      await page.getByTestId('pay-installment-2').click();
+      const popup = await popupOpened;
+      await dialog(page, 'Secure checkout').waitFor({ timeout: 10_000 });
+      await scan(page, 'checkout');
+      await popup.close();
+
+      // Payment history and a receipt.
+      await go('/payment-history', 'Payment History');
+      const row = page.getByRole('link', { name: /view receipt$/i }).first();
+      await row.waitFor({ timeout: 20_000 });
+      await scan(page, 'payment-history');
+      await row.click();
+      await page.getByTestId('receipt').waitFor({ timeout: 20_000 });
+      await scan(page, 'receipt');
+
+      // The sign-out confirmation.
+      await go('/profile', 'Verified Account');
+      await page.getByText('Sign Out', { exact: true }).click();
+      await page.getByRole('alertdialog').waitFor();
+      await scan(page, 'sign-out-confirmation');
+      await page.getByRole('alertdialog').getByRole('button', { name: 'Cancel' }).click();
+
+      // Account settings: each section's dialog, a choice sheet and the date picker in the bio dialog,
+      // and the selfie camera.
+      await go('/account-settings', 'Bio Data');
+      for (const [section, title] of [
+        ['bio', 'Edit Bio Data'],
+        ['address', 'Edit Address'],
+        ['employment', 'Edit Employment'],
+        ['nok', 'Edit Next of Kin'],
+      ] as const) {
+        await page.getByTestId(`card-${section}-edit`).click();
+        await dialog(page, title).waitFor({ timeout: 10_000 });
+        await scan(page, `edit-${section}`);
+        if (section === 'bio') {
+          await page.getByTestId('edit-gender').click();
+          await dialog(page, 'Gender').waitFor();
+          await scan(page, 'choice-sheet');
+          await page.keyboard.press('Escape');
+          await dialog(page, 'Gender').waitFor({ state: 'detached' });
+          await page.getByTestId('edit-dob').click();
+          await dialog(page, 'Date of Birth').waitFor();
+          await scan(page, 'date-picker');
+          await page.keyboard.press('Escape');
+          await dialog(page, 'Date of Birth').waitFor({ state: 'detached' });
+        }
+        await page.getByTestId('modal-close').click();
+        await dialog(page, title).waitFor({ state: 'detached' });
+      }
+      await page.getByRole('button', { name: 'Change profile picture' }).click();
+      await dialog(page, 'Take a Selfie').waitFor({ timeout: 10_000 });
+      await scan(page, 'selfie-camera');
+      await context.close();
+      assert.equal(problems.join('\n'), '', 'accessibility findings');
+    },
+  );
+});
+
+describe('what a screen reader is told', () => {
+  test(
+    'plan tiles are a radio group, chips say which is pressed, history rows say date and status',
+    { timeout: 120_000 },
+    async () => {
+      const { customer, product } = await activeLoan();
+      const { context, page } = await openApp(browser, { clientToken: customer.clientToken });
+      await page.getByRole('tab', { name: 'Devices' }).waitFor({ timeout: 20_000 });
+      await page.getByRole('heading', { level: 1 }).first().waitFor({ timeout: 20_000 });
+      const chips = page.getByRole('button', { pressed: true });
+      assert.equal(await chips.count(), 1, 'one chip pressed');
+      await page.getByTestId('category-chip-Laptop').click();
+      assert.equal(await page.getByTestId('category-chip-Laptop').getAttribute('aria-pressed'), 'true');
+
+      await page.goto(new URL(`/device/${product.slug}`, page.url()).toString());
+      const group = page.getByRole('radiogroup', { name: 'Installment Options' });
+      await group.waitFor({ timeout: 20_000 });
+      await page.getByTestId('plan-3').focus();
+      await page.keyboard.press('Space');
+      assert.equal(await page.getByRole('radio', { checked: true }).getAttribute('data-testid'), 'plan-3');
+      await page.keyboard.press('ArrowDown');
+      assert.equal(await page.getByRole('radio', { checked: true }).getAttribute('data-testid'), 'plan-6');
+      assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('data-testid')), 'plan-6');
+      assert.deepEqual(
+        await group.getByRole('radio').evaluateAll((tiles) => tiles.map((t) => t.getAttribute('tabindex'))),
+        ['-1', '0', '-1'],
+      );
+
+      await page.goto(new URL('/payment-history', page.url()).toString());
+      // The row is named by all it shows: the date and the status too.
+      const row = page.getByRole('link', {
+        name: /^Installment #1 .+ \d{1,2} \w{3} \d{4}, \d{2}:\d{2} WAT ₦[\d,.]+ PAID View receipt$/,
+      });
+      await row.waitFor({ timeout: 20_000 });
+      await context.close();
+    },
+  );
+});
+
 const NO_CONNECTION = 'No connection. Check your internet and try again.';
 
 describe('names a screen reader hears', () => {
@@ -247,6 +389,9 @@ describe('opened by a link', () => {
     for (const [path, ready, back, landing, tab] of [
       [`/loan/${loan._id}`, 'Installment Schedule', 'Back to Loans', '/loans', 'Loan'],
       [`/device/${product.slug}`, 'Financing Plan Detail', 'Back to Devices', '/', 'Devices'],
+      ['/account-settings', 'Bio Data', 'Back to Profile', '/profile', 'Profile'],
+      ['/terms', 'Terms of Service', 'Back to Profile', '/profile', 'Profile'],
+      ['/privacy', 'Privacy Policy', 'Back to Profile', '/profile', 'Profile'],
     ] as const) {
       if (pathOf(page) !== path) await page.goto(new URL(path, page.url()).toString());
       await page.getByText(ready).first().waitFor({ timeout: 20_000 });
@@ -257,6 +402,24 @@ describe('opened by a link', () => {
       await page.waitForURL((url) => url.pathname === landing, { timeout: 15_000 });
       await page.getByRole('tab', { name: tab, selected: true }).waitFor();
     }
+    await context.close();
+  });
+
+  test('the legal pages reached from sign-in go back with a plain "Back"', { timeout: 120_000 }, async () => {
+    const shot = screenshots('legal-back');
+    const { context, page } = await openApp(browser);
+    await page.getByText('Welcome Back').waitFor({ timeout: 20_000 });
+    await page.getByRole('link', { name: 'Terms of Service' }).click();
+    await page.getByRole('heading', { name: 'Terms of Service' }).first().waitFor({ timeout: 20_000 });
+    await shot(page, 'terms-from-sign-in');
+    assert.equal(await page.getByLabel(/\(auth\)/).count(), 0, 'no "(auth), back"');
+    await page.getByLabel('Go back', { exact: true }).click();
+    await page.getByText('Welcome Back').waitFor({ timeout: 15_000 });
+    // Opened by its address while signed out: the way back is to sign-in.
+    await page.goto(new URL('/privacy', page.url()).toString());
+    await page.getByRole('heading', { name: 'Privacy Policy' }).first().waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Back to Sign In' }).click();
+    await page.getByText('Welcome Back').waitFor({ timeout: 15_000 });
     await context.close();
   });
 });
@@ -352,6 +515,22 @@ describe('large text and screen sizes', () => {
           }
           faults.push(...(await layoutFaults(page)).map((f) => `${screen.name}: ${f}`));
         });
+
+        // A receipt: every value, the internal loan id too, stays inside the card.
+        await page.goto(new URL('/payment-history', page.url()).toString());
+        await page
+          .getByRole('link', { name: /view receipt$/i })
+          .first()
+          .click({ timeout: 20_000 });
+        const card = page.getByTestId('receipt');
+        await card.waitFor({ timeout: 20_000 });
+        await shot(page, 'receipt');
+        const cardRight = (await card.boundingBox())!.x + (await card.boundingBox())!.width;
+        for (const value of ['loan', 'gateway-reference', 'our-reference']) {
+          const box = (await page.getByTestId(`receipt-${value}`).boundingBox())!;
+          if (box.x + box.width > cardRight + 1) faults.push(`receipt: the ${value} runs out of the card`);
+        }
+        faults.push(...(await layoutFaults(page)).map((f) => `receipt: ${f}`));
       } finally {
         await context.close();
       }

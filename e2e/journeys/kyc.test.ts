@@ -82,7 +82,7 @@ async function answerAlert(page: Page, title: string, message: string, shot: () 
 }
 
 describe('KYC form', () => {
-  test('a new customer fills the form, corrects a short BVN and a national-form phone, and submits', async () => {
+  test('a new customer fills the form, is shown what is missing, corrects a short BVN, and submits', async () => {
     const shot = screenshots('kyc-form');
     const digits = `803${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`;
     const verified = `+234${digits}`;
@@ -97,19 +97,54 @@ describe('KYC form', () => {
     assert.equal(await field(page, 'phone').inputValue(), verified);
     await shot(page, 'form');
 
-    const typedPhone = `0${digits.slice(0, 3)} ${digits.slice(3, 6)} ${digits.slice(6)}`;
-    await field(page, 'firstName').fill('Ngozi');
-    await field(page, 'lastName').fill('Adeyemi');
-    await field(page, 'phone').fill(typedPhone);
+    // The phone is the verified number and cannot be changed here.
+    assert.equal(await field(page, 'phone').isEditable(), false, 'the verified number is locked');
 
-    // Date of birth through the picker: it opens at 1 January eighteen years back.
+    // "Submit Profile" with required fields empty: the alert, then each field marked, the first in view.
+    await field(page, 'firstName').fill('Ngozi');
+    await field(page, 'submit').click();
+    await answerAlert(page, 'Incomplete Profile', 'Please complete all required fields', () =>
+      shot(page, 'incomplete-alert'),
+    );
+    for (const name of ['lastName', 'dob', 'gender', 'state', 'lga'])
+      assert.equal(await page.getByTestId(`kyc-${name}-error`).innerText(), 'Required', name);
+    assert.equal(await page.getByTestId('kyc-firstName-error').count(), 0);
+    await page.waitForTimeout(500);
+    assert.ok(await page.getByTestId('kyc-lastName').isVisible());
+    const top = (await page.getByTestId('kyc-lastName').boundingBox())!.y;
+    assert.ok(
+      top >= 0 && top < page.viewportSize()!.height / 2,
+      `the first marked field is in view (${top})`,
+    );
+    await shot(page, 'required-fields-marked');
+    await field(page, 'lastName').fill('Adeyemi');
+    assert.equal(await page.getByTestId('kyc-lastName-error').count(), 0, 'a filled field loses its mark');
+
+    // Date of birth through the picker: it opens at 1 January 25 years back, that year in view.
     const year = new Date().getFullYear();
     await field(page, 'dob').click();
     const picker = page.getByTestId('date-select-sheet');
     await picker.waitFor();
     await picker.getByText('Date of Birth', { exact: true }).waitFor();
     await settled(page, picker);
-    assert.equal(await page.getByTestId('date-select-year').getByRole('button').count(), 100);
+    assert.equal(await page.getByRole('dialog', { name: 'Date of Birth' }).count(), 1);
+    const years = page.getByTestId('date-select-year');
+    assert.equal(await years.getByRole('radio').count(), 100);
+    const startYear = years.getByRole('radio', { checked: true });
+    assert.equal(await startYear.innerText(), String(year - 25));
+    const [yearBox, columnBox] = [await startYear.boundingBox(), await years.boundingBox()];
+    assert.ok(
+      yearBox!.y >= columnBox!.y && yearBox!.y + yearBox!.height <= columnBox!.y + columnBox!.height,
+      'the selected year is in view',
+    );
+    await shot(page, 'date-picker-opened');
+    // Escape closes it without a date, like "Cancel".
+    await page.keyboard.press('Escape');
+    await picker.waitFor({ state: 'detached' });
+    await field(page, 'dob').getByText('Date of Birth', { exact: true }).waitFor();
+    await field(page, 'dob').click();
+    await picker.waitFor();
+    await settled(page, picker);
     // 31 first (January has it), then a month of 30 days.
     await page.getByTestId('date-select-day').getByText('31', { exact: true }).click();
     await page
@@ -125,6 +160,14 @@ describe('KYC form', () => {
       .getByText(`30 September ${year - 32}`)
       .waitFor();
 
+    // A tap beside the sheet closes it and leaves the field as it was.
+    await field(page, 'gender').click();
+    const genderSheet = page.getByTestId('dropdown-sheet');
+    await genderSheet.waitFor();
+    await settled(page, genderSheet);
+    await page.mouse.click(page.viewportSize()!.width / 2, 20);
+    await genderSheet.waitFor({ state: 'detached' });
+    await field(page, 'gender').getByText('Gender', { exact: true }).waitFor();
     await choose(page, 'gender', 'Female', () => shot(page, 'gender-sheet'));
     await choose(page, 'maritalStatus', 'Married');
     await field(page, 'bvn').fill('2221234567');
@@ -142,6 +185,7 @@ describe('KYC form', () => {
     await lgaSheet.waitFor();
     assert.equal(await lgaSheet.getByRole('button').count(), 20);
     await settled(page, lgaSheet);
+    await page.getByRole('dialog', { name: 'LGA' }).waitFor({ timeout: 5_000 });
     // At most 60 % of the screen's height; the list scrolls inside it.
     assert.ok((await lgaSheet.boundingBox())!.height <= 0.6 * page.viewportSize()!.height + 1);
     await shot(page, 'lga-sheet');
@@ -163,13 +207,6 @@ describe('KYC form', () => {
     await answerAlert(page, 'Invalid BVN', 'BVN must be exactly 11 digits', () => shot(page, 'bvn-refused'));
     await field(page, 'bvn').fill('2221-234-5678');
     assert.equal(await field(page, 'bvn').inputValue(), '22212345678', 'the BVN keeps digits only');
-
-    await field(page, 'submit').click();
-    await answerAlert(page, 'Invalid Phone', 'Use a valid Nigerian phone number', () =>
-      shot(page, 'phone-refused'),
-    );
-    assert.equal(pathOf(page), '/kyc');
-    await field(page, 'phone').fill(`+234 ${digits.slice(0, 3)} ${digits.slice(3, 6)} ${digits.slice(6)}`);
 
     await field(page, 'submit').click();
     const dialog = page.getByRole('alertdialog');

@@ -157,6 +157,14 @@ describe('onboarding', () => {
     await page.getByText('Verify Phone').waitFor();
     await shot(page, 'verify-phone');
 
+    // The phone cannot be skipped: "/" reloaded, or the KYC form opened by its address, come back here.
+    for (const path of ['/', '/kyc']) {
+      await page.goto(new URL(path, page.url()).toString());
+      await waitForPath(page, '/verify-phone');
+      await page.getByText('Verify Phone').waitFor();
+    }
+    await shot(page, 'reload-lands-on-verify-phone');
+
     // The account sync registered the customer with the backend.
     assert.match(await admin('users'), new RegExp(email.replace(/[.]/g, '\\.')));
 

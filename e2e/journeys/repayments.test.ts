@@ -1,6 +1,7 @@
 // A customer with an active loan: the due date and its reminder, an instalment paid in the app, its
 // receipt and the payment history, then paying the loan off at once.
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { after, before, test } from 'node:test';
 
 import { remainingBalance } from '@velkora/financing';
@@ -84,18 +85,32 @@ test('due date and reminder, an instalment with its receipt and history, then pa
   assert.match(await page.getByTestId('receipt-date').innerText(), /^\d{1,2} \w{3} \d{4}, \d{2}:\d{2} WAT$/);
   const left = remainingBalance(installments.slice(2));
   assert.equal(await page.getByTestId('receipt-balance-after').innerText(), naira(left));
-  await page.getByRole('button', { name: 'Print Receipt' }).waitFor();
   await shot(page, 'receipt');
+  // On the web "Share as PDF" downloads the receipt as a PDF file holding its lines.
+  const download = page.waitForEvent('download', { timeout: 20_000 });
+  await page.getByRole('button', { name: 'Share as PDF' }).click();
+  const file = await download;
+  assert.match(file.suggestedFilename(), /^velkora-receipt-[\w-]+\.pdf$/);
+  const pdf = readFileSync(await file.path()).toString('latin1');
+  assert.ok(pdf.startsWith('%PDF-'), 'a PDF file');
+  for (const shown of [
+    String(loan._id),
+    'Installment #2',
+    await page.getByTestId('receipt-our-reference').innerText(),
+  ])
+    assert.ok(pdf.includes(`(${shown})`), `the PDF shows ${shown}`);
+  await page.getByTestId('receipt-shared').waitFor();
+  await shot(page, 'receipt-downloaded');
 
   // The history: newest first, each opening its receipt.
   await page.goto(new URL('/payment', page.url()).toString());
   await page.getByTestId('payment-history-link').click();
   await page.getByText('Payment History', { exact: true }).last().waitFor({ timeout: 20_000 });
-  const rows = page.getByRole('link', { name: /view receipt$/ });
+  const rows = page.getByRole('link', { name: /view receipt$/i });
   await rows.first().waitFor({ timeout: 20_000 });
-  const labels = await rows.evaluateAll((els) => els.map((el) => el.getAttribute('aria-label') ?? ''));
+  const labels = await rows.evaluateAll((els) => els.map((el) => (el as HTMLElement).innerText));
   assert.deepEqual(
-    labels.map((label) => label.split(',')[0]),
+    labels.map((label) => label.split('\n')[0]),
     ['Installment #2', 'Installment #1', 'Down payment'],
   );
   await shot(page, 'history');

@@ -338,13 +338,19 @@ export async function completeKyc(
     'Content-Type': 'application/json',
     Authorization: `Bearer ${await customer.sessionToken()}`,
   };
-  const list = (await (await fetch(`${BACKEND_URL}/api/users`, { headers })).json()) as { _id: string }[];
+  const list = (await (await fetch(`${BACKEND_URL}/api/users`, { headers })).json()) as {
+    _id: string;
+    phoneVerified?: string;
+  }[];
   const record = list[0];
   if (!record) throw new Error(`${customer.email} has no backend record; sign up with registerWithBackend`);
   const body = {
     ...KYC_PROFILE,
     ...overrides,
   };
+  // The backend takes KYC only with the number proved by SMS code, as the app sends it.
+  if (typeof body.phone === 'string' && body.phone !== '' && record.phoneVerified !== body.phone)
+    await verifyPhoneByCode(customer, body.phone);
   const res = await fetch(`${BACKEND_URL}/api/users/${record._id}`, {
     method: 'PUT',
     headers,

@@ -2,6 +2,7 @@ import { useRouter, type Href } from 'expo-router';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { colors, fontSize, spacing } from '@/constants/theme';
+import { useCurrentSession } from '@/services/auth';
 import Ionicons from './icons/Ionicons';
 
 export interface BackToTabsProps {
@@ -29,6 +30,19 @@ export function BackToTabs({ href, label }: BackToTabsProps) {
       <Ionicons name="chevron-back" size={22} color={colors.primary} />
       <Text style={styles.text}>{label}</Text>
     </Pressable>
+  );
+}
+
+/**
+ * The back control of the terms and privacy pages opened by a link or a reload: to the Profile tab,
+ * where a signed-in customer finds them, or to sign-in for anyone else.
+ */
+export function BackFromLegal() {
+  const { isSignedIn } = useCurrentSession();
+  return isSignedIn ? (
+    <BackToTabs href="/(tabs)/profile" label="Profile" />
+  ) : (
+    <BackToTabs href="/(auth)/login" label="Sign In" />
   );
 }
 

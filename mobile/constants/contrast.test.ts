@@ -1,4 +1,4 @@
-import { palette, colors } from '@/constants/theme';
+import { authColors, colors, formColors, palette } from '@/constants/theme';
 import { pillLook } from '@/components/payments/StatusPill';
 import { contrastRatio } from './contrast';
 
@@ -27,6 +27,10 @@ describe('theme text reads at 4.5:1', () => {
     ['strong danger on its tint (sign-out)', colors.dangerStrong, colors.dangerSoft],
     ['white on primary', colors.white, colors.primary],
     ['promo tag', colors.primaryDark, colors.primarySoft],
+    ['a picked date wheel entry', formColors.accentOnTint, formColors.accentTint],
+    ['web alert button', colors.primaryDark, colors.primarySoft],
+    ['web alert destructive button ("Sign Out")', colors.dangerStrong, colors.dangerSoft],
+    ['sign-up hint under the fields', authColors.subtitle, authColors.background],
     ['loan warning on a card', palette.warning, palette.card],
     ['paid pill', pillLook('paid').color, pillLook('paid').background],
     ['pending pill', pillLook('pending').color, pillLook('pending').background],

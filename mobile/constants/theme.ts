@@ -101,7 +101,11 @@ export const formColors = {
   backdrop: colors.sheetBackdrop,
   accent: colors.primary,
   accentTint: colors.primarySoft,
+  /** Accent text on the accent tint (a picked wheel entry): 5.5:1. */
+  accentOnTint: colors.primaryDark,
   onAccent: colors.white,
+  /** A required field left empty: its border and the line under it. */
+  danger: colors.dangerStrong,
 } as const;
 
 /** The dark onboarding screens' names for the theme's colours. */

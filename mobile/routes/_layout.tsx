@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 
 // First: the web's text size applies to every style sheet made after it.
 import '@/constants/fontScale';
-import { BackToTabs } from '@/components/BackToTabs';
+import { BackFromLegal, BackToTabs } from '@/components/BackToTabs';
 import { AppTitle, BootSplash, useHydrated } from '@/components/BootSplash';
 import '@/components/decorativeIcons';
 import { GestureRoot } from '@/components/GestureRoot';
@@ -101,11 +101,27 @@ export default function RootLayout() {
                 : () => <BackToTabs href="/(tabs)/payment" label="Payments" />,
             })}
           />
-          <Stack.Screen name="terms" options={{ animation: 'slide_from_right' }} />
-          <Stack.Screen name="privacy" options={{ animation: 'slide_from_right' }} />
+          {['terms', 'privacy'].map((name) => (
+            <Stack.Screen
+              key={name}
+              name={name}
+              options={({ navigation }) => ({
+                animation: 'slide_from_right',
+                // Reached from sign-in as well as from the tabs: a plain "Back", not the group's name.
+                headerBackTitle: 'Back',
+                headerLeft: navigation.canGoBack() ? undefined : () => <BackFromLegal />,
+              })}
+            />
+          ))}
           <Stack.Screen
             name="account-settings"
-            options={{ animation: 'slide_from_right', headerBackTitle: 'Profile' }}
+            options={({ navigation }) => ({
+              animation: 'slide_from_right',
+              headerBackTitle: 'Profile',
+              headerLeft: navigation.canGoBack()
+                ? undefined
+                : () => <BackToTabs href="/(tabs)/profile" label="Profile" />,
+            })}
           />
         </Stack>
         <AppTitle />

@@ -1,6 +1,9 @@
 // The web dialog, rendered with the app's components; the page's keyboard is a stand-in document.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { StyleSheet } from 'react-native';
+
+import { contrastRatio } from '@/constants/contrast';
 import { AlertHost, showAlert } from './alert.web';
 
 // The page's own layer is the test renderer's tree here.
@@ -26,6 +29,25 @@ const press = (key: string) =>
   });
 
 describe('web alert dialog', () => {
+  test('each button reads at 4.5:1 on its own ground', async () => {
+    await render(<AlertHost />);
+    await act(() =>
+      showAlert('Sign out', 'Are you sure?', [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Sign Out', style: 'destructive' },
+        { text: 'OK' },
+      ]),
+    );
+    for (const label of ['Cancel', 'Sign Out', 'OK']) {
+      const text = screen.getByText(label);
+      const button = screen.getByRole('button', { name: label });
+      const { color } = StyleSheet.flatten(text.props.style);
+      const { backgroundColor } = StyleSheet.flatten(button.props.style);
+      expect({ label, ratio: contrastRatio(color, backgroundColor) >= 4.5 }).toEqual({ label, ratio: true });
+    }
+    await fireEvent.press(screen.getByText('OK'));
+  });
+
   test('shows the title, message and buttons; a press closes it, then runs the handler', async () => {
     const onDelete = jest.fn();
     await render(<AlertHost />);

@@ -176,7 +176,8 @@ const styles = StyleSheet.create({
   buttonCancel: { backgroundColor: colors.background, borderWidth: 1, borderColor: colors.border },
   buttonDestructive: { backgroundColor: colors.dangerSoft },
   buttonActive: { opacity: 0.85, outlineColor: colors.primary, outlineWidth: 2, outlineStyle: 'solid' },
-  buttonText: { fontSize: fontSize.md, fontWeight: '600', color: colors.primary },
+  // The darker blue and red read at 4.5:1 or more on their soft tints.
+  buttonText: { fontSize: fontSize.md, fontWeight: '600', color: colors.primaryDark },
   buttonTextCancel: { color: colors.textSecondary, fontWeight: '500' },
-  buttonTextDestructive: { color: colors.danger },
+  buttonTextDestructive: { color: colors.dangerStrong },
 });

@@ -121,9 +121,14 @@ describe('back-office', () => {
   test('BACKOFFICE_AUTO scores, approves and activates by itself', async (t) => {
     const server = await build(t, { backofficeAuto: true }, { backofficeDelayMs: 50 });
     const ada = await customer(server, 'ada', { kyc: false });
-    await server.call('PUT', `/api/users/${ada.userId}`, { token: ada.token, body: KYC_BODY });
+    // The details first, then the BVN confirmed and the phone verified; completing the KYC starts it.
+    await server.call('PUT', `/api/users/${ada.userId}`, {
+      token: ada.token,
+      body: { ...KYC_BODY, kycCompleted: false },
+    });
     await markBvnConfirmed(server, ada);
     await verifyPhone(server, ada, KYC_BODY.phone);
+    await server.call('PUT', `/api/users/${ada.userId}`, { token: ada.token, body: { kycCompleted: true } });
     const record = async () => (await server.call('GET', '/api/users', { token: ada.token })).body[0];
     await until(async () => (await record()).creditScore > 0);
 

@@ -6,11 +6,12 @@ import { bvnVault } from '../src/services/bvn.ts';
 import { bvnConsentService } from '../src/services/bvn-consent.ts';
 import {
   build,
-  type Customer,
   customer,
   eventually,
   KYC_BODY,
+  markPhoneVerified,
   present,
+  type Customer,
   type TestServer,
 } from './helpers/app.ts';
 import { cli } from './helpers/cli.ts';
@@ -29,10 +30,15 @@ const withSandbox = (t: TestContext, overrides = {}, options = {}) =>
 
 async function kycCustomer(server: TestServer, name: string, profile: Record<string, unknown> = MATCHING) {
   const who = await customer(server, name, { kyc: false });
+  if (typeof profile.phone === 'string') await markPhoneVerified(server, who.userId, profile.phone);
   const saved = await server.call('PUT', `/api/users/${who.userId}`, { token: who.token, body: profile });
   assert.equal(saved.status, 200, JSON.stringify(saved.body));
   return who;
 }
+
+/** The verified number as a record completed before it was required may hold it. */
+const setVerifiedNumber = (server: TestServer, who: Customer, phone: string | null) =>
+  server.db.query('update users set phone_verified = $2 where id = $1', [who.userId, phone]);
 
 const save = (server: TestServer, who: Customer, body: Record<string, unknown>) =>
   server.call('PUT', `/api/users/${who.userId}`, { token: who.token, body });
@@ -243,7 +249,8 @@ describe('automatic scoring', () => {
     const customers = [];
     for (const c of cases) {
       const who = await kycCustomer(server, 'auto');
-      if (c.phone) await verifyPhone(server, who, c.phone);
+      // Records completed before a verified phone was required: none, or another number.
+      if (c.phone !== KYC_BODY.phone) await setVerifiedNumber(server, who, c.phone);
       if (c.consent)
         await returnFromConsent(server, (await answerBvnConsent(server, who, c.consent)).reference);
       customers.push(who);
@@ -277,6 +284,7 @@ describe('automatic scoring', () => {
   test('a phone verified after the BVN is confirmed is picked up', async (t) => {
     const server = await withSandbox(t, { backofficeAuto: true }, { backofficeDelayMs: 30 });
     const who = await kycCustomer(server, 'late');
+    await setVerifiedNumber(server, who, null);
     await returnFromConsent(server, (await answerBvnConsent(server, who, 'approve')).reference);
     await new Promise((resolve) => setTimeout(resolve, 200));
     assert.equal((await profileOf(server, who)).creditScore, 0);

@@ -1,6 +1,14 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { applyBody, build, customer, KYC_BODY, product } from './helpers/app.ts';
+import {
+  applyBody,
+  build,
+  customer,
+  KYC_BODY,
+  markPhoneVerified,
+  product,
+  verifyPhone,
+} from './helpers/app.ts';
 import { cli } from './helpers/cli.ts';
 
 describe('the account e-mail comes from the auth service', { timeout: 600_000 }, () => {
@@ -124,8 +132,42 @@ describe('KYC completeness is checked on the server', { timeout: 600_000 }, () =
 
     // Fields saved earlier count: the record after the update is what is checked.
     assert.equal((await put({ ...KYC_BODY, kycCompleted: false })).status, 200);
+    await markPhoneVerified(server, ada.userId, KYC_BODY.phone);
     const done = await put({ kycCompleted: true });
     assert.equal(done.status, 200, JSON.stringify(done.body));
+  });
+
+  test('the KYC phone is the number proved by SMS code; a new one waits for its code', async (t) => {
+    const server = await build(t);
+    const ada = await customer(server, 'ada', { kyc: false, score: 0 });
+    const put = (body: unknown) => server.call('PUT', `/api/users/${ada.userId}`, { token: ada.token, body });
+    const own = async () => (await server.call('GET', '/api/users', { token: ada.token })).body[0];
+    const VERIFIED = '+2348031112222';
+    const OTHER = '+2348035556666';
+
+    const unverified = await put(KYC_BODY);
+    assert.equal(unverified.status, 400, 'no number verified yet');
+    assert.equal(unverified.body.message, 'Verify this phone number by SMS code first');
+    await verifyPhone(server, ada, VERIFIED);
+    assert.equal((await own()).phone, VERIFIED, "the verified number becomes the record's phone");
+    for (const phone of [OTHER, KYC_BODY.phone]) {
+      const res = await put({ ...KYC_BODY, phone });
+      assert.equal(res.status, 400, `KYC with ${phone}, not the verified number`);
+    }
+    assert.equal((await own()).kycCompleted, false);
+    assert.equal((await put({ ...KYC_BODY, phone: VERIFIED })).status, 200);
+
+    // A completed record: saving a new number is refused and the verified one kept, until the new
+    // number's code is checked, which writes it to the record.
+    const changed = await put({ firstName: 'Adaeze', phone: OTHER });
+    assert.equal(changed.status, 400);
+    assert.equal((await put({ firstName: 'Adaeze', phone: VERIFIED })).status, 200);
+    assert.deepEqual([(await own()).phone, (await own()).phoneVerified], [VERIFIED, VERIFIED]);
+    await new Promise((resolve) => setTimeout(resolve, 31_000));
+    await verifyPhone(server, ada, OTHER);
+    const after = await own();
+    assert.deepEqual([after.phone, after.phoneVerified, after.kycCompleted], [OTHER, OTHER, true]);
+    assert.equal((await put({ lastName: 'Obi-Okafor' })).status, 200, 'other saves go on as before');
   });
 
   test('a completed profile stays complete and valid on every save, flag sent or not', async (t) => {
@@ -169,7 +211,7 @@ describe('KYC completeness is checked on the server', { timeout: 600_000 }, () =
         'address dialog',
         { address: { street: '5 Ahmadu Bello Way', city: 'Garki', state: 'Abuja', lga: 'Municipal' } },
       ],
-      ['bio dialog', { firstName: 'Adaeze', phone: '+2348011112222', gender: 'Female', maritalStatus: '' }],
+      ['bio dialog', { firstName: 'Adaeze', phone: KYC_BODY.phone, gender: 'Female', maritalStatus: '' }],
       ['employment cleared', { employment: { status: '', monthlyIncome: '', placeOfWork: '' } }],
       ['whole body as read', { ...KYC_BODY, bvn: before.bvn, photoUrl: null }],
       ['picture only', { photoUrl: '' }],
@@ -183,6 +225,7 @@ describe('KYC completeness is checked on the server', { timeout: 600_000 }, () =
   test('choices must come from the lists, and a date of birth makes the customer 18 to 100', async (t) => {
     const server = await build(t);
     const ada = await customer(server, 'ada', { kyc: false, score: 0 });
+    await markPhoneVerified(server, ada.userId, KYC_BODY.phone);
     const put = (body: unknown) => server.call('PUT', `/api/users/${ada.userId}`, { token: ada.token, body });
     // Today in Lagos (UTC+1), and a date that many years before it.
     const lagos = new Date(Date.now() + 3_600_000);

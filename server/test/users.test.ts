@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { build, customer, KYC_BODY } from './helpers/app.ts';
+import { build, customer, KYC_BODY, markPhoneVerified } from './helpers/app.ts';
 
 describe('customer records', () => {
   test('register, read and write one record', async (t) => {
@@ -33,6 +33,7 @@ describe('customer records', () => {
     assert.equal(list.body[0].creditScore, 0);
 
     const id = created.body.user._id;
+    await markPhoneVerified(server, id, KYC_BODY.phone);
     const put = await server.call('PUT', `/api/users/${id}`, { token, body: KYC_BODY });
     assert.equal(put.status, 200);
     const [record] = (await server.call('GET', '/api/users', { token })).body;

@@ -7,8 +7,16 @@ import { nodeFetch, startScriptedServer, type ScriptedReply, type ScriptedServer
 import { AccountSettingsScreen } from './AccountSettingsScreen';
 
 const mockHeader: { options?: { title?: string; headerShown?: boolean } } = {};
+const mockPush = jest.fn();
+const mockFocus: { effect?: () => void } = {};
 jest.mock('expo-router', () => ({
-  useRouter: () => ({ push: jest.fn() }),
+  useRouter: () => ({ push: mockPush }),
+  // The effect runs when the screen is shown, and again by hand when a test comes back to it.
+  useFocusEffect: (effect: () => void) => {
+    const React = jest.requireActual<typeof import('react')>('react');
+    mockFocus.effect = effect;
+    React.useEffect(() => effect(), [effect]);
+  },
   Stack: {
     Screen: ({ options }: { options: { title?: string } }) => {
       mockHeader.options = options;
@@ -51,6 +59,7 @@ const ME = {
   firstName: 'ada',
   lastName: 'Okafor',
   phone: '+2348031234567',
+  phoneVerified: '+2348031234567',
   dob: '1994-05-12',
   gender: 'Female',
   maritalStatus: 'Single',
@@ -274,6 +283,29 @@ describe('saving a section', () => {
     expect('photoUrl' in body).toBe(false);
     expect(row('firstName')).toBe('\u2014');
     expect(screen.getByTestId('account-picture-initial').props.children).toBe('');
+  });
+
+  test('a new phone in the bio dialog keeps the verified number and texts the new one a code', async () => {
+    mockPush.mockClear();
+    await mount();
+    await loaded();
+    await fireEvent.press(screen.getByTestId('card-bio-edit'));
+    await fireEvent.changeText(screen.getByTestId('edit-firstName'), 'Adaeze');
+    await fireEvent.changeText(screen.getByTestId('edit-phone'), '0803 555 6666');
+    await fireEvent.press(saveButton());
+    await waitFor(() => expect(screen.queryByText('Edit Bio Data')).toBeNull());
+    expect(lastPutBody()).toEqual(expect.objectContaining({ firstName: 'Adaeze', phone: '+2348031234567' }));
+    expect(row('phone')).toBe('+2348031234567');
+    expect(screen.getByText('Verified Account')).toBeTruthy();
+    expect(mockPush.mock.calls).toEqual([
+      [{ pathname: '/verify-phone', params: { phone: '+2348035556666', then: 'back' } }],
+    ]);
+    // Back from verification: the record is read again, now with the number its code proved.
+    const gets = server.requests.filter((r) => r.method === 'GET').length;
+    records = [{ ...ME, firstName: 'Adaeze', phone: '+2348035556666', phoneVerified: '+2348035556666' }];
+    await act(async () => mockFocus.effect?.());
+    await waitFor(() => expect(row('phone')).toBe('+2348035556666'));
+    expect(server.requests.filter((r) => r.method === 'GET').length).toBe(gets + 1);
   });
 
   test.each<[string, ScriptedReply, string | RegExp]>([

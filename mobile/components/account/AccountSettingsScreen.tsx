@@ -1,7 +1,7 @@
 // Account settings: the customer's record in four cards, each edited in its own dialog, and the
 // profile picture replaced by a selfie. The screen works on a flat copy of the record and writes the
 // whole record back on every save.
-import { Stack } from 'expo-router';
+import { Stack, useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -24,6 +24,7 @@ import { showAlert } from '@/services/alert';
 import { api } from '@/services/api';
 import { useCurrentUser } from '@/services/auth';
 import { ok, type Outcome } from '@/services/backend/outcome';
+import { isVerifiedAccount, unverifiedPhoneChange } from '@/services/phone';
 import { useAction } from '@/services/useAction';
 import { useLoad } from '@/services/useLoad';
 import Ionicons from '../icons/Ionicons';
@@ -93,11 +94,28 @@ export function AccountSettingsScreen() {
   // Each opening of a dialog has its own number, so a save only closes the dialog it came from.
   const opening = useRef(0);
 
+  // A new phone number is saved only once its code is checked (the check writes it to the record):
+  // the save keeps the verified number, then phone verification texts the new one a code, and the
+  // record is read again on the way back.
+  const router = useRouter();
+  const newNumberSent = useRef(false);
+  const { refetch } = loaded;
+  useFocusEffect(
+    useCallback(() => {
+      if (!newNumberSent.current) return;
+      newNumberSent.current = false;
+      // The record as read now replaces the copy the save wrote.
+      void refetch().then(() => setSaved(null));
+    }, [refetch]),
+  );
+
   const { run: runSave } = save;
   const saveSection = useCallback(
-    async (patch: ProfilePatch): Promise<boolean> => {
+    async (requested: ProfilePatch): Promise<boolean> => {
       const { record: base, recordId: id } = current.current;
       if (!id || !base) return false;
+      const newNumber = unverifiedPhoneChange(base, requested);
+      const patch = newNumber ? { ...requested, phone: base.phone } : requested;
       const merged = mergeProfile(base, patch);
       const from = opening.current;
       const done = await runSave(async () => {
@@ -110,11 +128,15 @@ export function AccountSettingsScreen() {
         current.current = { record: merged, recordId: id };
         setSaved({ id, record: merged });
         if (opening.current === from) setEditingSection(null);
+        if (newNumber) {
+          newNumberSent.current = true;
+          router.push({ pathname: '/verify-phone', params: { phone: newNumber, then: 'back' } });
+        }
         return true;
       });
       return done ?? false;
     },
-    [runSave],
+    [runSave, router],
   );
 
   const { run: runUpload } = upload;
@@ -193,7 +215,7 @@ export function AccountSettingsScreen() {
           </Text>
           <Text style={styles.email}>{text(record.email)}</Text>
           <Text style={styles.verification} testID="account-verification">
-            {record.kycCompleted === true ? 'Verified Account' : 'Pending Verification'}
+            {isVerifiedAccount(record) ? 'Verified Account' : 'Pending Verification'}
           </Text>
         </View>
 

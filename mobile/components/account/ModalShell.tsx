@@ -26,7 +26,7 @@ export interface ModalShellProps {
  */
 export function ModalShell({ title, onClose, onSave, saving, children, testID }: ModalShellProps) {
   return (
-    <BottomSheet style={styles.sheet} testID={testID}>
+    <BottomSheet style={styles.sheet} testID={testID} label={title}>
       <View style={styles.header}>
         <Text style={styles.title} accessibilityRole="header">
           {title}

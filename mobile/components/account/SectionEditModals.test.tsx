@@ -196,3 +196,16 @@ describe('ModalShell', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('dialog names', () => {
+  test.each([
+    ['Edit Bio Data', () => <BioEditModal initial={BIO} onClose={onClose} onSave={onSave} saving={false} />],
+    [
+      'Edit Address',
+      () => <AddressEditModal initial={ADDRESS} onClose={onClose} onSave={onSave} saving={false} />,
+    ],
+  ])('a screen reader hears "%s"', async (title, view) => {
+    await render(view());
+    expect(screen.getByLabelText(title)).toBeTruthy();
+  });
+});

@@ -129,7 +129,13 @@ export function PaymentCheckout({ options, onRedirect, customButton }: PaymentCh
   return (
     <>
       <CheckoutButton draw={customButton} onPress={onPress} disabled={stage.kind !== 'closed'} />
-      <Modal visible={stage.kind !== 'closed'} transparent animationType="fade" onRequestClose={close}>
+      <Modal
+        visible={stage.kind !== 'closed'}
+        transparent
+        animationType="fade"
+        onRequestClose={close}
+        aria-label="Secure checkout"
+      >
         <View style={styles.backdrop}>
           <View style={[styles.sheet, stage.kind === 'frame' && styles.sheetFrame]}>
             <CheckoutHeader onClose={close} />

@@ -1,4 +1,4 @@
-import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { colors, fontSize, radius, spacing } from '@/constants/theme';
 import { CATEGORY_CHIPS } from '@/services/devices/catalogue';
@@ -22,7 +22,10 @@ export function CategoryChips({ selected, onSelect }: CategoryChipsProps) {
             onPress={() => onSelect(chip)}
             style={[styles.chip, active && styles.chipActive]}
             accessibilityRole="button"
-            accessibilityState={{ selected: active }}
+            // A browser announces a toggle button's pressed state; "selected" is not one of a button's.
+            {...(Platform.OS === 'web'
+              ? { 'aria-pressed': active }
+              : { accessibilityState: { selected: active } })}
             testID={`category-chip-${chip}`}
           >
             <Text style={[styles.chipText, active && styles.chipTextActive]}>{chip}</Text>

@@ -19,7 +19,7 @@ import { useLoad } from '@/services/useLoad';
 import { ErrorPanel } from '../ErrorPanel';
 import Ionicons from '../icons/Ionicons';
 import { ProductImage } from '../ProductImage';
-import { PlanTile } from './PlanTile';
+import { PlanGroup } from './PlanTile';
 import { ReviewPlanSheet } from './ReviewPlanSheet';
 
 const TIPS = [
@@ -143,14 +143,12 @@ export default function DeviceSlugScreen() {
         </Card>
 
         <Card title="Installment Options">
-          {options.map((option) => (
-            <PlanTile
-              key={option.term}
-              option={option}
-              selected={option.term === selectedTerm}
-              onSelect={setSelectedTerm}
-            />
-          ))}
+          <PlanGroup
+            options={options}
+            selectedTerm={selectedTerm}
+            onSelect={setSelectedTerm}
+            label="Installment Options"
+          />
         </Card>
 
         {selected && (

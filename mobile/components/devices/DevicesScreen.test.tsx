@@ -198,6 +198,8 @@ describe('DevicesScreen', () => {
     await start(routes(() => ({ status: 404, body: { message: 'No profile' } })));
     await render(<DevicesScreen />);
     expect(await screen.findByText('Hi,', { exact: false })).toBeTruthy();
+    // The tab's heading, for a screen reader's jump to it.
+    expect(screen.getByRole('heading')).toHaveTextContent(/^Hi,/);
     await screen.findByText('Galaxy A15');
     expect(screen.queryByText('Your KYC is still under review, check back later.')).toBeNull();
     await fireEvent.press(screen.getByTestId('device-card-galaxy-a15'));

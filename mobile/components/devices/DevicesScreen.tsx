@@ -314,7 +314,9 @@ const DevicesHeader = memo(function DevicesHeader({
         </View>
       )}
       <BvnNotice profile={profile} onSettled={onBvnSettled} />
-      <Text style={styles.greeting}>{greeting(profile)}</Text>
+      <Text style={styles.greeting} role="heading" aria-level={1} testID="devices-heading">
+        {greeting(profile)}
+      </Text>
       <Text style={styles.subtitle}>Find your perfect device with flexible financing</Text>
       <SearchField key={searchField} onSearch={onSearch} />
       <CategoryChips selected={category} onSelect={onSelectCategory} />

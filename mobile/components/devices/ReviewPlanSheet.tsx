@@ -25,7 +25,7 @@ export function ReviewPlanSheet({
   onOpenPrivacy,
 }: ReviewPlanSheetProps) {
   return (
-    <BottomSheet style={styles.sheet} testID="review-plan">
+    <BottomSheet style={styles.sheet} testID="review-plan" label="Review your plan">
       <View style={styles.header}>
         <Text style={styles.title} role="heading">
           Review your plan

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Text } from 'react-native';
+import { ScrollView, Text } from 'react-native';
 
 import { INCOME_RANGES } from '@/constants/lists';
 import { formColors } from '@/constants/theme';
@@ -64,12 +64,23 @@ describe('Dropdown', () => {
     expect(screen.getByTestId('field')).toHaveStyle({ opacity: 0.5 });
   });
 
-  it('ignores the system back action; only a choice closes a sheet with entries', async () => {
-    await render(<ControlledDropdown options={['A', 'B']} />);
+  // The system back action and Escape on the web both arrive as the modal's close request.
+  it.each([
+    ['the system back action', () => fireEvent(sheet()!, 'requestClose')],
+    [
+      'a tap on the backdrop',
+      () => fireEvent.press(screen.getByTestId('dropdown-sheet-backdrop', { includeHiddenElements: true })),
+    ],
+  ])('closes on %s, reporting nothing and keeping the value', async (_, dismiss) => {
+    const onSelect = jest.fn();
+    await render(<ControlledDropdown options={['A', 'B']} onSelect={onSelect} />);
     await fireEvent.press(screen.getByTestId('field'));
-    await fireEvent(sheet()!, 'requestClose');
-    expect(sheet()).not.toBeNull();
-    expect(within(sheet()!).queryByText('Close')).toBeNull();
+    await fireEvent.press(within(sheet()!).getByText('B'));
+    await fireEvent.press(screen.getByTestId('field'));
+    await dismiss();
+    expect(sheet()).toBeNull();
+    expect(onSelect.mock.calls).toEqual([['B']]);
+    expect(within(screen.getByTestId('field')).getByText('B')).toBeTruthy();
   });
 
   it('offers a way out of a sheet with no entries, reporting nothing', async () => {
@@ -122,7 +133,7 @@ function ControlledDate({ initial, onChange }: { initial: string; onChange?: (v:
 
 const column = (name: 'day' | 'month' | 'year') => within(screen.getByTestId(`date-select-${name}`));
 const selectedIn = (name: 'day' | 'month' | 'year') => {
-  const chosen = column(name).queryAllByRole('button', { selected: true });
+  const chosen = column(name).queryAllByRole('radio', { checked: true });
   return chosen.map((b) => String(within(b).getByText(/./).props.children));
 };
 const pick = (name: 'day' | 'month' | 'year', text: string) =>
@@ -132,7 +143,7 @@ const press = (text: string) =>
   fireEvent.press(within(screen.getByTestId('date-select-sheet')).getByText(text));
 
 describe('DateSelect', () => {
-  it('shows the placeholder for no date and opens at 1 January eighteen years back', async () => {
+  it('shows the placeholder for no date and opens at 1 January twenty-five years back', async () => {
     await render(<ControlledDate initial="" />);
     expect(within(screen.getByTestId('date')).getByText('Pick a date')).toHaveStyle({
       color: formColors.muted,
@@ -141,14 +152,14 @@ describe('DateSelect', () => {
     expect(within(screen.getByTestId('date-select-sheet')).getByText('Date of Birth')).toBeTruthy();
     expect(selectedIn('day')).toEqual([String(1)]);
     expect(selectedIn('month')).toEqual(['January']);
-    expect(selectedIn('year')).toEqual([String(THIS_YEAR - 18)]);
+    expect(selectedIn('year')).toEqual([String(THIS_YEAR - 25)]);
   });
 
   it.each(['1999-03-05T00:00:00.000Z', '1999-00-05', 'yesterday'])('treats %j as no date', async (value) => {
     await render(<ControlledDate initial={value} />);
     expect(within(screen.getByTestId('date')).getByText('Pick a date')).toBeTruthy();
     await openPicker();
-    expect(selectedIn('year')).toEqual([String(THIS_YEAR - 18)]);
+    expect(selectedIn('year')).toEqual([String(THIS_YEAR - 25)]);
     expect(selectedIn('month')).toEqual(['January']);
   });
 
@@ -168,7 +179,7 @@ describe('DateSelect', () => {
     await render(<ControlledDate initial="" />);
     await openPicker();
     const years = column('year')
-      .getAllByRole('button')
+      .getAllByRole('radio')
       .map((b) => within(b).getByText(/./).props.children);
     expect(years).toHaveLength(100);
     expect(years[0]).toBe(String(THIS_YEAR));
@@ -182,12 +193,12 @@ describe('DateSelect', () => {
     await pick('day', '31');
     await pick('month', 'April');
     // Day 31 no longer exists in April: nothing is highlighted in the day column.
-    expect(column('day').getAllByRole('button')).toHaveLength(30);
+    expect(column('day').getAllByRole('radio')).toHaveLength(30);
     expect(selectedIn('day')).toEqual([]);
     await press('Confirm');
-    expect(onChange).toHaveBeenCalledWith(`${THIS_YEAR - 18}-04-30`);
+    expect(onChange).toHaveBeenCalledWith(`${THIS_YEAR - 25}-04-30`);
     expect(screen.queryByTestId('date-select-sheet')).toBeNull();
-    expect(within(screen.getByTestId('date')).getByText(`30 April ${THIS_YEAR - 18}`)).toBeTruthy();
+    expect(within(screen.getByTestId('date')).getByText(`30 April ${THIS_YEAR - 25}`)).toBeTruthy();
   });
 
   it('gives February 29 days only in leap years, and clamps 29 February into a common year', async () => {
@@ -198,17 +209,17 @@ describe('DateSelect', () => {
     const common = leap - 1;
     await pick('year', String(leap));
     await pick('month', 'February');
-    expect(column('day').getAllByRole('button')).toHaveLength(29);
+    expect(column('day').getAllByRole('radio')).toHaveLength(29);
     await pick('day', '29');
     await pick('year', String(common));
-    expect(column('day').getAllByRole('button')).toHaveLength(28);
+    expect(column('day').getAllByRole('radio')).toHaveLength(28);
     await press('Confirm');
     expect(onChange).toHaveBeenCalledWith(`${common}-02-28`);
     if (THIS_YEAR - 99 <= 2000) {
       await openPicker();
       await pick('year', '2000');
       await pick('month', 'February');
-      expect(column('day').getAllByRole('button')).toHaveLength(29);
+      expect(column('day').getAllByRole('radio')).toHaveLength(29);
     }
   });
 
@@ -230,10 +241,37 @@ describe('DateSelect', () => {
     expect(selectedIn('year')).toEqual([String(year)]);
   });
 
-  it('ignores the system back action', async () => {
+  it.each([
+    ['the system back action', () => fireEvent(screen.getByTestId('date-select-sheet'), 'requestClose')],
+    [
+      'a tap on the backdrop',
+      () =>
+        fireEvent.press(screen.getByTestId('date-select-sheet-backdrop', { includeHiddenElements: true })),
+    ],
+  ])('is closed by %s like Cancel', async (_, dismiss) => {
+    const onChange = jest.fn();
+    await render(<ControlledDate initial="" onChange={onChange} />);
+    await openPicker();
+    await pick('year', String(THIS_YEAR - 40));
+    await dismiss();
+    expect(screen.queryByTestId('date-select-sheet')).toBeNull();
+    expect(onChange).not.toHaveBeenCalled();
+  });
+
+  it('names the sheet and its columns, and opens the year column at its selection', async () => {
+    const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo').mockClear();
     await render(<ControlledDate initial="" />);
     await openPicker();
-    await fireEvent(screen.getByTestId('date-select-sheet'), 'requestClose');
-    expect(screen.queryByTestId('date-select-sheet')).not.toBeNull();
+    expect(screen.getByLabelText('Date of Birth')).toBeTruthy();
+    expect(screen.getByTestId('date-select-year').props['aria-label']).toBe('Year');
+    // Rows 40 high in a 220 column: the selected year, 25 rows down, is brought to the middle.
+    const selectedRow = column('year').getByRole('radio', { checked: true });
+    const layout = (y: number) => ({ nativeEvent: { layout: { x: 0, y, width: 80, height: 40 } } });
+    await fireEvent(selectedRow, 'layout', layout(25 * 40));
+    expect(scrollTo).toHaveBeenLastCalledWith({ y: 25 * 40 - 90, animated: false });
+    // Picking another year moves the highlight, not the column.
+    await pick('year', String(THIS_YEAR - 26));
+    await fireEvent(column('year').getByRole('radio', { checked: true }), 'layout', layout(26 * 40));
+    expect(scrollTo).toHaveBeenCalledTimes(1);
   });
 });

@@ -2,6 +2,8 @@
 // choices come from the contract, so the KYC form and the section dialogs cannot drift apart.
 import { PROFILE_FIELD, type ProfileFieldName } from '@velkora/contract/profile';
 
+import { View } from 'react-native';
+
 import { lgasOf } from '@/constants/lists';
 import { colors } from '@/constants/theme';
 import Ionicons from '../icons/Ionicons';
@@ -21,6 +23,12 @@ export interface ProfileFieldsProps<F extends ProfileFieldName> {
   iconSize: number;
   /** The section dialogs draw some fields with their own icon. */
   dialog?: boolean;
+  /** Fields to mark, with the line shown under each. */
+  errors?: Readonly<Partial<Record<ProfileFieldName, string>>>;
+  /** Text fields shown but not editable, each with the name a screen reader adds to its label. */
+  locked?: Readonly<Partial<Record<ProfileFieldName, string>>>;
+  /** Reports where each field lies within its parent, so that its owner can scroll to it. */
+  onFieldLayout?: (field: F, y: number) => void;
 }
 
 export function ProfileFields<F extends ProfileFieldName>({
@@ -30,14 +38,32 @@ export function ProfileFields<F extends ProfileFieldName>({
   testPrefix,
   iconSize,
   dialog = false,
+  errors,
+  locked,
+  onFieldLayout,
 }: ProfileFieldsProps<F>) {
   return fields.map((name) => {
+    const control = drawField(name);
+    if (!onFieldLayout) return control;
+    return (
+      <View
+        key={name}
+        onLayout={(e) => onFieldLayout(name, e.nativeEvent.layout.y)}
+        testID={`${testPrefix}${name}-slot`}
+      >
+        {control}
+      </View>
+    );
+  });
+
+  function drawField(name: F) {
     const field = PROFILE_FIELD[name];
     const iconName = ((dialog && field.dialogIcon) || field.icon) as IconName;
     const icon = <Ionicons name={iconName} size={iconSize} color={colors.muted} />;
     const value = values[name] ?? '';
     const onChange = (text: string) => onEdit(name, text);
     const testID = `${testPrefix}${name}`;
+    const error = errors?.[name];
     switch (field.control) {
       case 'date':
         return (
@@ -48,6 +74,7 @@ export function ProfileFields<F extends ProfileFieldName>({
             value={value}
             onChange={onChange}
             testID={testID}
+            error={error}
           />
         );
       case 'choice':
@@ -64,6 +91,7 @@ export function ProfileFields<F extends ProfileFieldName>({
             onSelect={onChange}
             disabled={lga ? state === '' : undefined}
             testID={testID}
+            error={error}
           />
         );
       }
@@ -73,13 +101,17 @@ export function ProfileFields<F extends ProfileFieldName>({
             key={name}
             icon={icon}
             placeholder={field.placeholder ?? field.label}
-            label={field.placeholder ? field.label : undefined}
+            label={
+              locked?.[name] ? `${field.label}, ${locked[name]}` : field.placeholder ? field.label : undefined
+            }
+            editable={!locked?.[name]}
             keyboard={field.keyboard}
             value={value}
             onChange={onChange}
             testID={testID}
+            error={error}
           />
         );
     }
-  });
+  }
 }

@@ -11,8 +11,8 @@ export interface DateParts {
 /** How many years the year column offers, newest first. */
 export const YEAR_SPAN = 100;
 
-/** The age the picker starts at when the field holds no date. */
-export const DEFAULT_AGE = 18;
+/** The age the picker starts at when the field holds no date: a typical customer's, not a newborn's. */
+export const DEFAULT_AGE = 25;
 
 const PLAIN_NUMBER = /^\d+$/;
 

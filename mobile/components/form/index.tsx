@@ -1,7 +1,7 @@
 // Form controls shared by the KYC form and the account-settings dialogs. They are controlled: each
 // shows the value its owner passes and reports changes through a callback. Their own state is only
 // whether a sheet is open and, for the date field, the selection inside the open sheet.
-import { ReactNode, useState } from 'react';
+import { ReactNode, useRef, useState } from 'react';
 import {
   Keyboard,
   KeyboardTypeOptions,
@@ -43,6 +43,20 @@ export interface InputProps {
   testID?: string;
   /** The field's name for screen readers when the placeholder alone is ambiguous; the placeholder by default. */
   label?: string;
+  /** Marks the field and is shown under it (a required field left empty). */
+  error?: string;
+  /** False: the text is shown but cannot be changed. */
+  editable?: boolean;
+}
+
+/** The line under a marked field; its test hook is the field's with "-error". */
+function FieldError({ error, testID }: { error?: string; testID?: string }) {
+  if (!error) return null;
+  return (
+    <Text style={styles.errorText} testID={testID ? `${testID}-error` : undefined}>
+      {error}
+    </Text>
+  );
 }
 
 /** A full-width one-line text field with a leading icon. */
@@ -54,25 +68,32 @@ export function Input({
   keyboard = 'default',
   testID,
   label,
+  error,
+  editable = true,
 }: InputProps) {
   // The whole field shows the focus (the browser's own ring would only frame the inner text box).
   const [focused, setFocused] = useState(false);
   return (
-    <View style={[styles.field, focused && styles.fieldFocused]}>
-      <View style={styles.icon}>{icon}</View>
-      <TextInput
-        style={[styles.input, Platform.OS === 'web' && styles.inputWeb]}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
-        placeholder={placeholder}
-        placeholderTextColor={c.muted}
-        value={value}
-        onChangeText={onChange}
-        keyboardType={keyboard}
-        testID={testID}
-        accessibilityLabel={label ?? placeholder}
-      />
-    </View>
+    <>
+      <View style={[styles.field, focused && styles.fieldFocused, !!error && styles.fieldInError]}>
+        <View style={styles.icon}>{icon}</View>
+        <TextInput
+          style={[styles.input, Platform.OS === 'web' && styles.inputWeb, !editable && styles.inputLocked]}
+          editable={editable}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          placeholder={placeholder}
+          placeholderTextColor={c.muted}
+          value={value}
+          onChangeText={onChange}
+          keyboardType={keyboard}
+          testID={testID}
+          accessibilityLabel={error ? `${label ?? placeholder}, ${error}` : (label ?? placeholder)}
+          aria-invalid={!!error || undefined}
+        />
+      </View>
+      <FieldError error={error} testID={testID} />
+    </>
   );
 }
 
@@ -91,13 +112,16 @@ export interface DropdownProps {
   disabled?: boolean;
   /** Test hook for the field (also `data-testid` on the web). */
   testID?: string;
+  /** Marks the field and is shown under it. */
+  error?: string;
 }
 
 /**
- * A field that opens a bottom sheet of fixed choices. The sheet closes only when an entry is chosen;
- * when there are no entries it says so and offers "Close", so nobody is left behind an empty sheet.
+ * A field that opens a bottom sheet of fixed choices. Choosing an entry closes it, and so do the
+ * backdrop, Escape and the system back action, leaving the value as it was; when there are no
+ * entries it says so and offers "Close".
  */
-export function Dropdown({ label, value, options, onSelect, icon, disabled, testID }: DropdownProps) {
+export function Dropdown({ label, value, options, onSelect, icon, disabled, testID, error }: DropdownProps) {
   const [open, setOpen] = useState(false);
 
   const choose = (option: string) => {
@@ -108,14 +132,14 @@ export function Dropdown({ label, value, options, onSelect, icon, disabled, test
   return (
     <>
       <Pressable
-        style={[styles.field, disabled && styles.disabled]}
+        style={[styles.field, disabled && styles.disabled, !!error && styles.fieldInError]}
         disabled={disabled}
         onPress={() => {
           Keyboard.dismiss();
           setOpen(true);
         }}
         accessibilityRole="button"
-        accessibilityLabel={value ? `${label}, ${value}` : label}
+        accessibilityLabel={[label, value, error].filter(Boolean).join(', ')}
         accessibilityState={{ disabled: !!disabled }}
         testID={testID}
       >
@@ -124,8 +148,15 @@ export function Dropdown({ label, value, options, onSelect, icon, disabled, test
         <Text style={[styles.fieldText, !value && styles.mutedText]}>{value || label}</Text>
         <Ionicons name="chevron-down" size={16} color={c.muted} />
       </Pressable>
+      <FieldError error={error} testID={testID} />
 
-      <BottomSheet visible={open} style={styles.sheet} testID="dropdown-sheet">
+      <BottomSheet
+        visible={open}
+        style={styles.sheet}
+        testID="dropdown-sheet"
+        label={label}
+        onDismiss={() => setOpen(false)}
+      >
         <Text style={styles.sheetTitle}>{label}</Text>
         {options.length === 0 ? (
           <View style={styles.emptySheet}>
@@ -159,12 +190,31 @@ interface PickerColumnProps<T> {
   onSelect: (item: T) => void;
   formatItem: (item: T) => string;
   testID?: string;
+  /** The column's name for screen readers: "Day", "Month", "Year". */
+  label: string;
 }
 
-/** One scrolling column of the date picker; opens scrolled to its top. */
-function PickerColumn<T>({ items, selected, onSelect, formatItem, testID }: PickerColumnProps<T>) {
+/**
+ * One scrolling column of the date picker, a group of radio entries. It opens scrolled to its
+ * selected entry (once: a tap changes the selection, not the scroll).
+ */
+function PickerColumn<T>({ items, selected, onSelect, formatItem, testID, label }: PickerColumnProps<T>) {
+  const scroll = useRef<ScrollView>(null);
+  const scrolled = useRef(false);
+  const scrollToSelected = (y: number, height: number) => {
+    if (scrolled.current) return;
+    scrolled.current = true;
+    scroll.current?.scrollTo({ y: Math.max(0, y - (COLUMN_HEIGHT - height) / 2), animated: false });
+  };
   return (
-    <ScrollView style={styles.column} showsVerticalScrollIndicator={false} testID={testID}>
+    <ScrollView
+      ref={scroll}
+      style={styles.column}
+      showsVerticalScrollIndicator={false}
+      testID={testID}
+      role="radiogroup"
+      aria-label={label}
+    >
       {items.map((item) => {
         const isSelected = item === selected;
         return (
@@ -172,8 +222,13 @@ function PickerColumn<T>({ items, selected, onSelect, formatItem, testID }: Pick
             key={String(item)}
             style={[styles.columnItem, isSelected && styles.columnItemSelected]}
             onPress={() => onSelect(item)}
-            accessibilityRole="button"
-            accessibilityState={{ selected: isSelected }}
+            onLayout={
+              isSelected
+                ? (e) => scrollToSelected(e.nativeEvent.layout.y, e.nativeEvent.layout.height)
+                : undefined
+            }
+            role="radio"
+            aria-checked={isSelected}
           >
             <Text style={[styles.columnText, isSelected && styles.columnTextSelected]}>
               {formatItem(item)}
@@ -196,16 +251,19 @@ export interface DateSelectProps {
   onChange: (date: string) => void;
   /** Test hook for the field (also `data-testid` on the web). */
   testID?: string;
+  /** Marks the field and is shown under it. */
+  error?: string;
 }
 
 const MONTH_POSITIONS = MONTHS.map((_, i) => i);
 
 /**
  * A date field with a day / month / year picker sheet. The picker opens at the value's date, or at
- * 1 January eighteen years back; "Confirm" reports the date (the day cut to the month's length),
- * "Cancel" discards the selection.
+ * 1 January `DEFAULT_AGE` years back, each column scrolled to its selection; "Confirm" reports the
+ * date (the day cut to the month's length); "Cancel", the backdrop, Escape and the system back
+ * action discard the selection.
  */
-export function DateSelect({ icon, placeholder, value, onChange, testID }: DateSelectProps) {
+export function DateSelect({ icon, placeholder, value, onChange, testID, error }: DateSelectProps) {
   const [currentYear] = useState(() => new Date().getFullYear());
   const [open, setOpen] = useState(false);
   const [sel, setSel] = useState<DateParts>(() => initialSelection(value, currentYear));
@@ -227,10 +285,10 @@ export function DateSelect({ icon, placeholder, value, onChange, testID }: DateS
   return (
     <>
       <Pressable
-        style={styles.field}
+        style={[styles.field, !!error && styles.fieldInError]}
         onPress={openSheet}
         accessibilityRole="button"
-        accessibilityLabel={shown ? `${placeholder}, ${formatDateLabel(shown)}` : placeholder}
+        accessibilityLabel={[placeholder, shown && formatDateLabel(shown), error].filter(Boolean).join(', ')}
         testID={testID}
       >
         <View style={styles.icon}>{icon}</View>
@@ -238,8 +296,15 @@ export function DateSelect({ icon, placeholder, value, onChange, testID }: DateS
           {shown ? formatDateLabel(shown) : placeholder}
         </Text>
       </Pressable>
+      <FieldError error={error} testID={testID} />
 
-      <BottomSheet visible={open} style={styles.sheet} testID="date-select-sheet">
+      <BottomSheet
+        visible={open}
+        style={styles.sheet}
+        testID="date-select-sheet"
+        label="Date of Birth"
+        onDismiss={() => setOpen(false)}
+      >
         <Text style={styles.sheetTitle}>Date of Birth</Text>
         <View style={styles.columns}>
           <PickerColumn
@@ -248,6 +313,7 @@ export function DateSelect({ icon, placeholder, value, onChange, testID }: DateS
             onSelect={(day) => setSel((s) => ({ ...s, day }))}
             formatItem={String}
             testID="date-select-day"
+            label="Day"
           />
           <PickerColumn
             items={MONTH_POSITIONS}
@@ -255,6 +321,7 @@ export function DateSelect({ icon, placeholder, value, onChange, testID }: DateS
             onSelect={(month) => setSel((s) => ({ ...s, month }))}
             formatItem={(m) => MONTHS[m]}
             testID="date-select-month"
+            label="Month"
           />
           <PickerColumn
             items={yearOptions(currentYear)}
@@ -262,6 +329,7 @@ export function DateSelect({ icon, placeholder, value, onChange, testID }: DateS
             onSelect={(year) => setSel((s) => ({ ...s, year }))}
             formatItem={String}
             testID="date-select-year"
+            label="Year"
           />
         </View>
         <Pressable style={styles.primaryButton} onPress={confirm} accessibilityRole="button">
@@ -274,6 +342,8 @@ export function DateSelect({ icon, placeholder, value, onChange, testID }: DateS
     </>
   );
 }
+
+const COLUMN_HEIGHT = 220;
 
 const styles = StyleSheet.create({
   field: {
@@ -290,11 +360,15 @@ const styles = StyleSheet.create({
   },
   icon: { width: 24, marginRight: 10, alignItems: 'center' },
   fieldFocused: { borderColor: c.accent },
+  // The error line takes the field's own gap below it.
+  fieldInError: { borderColor: c.danger, borderWidth: 2, marginBottom: 4 },
+  errorText: { color: c.danger, fontSize: 13, marginBottom: 12, marginLeft: 4 },
   // minWidth 0: a browser's text box is otherwise as wide as its default size, which at large text
   // pushes it past the field's border.
   input: { flex: 1, minWidth: 0, paddingVertical: 14, fontSize: 15, color: c.text },
   inputWeb: { outlineStyle: 'none', outlineWidth: 0 } as object,
   fieldText: { flex: 1, paddingVertical: 14, fontSize: 15, color: c.text },
+  inputLocked: { color: c.grey },
   mutedText: { color: c.muted },
   disabled: { opacity: 0.5 },
   sheet: {
@@ -310,12 +384,12 @@ const styles = StyleSheet.create({
   optionText: { fontSize: 15, color: c.text },
   emptySheet: { alignItems: 'stretch', paddingTop: 8 },
   emptyText: { textAlign: 'center', color: c.muted, fontSize: 15, marginBottom: 16 },
-  columns: { flexDirection: 'row', height: 220, marginBottom: 16 },
+  columns: { flexDirection: 'row', height: COLUMN_HEIGHT, marginBottom: 16 },
   column: { flex: 1 },
   columnItem: { paddingVertical: 10, alignItems: 'center', borderRadius: 8, marginHorizontal: 4 },
   columnItemSelected: { backgroundColor: c.accentTint },
   columnText: { fontSize: 15, color: c.grey },
-  columnTextSelected: { fontWeight: '700', color: c.accent },
+  columnTextSelected: { fontWeight: '700', color: c.accentOnTint },
   primaryButton: { backgroundColor: c.accent, borderRadius: 12, paddingVertical: 14, alignItems: 'center' },
   primaryButtonText: { color: c.onAccent, fontSize: 16, fontWeight: '700' },
   textButton: { paddingVertical: 12, alignItems: 'center' },

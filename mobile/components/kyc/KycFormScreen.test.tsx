@@ -1,4 +1,5 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { ScrollView } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { showAlert } from '@/services/alert';
@@ -19,7 +20,13 @@ jest.mock('@/services/alert', () => ({ showAlert: jest.fn() }));
 const alertMock = showAlert as jest.Mock;
 const THIS_YEAR = new Date().getFullYear();
 
-const ME = { _id: 'rec1', clerkId: 'user_me', email: 'me@example.com', kycCompleted: false };
+const ME = {
+  _id: 'rec1',
+  clerkId: 'user_me',
+  email: 'me@example.com',
+  kycCompleted: false,
+  phoneVerified: '+2348031234567',
+};
 let server: ScriptedServer;
 let logSpy: jest.SpyInstance;
 
@@ -83,7 +90,6 @@ async function pickDate(day: string, month: string, year: string) {
 async function fillRequired() {
   await type('firstName', 'Ada');
   await type('lastName', 'Obi');
-  await type('phone', '+234 803 123 4567');
   await pickDate('15', 'June', String(THIS_YEAR - 30));
   await choose('gender', 'Female');
   await type('bvn', '12345678901');
@@ -168,7 +174,6 @@ describe('KycFormScreen', () => {
     await ready();
     await type('firstName', 'Ada');
     await type('lastName', 'Obi');
-    await type('phone', '+234 803 123 4567');
     await choose('gender', 'Female');
     await type('bvn', '1234 5678-9012');
     expect(valueOf('bvn')).toBe('12345678901');
@@ -221,10 +226,71 @@ describe('KycFormScreen', () => {
     await type('firstName', 'Ada');
     await settle(() => fireEvent.press(submitButton()));
     expect(alertMock).toHaveBeenLastCalledWith('Invalid BVN', 'BVN must be exactly 11 digits');
-    await type('bvn', '12345678901');
-    await type('phone', '08031234567');
+    expect(puts()).toHaveLength(0);
+  });
+
+  it('takes the phone from the verified number, locked, and sends that number', async () => {
+    server.script((req) =>
+      req.method === 'GET'
+        ? { body: [{ ...ME, phone: '+2348035556666', phoneVerified: '2348031234567' }] }
+        : { body: { ok: true } },
+    );
+    await mount();
+    await ready();
+    expect(valueOf('phone')).toBe('+2348031234567');
+    expect(screen.getByTestId('kyc-phone').props.editable).toBe(false);
+    expect(screen.getByLabelText('Phone number, verified')).toBeTruthy();
+    await fillRequired();
     await settle(() => fireEvent.press(submitButton()));
-    expect(alertMock).toHaveBeenLastCalledWith('Invalid Phone', 'Use a valid Nigerian phone number');
+    await waitFor(() => expect(puts()).toHaveLength(1));
+    expect(JSON.parse(puts()[0].body).phone).toBe('+2348031234567');
+    expect(mockReplace.mock.calls).toEqual([['/(tabs)']]);
+  });
+
+  it('sends a customer whose phone is not verified to "/verify-phone"', async () => {
+    server.script(() => ({ body: [{ ...ME, phone: '+2348031234567', phoneVerified: undefined }] }));
+    await mount();
+    await waitFor(() => expect(mockReplace.mock.calls).toEqual([['/verify-phone']]));
+    expect(screen.getByTestId('kyc-phone').props.editable).not.toBe(false);
+  });
+
+  it('after "Incomplete Profile" marks each required field left empty and scrolls to the first', async () => {
+    const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo').mockClear();
+    await mount();
+    await ready();
+    const layout = (testID: string, y: number) =>
+      fireEvent(screen.getByTestId(testID), 'layout', {
+        nativeEvent: { layout: { x: 0, y, width: 350, height: 52 } },
+      });
+    await layout('kyc-section-bio', 120);
+    await layout('kyc-lastName-slot', 130);
+    await layout('kyc-section-address', 900);
+    await layout('kyc-lga-slot', 250);
+    await type('firstName', 'Ada');
+    await type('bvn', '12345678901');
+    await choose('state', 'Lagos');
+    const marked = () =>
+      ['firstName', 'lastName', 'phone', 'dob', 'gender', 'bvn', 'state', 'lga', 'city'].filter(
+        (f) => screen.queryByTestId(`kyc-${f}-error`) !== null,
+      );
+    expect(marked()).toEqual([]);
+
+    await settle(() => fireEvent.press(submitButton()));
+    expect(alertMock).toHaveBeenLastCalledWith('Incomplete Profile', 'Please complete all required fields');
+    expect(marked()).toEqual(['lastName', 'dob', 'gender', 'lga']);
+    expect(screen.getByTestId('kyc-lastName-error')).toHaveTextContent('Required');
+    expect(screen.getByLabelText('Last name, Required')).toBeTruthy();
+    expect(scrollTo).toHaveBeenLastCalledWith({ y: 120 + 130 - 24, animated: true });
+
+    // A mark goes as its field is filled; the next refusal scrolls to the first still empty.
+    await type('lastName', 'Obi');
+    await pickDate('15', 'June', String(THIS_YEAR - 30));
+    await choose('gender', 'Female');
+    expect(marked()).toEqual(['lga']);
+    await settle(() => fireEvent.press(submitButton()));
+    expect(scrollTo).toHaveBeenLastCalledWith({ y: 900 + 250 - 24, animated: true });
+    await choose('lga', 'Ikeja');
+    expect(marked()).toEqual([]);
     expect(puts()).toHaveLength(0);
   });
 
@@ -301,7 +367,7 @@ describe('KycFormScreen', () => {
     expect(heardConsole('error')).toEqual([['Submitting KYC for ID:', 'rec1']]);
     expect(mockReplace).not.toHaveBeenCalled();
     expect(valueOf('bvn')).toBe('12345678901');
-    expect(valueOf('phone')).toBe('+234 803 123 4567');
+    expect(valueOf('phone')).toBe('+2348031234567');
     await ready();
   });
 

@@ -21,7 +21,9 @@ import {
   emptyKycForm,
   fieldsOfEdit,
   KycField,
+  missingKycFields,
   prefillKycForm,
+  verifiedPhoneOf,
 } from '@/services/kyc/kycForm';
 import { useAction } from '@/services/useAction';
 import { useLoad } from '@/services/useLoad';
@@ -41,9 +43,19 @@ function Header() {
   );
 }
 
-function Section({ title, children }: { title: string; children: ReactNode }) {
+function Section({
+  title,
+  children,
+  onLayout,
+  testID,
+}: {
+  title: string;
+  children: ReactNode;
+  onLayout: (y: number) => void;
+  testID: string;
+}) {
   return (
-    <View style={styles.section}>
+    <View style={styles.section} onLayout={(e) => onLayout(e.nativeEvent.layout.y)} testID={testID}>
       <Text style={styles.sectionTitle}>{title}</Text>
       <View style={styles.divider} />
       {children}
@@ -59,6 +71,12 @@ export function KycFormScreen() {
   const keyboardHeight = useKeyboardHeight();
 
   const [form, setForm] = useState(emptyKycForm);
+  // Set once "Incomplete Profile" has been shown: from then on each required field still empty is
+  // marked, and a mark goes as soon as its field is filled.
+  const [marking, setMarking] = useState(false);
+  const scroll = useRef<ScrollView>(null);
+  const sectionTop = useRef(new Map<string, number>());
+  const fieldTop = useRef(new Map<KycField, number>());
   // What the customer has changed; the pre-fill leaves those fields as the customer made them.
   const edited = useRef(new Set<KycField>());
   const userIdRef = useRef(userId);
@@ -87,6 +105,16 @@ export function KycFormScreen() {
 
   console.log('KYC form userData:', userId, record?._id);
 
+  // The form's phone is the verified number: a customer without one verifies a number first.
+  const verifiedPhone = verifiedPhoneOf(record);
+  const mustVerify = record !== null && verifiedPhone === '';
+  const sentToVerify = useRef(false);
+  useEffect(() => {
+    if (!mustVerify || sentToVerify.current) return;
+    sentToVerify.current = true;
+    router.replace('/verify-phone');
+  }, [mustVerify, router]);
+
   // Before paint, so the button never shows as ready beside fields not yet filled from the record.
   useLayoutEffect(() => {
     if (!userId) return;
@@ -103,6 +131,11 @@ export function KycFormScreen() {
     const refusal = checkKycForm(form, recordId);
     if (refusal) {
       showAlert(refusal.title, refusal.message);
+      const first = missingKycFields(form)[0];
+      if (refusal.title === 'Incomplete Profile' && first) {
+        setMarking(true);
+        scrollToField(first);
+      }
       return;
     }
     void submit.run(async () => {
@@ -119,9 +152,18 @@ export function KycFormScreen() {
     });
   };
 
+  const scrollToField = (field: KycField) => {
+    const section = PROFILE_SECTIONS.find((s) => [...s.fields, ...s.kycOnly].includes(field as never));
+    const y = (sectionTop.current.get(section?.key ?? '') ?? 0) + (fieldTop.current.get(field) ?? 0);
+    scroll.current?.scrollTo({ y: Math.max(0, y - spacing.xl), animated: true });
+  };
+
+  const errors = marking ? Object.fromEntries(missingKycFields(form).map((f) => [f, 'Required'])) : undefined;
+
   return (
     <LinearGradient colors={GRADIENT} style={styles.flex} testID="kyc-form">
       <ScrollView
+        ref={scroll}
         style={styles.flex}
         contentContainerStyle={[
           styles.content,
@@ -136,13 +178,21 @@ export function KycFormScreen() {
         <Header />
 
         {PROFILE_SECTIONS.map((section) => (
-          <Section key={section.key} title={section.formTitle}>
+          <Section
+            key={section.key}
+            title={section.formTitle}
+            onLayout={(y) => sectionTop.current.set(section.key, y)}
+            testID={`kyc-section-${section.key}`}
+          >
             <ProfileFields
               fields={[...section.fields, ...section.kycOnly]}
               values={form}
               onEdit={edit}
               testPrefix="kyc-"
               iconSize={18}
+              errors={errors}
+              locked={verifiedPhone ? { phone: 'verified' } : undefined}
+              onFieldLayout={(field, y) => fieldTop.current.set(field, y)}
             />
           </Section>
         ))}

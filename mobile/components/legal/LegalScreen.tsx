@@ -7,7 +7,8 @@ import type { LegalDocument } from '@/constants/legal';
 /** A legal text a customer can read before agreeing to it, signed in or not. */
 export function LegalScreen({ document }: { document: LegalDocument }) {
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+    // Focusable on the web, so that the keyboard alone can scroll a page with no control on it.
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content} {...({ tabIndex: 0 } as object)}>
       <Stack.Screen options={{ headerShown: true, title: document.title }} />
       <Text role="heading" style={styles.title}>
         {document.title}

@@ -46,7 +46,6 @@ export function PaymentHistoryScreen() {
           entry.kind === 'refund' ? (
             <View
               key={`refund-${entry.refund.transactionId}`}
-              accessibilityLabel={`Refunded, ${entry.refund.productName}, ${formatMoney(entry.refund.amount)}`}
               style={styles.row}
               testID={`history-refund-${entry.refund.transactionId}`}
             >
@@ -74,7 +73,8 @@ function PaymentRow({ payment }: { payment: Receipt }) {
   return (
     <Pressable
       accessibilityRole="link"
-      accessibilityLabel={`${paymentTitle(payment)}, ${payment.productName}, ${formatMoney(payment.amount)}: view receipt`}
+      // Named by what it shows (title, device, date, amount, status, "View receipt"), so that
+      // what a voice user sees is what they can say.
       onPress={() => router.push(`/receipt/${encodeURIComponent(payment.transactionId)}`)}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
       testID={`history-${payment.transactionId}`}

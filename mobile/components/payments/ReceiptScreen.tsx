@@ -1,6 +1,6 @@
 import { Stack } from 'expo-router';
 import { useCallback, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontSize, radius, spacing } from '@/constants/theme';
 import { api } from '@/services/api';
@@ -24,6 +24,7 @@ export function ReceiptScreen({
   const { data: receipt, problem, loading, refetch: reload } = useLoad(load, undefined);
   const error = problem?.text;
   const [shareError, setShareError] = useState<string>();
+  const [shared, setShared] = useState<string>();
 
   const header = <Stack.Screen options={{ headerShown: true, title: 'Payment Receipt' }} />;
   if (loading)
@@ -50,8 +51,10 @@ export function ReceiptScreen({
 
   const share = () => {
     setShareError(undefined);
-    shareReceipt(receipt).catch((failure: unknown) =>
-      setShareError(errorMessage(failure, 'The receipt could not be shared')),
+    setShared(undefined);
+    shareReceipt(receipt).then(
+      (note) => setShared(note || undefined),
+      (failure: unknown) => setShareError(errorMessage(failure, 'The receipt could not be shared')),
     );
   };
 
@@ -69,7 +72,7 @@ export function ReceiptScreen({
           <View key={label} style={styles.line}>
             <Text style={styles.label}>{label}</Text>
             <Text
-              style={styles.value}
+              style={[styles.value, Platform.OS === 'web' && styles.valueWeb]}
               selectable
               testID={`receipt-${label.toLowerCase().replace(/ /g, '-')}`}
             >
@@ -81,6 +84,11 @@ export function ReceiptScreen({
       <Pressable accessibilityRole="button" onPress={share} style={styles.button} testID="receipt-share">
         <Text style={styles.buttonText}>{SHARE_LABEL}</Text>
       </Pressable>
+      {shared ? (
+        <Text role="status" style={styles.note} testID="receipt-shared">
+          {shared}
+        </Text>
+      ) : null}
       {shareError ? (
         <Text role="alert" style={styles.error}>
           {shareError}
@@ -115,6 +123,8 @@ const styles = StyleSheet.create({
   },
   label: { color: colors.muted, fontSize: fontSize.sm, flexBasis: 120, flexGrow: 1 },
   value: { color: colors.text, fontSize: fontSize.sm, fontWeight: '600', flexShrink: 1, textAlign: 'right' },
+  // A browser keeps a long id without spaces on one line, past the card; it may break anywhere.
+  valueWeb: { wordBreak: 'break-word', overflowWrap: 'anywhere' } as object,
   button: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -126,4 +136,5 @@ const styles = StyleSheet.create({
   },
   buttonText: { color: colors.white, fontWeight: '700', fontSize: fontSize.md },
   error: { color: colors.danger, textAlign: 'center' },
+  note: { color: colors.textSecondary, textAlign: 'center' },
 });

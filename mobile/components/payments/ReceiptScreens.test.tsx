@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen, within, waitFor } from '@testing-library/react-native';
 
 import { nodeFetch, startScriptedServer, type ScriptedServer } from '@/test/http';
 import { configureApi } from '@/services/api';
@@ -113,9 +113,25 @@ describe('PaymentHistoryScreen', () => {
     await render(<PaymentHistoryScreen />);
     expect(await screen.findByText('Loan payoff (installments #3\u20134)')).toBeTruthy();
     const rows = screen.getAllByRole('link');
-    expect(rows.map((row) => row.props.accessibilityLabel)).toEqual([
-      'Loan payoff (installments #3\u20134), Galaxy A15, ₦44,001: view receipt',
-      'Installment #2, Galaxy A15, ₦22,000.5: view receipt',
+    // Each row is named by all it shows, the date and the status included.
+    expect(rows.map((row) => row.props.accessibilityLabel)).toEqual([undefined, undefined]);
+    expect(
+      rows.map((row) =>
+        within(row)
+          .getAllByText(/./)
+          .map((t) => t.props.children)
+          .filter((c) => typeof c === 'string' && c.length > 1),
+      ),
+    ).toEqual([
+      [
+        'Loan payoff (installments #3\u20134)',
+        'Galaxy A15',
+        '24 Jan 2027, 10:15 WAT',
+        '₦44,001',
+        'PAID',
+        'View receipt',
+      ],
+      ['Installment #2', 'Galaxy A15', '23 Jan 2027, 10:15 WAT', '₦22,000.5', 'PAID', 'View receipt'],
     ]);
     expect(screen.getAllByText('PAID')).toHaveLength(2);
     await fireEvent.press(rows[1]);

@@ -7,7 +7,7 @@ import { receiptHtml, type Receipt } from '@/services/payments/receipts';
 export const SHARE_LABEL = 'Share as PDF';
 
 /** The receipt as a PDF, handed to the share sheet; where sharing is unavailable, the print dialog. */
-export async function shareReceipt(receipt: Receipt): Promise<void> {
+export async function shareReceipt(receipt: Receipt): Promise<string | void> {
   const html = receiptHtml(receipt);
   if (!(await Sharing.isAvailableAsync())) {
     await Print.printAsync({ html });

@@ -21,3 +21,20 @@ describe('AccountTab figures', () => {
     expect(screen.getByText('Pending Verification')).toBeTruthy();
   });
 });
+
+describe('"Verified Account"', () => {
+  const done = { ...base, kycCompleted: true, phone: '+2348031234567' };
+  test.each([
+    ['KYC done, the phone the verified number', { phoneVerified: '2348031234567' }, 'Verified Account'],
+    ['KYC done, no number verified', {}, 'Pending Verification'],
+    ['KYC done, another number verified', { phoneVerified: '+2348035556666' }, 'Pending Verification'],
+    [
+      'number verified, KYC not done',
+      { phoneVerified: '+2348031234567', kycCompleted: false },
+      'Pending Verification',
+    ],
+  ])('%s: %s', async (_label, fields, shown) => {
+    await render(<AccountTab profile={{ ...done, ...fields } as UserProfile} loans={[]} />);
+    expect(screen.getByText(shown)).toBeTruthy();
+  });
+});

@@ -7,6 +7,7 @@ import { colors, fontSize, radius, spacing } from '@/constants/theme';
 import { formatMoney } from '@/services/format';
 import { dueLabel } from '@/services/payments/dueDates';
 import { countActiveLoans, findNextPayment } from '@/services/payments/summary';
+import { isVerifiedAccount } from '@/services/phone';
 import { profileInitial } from '@/services/profile/summary';
 import Ionicons from '../icons/Ionicons';
 
@@ -80,7 +81,7 @@ export function AccountTab({ profile, loans }: AccountTabProps) {
           </Text>
           <Text style={styles.email}>{profile.email}</Text>
           <Text style={styles.verification}>
-            {profile.kycCompleted === true ? 'Verified Account' : 'Pending Verification'}
+            {isVerifiedAccount(profile) ? 'Verified Account' : 'Pending Verification'}
           </Text>
         </View>
       </View>

@@ -28,6 +28,8 @@ const me = {
   email: 'ada@example.ng',
   firstName: 'ada',
   lastName: 'Obi',
+  phone: '+2348031234567',
+  phoneVerified: '+2348031234567',
   kycCompleted: true,
   creditScore: 650,
 };

@@ -43,6 +43,7 @@ export function SelfieCapture({ visible, onClose, onCapture, uploading = false }
       presentationStyle="fullScreen"
       onRequestClose={close}
       testID="selfie-modal"
+      aria-label="Take a Selfie"
     >
       <SafeAreaView style={styles.screen} testID="selfie-capture">
         <View style={styles.topBar}>

@@ -327,7 +327,17 @@ const styles = StyleSheet.create({
   passwordInput: { paddingRight: 48 },
   inputError: { borderColor: authColors.errorBorder, backgroundColor: authColors.errorFill },
   errorText: { color: authColors.errorText, fontSize: 12 },
-  eye: { position: 'absolute', right: 14, top: 0, bottom: 0, justifyContent: 'center' },
+  // A 44 by 44 target (the hit slop does not count on the web), centred on the field's height.
+  eye: {
+    position: 'absolute',
+    right: 4,
+    top: 0,
+    bottom: 0,
+    width: 44,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   primary: {
     alignSelf: 'stretch',
     backgroundColor: authColors.primary,

@@ -104,14 +104,27 @@ afterEach(async () => {
 describe('SignUpPage', () => {
   it('"Create Account" stays disabled until the confirmation matches exactly', async () => {
     await mount({ createdUserId: 'user_9', sync: { status: 201, body: {} } });
+    const missing = () => screen.queryByTestId('create-account-missing')?.props.children ?? null;
+    expect(missing()).toBe(
+      'To create your account, enter a valid e-mail address, a password of at least 8 characters and passwords that match.',
+    );
+    await fireEvent.changeText(screen.getByTestId('signup-email'), 'ada@example');
+    await fireEvent.changeText(screen.getByTestId('signup-password'), 'Secret1');
+    await fireEvent.changeText(screen.getByTestId('signup-confirm-password'), 'Secret1');
+    expect(disabled('create-account')).toBe(true);
+    expect(missing()).toBe(
+      'To create your account, enter a valid e-mail address and a password of at least 8 characters.',
+    );
     await fireEvent.changeText(screen.getByTestId('signup-email'), EMAIL);
     await fireEvent.changeText(screen.getByTestId('signup-password'), 'Secret-123');
     for (const confirmation of ['secret-123', 'Secret-123 ', '']) {
       await fireEvent.changeText(screen.getByTestId('signup-confirm-password'), confirmation);
       expect(disabled('create-account')).toBe(true);
+      expect(missing()).toBe('To create your account, enter passwords that match.');
     }
     await fireEvent.changeText(screen.getByTestId('signup-confirm-password'), 'Secret-123');
     expect(disabled('create-account')).toBe(false);
+    expect(missing()).toBeNull();
     // The service's bot check needs its empty host element, last in the form.
     expect(JSON.stringify(screen.toJSON())).toContain('"nativeID":"clerk-captcha"');
   });

@@ -2,17 +2,17 @@
 // the backend before the session is made active, then moves on to phone verification.
 import { useRouter, type Href } from 'expo-router';
 import { useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useSignUp } from '@/services/auth';
 import { fieldError, formError, isBusy } from '@/services/onboarding/log';
 import { navigateAfterSignUp } from '@/services/onboarding/navigation';
 import {
-  canCreateAccount,
   chooseSignUpStep,
   onResendSignUpCode,
   onSignUpPress,
   onVerifyPress,
+  signUpMissing,
 } from '@/services/onboarding/signUp';
 import { backendPost } from '@/services/onboarding/backend';
 import { saveAccountToBackend } from '@/services/onboarding/sync';
@@ -56,6 +56,7 @@ export function SignUpPage() {
   const errorOf = (name: string) => fieldError(signUp.errors, name);
   const formMessage = formError(signUp.errors);
   const step = chooseSignUpStep(signUp);
+  const missing = signUpMissing({ emailAddress, password, confirmPassword });
 
   if (step === 'complete') {
     // Empty while the account is synced and the session made active; navigation follows.
@@ -128,10 +129,15 @@ export function SignUpPage() {
         accessibilityLabel="Confirm Password"
         testID="signup-confirm-password"
       />
+      {missing.length > 0 && (
+        <Text style={styles.missing} testID="create-account-missing" aria-live="polite">
+          {`To create your account, enter ${listOf(missing)}.`}
+        </Text>
+      )}
       <PrimaryButton
         label="Create Account"
         busy={busy}
-        disabled={busy || !canCreateAccount({ emailAddress, password, confirmPassword })}
+        disabled={busy || missing.length > 0}
         onPress={() => onSignUpPress({ signUp: signUpNow }, { emailAddress, password })}
         testID="create-account"
       />
@@ -152,3 +158,14 @@ export function SignUpPage() {
     </AuthFrame>
   );
 }
+
+/** "a, b and c". */
+function listOf(items: string[]): string {
+  return items.length < 2
+    ? items.join('')
+    : `${items.slice(0, -1).join(', ')} and ${items[items.length - 1]}`;
+}
+
+const styles = StyleSheet.create({
+  missing: { color: authColors.subtitle, fontSize: 13, lineHeight: 18, marginBottom: 12 },
+});

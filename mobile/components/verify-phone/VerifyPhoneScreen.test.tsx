@@ -5,7 +5,7 @@ import { configureApi } from '@/services/api';
 import { nodeFetch, settle, startScriptedServer, type Script, type ScriptedServer } from '@/test/http';
 import { VerifyPhoneScreen } from './VerifyPhoneScreen';
 
-const mockRouter = { replace: jest.fn(), push: jest.fn(), back: jest.fn() };
+const mockRouter = { replace: jest.fn(), push: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 
 const mockUser = {
@@ -20,10 +20,10 @@ jest.mock('@/services/auth', () => ({
 let backend: ScriptedServer;
 let alertSpy: jest.SpyInstance;
 
-async function mount(script: Script) {
+async function mount(script: Script, props: Parameters<typeof VerifyPhoneScreen>[0] = {}) {
   backend = await startScriptedServer(script);
   configureApi({ baseUrl: backend.url, fetch: nodeFetch, getToken: async () => 'session-token' });
-  await render(<VerifyPhoneScreen />);
+  await render(<VerifyPhoneScreen {...props} />);
 }
 
 const alerts = () => alertSpy.mock.calls.map(([title, message]) => [title, message]);
@@ -43,6 +43,24 @@ afterEach(async () => {
 });
 
 describe('VerifyPhoneScreen', () => {
+  it('texts a number handed over from account settings at once, and a verified one goes back there', async () => {
+    await mount(
+      (request) =>
+        request.path === '/api/auth/otp/send' ? { body: { pinId: 'pin_9', resendAfter: 30 } } : { body: {} },
+      { initialPhone: '+2348035556666', then: 'back' },
+    );
+    await waitFor(() => expect(alerts()).toEqual([['Success', 'Verification code sent.']]));
+    expect(screen.getByTestId('phone').props.value).toBe('+2348035556666');
+    await fireEvent.changeText(screen.getByTestId('sms-code'), '123456');
+    await settle(() => fireEvent.press(screen.getByText('Verify Code')));
+    await waitFor(() => expect(alerts()).toHaveLength(2));
+    expect(bodies().map(([path]) => path)).toEqual(['/api/auth/otp/send', '/api/auth/otp/verify']);
+    const buttons = alertSpy.mock.calls[1][2] as { text: string; onPress: () => void }[];
+    buttons[0].onPress();
+    expect(mockRouter.back).toHaveBeenCalledTimes(1);
+    expect(mockRouter.replace).not.toHaveBeenCalled();
+  });
+
   it('shows only a spinner until the authentication state has loaded', async () => {
     mockUser.isLoaded = false;
     await mount(() => ({ body: {} }));

@@ -2,7 +2,7 @@
 // back, and a verified phone leads on to the KYC form.
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -26,12 +26,19 @@ import { useKeyboardHeight } from '../useKeyboardHeight';
 
 const GRADIENT = [colors.primaryDark, colors.primary, colors.sky] as const;
 
-export function VerifyPhoneScreen() {
+export interface VerifyPhoneScreenProps {
+  /** A number to text a code to as soon as the screen opens (a new number from account settings). */
+  initialPhone?: string;
+  /** "back": a verified number returns to the screen that asked, instead of going on to the KYC form. */
+  then?: 'kyc' | 'back';
+}
+
+export function VerifyPhoneScreen({ initialPhone = '', then = 'kyc' }: VerifyPhoneScreenProps = {}) {
   const { isLoaded, user } = useCurrentUser();
   const router = useRouter();
   const keyboardHeight = useKeyboardHeight();
 
-  const [phone, setPhone] = useState('');
+  const [phone, setPhone] = useState(initialPhone);
   const [codeSent, setCodeSent] = useState(false);
   const [code, setCode] = useState('');
   const action = useAction();
@@ -48,14 +55,6 @@ export function VerifyPhoneScreen() {
     const timer = setInterval(() => setNow(Date.now()), 1000);
     return () => clearInterval(timer);
   }, [waiting]);
-
-  if (!isLoaded) {
-    return (
-      <View style={styles.loading} testID="verify-phone-loading">
-        <ActivityIndicator size="large" />
-      </View>
-    );
-  }
 
   const ports = { post: backendPost, normalizePhone: normalizePhoneNG };
 
@@ -83,9 +82,33 @@ export function VerifyPhoneScreen() {
   const onVerify = () =>
     action.run(async () => {
       const { notice, verified } = await verifyOTP(ports, { code, pinId, phone, userId: user?.id });
-      const buttons = verified ? [{ text: 'Continue', onPress: () => router.replace('/kyc') }] : undefined;
+      const next = () => {
+        if (then === 'kyc') router.replace('/kyc');
+        else if (router.canGoBack()) router.back();
+        else router.replace('/account-settings');
+      };
+      const buttons = verified ? [{ text: 'Continue', onPress: next }] : undefined;
       showAlert(notice.title, notice.message, buttons);
     });
+
+  // A number handed over is sent its code once, when the signed-in user is known.
+  const autoSent = useRef(false);
+  const userId = user?.id;
+  useEffect(() => {
+    if (!initialPhone || !userId || autoSent.current) return;
+    autoSent.current = true;
+    void onSend();
+    // Once per screen: the guard above, not the handler's identity, decides.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [initialPhone, userId]);
+
+  if (!isLoaded) {
+    return (
+      <View style={styles.loading} testID="verify-phone-loading">
+        <ActivityIndicator size="large" />
+      </View>
+    );
+  }
 
   return (
     <LinearGradient colors={GRADIENT} style={styles.flex} testID="verify-phone">

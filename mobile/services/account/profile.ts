@@ -19,6 +19,8 @@ export type AccountProfile = {
   kycCompleted?: boolean;
   /** Carried along; account settings neither show nor send it. */
   creditScore?: number | null;
+  /** The number proved by SMS code; carried, never sent. */
+  phoneVerified?: string;
 } & Partial<Record<FlatField, Text>>;
 
 export type AccountField = keyof AccountProfile;
@@ -27,7 +29,7 @@ export type AccountField = keyof AccountProfile;
 export type ProfilePatch = Partial<AccountProfile>;
 
 /** Members of the record that are not profile fields, carried as they are. */
-const CARRIED = ['_id', 'email', 'kycCompleted', 'creditScore'] as const;
+const CARRIED = ['_id', 'email', 'kycCompleted', 'creditScore', 'phoneVerified'] as const;
 
 const has = (source: object, key: string) => Object.prototype.hasOwnProperty.call(source, key);
 

@@ -42,10 +42,18 @@ export function prefillKycForm(
     const value = text(held[field]);
     next[field] = PROFILE_FIELD[field].control === 'phone' ? normalizePhoneNG(value) : value;
   }
+  // The customer's phone is the number proved by SMS code, whatever else the record holds.
+  const verified = verifiedPhoneOf(record);
+  if (verified) next.phone = verified;
   return next;
 }
 
 export { fieldsOfEdit, sanitizeBvn };
+
+/** The record's number proved by SMS code, in "+234" form, or the empty text. */
+export function verifiedPhoneOf(record: object | null | undefined): string {
+  return normalizePhoneNG(text((record as { phoneVerified?: unknown } | null)?.phoneVerified));
+}
 
 /** Applies one edit of a control to the form: the BVN keeps digits only, a state choice empties the LGA. */
 export function editKycForm(form: KycForm, field: KycField, value: string): KycForm {
@@ -62,10 +70,15 @@ const REQUIRED = PROFILE_FIELDS.filter(
   (f) => f.name !== 'bvn' && KYC_REQUIRED.includes(f.group ? `${f.group}.${f.member}` : f.name),
 ).map((f) => f.name as KycField);
 
+/** The required fields still empty, in the form's order; a field of blanks counts as filled. */
+export function missingKycFields(form: KycForm): KycField[] {
+  return REQUIRED.filter((f) => form[f].length === 0);
+}
+
 /** The first check that fails, in order, or null when the form may be sent. */
 export function checkKycForm(form: KycForm, recordId: string | null): KycRefusal | null {
   if (!recordId) return { title: 'User not loaded yet' };
-  if (REQUIRED.some((f) => form[f].length === 0)) {
+  if (missingKycFields(form).length > 0) {
     return { title: 'Incomplete Profile', message: 'Please complete all required fields' };
   }
   if (!isBvn(form.bvn)) return { title: 'Invalid BVN', message: 'BVN must be exactly 11 digits' };

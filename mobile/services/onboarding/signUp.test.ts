@@ -2,7 +2,7 @@ import { LEGAL_VERSION } from '@/constants/legal';
 import { heardConsole } from '@/test/console';
 import type { AuthResult, SignUpAttempt } from '../auth/types';
 import type { BackendReply } from './ports';
-import { canCreateAccount, chooseSignUpStep, onSignUpPress, onVerifyPress } from './signUp';
+import { canCreateAccount, chooseSignUpStep, onSignUpPress, onVerifyPress, signUpMissing } from './signUp';
 import { saveAccountToBackend } from './sync';
 
 function fakeSignUp(
@@ -61,16 +61,25 @@ describe('chooseSignUpStep', () => {
   });
 });
 
-describe('canCreateAccount', () => {
+describe('canCreateAccount and what it waits for', () => {
+  const EMAIL = 'a valid e-mail address';
+  const LENGTH = 'a password of at least 8 characters';
+  const MATCH = 'passwords that match';
   it.each([
-    ['a@b.co', 'Secret-123', 'Secret-123', true],
-    ['a@b.co', 'Secret-123', 'secret-123', false],
-    ['a@b.co', 'Secret-123', 'Secret-123 ', false],
-    ['', 'Secret-123', 'Secret-123', false],
-    ['a@b.co', '', '', false],
-    [' ', ' ', ' ', true],
-  ])('%j / %j / %j -> %s', (emailAddress, password, confirmPassword, ok) => {
-    expect(canCreateAccount({ emailAddress, password, confirmPassword })).toBe(ok);
+    ['a@b.co', 'Secret-123', 'Secret-123', []],
+    [' a@b.co ', '12345678', '12345678', []],
+    ['a@b.co', 'Secret-123', 'secret-123', [MATCH]],
+    ['a@b.co', 'Secret-123', 'Secret-123 ', [MATCH]],
+    ['', 'Secret-123', 'Secret-123', [EMAIL]],
+    ['ada@example', 'Secret-123', 'Secret-123', [EMAIL]],
+    ['ada example.com', 'Secret-123', 'Secret-123', [EMAIL]],
+    ['a@b.co', '1234567', '1234567', [LENGTH]],
+    ['a@b.co', '', '', [LENGTH, MATCH]],
+    [' ', ' ', ' ', [EMAIL, LENGTH]],
+  ])('%j / %j / %j waits for %j', (emailAddress, password, confirmPassword, missing) => {
+    const form = { emailAddress, password, confirmPassword };
+    expect(signUpMissing(form)).toEqual(missing);
+    expect(canCreateAccount(form)).toBe(missing.length === 0);
   });
 });
 

@@ -18,18 +18,36 @@ export function chooseSignUpStep(
   return 'form';
 }
 
-/** "Create Account" needs every field and the same password twice, character for character. */
+/** The shortest password the authentication service takes. */
+export const MIN_PASSWORD_LENGTH = 8;
+
+// Something, an @, something, a dot, something: the service judges the rest.
+const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/**
+ * What "Create Account" still waits for, in the form's order, as the screen says it under the fields;
+ * empty when the button may be pressed. The confirmation must match character for character.
+ */
+export function signUpMissing(form: {
+  emailAddress: string;
+  password: string;
+  confirmPassword: string;
+}): string[] {
+  const missing: string[] = [];
+  if (!EMAIL_SHAPE.test(form.emailAddress.trim())) missing.push('a valid e-mail address');
+  if (form.password.length < MIN_PASSWORD_LENGTH)
+    missing.push(`a password of at least ${MIN_PASSWORD_LENGTH} characters`);
+  if (form.confirmPassword.length === 0 || form.password !== form.confirmPassword)
+    missing.push('passwords that match');
+  return missing;
+}
+
 export function canCreateAccount(form: {
   emailAddress: string;
   password: string;
   confirmPassword: string;
 }): boolean {
-  return (
-    form.emailAddress.length > 0 &&
-    form.password.length > 0 &&
-    form.confirmPassword.length > 0 &&
-    form.password === form.confirmPassword
-  );
+  return signUpMissing(form).length === 0;
 }
 
 export type CurrentSignUp = () => SignUpAttempt;

@@ -28,6 +28,12 @@ const BVN_SUBJECT_CHANGED = `bvn_encrypted is distinct from $4
 const nationalNumber = (phone: unknown) =>
   typeof phone === 'string' ? phone.replace(/\D/g, '').slice(-10) : '';
 
+/** Whether `phone` is the number the account proved by SMS code. */
+export function isVerifiedPhone(phone: unknown, verified: string | null) {
+  const number = nationalNumber(verified);
+  return number.length === 10 && number === nationalNumber(phone);
+}
+
 /**
  * Whether the automatic rules may score this record: its BVN confirmed with consent, and the phone
  * on the record the one verified by SMS.
@@ -50,11 +56,11 @@ export function usersRepository(db: Queryable) {
     lockById: (id: string) => one('select * from users where id = $1 for update', [id]),
     /** The account's record, locked until the transaction ends: its writes go one at a time. */
     lockByClerkId: (clerkId: string) => one('select * from users where clerk_id = $1 for update', [clerkId]),
-    /** The phone number an SMS code proved; it also fills the profile's phone when that is empty. */
+    /** The phone number an SMS code proved; it becomes the profile's phone too. */
     async setVerifiedPhone(clerkId: string, phone: string) {
       await db.query(
         `update users set phone_verified = $2, phone_verified_at = now(), updated_at = now(),
-           profile = case when coalesce(profile->>'phone', '') = '' then jsonb_set(profile, '{phone}', to_jsonb($2::text)) else profile end
+           profile = jsonb_set(profile, '{phone}', to_jsonb($2::text))
          where clerk_id = $1`,
         [clerkId, phone],
       );

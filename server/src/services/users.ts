@@ -3,7 +3,7 @@ import type { AppContext } from '../context.ts';
 import { badRequest, conflict, forbidden, notFound } from '../errors.ts';
 import { userPresenter } from '../presenters/users.ts';
 import { uploadsRepository } from '../repositories/uploads.ts';
-import { EmailTakenError, usersRepository } from '../repositories/users.ts';
+import { EmailTakenError, isVerifiedPhone, usersRepository } from '../repositories/users.ts';
 import { maskBvn } from './bvn.ts';
 import { recordConsent } from './consents.ts';
 import { changedPaths, kycProblems, mergeProfile, unknownMembers, valueProblems } from './profile.ts';
@@ -95,6 +95,11 @@ export function customerRecords(
         if (kycCompleted) {
           const problems = kycProblems({ ...profile, bvn });
           if (problems.length > 0) throw badRequest(`KYC is incomplete: ${problems.join('; ')}`);
+          // Its phone is the number proved by SMS code: a new number is verified first, and the code's
+          // check then writes it to the record.
+          const phoneChanged = profile.phone !== user.profile.phone;
+          if ((!user.kyc_completed || phoneChanged) && !isVerifiedPhone(profile.phone, user.phone_verified))
+            throw badRequest('Verify this phone number by SMS code first');
         }
         const sealed = bvn === storedBvn ? user.bvn_encrypted : bvn ? ctx.bvn.seal(bvn) : null;
         return {

@@ -194,9 +194,24 @@ export async function customer(
   const created = await server.call('POST', '/api/users', { token, body: { clerkId, email } });
   if (created.status !== 201) throw new Error(`registering ${name}: ${JSON.stringify(created.body)}`);
   const userId = created.body.user._id;
-  if (kyc) await server.call('PUT', `/api/users/${userId}`, { token, body: KYC_BODY });
+  if (kyc) {
+    // KYC needs the phone proved by code first; written here as the code's check writes it, so that
+    // a test's own sends keep the account's allowance.
+    await markPhoneVerified(server, userId, KYC_BODY.phone);
+    const saved = await server.call('PUT', `/api/users/${userId}`, { token, body: KYC_BODY });
+    if (saved.status !== 200) throw new Error(`KYC of ${name}: ${JSON.stringify(saved.body)}`);
+  }
   if (kyc && score) await server.admin('POST', '/admin/score', { email, creditScore: score });
   return { clerkId, email, token, userId };
+}
+
+/** Stores `phone` as the record's number proved by SMS code, without sending one. */
+export async function markPhoneVerified(server: TestServer, userId: string, phone: string) {
+  await server.db.query(
+    `update users set phone_verified = $2, phone_verified_at = now(),
+       profile = jsonb_set(profile, '{phone}', to_jsonb($2::text)) where id = $1`,
+    [userId, phone],
+  );
 }
 
 /** Verifies `phone` for the customer by SMS code, as the app does. */
