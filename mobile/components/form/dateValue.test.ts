@@ -79,10 +79,10 @@ describe('showing and writing dates', () => {
     expect(formatDateLabel({ year: 1999, month: 2, day: 5 })).toBe('5 March 1999');
   });
 
-  it('opens at the value, or at 1 January eighteen years back', () => {
+  it('opens at the value, or at 1 January twenty-five years back', () => {
     expect(initialSelection('1999-03-05', 2026)).toEqual({ year: 1999, month: 2, day: 5 });
-    expect(initialSelection('', 2026)).toEqual({ year: 2008, month: 0, day: 1 });
-    expect(initialSelection('1999-03-05T10:00:00Z', 2026)).toEqual({ year: 2008, month: 0, day: 1 });
+    expect(initialSelection('', 2026)).toEqual({ year: 2001, month: 0, day: 1 });
+    expect(initialSelection('1999-03-05T10:00:00Z', 2026)).toEqual({ year: 2001, month: 0, day: 1 });
   });
 
   it.each([

@@ -46,6 +46,7 @@ export function PaymentHistoryScreen() {
           entry.kind === 'refund' ? (
             <View
               key={`refund-${entry.refund.transactionId}`}
+              accessibilityLabel={`Refunded, ${entry.refund.productName}, ${formatMoney(entry.refund.amount)}`}
               style={styles.row}
               testID={`history-refund-${entry.refund.transactionId}`}
             >

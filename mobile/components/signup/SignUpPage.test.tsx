@@ -1,5 +1,6 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import { LEGAL_VERSION } from '@/constants/legal';
 import { configureApi } from '@/services/api';
 import { AuthProvider } from '@/services/auth';
 import {
@@ -137,7 +138,7 @@ describe('SignUpPage', () => {
     // The new session's token (its expiry is minted at request time, so only its session is compared).
     expect(sync.headers.authorization).toMatch(/^Bearer [^.]+\.[^.]+\.sess_9$/);
     expect(sync.headers['content-type']).toBe('application/json');
-    expect(sync.body).toBe(JSON.stringify({ clerkId: 'user_9', email: EMAIL }));
+    expect(sync.body).toBe(JSON.stringify({ clerkId: 'user_9', email: EMAIL, termsVersion: LEGAL_VERSION }));
     expect(order).toEqual(['backend POST /api/users after 0 activations', 'navigate']);
     expect(activations()).toEqual(['POST /v1/client/sessions/sess_9/touch']);
     expect(appErrors()).toEqual([]);
