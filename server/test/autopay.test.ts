@@ -72,6 +72,11 @@ async function borrower(
   const who = await customer(server, name);
   if (verified) await verifyPhone(server, who, KYC_BODY.phone);
   const loan = await activeLoanByCard(server, gateway, who, 'samsung-galaxy-a15', 3, card);
+  // KYC needs a verified number; one no longer verified (say, given up since) gets no SMS.
+  if (!verified)
+    await server.db.query('update users set phone_verified = null, phone_verified_at = null where id = $1', [
+      who.userId,
+    ]);
   return { who, loan };
 }
 

@@ -195,8 +195,12 @@ describe('the data download', { timeout: 600_000 }, () => {
     assert.ok(data['Sign-ins'].length >= 1);
     assert.deepEqual(
       data['Notices sent'].map((n: any) => [n.Notice, n['Sent to']]),
-      [['kyc-scored', '+2348012345678']],
-      'the notice sent once the phone was verified',
+      [
+        ['kyc-scored', '+2348012345678'],
+        ['loan-approved', '+2348012345678'],
+        ['kyc-scored', '+2348012345678'],
+      ],
+      'every notice sent to the verified phone, oldest first',
     );
     assert.ok(!Number.isNaN(Date.parse(data['Sign-ins'][0]['Signed in'])));
 

@@ -151,10 +151,11 @@ test("a customer's page: masked BVN, verifications, selfie, loans, payments, SMS
     body.payments.map((p: { reference: string; state: string }) => [p.reference, p.state]),
     [[loan.txRef, 'credited']],
   );
-  // The code that verified the phone, and the approval's notice with its text.
+  // Newest first: the approval's notice with its text, the code that verified the phone again, and
+  // the score's notice to the number verified before the KYC.
   assert.deepEqual(
     body.sms.map((s: { kind: string }) => s.kind),
-    ['loan-approved', 'code'],
+    ['loan-approved', 'code', 'kyc-scored'],
   );
   assert.match(body.sms[0].text, /is approved/);
   assert.deepEqual(

@@ -63,8 +63,10 @@ export async function build(
     wrapDb?: (db: Database) => Database;
   } = {},
 ): Promise<TestServer> {
-  const db = await openTestDatabase(loadMigrations(MIGRATIONS_DIR));
-  await seedCatalogue(db);
+  // A database the test brings is the one the backend and the test's own queries use.
+  const own = !options.db;
+  const db = options.db ?? (await openTestDatabase(loadMigrations(MIGRATIONS_DIR)));
+  if (own) await seedCatalogue(db);
   const auth = await startTestAuth();
   const issuer = await startTestIssuer();
   const trusted = tokens === 'auth-service' ? auth : issuer;
@@ -114,7 +116,7 @@ export async function build(
 
   t.after(async () => {
     await stop();
-    await db.close();
+    if (own) await db.close();
     await auth.close();
     await issuer.close();
     await gateway.close();
