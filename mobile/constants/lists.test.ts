@@ -1,3 +1,4 @@
+import { present } from '@/test/nth';
 import {
   EMPLOYMENT_STATUS,
   GENDERS,
@@ -57,7 +58,7 @@ const EXPECTED: [string, readonly string[], string[]][] = [
   ],
   [
     'Lagos LGAs',
-    STATES_LGAS.Lagos,
+    present(STATES_LGAS.Lagos, 'the LGAs of Lagos'),
     [
       'Agege',
       'Ajeromi-Ifelodun',
@@ -81,7 +82,11 @@ const EXPECTED: [string, readonly string[], string[]][] = [
       'Surulere',
     ],
   ],
-  ['Abuja LGAs', STATES_LGAS.Abuja, ['Abaji', 'Bwari', 'Gwagwalada', 'Kuje', 'Kwali', 'Municipal']],
+  [
+    'Abuja LGAs',
+    present(STATES_LGAS.Abuja, 'the LGAs of Abuja'),
+    ['Abaji', 'Bwari', 'Gwagwalada', 'Kuje', 'Kwali', 'Municipal'],
+  ],
 ];
 
 const codePoints = (s: string) => [...s].map((c) => c.codePointAt(0)!.toString(16));

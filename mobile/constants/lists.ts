@@ -34,5 +34,5 @@ export const MONTHS: readonly string[] = Object.freeze([
  */
 export function lgasOf(state: string | null | undefined): readonly string[] {
   if (typeof state !== 'string' || !Object.prototype.hasOwnProperty.call(STATES_LGAS, state)) return [];
-  return STATES_LGAS[state];
+  return STATES_LGAS[state] ?? [];
 }

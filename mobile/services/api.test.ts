@@ -1,4 +1,5 @@
 import { nodeFetch, startScriptedServer, type ScriptedServer } from '@/test/http';
+import { nth } from '@/test/nth';
 import { call, createApiClient, type FetchLike } from './api';
 import { isAbortError } from './isAbortError';
 
@@ -25,7 +26,7 @@ describe('backend client', () => {
     const client = createApiClient({ baseUrl: server.url, fetch: nodeFetch, getToken: async () => 'tok_1' });
     const reply = await call(client);
     expect(reply.status).toBe(200);
-    const [request] = server.requests;
+    const request = nth(server.requests, 0);
     expect(request.method).toBe(method);
     expect(request.headers['content-type']).toBe('application/json');
     expect(request.headers.authorization).toBe('Bearer tok_1');
@@ -40,7 +41,7 @@ describe('backend client', () => {
       code: '123456',
       phone: '+2348031234567',
     });
-    expect(server.requests[0].body).toBe(
+    expect(nth(server.requests, 0).body).toBe(
       '{"clerkId":"user_a","pinId":"p1","code":"123456","phone":"+2348031234567"}',
     );
   });
@@ -58,7 +59,7 @@ describe('backend client', () => {
   test('sends no Authorization header while signed out', async () => {
     const client = createApiClient({ baseUrl: server.url, fetch: nodeFetch, getToken: async () => null });
     await client.get('/api/product');
-    expect(server.requests[0].headers.authorization).toBeUndefined();
+    expect(nth(server.requests, 0).headers.authorization).toBeUndefined();
   });
 
   test('by default asks the auth client for the token: none while no session is mounted', async () => {
@@ -70,8 +71,8 @@ describe('backend client', () => {
     // The real auth client module, with no provider mounted: signed out. The journeys cover the
     // signed-in case end to end.
     await createApiClient({ fetch, baseUrl: 'http://backend.test/' }).get('/api/users');
-    expect(seen[0][0]).toBe('http://backend.test/api/users');
-    expect(seen[0][1].headers).toEqual({ 'Content-Type': 'application/json' });
+    expect(nth(seen, 0)[0]).toBe('http://backend.test/api/users');
+    expect(nth(seen, 0)[1].headers).toEqual({ 'Content-Type': 'application/json' });
   });
 
   test('an upload leaves the multipart content type to the platform', async () => {
@@ -86,9 +87,9 @@ describe('backend client', () => {
       '/api/upload',
       form,
     );
-    expect(seen[0].method).toBe('POST');
-    expect(seen[0].body).toBe(form);
-    expect(seen[0].headers).toEqual({ Authorization: 'Bearer t' });
+    expect(nth(seen, 0).method).toBe('POST');
+    expect(nth(seen, 0).body).toBe(form);
+    expect(nth(seen, 0).headers).toEqual({ Authorization: 'Bearer t' });
   });
 
   test('a request cancelled by its caller fails with an abort error', async () => {
@@ -137,7 +138,7 @@ describe('route call', () => {
   ])('%s sends to the route path with each parameter encoded', async (method, send, path, body) => {
     const reply = await send();
     expect(reply.ok).toBe(true);
-    const [request] = server.requests;
+    const request = nth(server.requests, 0);
     expect([request.method, request.path, request.body]).toEqual([method, path, body]);
   });
 
@@ -145,7 +146,7 @@ describe('route call', () => {
     const form = new FormData();
     form.append('file', 'x');
     await call(client(), 'POST /api/upload', { form });
-    const [request] = server.requests;
+    const request = nth(server.requests, 0);
     expect(request.method).toBe('POST');
     expect(request.path).toBe('/api/upload');
     expect(request.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);

@@ -2,6 +2,7 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import { nodeFetch, startScriptedServer, type ScriptedServer } from '@/test/http';
 import { heardConsole } from '@/test/console';
+import { nth } from '@/test/nth';
 import { configureApi } from './api';
 import { NO_CONNECTION } from './errors';
 import { useUserLoans, useUserProfile } from './loaders';
@@ -62,7 +63,7 @@ describe('useUserProfile', () => {
     const { result } = await renderHook(() => useUserProfile());
     await waitFor(() => expect(result.current.isLoading).toBe(false));
     expect(server.requests).toHaveLength(1);
-    const [request] = server.requests;
+    const request = nth(server.requests, 0);
     expect(request.method).toBe('GET');
     expect(request.path).toBe('/api/users');
     expect(request.headers['content-type']).toBe('application/json');
@@ -141,7 +142,7 @@ describe('useUserLoans', () => {
     const { result } = await renderHook(() => useUserLoans());
     await waitFor(() => expect(result.current.isLoading).toBe(false));
     expect(server.requests.map((r) => [r.method, r.path])).toEqual([['GET', '/api/loans/my-loan/user_a']]);
-    expect(server.requests[0].headers.authorization).toBe('Bearer session-token');
+    expect(nth(server.requests, 0).headers.authorization).toBe('Bearer session-token');
   });
 
   test('a failed refetch keeps the loans of the previous load', async () => {

@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { showAlert } from '@/services/alert';
 import { configureApi } from '@/services/api';
 import { nodeFetch, startScriptedServer, type ScriptedReply, type ScriptedServer } from '@/test/http';
+import { nth } from '@/test/nth';
 import { AccountSettingsScreen } from './AccountSettingsScreen';
 
 const mockHeader: { options?: { title?: string; headerShown?: boolean } } = {};
@@ -152,7 +153,7 @@ describe('loading', () => {
     expect(row('monthlyIncome')).toBe('₦100,000 – ₦200,000');
     expect(row('nokPhone')).toBe('+2348039876543');
     expect(screen.queryByText('22212345678')).toBeNull();
-    const [get] = server.requests;
+    const get = nth(server.requests, 0);
     expect(get.path).toBe('/api/users');
     expect(get.headers.authorization).toBe('Bearer tok');
   });
@@ -243,8 +244,8 @@ describe('saving a section', () => {
 
     await waitFor(() => expect(screen.queryByText('Edit Address')).toBeNull());
     expect(puts()).toHaveLength(1);
-    expect(puts()[0].path).toBe('/api/users/rec1');
-    expect(puts()[0].body).toBe(
+    expect(nth(puts(), 0).path).toBe('/api/users/rec1');
+    expect(nth(puts(), 0).body).toBe(
       JSON.stringify({
         firstName: 'ada',
         lastName: 'Okafor',

@@ -1,6 +1,7 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { STATES_LGAS } from '@/constants/lists';
+import { present } from '@/test/nth';
 import { AddressEditModal, BioEditModal, EmploymentEditModal, NextOfKinEditModal } from './SectionEditModals';
 
 const onSave = jest.fn();
@@ -49,7 +50,7 @@ describe('AddressEditModal', () => {
     await choose('state', 'Abuja');
     expect(shown('lga')).toBe('LGA');
     await open('lga');
-    expect(sheetEntries()).toEqual([...STATES_LGAS.Abuja]);
+    expect(sheetEntries()).toEqual([...present(STATES_LGAS.Abuja, 'the LGAs of Abuja')]);
     await fireEvent.press(sheet().getByText('Kuje', { exact: true }));
     expect(shown('lga')).toBe('Kuje');
 
@@ -67,7 +68,7 @@ describe('AddressEditModal', () => {
   test.each<[string, string, boolean, number]>([
     ['no state', '', true, 0],
     ['a state the list does not hold', 'Lagos State', false, 0],
-    ['a known state', 'Lagos', false, STATES_LGAS.Lagos.length],
+    ['a known state', 'Lagos', false, present(STATES_LGAS.Lagos, 'the LGAs of Lagos').length],
   ])('with %s the LGA field is disabled=%p with %p entries', async (_name, state, isDisabled, entries) => {
     await render(
       <AddressEditModal

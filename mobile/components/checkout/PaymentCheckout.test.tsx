@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
+import { nth } from '@/test/nth';
 import { PaymentCheckout } from './PaymentCheckout';
 import { NATIVE_REDIRECT_URL } from './PaymentCheckout.native';
 import type { CheckoutCompletion, CheckoutOptions } from './protocol';
@@ -80,9 +81,9 @@ describe('PaymentCheckout on the phone', () => {
     await fireEvent.press(screen.getByTestId('pay'));
     expect(screen.getByText('busy')).toBeTruthy();
     await waitFor(() => expect(screen.getByTestId('checkout-webview')).toBeTruthy());
-    expect(calls[0].url).toBe('http://localhost:4002/v3/payments');
-    expect(calls[0].body).toMatchObject({ tx_ref: 'DOWN-L1-2000', redirect_url: NATIVE_REDIRECT_URL });
-    const webView = mockWebViews[mockWebViews.length - 1];
+    expect(nth(calls, 0).url).toBe('http://localhost:4002/v3/payments');
+    expect(nth(calls, 0).body).toMatchObject({ tx_ref: 'DOWN-L1-2000', redirect_url: NATIVE_REDIRECT_URL });
+    const webView = nth(mockWebViews, mockWebViews.length - 1);
     expect(webView.source.uri).toBe(LINK);
 
     // The hosted page's own navigations load; the redirect is caught and never loads.
@@ -120,7 +121,7 @@ describe('PaymentCheckout on the phone', () => {
       fireEvent.press(screen.getByTestId('checkout-close'));
     });
     await waitFor(() => expect(onRedirect).toHaveBeenCalledTimes(1));
-    expect(calls[1].url).toBe(`${LINK}/cancel`);
+    expect(nth(calls, 1).url).toBe(`${LINK}/cancel`);
     expect(onRedirect).toHaveBeenCalledWith({
       status: 'cancelled',
       tx_ref: 'DOWN-L1-1',

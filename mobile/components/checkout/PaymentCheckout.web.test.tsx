@@ -4,6 +4,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
+import { nth } from '@/test/nth';
 import { PaymentCheckout } from './PaymentCheckout.web';
 import { COMPLETION_MESSAGE, type CheckoutCompletion } from './protocol';
 
@@ -60,7 +61,10 @@ async function openPopup(onRedirect: (d: CheckoutCompletion) => void) {
   );
   await fireEvent.press(screen.getByTestId('pay'));
   await waitFor(() => expect(popup!.location.href).toBe(LINK));
-  expect(calls[0].body).toMatchObject({ tx_ref: 'DOWN-L1-1', redirect_url: `${window.location.origin}/` });
+  expect(nth(calls, 0).body).toMatchObject({
+    tx_ref: 'DOWN-L1-1',
+    redirect_url: `${window.location.origin}/`,
+  });
 }
 
 const post = (origin: string, source: unknown, data: unknown) =>
@@ -105,7 +109,7 @@ describe('PaymentCheckout on the web', () => {
       jest.advanceTimersByTime(1000);
     });
     await waitFor(() => expect(onRedirect).toHaveBeenCalledTimes(1));
-    expect(calls[1].url).toBe(`${LINK}/cancel`);
+    expect(nth(calls, 1).url).toBe(`${LINK}/cancel`);
     expect(onRedirect).toHaveBeenCalledWith({
       status: 'cancelled',
       tx_ref: 'DOWN-L1-1',
@@ -134,6 +138,6 @@ describe('PaymentCheckout on the web', () => {
     // The frame is a DOM element of the page, outside React Native's own views.
     const frame = () => view.UNSAFE_root.findAll((node) => node.type === 'iframe');
     await waitFor(() => expect(frame()).toHaveLength(1));
-    expect(frame()[0].props.src).toBe(LINK);
+    expect(nth(frame(), 0).props.src).toBe(LINK);
   });
 });

@@ -1,3 +1,4 @@
+import { nth } from '@/test/nth';
 import {
   buildInitRequest,
   COMPLETION_MESSAGE,
@@ -203,7 +204,7 @@ describe('createCheckoutSession', () => {
     ]);
     await session.start();
     await session.close();
-    expect(calls[1].url).toBe(`${LINK}/cancel`);
+    expect(nth(calls, 1).url).toBe(`${LINK}/cancel`);
     expect(reports).toEqual([{ status: 'cancelled', tx_ref: OPTIONS.tx_ref, transaction_id: '8' }]);
   });
 

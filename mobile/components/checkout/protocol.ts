@@ -118,7 +118,7 @@ export function parseCompletionMessage(
 
 export function originOf(url: string): string {
   const match = /^([a-z][a-z0-9+.-]*:\/\/[^/?#]+)/i.exec(url);
-  return match ? match[1].toLowerCase() : '';
+  return match?.[1]?.toLowerCase() ?? '';
 }
 
 /** Calls `report` for the first completion only; later ones (a late message, a close) are ignored. */

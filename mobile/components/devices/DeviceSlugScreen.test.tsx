@@ -7,6 +7,7 @@ import { fetchCatalogue, forgetCatalogue } from '@/services/devices/loads';
 import { NO_CONNECTION, SERVER_ERROR } from '@/services/errors';
 import { nodeFetch, settle, startScriptedServer, type ScriptedReply, type ScriptedServer } from '@/test/http';
 import { heardConsole } from '@/test/console';
+import { nth } from '@/test/nth';
 import DeviceSlugScreen from './DeviceSlugScreen';
 
 const mockRouter = { push: jest.fn(), replace: jest.fn() };
@@ -152,7 +153,7 @@ describe('DeviceSlugScreen', () => {
     await applyThroughReview();
     await waitFor(() => expect(mockRouter.push).toHaveBeenCalledWith('/(tabs)/loans'));
     expect(mockAlert).toHaveBeenCalledWith('Application submitted successfully!');
-    const [sent] = applications();
+    const sent = nth(applications(), 0);
     expect(sent.method).toBe('POST');
     expect(sent.headers['content-type']).toBe('application/json');
     expect(sent.body).toBe(
@@ -189,7 +190,7 @@ describe('DeviceSlugScreen', () => {
       ['Total to pay', '₦123.78'],
       ['Interest', '₦23.78'],
       ['APR', '225% APR'],
-    ]) {
+    ] as const) {
       expect(sheet.getByText(label)).toBeTruthy();
       expect(sheet.getByText(value)).toBeTruthy();
     }
@@ -230,7 +231,7 @@ describe('DeviceSlugScreen', () => {
     await fireEvent.press(screen.getByTestId('plan-9'));
     await applyThroughReview();
     await waitFor(() => expect(applications()).toHaveLength(1));
-    const body = JSON.parse(applications()[0].body);
+    const body = JSON.parse(nth(applications(), 0).body);
     expect(body).toMatchObject({ productPrice: '349', downPayment: 139.6, term: 9, monthlyPayment: 71.64 });
     expect(body.principal).toBeCloseTo(209.4, 10);
     expect('productImageUrl' in body).toBe(false);
@@ -262,7 +263,7 @@ describe('DeviceSlugScreen', () => {
     await fireEvent.press(screen.getByTestId('plan-3'));
     await applyThroughReview();
     await waitFor(() => expect(mockAlert).toHaveBeenCalled());
-    const [prefix, error] = heardConsole('error')[0];
+    const [prefix, error] = nth(heardConsole('error'), 0);
     expect(prefix).toBe('Loan application error:');
     expect(mockAlert).toHaveBeenCalledWith((error as Error).message);
     expect((error as Error).message).not.toBe('');

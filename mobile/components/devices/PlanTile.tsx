@@ -90,12 +90,14 @@ export function PlanGroup({
     const step = NEXT.has(key) ? 1 : PREVIOUS.has(key) ? -1 : 0;
     if (step !== 0) {
       const next = options[(index + step + options.length) % options.length];
+      if (!next) return false;
       onSelect(next.term);
       tiles.current.get(next.term)?.focus?.();
       return true;
     }
-    if (key === ' ' || key === 'Enter') {
-      onSelect(options[index].term);
+    const current = options[index];
+    if (current && (key === ' ' || key === 'Enter')) {
+      onSelect(current.term);
       return true;
     }
     return false;

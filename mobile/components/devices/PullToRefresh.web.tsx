@@ -62,8 +62,14 @@ export function PullToRefresh(props: RefreshControlProps & { children?: ReactNod
       if (e.button === 0) begin(e.clientY);
     };
     const onMouseMove = (e: MouseEvent) => move(e.clientY);
-    const onTouchStart = (e: TouchEvent) => begin(e.touches[0].clientY);
-    const onTouchMove = (e: TouchEvent) => move(e.touches[0].clientY);
+    const onTouchStart = (e: TouchEvent) => {
+      const touch = e.touches[0];
+      if (touch) begin(touch.clientY);
+    };
+    const onTouchMove = (e: TouchEvent) => {
+      const touch = e.touches[0];
+      if (touch) move(touch.clientY);
+    };
     root.addEventListener('mousedown', onMouseDown);
     root.addEventListener('click', onClick, true);
     window.addEventListener('mousemove', onMouseMove);

@@ -25,7 +25,7 @@ export function parseDateValue(value: string | null | undefined): DateParts | nu
   if (typeof value !== 'string') return null;
   const pieces = value.split('-');
   if (pieces.length < 3) return null;
-  const [y, m, d] = pieces.slice(0, 3);
+  const [y = '', m = '', d = ''] = pieces;
   if (!PLAIN_NUMBER.test(y) || !PLAIN_NUMBER.test(m) || !PLAIN_NUMBER.test(d)) return null;
   const year = Number(y);
   const monthNumber = Number(m);
@@ -45,7 +45,7 @@ const MONTH_LENGTHS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
 /** Number of days of the month at position `month` (0-11) in `year`. */
 export function daysInMonth(year: number, month: number): number {
-  return month === 1 && isLeapYear(year) ? 29 : MONTH_LENGTHS[month];
+  return month === 1 && isLeapYear(year) ? 29 : (MONTH_LENGTHS[month] ?? 0);
 }
 
 /** The shown form of a date: "5 March 2000". */

@@ -319,7 +319,7 @@ export function DateSelect({ icon, placeholder, value, onChange, testID, error }
             items={MONTH_POSITIONS}
             selected={sel.month}
             onSelect={(month) => setSel((s) => ({ ...s, month }))}
-            formatItem={(m) => MONTHS[m]}
+            formatItem={(m) => MONTHS[m] ?? ''}
             testID="date-select-month"
             label="Month"
           />

@@ -4,6 +4,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { nodeFetch, settle, startScriptedServer, type ScriptedReply, type ScriptedServer } from '@/test/http';
 import { configureApi } from '@/services/api';
 import { BVN_CONFIRM_TEXT, BVN_MISMATCH_TEXT } from '@/services/kyc/bvnConsent';
+import { nth } from '@/test/nth';
 import { BvnNotice } from './BvnNotice';
 
 const mockPush = jest.fn();
@@ -49,7 +50,7 @@ describe('BvnNotice', () => {
     fireEvent.press(screen.getByTestId('bvn-confirm'));
     await waitFor(() => expect(open).toHaveBeenCalledWith('http://127.0.0.1:4002/v3/hosted/bvn/abc'));
     expect(server.requests[0]).toMatchObject({ method: 'POST', path: '/api/kyc/bvn-consent' });
-    expect(JSON.parse(server.requests[0].body)).toEqual({ returnUrl: 'velkora://profile' });
+    expect(JSON.parse(nth(server.requests, 0).body)).toEqual({ returnUrl: 'velkora://profile' });
     open.mockRestore();
   });
 

@@ -6,6 +6,7 @@ import { showAlert } from '@/services/alert';
 import { configureApi } from '@/services/api';
 import { nodeFetch, ScriptedServer, settle, startScriptedServer } from '@/test/http';
 import { consoleCalls, heardConsole } from '@/test/console';
+import { nth } from '@/test/nth';
 import { KycFormScreen } from './KycFormScreen';
 
 const mockReplace = jest.fn();
@@ -129,7 +130,7 @@ describe('KycFormScreen', () => {
     expect(within(screen.getByTestId('kyc-state')).getByText('State')).toBeTruthy();
     expect(screen.getByTestId('kyc-lga')).toBeDisabled();
     expect(within(screen.getByTestId('kyc-dob')).getByText('Date of Birth')).toBeTruthy();
-    expect(server.requests[0].headers.authorization).toBe('Bearer test-token');
+    expect(nth(server.requests, 0).headers.authorization).toBe('Bearer test-token');
     expect(logSpy).toHaveBeenCalledWith('KYC form userData:', 'user_me', 'rec1');
   });
 
@@ -190,8 +191,8 @@ describe('KycFormScreen', () => {
       [{ text: 'OK' }],
     );
     expect(puts()).toHaveLength(1);
-    expect(puts()[0].path).toBe('/api/users/rec1');
-    expect(puts()[0].body).toBe(
+    expect(nth(puts(), 0).path).toBe('/api/users/rec1');
+    expect(nth(puts(), 0).body).toBe(
       JSON.stringify({
         firstName: 'Ada',
         lastName: 'Obi',
@@ -243,7 +244,7 @@ describe('KycFormScreen', () => {
     await fillRequired();
     await settle(() => fireEvent.press(submitButton()));
     await waitFor(() => expect(puts()).toHaveLength(1));
-    expect(JSON.parse(puts()[0].body).phone).toBe('+2348031234567');
+    expect(JSON.parse(nth(puts(), 0).body).phone).toBe('+2348031234567');
     expect(mockReplace.mock.calls).toEqual([['/(tabs)']]);
   });
 

@@ -7,6 +7,7 @@ import { json, scriptedServer, type Script } from '@/services/loans/testing/http
 import { heardConsole } from '@/test/console';
 import { nodeFetch } from '@/test/http';
 import { palette } from '@/constants/theme';
+import { nth } from '@/test/nth';
 import { LoanDetailScreen } from './LoanDetailScreen';
 
 const mockPush = jest.fn();
@@ -116,7 +117,7 @@ describe('LoanDetailScreen', () => {
     await show();
     expect(screen.getByText('Loading loan details...')).toBeTruthy();
     await waitFor(() => expect(gets()).toHaveLength(1));
-    expect(gets()[0].url).toBe('/api/loan/apply/L1');
+    expect(nth(gets(), 0).url).toBe('/api/loan/apply/L1');
     await act(async () => release());
 
     await screen.findByText('Pixel 9');
@@ -170,7 +171,7 @@ describe('LoanDetailScreen', () => {
     );
     await waitFor(() => expect(verifies()).toHaveLength(1));
     expect(screen.getByText('Processing Payment...')).toBeTruthy();
-    expect(JSON.parse(verifies()[0].body)).toEqual({
+    expect(JSON.parse(nth(verifies(), 0).body)).toEqual({
       transaction_id: '101',
       tx_ref: options.tx_ref,
       loanId: 'L1',
@@ -279,7 +280,7 @@ describe('LoanDetailScreen', () => {
     expect(row3.getByText('Processing...')).toBeTruthy();
     // Only the button under verification changes.
     expect(within(screen.getByTestId('installment-2')).getByText('Pay Now - ₦22,000.5')).toBeTruthy();
-    expect(JSON.parse(verifies()[0].body).meta).toEqual({
+    expect(JSON.parse(nth(verifies(), 0).body).meta).toEqual({
       type: 'installment',
       loanId: 'L1',
       installmentNumber: 3,
@@ -415,7 +416,10 @@ describe('LoanDetailScreen', () => {
     await waitFor(() =>
       expect(server.requests.filter((r) => r.url === '/api/payments/checkout')).toHaveLength(1),
     );
-    const [note] = server.requests.filter((r) => r.url === '/api/payments/checkout');
+    const note = nth(
+      server.requests.filter((r) => r.url === '/api/payments/checkout'),
+      0,
+    );
     expect(note.method).toBe('POST');
     expect(JSON.parse(note.body)).toEqual({ tx_ref: txRef, loanId: 'L1' });
     expect(txRef).toMatch(/^INSTALLMENT-L1-4-\d+$/);
@@ -448,7 +452,7 @@ describe('LoanDetailScreen', () => {
       checkout.onRedirect({ status: 'successful', transaction_id: '77', tx_ref: checkout.options.tx_ref }),
     );
     await screen.findByText('Your loan is paid off. Thank you!');
-    expect(JSON.parse(verifies()[0].body)).toMatchObject({
+    expect(JSON.parse(nth(verifies(), 0).body)).toMatchObject({
       transaction_id: '77',
       tx_ref: checkout.options.tx_ref,
       meta: { type: 'payoff', loanId: 'L1' },

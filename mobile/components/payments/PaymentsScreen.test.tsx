@@ -3,6 +3,7 @@ import { fireEvent, render, screen, waitFor, within } from '@testing-library/rea
 import { nodeFetch, startScriptedServer, type ScriptedServer } from '@/test/http';
 import { configureApi } from '@/services/api';
 import { NO_CONNECTION } from '@/services/errors';
+import { nth } from '@/test/nth';
 import { PaymentsScreen } from './PaymentsScreen';
 
 const mockPush = jest.fn();
@@ -85,7 +86,7 @@ describe('PaymentsScreen', () => {
   test('tiles and one card per loan from the loan loader', async () => {
     await render(<PaymentsScreen />);
     expect(await screen.findByText('Tecno Spark 20')).toBeTruthy();
-    expect(server.requests[0].path).toBe('/api/loans/my-loan/user_a');
+    expect(nth(server.requests, 0).path).toBe('/api/loans/my-loan/user_a');
     expect(screen.getByTestId('active-loans').props.children).toBe(1);
     expect(screen.getByTestId('next-payment').props.children).toBe('₦300');
 
@@ -95,7 +96,7 @@ describe('PaymentsScreen', () => {
     expect(card.getByTestId('progress-fill')).toHaveStyle({ width: '25%' });
     expect(
       card.getByText(
-        `₦300 · ${new Date(loans[0].installments![0].paidAt!).toLocaleDateString('en-NG', { day: 'numeric', month: 'short', year: 'numeric' })}`,
+        `₦300 · ${new Date(nth(nth(loans, 0).installments!, 0).paidAt!).toLocaleDateString('en-NG', { day: 'numeric', month: 'short', year: 'numeric' })}`,
       ),
     ).toBeTruthy();
     expect(card.getByText('OVERDUE')).toBeTruthy();

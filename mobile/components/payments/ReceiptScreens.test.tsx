@@ -2,6 +2,7 @@ import { fireEvent, render, screen, within, waitFor } from '@testing-library/rea
 
 import { nodeFetch, startScriptedServer, type ScriptedServer } from '@/test/http';
 import { configureApi } from '@/services/api';
+import { nth } from '@/test/nth';
 import { PaymentHistoryScreen } from './PaymentHistoryScreen';
 import { ReceiptScreen } from './ReceiptScreen';
 
@@ -134,7 +135,7 @@ describe('PaymentHistoryScreen', () => {
       ['Installment #2', 'Galaxy A15', '23 Jan 2027, 10:15 WAT', '₦22,000.5', 'PAID', 'View receipt'],
     ]);
     expect(screen.getAllByText('PAID')).toHaveLength(2);
-    await fireEvent.press(rows[1]);
+    await fireEvent.press(nth(rows, 1));
     expect(mockPush).toHaveBeenCalledWith('/receipt/7000123');
   });
 

@@ -5,6 +5,7 @@ import { nodeFetch, startScriptedServer, type ScriptedServer } from '@/test/http
 import type { AlertButton } from '@/services/alertTypes';
 import { configureApi } from '@/services/api';
 import { NO_CONNECTION } from '@/services/errors';
+import { nth, present } from '@/test/nth';
 import { ProfileScreen } from './ProfileScreen';
 
 const mockReplace = jest.fn();
@@ -72,9 +73,12 @@ afterEach(async () => {
 });
 
 /** The buttons of the last alert shown, by label. */
-function alertButtons(): Record<string, AlertButton> {
+function alertButton(text: string): AlertButton {
   const buttons = (mockAlert.mock.calls.at(-1)?.[2] ?? []) as AlertButton[];
-  return Object.fromEntries(buttons.map((button) => [button.text, button]));
+  return present(
+    buttons.find((button) => button.text === text),
+    `a "${text}" button on the last alert`,
+  );
 }
 
 describe('ProfileScreen', () => {
@@ -150,12 +154,12 @@ describe('ProfileScreen', () => {
       'Are you sure you want to sign out?',
       expect.any(Array),
     );
-    expect(alertButtons().Cancel.style).toBe('cancel');
-    alertButtons().Cancel.onPress?.();
+    expect(alertButton('Cancel').style).toBe('cancel');
+    alertButton('Cancel').onPress?.();
     expect(mockSignOut).not.toHaveBeenCalled();
 
     await fireEvent.press(screen.getByText('Sign Out'));
-    const signOut = alertButtons()['Sign Out'];
+    const signOut = alertButton('Sign Out');
     expect(signOut.style).toBe('destructive');
     signOut.onPress?.();
     expect(mockSignOut).toHaveBeenCalledTimes(1);
@@ -168,7 +172,7 @@ describe('ProfileScreen', () => {
     mockSignOut.mockRejectedValue(new Error('offline'));
     await render(<ProfileScreen />);
     await fireEvent.press(await screen.findByText('Sign Out'));
-    await alertButtons()['Sign Out'].onPress?.();
+    await alertButton('Sign Out').onPress?.();
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(mockReplace).not.toHaveBeenCalled();
     expect(screen.getByText('Verified Account')).toBeTruthy();
@@ -177,7 +181,9 @@ describe('ProfileScreen', () => {
   test('the footer\'s "Help & Support" shows the support address with an e-mail link; the menu row does nothing', async () => {
     const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     await render(<ProfileScreen />);
-    const [menuRow, footerButton] = await screen.findAllByText('Help & Support');
+    const rows = await screen.findAllByText('Help & Support');
+    const menuRow = nth(rows, 0);
+    const footerButton = nth(rows, 1);
     await fireEvent.press(menuRow);
     expect(mockAlert).not.toHaveBeenCalled();
     await fireEvent.press(footerButton);

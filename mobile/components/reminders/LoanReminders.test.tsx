@@ -3,6 +3,7 @@ import { act, render, waitFor } from '@testing-library/react-native';
 import { nodeFetch, startScriptedServer, type ScriptedServer } from '@/test/http';
 import { configureApi } from '@/services/api';
 import { PERMISSION_REASON } from '@/services/reminders/plan';
+import { nth } from '@/test/nth';
 import { LoanReminders } from './LoanReminders';
 
 const mockPush = jest.fn();
@@ -103,7 +104,7 @@ test('asks once with the reason, then schedules the unpaid instalment and opens 
     'velkora-L1-2-day-before',
     'velkora-L1-2-due-day',
   ]);
-  const dayBefore = mockNotifications.scheduled[0].trigger.date;
+  const dayBefore = nth(mockNotifications.scheduled, 0).trigger.date;
   expect([dayBefore.getHours(), dayBefore.getMinutes()]).toEqual([9, 0]);
 
   await act(async () =>

@@ -11,6 +11,7 @@ import {
 } from '@/services/onboarding/testing/scriptedAuth';
 import { heardConsole } from '@/test/console';
 import { nodeFetch, settle, startScriptedServer, type ScriptedReply, type ScriptedServer } from '@/test/http';
+import { nth } from '@/test/nth';
 import { SignUpPage } from './SignUpPage';
 
 const mockRouter = { replace: jest.fn(), push: jest.fn(), back: jest.fn() };
@@ -134,7 +135,7 @@ describe('SignUpPage', () => {
     await mount({ createdUserId: 'user_9', sync: { status: 201, body: { _id: 'u1' } } });
     await signUpAndVerify();
     await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith('/verify-phone'));
-    const [sync] = backend.requests;
+    const sync = nth(backend.requests, 0);
     // The new session's token (its expiry is minted at request time, so only its session is compared).
     expect(sync.headers.authorization).toMatch(/^Bearer [^.]+\.[^.]+\.sess_9$/);
     expect(sync.headers['content-type']).toBe('application/json');
@@ -154,9 +155,9 @@ describe('SignUpPage', () => {
       'Mongo sync error:',
       'Mongo sync error (continuing sign-up):',
     ]);
-    expect(lines[0][1]).toBe('Forbidden: not your account');
-    expect((lines[1][1] as Error).message).toBe('Failed to sync user profile');
-    expect(lines[2][1]).toBe(lines[1][1]);
+    expect(nth(lines, 0)[1]).toBe('Forbidden: not your account');
+    expect((nth(lines, 1)[1] as Error).message).toBe('Failed to sync user profile');
+    expect(nth(lines, 2)[1]).toBe(nth(lines, 1)[1]);
     expect(activations()).toHaveLength(1);
   });
 

@@ -3,6 +3,7 @@ import { Alert } from 'react-native';
 
 import { configureApi } from '@/services/api';
 import { nodeFetch, settle, startScriptedServer, type Script, type ScriptedServer } from '@/test/http';
+import { nth } from '@/test/nth';
 import { VerifyPhoneScreen } from './VerifyPhoneScreen';
 
 const mockRouter = { replace: jest.fn(), push: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) };
@@ -56,7 +57,7 @@ describe('VerifyPhoneScreen', () => {
     await waitFor(() => expect(alerts()).toHaveLength(2));
     expect(bodies().map(([path]) => path)).toEqual(['/api/auth/otp/send', '/api/auth/otp/verify']);
     const buttons = alertSpy.mock.calls[1][2] as { text: string; onPress: () => void }[];
-    buttons[0].onPress();
+    nth(buttons, 0).onPress();
     expect(mockRouter.back).toHaveBeenCalledTimes(1);
     expect(mockRouter.replace).not.toHaveBeenCalled();
   });
@@ -89,7 +90,7 @@ describe('VerifyPhoneScreen', () => {
         { clerkId: 'user_7', pinId: 'pin_1', code: '123456', phone: '+2348031234567' },
       ],
     ]);
-    expect(backend.requests[0].headers.authorization).toBe('Bearer session-token');
+    expect(nth(backend.requests, 0).headers.authorization).toBe('Bearer session-token');
     const [title, message, buttons] = alertSpy.mock.calls[1];
     expect([title, message, buttons.map((b: { text: string }) => b.text)]).toEqual([
       'Success',

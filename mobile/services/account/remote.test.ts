@@ -1,5 +1,6 @@
 import { nodeFetch, startScriptedServer, type ScriptedServer } from '@/test/http';
 import { problemWith } from '@/test/outcome';
+import { nth } from '@/test/nth';
 import { createApiClient } from '../api';
 import type { ProblemKind } from '../backend/outcome';
 import { fetchAccount, putProfile, uploadPicture } from './remote';
@@ -69,7 +70,7 @@ describe('putProfile', () => {
       ok: true,
       data: undefined,
     });
-    const [req] = server.requests;
+    const req = nth(server.requests, 0);
     expect(req.method).toBe('PUT');
     expect(req.path).toBe('/api/users/rec%201');
     expect(req.headers.authorization).toBe('Bearer tok');
@@ -98,7 +99,7 @@ describe('uploadPicture', () => {
       ok: true,
       data: 'https://cdn/s.jpg',
     });
-    const [req] = server.requests;
+    const req = nth(server.requests, 0);
     expect(req.method).toBe('POST');
     expect(req.path).toBe('/api/upload');
     expect(req.headers.authorization).toBe('Bearer tok');

@@ -29,7 +29,7 @@ beforeAll(async () => {
     let out = '';
     service.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString();
-      if (out.includes('\n')) resolve(JSON.parse(out.split('\n')[0]));
+      if (out.includes('\n')) resolve(JSON.parse(out.slice(0, out.indexOf('\n'))));
     });
     service.once('exit', (code) => reject(new Error(`auth service exited with ${code}`)));
   });

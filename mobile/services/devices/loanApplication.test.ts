@@ -1,3 +1,4 @@
+import { nth } from '@/test/nth';
 import { buildLoanApplication, devicePlans, findDevice } from './loanApplication';
 
 const phone = {
@@ -50,7 +51,7 @@ describe('device and plans', () => {
 describe('application body', () => {
   test('price 100 on 3 months, members in order', () => {
     const { downPayment, options } = devicePlans(phone);
-    const body = buildLoanApplication('user_1', phone, options[0], downPayment);
+    const body = buildLoanApplication('user_1', phone, nth(options, 0), downPayment);
     expect(JSON.stringify(body)).toBe(
       JSON.stringify({
         clerkId: 'user_1',
@@ -72,7 +73,7 @@ describe('application body', () => {
   test('a text price goes back as text while the figures are numbers', () => {
     const device = { ...phone, price: '99.99' };
     const { downPayment, options } = devicePlans(device);
-    const body = buildLoanApplication('user_1', device, options[1], downPayment);
+    const body = buildLoanApplication('user_1', device, nth(options, 1), downPayment);
     expect(body.productPrice).toBe('99.99');
     expect(body.downPayment).toBe(39.996);
     expect(body.principal).toBeCloseTo(59.994, 10);
@@ -83,7 +84,7 @@ describe('application body', () => {
   test('no photo list leaves productImageUrl out', () => {
     const { photoUrls: _photos, ...bare } = phone;
     const { downPayment, options } = devicePlans(bare);
-    const body = buildLoanApplication('user_1', bare, options[2], downPayment);
+    const body = buildLoanApplication('user_1', bare, nth(options, 2), downPayment);
     expect(Object.keys(body)).toEqual([
       'clerkId',
       'productId',

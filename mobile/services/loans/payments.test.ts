@@ -1,3 +1,4 @@
+import { nth } from '@/test/nth';
 import { buildLoanDetails } from './loanDetails';
 import { ok } from '../backend/outcome';
 import { NO_CONNECTION } from '../errors';
@@ -45,7 +46,7 @@ describe('checkout options', () => {
   });
 
   it('instalment', () => {
-    expect(installmentCheckoutOptions(loan, loan.installments[0], KEY, 1767000000999)).toEqual({
+    expect(installmentCheckoutOptions(loan, nth(loan.installments, 0), KEY, 1767000000999)).toEqual({
       tx_ref: 'INSTALLMENT-66f0c0ffee-2-1767000000999',
       amount: 1250.5,
       currency: 'NGN',
@@ -72,14 +73,18 @@ describe('checkout options', () => {
       ],
     });
     expect(downPaymentCheckoutOptions(fractional, KEY, 1).amount).toBe(64000);
-    expect(installmentCheckoutOptions(fractional, fractional.installments[2], KEY, 1).amount).toBe(44684.03);
-    expect(installmentCheckoutOptions(fractional, fractional.installments[1], KEY, 1).amount).toBe(44684.04);
+    expect(installmentCheckoutOptions(fractional, nth(fractional.installments, 2), KEY, 1).amount).toBe(
+      44684.03,
+    );
+    expect(installmentCheckoutOptions(fractional, nth(fractional.installments, 1), KEY, 1).amount).toBe(
+      44684.04,
+    );
     expect(payoffCheckoutOptions(fractional, KEY, 1).amount).toBe(89368.07);
   });
 
   it('two presses at different times differ only in the timestamp', () => {
-    const a = installmentCheckoutOptions(loan, loan.installments[0], KEY, 1000);
-    const b = installmentCheckoutOptions(loan, loan.installments[0], KEY, 2000);
+    const a = installmentCheckoutOptions(loan, nth(loan.installments, 0), KEY, 1000);
+    const b = installmentCheckoutOptions(loan, nth(loan.installments, 0), KEY, 2000);
     expect(a.tx_ref).not.toBe(b.tx_ref);
     expect({ ...a, tx_ref: '' }).toEqual({ ...b, tx_ref: '' });
     expect(a.tx_ref.replace(/\d+$/, '')).toBe(b.tx_ref.replace(/\d+$/, ''));

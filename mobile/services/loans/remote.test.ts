@@ -1,5 +1,6 @@
 import { nodeFetch } from '@/test/http';
 import { problemWith } from '@/test/outcome';
+import { nth } from '@/test/nth';
 import { createApiClient } from '../api';
 import type { Outcome, ProblemKind } from '../backend/outcome';
 import { isAbortError } from '../isAbortError';
@@ -52,9 +53,9 @@ describe('verifyTransaction', () => {
     expect(reply).toEqual({ ok: true, data: { success: true, message: 'Payment verified' } });
     expect(requests).toHaveLength(1);
     expect(requests[0]).toMatchObject({ method: 'POST', url: '/api/payments/verify' });
-    expect(requests[0].headers.authorization).toBe('Bearer tok_123');
-    expect(requests[0].headers['content-type']).toBe('application/json');
-    expect(requests[0].body).toBe(
+    expect(nth(requests, 0).headers.authorization).toBe('Bearer tok_123');
+    expect(nth(requests, 0).headers['content-type']).toBe('application/json');
+    expect(nth(requests, 0).body).toBe(
       '{"transaction_id":"4521","tx_ref":"INSTALLMENT-L1-2-1767000000000","loanId":"L1","userId":"U1",' +
         '"meta":{"type":"installment","loanId":"L1","installmentNumber":2}}',
     );

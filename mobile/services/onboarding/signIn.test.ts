@@ -1,4 +1,5 @@
 import { heardConsole } from '@/test/console';
+import { nth } from '@/test/nth';
 import type { AuthError, AuthResult, Session, SignInAttempt } from '../auth/types';
 import { fieldError } from './log';
 import { navigateAfterSignIn, navigateAfterSignUp } from './navigation';
@@ -108,7 +109,7 @@ describe('onSignInPress', () => {
     await onSignInPress(f.cb, form);
     expect(f.calls[0]).toEqual(['passwordSignIn', { emailAddress: ' Ada@Example.com ', password: ' pw ' }]);
     expect(f.names()).toEqual(['passwordSignIn', 'finalizeSignIn']);
-    expect(f.calls[1][1]).toEqual({ navigate: f.cb.navigate });
+    expect(nth(f.calls, 1)[1]).toEqual({ navigate: f.cb.navigate });
     expect(f.steps).toEqual([]);
   });
 

@@ -1,5 +1,6 @@
 import { LEGAL_VERSION } from '@/constants/legal';
 import { heardConsole } from '@/test/console';
+import { nth } from '@/test/nth';
 import type { AuthResult, SignUpAttempt } from '../auth/types';
 import type { BackendReply } from './ports';
 import { canCreateAccount, chooseSignUpStep, onSignUpPress, onVerifyPress, signUpMissing } from './signUp';
@@ -180,8 +181,8 @@ describe('saveAccountToBackend', () => {
     );
     const lines = heardConsole('error');
     expect(lines.map((c) => c[0])).toEqual(['Mongo sync failed:', 'Mongo sync error:']);
-    expect(lines[0][1]).toBe('{"message":"Not your account"}');
-    expect((lines[1][1] as Error).message).toBe('Failed to sync user profile');
+    expect(nth(lines, 0)[1]).toBe('{"message":"Not your account"}');
+    expect((nth(lines, 1)[1] as Error).message).toBe('Failed to sync user profile');
   });
 
   it.each([

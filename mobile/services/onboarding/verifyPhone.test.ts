@@ -1,3 +1,4 @@
+import { nth } from '@/test/nth';
 import type { BackendReply } from './ports';
 import { resendLabel, secondsUntil, sendOTP, verifyOTP, type PhonePorts } from './verifyPhone';
 import { NO_CONNECTION } from '../errors';
@@ -132,7 +133,7 @@ describe('verifyOTP', () => {
         { clerkId: 'user_1', pinId: 'pin_1', code: ' 12a45678 ', phone: 'N(08031234567)' },
       ],
     ]);
-    expect(Object.keys(h.posts[0][1])).toEqual(['clerkId', 'pinId', 'code', 'phone']);
+    expect(Object.keys(nth(h.posts, 0)[1])).toEqual(['clerkId', 'pinId', 'code', 'phone']);
   });
 
   it.each([

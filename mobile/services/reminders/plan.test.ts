@@ -1,3 +1,4 @@
+import { nth } from '@/test/nth';
 import { plannedReminders, shouldAskPermission } from './plan';
 
 const at = (y: number, m: number, d: number, h = 0) => new Date(y, m - 1, d, h);
@@ -47,7 +48,9 @@ describe('plannedReminders', () => {
         { installmentNumber: 2, status: 'pending', dueDate: at(2027, 1, 23, 10).toISOString() },
       ]),
     ];
-    const [first, second] = plannedReminders(loans, now);
+    const planned = plannedReminders(loans, now);
+    const first = nth(planned, 0);
+    const second = nth(planned, 1);
     expect(first.body).toBe('Instalment #2 of ₦1,000 for your Galaxy A15 is due tomorrow.');
     expect(second.body).toBe('Instalment #2 of ₦1,000 for your Galaxy A15 is due today.');
     expect(plannedReminders(loans, now).map((p) => p.id)).toEqual([first.id, second.id]);

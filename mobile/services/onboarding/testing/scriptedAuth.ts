@@ -194,21 +194,22 @@ export async function startScriptedAuth(route: AuthRoute): Promise<ScriptedAuth>
     return { ...reply, body, headers };
   };
   const inner = (request: RecordedRequest): ScriptedReply => {
-    const path = request.path.split('?')[0];
+    const [path = ''] = request.path.split('?');
     const method = effective(request);
     const body = request.body
       ? Object.fromEntries([...new URLSearchParams(request.body)].map(([k, v]) => [camel(k), v]))
       : null;
     if (method === 'GET' && path === '/v1/client') return { body: { response: client, client } };
     const minted = /^\/v1\/client\/sessions\/([^/]+)\/tokens$/.exec(path);
-    if (minted) return { body: { jwt: tokenFor(minted[1]) } };
+    const mintedId = minted?.[1];
+    if (mintedId) return { body: { jwt: tokenFor(mintedId) } };
     if (method === 'DELETE' && path.startsWith('/v1/client/sign_ins/')) {
       client = { ...client, signIn: null };
       return { body: { client } };
     }
     const touched = /^\/v1\/client\/sessions\/([^/]+)\/touch$/.exec(path);
-    if (touched) {
-      const id = touched[1];
+    const id = touched?.[1];
+    if (id) {
       client = {
         ...client,
         lastActiveSessionId: id,
