@@ -23,6 +23,7 @@ import {
   WEB_URL,
 } from '../src/helpers.ts';
 import { ARTIFACTS_DIR } from '../src/settings.ts';
+import { nth } from '../src/lists.ts';
 
 let browser: Browser;
 before(async () => {
@@ -483,7 +484,7 @@ describe('large text and screen sizes', () => {
           .evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
 
       const normal = await openApp(browser, { clientToken: customer.clientToken });
-      await screens[0].ready(normal.page);
+      await nth(screens, 0).ready(normal.page);
       const base = await sizeOf(normal.page);
       await normal.context.close();
 
@@ -492,7 +493,7 @@ describe('large text and screen sizes', () => {
       // A profile of its own: closed here whatever happens, or its browser would outlive the run.
       try {
         await page.getByRole('tab', { name: 'Devices' }).waitFor({ timeout: 20_000 });
-        await screens[0].ready(page);
+        await nth(screens, 0).ready(page);
         assert.equal(await sizeOf(page), base * 2, 'text follows the browser setting');
         // The tabs stay usable: every label whole, none cut to "Pay…".
         const cut = await page.getByRole('tab').evaluateAll((tabs) =>

@@ -14,6 +14,7 @@ import {
   signUpThroughService,
   type Customer,
 } from '../src/helpers.ts';
+import { nth } from '../src/lists.ts';
 
 // Chromium's stand-in camera (a moving test pattern), allowed without a prompt.
 const FAKE_CAMERA = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
@@ -33,7 +34,7 @@ async function backendRecord(customer: Customer): Promise<Record_> {
     headers: { Authorization: `Bearer ${await customer.sessionToken()}` },
   });
   assert.equal(res.status, 200);
-  const [record] = (await res.json()) as Record_[];
+  const record = nth((await res.json()) as Record_[], 0);
   return record;
 }
 

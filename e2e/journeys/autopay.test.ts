@@ -18,6 +18,7 @@ import {
   waitForApp,
 } from '../src/helpers.ts';
 import { applicationBody, payWithCard } from '../src/wire.ts';
+import { nth } from '../src/lists.ts';
 
 let browser: Browser;
 before(async () => {
@@ -96,10 +97,10 @@ test('autopay turned on for the card that paid, instalment 1 charged on its due 
   assert.equal(await page.getByText('PAID', { exact: true }).count(), 1);
   assert.equal(await page.getByText(/^Pay Now - /).count(), 2);
   const after = (await backend(customer, 'GET', `/api/loan/apply/${loanId}`)).application as Json;
-  assert.equal((after.installments as Json[])[0].status, 'paid');
+  assert.equal(nth(after.installments as Json[], 0).status, 'paid');
   const texts = await smsOutbox(phone, 'autopay-paid');
   assert.equal(texts.length, 1);
-  assert.match(texts[0].text, /^We charged ₦[\d,.]+ to your card •••• 4242 for instalment 1\./);
+  assert.match(nth(texts, 0).text, /^We charged ₦[\d,.]+ to your card •••• 4242 for instalment 1\./);
   await page.getByText('Installment #1').scrollIntoViewIfNeeded();
   await shot(page, 'instalment-paid-by-autopay');
 

@@ -16,6 +16,7 @@ import {
   signUpThroughService,
   type Customer,
 } from '../src/helpers.ts';
+import { nth } from '../src/lists.ts';
 
 const CONFIRM = 'Confirm your BVN to get a credit decision.';
 const MISMATCH =
@@ -40,7 +41,7 @@ async function answerInPopup(context: BrowserContext, page: Page, answer: 'Appro
 }
 
 const record = async (customer: Customer) =>
-  ((await backend(customer, 'GET', '/api/users')) as Array<Record<string, unknown>>)[0];
+  nth((await backend(customer, 'GET', '/api/users')) as Array<Record<string, unknown>>, 0);
 
 async function withApp(
   customer: Customer,

@@ -20,6 +20,7 @@ import {
 } from '../src/helpers.ts';
 import { CONSOLE_URL, GATEWAY_URL, PAYMENT_PUBLIC_KEY } from '../src/settings.ts';
 import { payHostedCheckout } from '../src/wire.ts';
+import { nth } from '../src/lists.ts';
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
@@ -99,7 +100,7 @@ test('an officer proposes a refund, cannot confirm it, the manager confirms, and
   const officer = await signUpThroughService(newEmail('officer'), { registerWithBackend: false });
 
   const { customer, loan } = await customerWithActiveLoan();
-  const paidTwice = await payAgain(customer, loan, (loan.installments as Json[])[0].amount);
+  const paidTwice = await payAgain(customer, loan, nth(loan.installments as Json[], 0).amount);
   const refund = (await adminGet('/admin/refunds')).find((r) => r.transactionId === paidTwice)!;
   assert.ok(refund, 'the second payment is recorded for a refund');
   assert.equal(refund.state, 'listed');

@@ -21,6 +21,7 @@ import {
 } from '../src/helpers.ts';
 import { CONSOLE_URL } from '../src/settings.ts';
 import { nativeAuthRequest } from '../src/wire.ts';
+import { nth } from '../src/lists.ts';
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
@@ -41,7 +42,10 @@ async function paidOffCustomer() {
       loanId: loan._id,
       installmentNumber: installment.installmentNumber,
     });
-  const [paidOff] = (await backend(customer, 'GET', `/api/loans/my-loan/${customer.userId}`)).loans as Json[];
+  const paidOff = nth(
+    (await backend(customer, 'GET', `/api/loans/my-loan/${customer.userId}`)).loans as Json[],
+    0,
+  );
   assert.equal(paidOff.status, 'completed');
   return { customer, loan, paidOff };
 }
@@ -117,7 +121,7 @@ test('with a loan open the page says so and erases nothing', async () => {
   await page.getByText('View my loans', { exact: true }).click();
   await page.waitForURL((url) => url.pathname === '/loans', { timeout: 15_000 });
   await context.close();
-  const [record] = (await backend(customer, 'GET', '/api/users')) as unknown as Json[];
+  const record = nth((await backend(customer, 'GET', '/api/users')) as unknown as Json[], 0);
   assert.equal(record.email, customer.email, 'the record is untouched');
 });
 
@@ -132,7 +136,7 @@ test("the sign-in screen's footer leads to the deletion page, which asks to sign
 
 test("a manager deletes a customer's account asked for by e-mail; the customer's page keeps the loan", async () => {
   const { customer, paidOff } = await paidOffCustomer();
-  const [record] = (await backend(customer, 'GET', '/api/users')) as unknown as Json[];
+  const record = nth((await backend(customer, 'GET', '/api/users')) as unknown as Json[], 0);
   // A token minted before the deletion, still within its lifetime after it.
   const token = await customer.sessionToken();
   const manager = await signUpThroughService(newEmail('manager'), { registerWithBackend: false });

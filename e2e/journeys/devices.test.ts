@@ -18,6 +18,7 @@ import {
   signUpThroughService,
   type Customer,
 } from '../src/helpers.ts';
+import { nth } from '../src/lists.ts';
 
 const NOTICE = 'Your KYC is still under review, check back later.';
 const money = (n: number) => `\u20a6${n.toLocaleString('en-US', { maximumFractionDigits: 3 })}`;
@@ -180,7 +181,7 @@ async function journey(page: Page, customer: Customer, save: ReturnType<typeof s
   await dismissAlert(page, 'Please select a loan option.');
 
   // With the 6-month plan.
-  const chosen = plans[1];
+  const chosen = nth(plans, 1);
   await page.getByTestId('plan-6').click();
   const selected = page.getByTestId('selected-plan');
   await selected.getByText('Selected Plan').waitFor();
@@ -219,16 +220,16 @@ async function journey(page: Page, customer: Customer, save: ReturnType<typeof s
   assert.equal(loans.length, 1);
   assert.deepEqual(
     {
-      productName: loans[0].productName,
-      productPrice: loans[0].productPrice,
-      downPayment: loans[0].downPayment,
-      principal: loans[0].principal,
-      term: loans[0].term,
-      apr: loans[0].apr,
-      monthlyPayment: loans[0].monthlyPayment,
-      totalPayment: loans[0].totalPayment,
-      totalInterest: loans[0].totalInterest,
-      status: loans[0].status,
+      productName: nth(loans, 0).productName,
+      productPrice: nth(loans, 0).productPrice,
+      downPayment: nth(loans, 0).downPayment,
+      principal: nth(loans, 0).principal,
+      term: nth(loans, 0).term,
+      apr: nth(loans, 0).apr,
+      monthlyPayment: nth(loans, 0).monthlyPayment,
+      totalPayment: nth(loans, 0).totalPayment,
+      totalInterest: nth(loans, 0).totalInterest,
+      status: nth(loans, 0).status,
     },
     {
       productName: 'Pixel 8',

@@ -16,6 +16,7 @@ import {
   screenshots,
   signUpThroughService,
 } from '../src/helpers.ts';
+import { nth } from '../src/lists.ts';
 
 let browser: Browser;
 before(async () => {
@@ -226,7 +227,7 @@ describe('KYC form', () => {
     await page.waitForLoadState('networkidle');
     await shot(page, 'devices-review-notice');
 
-    const [record] = (await backend(customer, 'GET', '/api/users')) as Record<string, unknown>[];
+    const record = nth((await backend(customer, 'GET', '/api/users')) as Record<string, unknown>[], 0);
     assert.deepEqual(
       {
         firstName: record.firstName,

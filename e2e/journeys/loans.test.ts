@@ -18,6 +18,7 @@ import {
   waitForApp,
 } from '../src/helpers.ts';
 import { applicationBody, CARDS, payWithCard } from '../src/wire.ts';
+import { nth } from '../src/lists.ts';
 
 let browser: Browser;
 before(async () => {
@@ -204,7 +205,7 @@ describe('loans and repayment', () => {
     await showBanner(page, 'banner-success');
     await shot(page, 'down-payment-banner');
     assert.equal(verifications.length, 1);
-    const downVerification = verifications[0];
+    const downVerification = nth(verifications, 0);
     assert.deepEqual(downVerification.meta, { type: 'down-payment', loanId });
     assert.match(downVerification.tx_ref, new RegExp(`^DOWN-${loanId}-\\d{13}$`));
     loan = await loanFigures(customer, loanId);
@@ -232,7 +233,7 @@ describe('loans and repayment', () => {
 
     // Instalment 2, declined card: the backend refuses it and nothing is credited.
     const row2 = page.getByTestId('installment-2');
-    const pay2 = `Pay Now - ${naira(Number(schedule[1].amount))}`;
+    const pay2 = `Pay Now - ${naira(Number(nth(schedule, 1).amount))}`;
     await row2.scrollIntoViewIfNeeded();
     const before2 = verifications.length;
     await checkout(page, row2.getByText(pay2, { exact: true }), 'decline', shot, 'inst2-declined');
@@ -256,7 +257,7 @@ describe('loans and repayment', () => {
       'a failed instalment checkout with a transaction is verified',
     );
     loan = await loanFigures(customer, loanId);
-    assert.equal((loan.installments as Json[])[1].status, 'pending');
+    assert.equal(nth(loan.installments as Json[], 1).status, 'pending');
     assert.ok(close(Number(loan.amountPaid), Number(loan.downPayment)));
     assertFiguresAddUp(loan);
 
@@ -274,8 +275,8 @@ describe('loans and repayment', () => {
     assert.match(inst2Verification.tx_ref, new RegExp(`^INSTALLMENT-${loanId}-2-\\d{13}$`));
     loan = await loanFigures(customer, loanId);
     const paidNow = Number(loan.amountPaid);
-    assert.equal((loan.installments as Json[])[1].status, 'paid');
-    assert.ok(close(paidNow, Number(loan.downPayment) + Number(schedule[1].amount)));
+    assert.equal(nth(loan.installments as Json[], 1).status, 'paid');
+    assert.ok(close(paidNow, Number(loan.downPayment) + Number(nth(schedule, 1).amount)));
     assertFiguresAddUp(loan);
 
     // Replayed completions credit nothing new: the same transaction again, and the same transaction

@@ -18,6 +18,7 @@ import {
 } from '../src/helpers.ts';
 import { applicationBody, payWithCard } from '../src/wire.ts';
 import { GATEWAY_URL } from '../src/settings.ts';
+import { nth } from '../src/lists.ts';
 
 let browser: Browser;
 before(async () => {
@@ -102,14 +103,14 @@ describe('a payment the app never reports', { timeout: 180_000 }, () => {
     await shot(first.page, 'confirming');
     assert.equal(blocked.length, 1, 'the app tried to verify once');
     assert.equal(notes.length, 1, 'the backend heard of the checkout before it opened');
-    assert.match(notes[0].tx_ref, new RegExp(`^DOWN-${loanId}-\\d{13}$`));
+    assert.match(nth(notes, 0).tx_ref, new RegExp(`^DOWN-${loanId}-\\d{13}$`));
     // The app is closed.
     await first.context.close();
 
     // The gateway's webhook reaches the backend by itself.
     const delivered = async () => {
       const deliveries = (await (await fetch(`${GATEWAY_URL}/dev/webhooks`)).json()) as Json[];
-      return deliveries.some((d) => d.event.data.tx_ref === notes[0].tx_ref && d.state === 'delivered');
+      return deliveries.some((d) => d.event.data.tx_ref === nth(notes, 0).tx_ref && d.state === 'delivered');
     };
     const deadline = Date.now() + 15_000;
     while (!(await delivered()) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 200));

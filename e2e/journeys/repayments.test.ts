@@ -9,6 +9,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 
 import { customerWithActiveLoan } from '../src/fixtures.ts';
 import { admin, launchBrowser, openApp, screenshots, smsOutbox } from '../src/helpers.ts';
+import { nth } from '../src/lists.ts';
 
 let browser: Browser;
 before(async () => {
@@ -54,7 +55,7 @@ test('due date and reminder, an instalment with its receipt and history, then pa
   await admin('send-reminders', '--now', lagosMorning(next.dueDate, 3));
   const reminders = await smsOutbox(phone, 'due-soon');
   assert.equal(reminders.length, 1, 'sent once');
-  assert.match(reminders[0].text, new RegExp(`instalment #2 of ₦[\\d,.]+ for your .+ is due on`));
+  assert.match(nth(reminders, 0).text, new RegExp(`instalment #2 of ₦[\\d,.]+ for your .+ is due on`));
 
   const { context, page } = await openApp(browser, { clientToken: customer.clientToken, path: '/payment' });
   await page.getByText('Manage all your recent payments.').waitFor({ timeout: 20_000 });
@@ -139,6 +140,6 @@ test('due date and reminder, an instalment with its receipt and history, then pa
   await context.close();
 
   // Nothing is left to remind of.
-  await admin('send-reminders', '--now', lagosMorning(installments[5].dueDate, 0));
+  await admin('send-reminders', '--now', lagosMorning(nth(installments, 5).dueDate, 0));
   assert.equal((await smsOutbox(phone, null)).filter((sms) => sms.kind === 'due-today').length, 0);
 });

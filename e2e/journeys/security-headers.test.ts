@@ -18,6 +18,7 @@ import {
   WEB_URL,
 } from '../src/helpers.ts';
 import { GATEWAY_URL } from '../src/settings.ts';
+import { nth } from '../src/lists.ts';
 
 let browser: Browser;
 before(async () => {
@@ -137,7 +138,7 @@ test('a signed-in customer pays an instalment in the checkout popup without a po
   assert.equal(ran, false, 'the injected script did not run');
   await page.waitForTimeout(200);
   assert.equal(policyViolations.length, 1, policyViolations.join('\n'));
-  assert.match(policyViolations[0], /CSP violation: script-src-elem refused inline/);
+  assert.match(nth(policyViolations, 0), /CSP violation: script-src-elem refused inline/);
   // Seen and expected: not a fault of the journey.
   policyViolations.length = 0;
   await context.close();

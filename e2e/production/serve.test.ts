@@ -18,6 +18,7 @@ import { launchBrowser, PHONE, CLIENT_COOKIE } from '../src/helpers.ts';
 import { createDatabases, portInUse } from '../src/services.ts';
 import { ARTIFACTS_DIR, REPO_ROOT } from '../src/settings.ts';
 import { applicationBody, KYC_PROFILE, nativeAuthRequest, payWithCard } from '../src/wire.ts';
+import { nth } from '../src/lists.ts';
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
@@ -295,7 +296,7 @@ test('production profile: no development hooks, a compressed long-cached app, an
   await page.waitForURL((address) => address.origin === WEB, { timeout: 20_000 });
   assert.equal(new URL(page.url()).searchParams.get('bvn'), 'confirmed');
   token = await sessionToken(page);
-  const [confirmed] = (await call(BACKEND, 'GET', '/api/users', token)).body as unknown as Json[];
+  const confirmed = nth((await call(BACKEND, 'GET', '/api/users', token)).body as unknown as Json[], 0);
   assert.equal(confirmed.bvnVerified, true);
   const scored = await call(BACKEND, 'POST', '/admin/score', ADMIN_TOKEN, { email, creditScore: 650 });
   assert.equal(scored.status, 200, JSON.stringify(scored.body));

@@ -12,6 +12,7 @@ import {
 } from './helpers.ts';
 import { GATEWAY_URL, PAYMENT_PUBLIC_KEY } from './settings.ts';
 import { applicationBody, payHostedCheckout } from './wire.ts';
+import { nth } from './lists.ts';
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
@@ -78,7 +79,9 @@ export async function customerWithActiveLoan({ term = 3, kyc = {} }: { term?: nu
   await pay(customer, loan, body.downPayment, { type: 'down-payment', loanId: loan._id });
   await admin('activate', loan._id);
   const active = (await backend(customer, 'GET', `/api/loans/my-loan/${customer.userId}`)).loans[0] as Json;
-  const [first, second] = active.installments as Json[];
+  const installments = active.installments as Json[];
+  const first = nth(installments, 0);
+  const second = nth(installments, 1);
   await pay(customer, active, first.amount, { type: 'installment', loanId: loan._id, installmentNumber: 1 });
   const paid = (await backend(customer, 'GET', `/api/loans/my-loan/${customer.userId}`)).loans[0] as Json;
   return { customer, product, loan: paid, next: second };

@@ -12,6 +12,7 @@ import pg from 'pg';
 import { createDatabases, portInUse, startService, type RunningService } from '../src/services.ts';
 import { ARTIFACTS_DIR } from '../src/settings.ts';
 import { applicationBody, KYC_PROFILE, nativeAuthRequest, payHostedCheckout } from '../src/wire.ts';
+import { nth } from '../src/lists.ts';
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
@@ -122,17 +123,17 @@ async function call(
 
 /** A phone-kit request to one of the two auth instances. */
 const auth = (i: number, method: string, path: string, clientToken = '', form?: Record<string, string>) =>
-  nativeAuthRequest(AUTHS[i % 2], method, path, clientToken, form);
+  nativeAuthRequest(nth(AUTHS, i % 2), method, path, clientToken, form);
 
 const adminCall = (i: number, path: string, body?: unknown) =>
-  call(BACKENDS[i % 2], 'POST', path, { token: ADMIN_TOKEN, body: body ?? {} });
+  call(nth(BACKENDS, i % 2), 'POST', path, { token: ADMIN_TOKEN, body: body ?? {} });
 
 let count = 0;
 const newEmail = () => `scale.${Date.now().toString(36)}${++count}@example.ng`;
 
 async function outboxCode(i: number, email: string) {
   for (let tries = 0; tries < 50; tries++) {
-    const { body } = await call(AUTHS[i % 2], 'GET', `/dev/outbox?to=${encodeURIComponent(email)}`);
+    const { body } = await call(nth(AUTHS, i % 2), 'GET', `/dev/outbox?to=${encodeURIComponent(email)}`);
     const mail = (body as unknown as Json[]).at?.(-1);
     if (mail) return mail.code as string;
     await new Promise((resolve) => setTimeout(resolve, 100));
@@ -179,7 +180,7 @@ async function signUp(email = newEmail()): Promise<Customer> {
 }
 
 const backend = async (i: number, who: Customer, method: string, path: string, body?: unknown) =>
-  call(BACKENDS[i % 2], method, path, { token: await who.token(i + 1), body });
+  call(nth(BACKENDS, i % 2), method, path, { token: await who.token(i + 1), body });
 
 /** Registered with backend 1, KYC completed on backend 2, scored through backend 1. */
 async function applicant(): Promise<Customer> {
@@ -187,7 +188,7 @@ async function applicant(): Promise<Customer> {
   const created = await backend(0, who, 'POST', '/api/users', { clerkId: who.userId, email: who.email });
   assert.ok(created.status < 300, JSON.stringify(created.body));
   const record = (await backend(1, who, 'GET', '/api/users')).body as unknown as Json[];
-  const kyc = await backend(1, who, 'PUT', `/api/users/${record[0]._id}`, KYC_PROFILE);
+  const kyc = await backend(1, who, 'PUT', `/api/users/${nth(record, 0)._id}`, KYC_PROFILE);
   assert.equal(kyc.status, 200, JSON.stringify(kyc.body));
   const scored = await adminCall(0, '/admin/score', { email: who.email, creditScore: 650 });
   assert.equal(scored.status, 200, JSON.stringify(scored.body));
@@ -241,7 +242,7 @@ describe('two backends and two auth services on one PostgreSQL', () => {
     for (const i of [0, 1]) {
       // Tokens from either auth instance, checked by either backend against its own JWKS source.
       for (const j of [0, 1]) {
-        const res = await call(BACKENDS[i], 'GET', '/api/users', { token: await who.token(j) });
+        const res = await call(nth(BACKENDS, i), 'GET', '/api/users', { token: await who.token(j) });
         assert.equal(res.status, 200, `backend ${i + 1}, token from auth ${j + 1}`);
         assert.equal((res.body as unknown as Json[])[0]?.email, who.email);
       }
@@ -277,7 +278,7 @@ describe('two backends and two auth services on one PostgreSQL', () => {
     });
     assert.equal(sent.status, 200, JSON.stringify(sent.body));
     const pinId = sent.body.pinId as string;
-    const outbox = (await call(BACKENDS[0], 'GET', `/dev/sms-outbox?phone=${encodeURIComponent(phone)}`))
+    const outbox = (await call(nth(BACKENDS, 0), 'GET', `/dev/sms-outbox?phone=${encodeURIComponent(phone)}`))
       .body as unknown as Json[];
     const code = outbox.at(-1)!.code as string;
     const wrong = code === '000000' ? '111111' : '000000';
@@ -310,7 +311,7 @@ describe('two backends and two auth services on one PostgreSQL', () => {
     );
 
     await adminCall(1, `/admin/loans/${loan._id}/approve`);
-    assert.equal((await loansOf(0, who))[0].appStatus, 'approved');
+    assert.equal(nth(await loansOf(0, who), 0).appStatus, 'approved');
 
     const txRef = `DOWN-${loan._id}-${Date.now()}`;
     const meta = { type: 'down-payment', loanId: loan._id };
@@ -323,7 +324,7 @@ describe('two backends and two auth services on one PostgreSQL', () => {
       meta,
     });
     assert.equal(verified.status, 200, JSON.stringify(verified.body));
-    const seen = (await loansOf(1, who))[0];
+    const seen = nth(await loansOf(1, who), 0);
     assert.equal(seen.downPaymentCompleted, true);
     assert.equal(seen.status, 'processing');
   });
@@ -339,7 +340,7 @@ describe('two backends and two auth services on one PostgreSQL', () => {
     const tokens = [await who.token(0), await who.token(1)];
     const replies = await Promise.all(
       Array.from({ length: 50 }, (_, i) =>
-        call(BACKENDS[i % 2], 'POST', '/api/payments/verify', { token: tokens[i % 2], body }),
+        call(nth(BACKENDS, i % 2), 'POST', '/api/payments/verify', { token: nth(tokens, i % 2), body }),
       ),
     );
     assert.deepEqual(
@@ -352,7 +353,7 @@ describe('two backends and two auth services on one PostgreSQL', () => {
       [loan._id],
     );
     assert.equal(rows[0].n, 1, 'one payment recorded');
-    const listed = (await loansOf(0, who))[0];
+    const listed = nth(await loansOf(0, who), 0);
     assert.equal(listed.amountPaid, loan.downPayment);
     assert.equal(listed.balanceRemaining, loan.totalPayment - loan.downPayment);
     // Booked once too, and the books balance against the gateway's own list.
@@ -364,7 +365,7 @@ describe('two backends and two auth services on one PostgreSQL', () => {
       entries.map((e) => e.key),
       [`origination:${loan._id}`, `payment:${id}`],
     );
-    const ledger = await call(BACKENDS[0], 'GET', '/admin/ledger-check', { token: ADMIN_TOKEN });
+    const ledger = await call(nth(BACKENDS, 0), 'GET', '/admin/ledger-check', { token: ADMIN_TOKEN });
     assert.deepEqual(ledger.body.breaks, []);
   });
 
