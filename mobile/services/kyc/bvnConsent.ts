@@ -1,7 +1,7 @@
 // The BVN confirmed with the customer's consent: which notice the record calls for, and the call
 // that opens a consent at the gateway.
 import type { BvnConsentStarted } from '@velkora/contract';
-import type { ApiClient } from '../api';
+import { call, type ApiClient } from '../api';
 import { backendMessage, ok, problemOf, replyProblem, type Outcome } from '../backend/outcome';
 
 export const BVN_CONFIRM_TEXT = 'Confirm your BVN to get a credit decision.';
@@ -30,12 +30,14 @@ export async function startBvnConsent(
   returnUrl: string,
 ): Promise<Outcome<BvnConsentStarted>> {
   try {
-    const reply = await client.post('/api/kyc/bvn-consent', { returnUrl });
-    const body = (await reply.json()) as Partial<BvnConsentStarted> | null;
+    const reply = await call(client, 'POST /api/kyc/bvn-consent', { body: { returnUrl } });
     if (!reply.ok) {
-      const text = backendMessage(body) ?? 'We could not start the BVN confirmation. Try again.';
+      const text =
+        backendMessage(await reply.json()) ?? 'We could not start the BVN confirmation. Try again.';
       return replyProblem(reply.status, new Error(text), text);
     }
+    // The contract's shape, still checked: a proxy or an old backend may answer with something else.
+    const body: Partial<BvnConsentStarted> | null = await reply.json();
     if (typeof body?.url !== 'string' || typeof body.reference !== 'string')
       return { ...problemOf(new SyntaxError('no consent link')), kind: 'unreadable' };
     return ok({ url: body.url, reference: body.reference });

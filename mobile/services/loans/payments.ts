@@ -1,7 +1,7 @@
 import { paymentReference } from '@velkora/contract/vocabulary';
 import { chargeAmount } from '@velkora/financing';
 
-import type { ApiClient } from '../api';
+import { call, type ApiClient } from '../api';
 import { ok, type Outcome, type Problem } from '../backend/outcome';
 import { borrowerName, type LoanDetails } from './loanDetails';
 import { isAbortError } from '../isAbortError';
@@ -181,24 +181,27 @@ export async function verifyTransaction(
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutMs);
   try {
-    const response = await client.post(
-      '/api/payments/verify',
+    const response = await call(
+      client,
+      'POST /api/payments/verify',
       {
-        transaction_id: request.transactionId,
-        tx_ref: request.txRef,
-        loanId: request.loanId,
-        userId: request.userId,
-        meta: request.meta,
+        body: {
+          transaction_id: request.transactionId,
+          tx_ref: request.txRef,
+          loanId: request.loanId,
+          userId: request.userId,
+          meta: request.meta,
+        },
       },
       { signal: controller.signal },
     );
     // A server failure is not the gateway refusing: the payment may well have gone through.
     if (response.status >= 500) {
-      const reply = (await response.json().catch(() => null)) as Record<string, unknown> | null;
+      const reply = await response.json().catch(() => null);
       return verificationProblem(new VerificationUnavailable(replyText(reply) ?? VERIFICATION_FAILED));
     }
-    const reply = (await response.json()) as Record<string, unknown> | null;
-    if (response.ok && reply?.success === true) return ok(reply as VerifyReply);
+    const reply = await response.json();
+    if (response.ok && reply?.success === true) return ok({ ...reply, success: true });
     return verificationProblem(new Error(replyText(reply) ?? VERIFICATION_FAILED));
   } catch (failure) {
     return verificationProblem(failure);
