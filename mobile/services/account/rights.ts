@@ -1,9 +1,9 @@
 // The customer's rights over their data, as plain steps the screens wire up: leaving (the backend
 // record first, then the sign-in account), a copy of everything held, and the consents.
-import type { ApiResult, Consent, DataExport, LoanApplication } from '@velkora/contract';
+import type { Consent, DataExport, LoanApplication } from '@velkora/contract';
 import { CONSENT_LABELS, CONSENTS_KEPT_UNTIL_DELETION, type ConsentKind } from '@velkora/contract/vocabulary';
 
-import { call, type ApiClient } from '../api';
+import { call, type ApiClient, type RouteReply } from '../api';
 import { backendMessage, ok, problemOf, replyProblem, type Outcome } from '../backend/outcome';
 
 export const LOANS_OPEN_TEXT = 'You can delete your account once your loans are paid off.';
@@ -105,16 +105,15 @@ export async function fetchDataExport(client: ApiClient, recordId: string): Prom
 export const exportFileName = (data: Pick<DataExport, 'Exported at'>) =>
   `velkora-data-${data['Exported at'].slice(0, 10)}.json`;
 
-type ConsentReply = NonNullable<ApiResult<'GET /api/users/:id/consents'>>;
-
+// Every consent route answers with the whole list, as the listing does.
 async function consentCall(
-  send: () => Promise<{ ok: boolean; status: number; json(): Promise<unknown> }>,
+  send: () => Promise<RouteReply<'GET /api/users/:id/consents'>>,
   fallback: string,
 ): Promise<Outcome<Consent[]>> {
   try {
     const reply = await send();
-    const body = (await reply.json()) as ConsentReply | null;
-    if (!reply.ok) return refusal(reply.status, body, fallback);
+    if (!reply.ok) return refusal(reply.status, await reply.json(), fallback);
+    const body = await reply.json();
     return ok(Array.isArray(body?.consents) ? body.consents : []);
   } catch (failure) {
     return problemOf(failure, fallback);

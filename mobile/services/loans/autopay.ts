@@ -2,7 +2,7 @@
 // switch. The app sees only the card's last four digits and expiry; its token stays on the backend.
 import type { AutopayState } from '@velkora/contract';
 
-import { call, type ApiClient, type ApiReply } from '../api';
+import { call, type ApiClient, type RouteReply } from '../api';
 import { backendMessage, ok, problemOf, replyProblem, type Outcome } from '../backend/outcome';
 
 export type { AutopayState };
@@ -15,12 +15,14 @@ export const autopayOffer = (last4: string) =>
   `Pay future instalments automatically with this card (•••• ${last4})`;
 export const autopayOn = (last4: string) => `Autopay is on for •••• ${last4}.`;
 
+// Both routes answer with the same state.
 async function read(
-  reply: Pick<ApiReply, 'ok' | 'status' | 'json'>,
+  reply: RouteReply<'GET /api/loans/:id/autopay'>,
   fallback: string,
 ): Promise<Outcome<AutopayState>> {
-  const body = (await reply.json()) as { success?: boolean; autopay?: AutopayState } | null;
-  if (!reply.ok) return replyProblem(reply.status, new Error(backendMessage(body) ?? fallback));
+  if (!reply.ok) return replyProblem(reply.status, new Error(backendMessage(await reply.json()) ?? fallback));
+  // Still checked: a reply without the state is unreadable, not an answer.
+  const body: { success?: boolean; autopay?: AutopayState } | null = await reply.json();
   if (body?.success !== true || typeof body.autopay?.enabled !== 'boolean')
     return { ...problemOf(new Error(fallback)), kind: 'unreadable' };
   return ok(body.autopay);
