@@ -99,6 +99,7 @@ function payment(
   return {
     id,
     txRef,
+    amount,
     /** At `at`: another instance of the backend on the same database. */
     verify: (at = server) => at.call('POST', '/api/payments/verify', { token: who.token, body }),
     note: () =>
@@ -224,12 +225,20 @@ describe('a payment reported twice at the same moment', { timeout: 300_000 }, ()
     );
     let credited = 0;
     for (const p of payments) {
-      const states = [await paymentsOf(server, p.id), (await refundsOf(server, p.id)).length];
+      const times = await paymentsOf(server, p.id);
+      const refunds = await refundsOf(server, p.id);
+      // A payoff credited after some instalment was paid owed less than it brought: only that excess
+      // is listed beside its credit. Anything else is credited once or refunded once, never both.
+      const excessOnly =
+        p.txRef.startsWith('PAYOFF-') &&
+        refunds.length === 1 &&
+        refunds[0]!.reason.startsWith('Paid ') &&
+        Number(refunds[0]!.amount) < p.amount;
       assert.ok(
-        (states[0] === 1 && states[1] === 0) || (states[0] === 0 && states[1] === 1),
-        `${p.txRef}: credited ${states[0]}, refunds ${states[1]}`,
+        (times === 1 && (refunds.length === 0 || excessOnly)) || (times === 0 && refunds.length === 1),
+        `${p.txRef}: credited ${times}, refunds ${JSON.stringify(refunds)}`,
       );
-      credited += states[0];
+      credited += times;
     }
     const after = await loanOf(server, who, loanId);
     assert.equal(after.status, 'completed');
