@@ -94,8 +94,10 @@ export async function fetchDataExport(client: ApiClient, recordId: string): Prom
   try {
     const reply = await call(client, 'GET /api/users/:id/export', { params: { id: recordId } });
     const body = await reply.json();
-    if (!reply.ok) return refusal(reply.status, body, 'Failed to download your data');
-    return ok(body as DataExport);
+    // Only a file the backend built is offered for saving.
+    if (!reply.ok || body === null || !('Exported at' in body))
+      return refusal(reply.status, body, 'Failed to download your data');
+    return ok(body);
   } catch (failure) {
     return problemOf(failure, 'Failed to download your data');
   }
