@@ -182,12 +182,31 @@ async function signUp(email = newEmail()): Promise<Customer> {
 const backend = async (i: number, who: Customer, method: string, path: string, body?: unknown) =>
   call(nth(BACKENDS, i % 2), method, path, { token: await who.token(i + 1), body });
 
-/** Registered with backend 1, KYC completed on backend 2, scored through backend 1. */
-async function applicant(): Promise<Customer> {
+/** Signed up and registered with backend 1. */
+async function registered(): Promise<Customer> {
   const who = await signUp();
   const created = await backend(0, who, 'POST', '/api/users', { clerkId: who.userId, email: who.email });
   assert.ok(created.status < 300, JSON.stringify(created.body));
+  return who;
+}
+
+/** Registered with backend 1, KYC completed on backend 2, scored through backend 1. */
+async function applicant(): Promise<Customer> {
+  const who = await registered();
   const record = (await backend(1, who, 'GET', '/api/users')).body as unknown as Json[];
+  // KYC takes only a number proved by SMS code: sent by backend 1, checked by backend 2.
+  const phone = KYC_PROFILE.phone;
+  const sent = await backend(0, who, 'POST', '/api/auth/otp/send', { phone, clerkId: who.userId });
+  assert.equal(sent.status, 200, JSON.stringify(sent.body));
+  const outbox = (await call(nth(BACKENDS, 0), 'GET', `/dev/sms-outbox?phone=${encodeURIComponent(phone)}`))
+    .body as unknown as Json[];
+  const verified = await backend(1, who, 'POST', '/api/auth/otp/verify', {
+    clerkId: who.userId,
+    pinId: sent.body.pinId,
+    code: outbox.at(-1)!.code,
+    phone,
+  });
+  assert.equal(verified.status, 200, JSON.stringify(verified.body));
   const kyc = await backend(1, who, 'PUT', `/api/users/${nth(record, 0)._id}`, KYC_PROFILE);
   assert.equal(kyc.status, 200, JSON.stringify(kyc.body));
   const scored = await adminCall(0, '/admin/score', { email: who.email, creditScore: 650 });
@@ -270,7 +289,7 @@ describe('two backends and two auth services on one PostgreSQL', () => {
     assert.equal(answers[10], 429, `the eleventh try is throttled: ${answers}`);
 
     // SMS codes: sent by backend 1, five wrong codes split across both backends use the pin up.
-    const phoneCustomer = await applicant();
+    const phoneCustomer = await registered();
     const phone = '+2348035550101';
     const sent = await backend(0, phoneCustomer, 'POST', '/api/auth/otp/send', {
       phone,
