@@ -23,6 +23,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/src/chromium.ts';
 import { startService } from '../e2e/src/services.ts';
 import { startStaticServer } from '../e2e/src/staticServer.ts';
+import { finishWebExport } from '../scripts/web-export.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 // Twenty: on a shared machine one load in ten can take half as long again as the rest.
@@ -67,6 +68,8 @@ function build(target: Target, outDir: string) {
     console.error(result.stdout, result.stderr);
     throw new Error(`export of ${target.name} failed`);
   }
+  // Both finished as every served export is.
+  finishWebExport(outDir);
   return Date.now() - started;
 }
 

@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
 import { supervise, type Supervised } from './supervise.ts';
+import { finishWebExport } from './web-export.ts';
 import { buildWebServer } from './web-server.ts';
 
 // Run by tsx as CommonJS (the root package has no module type).
@@ -335,7 +336,12 @@ function build(): Promise<boolean> {
     },
     join(root, 'mobile'),
   );
-  return new Promise((resolve) => child.on('exit', (code) => resolve(code === 0)));
+  return new Promise((resolve) =>
+    child.on('exit', (code) => {
+      if (code === 0) finishWebExport(webDir);
+      resolve(code === 0);
+    }),
+  );
 }
 
 /** The back office's bundle, built for the public addresses. */

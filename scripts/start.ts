@@ -269,6 +269,8 @@ async function main() {
       console.log(`${tag('web')} export failed`);
       await stop(1);
     }
+    const { finishWebExport } = await import('./web-export.ts');
+    finishWebExport(outDir);
     const { startStaticServer } = await import('../e2e/src/staticServer.ts');
     await startStaticServer(outDir, ports.web, host);
     webReady = true;

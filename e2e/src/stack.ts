@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { createDatabases, portInUse, startService, type RunningService } from './services.ts';
+import { finishWebExport } from '../../scripts/web-export.ts';
 import { startStaticServer } from './staticServer.ts';
 import {
   ADMIN_TOKEN,
@@ -77,6 +78,7 @@ export async function buildWebExport(): Promise<void> {
     },
     log: join(LOG_DIR, 'web-export.log'),
   });
+  finishWebExport(WEB_BUILD_DIR);
   console.log(`e2e: web export built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 
