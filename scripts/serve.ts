@@ -338,7 +338,12 @@ function build(): Promise<boolean> {
   );
   return new Promise((resolve) =>
     child.on('exit', (code) => {
-      if (code === 0) finishWebExport(webDir);
+      try {
+        if (code === 0) finishWebExport(webDir);
+      } catch (error) {
+        // The pages still work as Expo wrote them, only later on a slow link.
+        log('error', 'could not finish the web export pages', { error: String(error) });
+      }
       resolve(code === 0);
     }),
   );
