@@ -14,16 +14,16 @@ const KEYFRAMES = /^@(?:-webkit-)?keyframes ([\w-]+)/;
 
 /** The scripts a page loads itself, in order. */
 export function pageScripts(html: string): string[] {
-  return [...html.matchAll(SCRIPT_SRC)].map((m) => m[1]);
+  return [...html.matchAll(SCRIPT_SRC)].map((m) => m[1] ?? '');
 }
 
 /** The style rules (one a line, as the export writes them) that the page's markup can use. */
 function usedRules(sheet: string, markup: string): string {
-  const used = new Set([...markup.matchAll(/\bclass="([^"]*)"/g)].flatMap((m) => m[1].split(/\s+/)));
+  const used = new Set([...markup.matchAll(/\bclass="([^"]*)"/g)].flatMap((m) => (m[1] ?? '').split(/\s+/)));
   const lines = sheet.split('\n');
   const kept = lines.filter((line) => {
     if (KEYFRAMES.test(line)) return false;
-    const classes = [...line.matchAll(CLASS_NAME)].map((m) => m[1]);
+    const classes = [...line.matchAll(CLASS_NAME)].map((m) => m[1] ?? '');
     // Group markers and the library's resets have no class: the client's style sheet needs them.
     return classes.length === 0 || classes.some((name) => used.has(name));
   });
