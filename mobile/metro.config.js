@@ -1,7 +1,8 @@
 // Expo's Metro defaults, with one module left out of the web build (see noBarcodeScanning.js), the
 // PDF library's browser build for every web bundle (the page-rendering one would otherwise take its
-// Node build, whose optional loads Metro cannot read), and the web page's shared chunk kept to what
-// the root layout needs (see metroChunks.js).
+// Node build, whose optional loads Metro cannot read), the app's router imports on the web taken
+// from the modules that define them (see services/expoRouter.web.js), and the web page's shared
+// chunk kept to what the root layout needs (see metroChunks.js).
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -11,10 +12,17 @@ const config = getDefaultConfig(__dirname);
 const noBarcodeScanning = path.join(__dirname, 'services', 'camera', 'noBarcodeScanning.js');
 const defaultResolve = config.resolver.resolveRequest;
 const jspdfBrowser = require.resolve('jspdf/dist/jspdf.es.min.js');
+const expoRouterWeb = path.join(__dirname, 'services', 'expoRouter.web.js');
+const isAppCode = (file) =>
+  file.startsWith(__dirname + path.sep) && !file.includes(`${path.sep}node_modules${path.sep}`);
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && moduleName === 'barcode-detector') {
     return { type: 'sourceFile', filePath: noBarcodeScanning };
+  }
+  // The app's own imports of the router on the web: only the parts it uses (see expoRouter.web.js).
+  if (platform === 'web' && moduleName === 'expo-router' && isAppCode(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: expoRouterWeb };
   }
   if (platform === 'web' && moduleName === 'jspdf') {
     return { type: 'sourceFile', filePath: jspdfBrowser };

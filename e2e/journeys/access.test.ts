@@ -282,6 +282,34 @@ describe('names a screen reader hears', () => {
         [1, 1, 1, 1],
         `tab names: ${JSON.stringify(names)}`,
       );
+      // Their icons are glyphs of the app's own fonts, which the page has loaded.
+      await page.waitForFunction(
+        () =>
+          ['velkora-ionicons', 'velkora-material-community-icons'].every((family) =>
+            [...(document.fonts as unknown as Iterable<FontFace>)].some(
+              (face) => face.family.replace(/"/g, '') === family && face.status === 'loaded',
+            ),
+          ),
+        undefined,
+        { timeout: 20_000 },
+      );
+      const icons = await page.getByRole('tab').evaluateAll((tabs) =>
+        tabs.map((tab) =>
+          Array.from(tab.querySelectorAll('[aria-hidden="true"]'))
+            .filter(
+              (el) =>
+                el.children.length === 0 &&
+                /^[\u{E000}-\u{F8FF}\u{F0000}-\u{FFFFD}]$/u.test((el as HTMLElement).innerText),
+            )
+            .map((el) => getComputedStyle(el).fontFamily.replace(/"/g, '')),
+        ),
+      );
+      assert.deepEqual(icons, [
+        ['velkora-ionicons'],
+        ['velkora-material-community-icons'],
+        ['velkora-ionicons'],
+        ['velkora-ionicons'],
+      ]);
       await context.close();
     },
   );

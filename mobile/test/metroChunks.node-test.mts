@@ -129,6 +129,26 @@ test('the exported sign-in page loads no later screen code', { timeout: 300_000 
     ];
     assert.ok(loaded.has('/mobile/components/signin/SignInPage.tsx'), 'sign-in is on its page');
     for (const path of later) assert.ok(!loaded.has(path), `${path} is not on the sign-in page`);
+    // Nor the native icon-font machinery (the page's icons are web fonts), nor the router's main
+    // module with every layout it offers (the app's imports come from services/expoRouter.web.js).
+    const machinery = [
+      '/node_modules/expo-font/',
+      '/node_modules/expo-asset/',
+      '/node_modules/@expo/vector-icons/',
+      '/node_modules/fontfaceobserver/',
+      '/node_modules/expo-router/build/exports.js',
+      '/node_modules/expo-router/build/layouts/Tabs.js',
+    ];
+    for (const part of machinery)
+      assert.deepEqual(
+        [...loaded].filter((source) => source.includes(part)),
+        [],
+        `${part} is not on the sign-in page`,
+      );
+    assert.ok(
+      [...loaded].some((source) => source.endsWith('/mobile/components/icons/webIconSet.tsx')),
+      'the web icon sets are',
+    );
     const chunkDir = join(out, '_expo', 'static', 'js', 'web');
     const everywhere = new Set(
       readdirSync(chunkDir)
