@@ -293,16 +293,19 @@ describe('names a screen reader hears', () => {
         undefined,
         { timeout: 20_000 },
       );
+      // (The tab bar draws each icon twice, selected and not, and fades between them.)
       const icons = await page.getByRole('tab').evaluateAll((tabs) =>
-        tabs.map((tab) =>
-          Array.from(tab.querySelectorAll('[aria-hidden="true"]'))
-            .filter(
-              (el) =>
-                el.children.length === 0 &&
-                /^[\u{E000}-\u{F8FF}\u{F0000}-\u{FFFFD}]$/u.test((el as HTMLElement).innerText),
-            )
-            .map((el) => getComputedStyle(el).fontFamily.replace(/"/g, '')),
-        ),
+        tabs.map((tab) => [
+          ...new Set(
+            Array.from(tab.querySelectorAll('[aria-hidden="true"]'))
+              .filter(
+                (el) =>
+                  el.children.length === 0 &&
+                  /^[\u{E000}-\u{F8FF}\u{F0000}-\u{FFFFD}]$/u.test((el as HTMLElement).innerText),
+              )
+              .map((el) => getComputedStyle(el).fontFamily.replace(/"/g, '')),
+          ),
+        ]),
       );
       assert.deepEqual(icons, [
         ['velkora-ionicons'],
