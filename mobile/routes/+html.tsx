@@ -1,6 +1,8 @@
 import { ScrollViewStyleReset } from 'expo-router/html';
 import type { ReactNode } from 'react';
 
+import { SIGN_IN_FIRST } from '@/services/auth/signInFirst';
+
 // The page every address of the web export starts from. The splash's look lives here, in plain CSS
 // sized in rem, so it paints from the HTML alone (before any script arrives) at the browser's own
 // text size. The markup is drawn by the root layout (components/BootSplash).
@@ -9,6 +11,7 @@ export default function Root({ children }: { children: ReactNode }) {
     <html lang="en">
       <head>
         <meta charSet="utf-8" />
+        <script dangerouslySetInnerHTML={{ __html: SIGN_IN_FIRST }} />
         <meta httpEquiv="X-UA-Compatible" content="IE=edge" />
         <meta name="viewport" content="width=device-width, initial-scale=1, shrink-to-fit=no" />
         <meta name="theme-color" content="#101a36" />

@@ -17,7 +17,7 @@ import { AuthProvider, tokenCache } from '@/services/auth';
 // Starts fetching the code of the gate's next screen as the app starts.
 import '@/services/gateCode';
 import { AUTH_PROXY_URL, AUTH_PUBLISHABLE_KEY } from '@/services/config';
-import { finishBvnConsentPopup } from '@/services/kyc/bvnConsent';
+import { finishBvnConsentPopup } from '@/services/kyc/bvnConsentPopup';
 
 // The BVN consent's popup, back on the app, closes as soon as it has told the page that opened it.
 if (typeof window !== 'undefined' && typeof window.close === 'function' && window.location)

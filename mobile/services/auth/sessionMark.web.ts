@@ -1,7 +1,8 @@
 // In a browser the kit's own script comes from the auth service, after the app's: a visitor whose
 // browser has never held a session here need not wait for it before seeing sign-in. The mark says
 // only "maybe signed in"; the kit still decides (a signed-in visitor on sign-in is sent on).
-const KEY = 'velkora_session_seen';
+export const SESSION_MARK_KEY = 'velkora_session_seen';
+const KEY = SESSION_MARK_KEY;
 
 function storage(): Storage | null {
   try {
