@@ -411,7 +411,8 @@ console.log(
 );
 const goals = {
   'first-screen JS (gzip) at most 1.2x': Number(ratio('firstScreenJsGzip')) <= 1.2,
-  '"Welcome Back" at most 1.2x': Number(ratio('firstScreenMs')) <= 1.2,
+  '"Welcome Back" at most 1.1x': Number(ratio('firstScreenMs')) <= 1.1,
+  '"Welcome Back" at 400 kbit/s at most 1.1x': Number(ratio('slowFirstScreenMs')) <= 1.1,
   'throttled first screen painted under 5 s': app.slowFirstPaintMs < 5000,
   'icon fonts under 50 KB': app.fontBytes < 50 * 1024,
 };

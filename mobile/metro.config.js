@@ -1,8 +1,9 @@
 // Expo's Metro defaults, with one module left out of the web build (see noBarcodeScanning.js), the
 // PDF library's browser build for every web bundle (the page-rendering one would otherwise take its
 // Node build, whose optional loads Metro cannot read), the app's router imports on the web taken
-// from the modules that define them (see services/expoRouter.web.js), and the web page's shared
-// chunk kept to what the root layout needs (see metroChunks.js).
+// from the modules that define them (see services/expoRouter.web.js), requires made where first
+// used on the web, and the web page's shared chunk kept to what the root layout needs (see
+// metroChunks.js).
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -28,6 +29,17 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     return { type: 'sourceFile', filePath: jspdfBrowser };
   }
   return (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
+};
+
+// On the web page a module runs where its import is first used, not when the importing module
+// loads: most of the router and the app's screens wait until something draws them, and the page
+// starts sooner. Imports kept for their side effects alone still run in place. The phone's bundles
+// keep Expo's defaults.
+const defaultTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryFiles, options, getDependencies) => {
+  const base = await defaultTransformOptions(entryFiles, options, getDependencies);
+  if (options.platform !== 'web') return base;
+  return { ...base, transform: { ...base.transform, inlineRequires: true } };
 };
 
 // The root layout is on every page, and through the gate's code it brings sign-in with it.

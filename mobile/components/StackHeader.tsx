@@ -46,6 +46,20 @@ function BannerHeader({ options, route, navigation, back }: NativeStackHeaderPro
 
 type HeaderLeft = ComponentProps<typeof Header>['headerLeft'];
 
-/** Screen options that draw the stack's header in a landmark on the web; none on the phone. */
-export const stackHeaderOptions: Pick<NativeStackNavigationOptions, 'header'> =
-  Platform.OS === 'web' ? { header: (props) => <BannerHeader {...props} /> } : {};
+/**
+ * Screen options that draw the stack's header in a landmark on the web; none on the phone. Its
+ * title and back label keep the library's own sizes whatever the browser's text size: the title
+ * has one line, which larger text would cut short.
+ */
+export const stackHeaderOptions: Pick<
+  NativeStackNavigationOptions,
+  'header' | 'headerTitleStyle' | 'headerBackTitleStyle'
+> =
+  Platform.OS === 'web'
+    ? {
+        header: (props) => <BannerHeader {...props} />,
+        // Plain objects, not style sheets: these sizes do not follow the text size.
+        headerTitleStyle: { fontSize: 18 },
+        headerBackTitleStyle: { fontSize: 17 },
+      }
+    : {};

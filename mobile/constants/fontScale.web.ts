@@ -1,6 +1,8 @@
 // The customer's text size on the web: the browser's font-size setting, read from the root element
 // (16 px is 100 %). React Native for Web draws every size in pixels, so the styles made with
-// StyleSheet.create are scaled here, before the screens that make them load.
+// StyleSheet.create are scaled here, before the screens that make them load. On the web page a
+// module's styles are made when it is first used (metro.config.js), so the libraries' styles made
+// after this scale too; the stack header keeps its own sizes (components/StackHeader.tsx).
 import { StyleSheet } from 'react-native';
 
 import { scaleTextStyles } from './scaleText';
