@@ -34,12 +34,16 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 // On the web page a module runs where its import is first used, not when the importing module
 // loads: most of the router and the app's screens wait until something draws them, and the page
 // starts sooner. Imports kept for their side effects alone still run in place. The phone's bundles
-// keep Expo's defaults.
+// keep Expo's defaults. The imports become plain requires first (Babel's module transform, as on the
+// phone, instead of Metro's own), or Metro would leave most of them in place.
 const defaultTransformOptions = config.transformer.getTransformOptions;
 config.transformer.getTransformOptions = async (entryFiles, options, getDependencies) => {
   const base = await defaultTransformOptions(entryFiles, options, getDependencies);
   if (options.platform !== 'web') return base;
-  return { ...base, transform: { ...base.transform, inlineRequires: true } };
+  return {
+    ...base,
+    transform: { ...base.transform, experimentalImportSupport: false, inlineRequires: true },
+  };
 };
 
 // The root layout is on every page, and through the gate's code it brings sign-in with it.
