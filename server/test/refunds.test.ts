@@ -37,7 +37,7 @@ async function withSandbox(t: TestContext, refundCompletionMs = 0) {
     webhookSecretHash: HASH,
   });
   webhookUrls.push(`${server.url}/api/payments/webhook`);
-  return { server, gateway };
+  return { server, gateway, webhookUrls };
 }
 
 /** A card payment naming no loan of ours: the backend records it to be refunded. */
@@ -147,9 +147,12 @@ describe('refunds paid through the gateway', { timeout: 240_000 }, () => {
   });
 
   test('a refund whose call went unanswered, or whose record was lost, is settled from the gateway', async (t) => {
-    const { server, gateway } = await withSandbox(t);
+    const { server, gateway, webhookUrls } = await withSandbox(t);
     const unanswered = await unappliedPayment(server, gateway, 800);
     const lost = await unappliedPayment(server, gateway, 900);
+    // Only the reconciliation may settle these: the gateway's refund webhook would otherwise mark
+    // the lost record paid whenever it happens to arrive, before or after the row is set back.
+    webhookUrls.length = 0;
 
     // The gateway is down: whether it refunded is not known, so the row stays paying.
     await gateway.stop();
