@@ -4,8 +4,9 @@
 // the export-time render produced, most for screens the page does not draw. Each page now names
 // its scripts at the top of its head, and keeps only the style rules its own markup uses: the
 // browser's style library adds any other rule the moment a screen needs it.
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { readFileSync, writeFileSync } from 'node:fs';
+
+import { renderedPages } from './rendered-pages.ts';
 
 const SCRIPT_SRC = /<script\b[^>]*\bsrc="([^"]+)"[^>]*><\/script>/g;
 const STYLE_SHEET = /(<style id="react-native-stylesheet">)([\s\S]*?)(<\/style>)/;
@@ -59,17 +60,9 @@ export function finishPage(html: string): string {
 
 /** Finishes every page of the export in `dir`. */
 export function finishWebExport(dir: string): void {
-  const walk = (folder: string) => {
-    for (const name of readdirSync(folder)) {
-      const path = join(folder, name);
-      if (statSync(path).isDirectory()) {
-        if (name !== '_expo' && name !== 'assets') walk(path);
-      } else if (name.endsWith('.html')) {
-        const html = readFileSync(path, 'utf8');
-        const done = finishPage(html);
-        if (done !== html) writeFileSync(path, done);
-      }
-    }
-  };
-  walk(dir);
+  for (const { file } of renderedPages(dir)) {
+    const html = readFileSync(file, 'utf8');
+    const done = finishPage(html);
+    if (done !== html) writeFileSync(file, done);
+  }
 }

@@ -2,7 +2,6 @@
 // browser has never held a session here need not wait for it before seeing sign-in. The mark says
 // only "maybe signed in"; the kit still decides (a signed-in visitor on sign-in is sent on).
 export const SESSION_MARK_KEY = 'velkora_session_seen';
-const KEY = SESSION_MARK_KEY;
 
 function storage(): Storage | null {
   try {
@@ -16,7 +15,7 @@ function storage(): Storage | null {
 export function mayHoldSession(): boolean {
   const store = storage();
   // No storage to ask: assume the worst and wait for the kit.
-  return store ? store.getItem(KEY) === '1' : true;
+  return store ? store.getItem(SESSION_MARK_KEY) === '1' : true;
 }
 
 /** Kept in step with the kit once it has loaded. */
@@ -24,8 +23,8 @@ export function markSession(signedIn: boolean): void {
   const store = storage();
   if (!store) return;
   try {
-    if (signedIn) store.setItem(KEY, '1');
-    else store.removeItem(KEY);
+    if (signedIn) store.setItem(SESSION_MARK_KEY, '1');
+    else store.removeItem(SESSION_MARK_KEY);
   } catch {
     // A full or blocked storage only costs the shortcut.
   }
